@@ -1,0 +1,2 @@
+// Load-time wiring; filled in by the core.
+export {};

@@ -1,0 +1,11 @@
+export { DBService, type StoredRecord } from './db-service';
+export { DB_NAME, DB_VERSION, STORES, type StoreName } from './db-schema';
+export { dbService, putLocalSetting } from './db';
+export { appSettings, defaultSettings, resetAppSettings, type AppSettings } from './settings';
+export { loadSettings, TOKEN_NAME } from './settings-load';
+export { applyTextSize, applyTheme } from './appearance';
+export { screenState, resetScreenState, type ScreenState, type ViewId } from './screen-state';
+export { initApp, type StartupSteps } from './init-app';
+export { registerLifecycleListeners, runForegroundRefresh } from './foreground-refresh';
+export { log, getLogLines, type LogLevel } from './log';
+export { now, nowIso, setClock, resetClock } from './clock';

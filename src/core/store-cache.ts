@@ -1,0 +1,76 @@
+import { cloneRecord } from './clone-record';
+import { compareKeys, type StoreKey } from './store-keys';
+
+/**
+ * In-memory copy of one store, kept in key order. Reads hand out copies, so callers can change what
+ * they get without touching the copy.
+ */
+export class StoreCache {
+  private keys: StoreKey[] = [];
+  private byKey = new Map<StoreKey, Record<string, unknown>>();
+
+  constructor(private readonly keyPath: string) {}
+
+  fill(records: Record<string, unknown>[]): void {
+    this.byKey.clear();
+    const keys: StoreKey[] = [];
+    for (const r of records) {
+      const k = r[this.keyPath] as StoreKey;
+      if (!this.byKey.has(k)) keys.push(k);
+      this.byKey.set(k, cloneRecord(r));
+    }
+    keys.sort(compareKeys);
+    this.keys = keys;
+  }
+
+  get size(): number {
+    return this.keys.length;
+  }
+
+  all(): Record<string, unknown>[] {
+    const out = new Array<Record<string, unknown>>(this.keys.length);
+    for (let i = 0; i < this.keys.length; i++) {
+      out[i] = cloneRecord(this.byKey.get(this.keys[i] as StoreKey) as Record<string, unknown>);
+    }
+    return out;
+  }
+
+  /** Read without copying; only for code here that promises not to change the records. */
+  peekAll(): Iterable<Record<string, unknown>> {
+    return this.byKey.values();
+  }
+
+  get(key: StoreKey): Record<string, unknown> | undefined {
+    const r = this.byKey.get(key);
+    return r === undefined ? undefined : cloneRecord(r);
+  }
+
+  set(key: StoreKey, record: Record<string, unknown>): void {
+    if (!this.byKey.has(key)) this.keys.splice(this.insertionPoint(key), 0, key);
+    this.byKey.set(key, cloneRecord(record));
+  }
+
+  delete(key: StoreKey): void {
+    if (!this.byKey.delete(key)) return;
+    const i = this.insertionPoint(key);
+    if (this.keys[i] === key) this.keys.splice(i, 1);
+  }
+
+  clear(): void {
+    this.keys = [];
+    this.byKey.clear();
+  }
+
+  private insertionPoint(key: StoreKey): number {
+    let lo = 0;
+    let hi = this.keys.length;
+    // Appending the newest integer key is the common case.
+    if (hi > 0 && compareKeys(this.keys[hi - 1] as StoreKey, key) < 0) return hi;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareKeys(this.keys[mid] as StoreKey, key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}

@@ -1,0 +1,24 @@
+import type { EnvPlatform } from './types';
+
+export interface MemoryEnv extends EnvPlatform {
+  opened: string[];
+  alerts: string[];
+}
+
+export function createMemoryEnv(
+  opts: { native?: boolean; origin?: string } = {},
+): MemoryEnv {
+  const url = new URL(opts.origin ?? 'http://localhost:3004');
+  const opened: string[] = [];
+  const alerts: string[] = [];
+  return {
+    opened,
+    alerts,
+    isNativeBuild: () => opts.native ?? false,
+    pageProtocol: () => url.protocol,
+    pageHostname: () => url.hostname,
+    pageOrigin: () => url.origin,
+    openExternal: (u) => void opened.push(u),
+    systemAlert: (m) => void alerts.push(m),
+  };
+}

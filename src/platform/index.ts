@@ -1,0 +1,58 @@
+import type { RecordsPlatform } from './records/types';
+import type { KeyValuePlatform } from './key-value/types';
+import type { SecureStorePlatform } from './secure-store/types';
+import type { LifecyclePlatform } from './lifecycle/types';
+import type { EnvPlatform } from './env/types';
+import type { NotificationsPlatform } from './notifications/types';
+import type { AudioPlatform } from './audio/types';
+import type { MediaPlayerPlatform } from './media-player/types';
+import type { MicrophonePlatform } from './microphone/types';
+import type { CameraPlatform } from './camera/types';
+import type { FilesPlatform } from './files/types';
+import type { PrintPlatform } from './print/types';
+import type { UpdaterPlatform } from './updater/types';
+import { webRecords } from './records/web';
+import { webKeyValue } from './key-value/web';
+import { webSecureStore } from './secure-store/web';
+import { webLifecycle } from './lifecycle/web';
+import { webEnv } from './env/web';
+
+/** Every phone service the app uses. Services not yet provided by an implementation are absent. */
+export interface Platform {
+  records: RecordsPlatform;
+  keyValue: KeyValuePlatform;
+  secureStore: SecureStorePlatform;
+  lifecycle: LifecyclePlatform;
+  env: EnvPlatform;
+  notifications?: NotificationsPlatform;
+  audio?: AudioPlatform;
+  mediaPlayer?: MediaPlayerPlatform;
+  microphone?: MicrophonePlatform;
+  camera?: CameraPlatform;
+  files?: FilesPlatform;
+  print?: PrintPlatform;
+  updater?: UpdaterPlatform;
+}
+
+function webPlatform(): Platform {
+  return {
+    records: webRecords,
+    keyValue: webKeyValue,
+    secureStore: webSecureStore,
+    lifecycle: webLifecycle,
+    env: webEnv,
+  };
+}
+
+let current: Platform | null = null;
+
+/** The implementations in use: the browser's unless another set was chosen. */
+export function getPlatform(): Platform {
+  current ??= webPlatform();
+  return current;
+}
+
+/** Choose the implementations (tests choose the memory fakes; a native shell its own). */
+export function setPlatform(p: Platform): void {
+  current = p;
+}

@@ -1,0 +1,9 @@
+/** Keys of the small key-value store that survives restarts. */
+export type KeyValueKey = 'med_api_host' | 'med_camera_perm_granted' | 'med_just_updated';
+
+/** A small text store on the phone that survives restarts (a native preference store, or the page's storage). */
+export interface KeyValuePlatform {
+  get(key: KeyValueKey): Promise<string | null>;
+  set(key: KeyValueKey, value: string): Promise<void>;
+  remove(key: KeyValueKey): Promise<void>;
+}

@@ -1,0 +1,25 @@
+import type { Platform } from './index';
+import { createMemoryRecords, type MemoryRecords } from './records/memory';
+import { createMemoryKeyValue, type MemoryKeyValue } from './key-value/memory';
+import { createMemorySecureStore, type MemorySecureStore } from './secure-store/memory';
+import { createMemoryLifecycle, type MemoryLifecycle } from './lifecycle/memory';
+import { createMemoryEnv, type MemoryEnv } from './env/memory';
+
+export interface MemoryPlatform extends Platform {
+  records: MemoryRecords;
+  keyValue: MemoryKeyValue;
+  secureStore: MemorySecureStore;
+  lifecycle: MemoryLifecycle;
+  env: MemoryEnv;
+}
+
+/** The in-memory fakes, with their test controls, as one platform. */
+export function createMemoryPlatform(): MemoryPlatform {
+  return {
+    records: createMemoryRecords(),
+    keyValue: createMemoryKeyValue(),
+    secureStore: createMemorySecureStore(),
+    lifecycle: createMemoryLifecycle(),
+    env: createMemoryEnv(),
+  };
+}

@@ -16,7 +16,11 @@ const platformOnly = [
 const platformOnlyProps = [
   { object: 'navigator', property: 'mediaDevices', message: 'Use getPlatform().camera or .microphone.' },
   { object: 'navigator', property: 'serviceWorker', message: 'Use getPlatform().notifications or .updater.' },
-  { object: 'crypto', property: 'subtle', message: 'Use getPlatform().secureStore (src/platform/secure-store/types.ts).' },
+  {
+    object: 'crypto',
+    property: 'subtle',
+    message: 'Use getPlatform().secureStore (src/platform/secure-store/types.ts).',
+  },
   { object: 'window', property: 'indexedDB', message: 'Use getPlatform().records.' },
   { object: 'window', property: 'localStorage', message: 'Use getPlatform().keyValue.' },
   { object: 'window', property: 'print', message: 'Use getPlatform().print (src/platform/print/types.ts).' },

@@ -14,7 +14,11 @@ afterEach(() => {
   for (const db of opened.splice(0)) db.close();
 });
 
-function openRaw(factory: IDBFactory, version: number, upgrade: (db: IDBDatabase) => void): Promise<IDBDatabase> {
+function openRaw(
+  factory: IDBFactory,
+  version: number,
+  upgrade: (db: IDBDatabase) => void,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const r = factory.open('TavrinDB', version);
     r.onupgradeneeded = () => upgrade(r.result);
@@ -57,7 +61,9 @@ describe.each(RECORD_PLATFORMS)('DBService on %s', (_label, make) => {
     const db = service(records);
     await db.init();
     expect(await db.getAll('medications')).toEqual([{ id: 'med_1', name: 'Old', legacyField: 7 }]);
-    expect(await db.getAll('logs')).toEqual([{ id: 1, medicationId: 'med_1', plannedTime: '2026-01-01 08:00' }]);
+    expect(await db.getAll('logs')).toEqual([
+      { id: 1, medicationId: 'med_1', plannedTime: '2026-01-01 08:00' },
+    ]);
     expect(await db.getAll('questions')).toEqual([]);
     await db.put('questions', { id: 'q1', text: 'Ask about sleep' });
     expect(await db.get('questions', 'q1')).toEqual({ id: 'q1', text: 'Ask about sleep' });
@@ -72,15 +78,28 @@ describe.each(RECORD_PLATFORMS)('DBService on %s', (_label, make) => {
   it('gives logs without id the next integer, and a rewrite replaces rather than adds', async () => {
     const db = service(make());
     await db.init();
-    const k1 = await db.put('logs', { medicationId: 'med_1', plannedTime: '2026-03-01 08:00', status: 'taken' });
-    const k2 = await db.put('logs', { medicationId: 'med_1', plannedTime: '2026-03-01 20:00', status: 'taken' });
+    const k1 = await db.put('logs', {
+      medicationId: 'med_1',
+      plannedTime: '2026-03-01 08:00',
+      status: 'taken',
+    });
+    const k2 = await db.put('logs', {
+      medicationId: 'med_1',
+      plannedTime: '2026-03-01 20:00',
+      status: 'taken',
+    });
     expect([k1, k2]).toEqual([1, 2]);
     const [first] = await db.getAll('logs');
     expect(first?.id).toBe(1);
     await db.put('logs', { ...first, status: 'skipped' });
     const all = await db.getAll('logs');
     expect(all).toHaveLength(2);
-    expect(all[0]).toEqual({ id: 1, medicationId: 'med_1', plannedTime: '2026-03-01 08:00', status: 'skipped' });
+    expect(all[0]).toEqual({
+      id: 1,
+      medicationId: 'med_1',
+      plannedTime: '2026-03-01 08:00',
+      status: 'skipped',
+    });
   });
 
   it('lists integer keys before text keys, each in ascending order, and replaces whole records', async () => {
@@ -117,7 +136,9 @@ describe.each(RECORD_PLATFORMS)('DBService on %s', (_label, make) => {
     await db.init();
     await db.put('deleted_logs', { plannedTime: '2026-03-01 08:00', medicationId: 'med_a' });
     await db.put('deleted_logs', { plannedTime: '2026-03-01 08:00', medicationId: 'med_b' });
-    expect(await db.getAll('deleted_logs')).toEqual([{ plannedTime: '2026-03-01 08:00', medicationId: 'med_b' }]);
+    expect(await db.getAll('deleted_logs')).toEqual([
+      { plannedTime: '2026-03-01 08:00', medicationId: 'med_b' },
+    ]);
   });
 
   it('clears the six data stores together and leaves questions and appointments', async () => {

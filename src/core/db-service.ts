@@ -1,6 +1,13 @@
 import { getPlatform } from '../platform';
 import type { ChangeFeed, RecordChangeNotice, RecordsPlatform } from '../platform/records/types';
-import { CLEARED_BY_CLEAR_ALL, DB_NAME, DB_VERSION, STORES, storeDefinition, upgradeSchema } from './db-schema';
+import {
+  CLEARED_BY_CLEAR_ALL,
+  DB_NAME,
+  DB_VERSION,
+  STORES,
+  storeDefinition,
+  upgradeSchema,
+} from './db-schema';
 import type { StoreName } from './db-schema';
 import { describeError, requestResult, transactionDone } from './idb-requests';
 import { StoreCache } from './store-cache';
@@ -44,7 +51,12 @@ export class DBService {
     this.records = opts.records ?? (() => getPlatform().records);
     this.name = opts.name ?? DB_NAME;
     for (const def of STORES) {
-      this.stores.set(def.name, { cache: new StoreCache(def.keyPath), generation: 0, stale: true, reloading: null });
+      this.stores.set(def.name, {
+        cache: new StoreCache(def.keyPath),
+        generation: 0,
+        stale: true,
+        reloading: null,
+      });
     }
   }
 
@@ -53,7 +65,7 @@ export class DBService {
     try {
       db = await this.open();
     } catch (e) {
-      throw new Error(`Database failed to open: ${describeError(e)}`);
+      throw new Error(`Database failed to open: ${describeError(e)}`, { cause: e });
     }
     if (!this.feed) {
       this.feed = this.records().openChangeFeed(`${this.name}-changes`);

@@ -43,7 +43,8 @@ function start(name: string, step: Step | undefined): void {
   if (!step) return;
   try {
     const r = step();
-    if (r instanceof Promise) r.catch((e: unknown) => log('error', `[Tavrin] Start-up step ${name} failed: ${String(e)}`));
+    if (r instanceof Promise)
+      r.catch((e: unknown) => log('error', `[Tavrin] Start-up step ${name} failed: ${String(e)}`));
   } catch (e) {
     log('error', `[Tavrin] Start-up step ${name} failed: ${String(e)}`);
   }
@@ -71,7 +72,11 @@ export async function initApp(steps: StartupSteps, timers: StartupTimers = globa
   const { firstSync, fetchSummaries } = steps;
   if (firstSync) {
     // 9: the summary fetch follows the first exchange, whatever its outcome.
-    start('firstSync', () => firstSync().catch(() => undefined).then(() => start('fetchSummaries', fetchSummaries)));
+    start('firstSync', () =>
+      firstSync()
+        .catch(() => undefined)
+        .then(() => start('fetchSummaries', fetchSummaries)),
+    );
   } else {
     start('fetchSummaries', fetchSummaries);
   }
@@ -80,7 +85,8 @@ export async function initApp(steps: StartupSteps, timers: StartupTimers = globa
     timers.setInterval(() => start('alarmCheck', alarmCheck), ALARM_CHECK_PERIOD_MS); // 10
     start('alarmCheck', alarmCheck);
   }
-  if (backgroundSync) timers.setInterval(() => start('backgroundSync', backgroundSync), BACKGROUND_SYNC_PERIOD_MS); // 11
+  if (backgroundSync)
+    timers.setInterval(() => start('backgroundSync', backgroundSync), BACKGROUND_SYNC_PERIOD_MS); // 11
   start('attachBottomNav', steps.attachBottomNav); // 12
   start('attachScreenHandlers', steps.attachScreenHandlers); // 13
   start('setUpNotifications', steps.setUpNotifications); // 14

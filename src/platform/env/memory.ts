@@ -5,9 +5,7 @@ export interface MemoryEnv extends EnvPlatform {
   alerts: string[];
 }
 
-export function createMemoryEnv(
-  opts: { native?: boolean; origin?: string } = {},
-): MemoryEnv {
+export function createMemoryEnv(opts: { native?: boolean; origin?: string } = {}): MemoryEnv {
   const url = new URL(opts.origin ?? 'http://localhost:3004');
   const opened: string[] = [];
   const alerts: string[] = [];

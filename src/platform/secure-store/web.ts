@@ -81,8 +81,7 @@ export function createWebSecureStore(
     async get(name) {
       const db = await open();
       const entry = (await req(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(name))) as
-        | SealedEntry
-        | undefined;
+        SealedEntry | undefined;
       if (!entry) return null;
       const key = await masterKey();
       const iv = new Uint8Array(entry.iv);

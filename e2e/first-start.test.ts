@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone, pageErrors } from './support/browser';
+import { startService, type RunningService } from './support/server';
+import { writeStore } from './support/store';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe('first start on a phone', () => {
+  it('opens TavrinDB 7 with its stores, applies the defaults, and a stored light theme after a reload', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(service.url);
+    await page.waitForFunction(() => document.documentElement.dataset.theme !== undefined);
+
+    const schema = await page.evaluate(
+      () =>
+        new Promise<{ version: number; stores: string[]; logIndexes: string[]; logsAuto: boolean }>(
+          (resolve) => {
+            const r = indexedDB.open('TavrinDB');
+            r.onsuccess = () => {
+              const db = r.result;
+              const logs = db.transaction('logs', 'readonly').objectStore('logs');
+              resolve({
+                version: db.version,
+                stores: [...db.objectStoreNames].sort(),
+                logIndexes: [...logs.indexNames].sort(),
+                logsAuto: logs.autoIncrement,
+              });
+              db.close();
+            };
+          },
+        ),
+    );
+    expect(schema).toEqual({
+      version: 7,
+      stores: [
+        'appointments',
+        'bp_logs',
+        'deleted_logs',
+        'logs',
+        'medications',
+        'questions',
+        'settings',
+        'survey_logs',
+      ],
+      logIndexes: ['medicationId', 'timestamp'],
+      logsAuto: true,
+    });
+
+    const look = () =>
+      page.evaluate(() => ({
+        theme: document.documentElement.dataset.theme,
+        fontSize: getComputedStyle(document.documentElement).fontSize,
+        bg: getComputedStyle(document.body).backgroundColor,
+      }));
+    const dark = await look();
+    expect(dark.theme).toBe('dark');
+    expect(dark.fontSize).toBe('16px');
+
+    await writeStore(page, 'settings', [
+      { key: 'theme', value: 'light', updatedAt: new Date().toISOString() },
+    ]);
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
+    const light = await look();
+    expect(light.bg).not.toBe(dark.bg);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});

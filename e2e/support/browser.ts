@@ -1,0 +1,67 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** The Chromium on PATH (or CHROMIUM_PATH); nothing is ever downloaded. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export const PHONE = { width: 390, height: 844 };
+
+export interface PhoneOptions {
+  timezoneId?: string;
+  colorScheme?: 'dark' | 'light';
+  permissions?: string[];
+}
+
+/** A phone-sized context in a zone with daylight saving. */
+export async function newPhone(
+  browser: Browser,
+  opts: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    timezoneId: opts.timezoneId ?? 'Europe/Berlin',
+    locale: 'en-US',
+    colorScheme: opts.colorScheme ?? 'dark',
+    permissions: opts.permissions ?? [],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  uncaught.set(page, errors);
+  return { context, page };
+}
+
+const uncaught = new WeakMap<Page, string[]>();
+
+/** Uncaught errors the page has thrown since it was made. */
+export function pageErrors(page: Page): string[] {
+  return uncaught.get(page) ?? [];
+}

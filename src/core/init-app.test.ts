@@ -1,0 +1,105 @@
+import { describe, expect, it, vi } from 'vitest';
+import { initApp, type StartupSteps } from './init-app';
+
+function recordingSteps(overrides: Partial<StartupSteps> = {}) {
+  const calls: string[] = [];
+  const step = (name: string) => () => {
+    calls.push(name);
+  };
+  const waited = (name: string) => async () => {
+    calls.push(`${name}:start`);
+    await new Promise((r) => setTimeout(r, 1));
+    calls.push(`${name}:end`);
+  };
+  const steps: StartupSteps = {
+    openStore: waited('openStore'),
+    migrate: waited('migrate'),
+    loadSettings: waited('loadSettings'),
+    applySettingsToScreen: step('applySettingsToScreen'),
+    attachCheckinSummaryAndApptPanes: step('attachPanes'),
+    refreshAccountArea: step('refreshAccountArea'),
+    applyAlarmSettings: step('applyAlarmSettings'),
+    checkForUpdate: step('checkForUpdate'),
+    firstSync: async () => {
+      calls.push('firstSync');
+      throw new Error('offline');
+    },
+    fetchSummaries: step('fetchSummaries'),
+    alarmCheck: step('alarmCheck'),
+    backgroundSync: step('backgroundSync'),
+    attachBottomNav: step('attachBottomNav'),
+    attachScreenHandlers: step('attachScreenHandlers'),
+    setUpNotifications: step('setUpNotifications'),
+    announceJustUpdated: step('announceJustUpdated'),
+    attachAsNeededHandlers: step('attachAsNeededHandlers'),
+    showDailyPlan: step('showDailyPlan'),
+    showDisabledAccountIfNeeded: step('showDisabledAccountIfNeeded'),
+    startAppointments: step('startAppointments'),
+    followUpCheck: step('followUpCheck'),
+    ...overrides,
+  };
+  const intervals: [number, () => void][] = [];
+  const timers = { setInterval: (fn: () => void, ms: number) => intervals.push([ms, fn]) };
+  return { calls, steps, intervals, timers };
+}
+
+describe('initApp', () => {
+  it('waits for steps 1 to 3, then starts the rest in order with the three timers', async () => {
+    const { calls, steps, intervals, timers } = recordingSteps();
+    await initApp(steps, timers);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(calls).toEqual([
+      'openStore:start',
+      'openStore:end',
+      'migrate:start',
+      'migrate:end',
+      'loadSettings:start',
+      'loadSettings:end',
+      'applySettingsToScreen',
+      'attachPanes',
+      'refreshAccountArea',
+      'applyAlarmSettings',
+      'checkForUpdate',
+      'firstSync',
+      'alarmCheck',
+      'attachBottomNav',
+      'attachScreenHandlers',
+      'setUpNotifications',
+      'announceJustUpdated',
+      'attachAsNeededHandlers',
+      'showDailyPlan',
+      'showDisabledAccountIfNeeded',
+      'startAppointments',
+      'followUpCheck',
+      // The summary fetch follows the first exchange even though it failed.
+      'fetchSummaries',
+    ]);
+    expect(intervals.map(([ms]) => ms)).toEqual([15_000, 30_000, 30_000]);
+    calls.length = 0;
+    for (const [, fn] of intervals) fn();
+    expect(calls).toEqual(['alarmCheck', 'backgroundSync', 'followUpCheck']);
+  });
+
+  it('stops when the store cannot be opened: nothing later runs and no timer starts', async () => {
+    const { calls, steps, intervals, timers } = recordingSteps({
+      openStore: () => Promise.reject(new Error('Database failed to open: quota')),
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(initApp(steps, timers)).rejects.toThrow('Database failed to open: quota');
+    expect(calls).toEqual([]);
+    expect(intervals).toEqual([]);
+    expect(errors).toHaveBeenCalledWith('Database failed to open: quota');
+    errors.mockRestore();
+  });
+
+  it('goes on after a later step fails', async () => {
+    const { calls, steps, timers } = recordingSteps({
+      attachScreenHandlers: () => {
+        throw new Error('boom');
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await initApp(steps, timers);
+    expect(calls).toContain('showDailyPlan');
+  });
+});

@@ -23,9 +23,7 @@ try {
     (
       window as unknown as {
         StoreBench: {
-          measure(
-            n: number,
-          ): Promise<{
+          measure(n: number): Promise<{
             rawMs: number;
             dbServiceMs: number;
             initMs: number;

@@ -1,3 +1,5 @@
+import { setPlanSettingsSource } from '../schedule-engine';
+
 /** The app's settings in memory: defaults at load, overwritten from the store at start-up. */
 export interface AppSettings {
   textSize: number;
@@ -57,6 +59,9 @@ export function defaultSettings(): AppSettings {
 
 /** The one settings record of the run. Changed in place so every holder of it sees changes. */
 export const appSettings: AppSettings = defaultSettings();
+
+// The plan reads the survey and blood-pressure settings from here unless a caller passes its own.
+setPlanSettingsSource(() => appSettings);
 
 /** Back to the defaults (tests; start-up of a fresh phone). */
 export function resetAppSettings(): void {

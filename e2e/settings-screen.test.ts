@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, pageErrors } from './support/browser';
+import { startService, type RunningService } from './support/server';
+import { readStore } from './support/store';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const look = (page: Page) =>
+  page.evaluate(() => ({
+    theme: document.documentElement.dataset.theme,
+    fontSize: getComputedStyle(document.documentElement).fontSize,
+    bg: getComputedStyle(document.body).backgroundColor,
+  }));
+
+/** Heights of the visible touch targets that are smaller than a finger (44 px). */
+const smallTargets = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, .setting-row, input[type="range"]')]
+      .filter((e) => e.getClientRects().length > 0)
+      .map((e) => ({ id: e.id || e.className, h: e.getBoundingClientRect().height }))
+      .filter((t) => t.h < 44),
+  );
+
+describe('settings on a phone', () => {
+  it('changes text size and theme from General Config, and both are still applied after a reload', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(service.url);
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
+    const before = await look(page);
+    expect(before.fontSize).toBe('16px');
+
+    await page.click('#btn-settings');
+    await expect.poll(() => page.isVisible('#settings-main-menu')).toBe(true);
+    await page.click('#menu-item-general');
+    expect(await page.textContent('#settings-title')).toBe('General Config');
+    expect(await smallTargets(page)).toEqual([]);
+
+    await page.locator('#setting-text-size').fill('20');
+    expect((await look(page)).fontSize).toBe('20px');
+    await page.click('#setting-theme-toggle');
+    expect((await look(page)).theme).toBe('light');
+    await page.click('#btn-settings-close');
+    expect(await page.isVisible('#modal-settings')).toBe(false);
+
+    await expect
+      .poll(async () => {
+        const rows = (await readStore(page, 'settings')) as { key: string; value: unknown }[];
+        return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+      })
+      .toMatchObject({ textSize: 20, theme: 'light' });
+
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
+    const after = await look(page);
+    expect(after.fontSize).toBe('20px');
+    expect(after.bg).not.toBe(before.bg);
+
+    await page.click('#btn-settings');
+    await page.click('#menu-item-general');
+    expect(await page.inputValue('#setting-text-size')).toBe('20');
+    expect(await page.isChecked('#setting-theme-toggle')).toBe(true);
+    expect(await smallTargets(page)).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,47 @@
+// The screen shell: frame, views, modal stack, dialogs, toast and the settings screen.
+export { mountShell } from './mount-shell';
+export {
+  navigateTo,
+  registerViewRenderer,
+  setNavigationHooks,
+  getNavigationHooks,
+  getContentArea,
+  attachBottomNav,
+  setApptTabVisible,
+  runInBackground,
+  type NavigationHooks,
+} from './navigation';
+export { ModalManager, type ModalEntry, type ModalOptions, type ModalCallback } from './modal-manager';
+export { BASE_Z_INDEX, Z_STEP, LAYERS, type LayerName } from './layers';
+export {
+  showCustomAlert,
+  showCustomConfirm,
+  showDialogChoices,
+  restoreDialogButtons,
+  isDangerTitle,
+  type DialogChoice,
+  type ButtonStyle,
+} from './dialogs';
+export { showToast, TOAST_VISIBLE_MS } from './toast';
+export { buildModalView, mountModal, type ModalViewOptions } from './modal-view';
+export { el, icon, setVisible, isVisible, type ElementProps } from './dom';
+export { ICONS } from './icons';
+export { setCloudSyncStatus, type CloudSyncState } from './header-status';
+export { SETTINGS_PANES, type SettingsPaneKey } from './settings-markup';
+export {
+  showSettingsPane,
+  openSettings,
+  closeSettings,
+  getSettingsPane,
+  attachSettingsHandlers,
+  type SettingsTarget,
+} from './settings-screen';
+export {
+  setSettingsActions,
+  registerSettingsHooks,
+  type SettingsActions,
+  type SettingsHooks,
+} from './settings-hooks';
+export { applySettingsToScreen, applyAlarmSettingsToScreen, refreshSettingsScreen } from './settings-apply';
+export { TEXT_SIZE_MIN, TEXT_SIZE_MAX, showSliderValue } from './settings-general';
+export { APP_VERSION } from './version';

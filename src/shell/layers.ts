@@ -1,0 +1,26 @@
+/** Stacking layers of the overlays, lowest first. Owners of modal views take their layer from here. */
+export const BASE_Z_INDEX = 200_000;
+export const Z_STEP = 5_000;
+
+export const LAYERS = {
+  /** Every modal view without a layer of its own. */
+  default: 1_000,
+  /** Disabled account, as-needed recording, appointment, summary and photo views (10,000 to 11,100). */
+  featureMin: 10_000,
+  featureMax: 11_100,
+  toast: 10_000,
+  lowBpWarning: 21_000,
+  currentMedsReport: 30_000,
+  /** The alarm screen; caregiver and account views use 100,001 to 100,004. */
+  alarm: 100_000,
+  accountMax: 100_004,
+  confirmTaken: 999_999,
+  dialog: 1_000_000,
+  /** The early-intake warning and the change-intake-time picker. */
+  picker: 9_999_999,
+  /** Bottom of the modal stack; each entry below adds Z_STEP. */
+  stackBase: BASE_Z_INDEX,
+  stackStep: Z_STEP,
+} as const;
+
+export type LayerName = keyof typeof LAYERS;

@@ -1,0 +1,34 @@
+import './modal.css';
+import { el } from './dom';
+import { LAYERS } from './layers';
+
+export interface ModalViewOptions {
+  /** z-index while shown directly; the modal stack gives its own layer. */
+  layer?: number;
+  /** "dialog" a small centred card, "sheet" a tall card, "full" the whole column. */
+  size?: 'dialog' | 'sheet' | 'full';
+  /** Id of the element that names the view, for screen readers. */
+  labelledBy?: string;
+}
+
+/**
+ * A modal view as every screen draws it: a dimmed full-screen overlay (the element with the id) holding
+ * one card. Starts hidden; show it through `ModalManager.open` or by clearing `hidden`.
+ */
+export function buildModalView(
+  id: string,
+  opts: ModalViewOptions = {},
+): { view: HTMLDivElement; card: HTMLDivElement } {
+  const size = opts.size ?? 'dialog';
+  const card = el('div', { className: `modal-card modal-card--${size}` });
+  const attrs: Record<string, string> = { role: 'dialog', 'aria-modal': 'true' };
+  if (opts.labelledBy) attrs['aria-labelledby'] = opts.labelledBy;
+  const view = el('div', { id, className: `modal modal--${size}`, hidden: true, attrs }, [card]);
+  view.style.zIndex = String(opts.layer ?? LAYERS.default);
+  return { view, card };
+}
+
+/** Puts a modal view into the page, above the frame (into the shell's modal host when mounted). */
+export function mountModal(view: HTMLElement): void {
+  (document.getElementById('modal-host') ?? document.body).append(view);
+}

@@ -1,0 +1,124 @@
+import { log, now, screenState, type ViewId } from '../core';
+import { NAV_TABS, type NavTabId } from './shell-markup';
+
+type Background = () => unknown;
+
+export interface NavigationHooks {
+  /** Starts a background cloud exchange. */
+  startSync?: Background;
+  /** Re-plans the phone notifications. */
+  scheduleNotifications?: Background;
+}
+
+const hooks: NavigationHooks = {};
+const renderers = new Map<string, () => unknown>();
+
+const TAB_OF_VIEW: Record<ViewId, NavTabId> = {
+  'daily-plan': 'nav-daily',
+  'med-list': 'nav-meds',
+  'med-detail': 'nav-meds',
+  history: 'nav-meds',
+  'appt-support': 'nav-appt',
+};
+
+/** Owners of the cloud exchange and the notification pass hand them in here; later calls add or replace. */
+export function setNavigationHooks(next: NavigationHooks): void {
+  Object.assign(hooks, next);
+}
+
+/** The background operations navigation starts, for other screens that start the same (settings "Close"). */
+export function getNavigationHooks(): Readonly<NavigationHooks> {
+  return hooks;
+}
+
+/** The owner of a view draws it on every navigation to it. */
+export function registerViewRenderer(viewId: ViewId, render: () => unknown): void {
+  renderers.set(viewId, render);
+}
+
+/** Starts background work without waiting; its failure, thrown or rejected, is only logged. */
+export function runInBackground(name: string, fn: Background | undefined): void {
+  if (!fn) return;
+  const fail = (e: unknown) => log('warn', `[Tavrin] ${name} failed: ${String(e)}`);
+  try {
+    const r = fn();
+    if (r instanceof Promise) r.catch(fail);
+  } catch (e) {
+    fail(e);
+  }
+}
+
+/** The scrolling area that holds the views. */
+export function getContentArea(): HTMLElement | null {
+  return document.getElementById('app-content');
+}
+
+function isViewId(v: string): v is ViewId {
+  return v in TAB_OF_VIEW;
+}
+
+/** Shows one view in the content area and starts the work every change of view brings. */
+export function navigateTo(viewId: ViewId | (string & {})): void {
+  const content = getContentArea();
+  if (screenState.currentView === 'daily-plan' && viewId !== 'daily-plan' && content) {
+    screenState.savedTimelineScrollTop = content.scrollTop;
+  }
+
+  for (const view of document.querySelectorAll<HTMLElement>('#app-content > .view')) view.hidden = true;
+  for (const tab of NAV_TABS) setTabActive(tab.id, false);
+
+  const view = document.getElementById(`view-${viewId}`);
+  if (view) view.hidden = false;
+  screenState.currentView = viewId;
+
+  runInBackground('Sync on navigation', hooks.startSync);
+  runInBackground('Notification pass on navigation', hooks.scheduleNotifications);
+
+  if (viewId !== 'daily-plan') {
+    const recordButton = document.getElementById('btn-record-ad-hoc');
+    if (recordButton) recordButton.hidden = true;
+  }
+
+  if (content) content.scrollTop = viewId === 'daily-plan' ? screenState.savedTimelineScrollTop : 0;
+  window.scrollTo(0, 0);
+
+  if (isViewId(viewId)) setTabActive(TAB_OF_VIEW[viewId], true);
+
+  const render = renderers.get(viewId);
+  if (render) runInBackground(`Drawing ${viewId}`, render);
+}
+
+function setTabActive(id: NavTabId, active: boolean): void {
+  const tab = document.getElementById(id);
+  if (!tab) return;
+  tab.classList.toggle('is-active', active);
+  if (active) tab.setAttribute('aria-current', 'page');
+  else tab.removeAttribute('aria-current');
+}
+
+/** The "Appt" tab is there only while appointment support is on. */
+export function setApptTabVisible(visible: boolean): void {
+  const tab = document.getElementById('nav-appt');
+  if (tab) tab.hidden = !visible;
+}
+
+const attached = new WeakSet<HTMLElement>();
+
+/** Start-up: the three tabs. "Daily Plan" always comes back to today. */
+export function attachBottomNav(): void {
+  const nav = document.getElementById('bottom-nav');
+  if (!nav || attached.has(nav)) return;
+  attached.add(nav);
+  document.getElementById('nav-daily')?.addEventListener('click', () => {
+    screenState.selectedDate = now();
+    navigateTo('daily-plan');
+  });
+  document.getElementById('nav-meds')?.addEventListener('click', () => navigateTo('med-list'));
+  document.getElementById('nav-appt')?.addEventListener('click', () => navigateTo('appt-support'));
+}
+
+/** Tests: forget hooks and renderers. */
+export function resetNavigationForTests(): void {
+  for (const k of Object.keys(hooks) as (keyof NavigationHooks)[]) delete hooks[k];
+  renderers.clear();
+}

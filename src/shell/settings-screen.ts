@@ -1,0 +1,88 @@
+import { attachGeneralSettingsHandlers } from './settings-general';
+import { runSettingsHooks, runSettingsHooksNow, getSettingsActions } from './settings-hooks';
+import { getNavigationHooks, runInBackground } from './navigation';
+import { SETTINGS_PANES, menuItemId, paneElementId, type SettingsPaneKey } from './settings-markup';
+
+export type SettingsTarget = 'main' | SettingsPaneKey;
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+/** A pane's element, for the subsystem that fills it. */
+export function getSettingsPane(key: SettingsPaneKey): HTMLElement | null {
+  return byId(paneElementId(key));
+}
+
+/** Shows the main menu ("main") or one pane under the header with its title. Unknown keys hide all panes. */
+export function showSettingsPane(key: SettingsTarget | (string & {})): void {
+  for (const p of SETTINGS_PANES) {
+    const pane = getSettingsPane(p.key);
+    if (pane) pane.hidden = true;
+  }
+  const header = byId('settings-header');
+  const menu = byId('settings-main-menu');
+  if (key === 'main') {
+    if (header) header.hidden = true;
+    if (menu) menu.hidden = false;
+  } else {
+    const entry = SETTINGS_PANES.find((p) => p.key === key);
+    if (!entry) return;
+    if (menu) menu.hidden = true;
+    if (header) header.hidden = false;
+    const title = byId('settings-title');
+    if (title) title.textContent = entry.title;
+    const pane = getSettingsPane(entry.key);
+    if (pane) pane.hidden = false;
+  }
+  const body = byId('settings-body');
+  if (body) body.scrollTop = 0;
+  runSettingsHooksNow('onPaneShown', key);
+}
+
+/**
+ * Opens the settings view: at the main menu (the settings button, which first lets owners refresh what
+ * they show) or straight at a pane (the cloud status icon opens "sync").
+ */
+export function openSettings(target: SettingsTarget = 'main'): void {
+  if (target === 'main') runSettingsHooksNow('onOpen');
+  const view = byId('modal-settings');
+  if (view) view.hidden = false;
+  showSettingsPane(target);
+}
+
+let closing: Promise<void> | null = null;
+
+/** "Close": owners save their panes (awaited, in order), a cloud exchange starts, the view hides. */
+export function closeSettings(): Promise<void> {
+  closing ??= (async () => {
+    try {
+      await runSettingsHooks('onClose');
+      runInBackground('Sync after settings', getNavigationHooks().startSync);
+    } finally {
+      const view = byId('modal-settings');
+      if (view) view.hidden = true;
+      closing = null;
+    }
+  })();
+  return closing;
+}
+
+const attached = new WeakSet<HTMLElement>();
+
+/** Start-up: the buttons that open, move through and close the settings, and the general controls. */
+export function attachSettingsHandlers(): void {
+  const view = byId('modal-settings');
+  if (!view || attached.has(view)) return;
+  attached.add(view);
+  byId('btn-settings')?.addEventListener('click', () => openSettings('main'));
+  byId('cloud-sync-status')?.addEventListener('click', () => openSettings('sync'));
+  for (const p of SETTINGS_PANES)
+    byId(menuItemId(p.key))?.addEventListener('click', () => showSettingsPane(p.key));
+  byId('btn-settings-back')?.addEventListener('click', () => showSettingsPane('main'));
+  byId('btn-settings-close')?.addEventListener('click', () => void closeSettings());
+  byId('btn-manual-ota-check')?.addEventListener('click', () =>
+    runInBackground('Update check', getSettingsActions().checkForUpdates),
+  );
+  attachGeneralSettingsHandlers();
+}

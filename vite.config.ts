@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
+import { appShell } from './scripts/app-shell-plugin.js';
 
 export default defineConfig({
   base: './',
+  plugins: [appShell()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -16,6 +16,9 @@ import { webKeyValue } from './key-value/web';
 import { webSecureStore } from './secure-store/web';
 import { webLifecycle } from './lifecycle/web';
 import { webEnv } from './env/web';
+import { browserNotificationsOptions, createWebNotifications } from './notifications/web';
+import { webAudio } from './audio/web';
+import { webMediaPlayer } from './media-player/web';
 
 /** Every phone service the app uses. Services not yet provided by an implementation are absent. */
 export interface Platform {
@@ -41,6 +44,15 @@ function webPlatform(): Platform {
     secureStore: webSecureStore,
     lifecycle: webLifecycle,
     env: webEnv,
+    // The dev server has no service worker; the built app registers it here (it also keeps the
+    // bundle for offline starts).
+    notifications: createWebNotifications({
+      ...browserNotificationsOptions(),
+      registerWorker: !import.meta.env.DEV,
+      icon: './icons/icon-192.png',
+    }),
+    audio: webAudio,
+    mediaPlayer: webMediaPlayer,
   };
 }
 

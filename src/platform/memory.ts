@@ -4,6 +4,9 @@ import { createMemoryKeyValue, type MemoryKeyValue } from './key-value/memory';
 import { createMemorySecureStore, type MemorySecureStore } from './secure-store/memory';
 import { createMemoryLifecycle, type MemoryLifecycle } from './lifecycle/memory';
 import { createMemoryEnv, type MemoryEnv } from './env/memory';
+import { createMemoryNotifications, type MemoryNotifications } from './notifications/memory';
+import { createMemoryAudio, type MemoryAudio } from './audio/memory';
+import { createMemoryMediaPlayer, type MemoryMediaPlayer } from './media-player/memory';
 
 export interface MemoryPlatform extends Platform {
   records: MemoryRecords;
@@ -11,6 +14,9 @@ export interface MemoryPlatform extends Platform {
   secureStore: MemorySecureStore;
   lifecycle: MemoryLifecycle;
   env: MemoryEnv;
+  notifications: MemoryNotifications;
+  audio: MemoryAudio;
+  mediaPlayer: MemoryMediaPlayer;
 }
 
 /** The in-memory fakes, with their test controls, as one platform. */
@@ -21,5 +27,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     secureStore: createMemorySecureStore(),
     lifecycle: createMemoryLifecycle(),
     env: createMemoryEnv(),
+    notifications: createMemoryNotifications(),
+    audio: createMemoryAudio(),
+    mediaPlayer: createMemoryMediaPlayer(),
   };
 }

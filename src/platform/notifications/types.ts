@@ -1,20 +1,31 @@
-export type PermissionState = 'granted' | 'denied' | 'prompt' | string;
+import type { Unsubscribe } from '../lifecycle/types';
+
+/** "granted", "denied" or "prompt" (not asked yet); a native service may name further states. */
+export type PermissionState = 'granted' | 'denied' | 'prompt' | (string & {});
 
 export interface NotificationChannel {
   id: string;
   name: string;
   description: string;
+  /** 5 is urgent. */
   importance: number;
+  /** 1 shows the full text on the lock screen. */
   visibility: number;
   vibration: boolean;
+  /** A sound resource the app package provides beside the app, e.g. "alarm.mp3". */
   sound: string;
 }
 
 export interface NotificationAction {
   id: string;
   title: string;
-  /** Whether tapping the action brings the app to the foreground. */
+  /** Whether using the action brings the app to the foreground. */
   foreground: boolean;
+  /**
+   * May be left out where a notification shows fewer buttons than the group has: the others are kept
+   * first, in group order, and optional ones fill what room is left.
+   */
+  optional?: boolean;
 }
 
 export interface NotificationActionGroup {
@@ -23,37 +34,50 @@ export interface NotificationActionGroup {
 }
 
 export interface NotificationRequest {
+  /** A later request with the same id concerns the same notification. */
   id: number;
   title: string;
   body: string;
-  /** The local moment it fires. */
+  /** The moment it fires. */
   at: Date;
+  /** Fires also while the phone is idle. */
   allowWhileIdle: boolean;
   sound: string;
   channelId: string;
   actionTypeId: string;
+  /** Handed back unchanged with every action on the notification. */
   extra: Record<string, unknown>;
 }
 
+/** A scheduled notification that has not fired yet. */
 export interface PendingNotification {
   id: number;
 }
 
 export interface NotificationActionEvent {
+  /** The action's id, or "tap" for a tap on the notification itself. */
   actionId: string;
+  /** The request's extra data, exactly as scheduled; empty when the service kept none. */
   extra: Record<string, unknown>;
 }
 
 /** Which of the phone service's promises an implementation truly keeps. */
 export interface NotificationCapabilities {
-  /** Fires at the exact time also while the app is closed or the phone sleeps. */
+  /** Fires also while the app is closed or the phone sleeps. */
   firesWhileClosed: boolean;
-  /** The most action buttons one notification can show. */
+  /** Fires at its minute; false where timers may run late (a hidden page's are held to once a minute). */
+  exactTime: boolean;
+  /** The most action buttons one notification shows. */
   maxActions: number;
+  /** Honours the channel: importance, lock-screen visibility, vibration. */
+  channels: boolean;
+  /** Plays the request's sound resource. */
+  customSound: boolean;
 }
 
 /** The phone's local-notification service. */
 export interface NotificationsPlatform {
+  /** Whether the service exists here; when false the app leaves every other operation alone. */
   isAvailable(): boolean;
   capabilities(): NotificationCapabilities;
   requestPermission(): Promise<void>;
@@ -61,9 +85,12 @@ export interface NotificationsPlatform {
   createChannel(channel: NotificationChannel): Promise<void>;
   registerActionGroup(group: NotificationActionGroup): Promise<void>;
   listPending(): Promise<PendingNotification[]>;
+  /** The listed notifications will not fire. */
   cancel(pending: PendingNotification[]): Promise<void>;
   schedule(requests: NotificationRequest[]): Promise<void>;
+  /** Takes shown notifications off the tray. */
   removeDelivered(ids: number[]): Promise<void>;
   removeAllDelivered(): Promise<void>;
-  onAction(listener: (event: NotificationActionEvent) => void): () => void;
+  /** Hears every action on the app's notifications; actions used before anyone listened are kept for the first listener. */
+  onAction(listener: (event: NotificationActionEvent) => void): Unsubscribe;
 }

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, pageErrors } from './support/browser';
+import { startService, type RunningService } from './support/server';
+import { readStore, writeStore } from './support/store';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+// Tuesday 10 March 2026 in Berlin, ten seconds before an 08:00 dose.
+const BEFORE_DOSE = new Date('2026-03-10T07:59:50+01:00');
+
+const MED = {
+  id: 'med_1760000000000',
+  familyId: 'fam_med_1760000000000',
+  name: 'Metoprolol',
+  strength: '50 mg',
+  quantity: '1 tab',
+  description: 'small white oval',
+  photo: '',
+  createdAt: '2026-03-01T08:00:00.000Z',
+  updatedAt: '2026-03-01T08:00:00.000Z',
+  schedule: { type: 'fixed', frequency: 'daily', days: [], times: ['08:00'] },
+};
+
+async function phoneWithDose(settings: { key: string; value: unknown }[] = []): Promise<Page> {
+  const { page } = await newPhone(browser);
+  await page.clock.install({ time: BEFORE_DOSE });
+  await page.goto(service.url);
+  await page.locator('#view-daily-plan').waitFor();
+  await writeStore(page, 'medications', [MED]);
+  await writeStore(
+    page,
+    'settings',
+    settings.map((s) => ({ ...s, updatedAt: '2026-03-01T08:00:00.000Z' })),
+  );
+  await page.reload();
+  await page.locator('#view-daily-plan').waitFor();
+  return page;
+}
+
+const alarm = (page: Page) => page.locator('#modal-alarm');
+const silenceStep = (page: Page) => page.locator('#alarm-step-silence');
+const confirmStep = (page: Page) => page.locator('#alarm-step-confirm');
+
+describe('an 08:00 dose on the alarm screen', () => {
+  it('rings within 15 s of 08:00, resumes after the 60 s countdown, and never again once taken', async () => {
+    const page = await phoneWithDose();
+    await page.clock.runFor(5_000);
+    expect(await alarm(page).isVisible()).toBe(false);
+    await page.clock.runFor(20_000); // now 08:00:15
+    await expect.poll(() => alarm(page).isVisible()).toBe(true);
+    expect(await silenceStep(page).isVisible()).toBe(true);
+    expect(await page.locator('.alarm-med-name').allTextContents()).toEqual(['Metoprolol']);
+
+    await page.locator('#btn-alarm-acknowledge').click();
+    expect(await confirmStep(page).isVisible()).toBe(true);
+    expect(await page.locator('#alarm-confirm-timer').textContent()).toBe('Alarm will resume in 60s');
+    await page.clock.runFor(30_000);
+    expect(await page.locator('#alarm-confirm-timer').textContent()).toBe('Alarm will resume in 30s');
+    await page.clock.runFor(30_000);
+    await expect.poll(() => silenceStep(page).isVisible()).toBe(true);
+
+    await page.locator('#btn-alarm-acknowledge').click();
+    await page.locator('.alarm-med-body').click();
+    await page.locator('#modal-confirm-taken').waitFor({ state: 'visible' });
+    await page.locator('#confirm-taken-btn-container [data-action="take"]').click();
+    await expect.poll(() => alarm(page).isVisible()).toBe(false);
+
+    const logs = (await readStore(page, 'logs')) as {
+      status: string;
+      plannedTime: string;
+      medicationId: string;
+    }[];
+    expect(logs.map((l) => [l.medicationId, l.plannedTime, l.status])).toEqual([
+      [MED.id, '2026-03-10 08:00', 'taken'],
+    ]);
+    // Passes go on every 15 s; the answered slot stays silent.
+    await page.clock.runFor(120_000);
+    expect(await alarm(page).isVisible()).toBe(false);
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('rings again after the snooze duration', async () => {
+    const page = await phoneWithDose([
+      { key: 'snoozeEnabled', value: true },
+      { key: 'snoozeDuration', value: 5 },
+    ]);
+    await page.clock.runFor(25_000);
+    await expect.poll(() => alarm(page).isVisible()).toBe(true);
+    await page.locator('#btn-alarm-acknowledge').click();
+    await page.locator('#btn-alarm-snooze').click();
+    expect(await alarm(page).isVisible()).toBe(false);
+
+    await page.clock.runFor(4 * 60_000 + 30_000); // 08:04:45
+    expect(await alarm(page).isVisible()).toBe(false);
+    await page.clock.runFor(45_000); // past 08:05:15, the snooze's end plus one pass
+    await expect.poll(() => alarm(page).isVisible()).toBe(true);
+    expect(await readStore(page, 'logs')).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone, pageErrors } from './support/browser';
+import { startService, type RunningService } from './support/server';
+
+let service: RunningService | undefined;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe('installed app without a network', () => {
+  it('starts from its cache once the service worker runs, and never keeps the cloud API', async () => {
+    if (!service) throw new Error('no service');
+    const { context, page } = await newPhone(browser);
+    await page.goto(service.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 15_000,
+    });
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link
+        ? ((await (await fetch(link.href)).json()) as { name: string; icons: { src: string }[] })
+        : null;
+    });
+    expect(manifest?.name).toBe('Tavrin');
+    expect(await page.evaluate(() => fetch('./api/health').then((r) => r.status))).toBe(200);
+
+    // No network at all: the browser is offline and the service itself is gone.
+    await context.setOffline(true);
+    await service.stop();
+    service = undefined;
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.theme !== undefined);
+    expect(await page.title()).toBe('Tavrin');
+    const shell = await page.evaluate(() => ({
+      dailyPlan: document.getElementById('view-daily-plan') !== null,
+      scripts: [...document.scripts].map((s) => s.src).filter((s) => s.includes('/assets/')).length,
+    }));
+    expect(shell.scripts).toBeGreaterThan(0);
+    expect(shell.dailyPlan).toBe(true);
+    expect(
+      await page.evaluate(() =>
+        fetch('./api/health').then(
+          (r) => `answered ${r.status}`,
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
+    const icons = await page.evaluate(
+      async (srcs) => {
+        const out: number[] = [];
+        for (const src of srcs) out.push((await fetch(src)).status);
+        return out;
+      },
+      manifest?.icons.map((i) => i.src) ?? [],
+    );
+    expect(icons.every((s) => s === 200)).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,109 @@
+import './alarm-screen.css';
+import { buildModalView, el, LAYERS, mountModal } from '../shell';
+import { formatTime12h } from '../schedule-engine';
+import type { ActiveAlarm } from './alarm-types';
+
+const BELL = '🔔';
+const PILLBOX = '💊';
+const HEART = '❤️';
+
+/** The alarm screen's frame: the silence step and the confirmation step. Built once. */
+export function buildAlarmScreen(): HTMLDivElement {
+  const existing = document.getElementById('modal-alarm');
+  if (existing) return existing as HTMLDivElement;
+  const { view, card } = buildModalView('modal-alarm', {
+    layer: LAYERS.alarm,
+    size: 'sheet',
+    labelledBy: 'alarm-title',
+  });
+  view.classList.add('alarm-modal');
+  card.classList.add('alarm-card');
+  const silence = el('div', { id: 'alarm-step-silence', className: 'alarm-step' }, [
+    el('div', { className: 'alarm-bell', text: BELL, attrs: { 'aria-hidden': 'true' } }),
+    el('h2', { id: 'alarm-title', className: 'alarm-heading', text: 'Medication Reminder!' }),
+    el('button', {
+      id: 'btn-alarm-acknowledge',
+      className: 'btn btn-danger btn-block alarm-big-btn',
+      text: '🔕 Acknowledge & Silence',
+      attrs: { type: 'button' },
+    }),
+  ]);
+  const confirm = el('div', { id: 'alarm-step-confirm', className: 'alarm-step', hidden: true }, [
+    el('h2', { className: 'alarm-heading', text: 'Medication Reminder!' }),
+    el('p', { id: 'alarm-confirm-timer', className: 'alarm-timer', text: 'Alarm will resume in 60s' }),
+    el('p', { className: 'alarm-hint', text: 'Tap medication below to confirm' }),
+    el('div', { id: 'alarm-checkboxes-container', className: 'alarm-cards' }),
+    el('button', {
+      id: 'btn-alarm-snooze',
+      className: 'btn btn-secondary btn-block alarm-big-btn',
+      text: 'Snooze',
+      attrs: { type: 'button' },
+    }),
+  ]);
+  card.append(silence, confirm);
+  mountModal(view);
+  return view;
+}
+
+/** One card of the list; `onAnswer` runs for a tap on its body. */
+export function buildAlarmCard(
+  alarm: ActiveAlarm,
+  photoUrl: (photo: string) => string,
+  onAnswer: (alarm: ActiveAlarm, card: HTMLElement) => void,
+): HTMLDivElement {
+  const med = alarm.med as {
+    id: string | number;
+    name?: string;
+    quantity?: string;
+    description?: string;
+    photo?: string;
+  };
+  const card = el('div', {
+    className: 'alarm-med-card',
+    attrs: { 'data-med-id': String(med.id), 'data-time': alarm.time },
+  });
+  const header = el('div', { className: 'alarm-med-header' }, [
+    el('span', { className: 'alarm-med-name', text: med.name ?? '' }),
+  ]);
+  card.append(header);
+  if (!alarm.isBP) {
+    const info = el('button', {
+      className: 'alarm-info-btn',
+      text: 'i',
+      attrs: { type: 'button', 'aria-label': 'Description', 'aria-expanded': 'false' },
+    });
+    const drawer = el('div', {
+      className: 'alarm-med-description',
+      hidden: true,
+      text: med.description ? med.description : 'No detailed description available.',
+    });
+    info.addEventListener('click', (e) => {
+      e.stopPropagation();
+      drawer.hidden = !drawer.hidden;
+      info.setAttribute('aria-expanded', String(!drawer.hidden));
+    });
+    header.append(info);
+    card.append(drawer);
+  }
+  const picture = med.photo
+    ? el('img', { className: 'alarm-med-photo', attrs: { src: photoUrl(med.photo), alt: '' } })
+    : el('div', {
+        className: 'alarm-med-symbol',
+        text: alarm.isBP ? HEART : PILLBOX,
+        attrs: { 'aria-hidden': 'true' },
+      });
+  const lines = el('div', { className: 'alarm-med-lines' }, [
+    el('div', { className: 'alarm-line' }, [
+      el('span', { className: 'alarm-badge', text: BELL }),
+      el('span', { text: formatTime12h(alarm.time) }),
+    ]),
+    el('div', { className: 'alarm-line' }, [
+      el('span', { className: 'alarm-badge', text: alarm.isBP ? 'LOG' : 'QTY' }),
+      el('span', { text: alarm.isBP ? 'Log Reading' : med.quantity ? med.quantity : '1 tab' }),
+    ]),
+  ]);
+  const body = el('button', { className: 'alarm-med-body', attrs: { type: 'button' } }, [picture, lines]);
+  body.addEventListener('click', () => onAnswer(alarm, card));
+  card.append(body);
+  return card;
+}

@@ -1,0 +1,185 @@
+import { appSettings, now, screenState } from '../core';
+import { ModalManager, showCustomAlert } from '../shell';
+import { getDateString, type DoseEntry, type Medication } from '../schedule-engine';
+import { AlarmService, lockKey } from './alarm-service';
+import { alarmDeps } from './alarm-deps';
+import type { ActiveAlarm } from './alarm-types';
+import { buildAlarmCard, buildAlarmScreen } from './alarm-screen-markup';
+
+export const COUNTDOWN_SECONDS = 60;
+
+let countdown: { timer: ReturnType<typeof setInterval>; remaining: number } | null = null;
+let photoUrl: (photo: string) => string = (p) => p;
+
+/** Where card pictures come from (the medications' photo address rule). */
+export function setAlarmPhotoUrl(fn: (photo: string) => string): void {
+  photoUrl = fn;
+}
+
+const byId = (id: string) => document.getElementById(id);
+const sameSlot = (a: ActiveAlarm, medId: string | number, time: string) =>
+  String(a.med.id) === String(medId) && a.time === time;
+
+function screen(): HTMLElement {
+  return buildAlarmScreen();
+}
+
+export function isAlarmScreenOpen(): boolean {
+  const v = byId('modal-alarm');
+  return !!v && !v.hidden;
+}
+
+export function getConfirmationTimer(): { remaining: number } | null {
+  return countdown ? { remaining: countdown.remaining } : null;
+}
+
+function showStep(step: 'silence' | 'confirm'): void {
+  const s = byId('alarm-step-silence');
+  const c = byId('alarm-step-confirm');
+  if (s) s.hidden = step !== 'silence';
+  if (c) c.hidden = step !== 'confirm';
+}
+
+function stopCountdown(): void {
+  if (countdown) clearInterval(countdown.timer);
+  countdown = null;
+}
+
+function closeScreen(): void {
+  const v = byId('modal-alarm');
+  if (v) v.hidden = true;
+  v?.querySelector('.alarm-card')?.classList.remove('alarm-card--open');
+}
+
+function rebuildCards(): void {
+  const list = byId('alarm-checkboxes-container');
+  if (!list) return;
+  list.replaceChildren(
+    ...AlarmService.activeAlarms.map((a) => buildAlarmCard(a, photoUrl, (al) => void answerCard(al))),
+  );
+}
+
+/** Hand-over from the alarm pass: add the new slots, ring, and show the silence step. */
+export function triggerAlarmNotification(alarms: ActiveAlarm[]): void {
+  const view = screen();
+  for (const a of alarms) {
+    if (!AlarmService.activeAlarms.some((x) => sameSlot(x, a.med.id, a.time)))
+      AlarmService.activeAlarms.push(a);
+  }
+  // Stable sort keeps slots of the same minute in hand-over order.
+  AlarmService.activeAlarms.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+  if (AlarmService.activeAlarms.length === 0) return;
+  const snooze = byId('btn-alarm-snooze');
+  if (snooze) snooze.hidden = !appSettings.snoozeEnabled;
+  if (view.hidden) view.querySelector('.alarm-card')?.classList.add('alarm-card--open');
+  stopCountdown();
+  showStep('silence');
+  view.hidden = false;
+  alarmDeps.startAlarm();
+  rebuildCards();
+}
+
+function renderCountdown(): void {
+  const t = byId('alarm-confirm-timer');
+  if (t && countdown) t.textContent = `Alarm will resume in ${countdown.remaining}s`;
+}
+
+function countdownEnded(): void {
+  stopCountdown();
+  for (const id of alarmDeps.dialogsHiddenOnTimeout) {
+    const d = byId(id);
+    if (d) d.hidden = true;
+  }
+  ModalManager.closeAll();
+  alarmDeps.startAlarm();
+  showStep('silence');
+}
+
+/** "Acknowledge & Silence": unlock audio for this touch, stop the tone, count down 60 seconds. */
+export function acknowledgeAlarm(): void {
+  alarmDeps.initAudio();
+  alarmDeps.stopAlarm();
+  showStep('confirm');
+  stopCountdown();
+  const timer = setInterval(() => {
+    if (!countdown) return;
+    countdown.remaining -= 1;
+    if (countdown.remaining > 0) renderCountdown();
+    else countdownEnded();
+  }, 1000);
+  countdown = { timer, remaining: COUNTDOWN_SECONDS };
+  renderCountdown();
+}
+
+function targetPlannedTime(a: ActiveAlarm): string {
+  return a.plannedTimeStr || `${getDateString(now())} ${a.time}`;
+}
+
+async function answerCard(alarm: ActiveAlarm): Promise<void> {
+  alarmDeps.stopAlarm();
+  const target = targetPlannedTime(alarm);
+  if (alarm.isBP) {
+    alarmDeps.showBPModal(target, alarm.log, (result) => {
+      if (result === 'logged' || result === 'cleared') void dismissCard(alarm, target);
+    });
+    return;
+  }
+  const entry = { med: alarm.med as Medication, time: alarm.time, plannedTimeStr: target } as DoseEntry;
+  alarmDeps.showIntakeConfirmationModal(entry, (result) => {
+    if (result === 'cancel') return;
+    return dismissCard(alarm, target);
+  });
+}
+
+/** An answered slot leaves: locked for today, timeline back to today, its notification removed. */
+export async function dismissCard(alarm: ActiveAlarm, target: string): Promise<void> {
+  AlarmService.addLockGuard(lockKey(alarm.med.id, alarm.time));
+  screenState.selectedDate = now();
+  try {
+    await alarmDeps.renderDailyPlan();
+  } catch {
+    // The timeline reports its own failures.
+  }
+  try {
+    await alarmDeps.dismissNativeNotification(alarm.med.id, target);
+  } catch {
+    // Nothing to remove where the phone has no notification service.
+  }
+  AlarmService.activeAlarms = AlarmService.activeAlarms.filter((a) => !sameSlot(a, alarm.med.id, alarm.time));
+  const list = byId('alarm-checkboxes-container');
+  for (const card of Array.from(list?.querySelectorAll<HTMLElement>('.alarm-med-card') ?? [])) {
+    if (card.dataset.medId === String(alarm.med.id) && card.dataset.time === alarm.time) card.remove();
+  }
+  if (AlarmService.activeAlarms.length === 0) {
+    stopCountdown();
+    alarmDeps.stopAlarm();
+    closeScreen();
+  }
+}
+
+/** The screen's "Snooze": every slot on it rings again after the snooze duration. */
+export async function snoozeActiveAlarms(): Promise<void> {
+  if (!appSettings.snoozeEnabled) {
+    await showCustomAlert('Snooze is disabled in Settings.', 'Notice');
+    return;
+  }
+  alarmDeps.stopAlarm();
+  const at = now();
+  for (const a of AlarmService.activeAlarms)
+    AlarmService.snoozeAlarm(a.med.id, a.time, appSettings.snoozeDuration, at);
+  AlarmService.activeAlarms = [];
+  stopCountdown();
+  closeScreen();
+}
+
+/** Start-up: build the screen and attach its buttons. */
+export function attachAlarmScreenHandlers(): void {
+  screen();
+  byId('btn-alarm-acknowledge')?.addEventListener('click', () => acknowledgeAlarm());
+  byId('btn-alarm-snooze')?.addEventListener('click', () => void snoozeActiveAlarms());
+}
+
+export function resetAlarmScreenForTests(): void {
+  stopCountdown();
+  byId('modal-alarm')?.remove();
+}

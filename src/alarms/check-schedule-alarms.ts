@@ -1,0 +1,65 @@
+import { appSettings, dbService, log, now as clockNow } from '../core';
+import {
+  getDailyPlans,
+  getDateString,
+  type BpLog,
+  type IntakeLog,
+  type Medication,
+  type SurveyLog,
+} from '../schedule-engine';
+import { AlarmService } from './alarm-service';
+import { alarmDeps } from './alarm-deps';
+import { decideDueSlots } from './due-slots';
+import { triggerAlarmNotification } from './alarm-screen';
+
+async function readOrNone<T>(store: 'survey_logs' | 'bp_logs'): Promise<T[]> {
+  try {
+    return (await dbService.getAll(store)) as T[];
+  } catch {
+    return [];
+  }
+}
+
+function guarded(name: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r instanceof Promise) r.catch((e: unknown) => log('warn', `[Alarms] ${name} failed: ${String(e)}`));
+  } catch (e) {
+    log('warn', `[Alarms] ${name} failed: ${String(e)}`);
+  }
+}
+
+/** One alarm pass: roll the day over, side duties, then hand every due slot of today to the alarm screen. */
+export async function checkScheduleAlarms(): Promise<void> {
+  const now = clockNow();
+  const today = getDateString(now);
+  if (AlarmService.lastAlarmCheckDateStr !== '' && AlarmService.lastAlarmCheckDateStr !== today) {
+    AlarmService.resetDailyLockGuards();
+    log('info', '[Alarms] Day changed. Cleared confirmedAlarmsToday Set.');
+  }
+  AlarmService.lastAlarmCheckDateStr = today;
+
+  guarded('Summary prompt check', () => alarmDeps.checkShowSummaryPrompt());
+  guarded('Time marker', () => alarmDeps.updateDailyPlanTimeMarker(false));
+  void alarmDeps.scheduleNativeAlarms().catch(() => undefined);
+
+  let meds: Medication[];
+  let logs: IntakeLog[];
+  try {
+    meds = (await dbService.getAll('medications')) as Medication[];
+    logs = (await dbService.getAll('logs')) as IntakeLog[];
+  } catch (e) {
+    log('error', `[Alarms] Could not read the store: ${String(e)}`);
+    return;
+  }
+  const surveys = await readOrNone<SurveyLog>('survey_logs');
+  const bpLogs = await readOrNone<BpLog>('bp_logs');
+  const entries = getDailyPlans(meds, logs, now, surveys, bpLogs, { settings: appSettings, now });
+
+  const { due, openSurvey } = decideDueSlots(entries, now, today, AlarmService);
+  if (openSurvey) {
+    AlarmService.lastSurveyPromptDate = today;
+    guarded('Survey prompt', () => alarmDeps.showSurveyModal(today));
+  }
+  if (due.length > 0) triggerAlarmNotification(due);
+}

@@ -1,0 +1,75 @@
+import type { DailyPlanEntry } from '../schedule-engine';
+import type { ActiveAlarm, SnoozeRecord } from './alarm-types';
+import { lockKey } from './alarm-service';
+
+export interface AlarmGuards {
+  confirmedAlarmsToday: ReadonlySet<string>;
+  activeAlarms: readonly ActiveAlarm[];
+  snoozeTimers: readonly SnoozeRecord[];
+  lastSurveyPromptDate: string;
+}
+
+export interface DueDecision {
+  due: ActiveAlarm[];
+  /** Set when the survey should be offered now. */
+  openSurvey: boolean;
+}
+
+/** Today at a clock time, seconds zero (a time the clock skips reads as the hour after). */
+export function todayAt(now: Date, time: string): Date {
+  const [h, m] = time.split(':').map(Number);
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), h ?? NaN, m ?? NaN, 0, 0);
+}
+
+function dueMoment(entry: DailyPlanEntry, now: Date): number {
+  // A linked dose pushed past midnight carries its real moment.
+  if ('dueAt' in entry && typeof entry.dueAt === 'string') return Date.parse(entry.dueAt);
+  return todayAt(now, entry.time).getTime();
+}
+
+/** Which of today's entries ring now, in plan order, one per medication and time. */
+export function decideDueSlots(
+  entries: readonly DailyPlanEntry[],
+  now: Date,
+  today: string,
+  g: AlarmGuards,
+): DueDecision {
+  let openSurvey = false;
+  const collected: ActiveAlarm[] = [];
+  const t = now.getTime();
+  for (const e of entries) {
+    if (e.isSurvey) {
+      if (
+        !e.completed &&
+        !e.missed &&
+        t >= todayAt(now, e.time).getTime() &&
+        g.lastSurveyPromptDate !== today
+      ) {
+        openSurvey = true;
+      }
+      continue;
+    }
+    if (e.completed || e.missed) continue;
+    if (!e.time || !e.med) continue;
+    const id = e.med.id;
+    if (g.confirmedAlarmsToday.has(lockKey(id, e.time))) continue;
+    if (g.activeAlarms.some((a) => String(a.med.id) === String(id) && a.time === e.time)) continue;
+    if (!(t >= dueMoment(e, now))) continue;
+    if (g.snoozeTimers.some((s) => s.medId === id && s.scheduledTime === e.time && s.time > t)) continue;
+    collected.push({
+      isBP: e.isBP === true,
+      log: e.log ?? null,
+      med: e.med,
+      time: e.time,
+      plannedTimeStr: e.plannedTimeStr,
+    });
+  }
+  const seen = new Set<string>();
+  const due = collected.filter((a) => {
+    const k = `${String(a.med.id)}\u0000${a.time}`;
+    if (seen.has(k)) return false;
+    seen.add(k);
+    return true;
+  });
+  return { due, openSurvey };
+}

@@ -1,0 +1,88 @@
+// The phone notifications: a pass that reloads the service with every upcoming slot of today and
+// tomorrow, and the removal of one slot's shown notification.
+import { appSettings, dbService, log, now as clockNow } from '../core';
+import type { StoreName } from '../core';
+import { getPlatform } from '../platform';
+import type { NotificationsPlatform } from '../platform/notifications/types';
+import { getDailyPlans } from '../schedule-engine';
+import type { BpLog, IntakeLog, Medication, SurveyLog } from '../schedule-engine';
+import { notificationId } from './notifications-id';
+import { buildNotificationRequests } from './notifications-requests';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function describeError(e: unknown): string {
+  return e instanceof Error ? e.message || e.name : String(e);
+}
+
+/** The service, when this phone has one. */
+export function notificationService(): NotificationsPlatform | null {
+  const n = getPlatform().notifications;
+  return n?.isAvailable() ? n : null;
+}
+
+async function readAll<T>(store: StoreName): Promise<T[]> {
+  return (await dbService.getAll(store)) as unknown as T[];
+}
+
+async function readAllOrNone<T>(store: StoreName): Promise<T[]> {
+  try {
+    return await readAll<T>(store);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The notification pass: asks for permission when it is missing, drops everything pending and
+ * schedules one notification per open slot of today and of the day 24 hours ahead. Never fails.
+ */
+export async function scheduleNativeAlarms(): Promise<void> {
+  const n = notificationService();
+  if (!n) return;
+
+  let permission: string;
+  try {
+    permission = await n.checkPermission();
+  } catch {
+    permission = 'granted';
+  }
+  if (permission !== 'granted') await n.requestPermission().catch(() => undefined);
+
+  const pending = await n.listPending().catch(() => []);
+  if (pending.length > 0) await n.cancel(pending).catch(() => undefined);
+
+  try {
+    const meds = await readAll<Medication>('medications');
+    const logs = await readAll<IntakeLog>('logs');
+    const surveys = await readAllOrNone<SurveyLog>('survey_logs');
+    const bpLogs = await readAllOrNone<BpLog>('bp_logs');
+    const now = clockNow();
+    const ctx = { now, settings: appSettings };
+    const entries = [
+      ...getDailyPlans(meds, logs, now, surveys, bpLogs, ctx),
+      ...getDailyPlans(meds, logs, new Date(now.getTime() + DAY_MS), surveys, bpLogs, ctx),
+    ];
+    const requests = buildNotificationRequests(entries, now);
+    if (requests.length > 0) {
+      await n.schedule(requests);
+      log('info', `[Native Alarms] Scheduled ${requests.length} exact lock-screen alarms.`);
+    }
+  } catch (e) {
+    log('error', `Failed to schedule native local notifications: ${describeError(e)}`);
+  }
+}
+
+/** Takes the shown notification of one slot off the tray; pending ones are left to the next pass. */
+export async function dismissNativeNotification(
+  medId: string | number,
+  plannedTimeStr: string,
+): Promise<void> {
+  const n = notificationService();
+  if (!n) return;
+  try {
+    await n.removeDelivered([notificationId(medId, plannedTimeStr)]);
+  } catch (e) {
+    log('warn', `Failed to dismiss native notification: ${describeError(e)}`);
+  }
+}

@@ -1,0 +1,40 @@
+// The medications screens: list, detail with its history, and the form.
+import './meds.css';
+import { ensureMedDetail } from './med-detail';
+import { ensureMedForm } from './med-form';
+import { ensureHistoryView } from './med-history';
+import { ensureMedList, renderMedicationList } from './med-list';
+import { registerViewRenderer } from '../shell';
+
+export { renderMedicationList, updateMedsTabUI } from './med-list';
+export { showMedicationDetail, showDetailTab } from './med-detail';
+export { renderHistoryView } from './med-history';
+export { changeIntakeTime, openChangeIntakeTime } from './change-intake-time';
+export {
+  openAddMedicationForm,
+  openEditMedicationForm,
+  saveMedicationForm,
+  populateParentMedsDropdown,
+  addTimeInputRow,
+  updateScheduleFormVisibility,
+  setPendingPhoto,
+} from './med-form';
+export { getPendingPhoto } from './med-form-controls';
+export { createDynamicTimeRow } from './dynamic-time-row';
+export { getPhotoUrl } from './photo-url';
+export { formatBoxTime } from './med-logs';
+export { setMedsHooks, type MedsHooks } from './meds-hooks';
+
+/** Puts the list, detail and history into their views and the form into the page. */
+export function mountMedsScreens(): void {
+  ensureMedList();
+  ensureMedDetail();
+  ensureHistoryView();
+  ensureMedForm();
+}
+
+/** Start-up: the medication screens with their controls; every navigation to the list draws it. */
+export function attachMedsHandlers(): void {
+  mountMedsScreens();
+  registerViewRenderer('med-list', renderMedicationList);
+}

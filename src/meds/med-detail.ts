@@ -1,0 +1,223 @@
+// The medication detail view: particulars, schedule, next times, the last two outcomes and, when opened
+// for one dose, that dose's box with "Change Time".
+import { dbService, now, screenState } from '../core';
+import type { IntakeLog, Medication, RecordId } from '../schedule-engine';
+import { calculateNextTimes, formatRelativeDate, parseLocalPlannedTime } from '../schedule-engine';
+import { el, icon, navigateTo } from '../shell';
+import { openChangeIntakeTime } from './change-intake-time';
+import { openEditMedicationForm } from './med-form';
+import { renderHistoryView } from './med-history';
+import { buildMedDetail } from './med-detail-markup';
+import {
+  formatBoxTime,
+  formatLocalTime,
+  loggedName,
+  loggedQuantity,
+  logsOfMedication,
+  recentOutcome,
+} from './med-logs';
+import { asLogs, asMedications, findMedication } from './med-records';
+import { MED_ICONS } from './meds-icons';
+import { medsHooks } from './meds-hooks';
+import { getPhotoUrl } from './photo-url';
+import { scheduleSummaryForDetail } from './schedule-text';
+
+function byId(id: string): HTMLElement {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`Detail view lacks #${id}`);
+  return node;
+}
+
+function setText(id: string, text: string): void {
+  byId(id).textContent = text;
+}
+
+/** Shows one tab's panel; the chosen tab is drawn in the warning colour. */
+export function showDetailTab(which: 'details' | 'log'): void {
+  const pairs: [string, string, boolean][] = [
+    ['btn-tab-med-details', 'panel-tab-med-details', which === 'details'],
+    ['btn-tab-med-log', 'panel-tab-med-log', which === 'log'],
+  ];
+  for (const [tab, panel, on] of pairs) {
+    const t = byId(tab);
+    t.classList.toggle('is-active', on);
+    t.setAttribute('aria-selected', String(on));
+    byId(panel).hidden = !on;
+  }
+}
+
+function fillPhoto(med: Medication): void {
+  const box = byId('detail-photo-container');
+  const url = getPhotoUrl(med.photo);
+  if (!url) {
+    box.replaceChildren(icon(MED_ICONS.pillBottle, 'detail-photo-placeholder'));
+    box.classList.remove('has-photo');
+    return;
+  }
+  const open = el(
+    'button',
+    { className: 'detail-photo-btn', attrs: { type: 'button', 'aria-label': 'Enlarge photo' } },
+    [el('img', { className: 'detail-photo-img', attrs: { src: url, alt: med.name } })],
+  );
+  open.addEventListener('click', () => void medsHooks.openPhotoLightbox(url));
+  box.replaceChildren(open);
+  box.classList.add('has-photo');
+}
+
+/** Day hours (06:00 to 18:59) get a sun, the rest a moon. */
+function isDaytime(d: Date): boolean {
+  const h = d.getHours();
+  return h >= 6 && h <= 18;
+}
+
+function fillNextTimes(med: Medication, meds: readonly Medication[], at: Date): void {
+  const list = byId('detail-next-times');
+  let times: Date[];
+  try {
+    times = calculateNextTimes(med, 3, meds, at);
+  } catch {
+    // A record the engine cannot read has no next times; the view still opens.
+    times = [];
+  }
+  if (times.length === 0) {
+    list.replaceChildren(el('li', { className: 'detail-empty', text: 'No upcoming scheduled times found' }));
+    return;
+  }
+  list.replaceChildren(
+    ...times.map((t) =>
+      el('li', { className: 'detail-row' }, [
+        el('span', { className: 'detail-row-main', text: formatRelativeDate(t, at) }),
+        el('span', { className: 'detail-row-side next-time' }, [
+          el('span', { text: formatLocalTime(t) }),
+          icon(
+            isDaytime(t) ? MED_ICONS.sun : MED_ICONS.moon,
+            isDaytime(t) ? 'next-time-icon is-sun' : 'next-time-icon is-moon',
+          ),
+        ]),
+      ]),
+    ),
+  );
+}
+
+function plannedText(log: IntakeLog, at: Date): string {
+  if (typeof log.plannedTime !== 'string' || log.plannedTime === '') return '';
+  const d = parseLocalPlannedTime(log.plannedTime, at);
+  if (Number.isNaN(d.getTime())) return log.plannedTime;
+  return `${formatRelativeDate(d, at)} ${formatLocalTime(d)}`;
+}
+
+function fillRecent(med: Medication, logs: readonly IntakeLog[], at: Date): void {
+  const list = byId('detail-history-recent');
+  if (logs.length === 0) {
+    list.replaceChildren(el('li', { className: 'detail-empty', text: 'No intake records logged yet' }));
+    return;
+  }
+  list.replaceChildren(
+    ...logs.slice(0, 2).map((log) => {
+      const outcome = recentOutcome(log);
+      const link = el('button', {
+        className: 'recent-med',
+        text: `${loggedName(log, med)} (${loggedQuantity(log, med)})`,
+        attrs: { type: 'button' },
+      });
+      link.addEventListener('click', () => void showMedicationDetail(med.id));
+      return el('li', { className: 'detail-row recent-row' }, [
+        el('div', { className: 'detail-row-main' }, [
+          el('span', { className: 'recent-plan', text: `Plan: ${plannedText(log, at)}` }),
+          link,
+        ]),
+        el('span', { className: `detail-row-side outcome tone-${outcome.tone}`, text: outcome.text }),
+      ]);
+    }),
+  );
+}
+
+function fillDoseBox(
+  med: Medication,
+  logs: readonly IntakeLog[],
+  plannedTimeStr: string | undefined,
+  at: Date,
+): void {
+  const log = plannedTimeStr === undefined ? undefined : logs.find((l) => l.plannedTime === plannedTimeStr);
+  for (const suffix of ['', '-log']) {
+    const box = byId(`detail-taken-highlight-box${suffix}`);
+    box.hidden = !log;
+    if (!log || plannedTimeStr === undefined) continue;
+    const name = typeof log.medicationName === 'string' && log.medicationName ? log.medicationName : med.name;
+    const qty = (typeof log.dosageQuantity === 'string' && log.dosageQuantity) || med.quantity || '1 tab';
+    const actual =
+      log.status === 'skipped'
+        ? 'Skipped'
+        : log.status === 'missed'
+          ? 'Missed'
+          : formatLocalTime(new Date(typeof log.actualTime === 'string' ? log.actualTime : NaN));
+    setText(`detail-box-plan-time${suffix}`, `Plan: ${formatBoxTime(plannedTimeStr, at)}`);
+    setText(`detail-box-med-name${suffix}`, `${name} (${qty})`);
+    setText(`detail-box-actual-time${suffix}`, `Taken: ${actual}`);
+    // Rebound on every fill, so the buttons always act on the log shown.
+    byId(`btn-change-intake-time${suffix}`).onclick = () => openChangeIntakeTime(log, med.id, plannedTimeStr);
+  }
+}
+
+let detailRenderId = 0;
+
+/** Fills and shows the detail view; with a planned time it also shows that dose's box. */
+export async function showMedicationDetail(medId: RecordId, plannedTimeStr?: string): Promise<void> {
+  if (screenState.currentView !== 'med-detail' && screenState.currentView !== 'history') {
+    screenState.previousView = screenState.currentView;
+  }
+  screenState.selectedMedicationId = String(medId);
+  const render = ++detailRenderId;
+  const med = await findMedication(medId);
+  if (!med) return;
+  const [meds, logs] = await Promise.all([dbService.getAll('medications'), dbService.getAll('logs')]);
+  // A newer call has taken over the view meanwhile.
+  if (render !== detailRenderId) return;
+  ensureMedDetail();
+  const at = now();
+  const mine = logsOfMedication(med, asLogs(logs));
+  showDetailTab('details');
+  const archived = med.archivedAt !== undefined && med.archivedAt !== null && med.archivedAt !== '';
+  byId('btn-detail-reactivate').hidden = !archived;
+  byId('btn-detail-edit').hidden = archived;
+  setText('detail-name', med.name);
+  setText('detail-strength', med.strength || 'N/A');
+  setText('detail-quantity', med.quantity || '1 tab');
+  setText('detail-description', med.description || 'No visual description available.');
+  byId('detail-name').classList.toggle('is-archived', archived);
+  fillPhoto(med);
+  const all = asMedications(meds);
+  setText('detail-schedule-summary', scheduleSummaryForDetail(med, all));
+  fillNextTimes(med, all, at);
+  fillRecent(med, mine, at);
+  fillDoseBox(med, mine, plannedTimeStr, at);
+  navigateTo('med-detail');
+}
+
+function attach(view: HTMLElement): void {
+  const on = (id: string, fn: () => unknown) =>
+    view.querySelector(`#${id}`)?.addEventListener('click', () => void fn());
+  on('btn-detail-back', () => navigateTo(screenState.previousView));
+  on('btn-tab-med-details', () => showDetailTab('details'));
+  on('btn-tab-med-log', () => showDetailTab('log'));
+  on('btn-detail-edit', () => openEditMedicationForm());
+  on('btn-detail-delete', () => medsHooks.removeMedication());
+  on('btn-detail-reactivate', () => medsHooks.reactivateMedication());
+  on('btn-see-all-history', () => {
+    const id = screenState.selectedMedicationId;
+    return id === null ? undefined : renderHistoryView(id, 1);
+  });
+}
+
+/** Fills `view-med-detail` with its content once. */
+export function ensureMedDetail(): HTMLElement {
+  const view = document.getElementById('view-med-detail');
+  if (!view) throw new Error('The frame has no view-med-detail');
+  if (!view.dataset.mounted) {
+    view.dataset.mounted = 'true';
+    view.classList.add('med-detail-view');
+    view.replaceChildren(...buildMedDetail());
+    attach(view);
+  }
+  return view;
+}

@@ -1,0 +1,140 @@
+// The medication list (`view-med-list`): active and inactive tabs of medication cards.
+import { dbService, screenState } from '../core';
+import type { Medication } from '../schedule-engine';
+import { el, icon } from '../shell';
+import { showMedicationDetail } from './med-detail';
+import { openAddMedicationForm } from './med-form';
+import { asMedications } from './med-records';
+import { MED_ICONS } from './meds-icons';
+import { medsHooks } from './meds-hooks';
+import { getPhotoUrl } from './photo-url';
+import { scheduleLineForCard } from './schedule-text';
+
+// The inactive tab is kept as "archived" in the screen state.
+type Tab = typeof screenState.currentMedsTab;
+
+function isArchived(m: Medication): boolean {
+  return m.archivedAt !== undefined && m.archivedAt !== null && m.archivedAt !== '';
+}
+
+/** The records a tab shows, in store order; deleted ones on neither. */
+export function medsOfTab(meds: readonly Medication[], tab: Tab): Medication[] {
+  return meds.filter((m) => m.isDeleted !== true && (tab === 'active' ? !isArchived(m) : isArchived(m)));
+}
+
+/** Marks the chosen tab. */
+export function updateMedsTabUI(): void {
+  const active = screenState.currentMedsTab === 'active';
+  for (const [id, on] of [
+    ['tab-meds-active', active],
+    ['tab-meds-inactive', !active],
+  ] as const) {
+    const tab = document.getElementById(id);
+    tab?.classList.toggle('is-active', on);
+    tab?.setAttribute('aria-selected', String(on));
+  }
+}
+
+function emptyState(tab: Tab): HTMLElement {
+  const [first, second] =
+    tab === 'active'
+      ? ['No active medications found.', 'Click "Add New" to get started.']
+      : [
+          'No inactive medications.',
+          'Medications removed from schedule will appear here so you can view past history.',
+        ];
+  return el('div', { className: 'meds-empty' }, [
+    icon(MED_ICONS.pillBottle, 'meds-empty-icon'),
+    el('p', { className: 'meds-empty-title', text: first }),
+    el('p', { className: 'meds-empty-text', text: second }),
+  ]);
+}
+
+function card(med: Medication, all: readonly Medication[]): HTMLElement {
+  const url = getPhotoUrl(med.photo);
+  const nameLine = el('div', { className: 'med-card-name' }, [
+    el('span', { className: 'med-card-title', text: med.name }),
+    med.strength ? el('span', { className: 'med-card-strength', text: ` (${med.strength})` }) : null,
+    el('span', { className: 'med-card-qty', text: ` (${med.quantity || '1 tab'})` }),
+    isArchived(med) ? el('span', { className: 'meds-badge badge-inactive', text: 'Inactive' }) : null,
+  ]);
+  const button = el('button', { className: 'med-card', attrs: { type: 'button' } }, [
+    url ? el('img', { className: 'med-card-photo', attrs: { src: url, alt: med.name } }) : null,
+    el('div', { className: 'med-card-body' }, [
+      nameLine,
+      med.description ? el('div', { className: 'med-card-desc', text: med.description }) : null,
+      el('div', { className: 'med-card-schedule', text: scheduleLineForCard(med, all) }),
+    ]),
+    icon(MED_ICONS.forward, 'med-card-chevron'),
+  ]);
+  button.addEventListener('click', () => void showMedicationDetail(med.id));
+  return button;
+}
+
+/** Rebuilds the card grid for the current tab; only the latest of overlapping renders draws. */
+export async function renderMedicationList(): Promise<void> {
+  const render = ++screenState.currentMedRenderId;
+  updateMedsTabUI();
+  const records = await dbService.getAll('medications');
+  if (render !== screenState.currentMedRenderId) return;
+  const grid = document.getElementById('medication-grid');
+  if (!grid) return;
+  const all = asMedications(records);
+  const shown = medsOfTab(all, screenState.currentMedsTab);
+  grid.replaceChildren(
+    ...(shown.length === 0 ? [emptyState(screenState.currentMedsTab)] : shown.map((m) => card(m, all))),
+  );
+}
+
+function buildList(): HTMLElement[] {
+  const tab = (id: string, text: string) =>
+    el('button', { id, className: 'meds-tab', text, attrs: { type: 'button', role: 'tab' } });
+  return [
+    el('div', { className: 'meds-head' }, [
+      el('h2', { className: 'meds-title', text: 'My Medications' }),
+      el('button', { id: 'btn-add-med', className: 'btn btn-primary meds-add', attrs: { type: 'button' } }, [
+        icon(MED_ICONS.plus),
+        el('span', { text: 'Add New' }),
+      ]),
+    ]),
+    el('div', { className: 'meds-tabs', attrs: { role: 'tablist' } }, [
+      tab('tab-meds-active', 'Active Medications'),
+      tab('tab-meds-inactive', 'Inactive Medications'),
+    ]),
+    el('div', { id: 'medication-grid', className: 'medication-grid' }),
+    el(
+      'button',
+      {
+        id: 'btn-view-current-meds',
+        className: 'btn btn-secondary btn-block meds-print',
+        attrs: { type: 'button' },
+      },
+      [icon(MED_ICONS.printer), el('span', { text: 'Print Current Meds List' })],
+    ),
+  ];
+}
+
+function chooseTab(tab: Tab): void {
+  screenState.currentMedsTab = tab;
+  updateMedsTabUI();
+  void renderMedicationList();
+}
+
+/** Fills `view-med-list` with its content once and wires its buttons. */
+export function ensureMedList(): HTMLElement {
+  const view = document.getElementById('view-med-list');
+  if (!view) throw new Error('The frame has no view-med-list');
+  if (!view.dataset.mounted) {
+    view.dataset.mounted = 'true';
+    view.classList.add('med-list-view');
+    view.replaceChildren(...buildList());
+    view.querySelector('#tab-meds-active')?.addEventListener('click', () => chooseTab('active'));
+    view.querySelector('#tab-meds-inactive')?.addEventListener('click', () => chooseTab('archived'));
+    view.querySelector('#btn-add-med')?.addEventListener('click', () => void openAddMedicationForm());
+    view
+      .querySelector('#btn-view-current-meds')
+      ?.addEventListener('click', () => void medsHooks.openCurrentMedsReport());
+    updateMedsTabUI();
+  }
+  return view;
+}

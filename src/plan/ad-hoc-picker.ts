@@ -1,0 +1,230 @@
+// "Record Med": pick an as-needed medication (or a blood-pressure reading), enter the time, record it.
+import { appSettings, dbService, log, now, screenState } from '../core';
+import { getTodayDateString, type Medication } from '../schedule-engine';
+import { buildModalView, el, icon, LAYERS, mountModal, showCustomAlert, showToast } from '../shell';
+import { activeAsNeededMeds, buildAdHocLog } from './ad-hoc-record';
+import { getPlanActions, startBackgroundSync } from './plan-actions';
+import { PLAN_ICONS } from './plan-icons';
+import { adHocQuestion, clockTimeOf } from './plan-texts';
+import { renderDailyPlan } from './render-daily-plan';
+
+export const PICKER_ID = 'modal-select-adhoc';
+export const TIME_DIALOG_ID = 'modal-log-adhoc';
+
+/** The as-needed medication chosen in the picker, until its dose is recorded or the dialog closed. */
+let selectedAdHocMed: Medication | null = null;
+let random: () => number = Math.random;
+
+/** Tests: a predictable source for the random part of the record id. */
+export function setAdHocRandom(fn: () => number): void {
+  random = fn;
+}
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+// Both dialogs are shown directly at the feature layer: below the alarm screen, below the alert that
+// refuses an empty time.
+function show(id: string): void {
+  const v = byId(id);
+  if (v) v.hidden = false;
+}
+
+function hide(id: string): void {
+  const v = byId(id);
+  if (v) v.hidden = true;
+}
+
+function isOn(v: unknown): boolean {
+  return v === true || v === 'true' || v === 1;
+}
+
+function buildPicker(): HTMLElement {
+  const { view, card } = buildModalView(PICKER_ID, {
+    layer: LAYERS.featureMin,
+    labelledBy: 'select-adhoc-title',
+  });
+  const close = el(
+    'button',
+    {
+      id: 'btn-select-adhoc-close',
+      className: 'icon-btn plan-dialog-close',
+      attrs: { type: 'button', 'aria-label': 'Close' },
+    },
+    [icon(PLAN_ICONS.close)],
+  );
+  close.addEventListener('click', closeAdHocPicker);
+  card.classList.add('plan-dialog');
+  card.append(
+    close,
+    el('h2', { id: 'select-adhoc-title', className: 'plan-dialog-title', text: 'Record Ad Hoc Med' }),
+    el('p', { className: 'plan-dialog-text', text: 'Select a medication to record a dose:' }),
+    el('div', { id: 'adhoc-meds-list-container', className: 'adhoc-list' }),
+  );
+  return view;
+}
+
+function buildTimeDialog(): HTMLElement {
+  const { view, card } = buildModalView(TIME_DIALOG_ID, {
+    layer: LAYERS.featureMin,
+    labelledBy: 'log-adhoc-title',
+  });
+  const cancel = el('button', {
+    id: 'btn-log-adhoc-cancel',
+    className: 'btn btn-secondary',
+    text: 'Cancel',
+    attrs: { type: 'button' },
+  });
+  const submit = el('button', {
+    id: 'btn-log-adhoc-submit',
+    className: 'btn plan-btn-record',
+    text: 'Record',
+    attrs: { type: 'button' },
+  });
+  cancel.addEventListener('click', () => {
+    hide(TIME_DIALOG_ID);
+    show(PICKER_ID);
+  });
+  submit.addEventListener('click', () => void recordAdHocDose());
+  card.classList.add('plan-dialog');
+  card.append(
+    el('h2', { id: 'log-adhoc-title', className: 'plan-dialog-title', text: 'Record Ad Hoc Dose' }),
+    el('p', { id: 'adhoc-log-message', className: 'plan-dialog-text' }),
+    el('label', { className: 'adhoc-time-label', attrs: { for: 'input-adhoc-log-time' } }, [
+      el('span', { text: 'Time Taken' }),
+      el('input', {
+        id: 'input-adhoc-log-time',
+        className: 'field adhoc-time-input',
+        attrs: { type: 'time' },
+      }),
+    ]),
+    el('div', { className: 'plan-dialog-actions is-split' }, [cancel, submit]),
+  );
+  return view;
+}
+
+/** Puts both dialogs into the page once. */
+export function ensureAdHocDialogs(): void {
+  if (!byId(PICKER_ID)) mountModal(buildPicker());
+  if (!byId(TIME_DIALOG_ID)) mountModal(buildTimeDialog());
+}
+
+function photoUrl(photo: unknown): string | null {
+  if (typeof photo !== 'string' || photo === '') return null;
+  const fromOwner = getPlanActions().getPhotoUrl;
+  if (fromOwner) return fromOwner(photo) || null;
+  // Until the photo owner is wired, only pictures held in the record itself can be shown.
+  return photo.startsWith('data:image/') ? photo : null;
+}
+
+function medCard(med: Medication): HTMLElement {
+  const url = photoUrl(med.photo);
+  const avatar = url
+    ? el('img', { className: 'adhoc-photo', attrs: { src: url, alt: '' } })
+    : el('span', { className: 'adhoc-photo is-placeholder' }, [icon(PLAN_ICONS.pillBox)]);
+  const button = el('button', { className: 'adhoc-card', attrs: { type: 'button' } }, [
+    avatar,
+    el('span', { className: 'adhoc-card-name', text: med.name }),
+    icon(PLAN_ICONS.chevronRight, 'adhoc-card-chevron'),
+  ]);
+  button.addEventListener('click', () => chooseMedication(med));
+  return button;
+}
+
+/** The as-needed blood-pressure reading; offered while both switches are on and the dialog is wired. */
+function bloodPressureSection(): HTMLElement[] {
+  const showBp = getPlanActions().showBPModal;
+  if (!isOn(appSettings.bpEnabled) || !isOn(appSettings.bpAdhocEnabled) || !showBp) return [];
+  const card = el('button', { className: 'adhoc-card is-bp', attrs: { type: 'button' } }, [
+    el('span', { className: 'adhoc-photo is-bp' }, [icon(PLAN_ICONS.heart)]),
+    el('span', { className: 'adhoc-card-name', text: 'Log Blood Pressure Reading' }),
+    icon(PLAN_ICONS.chevronRight, 'adhoc-card-chevron'),
+  ]);
+  card.addEventListener('click', () => {
+    hide(PICKER_ID);
+    // The reading is made now, whatever day is shown.
+    const at = now();
+    const key = `adhoc-${getTodayDateString(at)} ${clockTimeOf(at)}`;
+    showBp(key, undefined, () => renderDailyPlan());
+  });
+  return [el('h3', { className: 'adhoc-heading', text: 'Record Blood Pressure' }), card];
+}
+
+/** The record button's action: rebuilds the list from the store and opens the picker. */
+export async function openAdHocPicker(): Promise<void> {
+  ensureAdHocDialogs();
+  const container = byId('adhoc-meds-list-container');
+  if (!container) return;
+  let meds: Medication[] = [];
+  try {
+    meds = activeAsNeededMeds((await dbService.getAll('medications')) as unknown as Medication[]);
+  } catch (e) {
+    log('error', `[Tavrin] Reading medications for the picker failed: ${String(e)}`);
+  }
+  const items: HTMLElement[] = bloodPressureSection();
+  if (items.length > 0 && meds.length > 0)
+    items.push(el('h3', { className: 'adhoc-heading', text: 'Ad Hoc Medications' }));
+  if (items.length === 0 && meds.length === 0)
+    items.push(el('p', { className: 'adhoc-empty', text: 'No active ad hoc medications found.' }));
+  items.push(...meds.map(medCard));
+  container.replaceChildren(...items);
+  show(PICKER_ID);
+}
+
+export function closeAdHocPicker(): void {
+  hide(PICKER_ID);
+  hide(TIME_DIALOG_ID);
+  selectedAdHocMed = null;
+}
+
+function chooseMedication(med: Medication): void {
+  selectedAdHocMed = med;
+  hide(PICKER_ID);
+  const message = byId('adhoc-log-message');
+  if (message) message.textContent = adHocQuestion(med);
+  const input = byId<HTMLInputElement>('input-adhoc-log-time');
+  if (input) input.value = clockTimeOf(now());
+  show(TIME_DIALOG_ID);
+  input?.focus();
+}
+
+/** "Record": writes the dose for the shown day at the entered time, then redraws and confirms. */
+export async function recordAdHocDose(): Promise<void> {
+  const med = selectedAdHocMed;
+  if (!med) return;
+  const time = byId<HTMLInputElement>('input-adhoc-log-time')?.value ?? '';
+  if (time === '') {
+    await showCustomAlert('Please select a time.', 'Validation Error');
+    return;
+  }
+  const record = buildAdHocLog({
+    med,
+    day: screenState.selectedDate,
+    time,
+    nowMs: now().getTime(),
+    random,
+  });
+  try {
+    await dbService.put('logs', record);
+  } catch (e) {
+    // The dialog stays open so the patient can try again.
+    log('error', `[Tavrin] Recording the ad hoc dose failed: ${String(e)}`);
+    return;
+  }
+  startBackgroundSync();
+  hide(TIME_DIALOG_ID);
+  selectedAdHocMed = null;
+  await renderDailyPlan();
+  showToast('Ad hoc dose recorded.');
+}
+
+/** Start-up: the floating record button. */
+export function attachAdHocHandlers(): void {
+  ensureAdHocDialogs();
+  const button = byId('btn-record-ad-hoc');
+  if (button && !button.dataset.bound) {
+    button.dataset.bound = '1';
+    button.addEventListener('click', () => void openAdHocPicker());
+  }
+}

@@ -1,0 +1,35 @@
+// The daily plan: timeline, day navigation and doses recorded as needed.
+import { registerViewRenderer } from '../shell';
+import { attachDayButtons } from './day-navigation';
+import { mountDailyPlanView } from './daily-plan-view';
+import { ensureLegendDialog, openLegendDialog } from './legend-dialog';
+import { renderDailyPlan } from './render-daily-plan';
+import { initTimelineSwipeGesture } from './swipe-gesture';
+
+export { renderDailyPlan, RENDER_MARKS } from './render-daily-plan';
+export { updateDailyPlanTimeMarker } from './time-marker';
+export { createCalendarAbsoluteCard } from './plan-cards';
+export { animateDayTransition, type DayDirection } from './day-navigation';
+export { initTimelineSwipeGesture } from './swipe-gesture';
+export { attachAdHocHandlers, openAdHocPicker, recordAdHocDose } from './ad-hoc-picker';
+export { setPlanActions, getPlanActions, type PlanActions, type IntakeFinish } from './plan-actions';
+export type { AppointmentEntry, AppointmentRecord, TimelineEntry } from './timeline-types';
+
+/** Load time: the view's markup and its renderer, so every navigation to the daily plan draws it. */
+export function mountDailyPlan(): void {
+  mountDailyPlanView();
+  registerViewRenderer('daily-plan', renderDailyPlan);
+}
+
+/** Start-up step 13: swipe, the day buttons and the legend button. */
+export function attachTimelineHandlers(): void {
+  mountDailyPlanView();
+  initTimelineSwipeGesture();
+  attachDayButtons();
+  ensureLegendDialog();
+  const legend = document.getElementById('btn-daily-legend');
+  if (legend && !legend.dataset.bound) {
+    legend.dataset.bound = '1';
+    legend.addEventListener('click', openLegendDialog);
+  }
+}

@@ -1,0 +1,72 @@
+// The early-intake warning `modal-early-intake`, shown above everything when a dose is answered before
+// its planned minute.
+import { formatTime12h } from '../schedule-engine';
+import { el, LAYERS, buildModalView, mountModal } from '../shell';
+
+let pending: ((proceed: boolean) => void) | null = null;
+
+function warning(): HTMLElement {
+  let view = document.getElementById('modal-early-intake');
+  if (view) return view;
+  const built = buildModalView('modal-early-intake', {
+    layer: LAYERS.picker,
+    labelledBy: 'early-intake-title',
+  });
+  view = built.view;
+  view.classList.add('early-intake-modal');
+  built.card.classList.add('dialog-card', 'early-intake-card');
+  const cancel = el('button', {
+    id: 'btn-early-cancel',
+    className: 'btn btn-secondary',
+    text: 'No, Cancel',
+    attrs: { type: 'button' },
+  });
+  const proceed = el('button', {
+    id: 'btn-early-proceed',
+    className: 'btn btn-danger',
+    text: 'Yes, Proceed',
+    attrs: { type: 'button' },
+  });
+  built.card.append(
+    el('h2', { id: 'early-intake-title', className: 'dialog-title', text: 'Early Action Warning' }),
+    el('p', { id: 'early-intake-message', className: 'early-intake-message' }),
+    el('div', { className: 'dialog-buttons' }, [cancel, proceed]),
+  );
+  cancel.addEventListener('click', () => settle(false));
+  proceed.addEventListener('click', () => settle(true));
+  mountModal(view);
+  return view;
+}
+
+function settle(proceed: boolean): void {
+  const resolve = pending;
+  pending = null;
+  hideEarlyIntake();
+  resolve?.(proceed);
+}
+
+export function hideEarlyIntake(): void {
+  const view = document.getElementById('modal-early-intake');
+  if (view) view.hidden = true;
+}
+
+/** Shows the warning for a dose planned at `time` ("HH:MM"); completes with the patient's choice. */
+export function askEarlyIntake(time: string): Promise<boolean> {
+  const view = warning();
+  const msg = view.querySelector('#early-intake-message') as HTMLElement;
+  msg.replaceChildren(
+    document.createTextNode('This medication is scheduled for '),
+    el('strong', { text: formatTime12h(time) }),
+    document.createTextNode('.'),
+    el('br'),
+    el('br'),
+    document.createTextNode('Are you sure you want to log this early?'),
+  );
+  // A warning still waiting from an earlier dialog is answered no: that dialog is gone.
+  pending?.(false);
+  return new Promise<boolean>((resolve) => {
+    pending = resolve;
+    view.hidden = false;
+    (view.querySelector('#btn-early-cancel') as HTMLElement).focus();
+  });
+}

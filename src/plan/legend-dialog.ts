@@ -1,0 +1,59 @@
+// "Schedule Legend": the five looks of a dose card, drawn by the same code as the timeline's cards.
+import { buildModalView, el, ModalManager, mountModal } from '../shell';
+import { badgeMarkFor, buildBadge, buildCardFace } from './card-faces';
+import type { DoseState } from './plan-progress';
+
+export const LEGEND_ID = 'modal-daily-schedule-legend';
+
+const SAMPLES: readonly { state: DoseState; name: string; line: string }[] = [
+  { state: 'pending', name: 'Scheduled / Future', line: 'Upcoming dose. Tap to record.' },
+  { state: 'taken-on-time', name: 'Taken On Time', line: 'Dose taken within 5 minutes.' },
+  { state: 'taken-late', name: 'Taken Late', line: 'Dose taken more than 5 minutes late.' },
+  { state: 'missed', name: 'Missed', line: 'Dose was missed / not recorded.' },
+  { state: 'skipped', name: 'Skipped', line: 'Dose explicitly skipped.' },
+];
+
+function sampleCard(sample: (typeof SAMPLES)[number]): HTMLElement {
+  const { card } = buildCardFace({
+    kind: 'dose',
+    look: sample.state,
+    title: sample.name,
+    meta: sample.line,
+    dimmed: sample.state !== 'pending',
+  });
+  card.classList.add('tl-card--sample');
+  card.append(buildBadge(badgeMarkFor(sample.state), null));
+  return el('li', { className: 'legend-item' }, [card]);
+}
+
+function buildLegend(): HTMLElement {
+  const { view, card } = buildModalView(LEGEND_ID, { labelledBy: 'daily-schedule-legend-title' });
+  const close = el('button', {
+    id: 'btn-close-daily-schedule-legend',
+    className: 'btn btn-secondary btn-block',
+    text: 'Close',
+    attrs: { type: 'button' },
+  });
+  close.addEventListener('click', () => ModalManager.close(view));
+  card.classList.add('plan-dialog');
+  card.append(
+    el('h2', { id: 'daily-schedule-legend-title', className: 'plan-dialog-title', text: 'Schedule Legend' }),
+    el('p', { className: 'plan-dialog-text', text: 'Timeline card visual states matching actual display:' }),
+    el('ul', { className: 'legend-list' }, SAMPLES.map(sampleCard)),
+    el('div', { className: 'plan-dialog-actions' }, [close]),
+  );
+  return view;
+}
+
+/** Puts the legend into the page once; later calls find it there. */
+export function ensureLegendDialog(): HTMLElement {
+  const existing = document.getElementById(LEGEND_ID);
+  if (existing) return existing;
+  const view = buildLegend();
+  mountModal(view);
+  return view;
+}
+
+export function openLegendDialog(): void {
+  ModalManager.open(ensureLegendDialog());
+}

@@ -1,0 +1,35 @@
+// Clearing a recorded dose outcome: a marker for the cloud first, then the record goes.
+import { dbService, log, now } from '../core';
+import type { DeletedLogMarker, DoseEntry } from '../schedule-engine';
+import { getTodayDateString } from '../schedule-engine';
+import { showCustomConfirm } from '../shell';
+import { intakeHooks } from './intake-confirmation-hooks';
+
+function background(name: string, fn: () => unknown): void {
+  try {
+    void Promise.resolve(fn()).catch((e: unknown) => log('warn', `[Outcome] ${name} failed: ${String(e)}`));
+  } catch (e) {
+    log('warn', `[Outcome] ${name} failed: ${String(e)}`);
+  }
+}
+
+/** Asks, then clears the outcome of a completed dose; the dose becomes open (or missed) again. */
+export async function clearDoseOutcome(entry: Pick<DoseEntry, 'med' | 'time' | 'log'>): Promise<void> {
+  const ok = await showCustomConfirm('Do you want to clear the outcome for this dose?', 'Clear Outcome');
+  if (!ok) return;
+  const record = entry.log;
+  const planned = record?.plannedTime;
+  const target =
+    typeof planned === 'string' && planned !== '' ? planned : `${getTodayDateString(now())} ${entry.time}`;
+  const marker: DeletedLogMarker = { plannedTime: target, medicationId: entry.med.id };
+  try {
+    await dbService.put('deleted_logs', marker);
+    if (record?.id === undefined) throw new Error('the dose has no stored record');
+    await dbService.deleteRecord('logs', record.id);
+  } catch (e) {
+    log('error', `[Outcome] Clearing the dose outcome failed: ${String(e)}`);
+    return;
+  }
+  background('Redrawing the daily plan', intakeHooks.renderDailyPlan);
+  background('Sync', intakeHooks.syncInBackground);
+}

@@ -1,0 +1,199 @@
+// One card per timeline entry, with its look, texts and tap actions; the grid positions it.
+import { log, now, screenState } from '../core';
+import {
+  formatRelativeDate,
+  formatTime12h,
+  getDateString,
+  parseLocalPlannedTime,
+  type BpEntry,
+  type DoseEntry,
+  type SurveyEntry,
+} from '../schedule-engine';
+import { el, icon, showCustomConfirm } from '../shell';
+import { badgeMarkFor, buildBadge, buildCardFace } from './card-faces';
+import { getPlanActions } from './plan-actions';
+import { PLAN_ICONS } from './plan-icons';
+import { doseCardParts, doseCardText, doseState, type DoseState } from './plan-progress';
+import { clockTimeOf, surveyUpdateQuestion } from './plan-texts';
+import { renderDailyPlan } from './render-daily-plan';
+import { appointmentHeightPx } from './timeline-layout';
+import { isAppointmentEntry, type AppointmentEntry, type TimelineEntry } from './timeline-types';
+
+const parsePlanned = (text: string): Date => parseLocalPlannedTime(text, now());
+
+/** Runs a tap action; a failure is logged, the timeline stays usable. */
+function run(name: string, action: () => unknown): void {
+  try {
+    const r = action();
+    if (r instanceof Promise) r.catch((e: unknown) => log('error', `[Tavrin] ${name} failed: ${String(e)}`));
+  } catch (e) {
+    log('error', `[Tavrin] ${name} failed: ${String(e)}`);
+  }
+}
+
+/** Card taps by pointer, Enter or Space; the badge's own tap does not reach the card. */
+function makeTappable(card: HTMLElement, label: string, onTap: () => void): void {
+  card.setAttribute('role', 'button');
+  card.setAttribute('tabindex', '0');
+  card.setAttribute('aria-label', label);
+  card.addEventListener('click', onTap);
+  card.addEventListener('keydown', (e) => {
+    if (e.target !== card || (e.key !== 'Enter' && e.key !== ' ')) return;
+    e.preventDefault();
+    onTap();
+  });
+}
+
+function onBadge(badge: HTMLElement, onTap: () => void): void {
+  badge.addEventListener('click', (e) => {
+    e.stopPropagation();
+    onTap();
+  });
+}
+
+function redraw(): Promise<void> {
+  return renderDailyPlan();
+}
+
+function openIntake(entry: DoseEntry): void {
+  const show = getPlanActions().showIntakeConfirmationModal;
+  if (show) run('Intake confirmation', () => show(entry, () => redraw()));
+}
+
+function actualClock(iso: unknown): string | null {
+  if (typeof iso !== 'string') return null;
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? null : formatTime12h(clockTimeOf(d));
+}
+
+function doseStatus(entry: DoseEntry, state: DoseState): string | null {
+  switch (state) {
+    case 'missed':
+      return 'Missed';
+    case 'skipped':
+      return 'Skipped';
+    case 'taken-on-time':
+    case 'taken-late': {
+      const at = actualClock(entry.log?.actualTime);
+      return at ? `Taken ${at}` : 'Taken';
+    }
+    default:
+      return null;
+  }
+}
+
+/** Planned time, then the outcome; narrow cards keep only the time. */
+function metaLine(time: string, status: string | null): Node {
+  const line = document.createDocumentFragment();
+  line.append(el('span', { className: 'tl-meta-time', text: formatTime12h(time) }));
+  if (status) line.append(el('span', { className: 'tl-meta-status', text: ` · ${status}` }));
+  return line;
+}
+
+function doseCard(entry: DoseEntry): HTMLElement {
+  const state = doseState(entry, parsePlanned);
+  const title = doseCardText(entry);
+  const { card } = buildCardFace({
+    kind: 'dose',
+    look: state,
+    title: doseCardParts(entry),
+    meta: metaLine(entry.time, doseStatus(entry, state)),
+    dimmed: state !== 'pending',
+  });
+  const badge = buildBadge(badgeMarkFor(state), 'Toggle Take');
+  card.append(badge);
+  onBadge(badge, () => {
+    if (!entry.completed) return openIntake(entry);
+    const clear = getPlanActions().clearOutcome;
+    if (clear) run('Clearing the outcome', () => clear(entry));
+  });
+  makeTappable(card, title, () => {
+    if (!entry.completed) return openIntake(entry);
+    const detail = getPlanActions().showMedicationDetail;
+    if (detail) run('Medication detail', () => detail(entry.med.id, entry.plannedTimeStr));
+  });
+  card.dataset.medId = String(entry.med.id);
+  card.dataset.planned = entry.plannedTimeStr;
+  return card;
+}
+
+async function openSurvey(entry: SurveyEntry): Promise<void> {
+  const show = getPlanActions().showSurveyModal;
+  if (!show) return;
+  const day = screenState.selectedDate;
+  if (entry.completed) {
+    const question = surveyUpdateQuestion(formatRelativeDate(day, now()));
+    if (!(await showCustomConfirm(question, 'Update Survey'))) return;
+  }
+  await show(getDateString(day));
+}
+
+function surveyCard(entry: SurveyEntry): HTMLElement {
+  const title = 'Daily Health Survey';
+  const { card } = buildCardFace({
+    kind: 'survey',
+    look: entry.completed ? 'done' : 'open',
+    title,
+    meta: metaLine(entry.time, entry.completed ? 'Answered' : null),
+    dimmed: entry.completed,
+  });
+  const badge = buildBadge(entry.completed ? 'check' : 'ring', 'Toggle Survey');
+  card.append(badge);
+  const tap = () => run('Survey', () => openSurvey(entry));
+  onBadge(badge, tap);
+  makeTappable(card, title, tap);
+  return card;
+}
+
+function bpReading(entry: BpEntry): string | null {
+  const l = entry.log;
+  if (!l || typeof l.systolic !== 'number' || typeof l.diastolic !== 'number') return null;
+  return `${l.systolic}/${l.diastolic} mmHg`;
+}
+
+function bpCard(entry: BpEntry): HTMLElement {
+  const title = 'Blood Pressure Check';
+  const { card } = buildCardFace({
+    kind: 'bp',
+    look: entry.completed ? 'done' : 'open',
+    title,
+    meta: metaLine(entry.time, bpReading(entry)),
+    dimmed: entry.completed,
+  });
+  const badge = buildBadge(entry.completed ? 'check' : 'ring', 'Log Blood Pressure');
+  card.append(badge);
+  const tap = () => {
+    const show = getPlanActions().showBPModal;
+    if (show) run('Blood pressure', () => show(entry.plannedTimeStr, entry.log ?? undefined));
+  };
+  onBadge(badge, tap);
+  makeTappable(card, title, tap);
+  return card;
+}
+
+function appointmentCard(entry: AppointmentEntry): HTMLElement {
+  const specialty =
+    typeof entry.appt.specialty === 'string' && entry.appt.specialty !== ''
+      ? entry.appt.specialty
+      : 'Appointment';
+  const meta = el('span', { className: 'tl-card-clock' }, [
+    icon(PLAN_ICONS.clock, 'tl-card-clock-icon'),
+    el('span', { text: formatTime12h(entry.time) }),
+  ]);
+  const { card } = buildCardFace({ kind: 'appt', look: 'appt', title: specialty, meta, dimmed: false });
+  card.append(el('span', { className: 'tl-play' }, [icon(PLAN_ICONS.play, 'tl-play-icon')]));
+  card.style.height = `${appointmentHeightPx(entry.visualDurationMs)}px`;
+  makeTappable(card, `${specialty}, play recording`, () => {
+    const open = getPlanActions().openAudioPlayer;
+    if (open) run('Appointment player', () => open(entry.appt));
+  });
+  return card;
+}
+
+/** The card of one entry; `top`, `left` and `width` are the caller's. */
+export function createCalendarAbsoluteCard(entry: TimelineEntry): HTMLElement {
+  if (isAppointmentEntry(entry)) return appointmentCard(entry);
+  if (entry.isSurvey) return surveyCard(entry);
+  if (entry.isBP) return bpCard(entry);
+  return doseCard(entry);
+}

@@ -1,0 +1,36 @@
+// Texts of the header, the empty state and the prompts. Pure; the relative day name comes from the engine.
+
+/** "Today's Schedule", "Tomorrow's Schedule", "Yesterday's Schedule" or "Schedule for Mon, Jan 5". */
+export function dayTitle(relativeDay: string): string {
+  if (relativeDay === 'Today' || relativeDay === 'Tomorrow' || relativeDay === 'Yesterday')
+    return `${relativeDay}'s Schedule`;
+  return `Schedule for ${relativeDay}`;
+}
+
+/** Always US English, whatever the phone's language: "Monday, Jan 5". */
+export function longDateText(day: Date): string {
+  return day.toLocaleDateString('en-US', { weekday: 'long', month: 'short', day: 'numeric' });
+}
+
+export function emptyStateLines(relativeDay: string): [string, string] {
+  const day = relativeDay === 'Today' ? 'today' : relativeDay;
+  return [`Nothing scheduled for ${day}.`, 'Swipe left or right to switch days.'];
+}
+
+export function surveyUpdateQuestion(relativeDay: string): string {
+  return relativeDay === 'Today'
+    ? "Do you want to update today's survey responses?"
+    : `Do you want to update your survey responses for ${relativeDay}?`;
+}
+
+/** "When did you take 2 unit(s) of Ibuprofen?"; "1 dose" when the medication names no amount. */
+export function adHocQuestion(med: { name: string; quantity?: string }): string {
+  const amount =
+    typeof med.quantity === 'string' && med.quantity !== '' ? `${med.quantity} unit(s)` : '1 dose';
+  return `When did you take ${amount} of ${med.name}?`;
+}
+
+/** Local "HH:MM" of a moment. */
+export function clockTimeOf(d: Date): string {
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}

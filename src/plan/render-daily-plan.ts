@@ -1,0 +1,152 @@
+// Draws the shown day: header, timeline and marker. Every render reads the stores afresh; only the
+// latest of overlapping renders may touch the screen.
+import { appSettings, dbService, log, now, screenState, type StoreName, type StoredRecord } from '../core';
+import {
+  formatRelativeDate,
+  getDailyPlans,
+  type BpLog,
+  type IntakeLog,
+  type Medication,
+  type SurveyLog,
+} from '../schedule-engine';
+import { activeAsNeededMeds } from './ad-hoc-record';
+import { appointmentEntriesForDay } from './appointment-entries';
+import { emptyState, mountDailyPlanView } from './daily-plan-view';
+import { computeProgress, progressText } from './plan-progress';
+import { dayTitle, emptyStateLines, longDateText } from './plan-texts';
+import { setDrawnGrid, updateDailyPlanTimeMarker } from './time-marker';
+import { buildTimelineGrid } from './timeline-grid';
+import type { TimelineEntry } from './timeline-types';
+
+/** Timing marks of each render, read by the benchmark: start, read, plan, draw. */
+export const RENDER_MARKS = {
+  start: 'plan-render:start',
+  read: 'plan-render:read',
+  plan: 'plan-render:plan',
+  draw: 'plan-render:draw',
+} as const;
+
+function mark(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+}
+
+/** Check-ins and appointments are optional extras: a failed read draws the day without them. */
+async function readOrEmpty(store: StoreName): Promise<StoredRecord[]> {
+  try {
+    return await dbService.getAll(store);
+  } catch (e) {
+    log('warn', `[Tavrin] Reading ${store} for the daily plan failed: ${String(e)}`);
+    return [];
+  }
+}
+
+interface DayData {
+  meds: Medication[];
+  logs: IntakeLog[];
+  surveys: SurveyLog[];
+  bpLogs: BpLog[];
+  appointments: StoredRecord[];
+}
+
+/** The store's records as the engine's types; the engine itself tolerates odd records from the cloud. */
+function rows<T>(records: StoredRecord[]): T[] {
+  return records as unknown as T[];
+}
+
+/** Reads every store in turn; null when this render has been overtaken or a required read failed. */
+async function readDay(isCurrent: () => boolean): Promise<DayData | null> {
+  let meds: StoredRecord[];
+  let logs: StoredRecord[];
+  try {
+    meds = await dbService.getAll('medications');
+    if (!isCurrent()) return null;
+    logs = await dbService.getAll('logs');
+    if (!isCurrent()) return null;
+  } catch (e) {
+    log('error', `[Tavrin] Daily plan not drawn, the store could not be read: ${String(e)}`);
+    return null;
+  }
+  const surveys = await readOrEmpty('survey_logs');
+  if (!isCurrent()) return null;
+  const bpLogs = await readOrEmpty('bp_logs');
+  if (!isCurrent()) return null;
+  const appointments = await readOrEmpty('appointments');
+  if (!isCurrent()) return null;
+  return {
+    meds: rows<Medication>(meds),
+    logs: rows<IntakeLog>(logs),
+    surveys: rows<SurveyLog>(surveys),
+    bpLogs: rows<BpLog>(bpLogs),
+    appointments,
+  };
+}
+
+function setText(id: string, text: string): void {
+  const node = document.getElementById(id);
+  if (node) node.textContent = text;
+}
+
+function drawHeader(entries: readonly TimelineEntry[], day: Date, relative: string): void {
+  const progress = computeProgress(entries);
+  setText('progress-percent', progressText(progress));
+  const fill = document.getElementById('progress-fill');
+  if (fill) fill.style.width = `${progress.percent}%`;
+  fill?.parentElement?.setAttribute('aria-valuenow', String(progress.percent));
+  setText('daily-schedule-title', dayTitle(relative));
+  setText('date-display', longDateText(day));
+}
+
+function drawRecordButton(meds: readonly Medication[]): void {
+  const button = document.getElementById('btn-record-ad-hoc');
+  if (button)
+    button.hidden = !(screenState.currentView === 'daily-plan' && activeAsNeededMeds(meds).length > 0);
+}
+
+/** Redraws header and timeline for `selectedDate`; completes when the drawing is done. */
+export async function renderDailyPlan(): Promise<void> {
+  const renderId = ++screenState.currentPlanRenderId;
+  const isCurrent = () => screenState.currentPlanRenderId === renderId;
+  mark(RENDER_MARKS.start);
+
+  const data = await readDay(isCurrent);
+  if (!data) return;
+  mark(RENDER_MARKS.read);
+
+  const day = new Date(screenState.selectedDate.getTime());
+  const current = now();
+  let entries: TimelineEntry[];
+  try {
+    entries = [
+      ...getDailyPlans(data.meds, data.logs, day, data.surveys, data.bpLogs, {
+        settings: appSettings,
+        now: current,
+      }),
+      ...appointmentEntriesForDay(data.appointments, day),
+    ];
+  } catch (e) {
+    log('error', `[Tavrin] Daily plan could not be built: ${String(e)}`);
+    return;
+  }
+  mark(RENDER_MARKS.plan);
+
+  const view = mountDailyPlanView();
+  const list = document.getElementById('daily-plan-list');
+  if (!view || !list) return;
+  drawRecordButton(data.meds);
+  const relative = formatRelativeDate(day, current);
+  drawHeader(entries, day, relative);
+
+  if (entries.length === 0) {
+    const [first, second] = emptyStateLines(relative);
+    list.replaceChildren(emptyState(first, second));
+    setDrawnGrid(null);
+    mark(RENDER_MARKS.draw);
+    return;
+  }
+  // Built detached and swapped in one step, so the page never shows a half-drawn or collapsed list.
+  const grid = buildTimelineGrid(entries);
+  list.replaceChildren(grid.root);
+  setDrawnGrid(grid);
+  mark(RENDER_MARKS.draw);
+  updateDailyPlanTimeMarker(true);
+}

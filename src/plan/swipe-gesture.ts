@@ -1,0 +1,105 @@
+// Swiping the daily plan sideways, by finger or mouse, changes the day.
+import { screenState } from '../core';
+import { animateDayTransition, placeList, springBack } from './day-navigation';
+import { SwipeTracker } from './swipe-tracker';
+import { VIEW_ID } from './daily-plan-view';
+
+/** A mouse press on one of these is a click, never the start of a drag. */
+const NOT_A_DRAG = 'button, input, select, textarea, label, a, .icon-btn, .tl-badge';
+
+/** A click this soon after a sideways drag ended belongs to the drag. */
+const CLICK_AFTER_DRAG_MS = 350;
+
+const installed = new WeakSet<HTMLElement>();
+
+function list(): HTMLElement | null {
+  return document.getElementById('daily-plan-list');
+}
+
+function active(): boolean {
+  return screenState.currentView === 'daily-plan';
+}
+
+/** Installs the swipe handling once (start-up); later calls do nothing. */
+export function initTimelineSwipeGesture(): void {
+  const view = document.getElementById(VIEW_ID);
+  if (!view || installed.has(view)) return;
+  installed.add(view);
+  const tracker = new SwipeTracker();
+  // The click that a mouse release fires right after a sideways drag is not a tap on the card under it.
+  let draggedSideways = false;
+  let dragEndedAt = -Infinity;
+
+  const begin = (x: number, y: number) => {
+    dragEndedAt = -Infinity;
+    if (!active()) return;
+    tracker.start(x, y);
+  };
+
+  const follow = (x: number, y: number): boolean => {
+    const step = tracker.move(x, y);
+    if (step.kind !== 'drag') return false;
+    const l = list();
+    if (l) placeList(l, step.shiftPx, step.opacity);
+    view.classList.add('is-swiping');
+    draggedSideways = true;
+    return true;
+  };
+
+  const finish = (e: Event) => {
+    // Only a mouse release is followed by a click; a finger that moved is not.
+    if (draggedSideways && e.type === 'mouseup') dragEndedAt = e.timeStamp;
+    draggedSideways = false;
+    const wasDragging = tracker.isDragging;
+    const outcome = tracker.end();
+    view.classList.remove('is-swiping');
+    if (!wasDragging && outcome === 'none') return;
+    const l = list();
+    if (outcome === 'next' || outcome === 'prev') void animateDayTransition(outcome);
+    else if (l && (outcome === 'spring-back' || l.style.transform)) springBack(l);
+  };
+
+  view.addEventListener(
+    'touchstart',
+    (e) => {
+      const t = e.touches[0];
+      if (t && e.touches.length === 1) begin(t.clientX, t.clientY);
+    },
+    { passive: true },
+  );
+  view.addEventListener(
+    'touchmove',
+    (e) => {
+      const t = e.touches[0];
+      if (!t || !tracker.isDragging) return;
+      if (follow(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
+    },
+    { passive: false },
+  );
+  view.addEventListener('touchend', finish);
+  view.addEventListener('touchcancel', finish);
+
+  view.addEventListener('mousedown', (e) => {
+    if (e.button !== 0 || (e.target instanceof Element && e.target.closest(NOT_A_DRAG))) {
+      dragEndedAt = -Infinity; // a new press: its click is its own
+      return;
+    }
+    begin(e.clientX, e.clientY);
+  });
+  window.addEventListener('mousemove', (e) => {
+    if (tracker.isDragging && follow(e.clientX, e.clientY)) e.preventDefault();
+  });
+  window.addEventListener('mouseup', (e) => {
+    if (tracker.isDragging) finish(e);
+  });
+  view.addEventListener(
+    'click',
+    (e) => {
+      if (e.timeStamp - dragEndedAt > CLICK_AFTER_DRAG_MS) return;
+      dragEndedAt = -Infinity;
+      e.stopPropagation();
+      e.preventDefault();
+    },
+    true,
+  );
+}

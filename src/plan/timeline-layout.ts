@@ -1,0 +1,135 @@
+// Where things go on the one-day grid. Pure: entries in, numbers out.
+
+/** The scale of the whole timeline: grid rows, card tops, appointment heights and the time marker. */
+export const HOUR_HEIGHT_PX = 80;
+/** Entries closer than this share a cluster; a column takes an entry only this long after its last. */
+export const OVERLAP_MINUTES = 30;
+const DEFAULT_START_HOUR = 7;
+const DEFAULT_END_HOUR = 22;
+const LAST_HOUR = 23;
+
+export interface HourRange {
+  startHour: number;
+  endHour: number;
+}
+
+export interface ClockParts {
+  hour: number;
+  minute: number;
+}
+
+/** Hour and minute of an "HH:MM" text; anything unreadable lands at midnight rather than off the grid. */
+export function clockParts(time: string): ClockParts {
+  const [hs = '', ms = ''] = time.split(':');
+  const hour = Number.parseInt(hs, 10);
+  const minute = Number.parseInt(ms, 10);
+  return {
+    hour: Number.isFinite(hour) ? Math.min(Math.max(hour, 0), LAST_HOUR) : 0,
+    minute: Number.isFinite(minute) ? Math.min(Math.max(minute, 0), 59) : 0,
+  };
+}
+
+export function minutesOfDay(time: string): number {
+  const { hour, minute } = clockParts(time);
+  return hour * 60 + minute;
+}
+
+/**
+ * Rows from 7 AM to 10 PM at least, opened earlier for an early entry and later for a late one; an
+ * entry past the top of the last hour adds that hour's row, but never beyond 11 PM.
+ */
+export function hourRange(times: readonly string[]): HourRange {
+  if (times.length === 0) return { startHour: DEFAULT_START_HOUR, endHour: DEFAULT_END_HOUR };
+  const parts = times.map(clockParts);
+  let minHour = Infinity;
+  let maxHour = -Infinity;
+  for (const p of parts) {
+    minHour = Math.min(minHour, p.hour);
+    maxHour = Math.max(maxHour, p.hour);
+  }
+  const spills = parts.some((p) => p.hour === maxHour && p.minute > 0);
+  const end = spills ? maxHour + 1 : maxHour;
+  return {
+    startHour: Math.min(DEFAULT_START_HOUR, minHour),
+    endHour: Math.min(Math.max(DEFAULT_END_HOUR, end), LAST_HOUR),
+  };
+}
+
+/** Top of the card area to the given clock time, in pixels. */
+export function offsetPx(hour: number, minute: number, startHour: number): number {
+  return (hour + minute / 60 - startHour) * HOUR_HEIGHT_PX;
+}
+
+export function gridHeightPx(range: HourRange): number {
+  return (range.endHour - range.startHour + 1) * HOUR_HEIGHT_PX;
+}
+
+/** "7 AM", "12 PM", "11 PM". */
+export function hourLabel(hour: number): string {
+  const shown = hour % 12 === 0 ? 12 : hour % 12;
+  return `${shown} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+export interface PlacedItem<T> {
+  item: T;
+  minutes: number;
+  column: number;
+  /** Columns of the item's cluster. */
+  columns: number;
+  topPx: number;
+}
+
+/**
+ * Sorts by start time (stable, so equal times keep plan order) and lays out overlap clusters: an item
+ * less than half an hour after the cluster's latest joins it; inside a cluster each item takes the
+ * leftmost column that has been free for half an hour.
+ */
+export function layoutTimeline<T extends { time: string }>(
+  items: readonly T[],
+  startHour: number,
+): PlacedItem<T>[] {
+  const sorted = items
+    .map((item, index) => ({ item, index, minutes: minutesOfDay(item.time) }))
+    .sort((a, b) => a.minutes - b.minutes || a.index - b.index);
+
+  const placed: PlacedItem<T>[] = [];
+  let cluster: PlacedItem<T>[] = [];
+  let columnEnds: number[] = [];
+  let clusterLast = -Infinity;
+
+  const closeCluster = () => {
+    for (const p of cluster) p.columns = columnEnds.length;
+    cluster = [];
+    columnEnds = [];
+  };
+
+  for (const { item, minutes } of sorted) {
+    if (cluster.length > 0 && minutes - clusterLast >= OVERLAP_MINUTES) closeCluster();
+    let column = columnEnds.findIndex((last) => minutes >= last + OVERLAP_MINUTES);
+    if (column < 0) {
+      column = columnEnds.length;
+      columnEnds.push(minutes);
+    } else {
+      columnEnds[column] = minutes;
+    }
+    const { hour, minute } = clockParts(item.time);
+    const p: PlacedItem<T> = { item, minutes, column, columns: 1, topPx: offsetPx(hour, minute, startHour) };
+    cluster.push(p);
+    placed.push(p);
+    clusterLast = minutes;
+  }
+  closeCluster();
+  return placed;
+}
+
+/** CSS `left` and `width` of a card in its cluster: equal columns, 2 px clear on each side. */
+export function columnGeometry(column: number, columns: number): { left: string; width: string } {
+  const share = 100 / columns;
+  const pct = (n: number) => `${Number(n.toFixed(4))}%`;
+  return { left: `calc(${pct(column * share)} + 2px)`, width: `calc(${pct(share)} - 4px)` };
+}
+
+/** An appointment is as tall as its shown length. */
+export function appointmentHeightPx(visualDurationMs: number): number {
+  return (visualDurationMs / 3_600_000) * HOUR_HEIGHT_PX;
+}

@@ -1,0 +1,34 @@
+import type { DailyPlanEntry, DoseEntry } from '../schedule-engine';
+
+/** The fields of an appointment record that the timeline reads; the rest travels along untouched. */
+export interface AppointmentRecord {
+  id: string | number;
+  specialty?: string;
+  type?: string;
+  recordedAt?: string;
+  durationMs?: number;
+  isDeleted?: boolean;
+  [extra: string]: unknown;
+}
+
+/** An appointment placed on the day it was recorded. */
+export interface AppointmentEntry {
+  isAppt: true;
+  appt: AppointmentRecord;
+  /** Local "HH:MM" of `recordedAt`. */
+  time: string;
+  /** Shown length: at least half an hour, so short recordings stay tappable. */
+  visualDurationMs: number;
+  isBP?: undefined;
+  isSurvey?: undefined;
+}
+
+export type TimelineEntry = DailyPlanEntry | AppointmentEntry;
+
+export function isAppointmentEntry(e: TimelineEntry): e is AppointmentEntry {
+  return (e as AppointmentEntry).isAppt === true;
+}
+
+export function isDoseEntry(e: TimelineEntry): e is DoseEntry {
+  return !isAppointmentEntry(e) && !e.isBP && !e.isSurvey;
+}

@@ -183,6 +183,10 @@ describe.each(RECORD_PLATFORMS)('DBService on %s', (_label, make) => {
     const [mine] = await db.getAll('medications');
     (mine?.schedule as { times: string[] }).times.push('20:00');
     expect(await db.get('medications', 'med_3')).toEqual({ id: 'med_3', schedule: { times: ['08:00'] } });
+    await db.put('logs', { id: 5, status: 'taken' });
+    const [flat] = await db.getAll('logs');
+    if (flat) flat.status = 'skipped';
+    expect(await db.get('logs', 5)).toEqual({ id: 5, status: 'taken' });
     await agree('medications');
   });
 

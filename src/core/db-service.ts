@@ -11,7 +11,6 @@ import {
 import type { StoreName } from './db-schema';
 import { describeError, requestResult, transactionDone } from './idb-requests';
 import { StoreCache } from './store-cache';
-import { cloneRecord } from './clone-record';
 import { isStoreKey, type StoreKey } from './store-keys';
 
 export type StoredRecord = Record<string, unknown>;
@@ -146,7 +145,7 @@ export class DBService {
       if (Number.isNaN(tb)) return -1;
       return tb - ta;
     });
-    return found.map((r) => cloneRecord(r));
+    return found.map((r) => s.cache.copy(r));
   }
 
   /** Empties the six data stores in one transaction; questions and appointments stay. */

@@ -8,6 +8,8 @@ import { compareKeys, type StoreKey } from './store-keys';
 export class StoreCache {
   private keys: StoreKey[] = [];
   private byKey = new Map<StoreKey, Record<string, unknown>>();
+  /** Records holding nested values; the rest (most logs) are flat and copied with a plain spread. */
+  private nested = new WeakSet<Record<string, unknown>>();
 
   constructor(private readonly keyPath: string) {}
 
@@ -17,7 +19,7 @@ export class StoreCache {
     for (const r of records) {
       const k = r[this.keyPath] as StoreKey;
       if (!this.byKey.has(k)) keys.push(k);
-      this.byKey.set(k, cloneRecord(r));
+      this.byKey.set(k, this.keep(r));
     }
     keys.sort(compareKeys);
     this.keys = keys;
@@ -30,7 +32,7 @@ export class StoreCache {
   all(): Record<string, unknown>[] {
     const out = new Array<Record<string, unknown>>(this.keys.length);
     for (let i = 0; i < this.keys.length; i++) {
-      out[i] = cloneRecord(this.byKey.get(this.keys[i] as StoreKey) as Record<string, unknown>);
+      out[i] = this.copy(this.byKey.get(this.keys[i] as StoreKey) as Record<string, unknown>);
     }
     return out;
   }
@@ -42,12 +44,29 @@ export class StoreCache {
 
   get(key: StoreKey): Record<string, unknown> | undefined {
     const r = this.byKey.get(key);
-    return r === undefined ? undefined : cloneRecord(r);
+    return r === undefined ? undefined : this.copy(r);
   }
 
   set(key: StoreKey, record: Record<string, unknown>): void {
     if (!this.byKey.has(key)) this.keys.splice(this.insertionPoint(key), 0, key);
-    this.byKey.set(key, cloneRecord(record));
+    this.byKey.set(key, this.keep(record));
+  }
+
+  /** A caller's copy of a kept record. */
+  copy(r: Record<string, unknown>): Record<string, unknown> {
+    return this.nested.has(r) ? cloneRecord(r) : { ...r };
+  }
+
+  private keep(record: Record<string, unknown>): Record<string, unknown> {
+    const kept = cloneRecord(record);
+    for (const k in kept) {
+      const v = kept[k];
+      if (typeof v === 'object' && v !== null) {
+        this.nested.add(kept);
+        break;
+      }
+    }
+    return kept;
   }
 
   delete(key: StoreKey): void {

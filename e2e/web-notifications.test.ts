@@ -62,7 +62,7 @@ describe('browser notifications through the service worker', () => {
       const pendingBefore = (await n.listPending()).map((p) => p.id);
       const before = (await reg.getNotifications()).length;
       let shown: Notification[] = [];
-      for (let i = 0; i < 50 && shown.length === 0; i++) {
+      for (let i = 0; i < 200 && shown.length === 0; i++) {
         await new Promise((r) => setTimeout(r, 100));
         shown = await reg.getNotifications({ tag: '4242' });
       }

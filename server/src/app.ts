@@ -1,24 +1,150 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import { openStorage } from './storage/index.js';
+import type { Storage } from './storage/types.js';
+import { AccountService } from './accounts/account-service.js';
+import type { ScryptCost } from './accounts/passwords.js';
+import { MailQueue } from './mail/mail-queue.js';
+import { OutboxMailer } from './mail/outbox.js';
+import { SmtpMailer, type SmtpOptions } from './mail/smtp.js';
+import type { Mailer } from './mail/types.js';
+import { LocalPhotoStore } from './photos/local-store.js';
+import { PhotoService } from './photos/photo-service.js';
+import type { PhotoStore } from './photos/photo-store.js';
+import { S3PhotoStore, type S3Options } from './photos/s3-store.js';
+import { SyncService } from './sync/sync-service.js';
+import { BundleService } from './updates/bundle-service.js';
+import { DEFAULT_RATE_RULES, RateLimiter, type RateRules } from './http/rate-limit.js';
+import { registerBodyParsers } from './http/body-parsers.js';
+import { registerErrorHandling } from './http/error-handler.js';
+import { registerCors } from './http/cors.js';
+import { loggerOptions } from './http/logging.js';
+import type { Services } from './context.js';
+import { accountRoutes } from './routes/account.js';
+import { accountPageRoutes } from './routes/account-pages.js';
+import { syncRoutes } from './routes/sync.js';
+import { photoRoutes } from './routes/photos.js';
+import { updateRoutes } from './routes/update.js';
+import { staticRoutes } from './routes/static.js';
+import './context.js';
+
+/** Room for a patient with years of logs, many of them carrying a picture taken before it reached the cloud. */
+export const DEFAULT_SYNC_BODY_LIMIT = 64 * 1024 * 1024;
 
 export interface AppOptions {
-  /** Folder for the service's own files (database, outbox, photos, bundles). */
+  /** Folder for the service's own files (database, outbox, photos). */
   dataDir: string;
   /** Built app to serve at "/"; skipped when the folder does not exist. */
   staticDir?: string;
   logger?: boolean;
+  logLevel?: string;
+  /** postgres://… to use PostgreSQL instead of SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (it must exist). */
+  pgSchema?: string;
+  /** The clock every "now" of the service reads. */
+  now?: () => number;
+  /** Origin of the service as users reach it, for e-mailed links and bundle addresses. */
+  publicUrl?: string;
+  /** SMTP settings; without them mail goes to `dataDir/outbox`. Or a ready mailer. */
+  smtp?: SmtpOptions;
+  mailer?: Mailer;
+  mailFrom?: string;
+  /** Photos in an S3-compatible bucket instead of `dataDir/photos`. */
+  s3?: S3Options;
+  /** Host part of photo addresses written into records; must contain ".s3.". */
+  photoAddressBase?: string;
+  syncBodyLimitBytes?: number;
+  rateRules?: Partial<RateRules>;
+  scrypt?: ScryptCost;
+  trustProxy?: boolean | string;
+  corsOrigins?: readonly string[] | '*';
+  stateCacheBytes?: number;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });
-  const app = Fastify({ logger: opts.logger ?? false });
+  const now = opts.now ?? Date.now;
+  const syncBodyLimit = opts.syncBodyLimitBytes ?? DEFAULT_SYNC_BODY_LIMIT;
+  const app = Fastify({
+    logger: loggerOptions(opts.logger ?? false, opts.logLevel),
+    bodyLimit: 16 * 1024,
+    trustProxy: opts.trustProxy ?? false,
+    // Types are checked, never coerced: a number sent where a text belongs is a bad request.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  const storage = await openStorage({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, pgSchema: opts.pgSchema, now });
+  const services = makeServices(app, storage, opts, now, syncBodyLimit);
+  app.decorate('tavrin', services);
+  app.decorateRequest('caller', null);
+  const sweep = setInterval(() => {
+    void storage.sessions.deleteIdle(now() - 180 * 24 * 3_600_000).catch(() => {});
+  }, 3_600_000);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    await services.mail.idle();
+    await storage.close();
+  });
+
+  registerBodyParsers(app);
+  registerErrorHandling(app, syncBodyLimit);
+  registerCors(app, opts.corsOrigins ?? '*');
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   app.get('/api/health', async () => ({ ok: true }));
-
-  if (opts.staticDir && fs.existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), prefix: '/' });
-  }
+  await app.register(accountRoutes);
+  await app.register(accountPageRoutes);
+  await app.register(syncRoutes);
+  await app.register(photoRoutes);
+  await app.register(updateRoutes);
+  await app.register(staticRoutes, { staticDir: opts.staticDir });
   return app;
+}
+
+function makeServices(
+  app: FastifyInstance,
+  storage: Storage,
+  opts: AppOptions,
+  now: () => number,
+  syncBodyLimit: number,
+): Services {
+  const log = { info: (l: string) => app.log.info(l), error: (l: string) => app.log.error(l) };
+  const from = opts.mailFrom ?? 'Tavrin <no-reply@tavrin.local>';
+  const mailer =
+    opts.mailer ??
+    (opts.smtp ? new SmtpMailer({ ...opts.smtp, from }) : new OutboxMailer(path.join(opts.dataDir, 'outbox'), from, log, now));
+  const mail = new MailQueue(mailer, log);
+  const photoStore: PhotoStore = opts.s3
+    ? new S3PhotoStore({ ...opts.s3, now })
+    : new LocalPhotoStore(path.join(opts.dataDir, 'photos', 'med_photos'));
+  const photos = new PhotoService({
+    storage,
+    store: photoStore,
+    addressBase: opts.photoAddressBase ?? 'https://tavrin-photos.s3.local',
+    now,
+  });
+  return {
+    storage,
+    accounts: new AccountService({
+      storage,
+      mail,
+      now,
+      publicUrl: opts.publicUrl ?? 'http://localhost:3004',
+      scrypt: opts.scrypt,
+    }),
+    sync: new SyncService({ storage, photos, now, cacheBytes: opts.stateCacheBytes }),
+    photos,
+    photoStore,
+    bundles: new BundleService(storage, now),
+    limiter: new RateLimiter(storage, now, { ...DEFAULT_RATE_RULES, ...opts.rateRules }),
+    mail,
+    now,
+    publicUrl: opts.publicUrl,
+    syncBodyLimit,
+  };
 }

@@ -1,13 +1,22 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
+import { appOptionsFromEnv } from './config.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 
 const port = Number(process.env.PORT ?? 3004);
-const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(root, 'data'));
-const staticDir = path.join(root, 'dist');
-
-const app = await buildApp({ dataDir, staticDir, logger: true });
+const options = appOptionsFromEnv(process.env, root);
+const app = await buildApp(options);
+if (!options.publicUrl) {
+  app.log.warn('PUBLIC_URL is not set: e-mailed links point to http://localhost:3004');
+}
+if (!options.smtp) app.log.info(`No SMTP server set: mail goes to ${path.join(options.dataDir, 'outbox')}`);
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, pageErrors } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, pageErrors } from './support/browser';
+import { useAppUnderTest } from './support/suite';
 import { readStore, writeStore } from './support/store';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = useAppUnderTest();
 
 // Tuesday 10 March 2026 in Berlin, ten seconds before an 08:00 dose.
 const BEFORE_DOSE = new Date('2026-03-10T07:59:50+01:00');
@@ -33,9 +23,9 @@ const MED = {
 };
 
 async function phoneWithDose(settings: { key: string; value: unknown }[] = []): Promise<Page> {
-  const { page } = await newPhone(browser);
+  const { page } = await newPhone(app.browser);
   await page.clock.install({ time: BEFORE_DOSE });
-  await page.goto(service.url);
+  await page.goto(app.service.url);
   await page.locator('#view-daily-plan').waitFor();
   await writeStore(page, 'medications', [MED]);
   await writeStore(

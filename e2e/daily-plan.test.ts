@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, pageErrors } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPhone, pageErrors } from './support/browser';
+import { useAppUnderTest } from './support/suite';
 import { readStore, seedAndReload } from './support/store';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = useAppUnderTest();
 
 // Wednesday 12 March 2025, 10:20 in Berlin.
 const NOW = new Date('2025-03-12T10:20:00+01:00');
@@ -80,9 +70,9 @@ async function swipe(context: BrowserContext, page: Page, dx: number): Promise<v
 
 describe('the daily plan on a phone', () => {
   it('shows the day, swipes to tomorrow and back, and records an as-needed dose into the store', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(app.browser);
     await page.clock.install({ time: NOW });
-    await page.goto(service.url);
+    await page.goto(app.service.url);
     await page.waitForSelector('#daily-plan-list');
     await seedAndReload(page, SEED);
 
@@ -152,9 +142,9 @@ describe('the daily plan on a phone', () => {
   });
 
   it('keeps every touch target of the timeline at 44 px or more', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(app.browser);
     await page.clock.install({ time: NOW });
-    await page.goto(service.url);
+    await page.goto(app.service.url);
     await page.waitForSelector('#daily-plan-list');
     await seedAndReload(page, SEED);
     await page.waitForSelector('#daily-plan-list .tl-card');

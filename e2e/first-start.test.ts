@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, pageErrors } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { newPhone, pageErrors } from './support/browser';
+import { useAppUnderTest } from './support/suite';
 import { writeStore } from './support/store';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = useAppUnderTest();
 
 describe('first start on a phone', () => {
   it('opens TavrinDB 7 with its stores, applies the defaults, and a stored light theme after a reload', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(service.url);
+    const { context, page } = await newPhone(app.browser);
+    await page.goto(app.service.url);
     await page.waitForFunction(() => document.documentElement.dataset.theme !== undefined);
 
     const schema = await page.evaluate(

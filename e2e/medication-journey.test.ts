@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, pageErrors } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, pageErrors } from './support/browser';
+import { useAppUnderTest } from './support/suite';
 import { readStore } from './support/store';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = useAppUnderTest();
 
 // Tuesday 10 March 2026, 08:50 in Berlin: the medication is added before its first dose.
 const NOW = new Date('2026-03-10T08:50:00+01:00');
@@ -50,9 +40,9 @@ interface StoredLog {
 
 describe('a medication from the form to its history', () => {
   it('adds a twice-daily medication, answers, clears and corrects its doses, and finds them in the history', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(app.browser);
     await page.clock.install({ time: NOW });
-    await page.goto(service.url);
+    await page.goto(app.service.url);
     await page.locator('#nav-meds').click();
 
     // The form: a fixed medication at 09:00 and 18:00.

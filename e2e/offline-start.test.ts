@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, pageErrors } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { newPhone, pageErrors } from './support/browser';
+import { useAppUnderTest } from './support/suite';
 
-let service: RunningService | undefined;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = useAppUnderTest();
 
 describe('installed app without a network', () => {
   it('starts from its cache once the service worker runs, and never keeps the cloud API', async () => {
-    if (!service) throw new Error('no service');
-    const { context, page } = await newPhone(browser);
-    await page.goto(service.url);
+    const { context, page } = await newPhone(app.browser);
+    await page.goto(app.service.url);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,
     });
@@ -34,8 +22,7 @@ describe('installed app without a network', () => {
 
     // No network at all: the browser is offline and the service itself is gone.
     await context.setOffline(true);
-    await service.stop();
-    service = undefined;
+    await app.service.stop();
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.theme !== undefined);
     expect(await page.title()).toBe('Tavrin');

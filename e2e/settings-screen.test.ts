@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, pageErrors } from './support/browser';
-import { startService, type RunningService } from './support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, pageErrors } from './support/browser';
+import { useAppUnderTest } from './support/suite';
 import { readStore } from './support/store';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = useAppUnderTest();
 
 const look = (page: Page) =>
   page.evaluate(() => ({
@@ -34,8 +24,8 @@ const smallTargets = (page: Page) =>
 
 describe('settings on a phone', () => {
   it('changes text size and theme from General Config, and both are still applied after a reload', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(service.url);
+    const { context, page } = await newPhone(app.browser);
+    await page.goto(app.service.url);
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
     const before = await look(page);
     expect(before.fontSize).toBe('16px');

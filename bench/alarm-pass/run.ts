@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleForPage } from '../support/page-bundle';
+import { bundleForPage } from '../../e2e/support/page-bundle';
 import { launchBrowser, newPhone } from '../../e2e/support/browser';
 import { startService } from '../../e2e/support/server';
 

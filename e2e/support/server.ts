@@ -23,6 +23,7 @@ export async function startService(): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
   const app = await buildApp({ dataDir, staticDir: distDir });
   await app.listen({ port: 0, host: '127.0.0.1' });
+  let stopped: Promise<void> | undefined;
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('service has no port');
   return {
@@ -30,8 +31,8 @@ export async function startService(): Promise<RunningService> {
     dataDir,
     app,
     async stop() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      stopped ??= app.close().then(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+      await stopped;
     },
   };
 }

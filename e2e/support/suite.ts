@@ -1,0 +1,32 @@
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { startService, type RunningService } from './server';
+
+export interface AppUnderTest {
+  readonly service: RunningService;
+  readonly browser: Browser;
+}
+
+/** The real service with the built app and one Chromium, for every test of the calling file. */
+export function useAppUnderTest(): AppUnderTest {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the service is not running yet');
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not running yet');
+      return browser;
+    },
+  };
+}

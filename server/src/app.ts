@@ -75,7 +75,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
-  const storage = await openStorage({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, pgSchema: opts.pgSchema, now });
+  const storage = await openStorage({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    pgSchema: opts.pgSchema,
+    now,
+  });
   const services = makeServices(app, storage, opts, now, syncBodyLimit);
   app.decorate('tavrin', services);
   app.decorateRequest('caller', null);
@@ -117,7 +122,9 @@ function makeServices(
   const from = opts.mailFrom ?? 'Tavrin <no-reply@tavrin.local>';
   const mailer =
     opts.mailer ??
-    (opts.smtp ? new SmtpMailer({ ...opts.smtp, from }) : new OutboxMailer(path.join(opts.dataDir, 'outbox'), from, log, now));
+    (opts.smtp
+      ? new SmtpMailer({ ...opts.smtp, from })
+      : new OutboxMailer(path.join(opts.dataDir, 'outbox'), from, log, now));
   const mail = new MailQueue(mailer, log);
   const photoStore: PhotoStore = opts.s3
     ? new S3PhotoStore({ ...opts.s3, now })

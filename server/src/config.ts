@@ -1,0 +1,68 @@
+import path from 'node:path';
+import type { AppOptions } from './app.js';
+
+type Env = Record<string, string | undefined>;
+
+const MB = 1024 * 1024;
+
+function positive(env: Env, name: string): number | undefined {
+  const v = env[name];
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number`);
+  return n;
+}
+
+/** Where the service keeps its files unless DATA_DIR says otherwise. */
+export function dataDirFrom(env: Env, root: string): string {
+  return path.resolve(env.DATA_DIR ?? path.join(root, 'data'));
+}
+
+/** The service's settings from the environment; see server/README.md for the list. */
+export function appOptionsFromEnv(env: Env, root: string): AppOptions {
+  const opts: AppOptions = {
+    dataDir: dataDirFrom(env, root),
+    staticDir: path.join(root, 'dist'),
+    logger: true,
+    logLevel: env.LOG_LEVEL ?? 'info',
+    databaseUrl: env.DATABASE_URL || undefined,
+    publicUrl: env.PUBLIC_URL || undefined,
+    mailFrom: env.MAIL_FROM || undefined,
+    photoAddressBase: env.PHOTO_ADDRESS_BASE || undefined,
+    trustProxy: env.TRUST_PROXY ? (env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY) : undefined,
+  };
+  if (env.SMTP_URL || env.SMTP_HOST) {
+    opts.smtp = {
+      url: env.SMTP_URL || undefined,
+      host: env.SMTP_HOST || undefined,
+      port: positive(env, 'SMTP_PORT'),
+      secure: env.SMTP_SECURE === undefined ? undefined : env.SMTP_SECURE === 'true',
+      user: env.SMTP_USER || undefined,
+      password: env.SMTP_PASSWORD || undefined,
+      from: opts.mailFrom ?? 'Tavrin <no-reply@tavrin.local>',
+    };
+  }
+  if (env.PHOTO_S3_BUCKET) {
+    const need = (n: string) => {
+      const v = env[n];
+      if (!v) throw new Error(`${n} is required when PHOTO_S3_BUCKET is set`);
+      return v;
+    };
+    opts.s3 = {
+      endpoint: need('PHOTO_S3_ENDPOINT'),
+      bucket: env.PHOTO_S3_BUCKET,
+      region: env.PHOTO_S3_REGION ?? 'us-east-1',
+      accessKeyId: need('PHOTO_S3_ACCESS_KEY_ID'),
+      secretAccessKey: need('PHOTO_S3_SECRET_ACCESS_KEY'),
+    };
+  }
+  const bodyMb = positive(env, 'SYNC_BODY_LIMIT_MB');
+  if (bodyMb) opts.syncBodyLimitBytes = Math.round(bodyMb * MB);
+  const cacheMb = positive(env, 'STATE_CACHE_MB');
+  if (cacheMb) opts.stateCacheBytes = Math.round(cacheMb * MB);
+  if (env.CORS_ORIGINS) {
+    opts.corsOrigins =
+      env.CORS_ORIGINS.trim() === '*' ? '*' : env.CORS_ORIGINS.split(',').map((s) => s.trim());
+  }
+  return opts;
+}

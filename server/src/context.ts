@@ -1,0 +1,39 @@
+import type { AccountService } from './accounts/account-service.js';
+import type { RateLimiter } from './http/rate-limit.js';
+import type { MailQueue } from './mail/mail-queue.js';
+import type { PhotoService } from './photos/photo-service.js';
+import type { PhotoStore } from './photos/photo-store.js';
+import type { SessionWithAccount, Storage } from './storage/types.js';
+import type { SyncService } from './sync/sync-service.js';
+import type { BundleService } from './updates/bundle-service.js';
+
+/** The domain services the routes are handed. */
+export interface Services {
+  storage: Storage;
+  accounts: AccountService;
+  sync: SyncService;
+  photos: PhotoService;
+  photoStore: PhotoStore;
+  bundles: BundleService;
+  limiter: RateLimiter;
+  mail: MailQueue;
+  now: () => number;
+  publicUrl: string | undefined;
+  syncBodyLimit: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tavrin: Services;
+  }
+  interface FastifyRequest {
+    /** SHA-256 of the raw body of routes that keep it raw. */
+    bodyHash: string;
+    /** Set by the `authenticate` pre-handler. */
+    caller: SessionWithAccount | null;
+  }
+  interface FastifyContextConfig {
+    /** Hand the handler the body as a Buffer; the route parses it itself. */
+    rawBody?: boolean;
+  }
+}

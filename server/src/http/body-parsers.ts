@@ -1,0 +1,32 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './errors.js';
+
+export function registerBodyParsers(app: FastifyInstance): void {
+  app.decorateRequest('bodyHash', '');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const buf = body as Buffer;
+    if (request.routeOptions.config.rawBody) {
+      request.bodyHash = crypto.createHash('sha256').update(buf).digest('base64url');
+      done(null, buf);
+      return;
+    }
+    // A POST with the JSON content type and no body at all (the reactivation request) is an empty request.
+    if (buf.length === 0) {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(buf.toString('utf8')));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+  // The reset page's plain HTML form.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 8 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+}

@@ -1,0 +1,72 @@
+import type { PhotoStore } from './photo-store.js';
+import { contentTypeOf, isPhotoName } from './names.js';
+import { sha256Hex, signRequest, type SigV4Credentials } from './sigv4.js';
+
+export interface S3Options {
+  /** e.g. "https://s3.eu-central-1.amazonaws.com" or a compatible service's address. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Folder inside the bucket. */
+  prefix?: string;
+  now?: () => number;
+}
+
+/** Photos in an S3-compatible bucket, addressed path-style and signed with Signature Version 4. */
+export class S3PhotoStore implements PhotoStore {
+  private readonly creds: SigV4Credentials;
+  private readonly now: () => number;
+
+  constructor(private readonly opts: S3Options) {
+    this.creds = {
+      accessKeyId: opts.accessKeyId,
+      secretAccessKey: opts.secretAccessKey,
+      region: opts.region,
+      service: 's3',
+    };
+    this.now = opts.now ?? Date.now;
+  }
+
+  private url(name: string): URL {
+    if (!isPhotoName(name)) throw new Error('invalid photo name');
+    const base = this.opts.endpoint.replace(/\/+$/, '');
+    return new URL(
+      `${base}/${encodeURIComponent(this.opts.bucket)}/${this.opts.prefix ?? 'med_photos/'}${name}`,
+    );
+  }
+
+  async put(name: string, bytes: Buffer, contentType: string): Promise<void> {
+    const url = this.url(name);
+    const headers = signRequest({
+      method: 'PUT',
+      url,
+      headers: { 'content-type': contentType },
+      payloadHash: sha256Hex(bytes),
+      credentials: this.creds,
+      now: new Date(this.now()),
+    });
+    const res = await fetch(url, { method: 'PUT', headers, body: bytes });
+    if (!res.ok) throw new Error(`photo upload failed with status ${res.status}`);
+    await res.arrayBuffer();
+  }
+
+  async get(name: string): Promise<{ bytes: Buffer; contentType: string } | null> {
+    const url = this.url(name);
+    const headers = signRequest({
+      method: 'GET',
+      url,
+      payloadHash: sha256Hex(''),
+      credentials: this.creds,
+      now: new Date(this.now()),
+    });
+    const res = await fetch(url, { headers });
+    if (res.status === 404) {
+      await res.arrayBuffer();
+      return null;
+    }
+    if (!res.ok) throw new Error(`photo download failed with status ${res.status}`);
+    return { bytes: Buffer.from(await res.arrayBuffer()), contentType: contentTypeOf(name) };
+  }
+}

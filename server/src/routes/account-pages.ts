@@ -1,0 +1,65 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PAGE_HEADERS, resetFormPage, resetResultPage, verifyPage } from '../accounts/pages.js';
+import { HttpError } from '../http/errors.js';
+
+const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
+const ResetBody = Type.Object({
+  token: Type.String({ maxLength: 200 }),
+  password: Type.String({ maxLength: 4096 }),
+  confirm: Type.Optional(Type.String({ maxLength: 4096 })),
+});
+
+const html = (reply: FastifyReply, body: string, status = 200) =>
+  reply.code(status).headers(PAGE_HEADERS).send(body);
+
+/** The pages that the e-mailed links open in a browser. */
+export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
+  const { accounts, limiter } = app.tavrin;
+
+  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+    '/api/auth/verify-email',
+    { schema: { querystring: TokenQuery } },
+    async (req, reply) => {
+      await limiter.enforce([['linkClient', req.ip]]);
+      const outcome = req.query.token ? await accounts.verifyEmail(req.query.token) : 'invalid';
+      return html(reply, verifyPage(outcome), outcome === 'done' || outcome === 'already' ? 200 : 400);
+    },
+  );
+
+  // Showing the form does not use the link up; only setting the password does.
+  app.get<{ Querystring: Static<typeof TokenQuery> }>(
+    '/api/auth/reset-password',
+    { schema: { querystring: TokenQuery } },
+    async (req, reply) => {
+      await limiter.enforce([['linkClient', req.ip]]);
+      const token = req.query.token ?? '';
+      const state = token ? await accounts.resetLinkState(token) : 'invalid';
+      if (state !== 'open') return html(reply, resetResultPage(state), 400);
+      return html(reply, resetFormPage(token, accounts.minPasswordLength));
+    },
+  );
+
+  app.post<{ Body: Static<typeof ResetBody> }>(
+    '/api/auth/reset-password',
+    { schema: { body: ResetBody } },
+    async (req, reply) => {
+      await limiter.enforce([['linkClient', req.ip]]);
+      const { token, password, confirm } = req.body;
+      const asJson = !req.headers['content-type']?.includes('form');
+      try {
+        if (confirm !== undefined && confirm !== password)
+          throw new HttpError(400, 'The two passwords differ.');
+        const outcome = await accounts.resetPassword(token, password);
+        if (asJson) {
+          if (outcome !== 'done') throw new HttpError(400, 'This reset link is not valid or has expired.');
+          return { ok: true };
+        }
+        return html(reply, resetResultPage(outcome), outcome === 'done' ? 200 : 400);
+      } catch (err) {
+        if (asJson || !(err instanceof HttpError) || err.status !== 400) throw err;
+        return html(reply, resetFormPage(token, accounts.minPasswordLength, err.message), 400);
+      }
+    },
+  );
+}

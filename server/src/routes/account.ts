@@ -1,0 +1,75 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { normaliseEmail } from '../accounts/email-address.js';
+import { authenticate } from '../http/authenticate.js';
+
+const Credentials = Type.Object({
+  email: Type.String({ maxLength: 320 }),
+  password: Type.String({ maxLength: 4096 }),
+});
+const Forgot = Type.Object({
+  email: Type.String({ maxLength: 320 }),
+  source: Type.Optional(Type.String({ maxLength: 32 })),
+});
+const Poll = Type.Object({ email: Type.String({ maxLength: 320 }) });
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { accounts, limiter } = app.tavrin;
+  const address = (raw: string) => normaliseEmail(raw);
+
+  app.post<{ Body: Static<typeof Credentials> }>(
+    '/api/auth/register',
+    { schema: { body: Credentials } },
+    async (req) => {
+      await limiter.enforce([
+        ['registerClient', req.ip],
+        ['registerAddress', address(req.body.email)],
+      ]);
+      return accounts.register(req.body.email, req.body.password);
+    },
+  );
+
+  app.post<{ Body: Static<typeof Credentials> }>(
+    '/api/auth/login',
+    { schema: { body: Credentials } },
+    async (req) => {
+      await limiter.enforce([
+        ['loginClient', req.ip],
+        ['loginAddress', address(req.body.email)],
+      ]);
+      return accounts.login(req.body.email, req.body.password);
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof Poll> }>(
+    '/api/auth/check-verification',
+    { schema: { querystring: Poll } },
+    async (req) => {
+      await limiter.enforce([
+        ['pollClient', req.ip],
+        ['pollAddress', address(req.query.email)],
+      ]);
+      return accounts.checkVerification(req.query.email);
+    },
+  );
+
+  app.post<{ Body: Static<typeof Forgot> }>(
+    '/api/auth/forgot-password',
+    { schema: { body: Forgot } },
+    async (req) => {
+      await limiter.enforce([
+        ['forgotClient', req.ip],
+        ['forgotAddress', address(req.body.email)],
+      ]);
+      return accounts.forgotPassword(req.body.email);
+    },
+  );
+
+  app.post('/api/auth/request-reactivation', { preHandler: authenticate }, async (req) => {
+    return accounts.requestReactivation((req.caller ?? never()).account);
+  });
+}
+
+function never(): never {
+  throw new Error('authenticate did not run');
+}

@@ -1,0 +1,29 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../http/errors.js';
+
+export async function updateRoutes(app: FastifyInstance): Promise<void> {
+  const { bundles, publicUrl } = app.tavrin;
+  const origin = (req: FastifyRequest) => publicUrl?.replace(/\/+$/, '') ?? `${req.protocol}://${req.host}`;
+
+  app.get('/api/update/check', async (req) => {
+    const latest = await bundles.latest();
+    if (!latest) throw new HttpError(404, 'No update bundle has been published.');
+    return {
+      version: latest.version,
+      url: `${origin(req)}/api/update/bundles/${encodeURIComponent(latest.version)}.zip`,
+    };
+  });
+
+  app.get<{ Params: { file: string } }>('/api/update/bundles/:file', async (req, reply) => {
+    const m = /^(\d{1,9}(?:\.\d{1,9}){0,3})\.zip$/.exec(req.params.file);
+    const found = m?.[1] ? await bundles.get(m[1]) : undefined;
+    if (!found) throw new HttpError(404, 'Bundle not found.');
+    // A published version never changes, so the archive can be cached for good.
+    return reply
+      .header('content-type', 'application/zip')
+      .header('content-disposition', `attachment; filename="${found.info.fileName}"`)
+      .header('etag', `"${found.info.sha256}"`)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(found.data);
+  });
+}

@@ -1,0 +1,61 @@
+import path from 'node:path';
+import fs from 'node:fs';
+import { SqliteSql } from './sqlite.js';
+import { PostgresSql } from './postgres.js';
+import { migratePostgres, migrateSqlite } from './migrate.js';
+import type { Sql } from './sql.js';
+import type { Storage } from './types.js';
+import {
+  accountsRepository,
+  emailTokensRepository,
+  reactivationRepository,
+  sessionsRepository,
+} from './accounts-repo.js';
+import { bundlesRepository, metaRepository, photosRepository, rateLimitRepository } from './misc-repo.js';
+import { syncRepository } from './sync-repo.js';
+
+export interface StorageOptions {
+  /** SQLite lives in `dataDir/tavrin.db` unless a PostgreSQL URL is given. */
+  dataDir: string;
+  databaseUrl?: string;
+  /** PostgreSQL schema to use (must exist); tests give each file its own. */
+  pgSchema?: string;
+  now?: () => number;
+}
+
+function repositories(sql: Sql): Storage {
+  return {
+    dialect: sql.dialect,
+    accounts: accountsRepository(sql),
+    sessions: sessionsRepository(sql),
+    emailTokens: emailTokensRepository(sql),
+    reactivation: reactivationRepository(sql),
+    rateLimits: rateLimitRepository(sql),
+    photos: photosRepository(sql),
+    bundles: bundlesRepository(sql),
+    meta: metaRepository(sql),
+    sync: syncRepository(sql),
+    close: () => sql.close(),
+  };
+}
+
+/** Opens the database chosen by the options and brings its schema up to date. */
+export async function openStorage(opts: StorageOptions): Promise<Storage> {
+  const now = (opts.now ?? Date.now)();
+  if (opts.databaseUrl) {
+    const sql = new PostgresSql({ connectionString: opts.databaseUrl, schema: opts.pgSchema });
+    try {
+      await migratePostgres(sql, now);
+    } catch (err) {
+      await sql.close();
+      throw err;
+    }
+    return repositories(sql);
+  }
+  fs.mkdirSync(opts.dataDir, { recursive: true });
+  const sql = new SqliteSql(path.join(opts.dataDir, 'tavrin.db'));
+  migrateSqlite(sql, now);
+  return repositories(sql);
+}
+
+export type { Storage } from './types.js';

@@ -1,0 +1,109 @@
+import type { Sql } from './sql.js';
+import { valuesList } from './sql.js';
+import type {
+  BundleInfo,
+  BundlesRepository,
+  MetaRepository,
+  PhotosRepository,
+  RateLimitRepository,
+} from './types.js';
+
+export function rateLimitRepository(sql: Sql): RateLimitRepository {
+  return {
+    async hit(bucket, subject, windowMs, now) {
+      const expired = now - windowMs;
+      // SET expressions read the old row in both engines, so the two CASEs agree.
+      const row = await sql.get<{ hits: number; window_start: number }>(
+        `INSERT INTO rate_limits (bucket, subject, window_start, hits) VALUES (?, ?, ?, 1)
+         ON CONFLICT (bucket, subject) DO UPDATE SET
+           hits = CASE WHEN rate_limits.window_start <= ? THEN 1 ELSE rate_limits.hits + 1 END,
+           window_start = CASE WHEN rate_limits.window_start <= ? THEN ? ELSE rate_limits.window_start END
+         RETURNING hits, window_start`,
+        [bucket, subject, now, expired, expired, now],
+      );
+      return { hits: Number(row?.hits ?? 1), windowStart: Number(row?.window_start ?? now) };
+    },
+    async prune(before) {
+      await sql.run('DELETE FROM rate_limits WHERE window_start < ?', [before]);
+    },
+  };
+}
+
+export function photosRepository(sql: Sql): PhotosRepository {
+  return {
+    async known(accountId, names) {
+      const found = new Set<string>();
+      if (names.length === 0) return found;
+      const marks = new Array<string>(names.length).fill('?').join(', ');
+      const rows = await sql.all<{ name: string }>(
+        `SELECT name FROM photos WHERE account_id = ? AND name IN (${marks})`,
+        [accountId, ...names],
+      );
+      for (const r of rows) found.add(r.name);
+      return found;
+    },
+    async add(accountId, name, contentType, size, now) {
+      await sql.run(
+        `INSERT INTO photos (name, account_id, content_type, size, created_at) VALUES ${valuesList(1, 5)}
+         ON CONFLICT (name) DO NOTHING`,
+        [name, accountId, contentType, size, now],
+      );
+    },
+  };
+}
+
+interface BundleRow {
+  version: string;
+  file_name: string;
+  sha256: string;
+  size: number;
+  published_at: number;
+}
+
+const toInfo = (r: BundleRow): BundleInfo => ({
+  version: r.version,
+  fileName: r.file_name,
+  sha256: r.sha256,
+  size: Number(r.size),
+  publishedAt: Number(r.published_at),
+});
+
+export function bundlesRepository(sql: Sql): BundlesRepository {
+  return {
+    async put(info, data) {
+      await sql.run(
+        'INSERT INTO bundles (version, file_name, sha256, size, data, published_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [info.version, info.fileName, info.sha256, info.size, data, info.publishedAt],
+      );
+    },
+    async list() {
+      const rows = await sql.all<BundleRow>(
+        'SELECT version, file_name, sha256, size, published_at FROM bundles ORDER BY published_at',
+      );
+      return rows.map(toInfo);
+    },
+    async get(version) {
+      const row = await sql.get<BundleRow & { data: Buffer }>(
+        'SELECT version, file_name, sha256, size, published_at, data FROM bundles WHERE version = ?',
+        [version],
+      );
+      return row && { info: toInfo(row), data: Buffer.from(row.data) };
+    },
+  };
+}
+
+export function metaRepository(sql: Sql): MetaRepository {
+  return {
+    async getOrCreate(key, make) {
+      const have = await sql.get<{ value: string }>('SELECT value FROM meta WHERE meta_key = ?', [key]);
+      if (have) return have.value;
+      await sql.run('INSERT INTO meta (meta_key, value) VALUES (?, ?) ON CONFLICT (meta_key) DO NOTHING', [
+        key,
+        make(),
+      ]);
+      const row = await sql.get<{ value: string }>('SELECT value FROM meta WHERE meta_key = ?', [key]);
+      if (!row) throw new Error(`meta value ${key} missing`);
+      return row.value;
+    },
+  };
+}

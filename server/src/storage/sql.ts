@@ -1,0 +1,37 @@
+/** Values that may be bound to a statement. Booleans are stored as 0/1 so both engines read the same. */
+export type SqlValue = string | number | null | Buffer;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/**
+ * The small SQL surface the repositories are written against. Statements use `?` placeholders; the
+ * PostgreSQL executor numbers them. Every value is bound, never spliced into the text.
+ */
+export interface Sql {
+  readonly dialect: Dialect;
+  all<T>(text: string, params?: readonly SqlValue[]): Promise<T[]>;
+  get<T>(text: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /** Runs a statement and gives the number of rows it changed. */
+  run(text: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs `fn` in one transaction; a throw rolls everything back. Nested calls join the outer one. */
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** `FOR UPDATE` row locks exist only on PostgreSQL; SQLite's write transaction already excludes others. */
+export function forUpdate(sql: Sql): string {
+  return sql.dialect === 'postgres' ? ' FOR UPDATE' : '';
+}
+
+/** "(?, ?, ?), (?, ?, ?)" for a multi-row VALUES list. */
+export function valuesList(rows: number, columns: number): string {
+  const one = `(${new Array<string>(columns).fill('?').join(', ')})`;
+  return new Array<string>(rows).fill(one).join(', ');
+}
+
+/** Splits a list so that one statement stays well under both engines' bound-parameter limits. */
+export function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}

@@ -1,0 +1,181 @@
+import type { Sql } from './sql.js';
+import { chunks, forUpdate, valuesList } from './sql.js';
+import type {
+  AccountData,
+  DataChanges,
+  DeviceMeta,
+  RecordRow,
+  SettingValueRow,
+  SyncRepository,
+  SyncTx,
+  TombstoneRow,
+} from './types.js';
+
+interface MetaRow {
+  revision: number;
+  body_hash: string | null;
+  answer_empty: number;
+  data_version: number;
+  synced_at: number;
+}
+
+const META_COLS = 'revision, body_hash, answer_empty, data_version, synced_at';
+
+const toMeta = (r: MetaRow): DeviceMeta => ({
+  revision: Number(r.revision),
+  bodyHash: r.body_hash,
+  answerEmpty: Number(r.answer_empty) === 1,
+  dataVersion: Number(r.data_version),
+  syncedAt: Number(r.synced_at),
+});
+
+const ROWS_PER_STATEMENT = 400;
+
+async function deleteKeys(
+  tx: Sql,
+  table: string,
+  accountId: number,
+  items: { store: string; key: string }[],
+) {
+  const byStore = new Map<string, string[]>();
+  for (const it of items) {
+    const list = byStore.get(it.store) ?? [];
+    list.push(it.key);
+    byStore.set(it.store, list);
+  }
+  for (const [store, keys] of byStore) {
+    for (const part of chunks(keys, ROWS_PER_STATEMENT)) {
+      const marks = new Array<string>(part.length).fill('?').join(', ');
+      await tx.run(`DELETE FROM ${table} WHERE account_id = ? AND store = ? AND record_key IN (${marks})`, [
+        accountId,
+        store,
+        ...part,
+      ]);
+    }
+  }
+}
+
+function syncTx(tx: Sql, accountId: number): SyncTx {
+  return {
+    async lock() {
+      const row = await tx.get<{ data_version: number }>(
+        `SELECT data_version FROM accounts WHERE id = ?${forUpdate(tx)}`,
+        [accountId],
+      );
+      if (!row) throw new Error(`account ${accountId} not found`);
+      return Number(row.data_version);
+    },
+    async load(): Promise<AccountData> {
+      const records = await tx.all<RecordRow>(
+        'SELECT store, record_key, data, hash FROM records WHERE account_id = ?',
+        [accountId],
+      );
+      const tombstones = (
+        await tx.all<TombstoneRow>(
+          'SELECT store, record_key, cleared_at, bound FROM tombstones WHERE account_id = ?',
+          [accountId],
+        )
+      ).map((t) => ({ ...t, cleared_at: Number(t.cleared_at), bound: Number(t.bound) }));
+      const settings = await tx.all<SettingValueRow>(
+        'SELECT setting_key, value, updated_at FROM settings WHERE account_id = ?',
+        [accountId],
+      );
+      return { records, tombstones, settings };
+    },
+    async deviceMeta(sessionId) {
+      const row = await tx.get<MetaRow>(
+        `SELECT ${META_COLS} FROM device_states WHERE session_id = ? AND account_id = ?`,
+        [sessionId, accountId],
+      );
+      return row && toMeta(row);
+    },
+    async deviceBase(sessionId) {
+      const row = await tx.get<{ base: string }>(
+        'SELECT base FROM device_states WHERE session_id = ? AND account_id = ?',
+        [sessionId, accountId],
+      );
+      return row?.base;
+    },
+    async write(changes: DataChanges, version, now, sessionId) {
+      await deleteKeys(tx, 'records', accountId, changes.deletes);
+      await deleteKeys(tx, 'tombstones', accountId, changes.tombstoneDeletes);
+      for (const part of chunks(changes.upserts, ROWS_PER_STATEMENT)) {
+        await tx.run(
+          `INSERT INTO records (account_id, store, record_key, data, hash, changed_at, changed_by)
+           VALUES ${valuesList(part.length, 7)}
+           ON CONFLICT (account_id, store, record_key) DO UPDATE SET
+             data = excluded.data, hash = excluded.hash,
+             changed_at = excluded.changed_at, changed_by = excluded.changed_by`,
+          part.flatMap((u) => [accountId, u.store, u.key, u.data, u.hash, now, sessionId]),
+        );
+      }
+      for (const part of chunks(changes.tombstones, ROWS_PER_STATEMENT)) {
+        await tx.run(
+          `INSERT INTO tombstones (account_id, store, record_key, cleared_at, bound) VALUES ${valuesList(part.length, 5)}
+           ON CONFLICT (account_id, store, record_key) DO UPDATE SET
+             cleared_at = excluded.cleared_at, bound = excluded.bound`,
+          part.flatMap((t) => [accountId, t.store, t.key, t.clearedAt, t.bound]),
+        );
+      }
+      for (const part of chunks(changes.settings, ROWS_PER_STATEMENT)) {
+        await tx.run(
+          `INSERT INTO settings (account_id, setting_key, value, updated_at, changed_at) VALUES ${valuesList(part.length, 5)}
+           ON CONFLICT (account_id, setting_key) DO UPDATE SET
+             value = excluded.value, updated_at = excluded.updated_at, changed_at = excluded.changed_at`,
+          part.flatMap((s) => [accountId, s.key, s.value, s.updatedAt, now]),
+        );
+      }
+      await tx.run('UPDATE accounts SET data_version = ? WHERE id = ?', [version, accountId]);
+    },
+    async writeDevice(sessionId, row) {
+      const meta = [
+        row.bodyHash,
+        row.answerEmpty ? 1 : 0,
+        row.dataVersion,
+        row.syncedAt,
+        row.appVersion,
+        row.timezoneOffset,
+      ];
+      if (row.base === null) {
+        await tx.run(
+          `UPDATE device_states SET body_hash = ?, answer_empty = ?, data_version = ?, synced_at = ?,
+             app_version = ?, timezone_offset = ? WHERE session_id = ? AND account_id = ?`,
+          [...meta, sessionId, accountId],
+        );
+        return;
+      }
+      await tx.run(
+        `INSERT INTO device_states (body_hash, answer_empty, data_version, synced_at, app_version, timezone_offset,
+           session_id, account_id, revision, base) VALUES ${valuesList(1, 10)}
+         ON CONFLICT (session_id, account_id) DO UPDATE SET
+           body_hash = excluded.body_hash, answer_empty = excluded.answer_empty,
+           data_version = excluded.data_version, synced_at = excluded.synced_at,
+           app_version = excluded.app_version, timezone_offset = excluded.timezone_offset,
+           revision = excluded.revision, base = excluded.base`,
+        [...meta, sessionId, accountId, row.revision, row.base],
+      );
+    },
+  };
+}
+
+export function syncRepository(sql: Sql): SyncRepository {
+  return {
+    async deviceMeta(sessionId, accountId) {
+      const row = await sql.get<MetaRow>(
+        `SELECT ${META_COLS} FROM device_states WHERE session_id = ? AND account_id = ?`,
+        [sessionId, accountId],
+      );
+      return row && toMeta(row);
+    },
+    async touchDevice(sessionId, accountId, now) {
+      await sql.run('UPDATE device_states SET synced_at = ? WHERE session_id = ? AND account_id = ?', [
+        now,
+        sessionId,
+        accountId,
+      ]);
+    },
+    inTransaction(accountId, fn) {
+      return sql.transaction((tx) => fn(syncTx(tx, accountId)));
+    },
+  };
+}

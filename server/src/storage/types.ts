@@ -1,0 +1,204 @@
+import type { Dialect } from './sql.js';
+
+export interface Account {
+  id: number;
+  email: string;
+  passwordHash: string;
+  emailVerified: boolean;
+  verifiedAt: number | null;
+  disabled: boolean;
+  disabledAt: number | null;
+  createdAt: number;
+  dataVersion: number;
+}
+
+export interface AccountSummary extends Account {
+  lastSyncAt: number | null;
+  pendingReactivation: boolean;
+}
+
+export interface SessionWithAccount {
+  sessionId: number;
+  createdAt: number;
+  lastUsedAt: number;
+  account: Account;
+}
+
+export type EmailTokenPurpose = 'verify' | 'reset';
+
+export type ConsumeResult =
+  | { status: 'ok'; accountId: number }
+  | { status: 'used'; accountId: number }
+  | { status: 'expired' }
+  | { status: 'unknown' };
+
+export interface ReactivationRequest {
+  id: number;
+  accountId: number;
+  email: string;
+  requestedAt: number;
+}
+
+export interface BundleInfo {
+  version: string;
+  fileName: string;
+  sha256: string;
+  size: number;
+  publishedAt: number;
+}
+
+export interface AccountsRepository {
+  /** Null when the address is taken. */
+  create(email: string, passwordHash: string, now: number): Promise<Account | null>;
+  byEmail(email: string): Promise<Account | undefined>;
+  byId(id: number): Promise<Account | undefined>;
+  list(): Promise<AccountSummary[]>;
+  setPassword(id: number, passwordHash: string): Promise<void>;
+  markVerified(id: number, now: number): Promise<void>;
+  /** Disabling keeps the sessions, so the device can still ask for reactivation. */
+  setDisabled(id: number, disabled: boolean, now: number): Promise<void>;
+}
+
+export interface SessionsRepository {
+  create(accountId: number, tokenHash: string, now: number): Promise<number>;
+  byTokenHash(tokenHash: string): Promise<SessionWithAccount | undefined>;
+  touch(sessionId: number, now: number): Promise<void>;
+  deleteForAccount(accountId: number): Promise<void>;
+  deleteIdle(before: number): Promise<number>;
+}
+
+export interface EmailTokensRepository {
+  create(
+    tokenHash: string,
+    accountId: number,
+    purpose: EmailTokenPurpose,
+    now: number,
+    expiresAt: number,
+  ): Promise<void>;
+  /** Marks the token used, atomically, and tells what it was. */
+  consume(tokenHash: string, purpose: EmailTokenPurpose, now: number): Promise<ConsumeResult>;
+  /** Whether the token could still be consumed, without consuming it (the reset form's first view). */
+  check(tokenHash: string, purpose: EmailTokenPurpose, now: number): Promise<ConsumeResult>;
+  /** Retires every unused token of that purpose (after a reset, the other reset links stop working). */
+  retireAll(accountId: number, purpose: EmailTokenPurpose, now: number): Promise<void>;
+  latestCreatedAt(accountId: number, purpose: EmailTokenPurpose): Promise<number | null>;
+}
+
+export interface ReactivationRepository {
+  /** Adds a pending request unless one is pending already. */
+  request(accountId: number, now: number): Promise<void>;
+  pending(accountId: number): Promise<boolean>;
+  listPending(): Promise<ReactivationRequest[]>;
+  resolveAll(accountId: number, resolution: 'granted' | 'closed', now: number): Promise<number>;
+}
+
+export interface RateLimitRepository {
+  /** Counts one hit in the subject's current window and gives the hits so far and when the window began. */
+  hit(
+    bucket: string,
+    subject: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ hits: number; windowStart: number }>;
+  prune(before: number): Promise<void>;
+}
+
+export interface PhotosRepository {
+  known(accountId: number, names: readonly string[]): Promise<Set<string>>;
+  add(accountId: number, name: string, contentType: string, size: number, now: number): Promise<void>;
+}
+
+export interface BundlesRepository {
+  put(info: BundleInfo, data: Buffer): Promise<void>;
+  list(): Promise<BundleInfo[]>;
+  get(version: string): Promise<{ info: BundleInfo; data: Buffer } | undefined>;
+}
+
+export interface MetaRepository {
+  /** The stored value, or `make()` stored now; concurrent first calls agree on one value. */
+  getOrCreate(key: string, make: () => string): Promise<string>;
+}
+
+// ---- patient data ----
+
+export interface RecordRow {
+  store: string;
+  record_key: string;
+  data: string;
+  hash: string;
+}
+
+export interface TombstoneRow {
+  store: string;
+  record_key: string;
+  cleared_at: number;
+  bound: number;
+}
+
+export interface SettingValueRow {
+  setting_key: string;
+  value: string;
+  updated_at: string;
+}
+
+export interface AccountData {
+  records: RecordRow[];
+  tombstones: TombstoneRow[];
+  settings: SettingValueRow[];
+}
+
+export interface DeviceMeta {
+  revision: number;
+  bodyHash: string | null;
+  answerEmpty: boolean;
+  dataVersion: number;
+  syncedAt: number;
+}
+
+export interface DeviceRow extends DeviceMeta {
+  appVersion: string | null;
+  timezoneOffset: number | null;
+  /** Encoded device base, or null to keep the stored one (its revision is kept too). */
+  base: string | null;
+}
+
+export interface DataChanges {
+  upserts: { store: string; key: string; data: string; hash: string }[];
+  deletes: { store: string; key: string }[];
+  tombstones: { store: string; key: string; clearedAt: number; bound: number }[];
+  tombstoneDeletes: { store: string; key: string }[];
+  settings: { key: string; value: string; updatedAt: string }[];
+}
+
+/** Statements available inside one sync's transaction, which holds the account's lock. */
+export interface SyncTx {
+  /** Takes the account's lock and gives its data version. */
+  lock(): Promise<number>;
+  load(): Promise<AccountData>;
+  deviceMeta(sessionId: number): Promise<DeviceMeta | undefined>;
+  deviceBase(sessionId: number): Promise<string | undefined>;
+  /** Writes the changes and moves the data version to `version`. */
+  write(changes: DataChanges, version: number, now: number, sessionId: number): Promise<void>;
+  writeDevice(sessionId: number, row: DeviceRow): Promise<void>;
+}
+
+export interface SyncRepository {
+  deviceMeta(sessionId: number, accountId: number): Promise<DeviceMeta | undefined>;
+  /** Notes a sync that changed nothing. */
+  touchDevice(sessionId: number, accountId: number, now: number): Promise<void>;
+  inTransaction<T>(accountId: number, fn: (tx: SyncTx) => Promise<T>): Promise<T>;
+}
+
+export interface Storage {
+  readonly dialect: Dialect;
+  readonly accounts: AccountsRepository;
+  readonly sessions: SessionsRepository;
+  readonly emailTokens: EmailTokensRepository;
+  readonly reactivation: ReactivationRepository;
+  readonly rateLimits: RateLimitRepository;
+  readonly photos: PhotosRepository;
+  readonly bundles: BundlesRepository;
+  readonly meta: MetaRepository;
+  readonly sync: SyncRepository;
+  close(): Promise<void>;
+}

@@ -1,0 +1,95 @@
+import type { JsonObject } from './json.js';
+import { instant } from './json.js';
+import { deepEqual, equalIgnoring } from './equal.js';
+import { entry, missingKeys } from './device-base.js';
+import type { MergeContext, StoreResult } from './merge-context.js';
+import type { BpLogWire, SurveyLogWire } from './wire.js';
+
+function byLatest<T extends JsonObject>(items: T[], keyOf: (t: T) => string): Map<string, T> {
+  const out = new Map<string, T>();
+  for (const it of items) {
+    const k = keyOf(it);
+    const prev = out.get(k);
+    if (!prev || instant(it.actualTime) >= instant(prev.actualTime)) out.set(k, it);
+  }
+  return out;
+}
+
+/** Surveys by `dateStr`: the later `actualTime` (the last submission) wins. Nothing deletes a survey. */
+export function mergeSurveys(ctx: MergeContext, incoming: SurveyLogWire[]): JsonObject[] {
+  const { changes } = ctx;
+  const sent = byLatest(incoming, (s) => s.dateStr);
+  for (const [key, s] of sent) {
+    const cur = changes.current('surveys', key);
+    if (!cur || (!deepEqual(s, cur.data) && instant(s.actualTime) > instant(cur.data.actualTime))) {
+      changes.put('surveys', key, s);
+    }
+  }
+  const answer: JsonObject[] = [];
+  for (const key of changes.keys('surveys')) {
+    const cur = changes.current('surveys', key);
+    const mine = sent.get(key);
+    if (cur && (!mine || !deepEqual(mine, cur.data))) answer.push(cur.data);
+  }
+  return answer;
+}
+
+function withoutId(r: BpLogWire): JsonObject {
+  if (!('id' in r)) return r;
+  const { id: _dropped, ...rest } = r;
+  return rest;
+}
+
+/**
+ * Blood-pressure readings by `plannedTimeStr`, the later `actualTime` winning. The phone sends no mark for a
+ * cleared reading, so a reading the device held after its last sync and no longer sends was cleared there,
+ * unless another device has changed it since. A cleared reading is remembered with its `actualTime`, and
+ * copies not later than that stay cleared.
+ */
+export function mergeBpLogs(ctx: MergeContext, incoming: BpLogWire[]): StoreResult {
+  const { changes, now } = ctx;
+  const STORE = 'bpLogs';
+  const sent = byLatest(incoming, (r) => r.plannedTimeStr);
+  if (ctx.base) {
+    for (const { key, v } of missingKeys(ctx.base.bpLogs, (k) => sent.has(k))) {
+      const cur = changes.current(STORE, key);
+      if (!cur || cur.hash !== v) continue;
+      changes.remove(STORE, key);
+      changes.bury(STORE, key, { clearedAt: now, bound: instant(cur.data.actualTime) });
+    }
+  }
+  const dropped = new Set<string>();
+  for (const [key, r] of sent) {
+    const cur = changes.current(STORE, key);
+    if (!cur) {
+      const t = changes.tombstone(STORE, key);
+      if (t && instant(r.actualTime) <= t.bound) {
+        dropped.add(key);
+        continue;
+      }
+      changes.put(STORE, key, withoutId(r));
+      if (t) changes.unbury(STORE, key);
+    } else if (!equalIgnoring(r, cur.data, 'id') && instant(r.actualTime) > instant(cur.data.actualTime)) {
+      changes.put(STORE, key, withoutId(r));
+    }
+  }
+  const answer: JsonObject[] = [];
+  const base = new Map<string, string>();
+  for (const key of changes.keys(STORE)) {
+    const cur = changes.current(STORE, key);
+    if (!cur) continue;
+    const mine = sent.get(key);
+    if (!mine) {
+      answer.push(cur.data);
+      base.set(key, entry(cur.hash, cur.hash, '', true));
+    } else if (equalIgnoring(mine, cur.data, 'id')) {
+      base.set(key, entry(cur.hash, cur.hash));
+    } else {
+      // The phone keeps its own reading; only the presence of the key matters later.
+      answer.push(cur.data);
+      base.set(key, entry('-', cur.hash));
+    }
+  }
+  for (const key of dropped) base.set(key, entry('-', ''));
+  return { answer, base };
+}

@@ -1,0 +1,21 @@
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { HttpError } from '../http/errors.js';
+import { SyncBatchRequestSchema, type SyncBatchRequest } from './wire.js';
+
+const check = TypeCompiler.Compile(SyncBatchRequestSchema);
+
+/** Reads and shape-checks a sync body; a body that fails is refused whole, before anything is written. */
+export function parseBatch(raw: Buffer): SyncBatchRequest {
+  let body: unknown;
+  try {
+    body = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw new HttpError(400, 'The request body is not valid JSON.');
+  }
+  if (!check.Check(body)) {
+    const first = check.Errors(body).First();
+    const where = first?.path || '/';
+    throw new HttpError(400, `Invalid sync request: ${where}: ${first?.message ?? 'unexpected shape'}`);
+  }
+  return body as SyncBatchRequest;
+}

@@ -1,0 +1,108 @@
+import type { Storage } from '../storage/types.js';
+import type { Account } from '../storage/types.js';
+import type { PhotoService } from '../photos/photo-service.js';
+import { decodeBase, encodeBase, type DeviceBase } from './device-base.js';
+import { SizedLru } from './lru.js';
+import { mergeBatch } from './merge.js';
+import { parseBatch } from './parse-batch.js';
+import { stateFromRows, type AccountState } from './state.js';
+import type { SyncBatchResponse } from './wire.js';
+
+export interface SyncServiceOptions {
+  storage: Storage;
+  photos: PhotoService;
+  now: () => number;
+  /** JSON bytes of patient data kept parsed in memory between syncs. */
+  cacheBytes?: number;
+}
+
+export interface SyncCaller {
+  sessionId: number;
+  account: Account;
+}
+
+const EMPTY: SyncBatchResponse = Object.freeze({
+  medications: [],
+  logs: [],
+  surveys: [],
+  settings: {},
+  settingsTimestamps: {},
+  bpLogs: [],
+  questions: [],
+  appointments: [],
+}) as SyncBatchResponse;
+
+function baseBytes(b: DeviceBase): number {
+  let n = 0;
+  for (const m of Object.values(b)) n += m.size * 48;
+  return n;
+}
+
+/**
+ * One batch sync: the merge runs in a single transaction that holds the account's lock, so overlapping
+ * syncs of two devices run one after the other and neither's writes are lost. Parsed account data and device
+ * bases are cached by version, which every transaction checks, so app servers may share one database.
+ */
+export class SyncService {
+  private readonly states: SizedLru<number, AccountState>;
+  private readonly bases: SizedLru<number, { revision: number; base: DeviceBase }>;
+
+  constructor(private readonly opts: SyncServiceOptions) {
+    const bytes = opts.cacheBytes ?? 128 * 1024 * 1024;
+    this.states = new SizedLru(bytes, (s) => s.bytes);
+    this.bases = new SizedLru(Math.max(bytes / 4, 1), (b) => baseBytes(b.base));
+  }
+
+  async sync(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncBatchResponse> {
+    const { storage, now } = this.opts;
+    const { sessionId, account } = caller;
+
+    // The same body as last time, answered with nothing, and nobody wrote since: the answer is nothing again.
+    const meta = await storage.sync.deviceMeta(sessionId, account.id);
+    if (meta && meta.answerEmpty && meta.bodyHash === bodyHash && meta.dataVersion === account.dataVersion) {
+      await storage.sync.touchDevice(sessionId, account.id, now());
+      return EMPTY;
+    }
+
+    const batch = parseBatch(raw);
+    const rawDiffers = await this.opts.photos.normaliseBatch(account.id, batch);
+
+    const done = await storage.sync.inTransaction(account.id, async (tx) => {
+      const at = now();
+      const version = await tx.lock();
+      let state = this.states.get(account.id);
+      if (!state || state.version !== version) state = stateFromRows(await tx.load(), version);
+      const dev = await tx.deviceMeta(sessionId);
+      let base: DeviceBase | null = null;
+      if (dev) {
+        const cached = this.bases.get(sessionId);
+        if (cached && cached.revision === dev.revision) base = cached.base;
+        else {
+          const text = await tx.deviceBase(sessionId);
+          base = text ? decodeBase(text) : null;
+        }
+      }
+      const out = mergeBatch({ state, base, batch, rawDiffers, now: at });
+      const next = out.changes.empty ? version : version + 1;
+      if (!out.changes.empty) await tx.write(out.changes.toData(), next, at, sessionId);
+      const revision = out.baseChanged || !dev ? (dev?.revision ?? 0) + 1 : dev.revision;
+      await tx.writeDevice(sessionId, {
+        revision,
+        bodyHash,
+        answerEmpty: out.answerEmpty,
+        dataVersion: next,
+        syncedAt: at,
+        appVersion: batch.appVersion ?? null,
+        timezoneOffset: typeof batch.timezoneOffset === 'number' ? Math.round(batch.timezoneOffset) : null,
+        base: out.baseChanged || !dev ? encodeBase(out.base) : null,
+      });
+      return { out, state, next, revision };
+    });
+
+    // Committed: the cache now follows what was written.
+    done.out.changes.applyTo(done.state, done.next);
+    this.states.set(account.id, done.state);
+    this.bases.set(sessionId, { revision: done.revision, base: done.out.base });
+    return done.out.answer;
+  }
+}

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './support/server.js';
+import { call } from './support/http.js';
+import { redactUrl } from '../src/http/logging.js';
+import { appOptionsFromEnv } from '../src/config.js';
+
+describe('what the service serves besides the API', () => {
+  let s: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
+    s = await startServer(
+      { name: 'sqlite', open: async () => ({ drop: async () => {} }) },
+      { staticDir: dist },
+    );
+  });
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('answers the health check', async () => {
+    expect((await call(s, 'GET', '/api/health')).body).toEqual({ ok: true });
+  });
+
+  it('serves the app bundle at /', async () => {
+    const r = await call(s, 'GET', '/');
+    expect(r.status).toBe(200);
+    expect(r.body).toContain('app shell');
+  });
+
+  it('serves the schedule help page with its four sections, one open at a time', async () => {
+    const r = await call<string>(s, 'GET', '/public/schedule-descriptions.html');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toContain('text/html');
+    for (const kind of ['Fixed Time', 'Linked Offset', 'Sliding Window', 'Ad hoc / As Needed']) {
+      expect(r.body).toContain(`<span>${kind}<span class="tag">`);
+    }
+    expect(r.body.match(/<details name="schedule-kind"/g)).toHaveLength(4);
+    expect(r.body.match(/<details name="schedule-kind" open>/g)).toHaveLength(1);
+    expect(r.body.match(/<svg /g)).toHaveLength(4);
+    expect(r.body).toContain('name="viewport"');
+  });
+
+  it('answers unknown API paths with a JSON error', async () => {
+    const r = await call(s, 'GET', '/api/nothing-here');
+    expect(r.status).toBe(404);
+    expect(r.body.error).toBeTruthy();
+  });
+
+  it('lets the installed app call across origins', async () => {
+    const pre = await fetch(`${s.base}/api/sync/batch`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+  });
+});
+
+describe('settings and logs', () => {
+  it('keeps link tokens and addresses out of request lines', () => {
+    expect(redactUrl('/api/auth/verify-email?token=abc123')).toBe('/api/auth/verify-email?token=[redacted]');
+    expect(redactUrl('/api/auth/check-verification?email=a%40b.cd&x=1')).toBe(
+      '/api/auth/check-verification?email=[redacted]&x=1',
+    );
+  });
+
+  it('reads the service settings from the environment', () => {
+    const o = appOptionsFromEnv(
+      {
+        DATA_DIR: '/srv/tavrin',
+        DATABASE_URL: 'postgres://u:p@db/tavrin',
+        SMTP_HOST: 'mail.example.org',
+        SMTP_PORT: '465',
+        MAIL_FROM: 'Clinic <care@example.org>',
+        PHOTO_S3_BUCKET: 'pills',
+        PHOTO_S3_ENDPOINT: 'https://s3.eu-central-1.amazonaws.com',
+        PHOTO_S3_ACCESS_KEY_ID: 'id',
+        PHOTO_S3_SECRET_ACCESS_KEY: 'secret',
+        SYNC_BODY_LIMIT_MB: '32',
+        CORS_ORIGINS: 'https://a.example, capacitor://localhost',
+      },
+      '/app',
+    );
+    expect(o).toMatchObject({
+      dataDir: '/srv/tavrin',
+      staticDir: '/app/dist',
+      databaseUrl: 'postgres://u:p@db/tavrin',
+      smtp: { host: 'mail.example.org', port: 465, from: 'Clinic <care@example.org>' },
+      s3: { bucket: 'pills', region: 'us-east-1' },
+      syncBodyLimitBytes: 32 * 1024 * 1024,
+      corsOrigins: ['https://a.example', 'capacitor://localhost'],
+    });
+    expect(() => appOptionsFromEnv({ PHOTO_S3_BUCKET: 'pills' }, '/app')).toThrow(/PHOTO_S3_ENDPOINT/);
+    expect(() => appOptionsFromEnv({ SYNC_BODY_LIMIT_MB: 'lots' }, '/app')).toThrow(/SYNC_BODY_LIMIT_MB/);
+  });
+});

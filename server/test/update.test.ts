@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines } from './support/engines.js';
+import { startServer, type TestServer } from './support/server.js';
+import { call } from './support/http.js';
+import { runAdmin } from '../src/admin/commands.js';
+import { isVersionNewer } from '../src/updates/version.js';
+
+/** Reads a zip archive through its central directory, checking each file's CRC. */
+function unzip(buf: Buffer): Map<string, string> {
+  const end = buf.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const count = buf.readUInt16LE(end + 10);
+  let at = buf.readUInt32LE(end + 16);
+  const out = new Map<string, string>();
+  for (let i = 0; i < count; i++) {
+    const nameLen = buf.readUInt16LE(at + 28);
+    const name = buf.toString('utf8', at + 46, at + 46 + nameLen);
+    const local = buf.readUInt32LE(at + 42);
+    const size = buf.readUInt32LE(at + 20);
+    const data = zlib.inflateRawSync(
+      buf.subarray(
+        local + 30 + buf.readUInt16LE(local + 26),
+        local + 30 + buf.readUInt16LE(local + 26) + size,
+      ),
+    );
+    expect(zlib.crc32(data)).toBe(buf.readUInt32LE(at + 16));
+    out.set(name, data.toString('utf8'));
+    at += 46 + nameLen + buf.readUInt16LE(at + 30) + buf.readUInt16LE(at + 32);
+  }
+  return out;
+}
+
+describe.each(engines())('update bundles ($name)', (engine) => {
+  let s: TestServer;
+  let app: string;
+  const lines: string[] = [];
+  const admin = (...argv: string[]) =>
+    runAdmin(argv, { storage: s.app.tavrin.storage, out: (l) => lines.push(l), now: s.clock.now });
+  beforeAll(async () => {
+    s = await startServer(engine);
+    app = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bundle-'));
+    fs.mkdirSync(path.join(app, 'assets'));
+    fs.writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>Tavrin</title>');
+    fs.writeFileSync(path.join(app, 'assets', 'app.js'), 'console.log("v")');
+  });
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(app, { recursive: true, force: true });
+  });
+
+  it('answers an error until a bundle is published', async () => {
+    const r = await call(s, 'GET', '/api/update/check');
+    expect(r.status).toBe(404);
+    expect(r.body.error).toBeTruthy();
+  });
+
+  it('publishes the built app and serves the newest version at the answered url', async () => {
+    expect(await admin('publish', '1.3.9', app)).toBe(0);
+    s.clock.advance(1000);
+    expect(await admin('publish', '1.3.10', app)).toBe(0);
+    s.clock.advance(1000);
+    expect(await admin('publish', '1.3.7', app)).toBe(0);
+    const r = await call<{ version: string; url: string }>(s, 'GET', '/api/update/check');
+    expect(r.body).toEqual({ version: '1.3.10', url: 'http://tavrin.test/api/update/bundles/1.3.10.zip' });
+    const res = await fetch(`${s.base}${new URL(r.body.url).pathname}`);
+    expect(res.headers.get('content-type')).toBe('application/zip');
+    const files = unzip(Buffer.from(await res.arrayBuffer()));
+    expect([...files.keys()]).toEqual(['assets/app.js', 'index.html']);
+    expect(files.get('index.html')).toContain('<title>Tavrin</title>');
+
+    lines.length = 0;
+    expect(await admin('bundles')).toBe(0);
+    expect(lines[0]).toBe('3 bundle(s)');
+  });
+
+  it.each([
+    [['publish', '1.3.10', 'APP'], /published already/],
+    [['publish', 'v2', 'APP'], /not a version/],
+    [['publish', '2.0.0', 'APP/assets'], /no index.html/],
+    [['publish', '2.0.0'], /needs <path>/],
+  ])('refuses %j', async (argv, text) => {
+    lines.length = 0;
+    expect(await admin(...argv.map((a) => a.replace(/^APP/, app)))).toBe(1);
+    expect(lines.join('\n')).toMatch(text);
+  });
+
+  it('does not serve what was never published', async () => {
+    for (const f of ['9.9.9.zip', '..%2F..%2Ftavrin.db', '1.3.10.exe']) {
+      expect((await call(s, 'GET', `/api/update/bundles/${f}`)).status).toBe(404);
+    }
+  });
+});
+
+describe('version order', () => {
+  it.each([
+    ['1.3.10', '1.3.9', true],
+    ['1.4', '1.3.9', true],
+    ['1.3', '1.3.0', false],
+    ['1.3.6', '1.3.6', false],
+    ['1.3.5', '1.3.6', false],
+  ])('%s newer than %s: %s', (a, b, newer) => {
+    expect(isVersionNewer(a, b)).toBe(newer);
+  });
+});

@@ -47,7 +47,7 @@ export class S3PhotoStore implements PhotoStore {
       credentials: this.creds,
       now: new Date(this.now()),
     });
-    const res = await fetch(url, { method: 'PUT', headers, body: bytes });
+    const res = await fetch(url, { method: 'PUT', headers, body: new Uint8Array(bytes) });
     if (!res.ok) throw new Error(`photo upload failed with status ${res.status}`);
     await res.arrayBuffer();
   }

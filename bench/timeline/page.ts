@@ -64,7 +64,10 @@ export async function seed(): Promise<{ logs: number; meds: number }> {
   }
 
   const db = await req(getPlatform().records.factory().open('TavrinDB'));
-  const tx = db.transaction(['medications', 'logs', 'settings', 'bp_logs', 'appointments'], 'readwrite');
+  const tx = db.transaction(
+    ['medications', 'logs', 'settings', 'bp_logs', 'survey_logs', 'appointments'],
+    'readwrite',
+  );
   const logs = tx.objectStore('logs');
   logs.clear();
   for (const m of meds) tx.objectStore('medications').put(m);
@@ -99,10 +102,14 @@ export async function seed(): Promise<{ logs: number; meds: number }> {
       times.forEach((time) => put(`med_r${i}`, `Earlier medication ${i + 1}`, day, time, 3)),
     );
   }
-  // Today up to 13:00: the morning's doses are answered.
+  // Today the doses up to 13:00 are answered, and every dose due by an hour from now, so that no alarm
+  // screen covers the timeline while it is measured.
+  const soon = new Date(Math.min(now.getTime() + 3_600_000, today.getTime() + DAY_MS - 60_000));
+  const soonText = `${String(soon.getHours()).padStart(2, '0')}:${String(soon.getMinutes()).padStart(2, '0')}`;
+  const cutoff = soonText > '13:00' ? soonText : '13:00';
   ACTIVE_TIMES.forEach((times, i) =>
     times
-      .filter((time) => time < '13:00')
+      .filter((time) => time < cutoff)
       .forEach((time) => put(`med_a${i}`, `Active medication ${i + 1}`, today, time, i % 20)),
   );
 
@@ -115,12 +122,16 @@ export async function seed(): Promise<{ logs: number; meds: number }> {
   ] as const) {
     tx.objectStore('settings').put({ key, value, updatedAt: stamp });
   }
-  tx.objectStore('bp_logs').put({
-    plannedTimeStr: `${dateStr(today)} 08:00`,
-    actualTime: stamp,
-    systolic: 124,
-    diastolic: 81,
-  });
+  for (const time of ['08:00', '20:00'].filter((t) => t < cutoff)) {
+    tx.objectStore('bp_logs').put({
+      plannedTimeStr: `${dateStr(today)} ${time}`,
+      actualTime: stamp,
+      systolic: 124,
+      diastolic: 81,
+    });
+  }
+  if (cutoff > '20:00')
+    tx.objectStore('survey_logs').put({ dateStr: dateStr(today), actualTime: stamp, q1: 3 });
   tx.objectStore('appointments').put({
     id: 'uuid-bench',
     type: 'Check-up',

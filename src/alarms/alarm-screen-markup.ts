@@ -1,5 +1,5 @@
 import './alarm-screen.css';
-import { buildModalView, el, LAYERS, mountModal } from '../shell';
+import { buildModalView, el, glyphText, LAYERS, mountModal } from '../shell';
 import { formatTime12h } from '../schedule-engine';
 import type { ActiveAlarm } from './alarm-types';
 
@@ -19,14 +19,17 @@ export function buildAlarmScreen(): HTMLDivElement {
   view.classList.add('alarm-modal');
   card.classList.add('alarm-card');
   const silence = el('div', { id: 'alarm-step-silence', className: 'alarm-step' }, [
-    el('div', { className: 'alarm-bell', text: BELL, attrs: { 'aria-hidden': 'true' } }),
+    el('div', { className: 'alarm-bell', attrs: { 'aria-hidden': 'true' } }, glyphText(BELL)),
     el('h2', { id: 'alarm-title', className: 'alarm-heading', text: 'Medication Reminder!' }),
-    el('button', {
-      id: 'btn-alarm-acknowledge',
-      className: 'btn btn-danger btn-block alarm-big-btn',
-      text: '🔕 Acknowledge & Silence',
-      attrs: { type: 'button' },
-    }),
+    el(
+      'button',
+      {
+        id: 'btn-alarm-acknowledge',
+        className: 'btn btn-danger btn-block alarm-big-btn',
+        attrs: { type: 'button' },
+      },
+      glyphText('🔕 Acknowledge & Silence'),
+    ),
   ]);
   const confirm = el('div', { id: 'alarm-step-confirm', className: 'alarm-step', hidden: true }, [
     el('h2', { className: 'alarm-heading', text: 'Medication Reminder!' }),
@@ -87,14 +90,14 @@ export function buildAlarmCard(
   }
   const picture = med.photo
     ? el('img', { className: 'alarm-med-photo', attrs: { src: photoUrl(med.photo), alt: '' } })
-    : el('div', {
-        className: 'alarm-med-symbol',
-        text: alarm.isBP ? HEART : PILLBOX,
-        attrs: { 'aria-hidden': 'true' },
-      });
+    : el(
+        'div',
+        { className: 'alarm-med-symbol', attrs: { 'aria-hidden': 'true' } },
+        glyphText(alarm.isBP ? HEART : PILLBOX),
+      );
   const lines = el('div', { className: 'alarm-med-lines' }, [
     el('div', { className: 'alarm-line' }, [
-      el('span', { className: 'alarm-badge', text: BELL }),
+      el('span', { className: 'alarm-badge' }, glyphText(BELL)),
       el('span', { text: formatTime12h(alarm.time) }),
     ]),
     el('div', { className: 'alarm-line' }, [

@@ -26,6 +26,7 @@ export { showToast, TOAST_VISIBLE_MS } from './toast';
 export { buildModalView, mountModal, type ModalViewOptions } from './modal-view';
 export { el, icon, setVisible, isVisible, type ElementProps } from './dom';
 export { ICONS } from './icons';
+export { glyphText } from './glyphs';
 export { setCloudSyncStatus, type CloudSyncState } from './header-status';
 export { SETTINGS_PANES, type SettingsPaneKey } from './settings-markup';
 export {

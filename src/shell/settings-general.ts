@@ -1,5 +1,6 @@
 import { appSettings, applyTextSize, applyTheme, log, putLocalSetting } from '../core';
 import { el } from './dom';
+import { glyphText } from './glyphs';
 import { getSettingsActions, type SettingsActions } from './settings-hooks';
 
 export const TEXT_SIZE_MIN = 12;
@@ -80,18 +81,17 @@ export function buildGeneralPane(): HTMLElement {
   ]);
 
   const lockBox = el('div', { className: 'lock-box' }, [
-    el('h3', { className: 'lock-box-title', text: '🔓 Lock-Screen Alarms Setup' }),
+    el('h3', { className: 'lock-box-title' }, glyphText('🔓 Lock-Screen Alarms Setup')),
     el('p', { className: 'lock-box-text' }, [
       'For 100% reliable alarms when your phone is locked or asleep: set Battery to ',
       el('strong', { text: 'Unrestricted' }),
       ' in Android settings.',
     ]),
-    el('button', {
-      id: 'btn-battery-guide',
-      className: 'btn btn-secondary btn-block',
-      text: '⚡ How to Enable Unrestricted Alarms',
-      attrs: { type: 'button' },
-    }),
+    el(
+      'button',
+      { id: 'btn-battery-guide', className: 'btn btn-secondary btn-block', attrs: { type: 'button' } },
+      glyphText('⚡ How to Enable Unrestricted Alarms'),
+    ),
   ]);
 
   return el('section', { id: 'settings-section-general', className: 'settings-pane', hidden: true }, [

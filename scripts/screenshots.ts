@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser, newPhone } from '../e2e/support/browser';
+import { startService } from '../e2e/support/server';
+import { seedAndReload } from '../e2e/support/store';
+
+// Screens of the built app at phone size in both themes, for a person to look at before a release:
+// a busy day with overlapping doses, an empty day, the medication list, detail and form, the settings
+// and the alarm screen. Run `npm run build` first; pictures go to screenshots/.
+const out = path.resolve('screenshots');
+fs.mkdirSync(out, { recursive: true });
+
+// Wednesday 12 March 2025 in Berlin: at 09:02 the 09:00 doses ring; by 10:20 they are answered.
+const RINGS = new Date('2025-03-12T09:02:00+01:00');
+const LATER = new Date('2025-03-12T10:20:00+01:00');
+const created = '2025-01-01T00:00:00.000Z';
+const fixed = (id: string, name: string, times: string[], quantity = '1 tab') => ({
+  id,
+  name,
+  strength: '500 mg',
+  quantity,
+  description: 'white, round',
+  schedule: { type: 'fixed', frequency: 'daily', days: [], times },
+  createdAt: created,
+  familyId: `fam_${id}`,
+});
+const taken = (medId: string, name: string, planned: string, actual: string, status = 'taken') => ({
+  medicationId: medId,
+  familyId: `fam_${medId}`,
+  plannedTime: `2025-03-12 ${planned}`,
+  actualTime: actual,
+  status,
+  medicationName: name,
+  dosageQuantity: '1 tab',
+});
+const SEED = {
+  medications: [
+    fixed('med_1', 'Metformin', ['07:00', '13:00', '19:00']),
+    fixed('med_2', 'Lisinopril', ['07:00', '19:00'], '2 tab'),
+    fixed('med_3', 'Vitamin D', ['07:15']),
+    fixed('med_4', 'Levothyroxine', ['09:00']),
+    fixed('med_5', 'Atorvastatin', ['09:00', '21:00']),
+    {
+      id: 'med_6',
+      name: 'Ibuprofen',
+      quantity: '2',
+      schedule: { type: 'ad_hoc', frequency: 'daily', days: [], times: [], includeInCompliance: false },
+      createdAt: created,
+    },
+  ],
+  logs: [
+    taken('med_1', 'Metformin', '07:00', '2025-03-12T06:04:00.000Z'),
+    taken('med_2', 'Lisinopril', '07:00', '2025-03-12T06:40:00.000Z'),
+    taken('med_3', 'Vitamin D', '07:15', '2025-03-12T06:16:00.000Z', 'skipped'),
+  ],
+};
+
+const NINE_O_CLOCK = [
+  taken('med_4', 'Levothyroxine', '09:00', '2025-03-12T08:01:00.000Z'),
+  taken('med_5', 'Atorvastatin', '09:00', '2025-03-12T08:50:00.000Z'),
+];
+
+async function shoot(page: Page, name: string, theme: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(out, `${name}-${theme}.png`) });
+}
+
+async function openApp(page: Page, now: Date, seed: Record<string, object[]>): Promise<void> {
+  await page.clock.install({ time: now });
+  await page.goto(service.url);
+  await page.waitForSelector('#daily-plan-list');
+  await seedAndReload(page, seed);
+  await page.waitForSelector('#daily-plan-list');
+}
+
+const service = await startService();
+const browser = await launchBrowser();
+try {
+  for (const theme of ['dark', 'light']) {
+    const settings = [{ key: 'theme', value: theme, updatedAt: created }];
+
+    const ringing = await newPhone(browser);
+    await openApp(ringing.page, RINGS, { ...SEED, settings });
+    await ringing.page.waitForSelector('#modal-alarm', { timeout: 30_000 });
+    await shoot(ringing.page, 'alarm-ringing', theme);
+    await ringing.page.click('#btn-alarm-acknowledge');
+    await shoot(ringing.page, 'alarm-silenced', theme);
+    await ringing.page.click('.alarm-med-body >> nth=0');
+    await ringing.page.waitForSelector('#modal-confirm-taken');
+    await shoot(ringing.page, 'intake-confirmation', theme);
+    await ringing.context.close();
+
+    const { page, context } = await newPhone(browser);
+    await openApp(page, LATER, { ...SEED, logs: [...SEED.logs, ...NINE_O_CLOCK], settings });
+    await page.waitForSelector('#daily-plan-list .tl-card');
+    await shoot(page, 'timeline-busy', theme);
+    await page.click('#nav-meds');
+    await shoot(page, 'med-list', theme);
+    await page.click('.med-card >> nth=0');
+    await shoot(page, 'med-detail', theme);
+    await page.click('#nav-meds');
+    await page.click('#btn-add-med');
+    await shoot(page, 'med-form', theme);
+    await page.goto(service.url);
+    await page.click('#btn-settings');
+    await shoot(page, 'settings-menu', theme);
+    await page.click('#settings-main-menu button >> nth=0');
+    await shoot(page, 'settings-general', theme);
+    await context.close();
+
+    const empty = await newPhone(browser);
+    await openApp(empty.page, LATER, { settings });
+    await shoot(empty.page, 'timeline-empty', theme);
+    await empty.context.close();
+  }
+  console.log(`screens written to ${out}`);
+} finally {
+  await browser.close();
+  await service.stop();
+}

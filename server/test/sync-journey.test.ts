@@ -30,6 +30,11 @@ describe.each(engines())('sign-up to second device ($name)', (engine) => {
     expect((await call(s, 'GET', '/api/auth/check-verification?email=PATIENT@example.org')).body).toEqual({
       verified: true,
     });
+    // A phone that kept waiting for days still learns of it.
+    s.clock.advance(3 * 24 * 3_600_000);
+    expect((await call(s, 'GET', '/api/auth/check-verification?email=patient@example.org')).body).toEqual({
+      verified: true,
+    });
 
     const loginA = await call(s, 'POST', '/api/auth/login', { json: { email, password: 'hunter22!' } });
     expect(loginA.body).toMatchObject({ email: 'patient@example.org', email_verified: true });

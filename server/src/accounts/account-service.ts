@@ -144,13 +144,12 @@ export class AccountService {
   }
 
   /**
-   * An unknown address answers like an unverified one. A verified one answers true only for a day after its
-   * verification, the time a waiting app polls, so the poll does not list long-standing accounts.
+   * An unknown address answers like an unverified one. A verified address answers true however long ago it
+   * was verified: a waiting phone polls without a time limit, and the link may be opened days later.
    */
   async checkVerification(rawEmail: string): Promise<{ verified: boolean }> {
     const account = await this.opts.storage.accounts.byEmail(normaliseEmail(rawEmail));
-    const recent = account?.verifiedAt != null && this.opts.now() - account.verifiedAt < 24 * HOUR;
-    return { verified: account?.emailVerified === true && recent };
+    return { verified: account?.emailVerified === true };
   }
 
   /** Answers alike whether or not the address has an account; the mail goes out in the background. */

@@ -197,6 +197,39 @@ describe.each(engines())('merge rules ($name)', (engine) => {
     expect(r.body.bpLogs).toEqual([expect.objectContaining({ systolic: 99 })]);
   });
 
+  it('a slot cleared on one device keeps the reading another device took there without seeing the cleared one', async () => {
+    const [a, b] = await pair();
+    await a.sync();
+    await b.sync();
+    const slot = '2024-03-01 08:00';
+    // B, offline, takes its own reading of the slot; A takes one a little later, syncs it and clears it.
+    b.store.bpLogs.push({ plannedTimeStr: slot, actualTime: '2024-03-01T07:01:00.000Z', systolic: 131 });
+    a.store.bpLogs.push({ plannedTimeStr: slot, actualTime: '2024-03-01T07:05:00.000Z', systolic: 118 });
+    await a.sync();
+    const beforeClearing = structuredClone(a.store);
+    a.store.bpLogs = [];
+    await a.sync();
+    // A late upload from A made before the clearing still holds the cleared reading: it stays out.
+    await sync(s, a.token, beforeClearing);
+    await b.sync();
+    expect((await a.sync()).body.bpLogs).toEqual([expect.objectContaining({ systolic: 131 })]);
+    const c = new Phone(s, await login(s, `p${n}@example.org`));
+    expect((await c.sync()).body.bpLogs).toEqual([expect.objectContaining({ systolic: 131 })]);
+  });
+
+  it('a reading saved without a time can be cleared, and stays cleared', async () => {
+    const [a, b] = await pair();
+    a.store.bpLogs.push({ plannedTimeStr: '2024-03-01 08:00', actualTime: null, systolic: 120 });
+    await a.sync();
+    await b.sync();
+    await b.sync();
+    a.store.bpLogs = [];
+    expect((await a.sync()).status).toBe(200);
+    expect((await b.sync()).body.bpLogs).toEqual([]);
+    const c = new Phone(s, await login(s, `p${n}@example.org`));
+    expect((await c.sync()).body.bpLogs).toEqual([]);
+  });
+
   it('an answer lost on the way is sent again, not taken as a deletion', async () => {
     const [a, b] = await pair();
     a.store.bpLogs.push({

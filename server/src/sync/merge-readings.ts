@@ -34,6 +34,13 @@ export function mergeSurveys(ctx: MergeContext, incoming: SurveyLogWire[]): Json
   return answer;
 }
 
+/**
+ * A reading's `actualTime` as a storable instant: one without a readable time counts as the earliest moment
+ * a date can hold, so that its removal can be remembered (the database keeps whole numbers only).
+ */
+const EARLIEST = -8.64e15;
+const readingTime = (r: JsonObject): number => Math.max(instant(r.actualTime), EARLIEST);
+
 function withoutId(r: BpLogWire): JsonObject {
   if (!('id' in r)) return r;
   const { id: _dropped, ...rest } = r;
@@ -44,7 +51,8 @@ function withoutId(r: BpLogWire): JsonObject {
  * Blood-pressure readings by `plannedTimeStr`, the later `actualTime` winning. The phone sends no mark for a
  * cleared reading, so a reading the device held after its last sync and no longer sends was cleared there,
  * unless another device has changed it since. A cleared reading is remembered with its `actualTime`, and
- * copies not later than that stay cleared.
+ * copies not later than that stay cleared; but a device whose last sync shows it held nothing under that key
+ * took its reading itself since, so only the cleared reading itself (its very `actualTime`) stays out then.
  */
 export function mergeBpLogs(ctx: MergeContext, incoming: BpLogWire[]): StoreResult {
   const { changes, now } = ctx;
@@ -55,7 +63,7 @@ export function mergeBpLogs(ctx: MergeContext, incoming: BpLogWire[]): StoreResu
       const cur = changes.current(STORE, key);
       if (!cur || cur.hash !== v) continue;
       changes.remove(STORE, key);
-      changes.bury(STORE, key, { clearedAt: now, bound: instant(cur.data.actualTime) });
+      changes.bury(STORE, key, { clearedAt: now, bound: readingTime(cur.data) });
     }
   }
   const dropped = new Set<string>();
@@ -63,7 +71,7 @@ export function mergeBpLogs(ctx: MergeContext, incoming: BpLogWire[]): StoreResu
     const cur = changes.current(STORE, key);
     if (!cur) {
       const t = changes.tombstone(STORE, key);
-      if (t && instant(r.actualTime) <= t.bound) {
+      if (t && readingTime(r) <= t.bound && !ownSince(key, r, t.bound)) {
         dropped.add(key);
         continue;
       }
@@ -73,6 +81,11 @@ export function mergeBpLogs(ctx: MergeContext, incoming: BpLogWire[]): StoreResu
       changes.put(STORE, key, withoutId(r));
     }
   }
+  /** A reading the device took after its last sync, which held nothing under that key. */
+  function ownSince(key: string, r: JsonObject, bound: number): boolean {
+    return ctx.base !== null && !ctx.base.bpLogs.has(key) && readingTime(r) !== bound;
+  }
+
   const answer: JsonObject[] = [];
   const base = new Map<string, string>();
   for (const key of changes.keys(STORE)) {

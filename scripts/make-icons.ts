@@ -21,7 +21,7 @@ const A = { x: 166, y: 346 };
 const B = { x: 346, y: 166 };
 const R = 66;
 
-interface IconSpec {
+interface IconDesign {
   file: string;
   size: number;
   rounded: boolean;
@@ -29,7 +29,7 @@ interface IconSpec {
   scale: number;
 }
 
-const ICONS: IconSpec[] = [
+const ICONS: IconDesign[] = [
   { file: 'icon-192.png', size: 192, rounded: true, scale: 1 },
   { file: 'icon-512.png', size: 512, rounded: true, scale: 1 },
   { file: 'icon-maskable-512.png', size: 512, rounded: false, scale: 0.8 },
@@ -48,12 +48,12 @@ function roundedSquareDistance(x: number, y: number): number {
 }
 
 /** The colour at a point, with its coverage (0 outside the icon). */
-function shade(x: number, y: number, spec: IconSpec): { rgb: Rgb; alpha: number } {
-  if (spec.rounded && roundedSquareDistance(x, y) > 0) return { rgb: [0, 0, 0], alpha: 0 };
+function shade(x: number, y: number, design: IconDesign): { rgb: Rgb; alpha: number } {
+  if (design.rounded && roundedSquareDistance(x, y) > 0) return { rgb: [0, 0, 0], alpha: 0 };
   let rgb = mix(BRAND_1, BRAND_2, Math.min(1, Math.max(0, (x + y) / (2 * UNITS))));
   // Into the capsule's own space (scaled about the centre).
-  const px = UNITS / 2 + (x - UNITS / 2) / spec.scale;
-  const py = UNITS / 2 + (y - UNITS / 2) / spec.scale;
+  const px = UNITS / 2 + (x - UNITS / 2) / design.scale;
+  const py = UNITS / 2 + (y - UNITS / 2) / design.scale;
   const dx = B.x - A.x;
   const dy = B.y - A.y;
   const len2 = dx * dx + dy * dy;
@@ -66,8 +66,8 @@ function shade(x: number, y: number, spec: IconSpec): { rgb: Rgb; alpha: number 
   return { rgb, alpha: 1 };
 }
 
-function render(spec: IconSpec): Buffer {
-  const { size } = spec;
+function render(design: IconDesign): Buffer {
+  const { size } = design;
   const ss = 4;
   const rows: Buffer[] = [];
   for (let j = 0; j < size; j++) {
@@ -81,7 +81,7 @@ function render(spec: IconSpec): Buffer {
         for (let si = 0; si < ss; si++) {
           const x = ((i + (si + 0.5) / ss) * UNITS) / size;
           const y = ((j + (sj + 0.5) / ss) * UNITS) / size;
-          const s = shade(x, y, spec);
+          const s = shade(x, y, design);
           r += s.rgb[0] * s.alpha;
           g += s.rgb[1] * s.alpha;
           b += s.rgb[2] * s.alpha;
@@ -166,6 +166,6 @@ function svg(): string {
 
 const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'icons');
 fs.mkdirSync(outDir, { recursive: true });
-for (const spec of ICONS) fs.writeFileSync(path.join(outDir, spec.file), render(spec));
+for (const design of ICONS) fs.writeFileSync(path.join(outDir, design.file), render(design));
 fs.writeFileSync(path.join(outDir, 'icon.svg'), svg());
 console.log(`Icons written to ${outDir}`);

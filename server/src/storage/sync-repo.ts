@@ -2,6 +2,7 @@ import type { Sql } from './sql.js';
 import { chunks, forUpdate, valuesList } from './sql.js';
 import type {
   AccountData,
+  BasePartRow,
   DataChanges,
   DeviceMeta,
   RecordRow,
@@ -30,6 +31,16 @@ const toMeta = (r: MetaRow): DeviceMeta => ({
 });
 
 const ROWS_PER_STATEMENT = 400;
+// Each part holds a few hundred entries: fewer per statement keeps one statement's text moderate.
+const PARTS_PER_STATEMENT = 50;
+
+/**
+ * What `device_states.base` holds once the device's base is kept in `device_base_parts`. Any other text is
+ * the whole base as one JSON object, as written before the parts (a JSON text is never empty). A process from
+ * before the parts reads an empty text as a device without history: it falls back to the rules for one and
+ * never merges by a wrong base.
+ */
+export const BASE_IN_PARTS = '';
 
 async function deleteKeys(
   tx: Sql,
@@ -94,7 +105,14 @@ function syncTx(tx: Sql, accountId: number): SyncTx {
         'SELECT base FROM device_states WHERE session_id = ? AND account_id = ?',
         [sessionId, accountId],
       );
-      return row?.base;
+      if (!row) return undefined;
+      if (row.base !== BASE_IN_PARTS) return { text: row.base };
+      const parts = await tx.all<BasePartRow>(
+        `SELECT store, part, entries FROM device_base_parts WHERE session_id = ? AND account_id = ?
+         ORDER BY store, part`,
+        [sessionId, accountId],
+      );
+      return { parts: parts.map((p) => ({ ...p, part: Number(p.part) })) };
     },
     async write(changes: DataChanges, version, now, sessionId) {
       await deleteKeys(tx, 'records', accountId, changes.deletes);
@@ -152,8 +170,26 @@ function syncTx(tx: Sql, accountId: number): SyncTx {
            data_version = excluded.data_version, synced_at = excluded.synced_at,
            app_version = excluded.app_version, timezone_offset = excluded.timezone_offset,
            revision = excluded.revision, base = excluded.base`,
-        [...meta, sessionId, accountId, row.revision, row.base],
+        [...meta, sessionId, accountId, row.revision, BASE_IN_PARTS],
       );
+      const { replace, parts, trim } = row.base;
+      const device = [sessionId, accountId];
+      if (replace) {
+        await tx.run('DELETE FROM device_base_parts WHERE session_id = ? AND account_id = ?', device);
+      }
+      for (const t of trim) {
+        await tx.run(
+          'DELETE FROM device_base_parts WHERE session_id = ? AND account_id = ? AND store = ? AND part >= ?',
+          [...device, t.store, t.from],
+        );
+      }
+      for (const part of chunks(parts, PARTS_PER_STATEMENT)) {
+        await tx.run(
+          `INSERT INTO device_base_parts (session_id, account_id, store, part, entries) VALUES ${valuesList(part.length, 5)}
+           ON CONFLICT (session_id, account_id, store, part) DO UPDATE SET entries = excluded.entries`,
+          part.flatMap((p) => [...device, p.store, p.part, p.entries]),
+        );
+      }
     },
   };
 }

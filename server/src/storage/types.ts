@@ -155,11 +155,33 @@ export interface DeviceMeta {
   syncedAt: number;
 }
 
+/** One stored part of a device base (see sync/device-base.ts). */
+export interface BasePartRow {
+  store: string;
+  part: number;
+  entries: string;
+}
+
+/** The parts of a device base to write, and those to drop. */
+export interface BasePartWrites {
+  /** Drop every stored part of the device first. */
+  replace: boolean;
+  parts: BasePartRow[];
+  /** Parts of a store numbered `from` or higher are dropped. */
+  trim: { store: string; from: number }[];
+}
+
+/**
+ * A stored device base: its parts, or, for a base written whole as one text before bases were kept in
+ * parts (and by any process that still writes it so), that text.
+ */
+export type StoredBase = { text: string; parts?: undefined } | { text?: undefined; parts: BasePartRow[] };
+
 export interface DeviceRow extends DeviceMeta {
   appVersion: string | null;
   timezoneOffset: number | null;
-  /** Encoded device base, or null to keep the stored one (its revision is kept too). */
-  base: string | null;
+  /** Changes to the device base, or null to keep the stored one (its revision is kept too). */
+  base: BasePartWrites | null;
 }
 
 export interface DataChanges {
@@ -176,7 +198,7 @@ export interface SyncTx {
   lock(): Promise<number>;
   load(): Promise<AccountData>;
   deviceMeta(sessionId: number): Promise<DeviceMeta | undefined>;
-  deviceBase(sessionId: number): Promise<string | undefined>;
+  deviceBase(sessionId: number): Promise<StoredBase | undefined>;
   /** Writes the changes and moves the data version to `version`. */
   write(changes: DataChanges, version: number, now: number, sessionId: number): Promise<void>;
   writeDevice(sessionId: number, row: DeviceRow): Promise<void>;

@@ -33,9 +33,13 @@ export class ChangeSet {
   constructor(readonly state: AccountState) {}
 
   current(store: StoreName, key: string): StoredRecord | undefined {
-    const up = this.upserts[store].get(key);
-    if (up) return up;
-    if (this.deletes[store].has(key)) return undefined;
+    const ups = this.upserts[store];
+    if (ups.size > 0) {
+      const up = ups.get(key);
+      if (up) return up;
+    }
+    const dels = this.deletes[store];
+    if (dels.size > 0 && dels.has(key)) return undefined;
     return this.state.records[store].get(key);
   }
 
@@ -45,6 +49,24 @@ export class ChangeSet {
     const dels = this.deletes[store];
     for (const key of this.state.records[store].keys()) if (!ups.has(key) && !dels.has(key)) yield key;
     yield* ups.keys();
+  }
+
+  /** How many records the store will hold. */
+  count(store: StoreName): number {
+    const records = this.state.records[store];
+    let n = records.size - this.deletes[store].size;
+    for (const key of this.upserts[store].keys()) if (!records.has(key)) n++;
+    return n;
+  }
+
+  /** Every record of the store as it will be, in the order of `keys`. */
+  each(store: StoreName, fn: (key: string, rec: StoredRecord) => void): void {
+    const ups = this.upserts[store];
+    const dels = this.deletes[store];
+    const records = this.state.records[store];
+    if (ups.size === 0 && dels.size === 0) for (const [key, rec] of records) fn(key, rec);
+    else for (const [key, rec] of records) if (!ups.has(key) && !dels.has(key)) fn(key, rec);
+    for (const [key, rec] of ups) fn(key, rec);
   }
 
   put(store: StoreName, key: string, data: JsonObject): StoredRecord {

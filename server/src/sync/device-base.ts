@@ -44,6 +44,10 @@ export function emptyBase(): DeviceBase {
   };
 }
 
+/**
+ * The single-text form: one JSON object of every store's entries. Bases were stored this way before they
+ * were kept in parts, and a base in this form still reads.
+ */
 export function encodeBase(base: DeviceBase): string {
   const out: Record<string, Record<string, string>> = {};
   for (const s of BASE_STORES) out[s] = Object.fromEntries(base[s]);
@@ -94,6 +98,117 @@ export function missingKeys(
     const p = parseEntry(e);
     if (p.pending && !answerArrived) continue;
     if (p.v) out.push({ key, v: p.v });
+  }
+  return out;
+}
+
+/**
+ * Entries per stored part. A base is stored as consecutive parts of each store's entries in order, so a sync
+ * that adds a few records rewrites only the last part instead of the whole history.
+ */
+export const PART_SIZE = 256;
+
+/** One stored part: entries `part * PART_SIZE` onwards of a store, as a JSON list of key, entry, key, entry… */
+export interface BasePart {
+  store: BaseStore;
+  part: number;
+  entries: string;
+}
+
+/** What to write so that the stored parts hold a new base. */
+export interface BaseWrite {
+  /** Drop every stored part first: the stored parts are not known to hold the previous base. */
+  replace: boolean;
+  parts: BasePart[];
+  /** Parts of a store from `from` on are no longer needed. */
+  trim: { store: BaseStore; from: number }[];
+}
+
+const isBaseStore = (s: string): s is BaseStore => (BASE_STORES as readonly string[]).includes(s);
+
+/**
+ * The base held by stored parts, and whether they are laid out exactly as `baseWrites` leaves them (parts
+ * 0…n-1 of every store, all full but the last), which the next write relies on to rewrite only some.
+ */
+export function decodeParts(rows: readonly { store: string; part: number; entries: string }[]): {
+  base: DeviceBase;
+  exact: boolean;
+} {
+  const base = emptyBase();
+  let exact = true;
+  const last: Record<string, number> = {};
+  for (const r of rows) {
+    const list: unknown = JSON.parse(r.entries);
+    if (!isBaseStore(r.store) || !Array.isArray(list)) {
+      exact = false;
+      continue;
+    }
+    const map = base[r.store];
+    const before = map.size;
+    for (let i = 0; i + 1 < list.length; i += 2) map.set(String(list[i]), String(list[i + 1]));
+    const n = last[r.store] ?? 0;
+    // Every part but the last is full, and no key repeats.
+    if (r.part !== n || before !== n * PART_SIZE || list.length === 0 || list.length % 2 !== 0) exact = false;
+    if (list.length > 2 * PART_SIZE || map.size !== before + list.length / 2) exact = false;
+    last[r.store] = n + 1;
+  }
+  return { base, exact };
+}
+
+/** Whether two bases hold the same entries in the same order, so that the same parts hold both. */
+export function sameLayout(a: DeviceBase, b: DeviceBase): boolean {
+  for (const store of BASE_STORES) {
+    const x = a[store];
+    const y = b[store];
+    if (x.size !== y.size) return false;
+    const other = y.entries();
+    for (const [key, e] of x) {
+      const o = other.next();
+      if (o.done || o.value[0] !== key || o.value[1] !== e) return false;
+    }
+  }
+  return true;
+}
+
+function partText(flat: string[]): string {
+  return JSON.stringify(flat);
+}
+
+/**
+ * The writes that turn stored parts holding `stored` into parts holding `next`; with `stored` null (parts
+ * unknown or in another layout) every part is written anew. A part is rewritten when any of its positions
+ * holds another key or entry than before, so parts before the first difference stay as they are.
+ */
+export function baseWrites(stored: DeviceBase | null, next: DeviceBase): BaseWrite {
+  const out: BaseWrite = { replace: stored === null, parts: [], trim: [] };
+  for (const store of BASE_STORES) {
+    const now = next[store];
+    const before = stored?.[store];
+    const old = before?.entries();
+    const flat: string[] = [];
+    let dirty = false;
+    let pos = 0;
+    for (const [key, e] of now) {
+      if (old) {
+        const o = old.next();
+        if (o.done || o.value[0] !== key || o.value[1] !== e) dirty = true;
+      } else dirty = true;
+      flat.push(key, e);
+      pos++;
+      if (pos % PART_SIZE === 0) {
+        if (dirty) out.parts.push({ store, part: pos / PART_SIZE - 1, entries: partText(flat) });
+        flat.length = 0;
+        dirty = false;
+      }
+    }
+    const oldSize = before?.size ?? 0;
+    if (flat.length > 0) {
+      // The last part is partly filled: it also changes when the old base went on past it.
+      if (dirty || oldSize > pos)
+        out.parts.push({ store, part: Math.floor(pos / PART_SIZE), entries: partText(flat) });
+    }
+    const parts = Math.ceil(pos / PART_SIZE);
+    if (!out.replace && Math.ceil(oldSize / PART_SIZE) > parts) out.trim.push({ store, from: parts });
   }
   return out;
 }

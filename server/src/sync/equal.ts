@@ -21,7 +21,10 @@ export function equalIgnoring(a: JsonObject, b: JsonObject, skip: string): boole
   let n = 0;
   for (const k in a) {
     if (k === skip) continue;
-    if (!has.call(b, k) || !deepEqual(a[k], b[k])) return false;
+    const x = a[k];
+    const y = b[k];
+    // The same value in both is an own member of b: what a record inherits is never a JSON value.
+    if (x !== y && (y === undefined || !has.call(b, k) || !deepEqual(x, y))) return false;
     n++;
   }
   let m = 0;

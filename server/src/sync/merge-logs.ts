@@ -10,16 +10,53 @@ import type { DeletedLogMarkerWire, IntakeLogWire } from './wire.js';
 const STORE = 'logs';
 type Log = IntakeLogWire;
 
+/** The log with the latest `actualTime`, the first of them on a tie. */
 function latest(logs: Log[]): Log {
   let best = logs[0] as Log;
-  for (const l of logs) if (instant(l.actualTime) > instant(best.actualTime)) best = l;
+  if (logs.length === 1) return best;
+  let bestAt = instant(best.actualTime);
+  for (let i = 1; i < logs.length; i++) {
+    const l = logs[i] as Log;
+    const at = instant(l.actualTime);
+    if (at > bestAt) {
+      best = l;
+      bestAt = at;
+    }
+  }
   return best;
 }
 
-function push(map: Map<string, Log[]>, key: string, log: Log): void {
-  const list = map.get(key);
-  if (list) list.push(log);
-  else map.set(key, [log]);
+/** What the merge decided for one dose the device sent, kept so that the answer need not decide again. */
+const enum Fate {
+  /** Not decided yet. */
+  Open,
+  /** The service's version equals the device's (ignoring the phone's id), or was just taken from it. */
+  Same,
+  /** The service keeps a version other than the device's. */
+  Differs,
+  /** A log of a deleted medication: not stored. */
+  Dropped,
+  /** A copy of a cleared dose: kept out. */
+  Cleared,
+}
+
+interface Dose {
+  logs: Log[];
+  /** How many of `logs` came as the planned dose of their group (the dose group is then this key). */
+  planned: number;
+  /** The latest of `logs`, once decided. */
+  log: Log;
+  fate: Fate;
+  /** The service's version once decided (Same, Differs). */
+  rec: StoredRecord | undefined;
+}
+
+function push(map: Map<string, Dose>, key: string, log: Log, planned = 0): void {
+  const dose = map.get(key);
+  if (dose) {
+    dose.logs.push(log);
+    dose.planned += planned;
+  } else map.set(key, { logs: [log], planned, log, fate: Fate.Open, rec: undefined });
 }
 
 /** The form kept by the service: planned doses without the phone's local integer id. */
@@ -33,7 +70,11 @@ function storedForm(log: Log, key: string): JsonObject {
   return rest;
 }
 
-const groupOf = (data: JsonObject): string => groupKey(data.medicationId, data.plannedTime);
+/**
+ * The dose group of a log (its medication and minute), named by the key of that group's planned dose, so
+ * that one text serves both as the group and as the key.
+ */
+const groupOf = (data: JsonObject): string => plannedKey(groupKey(data.medicationId, data.plannedTime));
 
 /**
  * Intake logs: one per planned dose, doses recorded as needed by their own id. Deleted-log markers and logs
@@ -68,13 +109,13 @@ export function mergeLogs(
 
   // Doses recorded as needed, by group, to recognise the copies other phones hold under integer ids.
   const adHoc = new Map<string, string[]>();
-  for (const key of changes.keys(STORE)) {
-    if (!isAdHocKey(key)) continue;
-    const g = groupOf((changes.current(STORE, key) as StoredRecord).data);
+  changes.each(STORE, (key, rec) => {
+    if (!isAdHocKey(key)) return;
+    const g = groupOf(rec.data);
     const list = adHoc.get(g);
     if (list) list.push(key);
     else adHoc.set(g, [key]);
-  }
+  });
 
   // As-needed doses this device held copies of and that are gone here: its copies are known by content.
   const goneCopies = new Map<string, string>();
@@ -91,19 +132,32 @@ export function mergeLogs(
     return !m || (isObject(m.data.schedule) && m.data.schedule.type === 'ad_hoc');
   };
 
-  const byKey = new Map<string, Log[]>();
-  const phoneCount = new Map<string, number>();
+  const byKey = new Map<string, Dose>();
+  // How many logs of each group the phone sent: those taken as their group's planned dose are counted on it.
+  const otherCount = new Map<string, number>();
+  const countOther = (group: string): void => {
+    otherCount.set(group, (otherCount.get(group) ?? 0) + 1);
+  };
+  const phoneCount = (group: string): number =>
+    (otherCount.get(group) ?? 0) + (byKey.get(group)?.planned ?? 0);
   const untyped: { log: Log; group: string }[] = [];
   for (const log of incoming) {
-    const group = groupKey(log.medicationId, log.plannedTime);
-    phoneCount.set(group, (phoneCount.get(group) ?? 0) + 1);
+    const group = groupOf(log);
     const own = ownTextId(log.id);
-    if (own !== null) push(byKey, adHocKey(own), log);
-    else if (adHoc.has(group)) untyped.push({ log, group });
-    else {
+    if (own !== null) {
+      countOther(group);
+      push(byKey, adHocKey(own), log);
+    } else if (adHoc.size > 0 && adHoc.has(group)) {
+      countOther(group);
+      untyped.push({ log, group });
+    } else {
       const gone =
         goneCopies.size > 0 && mayBeAsNeeded(log.medicationId) ? goneCopies.get(hashOf(log)) : undefined;
-      push(byKey, gone ?? plannedKey(group), log);
+      if (gone === undefined) push(byKey, group, log, 1);
+      else {
+        countOther(group);
+        push(byKey, gone, log);
+      }
     }
   }
   if (untyped.length > 0) classifyCopies(untyped);
@@ -133,8 +187,7 @@ export function mergeLogs(
     }
     // A copy changed on this device since it was sent: the as-needed dose of that minute it held.
     for (const item of left) {
-      const key =
-        (adHoc.get(item.group) ?? []).find((c) => !taken.has(c) && base?.has(c)) ?? plannedKey(item.group);
+      const key = (adHoc.get(item.group) ?? []).find((c) => !taken.has(c) && base?.has(c)) ?? item.group;
       taken.add(key);
       push(byKey, key, item.log);
     }
@@ -145,7 +198,7 @@ export function mergeLogs(
     changes.bury(STORE, key, buried);
     // Other phones hold copies of an as-needed dose without its id; they would come in as a planned dose.
     if (isAdHocKey(key)) {
-      const pk = plannedKey(groupOf(cur.data));
+      const pk = groupOf(cur.data);
       if (!changes.current(STORE, pk)) changes.bury(STORE, pk, buried);
     }
   }
@@ -158,40 +211,49 @@ export function mergeLogs(
   }
 
   for (const m of markers) {
-    const group = groupKey(m.medicationId, m.plannedTime);
-    const pk = plannedKey(group);
+    const pk = groupOf(m);
     if (!byKey.has(pk)) {
       changes.remove(STORE, pk);
       changes.bury(STORE, pk, buried);
     }
-    for (const a of adHoc.get(group) ?? []) {
+    for (const a of adHoc.get(pk) ?? []) {
       const cur = changes.current(STORE, a);
       if (cur && !byKey.has(a)) removeDose(a, cur);
     }
   }
 
-  const dropped = new Set<string>();
-  const cleared = new Set<string>();
-  for (const [key, logs] of byKey) {
-    const log = latest(logs);
+  // Each dose is decided once, and only its own key is written: what the answer needs of it is kept.
+  // A version taken from the device equals it but for the phone's id, so it counts as the same.
+  for (const [key, dose] of byKey) {
+    const log = latest(dose.logs);
+    dose.log = log;
     const mid = log.medicationId;
-    if (typeof mid === 'string' && meds.deleted.has(mid)) {
-      dropped.add(key);
+    if (typeof mid === 'string' && meds.deleted.size > 0 && meds.deleted.has(mid)) {
+      dose.fate = Fate.Dropped;
       continue;
     }
     const cur = changes.current(STORE, key);
     if (!cur) {
       const t = changes.tombstone(STORE, key);
       if (t && (unchangedOnDevice(key, log) || instant(log.actualTime) <= t.bound)) {
-        cleared.add(key);
+        dose.fate = Fate.Cleared;
         continue;
       }
-      changes.put(STORE, key, storedForm(log, key));
+      dose.rec = changes.put(STORE, key, storedForm(log, key));
+      dose.fate = Fate.Same;
       if (t) changes.unbury(STORE, key);
       continue;
     }
-    if (equalIgnoring(log, cur.data, 'id')) continue;
-    if (changedOnDevice(key, log, cur)) changes.put(STORE, key, storedForm(log, key));
+    if (equalIgnoring(log, cur.data, 'id')) {
+      dose.rec = cur;
+      dose.fate = Fate.Same;
+    } else if (changedOnDevice(key, log, cur)) {
+      dose.rec = changes.put(STORE, key, storedForm(log, key));
+      dose.fate = Fate.Same;
+    } else {
+      dose.rec = cur;
+      dose.fate = Fate.Differs;
+    }
   }
 
   /** The device sends what it already held after its last sync: a stale copy, not a new dose. */
@@ -217,46 +279,63 @@ export function mergeLogs(
   function answerAndBase(): StoreResult {
     // The phone keeps its own copy of a dose it holds once, inserts what it lacks, and replaces all its
     // copies of a dose it holds twice or more by what the answer carries for that dose.
-    const included = new Set<string>();
+    const included = new Map<string, { rec: StoredRecord; g: string }>();
     const expand = new Set<string>();
-    for (const key of changes.keys(STORE)) {
-      const cur = changes.current(STORE, key) as StoredRecord;
-      const sent = byKey.get(key);
-      if (sent && sent.length === 1 && equalIgnoring(sent[0] as Log, cur.data, 'id')) continue;
-      included.add(key);
-      const g = groupOf(cur.data);
-      if ((phoneCount.get(g) ?? 0) >= 2) expand.add(g);
+    // Records of doses sent once in the service's version need no answer; when every record is one of
+    // them, as in most syncs, there is nothing to look for.
+    let rest = changes.count(STORE);
+    for (const [key, dose] of byKey) {
+      if (dose.logs.length !== 1) continue;
+      const cur = dose.fate === Fate.Dropped ? changes.current(STORE, key) : dose.rec;
+      if (cur && sameAsSent(dose, cur)) rest--;
+    }
+    if (rest > 0) {
+      changes.each(STORE, (key, cur) => {
+        const dose = byKey.get(key);
+        if (dose && dose.logs.length === 1 && sameAsSent(dose, cur)) return;
+        const g = groupOf(cur.data);
+        included.set(key, { rec: cur, g });
+        if (phoneCount(g) >= 2) expand.add(g);
+      });
     }
     if (expand.size > 0) {
-      for (const key of changes.keys(STORE)) {
-        if (expand.has(groupOf((changes.current(STORE, key) as StoredRecord).data))) included.add(key);
-      }
+      changes.each(STORE, (key, cur) => {
+        if (included.has(key)) return;
+        const g = groupOf(cur.data);
+        if (expand.has(g)) included.set(key, { rec: cur, g });
+      });
     }
     const answer: JsonObject[] = [];
     const next = new Map<string, string>();
-    for (const key of included) {
-      const cur = changes.current(STORE, key) as StoredRecord;
-      answer.push(cur.data);
-      const g = groupOf(cur.data);
-      if (!byKey.has(key) && ((phoneCount.get(g) ?? 0) === 0 || expand.has(g))) {
-        next.set(key, entry(cur.hash, cur.hash, '', true));
+    for (const [key, { rec, g }] of included) {
+      answer.push(rec.data);
+      if (!byKey.has(key) && (phoneCount(g) === 0 || expand.has(g))) {
+        next.set(key, entry(rec.hash, rec.hash, '', true));
       }
     }
-    for (const [key, logs] of byKey) {
-      const cur = changes.current(STORE, key);
-      const log = latest(logs);
+    for (const [key, dose] of byKey) {
       // A copy kept out because its dose was cleared is remembered by content, to know it again.
-      if (cleared.has(key)) {
-        next.set(key, entry(hashOf(log), ''));
+      if (dose.fate === Fate.Cleared) {
+        next.set(key, entry(hashOf(dose.log), ''));
         continue;
       }
-      if (dropped.has(key) || !cur) {
+      const cur = dose.rec;
+      if (dose.fate === Fate.Dropped || !cur) {
         next.set(key, entry('-', ''));
         continue;
       }
-      const same = expand.has(groupOf(cur.data)) || equalIgnoring(log, cur.data, 'id');
-      next.set(key, same ? entry(cur.hash, cur.hash) : entry(hashOf(log), cur.hash));
+      const same = (expand.size > 0 && expand.has(groupOf(cur.data))) || sameAsSent(dose, cur);
+      next.set(key, same ? entry(cur.hash, cur.hash) : entry(hashOf(dose.log), cur.hash));
     }
     return { answer, base: next };
+  }
+
+  /** Whether the service's version of a sent dose equals the device's latest copy of it. */
+  function sameAsSent(dose: Dose, cur: StoredRecord): boolean {
+    if (dose.rec === cur) {
+      if (dose.fate === Fate.Same) return true;
+      if (dose.fate === Fate.Differs) return false;
+    }
+    return equalIgnoring(dose.log, cur.data, 'id');
   }
 }

@@ -1,7 +1,7 @@
 import type { Storage } from '../storage/types.js';
 import type { Account } from '../storage/types.js';
 import type { PhotoService } from '../photos/photo-service.js';
-import { decodeBase, encodeBase, type DeviceBase } from './device-base.js';
+import { baseWrites, decodeBase, decodeParts, sameLayout, type DeviceBase } from './device-base.js';
 import { SizedLru } from './lru.js';
 import { mergeBatch } from './merge.js';
 import { parseBatch } from './parse-batch.js';
@@ -45,7 +45,8 @@ function baseBytes(b: DeviceBase): number {
  */
 export class SyncService {
   private readonly states: SizedLru<number, AccountState>;
-  private readonly bases: SizedLru<number, { revision: number; base: DeviceBase }>;
+  /** Device bases by session; `exact` when the stored parts hold exactly this base, in this order. */
+  private readonly bases: SizedLru<number, { revision: number; base: DeviceBase; exact: boolean }>;
 
   constructor(private readonly opts: SyncServiceOptions) {
     const bytes = opts.cacheBytes ?? 128 * 1024 * 1024;
@@ -74,18 +75,21 @@ export class SyncService {
       if (!state || state.version !== version) state = stateFromRows(await tx.load(), version);
       const dev = await tx.deviceMeta(sessionId);
       let base: DeviceBase | null = null;
+      let exact = false;
       if (dev) {
         const cached = this.bases.get(sessionId);
-        if (cached && cached.revision === dev.revision) base = cached.base;
+        if (cached && cached.revision === dev.revision) ({ base, exact } = cached);
         else {
-          const text = await tx.deviceBase(sessionId);
-          base = text ? decodeBase(text) : null;
+          const stored = await tx.deviceBase(sessionId);
+          if (stored?.parts) ({ base, exact } = decodeParts(stored.parts));
+          else if (stored?.text) base = decodeBase(stored.text);
         }
       }
       const out = mergeBatch({ state, base, batch, rawDiffers, now: at });
       const next = out.changes.empty ? version : version + 1;
       if (!out.changes.empty) await tx.write(out.changes.toData(), next, at, sessionId);
-      const revision = out.baseChanged || !dev ? (dev?.revision ?? 0) + 1 : dev.revision;
+      const writeBase = out.baseChanged || !dev;
+      const revision = writeBase ? (dev?.revision ?? 0) + 1 : dev.revision;
       await tx.writeDevice(sessionId, {
         revision,
         bodyHash,
@@ -94,15 +98,20 @@ export class SyncService {
         syncedAt: at,
         appVersion: batch.appVersion ?? null,
         timezoneOffset: typeof batch.timezoneOffset === 'number' ? Math.round(batch.timezoneOffset) : null,
-        base: out.baseChanged || !dev ? encodeBase(out.base) : null,
+        base: writeBase ? baseWrites(base && exact ? base : null, out.base) : null,
       });
-      return { out, state, next, revision };
+      // An unchanged base is not written again: its stored parts hold the merge's base only in the same order.
+      const kept = {
+        base: out.base,
+        exact: writeBase || (exact && base !== null && sameLayout(base, out.base)),
+      };
+      return { out, state, next, revision, kept };
     });
 
     // Committed: the cache now follows what was written.
     done.out.changes.applyTo(done.state, done.next);
     this.states.set(account.id, done.state);
-    this.bases.set(sessionId, { revision: done.revision, base: done.out.base });
+    this.bases.set(sessionId, { revision: done.revision, ...done.kept });
     return done.out.answer;
   }
 }

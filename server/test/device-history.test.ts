@@ -2,14 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
 import { PostgresSql } from '../src/storage/postgres.js';
 import type { Sql } from '../src/storage/sql.js';
 import { SqliteSql } from '../src/storage/sqlite.js';
 import { decodeParts, encodeBase } from '../src/sync/device-base.js';
 import { engines } from './support/engines.js';
 import { login, verifiedAccount } from './support/http.js';
-import { LOOSE_RULES, type TestServer } from './support/server.js';
+import { listenOn, type TestServer } from './support/server.js';
 import { Phone, log, med } from './support/batch.js';
 import { TestClock } from './support/clock.js';
 
@@ -31,19 +30,8 @@ describe.each(engines())('device history across restarts ($name)', (engine) => {
 
   /** A service on the same database and folder: a restart. */
   async function start(): Promise<TestServer> {
-    const app = await buildApp({
-      dataDir,
-      databaseUrl: db.databaseUrl,
-      pgSchema: db.pgSchema,
-      now: clock.now,
-      publicUrl: 'http://tavrin.test',
-      scrypt: { N: 1024, r: 8, p: 1 },
-      rateRules: LOOSE_RULES,
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const addr = app.server.address();
-    if (!addr || typeof addr === 'string') throw new Error('no port');
-    return { app, base: `http://127.0.0.1:${addr.port}`, dataDir, clock, close: () => app.close() };
+    const { app, base } = await listenOn(dataDir, db, clock);
+    return { app, base, dataDir, clock, close: () => app.close() };
   }
 
   function openDb(): Sql {

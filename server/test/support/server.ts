@@ -20,11 +20,13 @@ export const LOOSE_RULES: RateRules = Object.fromEntries(
   Object.entries(DEFAULT_RATE_RULES).map(([k, v]) => [k, { ...v, limit: 10_000 }]),
 ) as RateRules;
 
-/** A real service on an ephemeral port of 127.0.0.1, with its own data folder and database. */
-export async function startServer(engine: Engine, extra: Partial<AppOptions> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-test-'));
-  const db = await engine.open();
-  const clock = new TestClock();
+/** A service on an ephemeral port of 127.0.0.1 over a given folder and database (call again to restart). */
+export async function listenOn(
+  dataDir: string,
+  db: { databaseUrl?: string; pgSchema?: string },
+  clock: TestClock,
+  extra: Partial<AppOptions> = {},
+): Promise<{ app: FastifyInstance; base: string }> {
   const app = await buildApp({
     dataDir,
     databaseUrl: db.databaseUrl,
@@ -38,9 +40,18 @@ export async function startServer(engine: Engine, extra: Partial<AppOptions> = {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   if (!addr || typeof addr === 'string') throw new Error('no port');
+  return { app, base: `http://127.0.0.1:${addr.port}` };
+}
+
+/** A real service on an ephemeral port of 127.0.0.1, with its own data folder and database. */
+export async function startServer(engine: Engine, extra: Partial<AppOptions> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-test-'));
+  const db = await engine.open();
+  const clock = new TestClock();
+  const { app, base } = await listenOn(dataDir, db, clock, extra);
   return {
     app,
-    base: `http://127.0.0.1:${addr.port}`,
+    base,
     dataDir,
     clock,
     async close() {

@@ -3,7 +3,8 @@
 import type { IntakeLog, Medication, MedicationSchedule } from '../../src/schedule-engine';
 import { getDateString } from '../../src/schedule-engine';
 
-function rng(seed: number): () => number {
+/** A small seeded generator of numbers in [0, 1), so that runs compare. */
+export function rng(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;
@@ -15,7 +16,7 @@ function rng(seed: number): () => number {
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
-const clock = (minutes: number): string => `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+export const clock = (minutes: number): string => `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 
 function med(i: number, schedule: MedicationSchedule, createdAt: string): Medication {
   const id = `med_${1_600_000_000_000 + i}`;

@@ -2,7 +2,7 @@
 // logs, two pill photos) and heavy ones built by the engine benchmark's generator. Deterministic (seeded).
 import type { BpLog, IntakeLog, Medication, MedicationSchedule, SurveyLog } from '../../src/schedule-engine';
 import { getDateString } from '../../src/schedule-engine';
-import { heavyPatient } from '../engine/patient';
+import { clock, heavyPatient, rng } from '../engine/patient';
 
 export interface PatientData {
   meds: Medication[];
@@ -16,17 +16,6 @@ export interface PatientData {
   settingsTimestamps: Record<string, string>;
 }
 
-export function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A JPEG-looking picture (right markers, noise between them) as the data URL the cropper writes. */
 export function jpegDataUrl(bytes: number, seed: number): string {
   const rand = rng(seed);
@@ -36,9 +25,6 @@ export function jpegDataUrl(bytes: number, seed: number): string {
   b.set([0xff, 0xd9], bytes - 2);
   return `data:image/jpeg;base64,${b.toString('base64')}`;
 }
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-const clock = (minutes: number): string => `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 
 function settingsOf(changedAt: string): Pick<PatientData, 'settings' | 'settingsTimestamps'> {
   const settings: Record<string, string> = {

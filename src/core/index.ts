@@ -7,5 +7,15 @@ export { applyTextSize, applyTheme } from './appearance';
 export { screenState, resetScreenState, type ScreenState, type ViewId } from './screen-state';
 export { initApp, type StartupSteps } from './init-app';
 export { registerLifecycleListeners, runForegroundRefresh } from './foreground-refresh';
-export { log, getLogLines, type LogLevel } from './log';
-export { now, nowIso, setClock, resetClock } from './clock';
+export { log, getLogLines, runLogged, type LogLevel } from './log';
+export { now, nowIso, setClock, resetClock, timers, setTimers, resetTimers, type Timers } from './clock';
+export {
+  ops,
+  provideOperations,
+  resetOperations,
+  syncInBackground,
+  type AppOperations,
+  type AppointmentRef,
+  type IntakeFinish,
+  type OperationName,
+} from './operations';

@@ -30,3 +30,17 @@ export function getLogLines(): readonly LogLine[] {
 export function clearLogLines(): void {
   lines.length = 0;
 }
+
+/**
+ * Starts work without waiting for it; a failure, thrown or rejected, is written to the log as
+ * "[Tavrin] {name} failed: …" and goes no further.
+ */
+export function runLogged(name: string, fn: () => unknown): void {
+  const fail = (e: unknown) => log('warn', `[Tavrin] ${name} failed: ${String(e)}`);
+  try {
+    const r = fn();
+    if (r instanceof Promise) r.catch(fail);
+  } catch (e) {
+    fail(e);
+  }
+}

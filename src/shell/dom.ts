@@ -44,3 +44,49 @@ export function isVisible(node: HTMLElement | null | undefined): boolean {
 export function resolveElement(view: string | HTMLElement): HTMLElement | null {
   return typeof view === 'string' ? document.getElementById(view) : view;
 }
+
+export interface ButtonProps extends ElementProps {
+  /** Called on click; the listener goes away with the signal when one is given. */
+  onClick?: (ev: MouseEvent) => unknown;
+  signal?: AbortSignal;
+}
+
+/** A `type="button"` button (never a form submit), with an optional click handler. */
+export function button(props: ButtonProps = {}, children: Child[] = []): HTMLButtonElement {
+  const { onClick, signal, attrs, ...rest } = props;
+  const node = el('button', { ...rest, attrs: { type: 'button', ...attrs } }, children);
+  if (onClick) node.addEventListener('click', (ev) => void onClick(ev), signal ? { signal } : undefined);
+  return node;
+}
+
+/** A button that shows only an icon; `label` is what a screen reader says. */
+export function iconButton(svg: string, label: string, props: ButtonProps = {}): HTMLButtonElement {
+  const node = button(props, [icon(svg)]);
+  node.setAttribute('aria-label', label);
+  node.title = label;
+  return node;
+}
+
+/** The element with this id; throws when the markup lacks it (a fault in our own markup). */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`No element #${id}`);
+  return node as T;
+}
+
+/** The element with this id, or null. */
+export function maybeById<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/**
+ * Builds an element once: the element with `id` when the page has it, else `build()` appended to
+ * `parent` (default `document.body`).
+ */
+export function mountOnce<T extends HTMLElement>(id: string, build: () => T, parent?: HTMLElement): T {
+  const existing = document.getElementById(id);
+  if (existing) return existing as T;
+  const node = build();
+  (parent ?? document.body).append(node);
+  return node;
+}

@@ -24,7 +24,19 @@ export {
 } from './dialogs';
 export { showToast, TOAST_VISIBLE_MS } from './toast';
 export { buildModalView, mountModal, type ModalViewOptions } from './modal-view';
-export { el, icon, setVisible, isVisible, type ElementProps } from './dom';
+export {
+  el,
+  icon,
+  button,
+  iconButton,
+  byId,
+  maybeById,
+  mountOnce,
+  setVisible,
+  isVisible,
+  type ElementProps,
+  type ButtonProps,
+} from './dom';
 export { ICONS } from './icons';
 export { glyphText } from './glyphs';
 export { setCloudSyncStatus, type CloudSyncState } from './header-status';

@@ -24,7 +24,20 @@ import {
 import { showIntakeConfirmationModal } from './plan/intake-confirmation';
 import { setIntakeHooks } from './plan/intake-confirmation-hooks';
 import { clearDoseOutcome } from './plan/outcome-clearing';
-import { attachMedsHandlers, getPhotoUrl, setMedsHooks, showMedicationDetail } from './meds';
+import {
+  attachMedsHandlers,
+  getPhotoUrl,
+  openAddMedicationForm,
+  setMedsHooks,
+  showMedicationDetail,
+} from './meds';
+import { provideOperations } from './core/operations';
+import {
+  attachApptSettingsPane,
+  checkPostAppointmentFollowups,
+  openAudioPlayer,
+  registerApptSupportEventListeners,
+} from './appointments';
 import { dismissNativeNotification, scheduleNativeAlarms } from './alarms/notifications';
 import {
   AlarmService,
@@ -54,8 +67,10 @@ setPlanActions({
   clearOutcome: clearDoseOutcome,
   showMedicationDetail,
   getPhotoUrl,
+  openAudioPlayer,
   syncInBackground,
 });
+provideOperations({ openAudioPlayer, openAddMedicationForm: (onClose) => openAddMedicationForm(onClose) });
 setIntakeHooks({ dismissNativeNotification, renderDailyPlan, syncInBackground });
 setMedsHooks({ renderDailyPlan, syncInBackground });
 // Alarms: the tone, the alarm screen and the phone notifications.
@@ -95,6 +110,7 @@ initApp({
   migrate: () => migratePrescriptionHistory(dbService, log),
   loadSettings: () => loadSettings(dbService, platform.secureStore),
   applySettingsToScreen,
+  attachCheckinSummaryAndApptPanes: attachApptSettingsPane,
   applyAlarmSettings: applyAlarmSettingsToScreen,
   attachBottomNav,
   attachScreenHandlers: () => {
@@ -107,6 +123,8 @@ initApp({
   setUpNotifications: requestNotificationPermissions,
   attachAsNeededHandlers: attachAdHocHandlers,
   showDailyPlan: () => navigateTo('daily-plan'),
+  startAppointments: registerApptSupportEventListeners,
+  followUpCheck: checkPostAppointmentFollowups,
 }).catch((e: unknown) => {
   log('error', `[Tavrin] Start-up stopped: ${String(e)}`);
   showStartupFailure(e);

@@ -50,8 +50,8 @@ export async function runMicrophoneContract(
   check(recorder.state === 'inactive', `a new recorder is ${recorder.state}`);
   recorder.start(250);
   check(recorder.state === 'recording', `a started recorder is ${recorder.state}`);
-  check(/audio/.test(recorder.mimeType), `the recorder's encoding is "${recorder.mimeType}"`);
   await hooks.wait(600);
+  check(/audio/.test(recorder.mimeType), `the recorder's encoding is "${recorder.mimeType}"`);
   hooks.pulse?.();
   recorder.pause();
   check(recorder.state === 'paused', `a paused recorder is ${recorder.state}`);

@@ -79,6 +79,17 @@ describe('notification pass', () => {
     expect(notifications().scheduleCalls).toHaveLength(1);
   });
 
+  it.each([
+    // The eve of the 23-hour day: 24 hours on is already the day after it.
+    ['23:30 before the clocks go forward', new Date(2026, 2, 28, 23, 30), '2026-03-29'],
+    // 00:30 on the 25-hour day: 24 hours on is still the same day, 23:30.
+    ['00:30 on the day the clocks go back', new Date(2026, 9, 25, 0, 30), '2026-10-26'],
+  ])('at %s plans the next calendar day', async (_label, now, tomorrow) => {
+    const pending = slots(await passAt(now));
+    expect(pending).toContain(`${tomorrow} 08:00`);
+    expect(pending).toContain(`${tomorrow} 20:00`);
+  });
+
   it('drops a dose answered early and an archived medication at the next pass', async () => {
     await passAt(at(1, 7, 50));
     const before = slots(notifications().pending());

@@ -132,25 +132,16 @@ describe('notification pass', () => {
     expect(pending.map((r) => r.id)).not.toContain(notificationId('med_a', '2000-05-01 08:00'));
   });
 
-  it.each([
-    ['prompt', 1],
-    ['denied', 1],
-    ['granted', 0],
-  ])('asks for permission when it is %s, and schedules whatever the answer', async (state, asked) => {
-    notifications().permission = state;
-    notifications().permissionAnswer = 'denied';
-    const pending = await passAt(at(1, 7, 0));
-    expect(notifications().permissionRequests).toBe(asked);
-    expect(pending.length).toBeGreaterThan(0);
-  });
-
-  it('takes an unreadable permission as granted', async () => {
-    notifications().permission = 'prompt';
-    notifications().failures.checkPermission = new Error('bridge down');
-    await passAt(at(1, 7, 0));
-    expect(notifications().permissionRequests).toBe(0);
-    expect(notifications().pending().length).toBeGreaterThan(0);
-  });
+  it.each(['prompt', 'denied', 'granted'])(
+    'never asks for permission when it is %s, and schedules all the same',
+    async (state) => {
+      notifications().permission = state;
+      const pending = await passAt(at(1, 7, 0));
+      await passAt(at(1, 7, 0, 15));
+      expect(notifications().permissionRequests).toBe(0);
+      expect(pending.length).toBeGreaterThan(0);
+    },
+  );
 
   it('counts a failed listing as nothing pending and ignores a failed cancel', async () => {
     notifications().failures.listPending = new Error('list failed');

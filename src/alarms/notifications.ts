@@ -32,20 +32,13 @@ async function readAllOrNone<T>(store: StoreName): Promise<T[]> {
 }
 
 /**
- * The notification pass: asks for permission when it is missing, drops everything pending and
- * schedules one notification per open slot of today and of the next calendar day. Never fails.
+ * The notification pass: drops everything pending and schedules one notification per open slot of
+ * today and of the next calendar day. Never fails. It never asks for permission: that is asked at
+ * start and from the patient's own taps (see notifications-setup), never from a timer.
  */
 export async function scheduleNativeAlarms(): Promise<void> {
   const n = notificationService();
   if (!n) return;
-
-  let permission: string;
-  try {
-    permission = await n.checkPermission();
-  } catch {
-    permission = 'granted';
-  }
-  if (permission !== 'granted') await n.requestPermission().catch(() => undefined);
 
   const pending = await n.listPending().catch(() => []);
   if (pending.length > 0) await n.cancel(pending).catch(() => undefined);

@@ -33,11 +33,23 @@ async function readAllOrNone<T>(store: StoreName): Promise<T[]> {
   }
 }
 
+let lastPass: Promise<void> = Promise.resolve();
+
 /**
  * The notification pass: asks for permission when it is missing, drops everything pending and
  * schedules one notification per open slot of today and of the day 24 hours ahead. Never fails.
  */
-export async function scheduleNativeAlarms(): Promise<void> {
+export function scheduleNativeAlarms(): Promise<void> {
+  lastPass = notificationPass();
+  return lastPass;
+}
+
+/** Settles when the latest notification pass has (for callers that start one without waiting). */
+export function notificationPassSettled(): Promise<void> {
+  return lastPass;
+}
+
+async function notificationPass(): Promise<void> {
   const n = notificationService();
   if (!n) return;
 

@@ -17,7 +17,7 @@ import {
   alarmOperations,
   attachAlarmScreenHandlers,
   checkScheduleAlarms,
-  installFirstTouchUnlock,
+  mountAlarms,
   requestNotificationPermissions,
 } from './alarms';
 
@@ -26,7 +26,7 @@ const platform = getPlatform();
 // Mount: the frame and the daily plan exist before anything can draw into them.
 mountShell(document.getElementById('app') ?? document.body);
 mountDailyPlan();
-installFirstTouchUnlock();
+mountAlarms();
 
 // Provide: each feature hands in the operations the others call.
 provideOperations({ ...planOperations, ...medsOperations, ...alarmOperations });

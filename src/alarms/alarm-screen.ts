@@ -1,5 +1,5 @@
 import { appSettings, now, ops, screenState } from '../core';
-import { ModalManager, showCustomAlert } from '../shell';
+import { LAYERS, ModalManager, showCustomAlert, showOnTop } from '../shell';
 import { getDateString, type BpLog, type DoseEntry, type Medication } from '../schedule-engine';
 import { AlarmService, lockKey } from './alarm-service';
 import { AudioService } from './audio';
@@ -74,10 +74,13 @@ export function triggerAlarmNotification(alarms: ActiveAlarm[]): void {
   if (AlarmService.activeAlarms.length === 0) return;
   const snooze = byId('btn-alarm-snooze');
   if (snooze) snooze.hidden = !appSettings.snoozeEnabled;
-  if (view.hidden) view.querySelector('.alarm-card')?.classList.add('alarm-card--open');
+  const opening = view.hidden;
+  if (opening) view.querySelector('.alarm-card')?.classList.add('alarm-card--open');
   stopCountdown();
   showStep('silence');
-  view.hidden = false;
+  // Over whatever the patient had open (it stays as it was underneath); once shown, dialogs opened
+  // from the alarm screen lie above it.
+  if (opening) showOnTop(view, LAYERS.alarm);
   AudioService.startAlarm();
   rebuildCards();
 }

@@ -56,6 +56,8 @@ export async function checkScheduleAlarms(): Promise<void> {
   const bpLogs = await readOrNone<BpLog>('bp_logs');
   const entries = getDailyPlans(meds, logs, now, surveys, bpLogs, { settings: appSettings, now });
 
+  guarded('Timeline refresh', () => ops().refreshDailyPlanIfStale(entries, now));
+
   const { due, openSurvey } = decideDueSlots(entries, now, today, AlarmService);
   if (openSurvey) {
     AlarmService.lastSurveyPromptDate = today;

@@ -4,10 +4,12 @@
 import type { AppOperations } from '../core';
 import { isAlarmScreenOpen } from './alarm-screen';
 import { AudioService } from './audio';
+import { installFirstTouchUnlock } from './audio-unlock';
 import { showBatteryGuide } from './battery-guide';
 import { checkScheduleAlarms } from './check-schedule-alarms';
 import { dismissNativeNotification, scheduleNativeAlarms } from './notifications';
 import { removeAllDeliveredNotifications } from './notifications-setup';
+import { refreshPermissionNote, registerPermissionNote } from './permission-note';
 import { handleTestAlarmTap } from './test-alarm-button';
 
 export { AlarmService, lockKey } from './alarm-service';
@@ -34,5 +36,14 @@ export const alarmOperations = {
   isAlarmScreenOpen,
   testAlarm: () => handleTestAlarmTap(),
   setAlarmVolume: (volume: number) => AudioService.setVolume(volume),
-  showBatteryGuide: () => showBatteryGuide(),
+  showBatteryGuide: async () => {
+    await showBatteryGuide();
+    await refreshPermissionNote();
+  },
 } satisfies Partial<AppOperations>;
+
+/** Load time: the first touch unlocks the tone; General Config shows the notification permission note. */
+export function mountAlarms(): void {
+  installFirstTouchUnlock();
+  registerPermissionNote();
+}

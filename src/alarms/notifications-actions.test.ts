@@ -19,7 +19,7 @@ import { showToast } from '../shell/toast';
 import { AlarmService } from './alarm-service';
 import { AudioService } from './audio';
 import { scheduleNativeAlarms } from './notifications';
-import { requestNotificationPermissions } from './notifications-setup';
+import { notificationsRefused, requestNotificationPermissions } from './notifications-setup';
 
 vi.mock('../shell/toast', async (actual) => ({
   ...(await actual<typeof import('../shell/toast')>()),
@@ -111,6 +111,26 @@ describe('set-up', () => {
       },
     ]);
     expect(notifications().delivered()).toEqual([]);
+  });
+
+  it('remembers a refusal: the next start does not ask, a tap on the guide does, the settings explain it', async () => {
+    notifications().permission = 'prompt';
+    notifications().permissionAnswer = 'denied';
+    const asked = notifications().permissionRequests;
+    await requestNotificationPermissions();
+    expect(notifications().permissionRequests).toBe(asked + 1);
+    // The phone forgets the answer (a dismissed prompt); the app does not ask at the next start.
+    notifications().permission = 'prompt';
+    await requestNotificationPermissions();
+    expect(notifications().permissionRequests).toBe(asked + 1);
+    expect(await notificationsRefused()).toBe(true);
+
+    notifications().permissionAnswer = 'granted';
+    await showBatteryGuide({ showAlert: async () => true });
+    expect(notifications().permissionRequests).toBe(asked + 2);
+    expect(await notificationsRefused()).toBe(false);
+    await requestNotificationPermissions();
+    expect(notifications().permissionRequests).toBe(asked + 2);
   });
 
   it('stops at the first failing step and logs it', async () => {

@@ -9,6 +9,8 @@ import { ensureLegendDialog, openLegendDialog } from './legend-dialog';
 import { showIntakeConfirmationModal } from './intake-confirmation';
 import { clearDoseOutcome } from './outcome-clearing';
 import { renderDailyPlan } from './render-daily-plan';
+import { refreshDailyPlanIfStale as refreshIfStale } from './stale-check';
+import type { DailyPlanEntry } from '../schedule-engine';
 import { initTimelineSwipeGesture } from './swipe-gesture';
 import { updateDailyPlanTimeMarker } from './time-marker';
 
@@ -26,6 +28,7 @@ export type { AppointmentEntry, AppointmentRecord, TimelineEntry } from './timel
 export const planOperations = {
   renderDailyPlan,
   updateDailyPlanTimeMarker,
+  refreshDailyPlanIfStale,
   showIntakeConfirmationModal,
   clearDoseOutcome,
 } satisfies Partial<AppOperations>;
@@ -47,4 +50,9 @@ export function attachTimelineHandlers(): void {
     legend.dataset.bound = '1';
     legend.addEventListener('click', openLegendDialog);
   }
+}
+
+/** The alarm pass's hand-over of today's plan (see stale-check). */
+export function refreshDailyPlanIfStale(todayEntries: readonly DailyPlanEntry[], now: Date): Promise<void> {
+  return refreshIfStale(todayEntries, now, (keepScroll) => renderDailyPlan({ keepScroll }));
 }

@@ -88,8 +88,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     void storage.sessions.deleteIdle(now() - 180 * 24 * 3_600_000).catch(() => {});
   }, 3_600_000);
   sweep.unref();
+  const prune = setInterval(() => {
+    void services.limiter.prune().catch((err: Error) => app.log.error(`rate-limit prune: ${err.message}`));
+  }, 60_000);
+  prune.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    clearInterval(prune);
     await services.mail.idle();
     await storage.close();
   });

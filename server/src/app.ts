@@ -1,6 +1,7 @@
-import path from 'node:path';
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { privateDir } from './files/private.js';
 import { openStorage } from './storage/index.js';
 import type { Storage } from './storage/types.js';
 import { AccountService } from './accounts/account-service.js';
@@ -64,7 +65,7 @@ export interface AppOptions {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  fs.mkdirSync(opts.dataDir, { recursive: true });
+  privateDir(opts.dataDir);
   const now = opts.now ?? Date.now;
   const syncBodyLimit = opts.syncBodyLimitBytes ?? DEFAULT_SYNC_BODY_LIMIT;
   const app = Fastify({
@@ -134,6 +135,7 @@ function makeServices(
   const photoStore: PhotoStore = opts.s3
     ? new S3PhotoStore({ ...opts.s3, now })
     : new LocalPhotoStore(path.join(opts.dataDir, 'photos', 'med_photos'));
+  const publicUrl = opts.publicUrl ?? 'http://localhost:3004';
   const photos = new PhotoService({
     storage,
     store: photoStore,
@@ -146,17 +148,21 @@ function makeServices(
       storage,
       mail,
       now,
-      publicUrl: opts.publicUrl ?? 'http://localhost:3004',
+      publicUrl,
       scrypt: opts.scrypt,
     }),
     sync: new SyncService({ storage, photos, now, cacheBytes: opts.stateCacheBytes }),
     photos,
     photoStore,
-    bundles: new BundleService(storage, now),
+    bundles: new BundleService(
+      storage,
+      now,
+      opts.staticDir && fs.existsSync(opts.staticDir) ? opts.staticDir : undefined,
+    ),
     limiter: new RateLimiter(storage, now, { ...DEFAULT_RATE_RULES, ...opts.rateRules }),
     mail,
     now,
-    publicUrl: opts.publicUrl,
+    publicUrl,
     syncBodyLimit,
   };
 }

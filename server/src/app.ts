@@ -27,7 +27,8 @@ import { accountPageRoutes } from './routes/account-pages.js';
 import { syncRoutes } from './routes/sync.js';
 import { photoRoutes } from './routes/photos.js';
 import { updateRoutes } from './routes/update.js';
-import { staticRoutes } from './routes/static.js';
+import { HELP_PAGE, helpDir, staticRoutes } from './routes/static.js';
+import { contentSecurityPolicy, registerSecurityHeaders } from './http/security-headers.js';
 import './context.js';
 
 /** Room for a patient with years of logs, many of them carrying a picture taken before it reached the cloud. */
@@ -40,6 +41,8 @@ export interface AppOptions {
   staticDir?: string;
   logger?: boolean;
   logLevel?: string;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
   /** postgres://… to use PostgreSQL instead of SQLite in `dataDir`. */
   databaseUrl?: string;
   /** PostgreSQL schema to work in (it must exist). */
@@ -69,7 +72,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const syncBodyLimit = opts.syncBodyLimitBytes ?? DEFAULT_SYNC_BODY_LIMIT;
   const app = Fastify({
-    logger: loggerOptions(opts.logger ?? false, opts.logLevel),
+    logger: loggerOptions(opts.logger ?? false, opts.logLevel, opts.logStream),
     bodyLimit: 16 * 1024,
     trustProxy: opts.trustProxy ?? false,
     // Types are checked, never coerced: a number sent where a text belongs is a bad request.
@@ -103,9 +106,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerBodyParsers(app);
   registerErrorHandling(app, syncBodyLimit);
   registerCors(app, opts.corsOrigins ?? '*');
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  registerSecurityHeaders(
+    app,
+    contentSecurityPolicy([
+      path.join(helpDir, HELP_PAGE),
+      ...(opts.staticDir ? [path.join(opts.staticDir, 'index.html')] : []),
+    ]),
+  );
 
   app.get('/api/health', async () => ({ ok: true }));
   await app.register(accountRoutes);

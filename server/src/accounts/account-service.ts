@@ -216,6 +216,10 @@ export class AccountService {
     return { ok: true, reactivation_request: true };
   }
 
+  async logout(sessionId: number): Promise<void> {
+    await this.opts.storage.sessions.delete(sessionId);
+  }
+
   /** The session behind an "Authorization: Bearer …" header, or a 401. */
   async authenticate(header: string | undefined): Promise<SessionWithAccount> {
     const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');

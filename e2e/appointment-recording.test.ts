@@ -122,7 +122,7 @@ describe('recording a visit from the microphone', () => {
 
 describe('the browser implementations keep the platform contracts', () => {
   it('microphone with recorder and level analysis, and the origin private file system', async () => {
-    const { context, page } = await newPhone(browser, { permissions: ['microphone'] });
+    const { context, page } = await newPhone(browser, { permissions: ['microphone'], injectsScripts: true });
     await page.goto(`${service.url}/?blank`);
     for (const content of bundles) await page.addScriptTag({ content });
     const passed = await page.evaluate(async () => {

@@ -1,6 +1,6 @@
 // Appointment support: the view and its settings, the question log, recording, review and follow-ups.
 import './appointments.css';
-import { log } from '../core';
+import { log, type AppOperations } from '../core';
 import { maybeById, registerSettingsHooks, registerViewRenderer } from '../shell';
 import { applyApptSettingsToScreen, ensureApptSettingsPane } from './appt-settings';
 import { ensureApptView, renderApptSupportView } from './appt-view';
@@ -9,7 +9,7 @@ import { openRecordingSetupModal } from './recording-setup';
 import { isRecordingActive, openRecordingControls, wireRecordingScreens } from './recording-engine';
 import { reportInterruptedRecording } from './recording-mark';
 import { openReviewList, renderApptReview } from './review';
-import { setReviewedListener } from './player';
+import { openAudioPlayer as openAudioPlayerImpl, setReviewedListener } from './player';
 
 export { renderApptSupportView, updateApptRecordCardUI } from './appt-view';
 export { openRecordingSetupModal } from './recording-setup';
@@ -33,6 +33,11 @@ export {
   type Appointment,
   type Question,
 } from './records';
+
+/** What appointment support offers the other features. */
+export const apptOperations = {
+  openAudioPlayer: (appointment: unknown) => openAudioPlayerImpl(appointment),
+} satisfies Partial<AppOperations>;
 
 let paneHooked = false;
 

@@ -84,3 +84,9 @@ export function registerApptSupportEventListeners(): void {
   }
   void renderApptSupportView();
 }
+
+/** Tests: wire again on the next call (the page was rebuilt). */
+export function resetApptSupportForTests(): void {
+  wired = false;
+  paneHooked = false;
+}

@@ -1,6 +1,15 @@
 import './core/theme.css';
 import { getPlatform } from './platform';
-import { dbService, initApp, loadSettings, log, now, registerLifecycleListeners, screenState } from './core';
+import {
+  dbService,
+  initApp,
+  loadSettings,
+  log,
+  now,
+  provideOperations,
+  registerLifecycleListeners,
+  screenState,
+} from './core';
 import { showStartupFailure } from './startup-failure';
 import { migratePrescriptionHistory } from './core/migrate-prescriptions';
 import {
@@ -17,6 +26,7 @@ import {
   attachAdHocHandlers,
   attachTimelineHandlers,
   mountDailyPlan,
+  refreshDailyPlanIfStale,
   renderDailyPlan,
   setPlanActions,
   updateDailyPlanTimeMarker,
@@ -47,6 +57,7 @@ import {
 const platform = getPlatform();
 mountShell(document.getElementById('app') ?? document.body);
 mountDailyPlan();
+provideOperations({ refreshDailyPlanIfStale });
 // Intake confirmation and the medication screens; the background sync is the one navigation starts.
 const syncInBackground = () => getNavigationHooks().startSync?.();
 setPlanActions({

@@ -1,4 +1,4 @@
-import { appSettings, dbService, log, now as clockNow } from '../core';
+import { appSettings, dbService, log, now as clockNow, ops } from '../core';
 import {
   getDailyPlans,
   getDateString,
@@ -55,6 +55,8 @@ export async function checkScheduleAlarms(): Promise<void> {
   const surveys = await readOrNone<SurveyLog>('survey_logs');
   const bpLogs = await readOrNone<BpLog>('bp_logs');
   const entries = getDailyPlans(meds, logs, now, surveys, bpLogs, { settings: appSettings, now });
+
+  guarded('Timeline refresh', () => ops().refreshDailyPlanIfStale(entries, now));
 
   const { due, openSurvey } = decideDueSlots(entries, now, today, AlarmService);
   if (openSurvey) {

@@ -4,7 +4,7 @@
 //
 // Calls inside one feature folder import the function directly; only calls that cross folders (and
 // would otherwise make two folders import each other) go through here.
-import type { BpLog, DoseEntry, RecordId } from '../schedule-engine';
+import type { BpLog, DailyPlanEntry, DoseEntry, RecordId } from '../schedule-engine';
 import { log } from './log';
 
 /** An appointment record as other features see it; the appointment folder owns the full record. */
@@ -27,6 +27,8 @@ export interface AppOperations {
   renderDailyPlan: () => Promise<void>;
   /** Moves the current-time marker; scrolls to it when asked. */
   updateDailyPlanTimeMarker: (shouldScroll: boolean) => void;
+  /** The alarm pass hands over today's plan: the timeline redraws when a state changed or the day did. */
+  refreshDailyPlanIfStale: (todayEntries: readonly DailyPlanEntry[], now: Date) => Promise<void>;
   /** The intake dialog for one dose. */
   showIntakeConfirmationModal: (entry: DoseEntry, onFinish?: IntakeFinish) => unknown;
   /** Asks, then clears the recorded outcome of a completed dose. */
@@ -99,6 +101,7 @@ function defaults(): AppOperations {
   return {
     renderDailyPlan: missingAsync('renderDailyPlan'),
     updateDailyPlanTimeMarker: missing('updateDailyPlanTimeMarker'),
+    refreshDailyPlanIfStale: () => Promise.resolve(),
     showIntakeConfirmationModal: missing('showIntakeConfirmationModal'),
     clearDoseOutcome: missing('clearDoseOutcome'),
     showMedicationDetail: missing('showMedicationDetail'),

@@ -4,6 +4,8 @@ import { attachDayButtons } from './day-navigation';
 import { mountDailyPlanView } from './daily-plan-view';
 import { ensureLegendDialog, openLegendDialog } from './legend-dialog';
 import { renderDailyPlan } from './render-daily-plan';
+import { refreshDailyPlanIfStale as refreshIfStale } from './stale-check';
+import type { DailyPlanEntry } from '../schedule-engine';
 import { initTimelineSwipeGesture } from './swipe-gesture';
 
 export { renderDailyPlan, RENDER_MARKS } from './render-daily-plan';
@@ -32,4 +34,9 @@ export function attachTimelineHandlers(): void {
     legend.dataset.bound = '1';
     legend.addEventListener('click', openLegendDialog);
   }
+}
+
+/** The alarm pass's hand-over of today's plan (see stale-check). */
+export function refreshDailyPlanIfStale(todayEntries: readonly DailyPlanEntry[], now: Date): Promise<void> {
+  return refreshIfStale(todayEntries, now, (keepScroll) => renderDailyPlan({ keepScroll }));
 }

@@ -10,6 +10,8 @@ import {
   registerLifecycleListeners,
   screenState,
 } from './core';
+import { checkinOperations, mountCheckins } from './checkins';
+import type { BpLog } from './schedule-engine';
 import { showStartupFailure } from './startup-failure';
 import { migratePrescriptionHistory } from './core/migrate-prescriptions';
 import {
@@ -57,6 +59,7 @@ import {
 const platform = getPlatform();
 mountShell(document.getElementById('app') ?? document.body);
 mountDailyPlan();
+mountCheckins();
 provideOperations({ refreshDailyPlanIfStale });
 // Intake confirmation and the medication screens; the background sync is the one navigation starts.
 const syncInBackground = () => getNavigationHooks().startSync?.();
@@ -89,6 +92,13 @@ configureNotificationActions({
   syncInBackground: async () => syncInBackground(),
 });
 setNavigationHooks({ scheduleNotifications: scheduleNativeAlarms });
+// Until every feature calls through the operations seam, the check-ins are handed to the old registries too.
+provideOperations({ ...checkinOperations, renderDailyPlan, dismissNativeNotification });
+setPlanActions(checkinOperations);
+setAlarmDeps({
+  showSurveyModal: checkinOperations.showSurveyModal,
+  showBPModal: (key, reading, done) => checkinOperations.showBPModal(key, reading as BpLog | null, done),
+});
 void platform.updater?.notifyAppReady().catch(() => undefined);
 
 registerLifecycleListeners(platform.lifecycle, {

@@ -135,7 +135,12 @@ export function mountBpPane(): void {
   const adhoc = inputById('setting-bp-adhoc-enabled');
   adhoc?.addEventListener('change', () => {
     appSettings.bpAdhocEnabled = adhoc.checked;
-    void store('bpAdhocEnabled', appSettings.bpAdhocEnabled).then(syncInBackground);
+    void (async () => {
+      await store('bpAdhocEnabled', appSettings.bpAdhocEnabled);
+      // The timeline's "Record Med" button offers the reading only while this is on.
+      await redrawPlan();
+      syncInBackground();
+    })();
   });
 }
 

@@ -105,12 +105,12 @@ describe('the blood-pressure pane', () => {
     expect(ops.syncWithCloud).toHaveBeenCalledWith(false);
   });
 
-  it('the as-needed switch stores its key and syncs without redrawing', async () => {
+  it('the as-needed switch stores its key, redraws and syncs', async () => {
     openSettings('bp');
     change(input('setting-bp-adhoc-enabled'), true);
     await settle();
     expect(await rows()).toEqual({ bpAdhocEnabled: true });
-    expect(ops.renderDailyPlan).not.toHaveBeenCalled();
+    expect(ops.renderDailyPlan).toHaveBeenCalled();
     expect(ops.syncWithCloud).toHaveBeenCalled();
   });
 

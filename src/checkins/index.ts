@@ -1,6 +1,9 @@
 // Health check-ins: the daily survey and blood-pressure readings, their dialogs and settings panes.
 import './checkins.css';
+import type { AppOperations } from '../core';
 import { registerSettingsHooks, getSettingsPane } from '../shell';
+import { showBPModal } from './bp-dialog';
+import { showSurveyModal } from './survey-dialog';
 import { ensureBpDialogs } from './bp-dialog';
 import { applyBpSettingsToPane, mountBpPane } from './bp-settings';
 import { ensureSurveyDialog } from './survey-dialog';
@@ -35,3 +38,6 @@ export function mountCheckins(): void {
   applySurveySettingsToPane();
   applyBpSettingsToPane();
 }
+
+/** What this feature offers the others (the timeline, the alarm pass and screen, the picker). */
+export const checkinOperations = { showSurveyModal, showBPModal } satisfies Partial<AppOperations>;

@@ -12,6 +12,7 @@ import {
   maybeById,
   mountModal,
   showCustomAlert,
+  showOnTop,
 } from '../shell';
 import { CHECKIN_ICONS } from './checkins-icons';
 
@@ -166,7 +167,8 @@ export async function showSurveyModal(dateStr: string): Promise<void> {
   drawSelection(session);
   setSubmitEnabled(false);
   const view = byId(SURVEY_DIALOG_ID);
-  view.hidden = false;
+  // Over whatever is shown; an alarm that rings later still comes above it.
+  showOnTop(view, BASE_Z_INDEX);
   const container = maybeById('survey-questions-container');
   if (container) container.scrollTop = 0;
   const card = view.querySelector<HTMLElement>('.modal-card');

@@ -34,7 +34,7 @@ async function renderTone(p: Page): Promise<Float32Array> {
 beforeAll(async () => {
   const [code, b] = await Promise.all([bundleForPage('src/alarms/tone.ts', 'tavrinTone'), launchBrowser()]);
   browser = b;
-  ({ page } = await newPhone(browser));
+  ({ page } = await newPhone(browser, { injectsScripts: true }));
   await page.setContent('<!doctype html><title>tone</title>');
   await page.addScriptTag({ content: code });
   samples = await renderTone(page);

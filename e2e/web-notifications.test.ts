@@ -24,7 +24,10 @@ afterAll(async () => {
 
 describe('browser notifications through the service worker', () => {
   it('shows a scheduled reminder at its moment with two buttons, and takes it off the tray', async () => {
-    const { context, page } = await newPhone(browser, { permissions: ['notifications'] });
+    const { context, page } = await newPhone(browser, {
+      permissions: ['notifications'],
+      injectsScripts: true,
+    });
     await page.goto(service.url);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,

@@ -12,7 +12,7 @@ const code = await bundleForPage(path.join(here, 'page.ts'), 'StoreBench');
 const service = await startService();
 const browser = await launchBrowser();
 try {
-  const { page } = await newPhone(browser);
+  const { page } = await newPhone(browser, { injectsScripts: true });
   await page.goto(`${service.url}/api/health`);
   await page.addScriptTag({ content: code });
   await page.evaluate(

@@ -30,7 +30,7 @@ const code = await bundleForPage(path.join(here, 'page.ts'), 'TimelineBench');
 const service = await startService();
 const browser = await launchBrowser();
 try {
-  const { page } = await newPhone(browser);
+  const { page } = await newPhone(browser, { injectsScripts: true });
   await page.goto(service.url);
   await page.waitForSelector('#daily-plan-list');
   await page.addScriptTag({ content: code });

@@ -19,7 +19,6 @@ const surveyShown = () => !byId('modal-survey').hidden;
 beforeEach(async () => {
   await freshPlan(clock);
   setClock(() => new Date(clock.getTime()));
-  resetAlarmServiceForTests();
   provideOperations({ ...planOperations, ...checkinOperations });
   mountCheckins();
   attachSettingsHandlers();

@@ -1,10 +1,10 @@
 // Test support for the check-ins: the shell with both panes and dialogs, a fresh store, fixed clock,
 // and the operations of other features replaced by recorders.
 import { vi } from 'vitest';
-import { DBService, dbService, provideOperations, resetOperations, setClock } from '../core';
-import { replaceDbServiceForTests } from '../core/db';
+import { provideOperations } from '../core';
 import { attachSettingsHandlers } from '../shell';
-import { freshShell } from '../shell/shell-test-fixture';
+import { byId, flush } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 import { resetBpDialogForTests } from './bp-dialog';
 import { resetSurveyDialogForTests } from './survey-dialog';
 import { mountCheckins } from './index';
@@ -18,11 +18,7 @@ export interface Recorders {
 }
 
 export async function freshCheckins(at: Date): Promise<Recorders> {
-  freshShell();
-  setClock(() => new Date(at.getTime()));
-  replaceDbServiceForTests(new DBService());
-  await dbService.init();
-  resetOperations();
+  await freshApp({ at });
   resetBpDialogForTests();
   resetSurveyDialogForTests();
   const recorders: Recorders = {
@@ -36,11 +32,7 @@ export async function freshCheckins(at: Date): Promise<Recorders> {
   return recorders;
 }
 
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`#${id} not found`);
-  return node as T;
-}
+export { byId, shownDialog } from '../test-support/dom';
 
 /** Types into a field as the keyboard would: the value, then an input event. */
 export function type(id: string, value: string): void {
@@ -57,18 +49,7 @@ export function change(field: HTMLInputElement, value: string | boolean): void {
 }
 
 /** Lets pending handlers and store completions run. */
-export async function settle(rounds = 8): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
-export function shownDialog(): { title: string; message: string } | null {
-  const d = document.getElementById('modal-dialog');
-  if (!d || d.hidden) return null;
-  return {
-    title: byId('dialog-title').textContent ?? '',
-    message: byId('dialog-message').textContent ?? '',
-  };
-}
+export const settle = (rounds = 8): Promise<void> => flush(rounds);
 
 export function answerDialog(ok: boolean): void {
   byId(ok ? 'btn-dialog-ok' : 'btn-dialog-cancel').click();

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showCustomAlert, showCustomConfirm, showDialogChoices } from './dialogs';
 import { ModalManager } from './modal-manager';
 import { buildModalView, mountModal } from './modal-view';
-import { byId, flush, freshShell } from './shell-test-fixture';
+import { byId, flush } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 import { showToast } from './toast';
 
 const dialog = () => byId('modal-dialog');
@@ -24,8 +25,8 @@ function track<T>(p: Promise<T>): { settled: boolean; value?: T } {
   return state;
 }
 
-beforeEach(() => {
-  freshShell();
+beforeEach(async () => {
+  await freshApp();
 });
 
 describe('showCustomAlert', () => {
@@ -77,16 +78,37 @@ describe('showCustomConfirm', () => {
     expect(ok().className).toBe(okClass);
   });
 
-  it('takes its layer from the stack and keeps it for a later alert', async () => {
+  it('takes its layer from the stack', () => {
     const { view } = buildModalView('modal-under');
     mountModal(view);
     ModalManager.open(view);
-    const answer = showCustomConfirm('Sure?');
+    void showCustomConfirm('Sure?');
     expect(dialog().style.zIndex).toBe('205000');
-    ok().click();
+  });
+
+  it('an alert lies above a form stacked after a cancelled confirm', async () => {
+    const answer = showCustomConfirm('Clear this outcome?', 'Clear Outcome');
+    expect(dialog().style.zIndex).toBe('200000');
+    cancel().click();
     await answer;
-    void showCustomAlert('Done.');
-    expect(dialog().style.zIndex).toBe('205000');
+
+    // A form opened later gets the stack's first layer again, the one the confirm left behind.
+    const { view: form } = buildModalView('modal-form');
+    mountModal(form);
+    ModalManager.open(form);
+    void showCustomAlert('Medication Name is required.', 'Validation Error');
+    expect(Number(dialog().style.zIndex)).toBeGreaterThan(Number(form.style.zIndex));
+  });
+
+  it.each([
+    ['an alert', () => void showCustomAlert('Saved.')],
+    ['a confirm', () => void showCustomConfirm('Sure?')],
+  ])('%s asked for over a view shown directly at a higher layer lies above it', (_name, ask) => {
+    const { view } = buildModalView('modal-high', { layer: 9_999_999 });
+    mountModal(view);
+    view.hidden = false;
+    ask();
+    expect(Number(dialog().style.zIndex)).toBeGreaterThan(9_999_999);
   });
 
   it('completes with false when the stack is emptied from outside; a later confirm answers only itself', async () => {

@@ -13,6 +13,7 @@ import {
 } from './shell';
 import { attachAdHocHandlers, attachTimelineHandlers, mountDailyPlan, planOperations } from './plan';
 import { attachMedsHandlers, medsOperations } from './meds';
+import { checkinOperations, mountCheckins } from './checkins';
 import {
   apptOperations,
   attachApptSettingsPane,
@@ -33,9 +34,16 @@ const platform = getPlatform();
 mountShell(document.getElementById('app') ?? document.body);
 mountDailyPlan();
 mountAlarms();
+mountCheckins();
 
 // Provide: each feature hands in the operations the others call.
-provideOperations({ ...planOperations, ...medsOperations, ...alarmOperations, ...apptOperations });
+provideOperations({
+  ...planOperations,
+  ...medsOperations,
+  ...alarmOperations,
+  ...checkinOperations,
+  ...apptOperations,
+});
 
 // Start: the updater hears that this bundle started, the lifecycle listeners are registered, then
 // start-up runs.

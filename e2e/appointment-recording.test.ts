@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, pageErrors } from './support/browser';
-import { startService, type RunningService } from './support/server';
-import { readStore } from './support/store';
-import { fakeMicrophoneArgs, writeToneWav } from './support/tone';
-import { bundleForPage } from './support/page-bundle';
+import { launchBrowser, newPhone, pageErrors } from '../harness/browser';
+import { startService, type RunningService } from '../harness/server';
+import { readStore } from '../harness/store';
+import { fakeMicrophoneArgs, writeToneWav } from '../harness/tone';
+import { bundleForPage } from '../harness/page-bundle';
 
 type Modules = {
   mic: typeof import('../src/platform/microphone/web');

@@ -1,10 +1,9 @@
 // Test support for appointment support: a mounted frame, a fresh store, the memory phone, and a clock
 // with timers that move only when the test says so.
-import { DBService, dbService, setClock, setTimers, resetTimers, type Timers } from '../core';
-import { replaceDbServiceForTests } from '../core/db';
+import { setClock, setTimers, type Timers } from '../core';
 import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { freshShell } from '../shell/shell-test-fixture';
+import { freshApp } from '../test-support/fresh-app';
 import { resetApptSupportForTests, registerApptSupportEventListeners, attachApptSettingsPane } from './index';
 import { resetRecordingEngineForTests } from './recording-engine';
 import { resetFollowupsForTests } from './followups';
@@ -68,16 +67,13 @@ export interface ApptFrame {
 
 /** A mounted app frame with appointment support wired, at `start` on a fresh memory phone. */
 export async function freshApptFrame(start = new Date('2026-03-10T10:00:00+01:00')): Promise<ApptFrame> {
-  freshShell();
+  await freshApp();
   resetApptSupportForTests();
   resetRecordingEngineForTests();
   resetFollowupsForTests();
-  resetTimers();
   const time = new ManualTime(start);
   setClock(() => new Date(time.nowMs));
   setTimers(time);
-  replaceDbServiceForTests(new DBService());
-  await dbService.init();
   attachApptSettingsPane();
   registerApptSupportEventListeners();
   await settle();

@@ -1,6 +1,16 @@
 import './core/theme.css';
 import { getPlatform } from './platform';
-import { dbService, initApp, loadSettings, log, now, registerLifecycleListeners, screenState } from './core';
+import {
+  dbService,
+  initApp,
+  loadSettings,
+  log,
+  now,
+  ops,
+  provideOperations,
+  registerLifecycleListeners,
+  screenState,
+} from './core';
 import { showStartupFailure } from './startup-failure';
 import { migratePrescriptionHistory } from './core/migrate-prescriptions';
 import {
@@ -12,6 +22,7 @@ import {
   mountShell,
   navigateTo,
   setNavigationHooks,
+  setSettingsActions,
 } from './shell';
 import {
   attachAdHocHandlers,
@@ -24,7 +35,14 @@ import {
 import { showIntakeConfirmationModal } from './plan/intake-confirmation';
 import { setIntakeHooks } from './plan/intake-confirmation-hooks';
 import { clearDoseOutcome } from './plan/outcome-clearing';
-import { attachMedsHandlers, getPhotoUrl, setMedsHooks, showMedicationDetail } from './meds';
+import {
+  attachMedsHandlers,
+  getPhotoUrl,
+  renderMedicationList,
+  setMedsHooks,
+  showMedicationDetail,
+} from './meds';
+import { cloudOperations, cloudStartup, loadCloudSettings, mountCloud } from './cloud';
 import { dismissNativeNotification, scheduleNativeAlarms } from './alarms/notifications';
 import {
   AlarmService,
@@ -47,6 +65,9 @@ import {
 const platform = getPlatform();
 mountShell(document.getElementById('app') ?? document.body);
 mountDailyPlan();
+mountCloud();
+provideOperations({ ...cloudOperations, renderMedicationList });
+setSettingsActions({ checkForUpdates: () => ops().checkForOTAUpdates(true) });
 // Intake confirmation and the medication screens; the background sync is the one navigation starts.
 const syncInBackground = () => getNavigationHooks().startSync?.();
 setPlanActions({
@@ -77,7 +98,10 @@ configureNotificationActions({
   renderDailyPlan,
   syncInBackground: async () => syncInBackground(),
 });
-setNavigationHooks({ scheduleNotifications: scheduleNativeAlarms });
+setNavigationHooks({
+  scheduleNotifications: scheduleNativeAlarms,
+  startSync: () => ops().syncWithCloud(false),
+});
 void platform.updater?.notifyAppReady().catch(() => undefined);
 
 registerLifecycleListeners(platform.lifecycle, {
@@ -93,8 +117,13 @@ registerLifecycleListeners(platform.lifecycle, {
 initApp({
   openStore: () => dbService.init(),
   migrate: () => migratePrescriptionHistory(dbService, log),
-  loadSettings: () => loadSettings(dbService, platform.secureStore),
+  loadSettings: async () => {
+    await loadSettings(dbService, platform.secureStore);
+    await loadCloudSettings();
+  },
   applySettingsToScreen,
+  ...cloudStartup,
+  backgroundSync: () => ops().syncWithCloud(false),
   applyAlarmSettings: applyAlarmSettingsToScreen,
   attachBottomNav,
   attachScreenHandlers: () => {

@@ -4,8 +4,10 @@ import {
   dbService,
   DBService,
   getLogLines,
+  provideOperations,
   resetAppSettings,
   resetClock,
+  resetOperations,
   setClock,
 } from '../core';
 import { replaceDbServiceForTests } from '../core/db';
@@ -13,9 +15,16 @@ import { clearLogLines } from '../core/log';
 import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { BATTERY_GUIDE_MESSAGE, BATTERY_GUIDE_TITLE, showBatteryGuide } from './battery-guide';
+import { showToast } from '../shell/toast';
+import { AlarmService } from './alarm-service';
+import { AudioService } from './audio';
 import { scheduleNativeAlarms } from './notifications';
-import { configureNotificationActions, type NotificationActionDeps } from './notifications-actions';
-import { requestNotificationPermissions } from './notifications-setup';
+import { notificationsRefused, requestNotificationPermissions } from './notifications-setup';
+
+vi.mock('../shell/toast', async (actual) => ({
+  ...(await actual<typeof import('../shell/toast')>()),
+  showToast: vi.fn(),
+}));
 
 const phone = () => getPlatform() as MemoryPlatform;
 const notifications = () => phone().notifications;
@@ -23,7 +32,6 @@ const lines = () => getLogLines().map((l) => l.line);
 const NOW = new Date(2000, 4, 1, 8, 3, 0);
 
 let calls: string[];
-let deps: NotificationActionDeps;
 
 beforeEach(async () => {
   replaceDbServiceForTests(new DBService());
@@ -32,17 +40,19 @@ beforeEach(async () => {
   clearLogLines();
   setClock(() => NOW);
   calls = [];
-  deps = {
-    snoozeAlarm: vi.fn((medId, time, minutes) => void calls.push(`snooze ${medId} ${time} ${minutes}`)),
-    stopAlarm: vi.fn(() => void calls.push('stop')),
-    renderDailyPlan: vi.fn(async () => {
+  resetOperations();
+  vi.spyOn(AlarmService, 'snoozeAlarm').mockImplementation(
+    (medId, time, minutes) => void calls.push(`snooze ${medId} ${time} ${minutes}`),
+  );
+  vi.spyOn(AudioService, 'stopAlarm').mockImplementation(() => void calls.push('stop'));
+  vi.mocked(showToast).mockImplementation((m: string) => void calls.push(`toast ${m}`));
+  provideOperations({
+    renderDailyPlan: async () => {
       // The record must be in the store by the time the timeline redraws.
       calls.push(`render (${(await dbService.getAll('logs')).length} logs)`);
-    }),
-    syncInBackground: vi.fn(() => void calls.push('sync')),
-    showToast: vi.fn((m: string) => void calls.push(`toast ${m}`)),
-  };
-  configureNotificationActions(deps);
+    },
+    syncWithCloud: async () => void calls.push('sync'),
+  });
   await dbService.put('medications', {
     id: 'med_a',
     name: 'Aspirin',
@@ -51,7 +61,10 @@ beforeEach(async () => {
     createdAt: '2000-04-01T08:00:00.000Z',
   });
 });
-afterEach(() => resetClock());
+afterEach(() => {
+  resetClock();
+  vi.restoreAllMocks();
+});
 
 /** Schedules the 08:00 dose, shows it, and returns its id. */
 async function shownDose(): Promise<number> {
@@ -98,6 +111,26 @@ describe('set-up', () => {
       },
     ]);
     expect(notifications().delivered()).toEqual([]);
+  });
+
+  it('remembers a refusal: the next start does not ask, a tap on the guide does, the settings explain it', async () => {
+    notifications().permission = 'prompt';
+    notifications().permissionAnswer = 'denied';
+    const asked = notifications().permissionRequests;
+    await requestNotificationPermissions();
+    expect(notifications().permissionRequests).toBe(asked + 1);
+    // The phone forgets the answer (a dismissed prompt); the app does not ask at the next start.
+    notifications().permission = 'prompt';
+    await requestNotificationPermissions();
+    expect(notifications().permissionRequests).toBe(asked + 1);
+    expect(await notificationsRefused()).toBe(true);
+
+    notifications().permissionAnswer = 'granted';
+    await showBatteryGuide({ showAlert: async () => true });
+    expect(notifications().permissionRequests).toBe(asked + 2);
+    expect(await notificationsRefused()).toBe(false);
+    await requestNotificationPermissions();
+    expect(notifications().permissionRequests).toBe(asked + 2);
   });
 
   it('stops at the first failing step and logs it', async () => {

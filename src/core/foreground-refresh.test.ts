@@ -1,28 +1,39 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerLifecycleListeners } from './foreground-refresh';
 import { createMemoryLifecycle } from '../platform/lifecycle/memory';
 import { getLogLines } from './log';
+import { provideOperations, resetOperations } from './operations';
+import { resetClock, setClock } from './clock';
+import { screenState } from './screen-state';
 
-function deps(calls: string[]) {
-  return {
-    resetSelectedDate: () => calls.push('today'),
+const TODAY = new Date(2026, 2, 10, 9, 0);
+
+function provide(calls: string[]): void {
+  provideOperations({
     renderDailyPlan: async () => {
-      calls.push('render:start');
+      calls.push(`render:start ${screenState.selectedDate.getDate()}`);
       await new Promise((r) => setTimeout(r, 2));
       calls.push('render:end');
     },
-    alarmCheck: async () => {
+    checkScheduleAlarms: async () => {
       calls.push('alarms');
     },
-    backgroundSync: async () => {
+    syncWithCloud: async () => {
       calls.push('sync');
       throw new Error('offline');
     },
-    removeAllDelivered: async () => {
+    removeAllDeliveredNotifications: async () => {
       calls.push('clear tray');
     },
-  };
+  });
 }
+
+beforeEach(() => {
+  resetOperations();
+  resetClock();
+  setClock(() => TODAY);
+  screenState.selectedDate = new Date(2026, 2, 3);
+});
 
 describe('coming back to the foreground', () => {
   it.each([
@@ -42,10 +53,11 @@ describe('coming back to the foreground', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const lc = createMemoryLifecycle();
     const calls: string[] = [];
-    registerLifecycleListeners(lc, deps(calls));
+    provide(calls);
+    registerLifecycleListeners(lc);
     fire(lc);
     await new Promise((r) => setTimeout(r, 10));
-    const expected = ['today', 'render:start', 'render:end', 'alarms', 'sync'];
+    const expected = ['render:start 10', 'render:end', 'alarms', 'sync'];
     expect(calls).toEqual(clearsTray ? [...expected, 'clear tray'] : expected);
     expect(getLogLines().at(-1)?.line).toBe(line);
   });
@@ -53,7 +65,8 @@ describe('coming back to the foreground', () => {
   it('does nothing when the app becomes inactive', async () => {
     const lc = createMemoryLifecycle();
     const calls: string[] = [];
-    registerLifecycleListeners(lc, deps(calls));
+    provide(calls);
+    registerLifecycleListeners(lc);
     lc.fireStateChange(false);
     await new Promise((r) => setTimeout(r, 5));
     expect(calls).toEqual([]);

@@ -1,9 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbService, screenState } from '../core';
+import { dbService, provideOperations, screenState } from '../core';
 import { navigateTo } from '../shell/navigation';
 import { showMedicationDetail } from './med-detail';
 import { renderHistoryView } from './med-history';
-import { setMedsHooks } from './meds-hooks';
+import { openPhotoLightbox } from './later-features';
+
+vi.mock('./later-features', async (actual) => ({
+  ...(await actual<typeof import('./later-features')>()),
+  openPhotoLightbox: vi.fn(),
+}));
 import { byId, click, freshScreen, putAll, setValue, settle, text } from './test-frame';
 
 // Tuesday 10 March 2026, 10:00 in Berlin.
@@ -120,8 +125,8 @@ describe('medication detail', () => {
   });
 
   it('shows Reactivate instead of Edit for an archived medication, and the photo through the photo rule', async () => {
-    const open = vi.fn();
-    setMedsHooks({ openPhotoLightbox: open });
+    const open = vi.mocked(openPhotoLightbox);
+    open.mockClear();
     await putAll('medications', [
       { ...med, archivedAt: '2026-03-01T00:00:00.000Z', photo: 'https://x.s3.y/med_photos/p.jpg' },
     ]);
@@ -165,13 +170,13 @@ describe('dose box and Change Time', () => {
 
   it('shows both copies for the dose and moves a skipped dose to taken on its own calendar day', async () => {
     const order: string[] = [];
-    setMedsHooks({
+    provideOperations({
       renderDailyPlan: async () => {
         order.push('plan:start');
         await settle(1);
         order.push('plan:end');
       },
-      syncInBackground: () => void order.push('sync'),
+      syncWithCloud: async () => void order.push('sync'),
     });
     await putAll('medications', [med]);
     await putAll('logs', [skipped]);
@@ -186,6 +191,7 @@ describe('dose box and Change Time', () => {
     expect(byId('modal-change-intake-time').hidden).toBe(false);
     expect(byId<HTMLInputElement>('input-change-intake-time').value).toBe('23:30');
     setValue('input-change-intake-time', '08:15');
+    order.length = 0;
     click('btn-change-time-confirm');
     await settle(10);
     const [stored] = await dbService.getAll('logs');
@@ -193,7 +199,8 @@ describe('dose box and Change Time', () => {
       status: 'taken',
       actualTime: new Date('2026-03-09T08:15:00').toISOString(),
     });
-    expect(order).toEqual(['plan:start', 'plan:end', 'sync']);
+    // The way back to the detail starts one sync (every navigation does), the changed record the other.
+    expect(order).toEqual(['plan:start', 'plan:end', 'sync', 'sync']);
     expect(byId('modal-change-intake-time').hidden).toBe(true);
     expect(text('detail-box-actual-time')).toBe('Taken: 08:15 AM');
   });

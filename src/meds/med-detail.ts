@@ -18,7 +18,7 @@ import {
 } from './med-logs';
 import { asLogs, asMedications, findMedication } from './med-records';
 import { MED_ICONS } from './meds-icons';
-import { medsHooks } from './meds-hooks';
+import { openPhotoLightbox, reactivateMedication, removeMedication } from './later-features';
 import { getPhotoUrl } from './photo-url';
 import { scheduleSummaryForDetail } from './schedule-text';
 
@@ -59,7 +59,7 @@ function fillPhoto(med: Medication): void {
     { className: 'detail-photo-btn', attrs: { type: 'button', 'aria-label': 'Enlarge photo' } },
     [el('img', { className: 'detail-photo-img', attrs: { src: url, alt: med.name } })],
   );
-  open.addEventListener('click', () => void medsHooks.openPhotoLightbox(url));
+  open.addEventListener('click', () => void openPhotoLightbox(url));
   box.replaceChildren(open);
   box.classList.add('has-photo');
 }
@@ -201,8 +201,8 @@ function attach(view: HTMLElement): void {
   on('btn-tab-med-details', () => showDetailTab('details'));
   on('btn-tab-med-log', () => showDetailTab('log'));
   on('btn-detail-edit', () => openEditMedicationForm());
-  on('btn-detail-delete', () => medsHooks.removeMedication());
-  on('btn-detail-reactivate', () => medsHooks.reactivateMedication());
+  on('btn-detail-delete', () => removeMedication());
+  on('btn-detail-reactivate', () => reactivateMedication());
   on('btn-see-all-history', () => {
     const id = screenState.selectedMedicationId;
     return id === null ? undefined : renderHistoryView(id, 1);

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbService, screenState } from '../core';
+import { dbService, provideOperations, screenState } from '../core';
 import { getPlatform } from '../platform';
 import type { MemoryEnv } from '../platform/env/memory';
 import { openAddMedicationForm, openEditMedicationForm } from './med-form';
 import { byId, click, freshScreen, putAll, setChecked, setValue, settle, shownDialog } from './test-frame';
-import { setMedsHooks } from './meds-hooks';
 
 const NOW = new Date('2026-03-10T09:15:00.000Z');
 const ISO = NOW.toISOString();
@@ -295,15 +294,16 @@ describe('medication form: what Save stores', () => {
 
   it('starts the background sync, then closes the form and runs the on-close action', async () => {
     const order: string[] = [];
-    setMedsHooks({
-      syncInBackground: () => {
+    provideOperations({
+      syncWithCloud: async () => {
         order.push('sync');
       },
     });
     await openAddMedicationForm(() => order.push('closed'));
     fillBasics();
     await save();
-    expect(order).toEqual(['sync', 'closed']);
+    // The detail view shown afterwards starts one more, as every navigation does.
+    expect(order).toEqual(['sync', 'closed', 'sync']);
     expect(await dbService.getAll('medications')).toHaveLength(1);
   });
 });

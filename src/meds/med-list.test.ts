@@ -3,7 +3,12 @@ import { dbService, screenState } from '../core';
 import type { Medication } from '../schedule-engine';
 import { navigateTo, registerViewRenderer } from '../shell/navigation';
 import { ensureMedList, renderMedicationList } from './med-list';
-import { setMedsHooks } from './meds-hooks';
+import { openCurrentMedsReport } from './later-features';
+
+vi.mock('./later-features', async (actual) => ({
+  ...(await actual<typeof import('./later-features')>()),
+  openCurrentMedsReport: vi.fn(),
+}));
 import { getPhotoUrl } from './photo-url';
 import { scheduleLineForCard, scheduleSummaryForDetail } from './schedule-text';
 import { byId, click, freshScreen, putAll, settle } from './test-frame';
@@ -90,8 +95,8 @@ describe('medication list', () => {
   });
 
   it('opens the detail from a card, the form from "Add New", and the report from print', async () => {
-    const report = vi.fn();
-    setMedsHooks({ openCurrentMedsReport: report });
+    const report = vi.mocked(openCurrentMedsReport);
+    report.mockClear();
     await putAll('medications', [fixed()]);
     await renderMedicationList();
     byId('medication-grid').querySelector<HTMLButtonElement>('.med-card')?.click();

@@ -1,11 +1,10 @@
 // Test support for the medication and intake screens: a fresh frame, store and clock per test.
-import { DBService, dbService, resetClock, resetScreenState, setClock } from '../core';
+import { DBService, dbService, resetClock, resetOperations, resetScreenState, setClock } from '../core';
 import { replaceDbServiceForTests } from '../core/db';
 import { resetDialogsForTests } from '../shell/dialogs';
 import { resetModalStackForTests } from '../shell/modal-manager';
 import { resetNavigationForTests } from '../shell/navigation';
 import { buildContent } from '../shell/shell-markup';
-import { resetMedsHooks } from './meds-hooks';
 
 export async function freshScreen(at?: Date): Promise<void> {
   replaceDbServiceForTests(new DBService());
@@ -13,7 +12,7 @@ export async function freshScreen(at?: Date): Promise<void> {
   resetModalStackForTests();
   resetDialogsForTests();
   resetNavigationForTests();
-  resetMedsHooks();
+  resetOperations();
   if (at) setClock(() => new Date(at.getTime()));
   else resetClock();
   document.body.replaceChildren(buildContent());

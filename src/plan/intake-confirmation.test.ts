@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbService, getLogLines, setClock } from '../core';
+import { dbService, getLogLines, provideOperations, setClock } from '../core';
 import type { DoseEntry, Medication } from '../schedule-engine';
 import { byId, freshScreen, putAll, settle, shownDialog, text } from '../meds/test-frame';
 import { hideIntakeConfirmation, showIntakeConfirmationModal } from './intake-confirmation';
-import { resetIntakeHooks, setIntakeHooks } from './intake-confirmation-hooks';
 import { clearDoseOutcome } from './outcome-clearing';
+import { renderDailyPlan } from './render-daily-plan';
+
+// The timeline is not mounted here; its redraw stands in as a spy.
+vi.mock('./render-daily-plan', () => ({ renderDailyPlan: vi.fn(async () => {}) }));
 
 const med: Medication = {
   id: 'med_2',
@@ -45,7 +48,7 @@ function buttonLabels(): string[] {
 
 beforeEach(async () => {
   await freshScreen();
-  resetIntakeHooks();
+  vi.mocked(renderDailyPlan).mockReset();
   at('2026-03-10T08:03:00');
 });
 
@@ -185,7 +188,7 @@ describe('intake confirmation', () => {
 
   it('Cancel closes, reports cancel once, writes nothing and does not sync', async () => {
     const sync = vi.fn();
-    setIntakeHooks({ syncInBackground: sync });
+    provideOperations({ syncWithCloud: sync });
     const finish = vi.fn();
     showIntakeConfirmationModal(entry(), finish);
     tap('cancel');
@@ -198,11 +201,11 @@ describe('intake confirmation', () => {
 
   it('dismisses the notification before writing, and syncs only after onFinish has completed', async () => {
     const order: string[] = [];
-    setIntakeHooks({
+    provideOperations({
       dismissNativeNotification: async (id, planned) => {
         order.push(`dismiss ${String(id)} ${planned} logs=${(await dbService.getAll('logs')).length}`);
       },
-      syncInBackground: () => void order.push('sync'),
+      syncWithCloud: async () => void order.push('sync'),
     });
     showIntakeConfirmationModal(entry({ plannedTimeStr: '' }), async () => {
       order.push(`finish logs=${(await dbService.getAll('logs')).length}`);
@@ -215,7 +218,7 @@ describe('intake confirmation', () => {
   });
 
   it('a failed write is logged, the dialog still closes and onFinish runs', async () => {
-    setIntakeHooks({
+    provideOperations({
       dismissNativeNotification: () => {
         throw new Error('tray gone');
       },
@@ -263,10 +266,8 @@ describe('outcome clearing', () => {
 
   it('asks, writes the marker before deleting the record, then redraws and syncs', async () => {
     const order: string[] = [];
-    setIntakeHooks({
-      renderDailyPlan: () => void order.push('render'),
-      syncInBackground: () => void order.push('sync'),
-    });
+    vi.mocked(renderDailyPlan).mockImplementation(async () => void order.push('render'));
+    provideOperations({ syncWithCloud: async () => void order.push('sync') });
     const e = await completedEntry();
     const put = vi.spyOn(dbService, 'put').mockImplementation(async (store, rec) => {
       order.push(`put ${store}`);

@@ -1,11 +1,10 @@
 // Test support only: a mounted frame with the daily plan, a fresh record store and a fixed clock.
-import { DBService, dbService, now, screenState, setClock } from '../core';
+import { DBService, dbService, now, resetOperations, screenState, setClock } from '../core';
 import { replaceDbServiceForTests } from '../core/db';
 import type { IntakeLog, Medication } from '../schedule-engine';
 import { freshShell } from '../shell/shell-test-fixture';
 import { setAdHocRandom } from './ad-hoc-picker';
 import { attachAdHocHandlers, attachTimelineHandlers, mountDailyPlan } from './index';
-import { resetPlanActions } from './plan-actions';
 
 /** Wednesday 12 March 2025, 10:20 in Berlin. */
 export const NOW = new Date(2025, 2, 12, 10, 20, 0);
@@ -17,7 +16,7 @@ export async function freshPlan(at: Date = NOW): Promise<void> {
   screenState.selectedDate = now();
   replaceDbServiceForTests(new DBService());
   await dbService.init();
-  resetPlanActions();
+  resetOperations();
   setAdHocRandom(Math.random);
   mountDailyPlan();
   attachTimelineHandlers();

@@ -1,5 +1,5 @@
 // Test support only: a freshly mounted frame with every piece of shell state reset.
-import { resetAppSettings, resetClock, resetScreenState } from '../core';
+import { resetAppSettings, resetClock, resetOperations, resetScreenState } from '../core';
 import { clearLogLines } from '../core/log';
 import { resetDialogsForTests } from './dialogs';
 import { resetModalStackForTests } from './modal-manager';
@@ -13,6 +13,7 @@ export function freshShell(): HTMLElement {
   resetDialogsForTests();
   resetNavigationForTests();
   resetSettingsHooksForTests();
+  resetOperations();
   resetScreenState();
   resetAppSettings();
   resetClock();

@@ -83,17 +83,11 @@ export function showDisabledAccountIfNeeded(): void {
     showAccountDisabledModal(appSettings.reactivationRequested === true);
 }
 
-let attached = false;
+const attached = new WeakSet<HTMLElement>();
 
 export function attachAccountDisabledHandlers(): void {
-  if (attached) return;
   const { button } = parts();
-  if (!button) return;
-  attached = true;
+  if (!button || attached.has(button)) return;
+  attached.add(button);
   button.addEventListener('click', () => void requestReactivation());
-}
-
-/** Tests. */
-export function resetAccountDisabledForTests(): void {
-  attached = false;
 }

@@ -64,13 +64,10 @@ export function startVerificationPolling(email: string, token: string): void {
   });
 }
 
-let mounted = false;
-
 /** Load time: the pane's content, the account screens, the `API_BASE` global. */
 export function mountCloud(): void {
-  if (mounted) return;
-  mounted = true;
   defineApiBaseGlobal();
+  if (document.getElementById('sync-logged-out-container')) return;
   const pane = getSettingsPane('sync');
   if (pane) pane.append(...buildAccountPane());
   for (const view of [buildWaitingVerification(), buildVerificationSuccess(), buildForgotPassword()])

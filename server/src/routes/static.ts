@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
-const helpDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
+/** The schedule help page's folder. */
+export const helpDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
 
 /**
  * The mark on the app's page when this service serves it: the app then sends its requests to the origin
@@ -21,6 +22,8 @@ export function markServedPage(html: string): string {
 }
 
 /** The built app at "/" and the schedule help page at "/public/schedule-descriptions.html". */
+export const HELP_PAGE = 'schedule-descriptions.html';
+
 export async function staticRoutes(app: FastifyInstance, opts: { staticDir?: string }): Promise<void> {
   await app.register(fastifyStatic, {
     root: helpDir,

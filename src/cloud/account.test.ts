@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings, dbService, getLogLines, resetTimers, setTimers, type Timers } from '../core';
-import { replaceDbServiceForTests } from '../core/db';
-import { DBService } from '../core';
 import { getPlatform } from '../platform';
 import { ModalManager } from '../shell';
-import { byId, flush, freshShell } from '../shell/shell-test-fixture';
+import { byId, flush } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 import { isWellFormedEmail } from './email-pattern';
 import { mountCloud, startAccountArea } from './index';
 import { showAccountDisabledModal } from './account-disabled';
-import { startVerificationPolling, verificationPollRunning, VERIFICATION_POLL_MS } from './verification';
+import { startVerificationPolling, verificationPollRunning } from './verification';
 
 type Handler = (
   url: URL,
@@ -46,9 +45,7 @@ const type = (id: string, value: string) => {
 };
 
 beforeEach(async () => {
-  freshShell();
-  replaceDbServiceForTests(new DBService());
-  await dbService.init();
+  await freshApp();
   mountCloud();
   startAccountArea();
 });

@@ -7,7 +7,8 @@ import {
   type MemoryUpdater,
   type MemoryUpdaterOptions,
 } from '../platform/updater/memory';
-import { byId, freshShell } from '../shell/shell-test-fixture';
+import { byId } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 import { announceJustUpdated, checkForOTAUpdates, isVersionNewer, updateVersionDisplay } from './ota';
 
 describe('isVersionNewer', () => {
@@ -43,8 +44,8 @@ function withUpdater(opts: MemoryUpdaterOptions = {}): void {
 const dialog = () => [byId('dialog-title').textContent, byId('dialog-message').textContent];
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-beforeEach(() => {
-  freshShell();
+beforeEach(async () => {
+  await freshApp();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -21,6 +21,7 @@ import {
 } from './shell';
 import { attachAdHocHandlers, attachTimelineHandlers, mountDailyPlan, planOperations } from './plan';
 import { attachMedsHandlers, medsOperations } from './meds';
+import { checkinOperations, mountCheckins } from './checkins';
 import { cloudOperations, cloudStartup, loadCloudSettings, mountCloud } from './cloud';
 import {
   alarmOperations,
@@ -36,10 +37,17 @@ const platform = getPlatform();
 mountShell(document.getElementById('app') ?? document.body);
 mountDailyPlan();
 mountAlarms();
+mountCheckins();
 mountCloud();
 
 // Provide: each feature hands in the operations the others call.
-provideOperations({ ...planOperations, ...medsOperations, ...alarmOperations, ...cloudOperations });
+provideOperations({
+  ...planOperations,
+  ...medsOperations,
+  ...alarmOperations,
+  ...checkinOperations,
+  ...cloudOperations,
+});
 
 // Start: the updater hears that this bundle started, the lifecycle listeners are registered, then
 // start-up runs.

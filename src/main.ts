@@ -1,6 +1,14 @@
 import './core/theme.css';
 import { getPlatform } from './platform';
-import { dbService, initApp, loadSettings, log, provideOperations, registerLifecycleListeners } from './core';
+import {
+  dbService,
+  initApp,
+  loadSettings,
+  log,
+  provideOperations,
+  registerLifecycleListeners,
+  syncInBackground,
+} from './core';
 import { showStartupFailure } from './startup-failure';
 import { migratePrescriptionHistory } from './core/migrate-prescriptions';
 import {
@@ -14,6 +22,7 @@ import {
 import { attachAdHocHandlers, attachTimelineHandlers, mountDailyPlan, planOperations } from './plan';
 import { attachMedsHandlers, medsOperations } from './meds';
 import { checkinOperations, mountCheckins } from './checkins';
+import { cloudOperations, cloudStartup, loadCloudSettings, mountCloud } from './cloud';
 import {
   apptOperations,
   attachApptSettingsPane,
@@ -35,6 +44,7 @@ mountShell(document.getElementById('app') ?? document.body);
 mountDailyPlan();
 mountAlarms();
 mountCheckins();
+mountCloud();
 
 // Provide: each feature hands in the operations the others call.
 provideOperations({
@@ -42,6 +52,7 @@ provideOperations({
   ...medsOperations,
   ...alarmOperations,
   ...checkinOperations,
+  ...cloudOperations,
   ...apptOperations,
 });
 
@@ -53,8 +64,13 @@ registerLifecycleListeners(platform.lifecycle);
 initApp({
   openStore: () => dbService.init(),
   migrate: () => migratePrescriptionHistory(dbService, log),
-  loadSettings: () => loadSettings(dbService, platform.secureStore),
+  loadSettings: async () => {
+    await loadSettings(dbService, platform.secureStore);
+    await loadCloudSettings();
+  },
   applySettingsToScreen,
+  ...cloudStartup,
+  backgroundSync: syncInBackground,
   attachCheckinSummaryAndApptPanes: attachApptSettingsPane,
   applyAlarmSettings: applyAlarmSettingsToScreen,
   attachBottomNav,

@@ -32,6 +32,7 @@ export { formatBoxTime } from './med-logs';
 export const medsOperations = {
   showMedicationDetail,
   getPhotoUrl: (photo: string) => getPhotoUrl(photo),
+  renderMedicationList: () => renderMedicationList(),
   openAddMedicationForm: (onClose?: () => void) => openAddMedicationForm(onClose),
 } satisfies Partial<AppOperations>;
 

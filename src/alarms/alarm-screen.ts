@@ -1,5 +1,5 @@
 import { appSettings, now, screenState } from '../core';
-import { ModalManager, showCustomAlert } from '../shell';
+import { LAYERS, ModalManager, showCustomAlert, showOnTop } from '../shell';
 import { getDateString, type DoseEntry, type Medication } from '../schedule-engine';
 import { AlarmService, lockKey } from './alarm-service';
 import { alarmDeps } from './alarm-deps';
@@ -71,10 +71,13 @@ export function triggerAlarmNotification(alarms: ActiveAlarm[]): void {
   if (AlarmService.activeAlarms.length === 0) return;
   const snooze = byId('btn-alarm-snooze');
   if (snooze) snooze.hidden = !appSettings.snoozeEnabled;
-  if (view.hidden) view.querySelector('.alarm-card')?.classList.add('alarm-card--open');
+  const opening = view.hidden;
+  if (opening) view.querySelector('.alarm-card')?.classList.add('alarm-card--open');
   stopCountdown();
   showStep('silence');
-  view.hidden = false;
+  // Over whatever the patient had open (it stays as it was underneath); once shown, dialogs opened
+  // from the alarm screen lie above it.
+  if (opening) showOnTop(view, LAYERS.alarm);
   alarmDeps.startAlarm();
   rebuildCards();
 }

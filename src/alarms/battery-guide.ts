@@ -22,7 +22,7 @@ export interface BatteryGuideDeps {
 
 /** The action of `btn-battery-guide`. */
 export async function showBatteryGuide(deps: BatteryGuideDeps = {}): Promise<void> {
-  await (deps.setUp ?? requestNotificationPermissions)();
+  await (deps.setUp ?? (() => requestNotificationPermissions({ fromUser: true })))();
   await (deps.showAlert ?? showCustomAlert)(BATTERY_GUIDE_MESSAGE, BATTERY_GUIDE_TITLE);
 }
 

@@ -15,7 +15,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import { BATTERY_GUIDE_MESSAGE, BATTERY_GUIDE_TITLE, showBatteryGuide } from './battery-guide';
 import { scheduleNativeAlarms } from './notifications';
 import { configureNotificationActions, type NotificationActionDeps } from './notifications-actions';
-import { requestNotificationPermissions } from './notifications-setup';
+import { notificationsRefused, requestNotificationPermissions } from './notifications-setup';
 
 const phone = () => getPlatform() as MemoryPlatform;
 const notifications = () => phone().notifications;
@@ -98,6 +98,26 @@ describe('set-up', () => {
       },
     ]);
     expect(notifications().delivered()).toEqual([]);
+  });
+
+  it('remembers a refusal: the next start does not ask, a tap on the guide does, the settings explain it', async () => {
+    notifications().permission = 'prompt';
+    notifications().permissionAnswer = 'denied';
+    const asked = notifications().permissionRequests;
+    await requestNotificationPermissions();
+    expect(notifications().permissionRequests).toBe(asked + 1);
+    // The phone forgets the answer (a dismissed prompt); the app does not ask at the next start.
+    notifications().permission = 'prompt';
+    await requestNotificationPermissions();
+    expect(notifications().permissionRequests).toBe(asked + 1);
+    expect(await notificationsRefused()).toBe(true);
+
+    notifications().permissionAnswer = 'granted';
+    await showBatteryGuide({ showAlert: async () => true });
+    expect(notifications().permissionRequests).toBe(asked + 2);
+    expect(await notificationsRefused()).toBe(false);
+    await requestNotificationPermissions();
+    expect(notifications().permissionRequests).toBe(asked + 2);
   });
 
   it('stops at the first failing step and logs it', async () => {

@@ -1,5 +1,6 @@
 // The set-up of the phone's notification service at start (and again from the battery guide).
 import { log } from '../core';
+import { getPlatform } from '../platform';
 import type { NotificationsPlatform } from '../platform/notifications/types';
 import { describeError, notificationService } from './notifications';
 import { handleNotificationAction } from './notifications-actions';
@@ -8,12 +9,56 @@ import { ALARM_ACTION_GROUP, ALARM_CHANNEL } from './notifications-config';
 /** Services that already have the action handler: it is registered once per run. */
 const withHandler = new WeakSet<NotificationsPlatform>();
 
-/** The set-up: permission, channel, buttons, an empty tray, and the action handler (once). */
-export async function requestNotificationPermissions(): Promise<void> {
+const REFUSED_KEY = 'med_notifications_refused';
+
+async function readPermission(n: NotificationsPlatform): Promise<string> {
+  try {
+    return await n.checkPermission();
+  } catch {
+    return 'unknown';
+  }
+}
+
+/**
+ * Asks for permission unless it is granted already; at start (not `fromUser`) a refusal remembered
+ * from before is respected, so the patient is asked again only from a tap of their own.
+ */
+async function askPermission(n: NotificationsPlatform, fromUser: boolean): Promise<void> {
+  const kv = getPlatform().keyValue;
+  if ((await readPermission(n)) === 'granted') return;
+  if (!fromUser && (await kv.get(REFUSED_KEY).catch(() => null)) === '1') return;
+  await n.requestPermission();
+  const answer = await readPermission(n);
+  if (answer === 'granted') await kv.remove(REFUSED_KEY).catch(() => undefined);
+  else if (answer === 'denied' || answer === 'prompt') {
+    await kv.set(REFUSED_KEY, '1').catch(() => undefined);
+    log('warn', '[Native Alarms] Notification permission was not given.');
+  }
+}
+
+/** Whether notifications are refused (by the patient or the phone), for the settings' explanation. */
+export async function notificationsRefused(): Promise<boolean> {
+  const n = notificationService();
+  if (!n) return false;
+  const state = await readPermission(n);
+  if (state === 'granted') return false;
+  if (state === 'denied') return true;
+  return (
+    (await getPlatform()
+      .keyValue.get(REFUSED_KEY)
+      .catch(() => null)) === '1'
+  );
+}
+
+/**
+ * The set-up: permission, channel, buttons, an empty tray, and the action handler (once). At start
+ * it asks for permission once; `fromUser` is for a patient's tap, which always asks.
+ */
+export async function requestNotificationPermissions(opts: { fromUser?: boolean } = {}): Promise<void> {
   const n = notificationService();
   if (!n) return;
   try {
-    await n.requestPermission();
+    await askPermission(n, opts.fromUser === true);
     await n.createChannel({ ...ALARM_CHANNEL });
     await n.registerActionGroup({ ...ALARM_ACTION_GROUP, actions: [...ALARM_ACTION_GROUP.actions] });
     await n.removeAllDelivered().catch(() => undefined);

@@ -79,6 +79,17 @@ describe('notification pass', () => {
     expect(notifications().scheduleCalls).toHaveLength(1);
   });
 
+  it.each([
+    // The eve of the 23-hour day: 24 hours on is already the day after it.
+    ['23:30 before the clocks go forward', new Date(2026, 2, 28, 23, 30), '2026-03-29'],
+    // 00:30 on the 25-hour day: 24 hours on is still the same day, 23:30.
+    ['00:30 on the day the clocks go back', new Date(2026, 9, 25, 0, 30), '2026-10-26'],
+  ])('at %s plans the next calendar day', async (_label, now, tomorrow) => {
+    const pending = slots(await passAt(now));
+    expect(pending).toContain(`${tomorrow} 08:00`);
+    expect(pending).toContain(`${tomorrow} 20:00`);
+  });
+
   it('drops a dose answered early and an archived medication at the next pass', async () => {
     await passAt(at(1, 7, 50));
     const before = slots(notifications().pending());
@@ -121,25 +132,16 @@ describe('notification pass', () => {
     expect(pending.map((r) => r.id)).not.toContain(notificationId('med_a', '2000-05-01 08:00'));
   });
 
-  it.each([
-    ['prompt', 1],
-    ['denied', 1],
-    ['granted', 0],
-  ])('asks for permission when it is %s, and schedules whatever the answer', async (state, asked) => {
-    notifications().permission = state;
-    notifications().permissionAnswer = 'denied';
-    const pending = await passAt(at(1, 7, 0));
-    expect(notifications().permissionRequests).toBe(asked);
-    expect(pending.length).toBeGreaterThan(0);
-  });
-
-  it('takes an unreadable permission as granted', async () => {
-    notifications().permission = 'prompt';
-    notifications().failures.checkPermission = new Error('bridge down');
-    await passAt(at(1, 7, 0));
-    expect(notifications().permissionRequests).toBe(0);
-    expect(notifications().pending().length).toBeGreaterThan(0);
-  });
+  it.each(['prompt', 'denied', 'granted'])(
+    'never asks for permission when it is %s, and schedules all the same',
+    async (state) => {
+      notifications().permission = state;
+      const pending = await passAt(at(1, 7, 0));
+      await passAt(at(1, 7, 0, 15));
+      expect(notifications().permissionRequests).toBe(0);
+      expect(pending.length).toBeGreaterThan(0);
+    },
+  );
 
   it('counts a failed listing as nothing pending and ignores a failed cancel', async () => {
     notifications().failures.listPending = new Error('list failed');

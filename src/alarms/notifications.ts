@@ -9,8 +9,6 @@ import type { BpLog, IntakeLog, Medication, SurveyLog } from '../schedule-engine
 import { notificationId } from './notifications-id';
 import { buildNotificationRequests } from './notifications-requests';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 export function describeError(e: unknown): string {
   return e instanceof Error ? e.message || e.name : String(e);
 }
@@ -34,20 +32,13 @@ async function readAllOrNone<T>(store: StoreName): Promise<T[]> {
 }
 
 /**
- * The notification pass: asks for permission when it is missing, drops everything pending and
- * schedules one notification per open slot of today and of the day 24 hours ahead. Never fails.
+ * The notification pass: drops everything pending and schedules one notification per open slot of
+ * today and of the next calendar day. Never fails. It never asks for permission: that is asked at
+ * start and from the patient's own taps (see notifications-setup), never from a timer.
  */
 export async function scheduleNativeAlarms(): Promise<void> {
   const n = notificationService();
   if (!n) return;
-
-  let permission: string;
-  try {
-    permission = await n.checkPermission();
-  } catch {
-    permission = 'granted';
-  }
-  if (permission !== 'granted') await n.requestPermission().catch(() => undefined);
 
   const pending = await n.listPending().catch(() => []);
   if (pending.length > 0) await n.cancel(pending).catch(() => undefined);
@@ -61,7 +52,7 @@ export async function scheduleNativeAlarms(): Promise<void> {
     const ctx = { now, settings: appSettings };
     const entries = [
       ...getDailyPlans(meds, logs, now, surveys, bpLogs, ctx),
-      ...getDailyPlans(meds, logs, new Date(now.getTime() + DAY_MS), surveys, bpLogs, ctx),
+      ...getDailyPlans(meds, logs, nextCalendarDay(now), surveys, bpLogs, ctx),
     ];
     const requests = buildNotificationRequests(entries, now);
     if (requests.length > 0) {
@@ -71,6 +62,11 @@ export async function scheduleNativeAlarms(): Promise<void> {
   } catch (e) {
     log('error', `Failed to schedule native local notifications: ${describeError(e)}`);
   }
+}
+
+/** Noon of the next calendar day: 24 hours ahead can be two days ahead on a 23-hour day. */
+export function nextCalendarDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12, 0, 0, 0);
 }
 
 /** Takes the shown notification of one slot off the tray; pending ones are left to the next pass. */

@@ -1,7 +1,7 @@
 // "Change Time": corrects the time a logged dose was taken (same calendar day; skipped becomes taken).
 import { dbService, log, now } from '../core';
 import type { IntakeLog, RecordId } from '../schedule-engine';
-import { mountModal } from '../shell';
+import { LAYERS, mountModal, showOnTop } from '../shell';
 import { showMedicationDetail } from './med-detail';
 import { buildChangeTimeModal } from './med-detail-markup';
 import { withChangedTime } from './med-logs';
@@ -46,7 +46,7 @@ export function openChangeIntakeTime(logRecord: IntakeLog, medId: RecordId, plan
   target = { log: logRecord, medId, plannedTimeStr };
   const view = modal();
   input().value = localHhmm(logRecord.actualTime);
-  view.hidden = false;
+  showOnTop(view, LAYERS.picker);
   input().focus();
 }
 

@@ -1,7 +1,7 @@
 // The early-intake warning `modal-early-intake`, shown above everything when a dose is answered before
 // its planned minute.
 import { formatTime12h } from '../schedule-engine';
-import { el, LAYERS, buildModalView, mountModal } from '../shell';
+import { el, LAYERS, buildModalView, mountModal, showOnTop } from '../shell';
 
 let pending: ((proceed: boolean) => void) | null = null;
 
@@ -66,7 +66,7 @@ export function askEarlyIntake(time: string): Promise<boolean> {
   pending?.(false);
   return new Promise<boolean>((resolve) => {
     pending = resolve;
-    view.hidden = false;
+    showOnTop(view, LAYERS.picker);
     (view.querySelector('#btn-early-cancel') as HTMLElement).focus();
   });
 }

@@ -3,7 +3,7 @@
 import './intake-confirmation.css';
 import { dbService, log, now, nowIso } from '../core';
 import type { IntakeLog } from '../schedule-engine';
-import { el, LAYERS, mountModal } from '../shell';
+import { el, LAYERS, mountModal, showOnTop } from '../shell';
 import { intakeHooks } from './intake-confirmation-hooks';
 import { askEarlyIntake, hideEarlyIntake } from './intake-confirmation-early';
 import {
@@ -193,5 +193,5 @@ export function showIntakeConfirmationModal(entry: IntakeEntry, onFinish?: Intak
     onSkip: () => void answer('skipped'),
     onCancel: () => void cancel(),
   });
-  view.hidden = false;
+  showOnTop(view, LAYERS.confirmTaken);
 }

@@ -70,6 +70,20 @@ describe('fixed doses on the night clocks go back', () => {
   });
 });
 
+describe('a medication created in the hour the clock shows twice', () => {
+  // Created at 02:10 winter time, the second pass of the hour; 02:30 is still ahead on the clock.
+  const created = '2026-10-25T01:10:00.000Z';
+  it.each([
+    ['02:30, still ahead on the clock', ['02:30'], ['02:30 open']],
+    ['02:05, passed on the clock in both passes', ['02:05'], []],
+    ['01:30, before the repeated hour', ['01:30'], []],
+    ['03:30, after it', ['03:30'], ['03:30 open']],
+  ])('keeps %s', (_name, times, expected) => {
+    const med = fixedMed('f', times, { createdAt: created });
+    expect(planAt([med], [], FALL, '2026-10-25T01:12:00.000Z').map(describeEntry)).toEqual(expected);
+  });
+});
+
 describe("the day's logs on days of 23 and 25 hours", () => {
   const asNeeded = medOf('a', { type: 'ad_hoc' });
   // Planned on another day, so only the answering moment can place them.

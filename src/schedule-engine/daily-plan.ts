@@ -38,8 +38,8 @@ function validity(med: Medication): Window {
 }
 
 /** An open dose outside the medication's window: at or after its archiving, or before its creation. */
-function outsideWindow(w: Window, ms: number): boolean {
-  return ms >= w.archivedMs || ms < w.createdMs;
+function outsideWindow(w: Window, ms: number, plannedTimeStr: string): boolean {
+  return ms >= w.archivedMs || beforeCreation(ms, plannedTimeStr, w.createdMs);
 }
 
 function familyOf(med: Medication): string {
@@ -59,7 +59,7 @@ function fixedEntries(
     const planned = `${dateStr} ${time}`;
     const wanted = normalizePlannedTimeStr(planned);
     const log = medLogs.find((l) => l.plannedTime === planned || normalized.get(l) === wanted) ?? null;
-    if (!log && outsideWindow(w, parseLocalPlannedTime(planned).getTime())) continue;
+    if (!log && outsideWindow(w, parseLocalPlannedTime(planned).getTime(), planned)) continue;
     out.push({
       med: log ? medWithLogValues(med, log) : med,
       time,
@@ -148,7 +148,7 @@ export function getDailyPlans(
     }
     const w = validity(med);
     for (const entry of calculateIntervalSlots(med, medLogs, dateStr, now)) {
-      if (!entry.completed && outsideWindow(w, entryMs(entry))) continue;
+      if (!entry.completed && outsideWindow(w, entryMs(entry), entry.plannedTimeStr)) continue;
       entries.push(entry);
       presetMissed.add(entry);
     }
@@ -163,7 +163,7 @@ export function getDailyPlans(
     const w = validity(med);
     for (const slot of calculateDependentSlots(med, parent, dayLogs, parentEntries, dateStr)) {
       const entry: DoseEntry = { ...slot, missed: false };
-      if (!entry.completed && outsideWindow(w, entryMs(entry))) continue;
+      if (!entry.completed && outsideWindow(w, entryMs(entry), entry.plannedTimeStr)) continue;
       entries.push(entry);
     }
   }
@@ -185,6 +185,23 @@ export function getDailyPlans(
   return entries.filter((entry) => {
     if (entry.completed || entry.log || !entry.time.includes(':')) return true;
     const created = 'createdAt' in entry.med ? instantMs(entry.med.createdAt) : NaN;
-    return Number.isNaN(created) || !(entryMs(entry) < created);
+    return Number.isNaN(created) || !beforeCreation(entryMs(entry), entry.plannedTimeStr, created);
   });
+}
+
+/**
+ * Whether a slot lies before the medication existed. In the hour the clock shows twice, a slot's
+ * moment is its first occurrence, which can be before a creation during the second pass although the
+ * clock still shows the slot ahead; such a slot is kept, so both the moment and the wall clock must
+ * say "before".
+ */
+function beforeCreation(ms: number, plannedTimeStr: string, createdMs: number): boolean {
+  if (!(ms < createdMs)) return false;
+  const created = new Date(createdMs);
+  const createdWall = `${getDateString(created)} ${pad2(created.getHours())}:${pad2(created.getMinutes())}:${pad2(created.getSeconds())}`;
+  return `${normalizePlannedTimeStr(plannedTimeStr)}:00` < createdWall;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
 }

@@ -77,16 +77,37 @@ describe('showCustomConfirm', () => {
     expect(ok().className).toBe(okClass);
   });
 
-  it('takes its layer from the stack and keeps it for a later alert', async () => {
+  it('takes its layer from the stack', () => {
     const { view } = buildModalView('modal-under');
     mountModal(view);
     ModalManager.open(view);
-    const answer = showCustomConfirm('Sure?');
+    void showCustomConfirm('Sure?');
     expect(dialog().style.zIndex).toBe('205000');
-    ok().click();
+  });
+
+  it('an alert lies above a form stacked after a cancelled confirm', async () => {
+    const answer = showCustomConfirm('Clear this outcome?', 'Clear Outcome');
+    expect(dialog().style.zIndex).toBe('200000');
+    cancel().click();
     await answer;
-    void showCustomAlert('Done.');
-    expect(dialog().style.zIndex).toBe('205000');
+
+    // A form opened later gets the stack's first layer again, the one the confirm left behind.
+    const { view: form } = buildModalView('modal-form');
+    mountModal(form);
+    ModalManager.open(form);
+    void showCustomAlert('Medication Name is required.', 'Validation Error');
+    expect(Number(dialog().style.zIndex)).toBeGreaterThan(Number(form.style.zIndex));
+  });
+
+  it.each([
+    ['an alert', () => void showCustomAlert('Saved.')],
+    ['a confirm', () => void showCustomConfirm('Sure?')],
+  ])('%s asked for over a view shown directly at a higher layer lies above it', (_name, ask) => {
+    const { view } = buildModalView('modal-high', { layer: 9_999_999 });
+    mountModal(view);
+    view.hidden = false;
+    ask();
+    expect(Number(dialog().style.zIndex)).toBeGreaterThan(9_999_999);
   });
 
   it('completes with false when the stack is emptied from outside; a later confirm answers only itself', async () => {

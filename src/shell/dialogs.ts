@@ -1,5 +1,5 @@
 import { el } from './dom';
-import { LAYERS } from './layers';
+import { LAYERS, showOnTop } from './layers';
 import { ModalManager } from './modal-manager';
 import { buildModalView, mountModal } from './modal-view';
 
@@ -152,7 +152,7 @@ export function showCustomAlert(message: string, title = 'Notice'): Promise<bool
       },
       { signal },
     );
-    dialog.hidden = false;
+    showOnTop(dialog, LAYERS.dialog);
     ok.focus();
     return () => finish(false);
   });
@@ -220,7 +220,7 @@ export function showDialogChoices<T>(
         return button;
       }),
     );
-    dialog.hidden = false;
+    showOnTop(dialog, LAYERS.dialog);
     return () => {
       restoreDialogButtons();
       finish(dismissed);

@@ -12,7 +12,7 @@ export {
   type NavigationHooks,
 } from './navigation';
 export { ModalManager, type ModalEntry, type ModalOptions, type ModalCallback } from './modal-manager';
-export { BASE_Z_INDEX, Z_STEP, LAYERS, type LayerName } from './layers';
+export { BASE_Z_INDEX, Z_STEP, LAYERS, showOnTop, layerAboveShown, type LayerName } from './layers';
 export {
   showCustomAlert,
   showCustomConfirm,

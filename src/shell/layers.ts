@@ -24,3 +24,28 @@ export const LAYERS = {
 } as const;
 
 export type LayerName = keyof typeof LAYERS;
+
+/** The highest layer among the overlays shown now, leaving out `except`. */
+export function topShownLayer(except?: HTMLElement): number {
+  let top = 0;
+  for (const node of document.querySelectorAll<HTMLElement>('[aria-modal="true"]')) {
+    if (node === except || node.hidden) continue;
+    const z = Number(node.style.zIndex);
+    if (Number.isFinite(z) && z > top) top = z;
+  }
+  return top;
+}
+
+/**
+ * The layer an overlay shown now takes: its own, or just above every overlay already shown when one
+ * of those lies higher. The overlay asked for last is the one the patient has to see and answer.
+ */
+export function layerAboveShown(node: HTMLElement, own: number): number {
+  return Math.max(own, topShownLayer(node) + 1);
+}
+
+/** Shows an overlay directly, on top of whatever is shown (see `layerAboveShown`). */
+export function showOnTop(node: HTMLElement, own: number): void {
+  node.style.zIndex = String(layerAboveShown(node, own));
+  node.hidden = false;
+}

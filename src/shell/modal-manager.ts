@@ -1,6 +1,6 @@
 import { log } from '../core';
 import { resolveElement } from './dom';
-import { BASE_Z_INDEX, Z_STEP } from './layers';
+import { BASE_Z_INDEX, layerAboveShown, Z_STEP } from './layers';
 
 export type ModalCallback = (result?: unknown) => void;
 
@@ -48,7 +48,8 @@ export const ModalManager = {
       return;
     }
     if (ModalManager.isTop(node)) return;
-    node.style.zIndex = String(BASE_Z_INDEX + stack.length * Z_STEP);
+    // Its place in the stack, unless an overlay shown directly lies higher: then just above that.
+    node.style.zIndex = String(layerAboveShown(node, BASE_Z_INDEX + stack.length * Z_STEP));
     stack.push({ id: node.id, view: node, onClose: options.onClose, onFinish: options.onFinish });
     node.hidden = false;
     const card = node.querySelector<HTMLElement>('.modal-card') ?? node;

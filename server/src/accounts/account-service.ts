@@ -1,5 +1,5 @@
 import type { Account, SessionWithAccount, Storage } from '../storage/types.js';
-import { HttpError } from '../http/errors.js';
+import { DomainError } from '../domain-error.js';
 import type { MailQueue } from '../mail/mail-queue.js';
 import { resetMessage, verificationMessage } from '../mail/messages.js';
 import { isValidEmail, normaliseEmail } from './email-address.js';
@@ -57,9 +57,10 @@ export class AccountService {
 
   private checkPassword(password: string): void {
     if (password.length < this.minLength) {
-      throw new HttpError(400, `Password must be at least ${this.minLength} characters long.`);
+      throw new DomainError('invalid', `Password must be at least ${this.minLength} characters long.`);
     }
-    if (password.length > 1024) throw new HttpError(400, 'Password must be at most 1024 characters long.');
+    if (password.length > 1024)
+      throw new DomainError('invalid', 'Password must be at most 1024 characters long.');
   }
 
   /** An unknown address costs as much as a wrong password, so timing does not tell them apart. */
@@ -105,8 +106,8 @@ export class AccountService {
   async register(rawEmail: string, rawPassword: string) {
     const email = normaliseEmail(rawEmail);
     const password = rawPassword.trim();
-    if (!email || !password) throw new HttpError(400, MESSAGES.needBoth);
-    if (!isValidEmail(email)) throw new HttpError(400, MESSAGES.badEmail);
+    if (!email || !password) throw new DomainError('invalid', MESSAGES.needBoth);
+    if (!isValidEmail(email)) throw new DomainError('invalid', MESSAGES.badEmail);
     this.checkPassword(password);
     const { storage } = this.opts;
     const existing = await storage.accounts.byEmail(email);
@@ -116,14 +117,14 @@ export class AccountService {
         await this.remindVerification(existing, 60_000);
         return { email, token: await this.openSession(existing.id), email_verified: false };
       }
-      throw new HttpError(409, MESSAGES.taken);
+      throw new DomainError('conflict', MESSAGES.taken);
     }
     const account = await storage.accounts.create(
       email,
       await hashPassword(password, this.cost),
       this.opts.now(),
     );
-    if (!account) throw new HttpError(409, MESSAGES.taken);
+    if (!account) throw new DomainError('conflict', MESSAGES.taken);
     await this.sendVerification(account);
     return { email, token: await this.openSession(account.id), email_verified: false };
   }
@@ -131,10 +132,10 @@ export class AccountService {
   async login(rawEmail: string, rawPassword: string) {
     const email = normaliseEmail(rawEmail);
     const password = rawPassword.trim();
-    if (!email || !password) throw new HttpError(400, MESSAGES.needBoth);
+    if (!email || !password) throw new DomainError('invalid', MESSAGES.needBoth);
     const account = await this.opts.storage.accounts.byEmail(email);
     if (!(await this.verifyOrWaste(password, account)) || !account)
-      throw new HttpError(401, MESSAGES.badCredentials);
+      throw new DomainError('unauthenticated', MESSAGES.badCredentials);
     if (!account.emailVerified) await this.remindVerification(account, 10 * 60_000);
     return {
       token: await this.openSession(account.id),
@@ -155,7 +156,7 @@ export class AccountService {
   /** Answers alike whether or not the address has an account; the mail goes out in the background. */
   async forgotPassword(rawEmail: string): Promise<{ ok: true; message: string }> {
     const email = normaliseEmail(rawEmail);
-    if (!isValidEmail(email)) throw new HttpError(400, MESSAGES.badEmail);
+    if (!isValidEmail(email)) throw new DomainError('invalid', MESSAGES.badEmail);
     const account = await this.opts.storage.accounts.byEmail(email);
     if (account) {
       const token = newToken();
@@ -207,7 +208,7 @@ export class AccountService {
   }
 
   async requestReactivation(account: Account): Promise<{ ok: true; reactivation_request: true }> {
-    if (!account.disabled) throw new HttpError(409, MESSAGES.notDisabled);
+    if (!account.disabled) throw new DomainError('conflict', MESSAGES.notDisabled);
     await this.opts.storage.reactivation.request(account.id, this.opts.now());
     return { ok: true, reactivation_request: true };
   }
@@ -215,11 +216,12 @@ export class AccountService {
   /** The session behind an "Authorization: Bearer …" header, or a 401. */
   async authenticate(header: string | undefined): Promise<SessionWithAccount> {
     const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
-    if (!m?.[1]) throw new HttpError(401, MESSAGES.noSession);
+    if (!m?.[1]) throw new DomainError('unauthenticated', MESSAGES.noSession);
     const { storage, now } = this.opts;
     const found = await storage.sessions.byTokenHash(tokenHash(m[1]));
     const at = now();
-    if (!found || at - found.lastUsedAt > this.idle) throw new HttpError(401, MESSAGES.badSession);
+    if (!found || at - found.lastUsedAt > this.idle)
+      throw new DomainError('unauthenticated', MESSAGES.badSession);
     // Written at most hourly: a sync every 30 s need not write the session row each time.
     if (at - found.lastUsedAt > HOUR) await storage.sessions.touch(found.sessionId, at);
     return found;

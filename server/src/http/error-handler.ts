@@ -1,9 +1,26 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DomainError, type Refusal } from '../domain-error.js';
 import { HttpError } from './errors.js';
+
+const STATUS: Record<Refusal, number> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  'not-found': 404,
+  conflict: 409,
+  'too-large': 413,
+  'too-many': 429,
+  busy: 503,
+};
 
 /** Every failure answers a JSON object with a user-facing `error`; internals go only to the log. */
 export function registerErrorHandling(app: FastifyInstance, syncLimitBytes: number): void {
-  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((err: FastifyError | HttpError | DomainError, request, reply) => {
+    if (err instanceof DomainError) {
+      if (err.retryAfterMs !== undefined)
+        reply.header('retry-after', String(Math.max(1, Math.ceil(err.retryAfterMs / 1000))));
+      return reply.code(STATUS[err.kind]).send({ error: err.message, ...err.details });
+    }
     if (err instanceof HttpError) {
       return reply
         .code(err.status)

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAGE_HEADERS, resetFormPage, resetResultPage, verifyPage } from '../accounts/pages.js';
-import { HttpError } from '../http/errors.js';
+import { DomainError } from '../domain-error.js';
 
 const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
 const ResetBody = Type.Object({
@@ -49,15 +49,16 @@ export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
       const asJson = !req.headers['content-type']?.includes('form');
       try {
         if (confirm !== undefined && confirm !== password)
-          throw new HttpError(400, 'The two passwords differ.');
+          throw new DomainError('invalid', 'The two passwords differ.');
         const outcome = await accounts.resetPassword(token, password);
         if (asJson) {
-          if (outcome !== 'done') throw new HttpError(400, 'This reset link is not valid or has expired.');
+          if (outcome !== 'done')
+            throw new DomainError('invalid', 'This reset link is not valid or has expired.');
           return { ok: true };
         }
         return html(reply, resetResultPage(outcome), outcome === 'done' ? 200 : 400);
       } catch (err) {
-        if (asJson || !(err instanceof HttpError) || err.status !== 400) throw err;
+        if (asJson || !(err instanceof DomainError) || err.kind !== 'invalid') throw err;
         return html(reply, resetFormPage(token, accounts.minPasswordLength, err.message), 400);
       }
     },

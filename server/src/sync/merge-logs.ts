@@ -1,7 +1,8 @@
 import type { Json, JsonObject } from './json.js';
 import { instant, isObject } from './json.js';
 import { equalIgnoring, recordHash } from './equal.js';
-import { entry, missingKeys, parseEntry } from './device-base.js';
+import { missingKeys, parseEntry } from './device-base.js';
+import { StoreReply } from './store-reply.js';
 import { adHocKey, groupKey, isAdHocKey, ownTextId, plannedKey } from './log-keys.js';
 import type { MergeContext, StoreResult } from './merge-context.js';
 import type { StoredRecord } from './state.js';
@@ -76,6 +77,22 @@ function storedForm(log: Log, key: string): JsonObject {
  */
 const groupOf = (data: JsonObject): string => plannedKey(groupKey(data.medicationId, data.plannedTime));
 
+/** One merge of the logs store: what every phase reads and decides. */
+interface LogRun {
+  changes: MergeContext['changes'];
+  /** This device's history of the store; null without one. */
+  base: Map<string, string> | null;
+  /** The tombstone of a dose removed by this upload: remembered from now, copies up to now stay out. */
+  buried: { clearedAt: number; bound: number };
+  hashOf(l: Log): string;
+  /** The doses the device sent, by key. */
+  byKey: Map<string, Dose>;
+  /** Doses recorded as needed, by group, to recognise the copies other phones hold under integer ids. */
+  adHoc: Map<string, string[]>;
+  /** How many logs of each group the phone sent, besides those taken as the group's planned dose. */
+  otherCount: Map<string, number>;
+}
+
 /**
  * Intake logs: one per planned dose, doses recorded as needed by their own id. Deleted-log markers and logs
  * a device stopped sending remove the dose, remembered with the moment. A copy of a removed dose stays out
@@ -89,26 +106,44 @@ export function mergeLogs(
   markers: DeletedLogMarkerWire[],
   meds: { deleted: ReadonlySet<string>; newlyDeleted: ReadonlySet<string> },
 ): StoreResult {
-  const { changes, now } = ctx;
-  const base = ctx.base?.logs ?? null;
   const hashes = new Map<Log, string>();
-  const hashOf = (l: Log): string => {
-    let h = hashes.get(l);
-    if (h === undefined) hashes.set(l, (h = recordHash(l, 'id')));
-    return h;
+  const run: LogRun = {
+    changes: ctx.changes,
+    base: ctx.base?.logs ?? null,
+    buried: { clearedAt: ctx.now, bound: ctx.now },
+    hashOf(l) {
+      let h = hashes.get(l);
+      if (h === undefined) hashes.set(l, (h = recordHash(l, 'id')));
+      return h;
+    },
+    byKey: new Map(),
+    adHoc: new Map(),
+    otherCount: new Map(),
   };
-  const buried = { clearedAt: now, bound: now };
+  dropLogsOfDeletedMedications(run, meds.newlyDeleted);
+  keyDoses(run, incoming);
+  clearRemovedDoses(run, markers);
+  decideDoses(run, meds.deleted);
+  return answerDoses(run);
+}
 
-  // Logs of a medication deleted now go with it; copies still held elsewhere are refused below.
-  if (meds.newlyDeleted.size > 0) {
-    for (const key of [...changes.keys(STORE)]) {
-      const mid = changes.current(STORE, key)?.data.medicationId;
-      if (typeof mid === 'string' && meds.newlyDeleted.has(mid)) changes.remove(STORE, key);
-    }
+/** Logs of a medication deleted now go with it; copies still held elsewhere are refused when decided. */
+function dropLogsOfDeletedMedications(run: LogRun, newlyDeleted: ReadonlySet<string>): void {
+  const { changes } = run;
+  if (newlyDeleted.size === 0) return;
+  for (const key of [...changes.keys(STORE)]) {
+    const mid = changes.current(STORE, key)?.data.medicationId;
+    if (typeof mid === 'string' && newlyDeleted.has(mid)) changes.remove(STORE, key);
   }
+}
 
-  // Doses recorded as needed, by group, to recognise the copies other phones hold under integer ids.
-  const adHoc = new Map<string, string[]>();
+/**
+ * The key of every log sent: a planned dose by medication and minute, an as-needed dose by its own text id.
+ * Copies of an as-needed dose that other phones hold under integer ids are recognised by this device's
+ * history and by content among the as-needed doses of that medication and minute.
+ */
+function keyDoses(run: LogRun, incoming: Log[]): void {
+  const { changes, base, byKey, adHoc, hashOf } = run;
   changes.each(STORE, (key, rec) => {
     if (!isAdHocKey(key)) return;
     const g = groupOf(rec.data);
@@ -131,15 +166,10 @@ export function mergeLogs(
     const m = changes.current('medications', String(mid));
     return !m || (isObject(m.data.schedule) && m.data.schedule.type === 'ad_hoc');
   };
-
-  const byKey = new Map<string, Dose>();
-  // How many logs of each group the phone sent: those taken as their group's planned dose are counted on it.
-  const otherCount = new Map<string, number>();
   const countOther = (group: string): void => {
-    otherCount.set(group, (otherCount.get(group) ?? 0) + 1);
+    run.otherCount.set(group, (run.otherCount.get(group) ?? 0) + 1);
   };
-  const phoneCount = (group: string): number =>
-    (otherCount.get(group) ?? 0) + (byKey.get(group)?.planned ?? 0);
+
   const untyped: { log: Log; group: string }[] = [];
   for (const log of incoming) {
     const group = groupOf(log);
@@ -160,56 +190,55 @@ export function mergeLogs(
       }
     }
   }
-  if (untyped.length > 0) classifyCopies(untyped);
+  if (untyped.length > 0) keyCopies(run, untyped);
+}
 
-  function classifyCopies(list: { log: Log; group: string }[]): void {
-    const taken = new Set<string>(byKey.keys());
-    const left: typeof list = [];
-    for (const item of list) {
-      const cands = adHoc.get(item.group) ?? [];
-      const h = hashOf(item.log);
-      let key = cands.find((c) => {
-        if (taken.has(c)) return false;
-        const e = base?.get(c);
-        if (!e) return false;
-        const p = parseEntry(e);
-        return p.h === h || p.s === h;
-      });
-      key ??= cands.find((c) => {
-        const cur = changes.current(STORE, c);
-        return !taken.has(c) && cur !== undefined && equalIgnoring(item.log, cur.data, 'id');
-      });
-      if (key === undefined) left.push(item);
-      else {
-        taken.add(key);
-        push(byKey, key, item.log);
-      }
-    }
-    // A copy changed on this device since it was sent: the as-needed dose of that minute it held.
-    for (const item of left) {
-      const key = (adHoc.get(item.group) ?? []).find((c) => !taken.has(c) && base?.has(c)) ?? item.group;
+/** Copies under integer ids in a group holding as-needed doses: by this device's history, then by content. */
+function keyCopies(run: LogRun, list: { log: Log; group: string }[]): void {
+  const { changes, base, byKey, adHoc } = run;
+  const taken = new Set<string>(byKey.keys());
+  const left: typeof list = [];
+  for (const item of list) {
+    const cands = adHoc.get(item.group) ?? [];
+    const h = run.hashOf(item.log);
+    let key = cands.find((c) => {
+      if (taken.has(c)) return false;
+      const e = base?.get(c);
+      if (!e) return false;
+      const p = parseEntry(e);
+      return p.h === h || p.s === h;
+    });
+    key ??= cands.find((c) => {
+      const cur = changes.current(STORE, c);
+      return !taken.has(c) && cur !== undefined && equalIgnoring(item.log, cur.data, 'id');
+    });
+    if (key === undefined) left.push(item);
+    else {
       taken.add(key);
       push(byKey, key, item.log);
     }
   }
-
-  function removeDose(key: string, cur: StoredRecord): void {
-    changes.remove(STORE, key);
-    changes.bury(STORE, key, buried);
-    // Other phones hold copies of an as-needed dose without its id; they would come in as a planned dose.
-    if (isAdHocKey(key)) {
-      const pk = groupOf(cur.data);
-      if (!changes.current(STORE, pk)) changes.bury(STORE, pk, buried);
-    }
+  // A copy changed on this device since it was sent: the as-needed dose of that minute it held.
+  for (const item of left) {
+    const key = (adHoc.get(item.group) ?? []).find((c) => !taken.has(c) && base?.has(c)) ?? item.group;
+    taken.add(key);
+    push(byKey, key, item.log);
   }
+}
 
+/**
+ * Clearing: a dose the device held at its last sync and no longer sends, unchanged since by any other
+ * device, was cleared there; so was a dose named by a deleted-log marker, with every as-needed dose of that
+ * medication and minute the device no longer sends, unless the upload carries that dose again.
+ */
+function clearRemovedDoses(run: LogRun, markers: DeletedLogMarkerWire[]): void {
+  const { changes, base, byKey, adHoc, buried } = run;
   if (base) {
     for (const { key, v } of missingKeys(base, (k) => byKey.has(k))) {
       const cur = changes.current(STORE, key);
-      if (cur && cur.hash === v) removeDose(key, cur);
+      if (cur && cur.hash === v) removeDose(run, key, cur);
     }
   }
-
   for (const m of markers) {
     const pk = groupOf(m);
     if (!byKey.has(pk)) {
@@ -218,24 +247,41 @@ export function mergeLogs(
     }
     for (const a of adHoc.get(pk) ?? []) {
       const cur = changes.current(STORE, a);
-      if (cur && !byKey.has(a)) removeDose(a, cur);
+      if (cur && !byKey.has(a)) removeDose(run, a, cur);
     }
   }
+}
 
-  // Each dose is decided once, and only its own key is written: what the answer needs of it is kept.
-  // A version taken from the device equals it but for the phone's id, so it counts as the same.
-  for (const [key, dose] of byKey) {
+function removeDose(run: LogRun, key: string, cur: StoredRecord): void {
+  const { changes, buried } = run;
+  changes.remove(STORE, key);
+  changes.bury(STORE, key, buried);
+  // Other phones hold copies of an as-needed dose without its id; they would come in as a planned dose.
+  if (isAdHocKey(key)) {
+    const pk = groupOf(cur.data);
+    if (!changes.current(STORE, pk)) changes.bury(STORE, pk, buried);
+  }
+}
+
+/**
+ * Winner and remembered removals, each dose decided once and only its own key written; what the answer
+ * needs of it is kept. A version taken from the device equals it but for the phone's id, so it counts as
+ * the same.
+ */
+function decideDoses(run: LogRun, deletedMeds: ReadonlySet<string>): void {
+  const { changes } = run;
+  for (const [key, dose] of run.byKey) {
     const log = latest(dose.logs);
     dose.log = log;
     const mid = log.medicationId;
-    if (typeof mid === 'string' && meds.deleted.size > 0 && meds.deleted.has(mid)) {
+    if (typeof mid === 'string' && deletedMeds.size > 0 && deletedMeds.has(mid)) {
       dose.fate = Fate.Dropped;
       continue;
     }
     const cur = changes.current(STORE, key);
     if (!cur) {
       const t = changes.tombstone(STORE, key);
-      if (t && (unchangedOnDevice(key, log) || instant(log.actualTime) <= t.bound)) {
+      if (t && (unchangedOnDevice(run, key, log) || instant(log.actualTime) <= t.bound)) {
         dose.fate = Fate.Cleared;
         continue;
       }
@@ -247,7 +293,7 @@ export function mergeLogs(
     if (equalIgnoring(log, cur.data, 'id')) {
       dose.rec = cur;
       dose.fate = Fate.Same;
-    } else if (changedOnDevice(key, log, cur)) {
+    } else if (changedOnDevice(run, key, log, cur)) {
       dose.rec = changes.put(STORE, key, storedForm(log, key));
       dose.fate = Fate.Same;
     } else {
@@ -255,87 +301,89 @@ export function mergeLogs(
       dose.fate = Fate.Differs;
     }
   }
+}
 
-  /** The device sends what it already held after its last sync: a stale copy, not a new dose. */
-  function unchangedOnDevice(key: string, log: Log): boolean {
-    const e = base?.get(key);
-    if (e === undefined) return false;
-    const p = parseEntry(e);
-    const h = hashOf(log);
-    return h === p.h || h === p.s;
+/** The device sends what it already held after its last sync: a stale copy, not a new dose. */
+function unchangedOnDevice(run: LogRun, key: string, log: Log): boolean {
+  const e = run.base?.get(key);
+  if (e === undefined) return false;
+  const p = parseEntry(e);
+  const h = run.hashOf(log);
+  return h === p.h || h === p.s;
+}
+
+function changedOnDevice(run: LogRun, key: string, log: Log, cur: StoredRecord): boolean {
+  const e = run.base?.get(key);
+  if (e === undefined) return instant(log.actualTime) > instant(cur.data.actualTime);
+  const p = parseEntry(e);
+  if (p.h === cur.hash && !p.s) return true;
+  const h = run.hashOf(log);
+  return h !== p.h && h !== p.s;
+}
+
+/**
+ * The answer and the device's next history. The phone keeps its own copy of a dose it holds once, inserts
+ * what it lacks, and replaces all its copies of a dose it holds twice or more by what the answer carries
+ * for that dose.
+ */
+function answerDoses(run: LogRun): StoreResult {
+  const { changes, byKey } = run;
+  const phoneCount = (group: string): number =>
+    (run.otherCount.get(group) ?? 0) + (byKey.get(group)?.planned ?? 0);
+  const included = new Map<string, { rec: StoredRecord; g: string }>();
+  const expand = new Set<string>();
+  // Records of doses sent once in the service's version need no answer; when every record is one of
+  // them, as in most syncs, there is nothing to look for.
+  let rest = changes.count(STORE);
+  for (const [key, dose] of byKey) {
+    if (dose.logs.length !== 1) continue;
+    const cur = dose.fate === Fate.Dropped ? changes.current(STORE, key) : dose.rec;
+    if (cur && sameAsSent(dose, cur)) rest--;
   }
-
-  function changedOnDevice(key: string, log: Log, cur: StoredRecord): boolean {
-    const e = base?.get(key);
-    if (e === undefined) return instant(log.actualTime) > instant(cur.data.actualTime);
-    const p = parseEntry(e);
-    if (p.h === cur.hash && !p.s) return true;
-    const h = hashOf(log);
-    return h !== p.h && h !== p.s;
+  if (rest > 0) {
+    changes.each(STORE, (key, cur) => {
+      const dose = byKey.get(key);
+      if (dose && dose.logs.length === 1 && sameAsSent(dose, cur)) return;
+      const g = groupOf(cur.data);
+      included.set(key, { rec: cur, g });
+      if (phoneCount(g) >= 2) expand.add(g);
+    });
   }
-
-  return answerAndBase();
-
-  function answerAndBase(): StoreResult {
-    // The phone keeps its own copy of a dose it holds once, inserts what it lacks, and replaces all its
-    // copies of a dose it holds twice or more by what the answer carries for that dose.
-    const included = new Map<string, { rec: StoredRecord; g: string }>();
-    const expand = new Set<string>();
-    // Records of doses sent once in the service's version need no answer; when every record is one of
-    // them, as in most syncs, there is nothing to look for.
-    let rest = changes.count(STORE);
-    for (const [key, dose] of byKey) {
-      if (dose.logs.length !== 1) continue;
-      const cur = dose.fate === Fate.Dropped ? changes.current(STORE, key) : dose.rec;
-      if (cur && sameAsSent(dose, cur)) rest--;
-    }
-    if (rest > 0) {
-      changes.each(STORE, (key, cur) => {
-        const dose = byKey.get(key);
-        if (dose && dose.logs.length === 1 && sameAsSent(dose, cur)) return;
-        const g = groupOf(cur.data);
-        included.set(key, { rec: cur, g });
-        if (phoneCount(g) >= 2) expand.add(g);
-      });
-    }
-    if (expand.size > 0) {
-      changes.each(STORE, (key, cur) => {
-        if (included.has(key)) return;
-        const g = groupOf(cur.data);
-        if (expand.has(g)) included.set(key, { rec: cur, g });
-      });
-    }
-    const answer: JsonObject[] = [];
-    const next = new Map<string, string>();
-    for (const [key, { rec, g }] of included) {
-      answer.push(rec.data);
-      if (!byKey.has(key) && (phoneCount(g) === 0 || expand.has(g))) {
-        next.set(key, entry(rec.hash, rec.hash, '', true));
-      }
-    }
-    for (const [key, dose] of byKey) {
-      // A copy kept out because its dose was cleared is remembered by content, to know it again.
-      if (dose.fate === Fate.Cleared) {
-        next.set(key, entry(hashOf(dose.log), ''));
-        continue;
-      }
-      const cur = dose.rec;
-      if (dose.fate === Fate.Dropped || !cur) {
-        next.set(key, entry('-', ''));
-        continue;
-      }
-      const same = (expand.size > 0 && expand.has(groupOf(cur.data))) || sameAsSent(dose, cur);
-      next.set(key, same ? entry(cur.hash, cur.hash) : entry(hashOf(dose.log), cur.hash));
-    }
-    return { answer, base: next };
+  if (expand.size > 0) {
+    changes.each(STORE, (key, cur) => {
+      if (included.has(key)) return;
+      const g = groupOf(cur.data);
+      if (expand.has(g)) included.set(key, { rec: cur, g });
+    });
   }
-
-  /** Whether the service's version of a sent dose equals the device's latest copy of it. */
-  function sameAsSent(dose: Dose, cur: StoredRecord): boolean {
-    if (dose.rec === cur) {
-      if (dose.fate === Fate.Same) return true;
-      if (dose.fate === Fate.Differs) return false;
-    }
-    return equalIgnoring(dose.log, cur.data, 'id');
+  const reply = new StoreReply();
+  for (const [key, { rec, g }] of included) {
+    if (!byKey.has(key) && (phoneCount(g) === 0 || expand.has(g))) reply.lacks(key, rec);
+    else reply.send(rec);
   }
+  for (const [key, dose] of byKey) {
+    // A copy kept out because its dose was cleared is remembered by content, to know it again.
+    if (dose.fate === Fate.Cleared) {
+      reply.holdsNone(key, run.hashOf(dose.log));
+      continue;
+    }
+    const cur = dose.rec;
+    if (dose.fate === Fate.Dropped || !cur) {
+      reply.holdsNone(key, '-');
+      continue;
+    }
+    const same = (expand.size > 0 && expand.has(groupOf(cur.data))) || sameAsSent(dose, cur);
+    if (same) reply.holds(key, cur);
+    else reply.holdsOther(key, run.hashOf(dose.log), cur);
+  }
+  return reply.result();
+}
+
+/** Whether the service's version of a sent dose equals the device's latest copy of it. */
+function sameAsSent(dose: Dose, cur: StoredRecord): boolean {
+  if (dose.rec === cur) {
+    if (dose.fate === Fate.Same) return true;
+    if (dose.fate === Fate.Differs) return false;
+  }
+  return equalIgnoring(dose.log, cur.data, 'id');
 }

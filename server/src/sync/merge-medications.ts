@@ -1,7 +1,8 @@
 import type { JsonObject } from './json.js';
 import { instant } from './json.js';
 import { deepEqual } from './equal.js';
-import { entry, missingKeys } from './device-base.js';
+import { missingKeys } from './device-base.js';
+import { replyByKey } from './store-reply.js';
 import type { MergeContext, StoreResult } from './merge-context.js';
 import type { MedicationWire } from './wire.js';
 
@@ -72,26 +73,20 @@ export function mergeMedications(
   }
 
   const deleted = new Set<string>();
-  const answer: JsonObject[] = [];
-  const base = new Map<string, string>();
-  for (const id of changes.keys(STORE)) {
-    const cur = changes.current(STORE, id);
-    if (!cur) continue;
-    const sent = byId.get(id);
-    if (isDeletedMed(cur.data)) {
+  const reply = replyByKey(changes, STORE, byId, {
+    own(r, id, cur, sent) {
+      if (!isDeletedMed(cur.data)) return false;
       deleted.add(id);
       // Told to every device that still has it; one that never had it needs no word of it.
-      if (sent) answer.push(cur.data);
-      continue;
-    }
+      if (sent) r.send(cur);
+      return true;
+    },
+    same: (sent, cur, id) => !rawDiffers.has(id) && deepEqual(sent, cur.data),
     // The phone replaces a medication whole, so after this sync it holds the service's version.
-    if (!sent) {
-      answer.push(cur.data);
-      base.set(id, entry(cur.hash, cur.hash, '', true));
-    } else {
-      if (rawDiffers.has(id) || !deepEqual(sent, cur.data)) answer.push(cur.data);
-      base.set(id, entry(cur.hash, cur.hash));
-    }
-  }
-  return { answer, base, deleted, newlyDeleted };
+    differs: (r, id, cur) => {
+      r.send(cur);
+      r.holds(id, cur);
+    },
+  });
+  return { ...reply.result(), deleted, newlyDeleted };
 }

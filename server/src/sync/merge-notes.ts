@@ -1,6 +1,7 @@
 import type { Json, JsonObject } from './json.js';
 import { deepEqual, recordHash } from './equal.js';
-import { entry, parseEntry } from './device-base.js';
+import { parseEntry } from './device-base.js';
+import { replyByKey } from './store-reply.js';
 import type { MergeContext, StoreResult } from './merge-context.js';
 import type { StoredRecord } from './state.js';
 import type { AppointmentWire, QuestionWire } from './wire.js';
@@ -60,21 +61,12 @@ export function mergeNotes(
     return cur.data;
   }
 
-  const answer: JsonObject[] = [];
-  const next = new Map<string, string>();
-  for (const id of changes.keys(store)) {
-    const cur = changes.current(store, id);
-    if (!cur) continue;
-    const mine = sent.get(id);
-    if (!mine) {
-      answer.push(cur.data);
-      next.set(id, entry(cur.hash, cur.hash, '', true));
-    } else if (deepEqual(mine, cur.data)) {
-      next.set(id, entry(cur.hash, cur.hash));
-    } else {
-      answer.push(cur.data);
-      next.set(id, entry(cur.hash, cur.hash, sentHash(mine)));
-    }
-  }
-  return { answer, base: next };
+  return replyByKey(changes, store, sent, {
+    same: (mine, cur) => deepEqual(mine, cur.data),
+    // The phone takes the service's copy whole; what it sent is kept to know a lost answer from a change.
+    differs: (r, id, cur, mine) => {
+      r.send(cur);
+      r.holdsOther(id, cur.hash, cur, sentHash(mine));
+    },
+  }).result();
 }

@@ -1,7 +1,8 @@
 import type { JsonObject } from './json.js';
 import { instant } from './json.js';
 import { deepEqual, equalIgnoring } from './equal.js';
-import { entry, missingKeys } from './device-base.js';
+import { missingKeys } from './device-base.js';
+import { replyByKey } from './store-reply.js';
 import type { MergeContext, StoreResult } from './merge-context.js';
 import type { BpLogWire, SurveyLogWire } from './wire.js';
 
@@ -86,23 +87,14 @@ export function mergeBpLogs(ctx: MergeContext, incoming: BpLogWire[]): StoreResu
     return ctx.base !== null && !ctx.base.bpLogs.has(key) && readingTime(r) !== bound;
   }
 
-  const answer: JsonObject[] = [];
-  const base = new Map<string, string>();
-  for (const key of changes.keys(STORE)) {
-    const cur = changes.current(STORE, key);
-    if (!cur) continue;
-    const mine = sent.get(key);
-    if (!mine) {
-      answer.push(cur.data);
-      base.set(key, entry(cur.hash, cur.hash, '', true));
-    } else if (equalIgnoring(mine, cur.data, 'id')) {
-      base.set(key, entry(cur.hash, cur.hash));
-    } else {
-      // The phone keeps its own reading; only the presence of the key matters later.
-      answer.push(cur.data);
-      base.set(key, entry('-', cur.hash));
-    }
-  }
-  for (const key of dropped) base.set(key, entry('-', ''));
-  return { answer, base };
+  const reply = replyByKey(changes, STORE, sent, {
+    same: (mine, cur) => equalIgnoring(mine, cur.data, 'id'),
+    // The phone keeps its own reading; only the presence of the key matters later.
+    differs: (r, key, cur) => {
+      r.send(cur);
+      r.holdsOther(key, '-', cur);
+    },
+  });
+  for (const key of dropped) reply.holdsNone(key, '-');
+  return reply.result();
 }

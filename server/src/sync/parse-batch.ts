@@ -1,5 +1,5 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import { HttpError } from '../http/errors.js';
+import { DomainError } from '../domain-error.js';
 import { SyncBatchRequestSchema, type SyncBatchRequest } from './wire.js';
 
 const check = TypeCompiler.Compile(SyncBatchRequestSchema);
@@ -10,12 +10,15 @@ export function parseBatch(raw: Buffer): SyncBatchRequest {
   try {
     body = JSON.parse(raw.toString('utf8'));
   } catch {
-    throw new HttpError(400, 'The request body is not valid JSON.');
+    throw new DomainError('invalid', 'The request body is not valid JSON.');
   }
   if (!check.Check(body)) {
     const first = check.Errors(body).First();
     const where = first?.path || '/';
-    throw new HttpError(400, `Invalid sync request: ${where}: ${first?.message ?? 'unexpected shape'}`);
+    throw new DomainError(
+      'invalid',
+      `Invalid sync request: ${where}: ${first?.message ?? 'unexpected shape'}`,
+    );
   }
-  return body as SyncBatchRequest;
+  return body;
 }

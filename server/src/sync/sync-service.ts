@@ -1,5 +1,6 @@
 import type { Storage } from '../storage/types.js';
 import type { Account } from '../storage/types.js';
+import { DomainError } from '../domain-error.js';
 import type { PhotoService } from '../photos/photo-service.js';
 import { baseWrites, decodeBase, decodeParts, sameLayout, type DeviceBase } from './device-base.js';
 import { SizedLru } from './lru.js';
@@ -57,6 +58,13 @@ export class SyncService {
   async sync(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncBatchResponse> {
     const { storage, now } = this.opts;
     const { sessionId, account } = caller;
+    if (account.disabled) {
+      throw new DomainError('forbidden', 'ACCOUNT_DISABLED', {
+        reactivation_request: await storage.reactivation.pending(account.id),
+      });
+    }
+    if (!account.emailVerified)
+      throw new DomainError('forbidden', 'Please verify your email address before syncing.');
 
     // The same body as last time, answered with nothing, and nobody wrote since: the answer is nothing again.
     const meta = await storage.sync.deviceMeta(sessionId, account.id);

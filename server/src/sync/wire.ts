@@ -1,64 +1,61 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TProperties } from '@sinclair/typebox';
 import type { JsonObject } from './json.js';
 
 // Records travel whole and keep members this service does not know, so each schema checks only the members
 // the merge relies on and lets the rest through.
 const open = { additionalProperties: true } as const;
+
+/** A record's schema, typed as the checked members beside any other JSON the record carries. */
+function record<P extends TProperties>(members: P) {
+  const schema = Type.Object(members, open);
+  return Type.Unsafe<Static<typeof schema> & JsonObject>(schema);
+}
 const Key = Type.String({ minLength: 1, maxLength: 200 });
 const Instant = Type.Union([Type.String({ maxLength: 64 }), Type.Null()]);
 const Flag = Type.Union([Type.Boolean(), Type.Null()]);
 const Text = Type.Union([Type.String(), Type.Null()]);
 const MedicationRef = Type.Union([Type.String({ minLength: 1, maxLength: 200 }), Type.Number()]);
 
-export const MedicationSchema = Type.Object(
-  {
-    id: Key,
-    updatedAt: Type.Optional(Instant),
-    isDeleted: Type.Optional(Flag),
-    photo: Type.Optional(Text),
-    profileHistory: Type.Optional(
-      Type.Union([Type.Array(Type.Object({ photo: Type.Optional(Text) }, open)), Type.Null()]),
-    ),
-  },
-  open,
-);
+export const MedicationSchema = record({
+  id: Key,
+  updatedAt: Type.Optional(Instant),
+  isDeleted: Type.Optional(Flag),
+  photo: Type.Optional(Text),
+  profileHistory: Type.Optional(
+    Type.Union([Type.Array(Type.Object({ photo: Type.Optional(Text) }, open)), Type.Null()]),
+  ),
+});
 
-export const IntakeLogSchema = Type.Object(
-  {
-    id: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 200 }), Type.Null()])),
-    medicationId: MedicationRef,
-    plannedTime: Type.String({ minLength: 1, maxLength: 64 }),
-    actualTime: Type.Optional(Instant),
-    snapshotPhoto: Type.Optional(Text),
-  },
-  open,
-);
+export const IntakeLogSchema = record({
+  id: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 200 }), Type.Null()])),
+  medicationId: MedicationRef,
+  plannedTime: Type.String({ minLength: 1, maxLength: 64 }),
+  actualTime: Type.Optional(Instant),
+  snapshotPhoto: Type.Optional(Text),
+});
 
-export const DeletedLogMarkerSchema = Type.Object(
-  { plannedTime: Type.String({ minLength: 1, maxLength: 64 }), medicationId: MedicationRef },
-  open,
-);
+export const DeletedLogMarkerSchema = record({
+  plannedTime: Type.String({ minLength: 1, maxLength: 64 }),
+  medicationId: MedicationRef,
+});
 
-export const SurveyLogSchema = Type.Object(
-  { dateStr: Type.String({ minLength: 1, maxLength: 32 }), actualTime: Type.Optional(Instant) },
-  open,
-);
+export const SurveyLogSchema = record({
+  dateStr: Type.String({ minLength: 1, maxLength: 32 }),
+  actualTime: Type.Optional(Instant),
+});
 
-export const BpLogSchema = Type.Object(
-  { plannedTimeStr: Type.String({ minLength: 1, maxLength: 64 }), actualTime: Type.Optional(Instant) },
-  open,
-);
+export const BpLogSchema = record({
+  plannedTimeStr: Type.String({ minLength: 1, maxLength: 64 }),
+  actualTime: Type.Optional(Instant),
+});
 
-export const QuestionSchema = Type.Object(
-  {
-    id: Key,
-    isDeleted: Type.Optional(Flag),
-    createdAt: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-  },
-  open,
-);
+export const QuestionSchema = record({
+  id: Key,
+  isDeleted: Type.Optional(Flag),
+  createdAt: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+});
 
-export const AppointmentSchema = Type.Object({ id: Key, isDeleted: Type.Optional(Flag) }, open);
+export const AppointmentSchema = record({ id: Key, isDeleted: Type.Optional(Flag) });
 
 const SettingKey = Type.String({ minLength: 1, maxLength: 64 });
 
@@ -80,28 +77,15 @@ export const SyncBatchRequestSchema = Type.Object(
   open,
 );
 
-type Rec<T extends TSchema> = Static<T> & JsonObject;
-export type MedicationWire = Rec<typeof MedicationSchema>;
-export type IntakeLogWire = Rec<typeof IntakeLogSchema>;
-export type DeletedLogMarkerWire = Rec<typeof DeletedLogMarkerSchema>;
-export type SurveyLogWire = Rec<typeof SurveyLogSchema>;
-export type BpLogWire = Rec<typeof BpLogSchema>;
-export type QuestionWire = Rec<typeof QuestionSchema>;
-export type AppointmentWire = Rec<typeof AppointmentSchema>;
-
-export interface SyncBatchRequest {
-  medications: MedicationWire[];
-  logs: IntakeLogWire[];
-  deletedLogs: DeletedLogMarkerWire[];
-  settings: Record<string, string>;
-  settingsTimestamps: Record<string, string>;
-  surveys: SurveyLogWire[];
-  bpLogs: BpLogWire[];
-  questions?: QuestionWire[];
-  appointments?: AppointmentWire[];
-  appVersion?: string;
-  timezoneOffset?: number;
-}
+export type MedicationWire = Static<typeof MedicationSchema>;
+export type IntakeLogWire = Static<typeof IntakeLogSchema>;
+export type DeletedLogMarkerWire = Static<typeof DeletedLogMarkerSchema>;
+export type SurveyLogWire = Static<typeof SurveyLogSchema>;
+export type BpLogWire = Static<typeof BpLogSchema>;
+export type QuestionWire = Static<typeof QuestionSchema>;
+export type AppointmentWire = Static<typeof AppointmentSchema>;
+/** A sync request as the schema checks it: the schema is the type. */
+export type SyncBatchRequest = Static<typeof SyncBatchRequestSchema>;
 
 export interface SyncBatchResponse {
   medications: JsonObject[];

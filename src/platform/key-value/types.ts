@@ -1,5 +1,10 @@
 /** Keys of the small key-value store that survives restarts. */
-export type KeyValueKey = 'med_api_host' | 'med_camera_perm_granted' | 'med_just_updated';
+export type KeyValueKey =
+  | 'med_api_host'
+  | 'med_camera_perm_granted'
+  | 'med_just_updated'
+  /** Set when the patient refused notifications, so the start does not ask again. */
+  | 'med_notifications_refused';
 
 /** A small text store on the phone that survives restarts (a native preference store, or the page's storage). */
 export interface KeyValuePlatform {

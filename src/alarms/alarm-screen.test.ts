@@ -1,0 +1,53 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { buildModalView, ModalManager, mountModal, showCustomAlert } from '../shell';
+import { resetModalStackForTests } from '../shell/modal-manager';
+import { resetDialogsForTests } from '../shell/dialogs';
+import type { Medication } from '../schedule-engine';
+import { resetAlarmServiceForTests } from './alarm-service';
+import { resetAlarmScreenForTests, triggerAlarmNotification } from './alarm-screen';
+
+const med: Medication = {
+  id: 'med_1',
+  name: 'Aspirin',
+  quantity: '1 tab',
+  schedule: { type: 'fixed', frequency: 'daily', days: [], times: ['08:00'] },
+};
+const layer = (id: string) => Number(document.getElementById(id)?.style.zIndex);
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  resetModalStackForTests();
+  resetDialogsForTests();
+  resetAlarmServiceForTests();
+  resetAlarmScreenForTests();
+});
+
+describe('the alarm screen over an open form', () => {
+  it('lies above the form, which keeps what was typed; a dialog asked for then lies above the alarm', () => {
+    const { view: form, card } = buildModalView('modal-med-form');
+    const field = document.createElement('input');
+    card.append(field);
+    mountModal(form);
+    ModalManager.open(form);
+    field.value = 'Metformin 500';
+
+    triggerAlarmNotification([
+      { isBP: false, log: null, med, time: '08:00', plannedTimeStr: '2026-03-10 08:00' },
+    ]);
+    expect(document.getElementById('modal-alarm')?.hidden).toBe(false);
+    expect(layer('modal-alarm')).toBeGreaterThan(layer('modal-med-form'));
+    expect(form.hidden).toBe(false);
+    expect(field.value).toBe('Metformin 500');
+
+    void showCustomAlert('Please choose a dose.', 'Notice');
+    expect(layer('modal-dialog')).toBeGreaterThan(layer('modal-alarm'));
+  });
+
+  it('keeps its layer when more doses arrive while it shows, so a dialog opened from it stays on top', () => {
+    const alarm = { isBP: false, log: null, med, time: '08:00', plannedTimeStr: '2026-03-10 08:00' };
+    triggerAlarmNotification([alarm]);
+    void showCustomAlert('Answer this first.');
+    triggerAlarmNotification([{ ...alarm, time: '08:15', plannedTimeStr: '2026-03-10 08:15' }]);
+    expect(layer('modal-dialog')).toBeGreaterThan(layer('modal-alarm'));
+  });
+});

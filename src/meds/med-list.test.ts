@@ -6,7 +6,7 @@ import { ensureMedList, renderMedicationList } from './med-list';
 import { setMedsHooks } from './meds-hooks';
 import { getPhotoUrl } from './photo-url';
 import { scheduleLineForCard, scheduleSummaryForDetail } from './schedule-text';
-import { byId, click, freshScreen, putAll, settle } from './test-frame';
+import { byId, click, freshScreen, putAll, settle, text } from './test-frame';
 
 beforeEach(async () => {
   await freshScreen();
@@ -90,8 +90,6 @@ describe('medication list', () => {
   });
 
   it('opens the detail from a card, the form from "Add New", and the report from print', async () => {
-    const report = vi.fn();
-    setMedsHooks({ openCurrentMedsReport: report });
     await putAll('medications', [fixed()]);
     await renderMedicationList();
     byId('medication-grid').querySelector<HTMLButtonElement>('.med-card')?.click();
@@ -102,7 +100,9 @@ describe('medication list', () => {
     await settle();
     expect(byId('modal-med-form').hidden).toBe(false);
     click('btn-view-current-meds');
-    expect(report).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(byId('modal-current-meds').hidden).toBe(false);
+    expect(text('print-scheduled-list')).toContain('Lisinopril');
   });
 });
 

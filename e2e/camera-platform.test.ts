@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { FAKE_CAMERA_ARGS, launchBrowser, newPhone } from './support/browser';
-import { bundleForPage } from './support/page-bundle';
-import { startService, type RunningService } from './support/server';
+import { FAKE_CAMERA_ARGS, launchBrowser, newPhone } from '../harness/browser';
+import { bundleForPage } from '../harness/page-bundle';
+import { startService, type RunningService } from '../harness/server';
 import { CAMERA_CONTRACT } from '../src/platform/camera/camera-contract';
 
 type PageModule = typeof import('./pages/camera-contract-page');
@@ -18,7 +18,7 @@ beforeAll(async () => {
     launchBrowser(FAKE_CAMERA_ARGS),
     bundleForPage('e2e/pages/camera-contract-page.ts', 'tavrinCameraContract'),
   ]);
-  const { context, page } = await newPhone(browser, { permissions: ['camera'] });
+  const { context, page } = await newPhone(browser, { permissions: ['camera'], injectsScripts: true });
   await page.goto(`${service.url}/?blank`);
   await page.addScriptTag({ content: code });
   results = await page.evaluate(() =>

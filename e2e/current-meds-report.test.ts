@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { newPhone, pageErrors } from './support/browser';
-import { seedAndReload } from './support/store';
+import { newPhone, pageErrors } from '../harness/browser';
+import { seedAndReload } from '../harness/store';
 import { useAppUnderTest } from './support/suite';
 
 const app = useAppUnderTest();
@@ -52,7 +52,9 @@ function pdfText(file: string): string {
   try {
     return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
   } catch (e) {
-    throw new Error(`pdftotext (poppler-utils) is needed to read the printed report: ${String(e)}`);
+    throw new Error(`pdftotext (poppler-utils) is needed to read the printed report: ${String(e)}`, {
+      cause: e,
+    });
   }
 }
 

@@ -4,7 +4,7 @@
 //
 // Calls inside one feature folder import the function directly; only calls that cross folders (and
 // would otherwise make two folders import each other) go through here.
-import type { BpLog, DoseEntry, RecordId } from '../schedule-engine';
+import type { BpLog, DailyPlanEntry, DoseEntry, RecordId } from '../schedule-engine';
 import { log } from './log';
 
 /** An appointment record as other features see it; the appointment folder owns the full record. */
@@ -27,6 +27,8 @@ export interface AppOperations {
   renderDailyPlan: () => Promise<void>;
   /** Moves the current-time marker; scrolls to it when asked. */
   updateDailyPlanTimeMarker: (shouldScroll: boolean) => void;
+  /** The alarm pass hands over today's plan: the timeline redraws when a state changed or the day did. */
+  refreshDailyPlanIfStale: (todayEntries: readonly DailyPlanEntry[], now: Date) => Promise<void>;
   /** The intake dialog for one dose. */
   showIntakeConfirmationModal: (entry: DoseEntry, onFinish?: IntakeFinish) => unknown;
   /** Asks, then clears the recorded outcome of a completed dose. */
@@ -42,6 +44,8 @@ export interface AppOperations {
   scheduleNativeAlarms: () => Promise<void>;
   /** Removes the delivered phone notification of one dose. */
   dismissNativeNotification: (medId: RecordId, plannedTimeStr: string) => Promise<void>;
+  /** Clears every delivered phone notification off the tray (back in the foreground). */
+  removeAllDeliveredNotifications: () => Promise<void>;
   /** One alarm pass (also run every 15 seconds by its own timer). */
   checkScheduleAlarms: () => Promise<void>;
   /** Whether the alarm screen is showing. */
@@ -56,10 +60,10 @@ export interface AppOperations {
   // Check-ins (checkins/)
   /** The survey dialog for a day "YYYY-MM-DD"; it saves and redraws by itself. */
   showSurveyModal: (dateStr: string) => unknown;
-  /** The blood-pressure reading dialog for one slot (or an "adhoc-" key). */
+  /** The blood-pressure reading dialog for one slot (or an "adhoc-" key); null or none: a new reading. */
   showBPModal: (
     plannedTimeStr: string,
-    existingLog?: BpLog,
+    existingLog?: BpLog | null,
     onFinish?: (result?: unknown) => unknown,
   ) => unknown;
 
@@ -99,6 +103,7 @@ function defaults(): AppOperations {
   return {
     renderDailyPlan: missingAsync('renderDailyPlan'),
     updateDailyPlanTimeMarker: missing('updateDailyPlanTimeMarker'),
+    refreshDailyPlanIfStale: () => Promise.resolve(),
     showIntakeConfirmationModal: missing('showIntakeConfirmationModal'),
     clearDoseOutcome: missing('clearDoseOutcome'),
     showMedicationDetail: missing('showMedicationDetail'),
@@ -106,6 +111,7 @@ function defaults(): AppOperations {
     getPhotoUrl: (photo) => photo,
     scheduleNativeAlarms: missingAsync('scheduleNativeAlarms'),
     dismissNativeNotification: missingAsync('dismissNativeNotification'),
+    removeAllDeliveredNotifications: missingAsync('removeAllDeliveredNotifications'),
     checkScheduleAlarms: missingAsync('checkScheduleAlarms'),
     isAlarmScreenOpen: () => false,
     testAlarm: missing('testAlarm'),
@@ -122,6 +128,7 @@ function defaults(): AppOperations {
 }
 
 let current: AppOperations = defaults();
+const provided = new Set<OperationName>();
 
 /** The operations as provided so far. Read at call time, never kept: a later provide replaces them. */
 export function ops(): Readonly<AppOperations> {
@@ -129,13 +136,20 @@ export function ops(): Readonly<AppOperations> {
 }
 
 /** An owner hands in its operations; the ones not named stay as they are. */
-export function provideOperations(provided: Partial<AppOperations>): void {
-  current = { ...current, ...provided };
+export function provideOperations(more: Partial<AppOperations>): void {
+  current = { ...current, ...more };
+  for (const name of Object.keys(more) as OperationName[]) provided.add(name);
+}
+
+/** Whether an owner has provided this operation; a control that would only lead to the default stays hidden. */
+export function isProvided(name: OperationName): boolean {
+  return provided.has(name);
 }
 
 /** Tests: back to the defaults. */
 export function resetOperations(): void {
   current = defaults();
+  provided.clear();
 }
 
 /** Starts the background sync (`syncWithCloud(false)`) without waiting; it logs its own failures. */

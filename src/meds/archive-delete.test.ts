@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { dbService, screenState, type StoredRecord } from '../core';
-import { provideOperations, resetOperations } from '../core/operations';
+import { provideOperations } from '../core/operations';
 import { getDailyPlans, type IntakeLog, type Medication } from '../schedule-engine';
 import { reactivateMedication, removeMedication } from './archive-delete';
 import { showMedicationDetail } from './med-detail';
 import { ensureMedList } from './med-list';
-import { byId, click, freshScreen, putAll, settle, shownDialog, text } from './test-frame';
+import { byId, click, seed, flush, shownDialog, text } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 
 // Tuesday 10 March 2026, 14:00 in Berlin.
 const NOW = new Date('2026-03-10T14:00:00');
@@ -43,23 +44,22 @@ const logs = async () => (await dbService.getAll('logs')) as StoredRecord[];
 async function start(flow: () => Promise<void>): Promise<{ finished: Promise<void> }> {
   await showMedicationDetail('med_1');
   const finished = flow();
-  await settle();
+  await flush(6);
   // Wrapped, so awaiting the start does not wait for the whole flow.
   return { finished };
 }
 
+const seedOne = (store: 'medications' | 'logs', records: object[]) => seed({ [store]: records });
+
 beforeEach(async () => {
-  await freshScreen(NOW);
+  await freshApp({ at: NOW, frame: 'content' });
   ensureMedList();
-});
-afterEach(() => {
-  resetOperations();
 });
 
 describe('removing a medication', () => {
   it('offers the three choices stacked, and archiving keeps every log and moves it to the inactive tab', async () => {
-    await putAll('medications', [lisinopril]);
-    await putAll('logs', [intake('med_1', '2026-03-09 08:00'), intake('med_1', '2026-03-10 08:00')]);
+    await seedOne('medications', [lisinopril]);
+    await seedOne('logs', [intake('med_1', '2026-03-09 08:00'), intake('med_1', '2026-03-10 08:00')]);
     const { finished: done } = await start(removeMedication);
     expect(shownDialog()).toEqual({
       title: 'Manage Medication',
@@ -73,7 +73,7 @@ describe('removing a medication', () => {
     ]);
     choiceButton('Remove from Schedule (Keep History)').click();
     await done;
-    await settle();
+    await flush(6);
 
     const [stored] = await meds();
     expect(stored).toMatchObject({
@@ -89,7 +89,7 @@ describe('removing a medication', () => {
     expect(byId('btn-dialog-ok')).toBeTruthy();
     expect(text('medication-grid')).toContain('No active medications found.');
     click('tab-meds-inactive');
-    await settle();
+    await flush(6);
     expect(text('medication-grid')).toContain('Removed from schedule (History preserved)');
     // From today on it is planned only around its logs, and nothing open from the moment of archiving.
     const plan = getDailyPlans((await meds()) as Medication[], (await logs()) as IntakeLog[], NOW, [], [], {
@@ -105,15 +105,20 @@ describe('removing a medication', () => {
     'a permanent delete, with %s, removes its own logs, syncs the marked record, then removes it',
     async (_n, outcome) => {
       const seenBySync: { meds: StoredRecord[]; logs: StoredRecord[] }[] = [];
+      let watching = false;
       provideOperations({
         syncWithCloud: async () => {
-          seenBySync.push({ meds: await meds(), logs: await logs() });
+          // Opening the detail view synced too; only what the delete does counts.
+          if (!watching) return;
+          const seen = { meds: [] as StoredRecord[], logs: [] as StoredRecord[] };
+          seenBySync.push(seen);
+          [seen.meds, seen.logs] = await Promise.all([meds(), logs()]);
           return outcome();
         },
       });
       const older = { ...lisinopril, id: 'med_0', name: 'Lisinopril (old)', archivedAt: EARLIER };
-      await putAll('medications', [older, lisinopril]);
-      await putAll('logs', [
+      await seedOne('medications', [older, lisinopril]);
+      await seedOne('logs', [
         intake('med_1', '2026-03-09 08:00'),
         intake('med_1', '2026-03-10 08:00'),
         // Same family, written under the older record: it stays.
@@ -122,8 +127,9 @@ describe('removing a medication', () => {
         intake('med_10', '2026-03-09 08:00', 'fam_10'),
       ]);
       const { finished: done } = await start(removeMedication);
+      watching = true;
       choiceButton('Permanently Delete (Delete All Logs)').click();
-      await settle();
+      await flush(6);
       const ask = shownDialog();
       expect(ask?.title).toBe('Permanently Delete "Lisinopril"?');
       expect(ask?.message.split('\n\n')).toEqual([
@@ -134,8 +140,11 @@ describe('removing a medication', () => {
       expect(byId('btn-dialog-ok').className).toContain('btn-danger');
       click('btn-dialog-ok');
       await done;
+      await flush(6);
 
-      expect(seenBySync).toHaveLength(1);
+      // The awaited sync, then the one every navigation starts.
+      expect(seenBySync).toHaveLength(2);
+      expect(seenBySync[1]?.meds.map((m) => m.id)).toEqual(['med_0']);
       expect(seenBySync[0]?.meds.find((m) => m.id === 'med_1')).toMatchObject({
         isDeleted: true,
         updatedAt: NOW.toISOString(),
@@ -155,16 +164,17 @@ describe('removing a medication', () => {
       'the confirmation',
       async () => {
         choiceButton('Permanently Delete (Delete All Logs)').click();
-        await settle();
+        await flush(6);
         click('btn-dialog-cancel');
       },
     ],
   ])('cancelling %s changes nothing', async (_n, cancel) => {
     let synced = 0;
     provideOperations({ syncWithCloud: async () => void synced++ });
-    await putAll('medications', [lisinopril]);
-    await putAll('logs', [intake('med_1', '2026-03-09 08:00')]);
+    await seedOne('medications', [lisinopril]);
+    await seedOne('logs', [intake('med_1', '2026-03-09 08:00')]);
     const { finished: done } = await start(removeMedication);
+    synced = 0;
     await cancel();
     await done;
     expect(await meds()).toEqual([lisinopril]);
@@ -174,7 +184,7 @@ describe('removing a medication', () => {
   });
 
   it('does nothing for a medication that is gone', async () => {
-    await putAll('medications', [lisinopril]);
+    await seedOne('medications', [lisinopril]);
     await showMedicationDetail('med_1');
     await dbService.deleteRecord('medications', 'med_1');
     await removeMedication();
@@ -190,12 +200,13 @@ describe('reactivating a medication', () => {
       syncWithCloud: async () => void order.push('sync'),
       renderDailyPlan: async () => {
         order.push('plan:start');
-        await settle(1);
+        await flush(1);
         order.push('plan:end');
       },
     });
-    await putAll('medications', [{ ...lisinopril, archivedAt: '2026-02-01T10:00:00.000Z' }]);
+    await seedOne('medications', [{ ...lisinopril, archivedAt: '2026-02-01T10:00:00.000Z' }]);
     const { finished: done } = await start(reactivateMedication);
+    order.length = 0;
     expect(shownDialog()).toEqual({
       title: 'Reactivate Medication',
       message:
@@ -211,7 +222,8 @@ describe('reactivating a medication', () => {
       updatedAt: NOW.toISOString(),
     });
     expect(Object.keys(stored ?? {})).toContain('archivedAt');
-    expect(order).toEqual(['sync', 'plan:start', 'plan:end']);
+    // The background sync, the awaited plan, then the list's navigation with its own sync.
+    expect(order).toEqual(['sync', 'plan:start', 'plan:end', 'sync']);
     expect(screenState.currentView).toBe('med-list');
     expect(toast()).toBe('"Lisinopril" is now reactivated!');
     expect(text('medication-grid')).toContain('Daily at 8:00 AM, 1:00 PM, 3:00 PM, 8:00 PM');
@@ -221,7 +233,7 @@ describe('reactivating a medication', () => {
 
   it('asking and then cancelling leaves it archived', async () => {
     const archived = { ...lisinopril, archivedAt: '2026-02-01T10:00:00.000Z' };
-    await putAll('medications', [archived]);
+    await seedOne('medications', [archived]);
     const { finished: done } = await start(reactivateMedication);
     click('btn-dialog-cancel');
     await done;

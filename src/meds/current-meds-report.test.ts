@@ -5,7 +5,8 @@ import { getLogLines } from '../core';
 import type { IntakeLog, Medication } from '../schedule-engine';
 import { openCurrentMedsReport, printCurrentMedsReport } from './current-meds-report';
 import { adHocFrequencyFromLogs, getScheduledTimesPlanned, reportDateLine } from './report-text';
-import { byId, click, freshScreen, putAll, text } from './test-frame';
+import { byId, click, seed, text } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 
 // Tuesday 10 March 2026, 14:05 in Berlin.
 const NOW = new Date('2026-03-10T14:05:00');
@@ -27,8 +28,10 @@ const adHoc = { type: 'ad_hoc', frequency: 'daily', days: [], times: [] };
 const taken = (medicationId: string, actualTime: string, status = 'taken'): IntakeLog =>
   ({ medicationId, actualTime, status, plannedTime: '' }) as IntakeLog;
 
+const seedOne = (store: 'medications' | 'logs', records: object[]) => seed({ [store]: records });
+
 beforeEach(async () => {
-  await freshScreen(NOW);
+  await freshApp({ at: NOW, frame: 'content' });
 });
 
 describe('frequency texts', () => {
@@ -123,14 +126,14 @@ function entries(listId: string): string[][] {
 
 describe('the report', () => {
   it('lists active medications in store order, scheduled apart from as-needed ones', async () => {
-    await putAll('medications', [
+    await seedOne('medications', [
       med('med_1', 'Lisinopril', fixed(['08:00']), { quantity: '1 pill', strength: '5mg' }),
       med('med_2', 'Ibuprofen', adHoc, { quantity: '2 tabs' }),
       med('med_3', 'Old pill', fixed(['09:00']), { archivedAt: '2026-02-01T00:00:00.000Z' }),
       med('med_4', 'Gone', adHoc, { isDeleted: true }),
       med('med_5', 'Metformin', { type: 'interval', intervalHours: 8 }),
     ]);
-    await putAll('logs', [
+    await seedOne('logs', [
       taken('med_2', '2026-03-01T08:00:00.000Z'),
       taken('med_2', '2026-03-04T08:00:00.000Z'),
     ]);
@@ -150,13 +153,13 @@ describe('the report', () => {
   });
 
   it('says so when a section is empty, and is filled afresh on every opening', async () => {
-    await putAll('medications', [
+    await seedOne('medications', [
       med('med_3', 'Old pill', fixed(['09:00']), { archivedAt: '2026-02-01T00:00:00.000Z' }),
     ]);
     await openCurrentMedsReport();
     expect(entries('print-scheduled-list')).toEqual([['No active scheduled medications.']]);
     expect(entries('print-adhoc-list')).toEqual([['No active ad-hoc medications.']]);
-    await putAll('medications', [med('med_6', 'Zinc', fixed(['10:00']))]);
+    await seedOne('medications', [med('med_6', 'Zinc', fixed(['10:00']))]);
     await openCurrentMedsReport();
     expect(entries('print-scheduled-list').map((e) => e[0])).toEqual(['Zinc']);
   });

@@ -19,7 +19,7 @@ import {
 } from './med-logs';
 import { asLogs, asMedications, findMedication } from './med-records';
 import { MED_ICONS } from './meds-icons';
-import { medsHooks } from './meds-hooks';
+import { openPhotoLightbox } from './later-features';
 import { getPhotoUrl } from './photo-url';
 import { scheduleSummaryForDetail } from './schedule-text';
 
@@ -60,7 +60,7 @@ function fillPhoto(med: Medication): void {
     { className: 'detail-photo-btn', attrs: { type: 'button', 'aria-label': 'Enlarge photo' } },
     [el('img', { className: 'detail-photo-img', attrs: { src: url, alt: med.name } })],
   );
-  open.addEventListener('click', () => void medsHooks.openPhotoLightbox(url));
+  open.addEventListener('click', () => void openPhotoLightbox(url));
   box.replaceChildren(open);
   box.classList.add('has-photo');
 }

@@ -1,6 +1,7 @@
 // Draws the shown day: header, timeline and marker. Every render reads the stores afresh; only the
 // latest of overlapping renders may touch the screen.
 import { appSettings, dbService, log, now, screenState, type StoreName, type StoredRecord } from '../core';
+import { getContentArea } from '../shell';
 import {
   formatRelativeDate,
   getDailyPlans,
@@ -14,6 +15,7 @@ import { appointmentEntriesForDay } from './appointment-entries';
 import { emptyState, mountDailyPlanView } from './daily-plan-view';
 import { computeProgress, progressText } from './plan-progress';
 import { dayTitle, emptyStateLines, longDateText } from './plan-texts';
+import { noteDrawnPlan } from './stale-check';
 import { setDrawnGrid, updateDailyPlanTimeMarker } from './time-marker';
 import { buildTimelineGrid } from './timeline-grid';
 import type { TimelineEntry } from './timeline-types';
@@ -102,8 +104,17 @@ function drawRecordButton(meds: readonly Medication[]): void {
     button.hidden = !(screenState.currentView === 'daily-plan' && activeAsNeededMeds(meds).length > 0);
 }
 
-/** Redraws header and timeline for `selectedDate`; completes when the drawing is done. */
-export async function renderDailyPlan(): Promise<void> {
+export interface RenderOptions {
+  /** Keep the timeline where the patient scrolled it (a redraw because time moved on). */
+  keepScroll?: boolean;
+}
+
+/**
+ * Redraws header and timeline for `selectedDate`; completes when the drawing is done. Afterwards
+ * today's timeline is scrolled to the current time and another day's to its first card, unless
+ * `keepScroll` asks to stay.
+ */
+export async function renderDailyPlan(opts: RenderOptions = {}): Promise<void> {
   const renderId = ++screenState.currentPlanRenderId;
   const isCurrent = () => screenState.currentPlanRenderId === renderId;
   mark(RENDER_MARKS.start);
@@ -135,6 +146,9 @@ export async function renderDailyPlan(): Promise<void> {
   drawRecordButton(data.meds);
   const relative = formatRelativeDate(day, current);
   drawHeader(entries, day, relative);
+  noteDrawnPlan(day, current, entries);
+  const content = getContentArea();
+  const scrollTop = content?.scrollTop ?? 0;
 
   if (entries.length === 0) {
     const [first, second] = emptyStateLines(relative);
@@ -148,5 +162,19 @@ export async function renderDailyPlan(): Promise<void> {
   list.replaceChildren(grid.root);
   setDrawnGrid(grid);
   mark(RENDER_MARKS.draw);
-  updateDailyPlanTimeMarker(true);
+  if (opts.keepScroll) {
+    if (content) content.scrollTop = scrollTop;
+    updateDailyPlanTimeMarker(false);
+  } else if (!updateDailyPlanTimeMarker(true)) {
+    scrollToFirstCard(grid.root);
+  }
+}
+
+/** Brings the day's first card into view, so a day with one early card never looks empty. */
+function scrollToFirstCard(root: HTMLElement): void {
+  const first = root.querySelector<HTMLElement>('.tl-card');
+  if (!first) return;
+  requestAnimationFrame(() => {
+    if (first.isConnected) first.scrollIntoView({ block: 'center', behavior: 'auto' });
+  });
 }

@@ -32,19 +32,22 @@ function scrollToMarker(marker: HTMLElement): void {
   });
 }
 
-/** Places, moves or removes the marker; with `shouldScroll`, centres it on screen afterwards. */
-export function updateDailyPlanTimeMarker(shouldScroll = false): void {
-  if (screenState.currentView !== 'daily-plan' || !drawn || !drawn.area.isConnected) return;
+/**
+ * Places, moves or removes the marker; with `shouldScroll`, centres it on screen afterwards. Tells
+ * whether a marker is on the grid.
+ */
+export function updateDailyPlanTimeMarker(shouldScroll = false): boolean {
+  if (screenState.currentView !== 'daily-plan' || !drawn || !drawn.area.isConnected) return false;
   const { area, range } = drawn;
   const current = now();
   if (getDateString(screenState.selectedDate) !== getDateString(current)) {
     removeMarker(area);
-    return;
+    return false;
   }
   const hour = current.getHours();
   if (hour < range.startHour || hour > range.endHour) {
     removeMarker(area);
-    return;
+    return false;
   }
   let marker = area.querySelector<HTMLElement>(`.${MARKER_CLASS}`);
   if (!marker) {
@@ -56,4 +59,5 @@ export function updateDailyPlanTimeMarker(shouldScroll = false): void {
   }
   marker.style.top = `${offsetPx(hour, current.getMinutes(), range.startHour)}px`;
   if (shouldScroll) scrollToMarker(marker);
+  return true;
 }

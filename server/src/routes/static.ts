@@ -4,9 +4,12 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
-const helpDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
+/** The schedule help page's folder. */
+export const helpDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
 
 /** The built app at "/" and the schedule help page at "/public/schedule-descriptions.html". */
+export const HELP_PAGE = 'schedule-descriptions.html';
+
 export async function staticRoutes(app: FastifyInstance, opts: { staticDir?: string }): Promise<void> {
   await app.register(fastifyStatic, {
     root: helpDir,

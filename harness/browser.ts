@@ -37,6 +37,8 @@ export interface PhoneOptions {
   timezoneId?: string;
   colorScheme?: 'dark' | 'light';
   permissions?: string[];
+  /** The test adds its own inline scripts (page bundles), which the service's policy would block. */
+  injectsScripts?: boolean;
 }
 
 /** A phone-sized context in a zone with daylight saving. */
@@ -53,6 +55,7 @@ export async function newPhone(
     locale: 'en-US',
     colorScheme: opts.colorScheme ?? 'dark',
     permissions: opts.permissions ?? [],
+    bypassCSP: opts.injectsScripts ?? false,
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -40,6 +40,7 @@ export {
 export const medsOperations = {
   showMedicationDetail,
   getPhotoUrl: (photo: string) => getPhotoUrl(photo),
+  renderMedicationList: () => renderMedicationList(),
 } satisfies Partial<AppOperations>;
 
 /** Puts the list, detail and history into their views and the form into the page. */

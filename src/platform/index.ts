@@ -21,6 +21,8 @@ import { webAudio } from './audio/web';
 import { webMediaPlayer } from './media-player/web';
 import { webMicrophone } from './microphone/web';
 import { createWebFiles } from './files/web';
+import { webCamera } from './camera/web';
+import { webPrint } from './print/web';
 
 /** Every phone service the app uses. Services not yet provided by an implementation are absent. */
 export interface Platform {
@@ -57,6 +59,8 @@ function webPlatform(): Platform {
     mediaPlayer: webMediaPlayer,
     microphone: webMicrophone,
     files: createWebFiles(),
+    camera: webCamera,
+    print: webPrint,
   };
 }
 

@@ -9,6 +9,8 @@ import { createMemoryAudio, type MemoryAudio } from './audio/memory';
 import { createMemoryMediaPlayer, type MemoryMediaPlayer } from './media-player/memory';
 import { createMemoryMicrophone, type MemoryMicrophone } from './microphone/memory';
 import { createMemoryFiles, type MemoryFiles } from './files/memory';
+import { createMemoryCamera, type MemoryCamera } from './camera/memory';
+import { createMemoryPrint, type MemoryPrint } from './print/memory';
 
 export interface MemoryPlatform extends Platform {
   records: MemoryRecords;
@@ -21,6 +23,8 @@ export interface MemoryPlatform extends Platform {
   mediaPlayer: MemoryMediaPlayer;
   microphone: MemoryMicrophone;
   files: MemoryFiles;
+  camera: MemoryCamera;
+  print: MemoryPrint;
 }
 
 /** The in-memory fakes, with their test controls, as one platform. */
@@ -36,5 +40,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     mediaPlayer: createMemoryMediaPlayer(),
     microphone: createMemoryMicrophone(),
     files: createMemoryFiles(),
+    camera: createMemoryCamera(),
+    print: createMemoryPrint(),
   };
 }

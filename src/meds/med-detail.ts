@@ -3,7 +3,7 @@
 import { dbService, now, screenState } from '../core';
 import type { IntakeLog, Medication, RecordId } from '../schedule-engine';
 import { calculateNextTimes, formatRelativeDate, parseLocalPlannedTime } from '../schedule-engine';
-import { el, icon, navigateTo } from '../shell';
+import { el, icon, navigateTo, button } from '../shell';
 import { openChangeIntakeTime } from './change-intake-time';
 import { openEditMedicationForm } from './med-form';
 import { renderHistoryView } from './med-history';
@@ -54,11 +54,9 @@ function fillPhoto(med: Medication): void {
     box.classList.remove('has-photo');
     return;
   }
-  const open = el(
-    'button',
-    { className: 'detail-photo-btn', attrs: { type: 'button', 'aria-label': 'Enlarge photo' } },
-    [el('img', { className: 'detail-photo-img', attrs: { src: url, alt: med.name } })],
-  );
+  const open = button({ className: 'detail-photo-btn', attrs: { 'aria-label': 'Enlarge photo' } }, [
+    el('img', { className: 'detail-photo-img', attrs: { src: url, alt: med.name } }),
+  ]);
   open.addEventListener('click', () => void openPhotoLightbox(url));
   box.replaceChildren(open);
   box.classList.add('has-photo');
@@ -115,10 +113,9 @@ function fillRecent(med: Medication, logs: readonly IntakeLog[], at: Date): void
   list.replaceChildren(
     ...logs.slice(0, 2).map((log) => {
       const outcome = recentOutcome(log);
-      const link = el('button', {
+      const link = button({
         className: 'recent-med',
         text: `${loggedName(log, med)} (${loggedQuantity(log, med)})`,
-        attrs: { type: 'button' },
       });
       link.addEventListener('click', () => void showMedicationDetail(med.id));
       return el('li', { className: 'detail-row recent-row' }, [

@@ -2,7 +2,7 @@
 import { dbService, now, screenState } from '../core';
 import type { IntakeLog, Medication, RecordId } from '../schedule-engine';
 import { formatRelativeDate, parseLocalPlannedTime } from '../schedule-engine';
-import { el, icon, navigateTo } from '../shell';
+import { el, icon, navigateTo, button } from '../shell';
 import { showMedicationDetail } from './med-detail';
 import {
   formatLocalTime,
@@ -83,17 +83,16 @@ export async function renderHistoryView(medId: RecordId, page = 1): Promise<void
 
 function buildHistory(): HTMLElement[] {
   const pageBtn = (id: string, text: string, svg: string, after: boolean) =>
-    el('button', { id, className: 'btn btn-secondary pager-btn', attrs: { type: 'button' } }, [
+    button({ id, className: 'btn btn-secondary pager-btn' }, [
       after ? el('span', { text }) : icon(svg),
       after ? icon(svg) : el('span', { text }),
     ]);
   return [
     el('div', { className: 'detail-toolbar' }, [
-      el(
-        'button',
-        { id: 'btn-history-back', className: 'btn btn-ghost detail-back', attrs: { type: 'button' } },
-        [icon(MED_ICONS.back), el('span', { text: 'Back to Med Details' })],
-      ),
+      button({ id: 'btn-history-back', className: 'btn btn-ghost detail-back' }, [
+        icon(MED_ICONS.back),
+        el('span', { text: 'Back to Med Details' }),
+      ]),
     ]),
     el('div', { className: 'history-card' }, [
       el('h2', { id: 'history-title', className: 'history-title' }),

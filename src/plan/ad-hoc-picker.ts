@@ -1,7 +1,7 @@
 // "Record Med": pick an as-needed medication (or a blood-pressure reading), enter the time, record it.
 import { appSettings, dbService, isProvided, log, now, ops, screenState, syncInBackground } from '../core';
 import { getTodayDateString, type Medication } from '../schedule-engine';
-import { buildModalView, el, icon, LAYERS, mountModal, showCustomAlert, showToast } from '../shell';
+import { buildModalView, el, icon, LAYERS, mountModal, showCustomAlert, showToast, button } from '../shell';
 import { activeAsNeededMeds, buildAdHocLog } from './ad-hoc-record';
 import { PLAN_ICONS } from './plan-icons';
 import { adHocQuestion, clockTimeOf } from './plan-texts';
@@ -44,12 +44,11 @@ function buildPicker(): HTMLElement {
     layer: LAYERS.featureMin,
     labelledBy: 'select-adhoc-title',
   });
-  const close = el(
-    'button',
+  const close = button(
     {
       id: 'btn-select-adhoc-close',
       className: 'icon-btn plan-dialog-close',
-      attrs: { type: 'button', 'aria-label': 'Close' },
+      attrs: { 'aria-label': 'Close' },
     },
     [icon(PLAN_ICONS.close)],
   );
@@ -69,17 +68,15 @@ function buildTimeDialog(): HTMLElement {
     layer: LAYERS.featureMin,
     labelledBy: 'log-adhoc-title',
   });
-  const cancel = el('button', {
+  const cancel = button({
     id: 'btn-log-adhoc-cancel',
     className: 'btn btn-secondary',
     text: 'Cancel',
-    attrs: { type: 'button' },
   });
-  const submit = el('button', {
+  const submit = button({
     id: 'btn-log-adhoc-submit',
     className: 'btn plan-btn-record',
     text: 'Record',
-    attrs: { type: 'button' },
   });
   cancel.addEventListener('click', () => {
     hide(TIME_DIALOG_ID);
@@ -121,20 +118,20 @@ function medCard(med: Medication): HTMLElement {
   const avatar = url
     ? el('img', { className: 'adhoc-photo', attrs: { src: url, alt: '' } })
     : el('span', { className: 'adhoc-photo is-placeholder' }, [icon(PLAN_ICONS.pillBox)]);
-  const button = el('button', { className: 'adhoc-card', attrs: { type: 'button' } }, [
+  const card = button({ className: 'adhoc-card' }, [
     avatar,
     el('span', { className: 'adhoc-card-name', text: med.name }),
     icon(PLAN_ICONS.chevronRight, 'adhoc-card-chevron'),
   ]);
-  button.addEventListener('click', () => chooseMedication(med));
-  return button;
+  card.addEventListener('click', () => chooseMedication(med));
+  return card;
 }
 
 /** The as-needed blood-pressure reading; offered while both switches are on and the dialog is wired. */
 function bloodPressureSection(): HTMLElement[] {
   if (!isOn(appSettings.bpEnabled) || !isOn(appSettings.bpAdhocEnabled) || !isProvided('showBPModal'))
     return [];
-  const card = el('button', { className: 'adhoc-card is-bp', attrs: { type: 'button' } }, [
+  const card = button({ className: 'adhoc-card is-bp' }, [
     el('span', { className: 'adhoc-photo is-bp' }, [icon(PLAN_ICONS.heart)]),
     el('span', { className: 'adhoc-card-name', text: 'Log Blood Pressure Reading' }),
     icon(PLAN_ICONS.chevronRight, 'adhoc-card-chevron'),

@@ -1,4 +1,4 @@
-import { el } from './dom';
+import { el, button } from './dom';
 import { LAYERS, showOnTop } from './layers';
 import { ModalManager } from './modal-manager';
 import { buildModalView, mountModal } from './modal-view';
@@ -19,17 +19,15 @@ const BUTTON_CLASS: Record<ButtonStyle, string> = {
 
 function standardButtons(): HTMLButtonElement[] {
   return [
-    el('button', {
+    button({
       id: 'btn-dialog-cancel',
       className: BUTTON_CLASS.plain,
       text: 'Cancel',
-      attrs: { type: 'button' },
     }),
-    el('button', {
+    button({
       id: 'btn-dialog-ok',
       className: BUTTON_CLASS.primary,
       text: 'OK',
-      attrs: { type: 'button' },
     }),
   ];
 }
@@ -203,21 +201,16 @@ export function showDialogChoices<T>(
     buttons.classList.add('is-stacked');
     buttons.replaceChildren(
       ...choices.map((choice) => {
-        const button = el('button', {
+        return button({
           className: BUTTON_CLASS[choice.style ?? 'plain'],
           text: choice.label,
-          attrs: { type: 'button' },
-        });
-        button.addEventListener(
-          'click',
-          () => {
+          signal,
+          onClick: () => {
             dialog.hidden = true;
             restoreDialogButtons();
             finish(choice.value);
           },
-          { signal },
-        );
-        return button;
+        });
       }),
     );
     showOnTop(dialog, LAYERS.dialog);

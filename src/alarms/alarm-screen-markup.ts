@@ -1,5 +1,5 @@
 import './alarm-screen.css';
-import { buildModalView, el, glyphText, LAYERS, mountModal, button } from '../shell';
+import { buildModalView, el, glyphText, LAYERS, mountModalOnce, button } from '../shell';
 import { formatTime12h } from '../schedule-engine';
 import type { ActiveAlarm } from './alarm-types';
 
@@ -9,8 +9,10 @@ const HEART = '❤️';
 
 /** The alarm screen's frame: the silence step and the confirmation step. Built once. */
 export function buildAlarmScreen(): HTMLDivElement {
-  const existing = document.getElementById('modal-alarm');
-  if (existing) return existing as HTMLDivElement;
+  return mountModalOnce('modal-alarm', alarmScreen);
+}
+
+function alarmScreen(): HTMLDivElement {
   const { view, card } = buildModalView('modal-alarm', {
     layer: LAYERS.alarm,
     size: 'sheet',
@@ -41,7 +43,6 @@ export function buildAlarmScreen(): HTMLDivElement {
     }),
   ]);
   card.append(silence, confirm);
-  mountModal(view);
   return view;
 }
 

@@ -3,7 +3,7 @@
 import { dbService, now, screenState } from '../core';
 import type { IntakeLog, Medication, RecordId } from '../schedule-engine';
 import { calculateNextTimes, formatRelativeDate, parseLocalPlannedTime } from '../schedule-engine';
-import { el, icon, navigateTo, button } from '../shell';
+import { el, icon, navigateTo, button, byId, wireOnce } from '../shell';
 import { openChangeIntakeTime } from './change-intake-time';
 import { openEditMedicationForm } from './med-form';
 import { renderHistoryView } from './med-history';
@@ -21,12 +21,6 @@ import { MED_ICONS } from './meds-icons';
 import { openPhotoLightbox, reactivateMedication, removeMedication } from './later-features';
 import { getPhotoUrl } from './photo-url';
 import { scheduleSummaryForDetail } from './schedule-text';
-
-function byId(id: string): HTMLElement {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`Detail view lacks #${id}`);
-  return node;
-}
 
 function setText(id: string, text: string): void {
   byId(id).textContent = text;
@@ -208,13 +202,9 @@ function attach(view: HTMLElement): void {
 
 /** Fills `view-med-detail` with its content once. */
 export function ensureMedDetail(): HTMLElement {
-  const view = document.getElementById('view-med-detail');
-  if (!view) throw new Error('The frame has no view-med-detail');
-  if (!view.dataset.mounted) {
-    view.dataset.mounted = 'true';
+  return wireOnce(byId('view-med-detail'), 'content', (view) => {
     view.classList.add('med-detail-view');
     view.replaceChildren(...buildMedDetail());
     attach(view);
-  }
-  return view;
+  });
 }

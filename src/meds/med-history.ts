@@ -2,7 +2,7 @@
 import { dbService, now, screenState } from '../core';
 import type { IntakeLog, Medication, RecordId } from '../schedule-engine';
 import { formatRelativeDate, parseLocalPlannedTime } from '../schedule-engine';
-import { el, icon, navigateTo, button } from '../shell';
+import { el, icon, navigateTo, button, byId, wireOnce } from '../shell';
 import { showMedicationDetail } from './med-detail';
 import {
   formatLocalTime,
@@ -16,12 +16,6 @@ import { asLogs, findMedication } from './med-records';
 import { MED_ICONS } from './meds-icons';
 
 const COLUMNS = ['Scheduled Date & Time', 'Actual Intake Time', 'Logged Dose & Medication', 'Status'];
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`History view lacks #${id}`);
-  return node as T;
-}
 
 function relative(d: Date, at: Date): string {
   if (Number.isNaN(d.getTime())) return '';
@@ -117,10 +111,7 @@ function buildHistory(): HTMLElement[] {
 
 /** Fills `view-history` with its content once. */
 export function ensureHistoryView(): HTMLElement {
-  const view = document.getElementById('view-history');
-  if (!view) throw new Error('The frame has no view-history');
-  if (!view.dataset.mounted) {
-    view.dataset.mounted = 'true';
+  return wireOnce(byId('view-history'), 'content', (view) => {
     view.classList.add('med-history-view');
     view.replaceChildren(...buildHistory());
     const go = (delta: number) => {
@@ -133,6 +124,5 @@ export function ensureHistoryView(): HTMLElement {
       const id = screenState.historyMedicationId;
       if (id !== null) void showMedicationDetail(id);
     });
-  }
-  return view;
+  });
 }

@@ -1,7 +1,7 @@
 // The medication list (`view-med-list`): active and inactive tabs of medication cards.
 import { dbService, screenState } from '../core';
 import type { Medication } from '../schedule-engine';
-import { el, icon, button } from '../shell';
+import { el, icon, button, wireOnce, byId } from '../shell';
 import { showMedicationDetail } from './med-detail';
 import { openAddMedicationForm } from './med-form';
 import { asMedications } from './med-records';
@@ -120,10 +120,7 @@ function chooseTab(tab: Tab): void {
 
 /** Fills `view-med-list` with its content once and wires its buttons. */
 export function ensureMedList(): HTMLElement {
-  const view = document.getElementById('view-med-list');
-  if (!view) throw new Error('The frame has no view-med-list');
-  if (!view.dataset.mounted) {
-    view.dataset.mounted = 'true';
+  return wireOnce(byId('view-med-list'), 'content', (view) => {
     view.classList.add('med-list-view');
     view.replaceChildren(...buildList());
     view.querySelector('#tab-meds-active')?.addEventListener('click', () => chooseTab('active'));
@@ -133,6 +130,5 @@ export function ensureMedList(): HTMLElement {
       .querySelector('#btn-view-current-meds')
       ?.addEventListener('click', () => void openCurrentMedsReport());
     updateMedsTabUI();
-  }
-  return view;
+  });
 }

@@ -1,7 +1,18 @@
 // "Record Med": pick an as-needed medication (or a blood-pressure reading), enter the time, record it.
 import { appSettings, dbService, isProvided, log, now, ops, screenState, syncInBackground } from '../core';
 import { getTodayDateString, type Medication } from '../schedule-engine';
-import { buildModalView, el, icon, LAYERS, mountModal, showCustomAlert, showToast, button } from '../shell';
+import {
+  buildModalView,
+  el,
+  icon,
+  LAYERS,
+  showCustomAlert,
+  showToast,
+  button,
+  maybeById,
+  mountModalOnce,
+  wireOnce,
+} from '../shell';
 import { activeAsNeededMeds, buildAdHocLog } from './ad-hoc-record';
 import { PLAN_ICONS } from './plan-icons';
 import { adHocQuestion, clockTimeOf } from './plan-texts';
@@ -19,19 +30,15 @@ export function setAdHocRandom(fn: () => number): void {
   random = fn;
 }
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
 // Both dialogs are shown directly at the feature layer: below the alarm screen, below the alert that
 // refuses an empty time.
 function show(id: string): void {
-  const v = byId(id);
+  const v = maybeById(id);
   if (v) v.hidden = false;
 }
 
 function hide(id: string): void {
-  const v = byId(id);
+  const v = maybeById(id);
   if (v) v.hidden = true;
 }
 
@@ -102,8 +109,8 @@ function buildTimeDialog(): HTMLElement {
 
 /** Puts both dialogs into the page once. */
 export function ensureAdHocDialogs(): void {
-  if (!byId(PICKER_ID)) mountModal(buildPicker());
-  if (!byId(TIME_DIALOG_ID)) mountModal(buildTimeDialog());
+  mountModalOnce(PICKER_ID, buildPicker);
+  mountModalOnce(TIME_DIALOG_ID, buildTimeDialog);
 }
 
 function photoUrl(photo: unknown): string | null {
@@ -149,7 +156,7 @@ function bloodPressureSection(): HTMLElement[] {
 /** The record button's action: rebuilds the list from the store and opens the picker. */
 export async function openAdHocPicker(): Promise<void> {
   ensureAdHocDialogs();
-  const container = byId('adhoc-meds-list-container');
+  const container = maybeById('adhoc-meds-list-container');
   if (!container) return;
   let meds: Medication[] = [];
   try {
@@ -176,9 +183,9 @@ export function closeAdHocPicker(): void {
 function chooseMedication(med: Medication): void {
   selectedAdHocMed = med;
   hide(PICKER_ID);
-  const message = byId('adhoc-log-message');
+  const message = maybeById('adhoc-log-message');
   if (message) message.textContent = adHocQuestion(med);
-  const input = byId<HTMLInputElement>('input-adhoc-log-time');
+  const input = maybeById<HTMLInputElement>('input-adhoc-log-time');
   if (input) input.value = clockTimeOf(now());
   show(TIME_DIALOG_ID);
   input?.focus();
@@ -188,7 +195,7 @@ function chooseMedication(med: Medication): void {
 export async function recordAdHocDose(): Promise<void> {
   const med = selectedAdHocMed;
   if (!med) return;
-  const time = byId<HTMLInputElement>('input-adhoc-log-time')?.value ?? '';
+  const time = maybeById<HTMLInputElement>('input-adhoc-log-time')?.value ?? '';
   if (time === '') {
     await showCustomAlert('Please select a time.', 'Validation Error');
     return;
@@ -217,9 +224,6 @@ export async function recordAdHocDose(): Promise<void> {
 /** Start-up: the floating record button. */
 export function attachAdHocHandlers(): void {
   ensureAdHocDialogs();
-  const button = byId('btn-record-ad-hoc');
-  if (button && !button.dataset.bound) {
-    button.dataset.bound = '1';
-    button.addEventListener('click', () => void openAdHocPicker());
-  }
+  const record = maybeById('btn-record-ad-hoc');
+  if (record) wireOnce(record, 'click', (b) => b.addEventListener('click', () => void openAdHocPicker()));
 }

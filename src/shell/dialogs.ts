@@ -1,7 +1,7 @@
-import { el, button } from './dom';
+import { el, button, wireOnce } from './dom';
 import { LAYERS, showOnTop } from './layers';
 import { ModalManager } from './modal-manager';
-import { buildModalView, mountModal } from './modal-view';
+import { buildModalView, mountModalOnce } from './modal-view';
 
 export type ButtonStyle = 'primary' | 'danger' | 'plain';
 
@@ -32,8 +32,6 @@ function standardButtons(): HTMLButtonElement[] {
   ];
 }
 
-const watched = new WeakSet<HTMLElement>();
-
 /** The one dialog surface `modal-dialog`; built on first use when the frame has not made it. */
 export function buildDialog(): HTMLDivElement {
   const { view, card } = buildModalView('modal-dialog', {
@@ -51,20 +49,12 @@ export function buildDialog(): HTMLDivElement {
 }
 
 function dialogElement(): HTMLElement {
-  let dialog = document.getElementById('modal-dialog');
-  if (!dialog) {
-    dialog = buildDialog();
-    mountModal(dialog);
-  }
-  if (!watched.has(dialog)) {
-    watched.add(dialog);
-    const target = dialog;
+  return wireOnce(mountModalOnce('modal-dialog', buildDialog), 'hidden-watch', (dialog) => {
     // Someone else hid the dialog while a request waited: that request counts as dismissed.
     new MutationObserver(() => {
-      if (target.hidden) abortActive?.();
-    }).observe(target, { attributes: true, attributeFilter: ['hidden'] });
-  }
-  return dialog;
+      if (dialog.hidden) abortActive?.();
+    }).observe(dialog, { attributes: true, attributeFilter: ['hidden'] });
+  });
 }
 
 interface DialogParts {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from './support/browser';
-import { bundleForPage } from './support/page-bundle';
+import { launchBrowser, newPhone } from '../harness/browser';
+import { bundleForPage } from '../harness/page-bundle';
 import { onsets, peakFrequency, powerAt, rms, soundEnd } from './support/signal';
 
 type ToneModule = typeof import('../src/alarms/tone');
@@ -34,7 +34,7 @@ async function renderTone(p: Page): Promise<Float32Array> {
 beforeAll(async () => {
   const [code, b] = await Promise.all([bundleForPage('src/alarms/tone.ts', 'tavrinTone'), launchBrowser()]);
   browser = b;
-  ({ page } = await newPhone(browser));
+  ({ page } = await newPhone(browser, { injectsScripts: true }));
   await page.setContent('<!doctype html><title>tone</title>');
   await page.addScriptTag({ content: code });
   samples = await renderTone(page);

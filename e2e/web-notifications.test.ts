@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone } from './support/browser';
-import { bundleForPage } from './support/page-bundle';
-import { startService, type RunningService } from './support/server';
+import { launchBrowser, newPhone } from '../harness/browser';
+import { bundleForPage } from '../harness/page-bundle';
+import { startService, type RunningService } from '../harness/server';
 
 type WebModule = typeof import('../src/platform/notifications/web');
 
@@ -24,7 +24,10 @@ afterAll(async () => {
 
 describe('browser notifications through the service worker', () => {
   it('shows a scheduled reminder at its moment with two buttons, and takes it off the tray', async () => {
-    const { context, page } = await newPhone(browser, { permissions: ['notifications'] });
+    const { context, page } = await newPhone(browser, {
+      permissions: ['notifications'],
+      injectsScripts: true,
+    });
     await page.goto(service.url);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { build, type Plugin } from 'vite';
 
 const WORKER_ENTRY = 'src/sw.ts';
+/** The version of this build, which the cloud service offers as its update when none is published. */
+const VERSION_FILE = 'version.json';
 const WORKER_FILE = 'sw.js';
 const PLACEHOLDER = '__TAVRIN_PRECACHE__';
 
@@ -52,6 +54,10 @@ export function appShell(): Plugin[] {
         for (const [source, fileName] of FIXED_FILES) {
           this.emitFile({ type: 'asset', fileName, source: fs.readFileSync(path.resolve(root, source)) });
         }
+        const { version } = JSON.parse(fs.readFileSync(path.resolve(root, 'package.json'), 'utf8')) as {
+          version: string;
+        };
+        this.emitFile({ type: 'asset', fileName: VERSION_FILE, source: `${JSON.stringify({ version })}\n` });
       },
       generateBundle: {
         order: 'post',

@@ -5,10 +5,9 @@ import {
   initApp,
   loadSettings,
   log,
-  now,
   provideOperations,
   registerLifecycleListeners,
-  screenState,
+  syncInBackground,
 } from './core';
 import { showStartupFailure } from './startup-failure';
 import { migratePrescriptionHistory } from './core/migrate-prescriptions';
@@ -17,95 +16,54 @@ import {
   applySettingsToScreen,
   attachBottomNav,
   attachSettingsHandlers,
-  getNavigationHooks,
   mountShell,
   navigateTo,
-  setNavigationHooks,
 } from './shell';
+import { attachAdHocHandlers, attachTimelineHandlers, mountDailyPlan, planOperations } from './plan';
+import { attachMedsHandlers, medsOperations } from './meds';
+import { checkinOperations, mountCheckins } from './checkins';
+import { cloudOperations, cloudStartup, loadCloudSettings, mountCloud } from './cloud';
 import {
-  attachAdHocHandlers,
-  attachTimelineHandlers,
-  mountDailyPlan,
-  refreshDailyPlanIfStale,
-  renderDailyPlan,
-  setPlanActions,
-  updateDailyPlanTimeMarker,
-} from './plan';
-import { showIntakeConfirmationModal } from './plan/intake-confirmation';
-import { setIntakeHooks } from './plan/intake-confirmation-hooks';
-import { clearDoseOutcome } from './plan/outcome-clearing';
-import { attachMedsHandlers, getPhotoUrl, setMedsHooks, showMedicationDetail } from './meds';
-import { dismissNativeNotification, scheduleNativeAlarms } from './alarms/notifications';
-import {
-  AlarmService,
+  alarmOperations,
   attachAlarmScreenHandlers,
   checkScheduleAlarms,
-  setAlarmDeps,
-  setAlarmPhotoUrl,
-} from './alarms';
-import { AudioService, initAudio } from './alarms/audio';
-import { installFirstTouchUnlock } from './alarms/audio-unlock';
-import { registerAlarmSettingsActions } from './alarms/settings-actions';
-import { configureNotificationActions } from './alarms/notifications-actions';
-import {
-  removeAllDeliveredNotifications,
+  mountAlarms,
   requestNotificationPermissions,
-} from './alarms/notifications-setup';
+} from './alarms';
 
-// Load-time order: services and state exist (module load), the updater hears that this bundle
-// started, the lifecycle listeners are registered, then start-up runs.
 const platform = getPlatform();
+
+// Mount: the frame and the daily plan exist before anything can draw into them.
 mountShell(document.getElementById('app') ?? document.body);
 mountDailyPlan();
-provideOperations({ refreshDailyPlanIfStale });
-// Intake confirmation and the medication screens; the background sync is the one navigation starts.
-const syncInBackground = () => getNavigationHooks().startSync?.();
-setPlanActions({
-  showIntakeConfirmationModal,
-  clearOutcome: clearDoseOutcome,
-  showMedicationDetail,
-  getPhotoUrl,
-  syncInBackground,
-});
-setIntakeHooks({ dismissNativeNotification, renderDailyPlan, syncInBackground });
-setMedsHooks({ renderDailyPlan, syncInBackground });
-// Alarms: the tone, the alarm screen and the phone notifications.
-installFirstTouchUnlock();
-registerAlarmSettingsActions();
-setAlarmPhotoUrl(getPhotoUrl);
-setAlarmDeps({
-  startAlarm: () => AudioService.startAlarm(),
-  stopAlarm: () => AudioService.stopAlarm(),
-  initAudio: () => initAudio(),
-  scheduleNativeAlarms,
-  dismissNativeNotification,
-  updateDailyPlanTimeMarker,
-  renderDailyPlan,
-  showIntakeConfirmationModal,
-});
-configureNotificationActions({
-  snoozeAlarm: (id, time, minutes) => AlarmService.snoozeAlarm(id, time, minutes, now()),
-  renderDailyPlan,
-  syncInBackground: async () => syncInBackground(),
-});
-setNavigationHooks({ scheduleNotifications: scheduleNativeAlarms });
-void platform.updater?.notifyAppReady().catch(() => undefined);
+mountAlarms();
+mountCheckins();
+mountCloud();
 
-registerLifecycleListeners(platform.lifecycle, {
-  resetSelectedDate: () => {
-    screenState.selectedDate = now();
-  },
-  renderDailyPlan,
-  alarmCheck: checkScheduleAlarms,
-  backgroundSync: async () => syncInBackground(),
-  removeAllDelivered: removeAllDeliveredNotifications,
+// Provide: each feature hands in the operations the others call.
+provideOperations({
+  ...planOperations,
+  ...medsOperations,
+  ...alarmOperations,
+  ...checkinOperations,
+  ...cloudOperations,
 });
+
+// Start: the updater hears that this bundle started, the lifecycle listeners are registered, then
+// start-up runs.
+void platform.updater?.notifyAppReady().catch(() => undefined);
+registerLifecycleListeners(platform.lifecycle);
 
 initApp({
   openStore: () => dbService.init(),
   migrate: () => migratePrescriptionHistory(dbService, log),
-  loadSettings: () => loadSettings(dbService, platform.secureStore),
+  loadSettings: async () => {
+    await loadSettings(dbService, platform.secureStore);
+    await loadCloudSettings();
+  },
   applySettingsToScreen,
+  ...cloudStartup,
+  backgroundSync: syncInBackground,
   applyAlarmSettings: applyAlarmSettingsToScreen,
   attachBottomNav,
   attachScreenHandlers: () => {

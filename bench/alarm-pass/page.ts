@@ -1,8 +1,7 @@
 import { dbService } from '../../src/core';
 import { getPlatform, setPlatform } from '../../src/platform';
 import { createMemoryNotifications } from '../../src/platform/notifications/memory';
-import { checkScheduleAlarms, setAlarmDeps } from '../../src/alarms';
-import { scheduleNativeAlarms } from '../../src/alarms/notifications';
+import { checkScheduleAlarms, notificationPassSettled } from '../../src/alarms';
 import { buildNotificationRequests } from '../../src/alarms/notifications-requests';
 import { getDailyPlans, getDateString, type IntakeLog, type Medication } from '../../src/schedule-engine';
 import { heavyPatient } from '../engine/patient';
@@ -47,8 +46,6 @@ export async function measure(rounds: number) {
   // The phone's notification service stands in for the browser's here: the pass's work is the same.
   setPlatform({ ...getPlatform(), notifications: createMemoryNotifications() });
   await dbService.init();
-  let pending: Promise<unknown> = Promise.resolve();
-  setAlarmDeps({ scheduleNativeAlarms: () => (pending = scheduleNativeAlarms()) });
 
   const pass: number[] = [];
   const reads: number[] = [];
@@ -57,7 +54,7 @@ export async function measure(rounds: number) {
   for (let i = 0; i < rounds; i++) {
     const t0 = performance.now();
     await checkScheduleAlarms();
-    await pending;
+    await notificationPassSettled();
     pass.push(performance.now() - t0);
 
     // The same work split apart: the pass and the notification pass each read every store once.

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleForPage } from '../../e2e/support/page-bundle';
-import { launchBrowser, newPhone } from '../../e2e/support/browser';
-import { startService } from '../../e2e/support/server';
+import { bundleForPage } from '../../harness/page-bundle';
+import { launchBrowser, newPhone } from '../../harness/browser';
+import { startService } from '../../harness/server';
 
 // One whole alarm pass in Chromium against three years of logs, and how it splits between reading the
 // store and computing the plans and notification requests.
@@ -17,7 +17,7 @@ const code = await bundleForPage(path.join(here, 'page.ts'), 'AlarmPassBench');
 const service = await startService();
 const browser = await launchBrowser();
 try {
-  const { page } = await newPhone(browser);
+  const { page } = await newPhone(browser, { injectsScripts: true });
   await page.goto(`${service.url}/api/health`);
   await page.addScriptTag({ content: code });
   const seeded = await call<Awaited<ReturnType<Bench['seed']>>>(page, 'AlarmPassBench.seed()');

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleForPage } from '../../e2e/support/page-bundle';
-import { launchBrowser, newPhone } from '../../e2e/support/browser';
-import { startService } from '../../e2e/support/server';
+import { bundleForPage } from '../../harness/page-bundle';
+import { launchBrowser, newPhone } from '../../harness/browser';
+import { startService } from '../../harness/server';
 
 // getAll('logs') over three years of a heavy patient's logs: raw IndexedDB against the record store.
 const LOGS = 80_000;
@@ -12,7 +12,7 @@ const code = await bundleForPage(path.join(here, 'page.ts'), 'StoreBench');
 const service = await startService();
 const browser = await launchBrowser();
 try {
-  const { page } = await newPhone(browser);
+  const { page } = await newPhone(browser, { injectsScripts: true });
   await page.goto(`${service.url}/api/health`);
   await page.addScriptTag({ content: code });
   await page.evaluate(

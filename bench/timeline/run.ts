@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { bundleForPage } from '../../e2e/support/page-bundle';
-import { launchBrowser, newPhone } from '../../e2e/support/browser';
-import { startService } from '../../e2e/support/server';
+import { bundleForPage } from '../../harness/page-bundle';
+import { launchBrowser, newPhone } from '../../harness/browser';
+import { startService } from '../../harness/server';
 import type { RenderTiming } from './page';
 
 // One timeline render of a busy day (40 entries) with three years of logs (~80,000) in the store, in
@@ -30,7 +30,7 @@ const code = await bundleForPage(path.join(here, 'page.ts'), 'TimelineBench');
 const service = await startService();
 const browser = await launchBrowser();
 try {
-  const { page } = await newPhone(browser);
+  const { page } = await newPhone(browser, { injectsScripts: true });
   await page.goto(service.url);
   await page.waitForSelector('#daily-plan-list');
   await page.addScriptTag({ content: code });

@@ -1,6 +1,7 @@
-import path from 'node:path';
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { privateDir } from './files/private.js';
 import { openStorage } from './storage/index.js';
 import type { Storage } from './storage/types.js';
 import { AccountService } from './accounts/account-service.js';
@@ -17,6 +18,7 @@ import { SyncService } from './sync/sync-service.js';
 import { BundleService } from './updates/bundle-service.js';
 import { DEFAULT_RATE_RULES, RateLimiter, type RateRules } from './http/rate-limit.js';
 import { registerBodyParsers } from './http/body-parsers.js';
+import { registerRequestDecoding } from './http/request-encoding.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerCors } from './http/cors.js';
 import { loggerOptions } from './http/logging.js';
@@ -26,7 +28,8 @@ import { accountPageRoutes } from './routes/account-pages.js';
 import { syncRoutes } from './routes/sync.js';
 import { photoRoutes } from './routes/photos.js';
 import { updateRoutes } from './routes/update.js';
-import { staticRoutes } from './routes/static.js';
+import { HELP_PAGE, helpDir, staticRoutes } from './routes/static.js';
+import { contentSecurityPolicy, registerSecurityHeaders } from './http/security-headers.js';
 import './context.js';
 
 /** Room for a patient with years of logs, many of them carrying a picture taken before it reached the cloud. */
@@ -39,6 +42,8 @@ export interface AppOptions {
   staticDir?: string;
   logger?: boolean;
   logLevel?: string;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
   /** postgres://… to use PostgreSQL instead of SQLite in `dataDir`. */
   databaseUrl?: string;
   /** PostgreSQL schema to work in (it must exist). */
@@ -64,11 +69,11 @@ export interface AppOptions {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  fs.mkdirSync(opts.dataDir, { recursive: true });
+  privateDir(opts.dataDir);
   const now = opts.now ?? Date.now;
   const syncBodyLimit = opts.syncBodyLimitBytes ?? DEFAULT_SYNC_BODY_LIMIT;
   const app = Fastify({
-    logger: loggerOptions(opts.logger ?? false, opts.logLevel),
+    logger: loggerOptions(opts.logger ?? false, opts.logLevel, opts.logStream),
     bodyLimit: 16 * 1024,
     trustProxy: opts.trustProxy ?? false,
     // Types are checked, never coerced: a number sent where a text belongs is a bad request.
@@ -88,18 +93,28 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     void storage.sessions.deleteIdle(now() - 180 * 24 * 3_600_000).catch(() => {});
   }, 3_600_000);
   sweep.unref();
+  const prune = setInterval(() => {
+    void services.limiter.prune().catch((err: Error) => app.log.error(`rate-limit prune: ${err.message}`));
+  }, 60_000);
+  prune.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    clearInterval(prune);
     await services.mail.idle();
     await storage.close();
   });
 
   registerBodyParsers(app);
+  registerRequestDecoding(app);
   registerErrorHandling(app, syncBodyLimit);
   registerCors(app, opts.corsOrigins ?? '*');
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  registerSecurityHeaders(
+    app,
+    contentSecurityPolicy([
+      path.join(helpDir, HELP_PAGE),
+      ...(opts.staticDir ? [path.join(opts.staticDir, 'index.html')] : []),
+    ]),
+  );
 
   app.get('/api/health', async () => ({ ok: true }));
   await app.register(accountRoutes);
@@ -129,6 +144,7 @@ function makeServices(
   const photoStore: PhotoStore = opts.s3
     ? new S3PhotoStore({ ...opts.s3, now })
     : new LocalPhotoStore(path.join(opts.dataDir, 'photos', 'med_photos'));
+  const publicUrl = opts.publicUrl ?? 'http://localhost:3004';
   const photos = new PhotoService({
     storage,
     store: photoStore,
@@ -141,17 +157,21 @@ function makeServices(
       storage,
       mail,
       now,
-      publicUrl: opts.publicUrl ?? 'http://localhost:3004',
+      publicUrl,
       scrypt: opts.scrypt,
     }),
     sync: new SyncService({ storage, photos, now, cacheBytes: opts.stateCacheBytes }),
     photos,
     photoStore,
-    bundles: new BundleService(storage, now),
+    bundles: new BundleService(
+      storage,
+      now,
+      opts.staticDir && fs.existsSync(opts.staticDir) ? opts.staticDir : undefined,
+    ),
     limiter: new RateLimiter(storage, now, { ...DEFAULT_RATE_RULES, ...opts.rateRules }),
     mail,
     now,
-    publicUrl: opts.publicUrl,
+    publicUrl,
     syncBodyLimit,
   };
 }

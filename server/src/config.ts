@@ -13,6 +13,13 @@ function positive(env: Env, name: string): number | undefined {
   return n;
 }
 
+/** The port the service listens on. */
+export function listenPort(env: Env): number {
+  const port = positive(env, 'PORT') ?? 3004;
+  if (!Number.isInteger(port) || port > 65535) throw new Error('PORT must be a port number');
+  return port;
+}
+
 /** Where the service keeps its files unless DATA_DIR says otherwise. */
 export function dataDirFrom(env: Env, root: string): string {
   return path.resolve(env.DATA_DIR ?? path.join(root, 'data'));
@@ -26,7 +33,8 @@ export function appOptionsFromEnv(env: Env, root: string): AppOptions {
     logger: true,
     logLevel: env.LOG_LEVEL ?? 'info',
     databaseUrl: env.DATABASE_URL || undefined,
-    publicUrl: env.PUBLIC_URL || undefined,
+    // Links and bundle addresses point at the port this process listens on unless told otherwise.
+    publicUrl: env.PUBLIC_URL || `http://localhost:${listenPort(env)}`,
     mailFrom: env.MAIL_FROM || undefined,
     photoAddressBase: env.PHOTO_ADDRESS_BASE || undefined,
     trustProxy: env.TRUST_PROXY ? (env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY) : undefined,

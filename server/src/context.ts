@@ -18,7 +18,8 @@ export interface Services {
   limiter: RateLimiter;
   mail: MailQueue;
   now: () => number;
-  publicUrl: string | undefined;
+  /** Origin of the service as users reach it (links, bundle addresses). */
+  publicUrl: string;
   syncBodyLimit: number;
 }
 

@@ -1,16 +1,16 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { appOptionsFromEnv } from './config.js';
+import { appOptionsFromEnv, listenPort } from './config.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 
-const port = Number(process.env.PORT ?? 3004);
+const port = listenPort(process.env);
 const options = appOptionsFromEnv(process.env, root);
 const app = await buildApp(options);
-if (!options.publicUrl) {
-  app.log.warn('PUBLIC_URL is not set: e-mailed links point to http://localhost:3004');
+if (!process.env.PUBLIC_URL) {
+  app.log.warn(`PUBLIC_URL is not set: e-mailed links and bundle addresses point to ${options.publicUrl}`);
 }
 if (!options.smtp) app.log.info(`No SMTP server set: mail goes to ${path.join(options.dataDir, 'outbox')}`);
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });

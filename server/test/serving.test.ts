@@ -46,6 +46,16 @@ describe('what the service serves besides the API', () => {
     expect(r.body).toContain('name="viewport"');
   });
 
+  it('forbids framing of every page and allows only its own scripts', async () => {
+    for (const url of ['/', '/public/schedule-descriptions.html', '/api/health']) {
+      const r = await call(s, 'GET', url);
+      const policy = r.headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')*;/);
+      expect(r.headers.get('x-frame-options')).toBe('DENY');
+    }
+  });
+
   it('answers unknown API paths with a JSON error', async () => {
     const r = await call(s, 'GET', '/api/nothing-here');
     expect(r.status).toBe(404);
@@ -73,6 +83,15 @@ describe('settings and logs', () => {
     expect(redactUrl('/api/auth/check-verification?email=a%40b.cd&x=1')).toBe(
       '/api/auth/check-verification?email=[redacted]&x=1',
     );
+  });
+
+  it('points links at the port the service listens on unless PUBLIC_URL says otherwise', () => {
+    expect(appOptionsFromEnv({ PORT: '8080' }, '/app').publicUrl).toBe('http://localhost:8080');
+    expect(appOptionsFromEnv({}, '/app').publicUrl).toBe('http://localhost:3004');
+    expect(appOptionsFromEnv({ PORT: '8080', PUBLIC_URL: 'https://care.example' }, '/app').publicUrl).toBe(
+      'https://care.example',
+    );
+    expect(() => appOptionsFromEnv({ PORT: '70000' }, '/app')).toThrow(/PORT/);
   });
 
   it('reads the service settings from the environment', () => {

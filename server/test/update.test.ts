@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -33,28 +35,59 @@ function unzip(buf: Buffer): Map<string, string> {
   return out;
 }
 
+interface UpdateInfo {
+  version: string;
+  url: string;
+  sha256: string;
+}
+
+/** Follows an update check to its archive, checking the archive against the answered fingerprint. */
+async function download(s: TestServer, info: UpdateInfo): Promise<Map<string, string>> {
+  const res = await fetch(`${s.base}${new URL(info.url).pathname}`);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toBe('application/zip');
+  const data = Buffer.from(await res.arrayBuffer());
+  expect(crypto.createHash('sha256').update(data).digest('hex')).toBe(info.sha256);
+  return unzip(data);
+}
+
+function appFolder(version?: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bundle-'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tavrin</title>');
+  fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log("v")');
+  if (version) fs.writeFileSync(path.join(dir, 'version.json'), JSON.stringify({ version }));
+  return dir;
+}
+
 describe.each(engines())('update bundles ($name)', (engine) => {
   let s: TestServer;
   let app: string;
+  let served: string;
   const lines: string[] = [];
   const admin = (...argv: string[]) =>
     runAdmin(argv, { storage: s.app.tavrin.storage, out: (l) => lines.push(l), now: s.clock.now });
   beforeAll(async () => {
-    s = await startServer(engine);
-    app = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bundle-'));
-    fs.mkdirSync(path.join(app, 'assets'));
-    fs.writeFileSync(path.join(app, 'index.html'), '<!doctype html><title>Tavrin</title>');
-    fs.writeFileSync(path.join(app, 'assets', 'app.js'), 'console.log("v")');
+    app = appFolder();
+    served = appFolder('1.3.6');
+    s = await startServer(engine, { staticDir: served });
   });
   afterAll(async () => {
     await s.close();
     fs.rmSync(app, { recursive: true, force: true });
+    fs.rmSync(served, { recursive: true, force: true });
   });
 
-  it('answers an error until a bundle is published', async () => {
-    const r = await call(s, 'GET', '/api/update/check');
-    expect(r.status).toBe(404);
-    expect(r.body.error).toBeTruthy();
+  it('offers the served build until a bundle is published, so its phones are up to date', async () => {
+    const r = await call<UpdateInfo>(s, 'GET', '/api/update/check');
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({
+      version: '1.3.6',
+      url: 'http://tavrin.test/api/update/bundles/1.3.6.zip',
+    });
+    const files = await download(s, r.body);
+    expect([...files.keys()]).toEqual(['assets/app.js', 'index.html', 'version.json']);
+    expect(JSON.parse(files.get('version.json') ?? '')).toEqual({ version: '1.3.6' });
   });
 
   it('publishes the built app and serves the newest version at the answered url', async () => {
@@ -63,11 +96,13 @@ describe.each(engines())('update bundles ($name)', (engine) => {
     expect(await admin('publish', '1.3.10', app)).toBe(0);
     s.clock.advance(1000);
     expect(await admin('publish', '1.3.7', app)).toBe(0);
-    const r = await call<{ version: string; url: string }>(s, 'GET', '/api/update/check');
-    expect(r.body).toEqual({ version: '1.3.10', url: 'http://tavrin.test/api/update/bundles/1.3.10.zip' });
-    const res = await fetch(`${s.base}${new URL(r.body.url).pathname}`);
-    expect(res.headers.get('content-type')).toBe('application/zip');
-    const files = unzip(Buffer.from(await res.arrayBuffer()));
+    const r = await call<UpdateInfo>(s, 'GET', '/api/update/check');
+    expect(r.body).toEqual({
+      version: '1.3.10',
+      url: 'http://tavrin.test/api/update/bundles/1.3.10.zip',
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    const files = await download(s, r.body);
     expect([...files.keys()]).toEqual(['assets/app.js', 'index.html']);
     expect(files.get('index.html')).toContain('<title>Tavrin</title>');
 
@@ -78,6 +113,9 @@ describe.each(engines())('update bundles ($name)', (engine) => {
 
   it.each([
     [['publish', '1.3.10', 'APP'], /published already/],
+    [['publish', '1.3.10.0', 'APP'], /published already \(as 1.3.10\)/],
+    [['publish', '1.03.11', 'APP'], /not a version/],
+    [['publish', '01.4', 'APP'], /not a version/],
     [['publish', 'v2', 'APP'], /not a version/],
     [['publish', '2.0.0', 'APP/assets'], /no index.html/],
     [['publish', '2.0.0'], /needs <path>/],
@@ -93,6 +131,47 @@ describe.each(engines())('update bundles ($name)', (engine) => {
     }
   });
 });
+
+describe('update address', () => {
+  it('never comes from the request: a forged Host header changes nothing', async () => {
+    const dir = appFolder('2.0.0');
+    const s = await startServer(engines()[0] ?? never(), { publicUrl: undefined, staticDir: dir });
+    try {
+      // fetch may drop a Host header; a plain request sends exactly what it is given.
+      const body = await new Promise<UpdateInfo>((resolve, reject) => {
+        const req = http.get(
+          `${s.base}/api/update/check`,
+          { headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' } },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve(JSON.parse(text) as UpdateInfo));
+          },
+        );
+        req.on('error', reject);
+      });
+      expect(body.url).toBe('http://localhost:3004/api/update/bundles/2.0.0.zip');
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers an error when the service has neither a bundle nor a build', async () => {
+    const s = await startServer(engines()[0] ?? never());
+    try {
+      const r = await call(s, 'GET', '/api/update/check');
+      expect(r.status).toBe(404);
+      expect(r.body.error).toBeTruthy();
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+function never(): never {
+  throw new Error('no engine');
+}
 
 describe('version order', () => {
   it.each([

@@ -1,20 +1,17 @@
-import { appSettings, now, screenState } from '../core';
+import { appSettings, now, ops, screenState } from '../core';
 import { LAYERS, ModalManager, showCustomAlert, showOnTop } from '../shell';
-import { getDateString, type DoseEntry, type Medication } from '../schedule-engine';
+import { getDateString, type BpLog, type DoseEntry, type Medication } from '../schedule-engine';
 import { AlarmService, lockKey } from './alarm-service';
-import { alarmDeps } from './alarm-deps';
+import { AudioService } from './audio';
+import { dismissNativeNotification } from './notifications';
 import type { ActiveAlarm } from './alarm-types';
 import { buildAlarmCard, buildAlarmScreen } from './alarm-screen-markup';
 
 export const COUNTDOWN_SECONDS = 60;
 
 let countdown: { timer: ReturnType<typeof setInterval>; remaining: number } | null = null;
-let photoUrl: (photo: string) => string = (p) => p;
-
-/** Where card pictures come from (the medications' photo address rule). */
-export function setAlarmPhotoUrl(fn: (photo: string) => string): void {
-  photoUrl = fn;
-}
+/** The dialogs the countdown hides directly when it runs out. */
+const DIALOGS_HIDDEN_ON_TIMEOUT = ['modal-confirm-taken', 'modal-bp', 'modal-survey', 'modal-early-intake'];
 
 const byId = (id: string) => document.getElementById(id);
 const sameSlot = (a: ActiveAlarm, medId: string | number, time: string) =>
@@ -55,7 +52,13 @@ function rebuildCards(): void {
   const list = byId('alarm-checkboxes-container');
   if (!list) return;
   list.replaceChildren(
-    ...AlarmService.activeAlarms.map((a) => buildAlarmCard(a, photoUrl, (al) => void answerCard(al))),
+    ...AlarmService.activeAlarms.map((a) =>
+      buildAlarmCard(
+        a,
+        (p) => ops().getPhotoUrl(p),
+        (al) => void answerCard(al),
+      ),
+    ),
   );
 }
 
@@ -78,7 +81,7 @@ export function triggerAlarmNotification(alarms: ActiveAlarm[]): void {
   // Over whatever the patient had open (it stays as it was underneath); once shown, dialogs opened
   // from the alarm screen lie above it.
   if (opening) showOnTop(view, LAYERS.alarm);
-  alarmDeps.startAlarm();
+  AudioService.startAlarm();
   rebuildCards();
 }
 
@@ -89,19 +92,19 @@ function renderCountdown(): void {
 
 function countdownEnded(): void {
   stopCountdown();
-  for (const id of alarmDeps.dialogsHiddenOnTimeout) {
+  for (const id of DIALOGS_HIDDEN_ON_TIMEOUT) {
     const d = byId(id);
     if (d) d.hidden = true;
   }
   ModalManager.closeAll();
-  alarmDeps.startAlarm();
+  AudioService.startAlarm();
   showStep('silence');
 }
 
 /** "Acknowledge & Silence": unlock audio for this touch, stop the tone, count down 60 seconds. */
 export function acknowledgeAlarm(): void {
-  alarmDeps.initAudio();
-  alarmDeps.stopAlarm();
+  void AudioService.initAudio();
+  AudioService.stopAlarm();
   showStep('confirm');
   stopCountdown();
   const timer = setInterval(() => {
@@ -119,16 +122,17 @@ function targetPlannedTime(a: ActiveAlarm): string {
 }
 
 async function answerCard(alarm: ActiveAlarm): Promise<void> {
-  alarmDeps.stopAlarm();
+  AudioService.stopAlarm();
   const target = targetPlannedTime(alarm);
   if (alarm.isBP) {
-    alarmDeps.showBPModal(target, alarm.log, (result) => {
+    // A blood-pressure slot carries its reading (or none), never an intake record.
+    ops().showBPModal(target, alarm.log as BpLog | null, (result) => {
       if (result === 'logged' || result === 'cleared') void dismissCard(alarm, target);
     });
     return;
   }
   const entry = { med: alarm.med as Medication, time: alarm.time, plannedTimeStr: target } as DoseEntry;
-  alarmDeps.showIntakeConfirmationModal(entry, (result) => {
+  ops().showIntakeConfirmationModal(entry, (result) => {
     if (result === 'cancel') return;
     return dismissCard(alarm, target);
   });
@@ -139,12 +143,12 @@ export async function dismissCard(alarm: ActiveAlarm, target: string): Promise<v
   AlarmService.addLockGuard(lockKey(alarm.med.id, alarm.time));
   screenState.selectedDate = now();
   try {
-    await alarmDeps.renderDailyPlan();
+    await ops().renderDailyPlan();
   } catch {
     // The timeline reports its own failures.
   }
   try {
-    await alarmDeps.dismissNativeNotification(alarm.med.id, target);
+    await dismissNativeNotification(alarm.med.id, target);
   } catch {
     // Nothing to remove where the phone has no notification service.
   }
@@ -155,7 +159,7 @@ export async function dismissCard(alarm: ActiveAlarm, target: string): Promise<v
   }
   if (AlarmService.activeAlarms.length === 0) {
     stopCountdown();
-    alarmDeps.stopAlarm();
+    AudioService.stopAlarm();
     closeScreen();
   }
 }
@@ -166,7 +170,7 @@ export async function snoozeActiveAlarms(): Promise<void> {
     await showCustomAlert('Snooze is disabled in Settings.', 'Notice');
     return;
   }
-  alarmDeps.stopAlarm();
+  AudioService.stopAlarm();
   const at = now();
   for (const a of AlarmService.activeAlarms)
     AlarmService.snoozeAlarm(a.med.id, a.time, appSettings.snoozeDuration, at);

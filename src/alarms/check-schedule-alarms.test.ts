@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings, dbService, resetAppSettings, resetClock, setClock } from '../core';
-import { AlarmService, resetAlarmServiceForTests } from './alarm-service';
-import { resetAlarmDepsForTests, setAlarmDeps } from './alarm-deps';
+import { appSettings, dbService, provideOperations, resetClock, setClock } from '../core';
+import { getPlatform } from '../platform';
+import { freshApp } from '../test-support/fresh-app';
+import { AlarmService } from './alarm-service';
+import { AudioService } from './audio';
+import { notificationId } from './notifications-id';
 import { checkScheduleAlarms } from './check-schedule-alarms';
-import {
-  acknowledgeAlarm,
-  dismissCard,
-  resetAlarmScreenForTests,
-  snoozeActiveAlarms,
-  isAlarmScreenOpen,
-} from './alarm-screen';
+import { acknowledgeAlarm, dismissCard, snoozeActiveAlarms, isAlarmScreenOpen } from './alarm-screen';
 
 let clock = new Date(2026, 2, 10, 8, 0, 0);
 const at = (h: number, m: number, s = 0, day = 10) => (clock = new Date(2026, 2, day, h, m, s));
@@ -30,25 +27,20 @@ const rung: string[][] = [];
 let tones = 0;
 
 beforeEach(async () => {
-  resetAppSettings();
-  resetAlarmServiceForTests();
-  resetAlarmDepsForTests();
-  resetAlarmScreenForTests();
+  await freshApp({ frame: 'none' });
   rung.length = 0;
   tones = 0;
   setClock(() => clock);
-  setAlarmDeps({
-    startAlarm: () => {
-      tones++;
-      rung.push(AlarmService.activeAlarms.map((a) => `${String(a.med.id)}@${a.time}`));
-    },
+  vi.spyOn(AudioService, 'startAlarm').mockImplementation(() => {
+    tones++;
+    rung.push(AlarmService.activeAlarms.map((a) => `${String(a.med.id)}@${a.time}`));
   });
-  await dbService.init();
 });
 afterEach(() => {
   dbService.close();
   resetClock();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const onScreen = () => AlarmService.activeAlarms.map((a) => `${String(a.med.id)}@${a.time}`);
@@ -133,7 +125,7 @@ describe('the alarm pass', () => {
     appSettings.surveyEnabled = true;
     appSettings.surveyTime = '20:00';
     const offered: string[] = [];
-    setAlarmDeps({ showSurveyModal: (d) => offered.push(d) });
+    provideOperations({ showSurveyModal: (d) => offered.push(d) });
     at(19, 59, 50);
     await checkScheduleAlarms();
     at(20, 0, 5);
@@ -188,16 +180,16 @@ describe('the alarm screen', () => {
 
   it('dismissing the last card redraws the plan and removes its notification before the card leaves', async () => {
     const order: string[] = [];
-    setAlarmDeps({
-      renderDailyPlan: async () => void order.push(`render:${onScreen().length}`),
-      dismissNativeNotification: async (id, planned) => void order.push(`dismiss:${String(id)}:${planned}`),
-      stopAlarm: () => void order.push('stop'),
-    });
+    provideOperations({ renderDailyPlan: async () => void order.push(`render:${onScreen().length}`) });
+    vi.spyOn(getPlatform().notifications!, 'removeDelivered').mockImplementation(
+      async (ids) => void order.push(`dismiss:${ids.join()}`),
+    );
+    vi.spyOn(AudioService, 'stopAlarm').mockImplementation(() => void order.push('stop'));
     await dbService.put('medications', med('med_1', ['08:00']));
     at(8, 0, 0);
     await checkScheduleAlarms();
     await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:00');
-    expect(order).toEqual(['render:1', 'dismiss:med_1:2026-03-10 08:00', 'stop']);
+    expect(order).toEqual(['render:1', `dismiss:${notificationId('med_1', '2026-03-10 08:00')}`, 'stop']);
     expect(isAlarmScreenOpen()).toBe(false);
     expect(AlarmService.hasLockGuard('med_1-08:00')).toBe(true);
   });

@@ -8,9 +8,9 @@ import {
   type SurveyLog,
 } from '../schedule-engine';
 import { AlarmService } from './alarm-service';
-import { alarmDeps } from './alarm-deps';
 import { decideDueSlots } from './due-slots';
 import { triggerAlarmNotification } from './alarm-screen';
+import { scheduleNativeAlarms } from './notifications';
 
 async function readOrNone<T>(store: 'survey_logs' | 'bp_logs'): Promise<T[]> {
   try {
@@ -39,9 +39,9 @@ export async function checkScheduleAlarms(): Promise<void> {
   }
   AlarmService.lastAlarmCheckDateStr = today;
 
-  guarded('Summary prompt check', () => alarmDeps.checkShowSummaryPrompt());
-  guarded('Time marker', () => alarmDeps.updateDailyPlanTimeMarker(false));
-  void alarmDeps.scheduleNativeAlarms().catch(() => undefined);
+  guarded('Summary prompt check', () => ops().checkShowSummaryPrompt());
+  guarded('Time marker', () => ops().updateDailyPlanTimeMarker(false));
+  void scheduleNativeAlarms().catch(() => undefined);
 
   let meds: Medication[];
   let logs: IntakeLog[];
@@ -61,7 +61,7 @@ export async function checkScheduleAlarms(): Promise<void> {
   const { due, openSurvey } = decideDueSlots(entries, now, today, AlarmService);
   if (openSurvey) {
     AlarmService.lastSurveyPromptDate = today;
-    guarded('Survey prompt', () => alarmDeps.showSurveyModal(today));
+    guarded('Survey prompt', () => ops().showSurveyModal(today));
   }
   if (due.length > 0) triggerAlarmNotification(due);
 }

@@ -1,4 +1,17 @@
 // Alarms: the 15-second pass, the alarm screen, the tone and the phone notifications.
+// Uses from other features: renderDailyPlan, updateDailyPlanTimeMarker, showIntakeConfirmationModal,
+// getPhotoUrl, showSurveyModal, showBPModal, checkShowSummaryPrompt and the background sync.
+import type { AppOperations } from '../core';
+import { isAlarmScreenOpen } from './alarm-screen';
+import { AudioService } from './audio';
+import { installFirstTouchUnlock } from './audio-unlock';
+import { showBatteryGuide } from './battery-guide';
+import { checkScheduleAlarms } from './check-schedule-alarms';
+import { dismissNativeNotification, scheduleNativeAlarms } from './notifications';
+import { removeAllDeliveredNotifications } from './notifications-setup';
+import { refreshPermissionNote, registerPermissionNote } from './permission-note';
+import { handleTestAlarmTap } from './test-alarm-button';
+
 export { AlarmService, lockKey } from './alarm-service';
 export type { ActiveAlarm, SnoozeRecord } from './alarm-types';
 export { checkScheduleAlarms } from './check-schedule-alarms';
@@ -8,8 +21,29 @@ export {
   snoozeActiveAlarms,
   attachAlarmScreenHandlers,
   isAlarmScreenOpen,
-  setAlarmPhotoUrl,
 } from './alarm-screen';
-export { setAlarmDeps, type AlarmDeps } from './alarm-deps';
 export { AudioService, initAudio } from './audio';
-export { scheduleNativeAlarms, dismissNativeNotification } from './notifications';
+export { installFirstTouchUnlock } from './audio-unlock';
+export { scheduleNativeAlarms, dismissNativeNotification, notificationPassSettled } from './notifications';
+export { requestNotificationPermissions, removeAllDeliveredNotifications } from './notifications-setup';
+
+/** What the alarms offer the other features (the settings screen's alarm controls among them). */
+export const alarmOperations = {
+  scheduleNativeAlarms,
+  dismissNativeNotification,
+  removeAllDeliveredNotifications,
+  checkScheduleAlarms,
+  isAlarmScreenOpen,
+  testAlarm: () => handleTestAlarmTap(),
+  setAlarmVolume: (volume: number) => AudioService.setVolume(volume),
+  showBatteryGuide: async () => {
+    await showBatteryGuide();
+    await refreshPermissionNote();
+  },
+} satisfies Partial<AppOperations>;
+
+/** Load time: the first touch unlocks the tone; General Config shows the notification permission note. */
+export function mountAlarms(): void {
+  installFirstTouchUnlock();
+  registerPermissionNote();
+}

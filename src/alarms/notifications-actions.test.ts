@@ -1,21 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  appSettings,
-  dbService,
-  DBService,
-  getLogLines,
-  resetAppSettings,
-  resetClock,
-  setClock,
-} from '../core';
-import { replaceDbServiceForTests } from '../core/db';
-import { clearLogLines } from '../core/log';
+import { appSettings, dbService, getLogLines, provideOperations, resetClock, setClock } from '../core';
+import { flush } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { BATTERY_GUIDE_MESSAGE, BATTERY_GUIDE_TITLE, showBatteryGuide } from './battery-guide';
+import { showToast } from '../shell/toast';
+import { AlarmService } from './alarm-service';
+import { AudioService } from './audio';
 import { scheduleNativeAlarms } from './notifications';
-import { configureNotificationActions, type NotificationActionDeps } from './notifications-actions';
 import { notificationsRefused, requestNotificationPermissions } from './notifications-setup';
+
+vi.mock('../shell/toast', async (actual) => ({
+  ...(await actual<typeof import('../shell/toast')>()),
+  showToast: vi.fn(),
+}));
 
 const phone = () => getPlatform() as MemoryPlatform;
 const notifications = () => phone().notifications;
@@ -23,26 +22,22 @@ const lines = () => getLogLines().map((l) => l.line);
 const NOW = new Date(2000, 4, 1, 8, 3, 0);
 
 let calls: string[];
-let deps: NotificationActionDeps;
 
 beforeEach(async () => {
-  replaceDbServiceForTests(new DBService());
-  await dbService.init();
-  resetAppSettings();
-  clearLogLines();
-  setClock(() => NOW);
+  await freshApp({ at: NOW, frame: 'none' });
   calls = [];
-  deps = {
-    snoozeAlarm: vi.fn((medId, time, minutes) => void calls.push(`snooze ${medId} ${time} ${minutes}`)),
-    stopAlarm: vi.fn(() => void calls.push('stop')),
-    renderDailyPlan: vi.fn(async () => {
+  vi.spyOn(AlarmService, 'snoozeAlarm').mockImplementation(
+    (medId, time, minutes) => void calls.push(`snooze ${medId} ${time} ${minutes}`),
+  );
+  vi.spyOn(AudioService, 'stopAlarm').mockImplementation(() => void calls.push('stop'));
+  vi.mocked(showToast).mockImplementation((m: string) => void calls.push(`toast ${m}`));
+  provideOperations({
+    renderDailyPlan: async () => {
       // The record must be in the store by the time the timeline redraws.
       calls.push(`render (${(await dbService.getAll('logs')).length} logs)`);
-    }),
-    syncInBackground: vi.fn(() => void calls.push('sync')),
-    showToast: vi.fn((m: string) => void calls.push(`toast ${m}`)),
-  };
-  configureNotificationActions(deps);
+    },
+    syncWithCloud: async () => void calls.push('sync'),
+  });
   await dbService.put('medications', {
     id: 'med_a',
     name: 'Aspirin',
@@ -51,7 +46,10 @@ beforeEach(async () => {
     createdAt: '2000-04-01T08:00:00.000Z',
   });
 });
-afterEach(() => resetClock());
+afterEach(() => {
+  resetClock();
+  vi.restoreAllMocks();
+});
 
 /** Schedules the 08:00 dose, shows it, and returns its id. */
 async function shownDose(): Promise<number> {
@@ -184,7 +182,7 @@ describe('notification actions', () => {
     ]);
     notifications().fireAction('take', 7);
     await vi.waitFor(() => expect(lines()).toContain('[Native Action] Notification action performed: take'));
-    await new Promise((r) => setTimeout(r, 10));
+    await flush(6);
     expect(await dbService.getAll('logs')).toEqual([]);
     expect(calls).toEqual([]);
   });

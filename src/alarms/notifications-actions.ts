@@ -1,43 +1,14 @@
-// What the app does when the patient uses a notification's button or taps the notification. The alarm
-// state, the timeline and the sync live elsewhere; they come in through `configureNotificationActions`.
-import { appSettings, dbService, log, nowIso } from '../core';
+// What the app does when the patient uses a notification's button or taps the notification.
+import { appSettings, dbService, log, now, nowIso, ops, syncInBackground } from '../core';
 import type { NotificationActionEvent } from '../platform/notifications/types';
 import type { IntakeLog, RecordId } from '../schedule-engine';
-import { showToast as shellToast } from '../shell/toast';
+import { showToast } from '../shell';
+import { AlarmService } from './alarm-service';
 import { AudioService } from './audio';
 import { ACTION_SILENCE, ACTION_SNOOZE, ACTION_TAKE } from './notifications-config';
 import { dismissNativeNotification } from './notifications';
 
-export interface NotificationActionDeps {
-  /** AlarmService: appends a snooze record for the slot, ending `minutes` from now. */
-  snoozeAlarm(medId: RecordId, scheduledTime: string, minutes: number): void;
-  /** AudioService: stops the tone. */
-  stopAlarm(): void;
-  /** Redraws the timeline; a returned promise is waited for. */
-  renderDailyPlan(): unknown;
-  /** Starts a batch sync without waiting for it (`void syncWithCloud(false)`). */
-  syncInBackground(): void;
-  showToast(message: string): void;
-}
-
 const SNOOZE_FALLBACK_MIN = 10;
-
-function unwired(what: string): () => void {
-  return () => log('warn', `[Native Action] ${what} is not connected in this build.`);
-}
-
-let deps: NotificationActionDeps = {
-  snoozeAlarm: unwired('The alarm snooze'),
-  stopAlarm: () => AudioService.stopAlarm(),
-  renderDailyPlan: () => undefined,
-  syncInBackground: () => undefined,
-  showToast: shellToast,
-};
-
-/** Connects the handler to the alarm state, the timeline and the sync (done once at load). */
-export function configureNotificationActions(next: Partial<NotificationActionDeps>): void {
-  deps = { ...deps, ...next };
-}
 
 /** The slot a notification names: its extra data as scheduled, when it carries it. */
 export interface NotificationSlot {
@@ -68,9 +39,9 @@ async function takeDose(slot: NotificationSlot): Promise<void> {
     status: 'taken',
   };
   await dbService.put('logs', record);
-  deps.syncInBackground();
-  await deps.renderDailyPlan();
-  deps.showToast('Medication marked as taken!');
+  syncInBackground();
+  await ops().renderDailyPlan();
+  showToast('Medication marked as taken!');
 }
 
 /** Handles one action; failures are logged, never thrown at the notification service. */
@@ -87,17 +58,17 @@ export async function handleNotificationAction(event: NotificationActionEvent): 
         if (slot && !slot.isBP) await takeDose(slot);
         break;
       case ACTION_SILENCE:
-        deps.stopAlarm();
-        deps.showToast('Alarm silenced for 30s.');
+        AudioService.stopAlarm();
+        showToast('Alarm silenced for 30s.');
         break;
       case ACTION_SNOOZE: {
-        deps.stopAlarm();
+        AudioService.stopAlarm();
         const minutes = notificationSnoozeMinutes(appSettings.snoozeDuration);
         if (slot) {
           const scheduledTime = slot.plannedTimeStr.split(' ')[1] ?? '';
-          deps.snoozeAlarm(slot.medId, scheduledTime, minutes);
+          AlarmService.snoozeAlarm(slot.medId, scheduledTime, minutes, now());
         }
-        deps.showToast(`Snoozed for ${minutes} minutes.`);
+        showToast(`Snoozed for ${minutes} minutes.`);
         break;
       }
       default:

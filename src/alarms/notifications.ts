@@ -31,12 +31,24 @@ async function readAllOrNone<T>(store: StoreName): Promise<T[]> {
   }
 }
 
+let lastPass: Promise<void> = Promise.resolve();
+
 /**
  * The notification pass: drops everything pending and schedules one notification per open slot of
  * today and of the next calendar day. Never fails. It never asks for permission: that is asked at
  * start and from the patient's own taps (see notifications-setup), never from a timer.
  */
-export async function scheduleNativeAlarms(): Promise<void> {
+export function scheduleNativeAlarms(): Promise<void> {
+  lastPass = notificationPass();
+  return lastPass;
+}
+
+/** Settles when the latest notification pass has (for callers that start one without waiting). */
+export function notificationPassSettled(): Promise<void> {
+  return lastPass;
+}
+
+async function notificationPass(): Promise<void> {
   const n = notificationService();
   if (!n) return;
 

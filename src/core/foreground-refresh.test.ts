@@ -1,28 +1,45 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerLifecycleListeners } from './foreground-refresh';
 import { createMemoryLifecycle } from '../platform/lifecycle/memory';
 import { getLogLines } from './log';
+import { provideOperations, resetOperations } from './operations';
+import { resetClock, setClock } from './clock';
+import { screenState } from './screen-state';
 
-function deps(calls: string[]) {
-  return {
-    resetSelectedDate: () => calls.push('today'),
+const TODAY = new Date(2026, 2, 10, 9, 0);
+
+function provide(calls: string[]): void {
+  provideOperations({
     renderDailyPlan: async () => {
-      calls.push('render:start');
-      await new Promise((r) => setTimeout(r, 2));
+      calls.push(`render:start ${screenState.selectedDate.getDate()}`);
+      // Drawing takes a while; the alarm check waits for it.
+      await new Promise((r) => setTimeout(r, 300));
       calls.push('render:end');
     },
-    alarmCheck: async () => {
+    checkScheduleAlarms: async () => {
       calls.push('alarms');
     },
-    backgroundSync: async () => {
+    syncWithCloud: async () => {
       calls.push('sync');
       throw new Error('offline');
     },
-    removeAllDelivered: async () => {
+    removeAllDeliveredNotifications: async () => {
       calls.push('clear tray');
     },
-  };
+  });
 }
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  resetOperations();
+  resetClock();
+  setClock(() => TODAY);
+  screenState.selectedDate = new Date(2026, 2, 3);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('coming back to the foreground', () => {
   it.each([
@@ -42,10 +59,11 @@ describe('coming back to the foreground', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const lc = createMemoryLifecycle();
     const calls: string[] = [];
-    registerLifecycleListeners(lc, deps(calls));
+    provide(calls);
+    registerLifecycleListeners(lc);
     fire(lc);
-    await new Promise((r) => setTimeout(r, 10));
-    const expected = ['today', 'render:start', 'render:end', 'alarms', 'sync'];
+    await vi.runAllTimersAsync();
+    const expected = ['render:start 10', 'render:end', 'alarms', 'sync'];
     expect(calls).toEqual(clearsTray ? [...expected, 'clear tray'] : expected);
     expect(getLogLines().at(-1)?.line).toBe(line);
   });
@@ -53,9 +71,10 @@ describe('coming back to the foreground', () => {
   it('does nothing when the app becomes inactive', async () => {
     const lc = createMemoryLifecycle();
     const calls: string[] = [];
-    registerLifecycleListeners(lc, deps(calls));
+    provide(calls);
+    registerLifecycleListeners(lc);
     lc.fireStateChange(false);
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.runAllTimersAsync();
     expect(calls).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ export { now, nowIso, setClock, resetClock, timers, setTimers, resetTimers, type
 export {
   ops,
   provideOperations,
+  isProvided,
   resetOperations,
   syncInBackground,
   type AppOperations,

@@ -36,6 +36,8 @@ export interface AppOperations {
 
   // Medications (meds/)
   showMedicationDetail: (medId: RecordId, plannedTimeStr?: string) => unknown;
+  /** Redraws the medication list. */
+  renderMedicationList: () => Promise<void>;
   /** Where a medication's picture is shown from. */
   getPhotoUrl: (photo: string) => string;
 
@@ -44,6 +46,8 @@ export interface AppOperations {
   scheduleNativeAlarms: () => Promise<void>;
   /** Removes the delivered phone notification of one dose. */
   dismissNativeNotification: (medId: RecordId, plannedTimeStr: string) => Promise<void>;
+  /** Clears every delivered phone notification off the tray (back in the foreground). */
+  removeAllDeliveredNotifications: () => Promise<void>;
   /** One alarm pass (also run every 15 seconds by its own timer). */
   checkScheduleAlarms: () => Promise<void>;
   /** Whether the alarm screen is showing. */
@@ -58,10 +62,10 @@ export interface AppOperations {
   // Check-ins (checkins/)
   /** The survey dialog for a day "YYYY-MM-DD"; it saves and redraws by itself. */
   showSurveyModal: (dateStr: string) => unknown;
-  /** The blood-pressure reading dialog for one slot (or an "adhoc-" key). */
+  /** The blood-pressure reading dialog for one slot (or an "adhoc-" key); null or none: a new reading. */
   showBPModal: (
     plannedTimeStr: string,
-    existingLog?: BpLog,
+    existingLog?: BpLog | null,
     onFinish?: (result?: unknown) => unknown,
   ) => unknown;
 
@@ -74,6 +78,10 @@ export interface AppOperations {
   // Summaries (summaries/)
   /** The alarm pass's chance to announce yesterday's summary when nothing else is in the way. */
   checkShowSummaryPrompt: () => unknown;
+  /** The daily summary fetch (after each complete sync). */
+  fetchSummaries: () => Promise<void>;
+  /** Brings the summaries pane and its menu item up to date (it depends on the log-in). */
+  updateSummaryPane: () => void;
 
   // Appointments (appointments/)
   /** The player of one recorded appointment. */
@@ -105,10 +113,12 @@ function defaults(): AppOperations {
     showIntakeConfirmationModal: missing('showIntakeConfirmationModal'),
     clearDoseOutcome: missing('clearDoseOutcome'),
     showMedicationDetail: missing('showMedicationDetail'),
+    renderMedicationList: () => Promise.resolve(),
     // No photo service: the stored text is the address (a data URL on the phone).
     getPhotoUrl: (photo) => photo,
     scheduleNativeAlarms: missingAsync('scheduleNativeAlarms'),
     dismissNativeNotification: missingAsync('dismissNativeNotification'),
+    removeAllDeliveredNotifications: missingAsync('removeAllDeliveredNotifications'),
     checkScheduleAlarms: missingAsync('checkScheduleAlarms'),
     isAlarmScreenOpen: () => false,
     testAlarm: missing('testAlarm'),
@@ -120,11 +130,15 @@ function defaults(): AppOperations {
     syncWithCloud: () => Promise.resolve(),
     checkForOTAUpdates: missingAsync('checkForOTAUpdates'),
     checkShowSummaryPrompt: () => undefined,
+    // A build without summaries has no pane to refresh and nothing to fetch.
+    fetchSummaries: () => Promise.resolve(),
+    updateSummaryPane: () => undefined,
     openAudioPlayer: missing('openAudioPlayer'),
   };
 }
 
 let current: AppOperations = defaults();
+const provided = new Set<OperationName>();
 
 /** The operations as provided so far. Read at call time, never kept: a later provide replaces them. */
 export function ops(): Readonly<AppOperations> {
@@ -132,13 +146,20 @@ export function ops(): Readonly<AppOperations> {
 }
 
 /** An owner hands in its operations; the ones not named stay as they are. */
-export function provideOperations(provided: Partial<AppOperations>): void {
-  current = { ...current, ...provided };
+export function provideOperations(more: Partial<AppOperations>): void {
+  current = { ...current, ...more };
+  for (const name of Object.keys(more) as OperationName[]) provided.add(name);
+}
+
+/** Whether an owner has provided this operation; a control that would only lead to the default stays hidden. */
+export function isProvided(name: OperationName): boolean {
+  return provided.has(name);
 }
 
 /** Tests: back to the defaults. */
 export function resetOperations(): void {
   current = defaults();
+  provided.clear();
 }
 
 /** Starts the background sync (`syncWithCloud(false)`) without waiting; it logs its own failures. */

@@ -1,11 +1,10 @@
 // "Change Time": corrects the time a logged dose was taken (same calendar day; skipped becomes taken).
-import { dbService, log, now } from '../core';
+import { dbService, log, now, ops, syncInBackground } from '../core';
 import type { IntakeLog, RecordId } from '../schedule-engine';
 import { LAYERS, mountModal, showOnTop } from '../shell';
 import { showMedicationDetail } from './med-detail';
 import { buildChangeTimeModal } from './med-detail-markup';
 import { withChangedTime } from './med-logs';
-import { medsHooks } from './meds-hooks';
 
 interface Target {
   log: IntakeLog;
@@ -70,13 +69,13 @@ export async function changeIntakeTime(): Promise<void> {
       id === undefined ? undefined : ((await dbService.get('logs', id)) as IntakeLog | undefined);
     if (stored) {
       await dbService.put('logs', withChangedTime(stored, chosen, now()));
-      await medsHooks.renderDailyPlan();
+      await ops().renderDailyPlan();
     } else {
       log('warn', '[Meds] The intake record was removed before its time could be changed.');
     }
     hideChangeIntakeTime();
     await showMedicationDetail(medId, plannedTimeStr);
-    if (stored) void Promise.resolve(medsHooks.syncInBackground()).catch(() => undefined);
+    if (stored) syncInBackground();
   } finally {
     busy = false;
   }

@@ -4,6 +4,7 @@ import { dbService, now, screenState } from '../core';
 import type { IntakeLog, Medication, RecordId } from '../schedule-engine';
 import { calculateNextTimes, formatRelativeDate, parseLocalPlannedTime } from '../schedule-engine';
 import { el, icon, navigateTo } from '../shell';
+import { reactivateMedication, removeMedication } from './archive-delete';
 import { openChangeIntakeTime } from './change-intake-time';
 import { openEditMedicationForm } from './med-form';
 import { renderHistoryView } from './med-history';
@@ -18,7 +19,7 @@ import {
 } from './med-logs';
 import { asLogs, asMedications, findMedication } from './med-records';
 import { MED_ICONS } from './meds-icons';
-import { medsHooks } from './meds-hooks';
+import { openPhotoLightbox } from './later-features';
 import { getPhotoUrl } from './photo-url';
 import { scheduleSummaryForDetail } from './schedule-text';
 
@@ -59,7 +60,7 @@ function fillPhoto(med: Medication): void {
     { className: 'detail-photo-btn', attrs: { type: 'button', 'aria-label': 'Enlarge photo' } },
     [el('img', { className: 'detail-photo-img', attrs: { src: url, alt: med.name } })],
   );
-  open.addEventListener('click', () => void medsHooks.openPhotoLightbox(url));
+  open.addEventListener('click', () => void openPhotoLightbox(url));
   box.replaceChildren(open);
   box.classList.add('has-photo');
 }
@@ -201,8 +202,8 @@ function attach(view: HTMLElement): void {
   on('btn-tab-med-details', () => showDetailTab('details'));
   on('btn-tab-med-log', () => showDetailTab('log'));
   on('btn-detail-edit', () => openEditMedicationForm());
-  on('btn-detail-delete', () => medsHooks.removeMedication());
-  on('btn-detail-reactivate', () => medsHooks.reactivateMedication());
+  on('btn-detail-delete', () => removeMedication());
+  on('btn-detail-reactivate', () => reactivateMedication());
   on('btn-see-all-history', () => {
     const id = screenState.selectedMedicationId;
     return id === null ? undefined : renderHistoryView(id, 1);

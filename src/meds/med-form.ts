@@ -1,5 +1,5 @@
 // The medication form: opening for add or edit, the controls' reactions, and Save.
-import { dbService, log, now, screenState } from '../core';
+import { dbService, log, now, screenState, syncInBackground } from '../core';
 import type { Medication, MedicationSchedule, RecordId } from '../schedule-engine';
 import { getPlatform } from '../platform';
 import { showCustomAlert, ModalManager, type ModalCallback, mountModal, navigateTo } from '../shell';
@@ -30,7 +30,7 @@ import {
   VALIDATION_TITLE,
   type MedFields,
 } from './med-form-rules';
-import { medsHooks } from './meds-hooks';
+import { openGalleryPhoto, startPhotoCapture } from './later-features';
 import { showMedicationDetail } from './med-detail';
 import { asMedications, findMedication } from './med-records';
 
@@ -152,7 +152,7 @@ export async function saveMedicationForm(): Promise<void> {
   } finally {
     saving = false;
   }
-  startSync();
+  syncInBackground();
   ModalManager.close(FORM_ID);
   if (editId !== null) await showMedicationDetail(editId);
   else navigateTo('med-list');
@@ -185,14 +185,6 @@ async function storeForm(fields: MedFields, schedule: MedicationSchedule): Promi
   return stored.id;
 }
 
-function startSync(): void {
-  try {
-    void Promise.resolve(medsHooks.syncInBackground()).catch(() => undefined);
-  } catch {
-    // The sync reports its own failures.
-  }
-}
-
 function attachControls(view: HTMLElement): void {
   const form = view.querySelector('form');
   form?.addEventListener('submit', (e) => {
@@ -214,10 +206,10 @@ function attachControls(view: HTMLElement): void {
     setNa('form-int-max-na', 'form-int-max', $('form-int-max-na').checked, '5'),
   );
   $('btn-remove-photo').addEventListener('click', clearPendingPhoto);
-  $('btn-take-photo').addEventListener('click', () => void medsHooks.startPhotoCapture());
+  $('btn-take-photo').addEventListener('click', () => void startPhotoCapture());
   $('form-med-photo').addEventListener('change', () => {
     const file = $('form-med-photo').files?.[0];
-    if (file) void medsHooks.openGalleryPhoto(file);
+    if (file) void openGalleryPhoto(file);
   });
   $('btn-sched-type-help').addEventListener('click', () => getPlatform().env.openExternal(scheduleHelpUrl()));
 }

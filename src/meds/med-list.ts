@@ -6,7 +6,7 @@ import { showMedicationDetail } from './med-detail';
 import { openAddMedicationForm } from './med-form';
 import { asMedications } from './med-records';
 import { MED_ICONS } from './meds-icons';
-import { medsHooks } from './meds-hooks';
+import { openCurrentMedsReport } from './current-meds-report';
 import { getPhotoUrl } from './photo-url';
 import { scheduleLineForCard } from './schedule-text';
 
@@ -133,7 +133,7 @@ export function ensureMedList(): HTMLElement {
     view.querySelector('#btn-add-med')?.addEventListener('click', () => void openAddMedicationForm());
     view
       .querySelector('#btn-view-current-meds')
-      ?.addEventListener('click', () => void medsHooks.openCurrentMedsReport());
+      ?.addEventListener('click', () => void openCurrentMedsReport());
     updateMedsTabUI();
   }
   return view;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings, dbService, screenState } from '../core';
+import { appSettings, dbService, provideOperations, screenState } from '../core';
 import { setAdHocRandom } from './ad-hoc-picker';
-import { setPlanActions } from './plan-actions';
-import { adHocMed, byId, cardTitles, fixedMed, flush, freshPlan, NOW, seed, text } from './plan-test-fixture';
+import { byId, flush, seed, text } from '../test-support/dom';
+import { adHocMed, cardTitles, fixedMed, freshPlan, NOW } from './plan-test-fixture';
 
 const input = () => byId<HTMLInputElement>('input-adhoc-log-time');
 const shown = (id: string) => !byId(id).hidden;
@@ -34,7 +34,7 @@ afterEach(() => {
 describe('recording an as-needed dose', () => {
   it('stores the record for the shown day at the entered time, then redraws, syncs and confirms', async () => {
     const sync = vi.fn(() => Promise.resolve());
-    setPlanActions({ syncInBackground: sync });
+    provideOperations({ syncWithCloud: sync });
     setAdHocRandom(() => 0.5);
     await seed({
       medications: [
@@ -109,7 +109,7 @@ describe('recording an as-needed dose', () => {
     await seed({ medications: [adHocMed('med_ib', 'Ibuprofen')] });
     vi.spyOn(dbService, 'put').mockRejectedValue(new Error('quota'));
     const sync = vi.fn(() => Promise.resolve());
-    setPlanActions({ syncInBackground: sync });
+    provideOperations({ syncWithCloud: sync });
     await openPicker();
     choose('Ibuprofen');
     byId('btn-log-adhoc-submit').click();
@@ -155,7 +155,7 @@ describe('the picker', () => {
       appSettings.bpEnabled = true;
       appSettings.bpAdhocEnabled = true;
       const showBPModal = vi.fn();
-      setPlanActions({ showBPModal });
+      provideOperations({ showBPModal });
       if (meds) await seed({ medications: [adHocMed('a', 'Ibuprofen')] });
       await openPicker();
       expect(pickerRows()).toEqual(rows);
@@ -166,7 +166,7 @@ describe('the picker', () => {
     appSettings.bpEnabled = true;
     appSettings.bpAdhocEnabled = true;
     const showBPModal = vi.fn();
-    setPlanActions({ showBPModal });
+    provideOperations({ showBPModal });
     screenState.selectedDate = new Date(2025, 2, 11, 9, 0);
     await openPicker();
     choose('Log Blood Pressure Reading');
@@ -181,7 +181,7 @@ describe('the picker', () => {
   it('hides the reading while either switch is off', async () => {
     appSettings.bpEnabled = true;
     appSettings.bpAdhocEnabled = false;
-    setPlanActions({ showBPModal: vi.fn() });
+    provideOperations({ showBPModal: vi.fn() });
     await seed({ medications: [adHocMed('a', 'Ibuprofen')] });
     await openPicker();
     expect(pickerRows()).toEqual(['Ibuprofen']);

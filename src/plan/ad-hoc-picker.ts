@@ -1,9 +1,8 @@
 // "Record Med": pick an as-needed medication (or a blood-pressure reading), enter the time, record it.
-import { appSettings, dbService, log, now, screenState } from '../core';
+import { appSettings, dbService, isProvided, log, now, ops, screenState, syncInBackground } from '../core';
 import { getTodayDateString, type Medication } from '../schedule-engine';
 import { buildModalView, el, icon, LAYERS, mountModal, showCustomAlert, showToast } from '../shell';
 import { activeAsNeededMeds, buildAdHocLog } from './ad-hoc-record';
-import { getPlanActions, startBackgroundSync } from './plan-actions';
 import { PLAN_ICONS } from './plan-icons';
 import { adHocQuestion, clockTimeOf } from './plan-texts';
 import { renderDailyPlan } from './render-daily-plan';
@@ -112,9 +111,8 @@ export function ensureAdHocDialogs(): void {
 
 function photoUrl(photo: unknown): string | null {
   if (typeof photo !== 'string' || photo === '') return null;
-  const fromOwner = getPlanActions().getPhotoUrl;
-  if (fromOwner) return fromOwner(photo) || null;
-  // Until the photo owner is wired, only pictures held in the record itself can be shown.
+  if (isProvided('getPhotoUrl')) return ops().getPhotoUrl(photo) || null;
+  // Without the photo owner, only pictures held in the record itself can be shown.
   return photo.startsWith('data:image/') ? photo : null;
 }
 
@@ -134,8 +132,8 @@ function medCard(med: Medication): HTMLElement {
 
 /** The as-needed blood-pressure reading; offered while both switches are on and the dialog is wired. */
 function bloodPressureSection(): HTMLElement[] {
-  const showBp = getPlanActions().showBPModal;
-  if (!isOn(appSettings.bpEnabled) || !isOn(appSettings.bpAdhocEnabled) || !showBp) return [];
+  if (!isOn(appSettings.bpEnabled) || !isOn(appSettings.bpAdhocEnabled) || !isProvided('showBPModal'))
+    return [];
   const card = el('button', { className: 'adhoc-card is-bp', attrs: { type: 'button' } }, [
     el('span', { className: 'adhoc-photo is-bp' }, [icon(PLAN_ICONS.heart)]),
     el('span', { className: 'adhoc-card-name', text: 'Log Blood Pressure Reading' }),
@@ -146,7 +144,7 @@ function bloodPressureSection(): HTMLElement[] {
     // The reading is made now, whatever day is shown.
     const at = now();
     const key = `adhoc-${getTodayDateString(at)} ${clockTimeOf(at)}`;
-    showBp(key, undefined, () => renderDailyPlan());
+    ops().showBPModal(key, undefined, () => renderDailyPlan());
   });
   return [el('h3', { className: 'adhoc-heading', text: 'Record Blood Pressure' }), card];
 }
@@ -212,7 +210,7 @@ export async function recordAdHocDose(): Promise<void> {
     log('error', `[Tavrin] Recording the ad hoc dose failed: ${String(e)}`);
     return;
   }
-  startBackgroundSync();
+  syncInBackground();
   hide(TIME_DIALOG_ID);
   selectedAdHocMed = null;
   await renderDailyPlan();

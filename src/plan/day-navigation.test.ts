@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDateString } from '../schedule-engine';
 import { screenState } from '../core';
 import { openLegendDialog } from './legend-dialog';
-import { byId, fixedMed, freshPlan, seed, text } from './plan-test-fixture';
+import { byId, seed, text } from '../test-support/dom';
+import { fixedMed, freshPlan } from './plan-test-fixture';
 import { shiftDay } from './day-navigation';
-import { setPlanActions } from './plan-actions';
 import { renderDailyPlan } from './render-daily-plan';
 
 const shownDay = () => getDateString(screenState.selectedDate);
@@ -71,17 +71,16 @@ describe('swiping with the mouse', () => {
   });
 
   it('does not count the release of a sideways drag as a tap on the card beneath', async () => {
-    const intake = vi.fn();
-    setPlanActions({ showIntakeConfirmationModal: intake });
+    const intakeShown = () => document.getElementById('modal-confirm-taken')?.hidden === false;
     await renderDailyPlan();
     const card = document.querySelector<HTMLElement>('#daily-plan-list .tl-card') as HTMLElement;
     mouseDrag(card, -30);
     card.click();
-    expect(intake).not.toHaveBeenCalled();
+    expect(intakeShown()).toBe(false);
     card.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
     window.dispatchEvent(new MouseEvent('mouseup'));
     card.click();
-    expect(intake).toHaveBeenCalledTimes(1);
+    expect(intakeShown()).toBe(true);
   });
 
   it('a drag the browser takes over ends the swipe: the next tap on ">" moves forward', async () => {

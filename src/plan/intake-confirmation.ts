@@ -1,10 +1,9 @@
 // The intake confirmation `modal-confirm-taken`: asks whether a dose was taken, warns when it is early,
 // and writes or updates the dose's intake record.
 import './intake-confirmation.css';
-import { dbService, log, now, nowIso } from '../core';
+import { dbService, log, now, nowIso, ops, syncInBackground, type IntakeFinish } from '../core';
 import type { IntakeLog } from '../schedule-engine';
 import { el, LAYERS, mountModal, showOnTop } from '../shell';
-import { intakeHooks } from './intake-confirmation-hooks';
 import { askEarlyIntake, hideEarlyIntake } from './intake-confirmation-early';
 import {
   findExistingLog,
@@ -15,8 +14,6 @@ import {
   type IntakeEntry,
   type IntakeStatus,
 } from './intake-confirmation-record';
-
-export type IntakeFinish = (result?: 'cancel') => unknown;
 
 export interface IntakeButtons {
   container: HTMLElement;
@@ -125,21 +122,13 @@ function close(session: Session): void {
 
 async function writeOutcome(entry: IntakeEntry, target: string, status: IntakeStatus): Promise<void> {
   try {
-    await intakeHooks.dismissNativeNotification(entry.med.id, target);
+    await ops().dismissNativeNotification(entry.med.id, target);
     const fresh = newIntakeLog(entry.med, target, status, nowIso());
     const logs = (await dbService.getAll('logs')) as IntakeLog[];
     const existing = findExistingLog(logs, fresh);
     await dbService.put('logs', existing ? mergeIntoExisting(existing, fresh) : fresh);
   } catch (e) {
     log('error', `[showIntakeConfirmationModal Log Error] ${e instanceof Error ? e.message : String(e)}`);
-  }
-}
-
-function startSync(): void {
-  try {
-    void Promise.resolve(intakeHooks.syncInBackground()).catch(() => undefined);
-  } catch {
-    // The sync reports its own failures.
   }
 }
 
@@ -177,12 +166,12 @@ export function showIntakeConfirmationModal(entry: IntakeEntry, onFinish?: Intak
     await writeOutcome(entry, target, status);
     if (session.dropped) {
       // Closed from outside while writing: the record is stored, so it still goes to the cloud.
-      startSync();
+      syncInBackground();
       return;
     }
     close(session);
     await onFinish?.();
-    startSync();
+    syncInBackground();
   };
 
   fillMessage(entry);

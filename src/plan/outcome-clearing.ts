@@ -1,9 +1,9 @@
 // Clearing a recorded dose outcome: a marker for the cloud first, then the record goes.
-import { dbService, log, now } from '../core';
+import { dbService, log, now, syncInBackground } from '../core';
 import type { DeletedLogMarker, DoseEntry } from '../schedule-engine';
 import { getTodayDateString } from '../schedule-engine';
 import { showCustomConfirm } from '../shell';
-import { intakeHooks } from './intake-confirmation-hooks';
+import { renderDailyPlan } from './render-daily-plan';
 
 function background(name: string, fn: () => unknown): void {
   try {
@@ -30,6 +30,6 @@ export async function clearDoseOutcome(entry: Pick<DoseEntry, 'med' | 'time' | '
     log('error', `[Outcome] Clearing the dose outcome failed: ${String(e)}`);
     return;
   }
-  background('Redrawing the daily plan', intakeHooks.renderDailyPlan);
-  background('Sync', intakeHooks.syncInBackground);
+  background('Redrawing the daily plan', renderDailyPlan);
+  syncInBackground();
 }

@@ -1,26 +1,39 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings, screenState } from '../core';
+import { appSettings, getLogLines, provideOperations, screenState } from '../core';
 import type { DoseEntry } from '../schedule-engine';
-import { setPlanActions, type PlanActions } from './plan-actions';
+import { showIntakeConfirmationModal } from './intake-confirmation';
+import { clearDoseOutcome } from './outcome-clearing';
 import { renderDailyPlan } from './render-daily-plan';
-import { byId, cardFor, fixedMed, flush, freshPlan, seed, TODAY } from './plan-test-fixture';
+import { byId, flush, seed } from '../test-support/dom';
+import { cardFor, fixedMed, freshPlan, TODAY } from './plan-test-fixture';
+
+// The plan's own dialogs stand in as spies; the other features' operations are provided as spies.
+vi.mock('./intake-confirmation', async (actual) => ({
+  ...(await actual<typeof import('./intake-confirmation')>()),
+  showIntakeConfirmationModal: vi.fn(),
+}));
+vi.mock('./outcome-clearing', () => ({ clearDoseOutcome: vi.fn() }));
 
 function spies() {
-  const actions = {
-    showIntakeConfirmationModal: vi.fn(),
-    clearOutcome: vi.fn(),
+  const provided = {
     showMedicationDetail: vi.fn(),
     showSurveyModal: vi.fn(),
     showBPModal: vi.fn(),
     openAudioPlayer: vi.fn(),
-  } satisfies PlanActions;
-  setPlanActions(actions);
-  return actions;
+  };
+  provideOperations(provided);
+  return {
+    showIntakeConfirmationModal: vi.mocked(showIntakeConfirmationModal),
+    clearOutcome: vi.mocked(clearDoseOutcome),
+    ...provided,
+  };
 }
 
 const badge = (card: HTMLElement) => card.querySelector<HTMLButtonElement>('.tl-badge') as HTMLButtonElement;
 
 beforeEach(async () => {
+  vi.mocked(showIntakeConfirmationModal).mockClear();
+  vi.mocked(clearDoseOutcome).mockClear();
   await freshPlan();
   await seed({
     medications: [fixedMed('m1', 'Metformin', ['08:00']), fixedMed('m2', 'Vitamin D3', ['21:00'])],
@@ -76,14 +89,12 @@ describe('dose card taps', () => {
     expect(screenState.currentPlanRenderId).toBe(before + 1);
   });
 
-  it('does nothing, and throws nothing, while no action is registered', async () => {
+  it('does nothing but log, and throws nothing, while the medication screens are not provided', async () => {
     await renderDailyPlan();
     const drawn = byId('daily-plan-list').firstElementChild;
-    expect(() => {
-      cardFor('Vitamin D3 (1 tab)').click();
-      badge(cardFor('Metformin (1 tab)')).click();
-    }).not.toThrow();
+    expect(() => cardFor('Metformin (1 tab)').click()).not.toThrow();
     expect(byId('daily-plan-list').firstElementChild).toBe(drawn);
+    expect(getLogLines().at(-1)?.line).toBe('[Tavrin] showMedicationDetail is not available in this build.');
   });
 
   it('opens by keyboard as well', async () => {

@@ -1,5 +1,5 @@
 // One card per timeline entry, with its look, texts and tap actions; the grid positions it.
-import { log, now, screenState } from '../core';
+import { isProvided, log, now, ops, screenState } from '../core';
 import {
   formatRelativeDate,
   formatTime12h,
@@ -11,7 +11,8 @@ import {
 } from '../schedule-engine';
 import { el, icon, showCustomConfirm } from '../shell';
 import { badgeMarkFor, buildBadge, buildCardFace } from './card-faces';
-import { getPlanActions } from './plan-actions';
+import { showIntakeConfirmationModal } from './intake-confirmation';
+import { clearDoseOutcome } from './outcome-clearing';
 import { PLAN_ICONS } from './plan-icons';
 import { doseCardParts, doseCardText, doseState, type DoseState } from './plan-progress';
 import { clockTimeOf, surveyUpdateQuestion } from './plan-texts';
@@ -56,8 +57,7 @@ function redraw(): Promise<void> {
 }
 
 function openIntake(entry: DoseEntry): void {
-  const show = getPlanActions().showIntakeConfirmationModal;
-  if (show) run('Intake confirmation', () => show(entry, () => redraw()));
+  run('Intake confirmation', () => showIntakeConfirmationModal(entry, () => redraw()));
 }
 
 function actualClock(iso: unknown): string | null {
@@ -104,13 +104,11 @@ function doseCard(entry: DoseEntry): HTMLElement {
   card.append(badge);
   onBadge(badge, () => {
     if (!entry.completed) return openIntake(entry);
-    const clear = getPlanActions().clearOutcome;
-    if (clear) run('Clearing the outcome', () => clear(entry));
+    run('Clearing the outcome', () => clearDoseOutcome(entry));
   });
   makeTappable(card, title, () => {
     if (!entry.completed) return openIntake(entry);
-    const detail = getPlanActions().showMedicationDetail;
-    if (detail) run('Medication detail', () => detail(entry.med.id, entry.plannedTimeStr));
+    run('Medication detail', () => ops().showMedicationDetail(entry.med.id, entry.plannedTimeStr));
   });
   card.dataset.medId = String(entry.med.id);
   card.dataset.planned = entry.plannedTimeStr;
@@ -118,14 +116,14 @@ function doseCard(entry: DoseEntry): HTMLElement {
 }
 
 async function openSurvey(entry: SurveyEntry): Promise<void> {
-  const show = getPlanActions().showSurveyModal;
-  if (!show) return;
+  // Without the check-ins there is no dialog to ask about.
+  if (!isProvided('showSurveyModal')) return;
   const day = screenState.selectedDate;
   if (entry.completed) {
     const question = surveyUpdateQuestion(formatRelativeDate(day, now()));
     if (!(await showCustomConfirm(question, 'Update Survey'))) return;
   }
-  await show(getDateString(day));
+  await ops().showSurveyModal(getDateString(day));
 }
 
 function surveyCard(entry: SurveyEntry): HTMLElement {
@@ -163,8 +161,7 @@ function bpCard(entry: BpEntry): HTMLElement {
   const badge = buildBadge(entry.completed ? 'check' : 'ring', 'Log Blood Pressure');
   card.append(badge);
   const tap = () => {
-    const show = getPlanActions().showBPModal;
-    if (show) run('Blood pressure', () => show(entry.plannedTimeStr, entry.log ?? undefined));
+    run('Blood pressure', () => ops().showBPModal(entry.plannedTimeStr, entry.log ?? undefined));
   };
   onBadge(badge, tap);
   makeTappable(card, title, tap);
@@ -184,8 +181,7 @@ function appointmentCard(entry: AppointmentEntry): HTMLElement {
   card.append(el('span', { className: 'tl-play' }, [icon(PLAN_ICONS.play, 'tl-play-icon')]));
   card.style.height = `${appointmentHeightPx(entry.visualDurationMs)}px`;
   makeTappable(card, `${specialty}, play recording`, () => {
-    const open = getPlanActions().openAudioPlayer;
-    if (open) run('Appointment player', () => open(entry.appt));
+    run('Appointment player', () => ops().openAudioPlayer(entry.appt));
   });
   return card;
 }

@@ -3,13 +3,9 @@ export { mountShell } from './mount-shell';
 export {
   navigateTo,
   registerViewRenderer,
-  setNavigationHooks,
-  getNavigationHooks,
   getContentArea,
   attachBottomNav,
   setApptTabVisible,
-  runInBackground,
-  type NavigationHooks,
 } from './navigation';
 export { ModalManager, type ModalEntry, type ModalOptions, type ModalCallback } from './modal-manager';
 export { BASE_Z_INDEX, Z_STEP, LAYERS, showOnTop, layerAboveShown, type LayerName } from './layers';
@@ -49,12 +45,7 @@ export {
   attachSettingsHandlers,
   type SettingsTarget,
 } from './settings-screen';
-export {
-  setSettingsActions,
-  registerSettingsHooks,
-  type SettingsActions,
-  type SettingsHooks,
-} from './settings-hooks';
+export { registerSettingsHooks, type SettingsHooks } from './settings-hooks';
 export { applySettingsToScreen, applyAlarmSettingsToScreen, refreshSettingsScreen } from './settings-apply';
 export { TEXT_SIZE_MIN, TEXT_SIZE_MAX, showSliderValue } from './settings-general';
 export { APP_VERSION } from './version';

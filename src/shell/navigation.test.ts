@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings, getLogLines, screenState, setClock } from '../core';
-import { attachBottomNav, navigateTo, registerViewRenderer, setNavigationHooks } from './navigation';
+import { appSettings, getLogLines, provideOperations, screenState, setClock } from '../core';
+import { attachBottomNav, navigateTo, registerViewRenderer } from './navigation';
 import { applySettingsToScreen } from './settings-apply';
-import { byId, flush, freshShell } from './shell-test-fixture';
+import { byId, flush } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 
 const VIEWS = ['daily-plan', 'med-list', 'med-detail', 'history', 'appt-support'];
 const visibleViews = () => VIEWS.filter((v) => !byId(`view-${v}`).hidden);
@@ -10,8 +11,8 @@ const activeTabs = () =>
   ['nav-daily', 'nav-meds', 'nav-appt'].filter((id) => byId(id).classList.contains('is-active'));
 const content = () => byId('app-content');
 
-beforeEach(() => {
-  freshShell();
+beforeEach(async () => {
+  await freshApp();
 });
 
 describe('navigateTo', () => {
@@ -48,7 +49,7 @@ describe('navigateTo', () => {
   it('hides every view for an unknown id, records it, and still starts the sync and notification pass', () => {
     const startSync = vi.fn(async () => {});
     const scheduleNotifications = vi.fn(async () => {});
-    setNavigationHooks({ startSync, scheduleNotifications });
+    provideOperations({ syncWithCloud: startSync, scheduleNativeAlarms: scheduleNotifications });
     navigateTo('no-such-view');
     expect(visibleViews()).toEqual([]);
     expect(activeTabs()).toEqual([]);
@@ -63,15 +64,23 @@ describe('navigateTo', () => {
       throw new Error('no permission');
     });
     const drawList = vi.fn();
-    setNavigationHooks({ startSync, scheduleNotifications });
+    provideOperations({ syncWithCloud: startSync, scheduleNativeAlarms: scheduleNotifications });
     registerViewRenderer('med-list', drawList);
     navigateTo('med-list');
     navigateTo('med-list');
     await flush();
-    expect(startSync).toHaveBeenCalledTimes(2);
+    expect(startSync.mock.calls).toEqual([[false], [false]]);
     expect(scheduleNotifications).toHaveBeenCalledTimes(2);
     expect(drawList).toHaveBeenCalledTimes(2);
-    expect(getLogLines().filter((l) => l.level === 'warn')).toHaveLength(4);
+    // The sync logs its own failures; the notification pass's are logged here.
+    expect(getLogLines().filter((l) => l.level === 'warn')).toEqual([
+      expect.objectContaining({
+        line: '[Tavrin] Notification pass on navigation failed: Error: no permission',
+      }),
+      expect.objectContaining({
+        line: '[Tavrin] Notification pass on navigation failed: Error: no permission',
+      }),
+    ]);
   });
 
   it('draws only the view it shows and leaves the others to their owners', () => {

@@ -1,16 +1,6 @@
-import { log, now, screenState, type ViewId } from '../core';
+import { now, ops, runLogged, screenState, syncInBackground, type ViewId } from '../core';
 import { NAV_TABS, type NavTabId } from './shell-markup';
 
-type Background = () => unknown;
-
-export interface NavigationHooks {
-  /** Starts a background cloud exchange. */
-  startSync?: Background;
-  /** Re-plans the phone notifications. */
-  scheduleNotifications?: Background;
-}
-
-const hooks: NavigationHooks = {};
 const renderers = new Map<string, () => unknown>();
 
 const TAB_OF_VIEW: Record<ViewId, NavTabId> = {
@@ -21,31 +11,9 @@ const TAB_OF_VIEW: Record<ViewId, NavTabId> = {
   'appt-support': 'nav-appt',
 };
 
-/** Owners of the cloud exchange and the notification pass hand them in here; later calls add or replace. */
-export function setNavigationHooks(next: NavigationHooks): void {
-  Object.assign(hooks, next);
-}
-
-/** The background operations navigation starts, for other screens that start the same (settings "Close"). */
-export function getNavigationHooks(): Readonly<NavigationHooks> {
-  return hooks;
-}
-
 /** The owner of a view draws it on every navigation to it. */
 export function registerViewRenderer(viewId: ViewId, render: () => unknown): void {
   renderers.set(viewId, render);
-}
-
-/** Starts background work without waiting; its failure, thrown or rejected, is only logged. */
-export function runInBackground(name: string, fn: Background | undefined): void {
-  if (!fn) return;
-  const fail = (e: unknown) => log('warn', `[Tavrin] ${name} failed: ${String(e)}`);
-  try {
-    const r = fn();
-    if (r instanceof Promise) r.catch(fail);
-  } catch (e) {
-    fail(e);
-  }
 }
 
 /** The scrolling area that holds the views. */
@@ -71,8 +39,8 @@ export function navigateTo(viewId: ViewId | (string & {})): void {
   if (view) view.hidden = false;
   screenState.currentView = viewId;
 
-  runInBackground('Sync on navigation', hooks.startSync);
-  runInBackground('Notification pass on navigation', hooks.scheduleNotifications);
+  syncInBackground();
+  runLogged('Notification pass on navigation', () => ops().scheduleNativeAlarms());
 
   if (viewId !== 'daily-plan') {
     const recordButton = document.getElementById('btn-record-ad-hoc');
@@ -85,7 +53,7 @@ export function navigateTo(viewId: ViewId | (string & {})): void {
   if (isViewId(viewId)) setTabActive(TAB_OF_VIEW[viewId], true);
 
   const render = renderers.get(viewId);
-  if (render) runInBackground(`Drawing ${viewId}`, render);
+  if (render) runLogged(`Drawing ${viewId}`, render);
 }
 
 function setTabActive(id: NavTabId, active: boolean): void {
@@ -117,8 +85,7 @@ export function attachBottomNav(): void {
   document.getElementById('nav-appt')?.addEventListener('click', () => navigateTo('appt-support'));
 }
 
-/** Tests: forget hooks and renderers. */
+/** Tests: forget the renderers. */
 export function resetNavigationForTests(): void {
-  for (const k of Object.keys(hooks) as (keyof NavigationHooks)[]) delete hooks[k];
   renderers.clear();
 }

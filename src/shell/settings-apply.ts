@@ -1,4 +1,4 @@
-import { appSettings, applyTextSize, applyTheme, log } from '../core';
+import { appSettings, applyTextSize, applyTheme, log, ops } from '../core';
 import { setApptTabVisible } from './navigation';
 import {
   TEXT_SIZE_DEFAULT,
@@ -10,7 +10,7 @@ import {
   setVolumeSlider,
   sliderPositionFor,
 } from './settings-general';
-import { getSettingsActions, runSettingsHooksNow } from './settings-hooks';
+import { runSettingsHooksNow } from './settings-hooks';
 
 /** The size the screen is drawn at: the stored one, unless it would leave no readable text at all. */
 function usableTextSize(size: unknown): number {
@@ -41,7 +41,7 @@ export function applyAlarmSettingsToScreen(): void {
   setSnoozeControls(appSettings.snoozeEnabled, appSettings.snoozeDuration);
   setVolumeSlider(appSettings.alarmVolume);
   try {
-    getSettingsActions().setAlarmVolume?.(appSettings.alarmVolume);
+    ops().setAlarmVolume(appSettings.alarmVolume);
   } catch (e) {
     log('error', `[Tavrin] setAlarmVolume failed: ${String(e)}`);
   }

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings, dbService, DBService, setClock } from '../core';
-import { replaceDbServiceForTests } from '../core/db';
-import { setSettingsActions } from './settings-hooks';
+import { appSettings, dbService, provideOperations, setClock } from '../core';
 import { applyAlarmSettingsToScreen, applySettingsToScreen } from './settings-apply';
 import { attachSettingsHandlers } from './settings-screen';
-import { byId, freshShell } from './shell-test-fixture';
+import { byId } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 
@@ -28,9 +27,7 @@ async function stored(key: string): Promise<unknown> {
 }
 
 beforeEach(async () => {
-  freshShell();
-  replaceDbServiceForTests(new DBService());
-  await dbService.init();
+  await freshApp();
   attachSettingsHandlers();
 });
 
@@ -113,7 +110,7 @@ describe('General Config controls', () => {
 
   it('alarm volume goes to the tone at once and is stored', async () => {
     const setAlarmVolume = vi.fn();
-    setSettingsActions({ setAlarmVolume });
+    provideOperations({ setAlarmVolume });
     type('setting-alarm-volume', '35');
     expect(setAlarmVolume).toHaveBeenCalledWith(35);
     expect(await stored('alarmVolume')).toBe(35);
@@ -162,7 +159,7 @@ describe('loaded settings on the screen', () => {
 
   it('sets snooze, duration and volume, and hands the volume to the tone', () => {
     const setAlarmVolume = vi.fn();
-    setSettingsActions({ setAlarmVolume });
+    provideOperations({ setAlarmVolume });
     Object.assign(appSettings, { snoozeEnabled: true, snoozeDuration: 12, alarmVolume: 45 });
     applyAlarmSettingsToScreen();
     expect(input('setting-snooze-toggle').checked).toBe(true);

@@ -1,7 +1,14 @@
-import { appSettings, applyTextSize, applyTheme, log, putLocalSetting } from '../core';
+import {
+  appSettings,
+  applyTextSize,
+  applyTheme,
+  log,
+  ops,
+  putLocalSetting,
+  type OperationName,
+} from '../core';
 import { el } from './dom';
 import { glyphText } from './glyphs';
-import { getSettingsActions, type SettingsActions } from './settings-hooks';
 
 export const TEXT_SIZE_MIN = 12;
 export const TEXT_SIZE_MAX = 21;
@@ -167,8 +174,7 @@ function save(key: string, value: unknown): void {
   );
 }
 
-function callAction(name: keyof SettingsActions, fn: (() => unknown) | undefined): void {
-  if (!fn) return;
+function callAction(name: OperationName, fn: () => unknown): void {
   try {
     const r = fn();
     if (r instanceof Promise) r.catch((e: unknown) => log('error', `[Tavrin] ${name} failed: ${String(e)}`));
@@ -216,15 +222,14 @@ export function attachGeneralSettingsHandlers(): void {
     if (Number.isNaN(v)) return;
     appSettings.alarmVolume = v;
     showSliderValue(volume, `${v}%`);
-    const give = getSettingsActions().setAlarmVolume;
-    callAction('setAlarmVolume', give && (() => give(v)));
+    callAction('setAlarmVolume', () => ops().setAlarmVolume(v));
     save('alarmVolume', v);
   });
 
   document
     .getElementById('btn-test-alarm')
-    ?.addEventListener('click', () => callAction('testAlarm', getSettingsActions().testAlarm));
+    ?.addEventListener('click', () => callAction('testAlarm', () => ops().testAlarm()));
   document
     .getElementById('btn-battery-guide')
-    ?.addEventListener('click', () => callAction('showBatteryGuide', getSettingsActions().showBatteryGuide));
+    ?.addEventListener('click', () => callAction('showBatteryGuide', () => ops().showBatteryGuide()));
 }

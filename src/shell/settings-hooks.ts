@@ -1,17 +1,5 @@
 import { log } from '../core';
 
-/** Actions of the settings screen that other subsystems carry out; one owner each. */
-export interface SettingsActions {
-  /** "Test" beside the volume slider: plays the alarm tone. */
-  testAlarm?: () => unknown;
-  /** "⚡ How to Enable Unrestricted Alarms": the lock-screen guide. */
-  showBatteryGuide?: () => unknown;
-  /** "Check for Updates" in the footer. */
-  checkForUpdates?: () => unknown;
-  /** Receives every new alarm volume (0 to 100) at once. */
-  setAlarmVolume?: (volume: number) => void;
-}
-
 /** What a subsystem with a settings pane adds to the screen's life; any number may be registered. */
 export interface SettingsHooks {
   /** The settings button opened the screen (before it shows): refresh version label, refill fields. */
@@ -24,16 +12,7 @@ export interface SettingsHooks {
   onApplySettings?: () => void;
 }
 
-const actions: SettingsActions = {};
 const hooks: SettingsHooks[] = [];
-
-export function setSettingsActions(next: SettingsActions): void {
-  Object.assign(actions, next);
-}
-
-export function getSettingsActions(): Readonly<SettingsActions> {
-  return actions;
-}
 
 /** Adds hooks; the returned function takes them out again. */
 export function registerSettingsHooks(h: SettingsHooks): () => void {
@@ -78,8 +57,7 @@ export function runSettingsHooksNow<K extends 'onPaneShown' | 'onApplySettings' 
   }
 }
 
-/** Tests: no actions, no hooks. */
+/** Tests: no hooks. */
 export function resetSettingsHooksForTests(): void {
-  for (const k of Object.keys(actions) as (keyof SettingsActions)[]) delete actions[k];
   hooks.length = 0;
 }

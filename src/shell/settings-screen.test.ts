@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import pkg from '../../package.json';
-import { setNavigationHooks } from './navigation';
-import { registerSettingsHooks, setSettingsActions } from './settings-hooks';
+import { provideOperations } from '../core';
+import { registerSettingsHooks } from './settings-hooks';
 import { attachSettingsHandlers, closeSettings, showSettingsPane } from './settings-screen';
-import { byId, flush, freshShell } from './shell-test-fixture';
+import { byId, flush } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 import { APP_VERSION } from './version';
 
 const PANES = ['general', 'sync', 'survey', 'bp', 'summary', 'appt'];
@@ -15,8 +16,8 @@ const screen = () => ({
   panes: PANES.filter((k) => !byId(`settings-section-${k}`).hidden),
 });
 
-beforeEach(() => {
-  freshShell();
+beforeEach(async () => {
+  await freshApp();
   attachSettingsHandlers();
 });
 
@@ -117,7 +118,9 @@ describe('opening and closing', () => {
         }),
     });
     registerSettingsHooks({ onClose: () => void steps.push('second owner') });
-    setNavigationHooks({ startSync: () => void steps.push(`sync, open=${!byId('modal-settings').hidden}`) });
+    provideOperations({
+      syncWithCloud: async () => void steps.push(`sync, open=${!byId('modal-settings').hidden}`),
+    });
     byId('btn-settings').click();
     byId('btn-settings-close').click();
     await flush();
@@ -137,13 +140,16 @@ describe('opening and closing', () => {
   });
 
   it('hands the footer and general buttons to their owners', () => {
-    const checkForUpdates = vi.fn();
+    const checkForOTAUpdates = vi.fn(async () => {});
     const testAlarm = vi.fn();
     const showBatteryGuide = vi.fn();
-    setSettingsActions({ checkForUpdates, testAlarm, showBatteryGuide });
+    provideOperations({ checkForOTAUpdates, testAlarm, showBatteryGuide });
     byId('btn-manual-ota-check').click();
     byId('btn-test-alarm').click();
     byId('btn-battery-guide').click();
-    expect([checkForUpdates, testAlarm, showBatteryGuide].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    expect([checkForOTAUpdates, testAlarm, showBatteryGuide].map((f) => f.mock.calls.length)).toEqual([
+      1, 1, 1,
+    ]);
+    expect(checkForOTAUpdates).toHaveBeenCalledWith(true);
   });
 });

@@ -1,6 +1,6 @@
 import { attachGeneralSettingsHandlers } from './settings-general';
-import { runSettingsHooks, runSettingsHooksNow, getSettingsActions } from './settings-hooks';
-import { getNavigationHooks, runInBackground } from './navigation';
+import { ops, runLogged, syncInBackground } from '../core';
+import { runSettingsHooks, runSettingsHooksNow } from './settings-hooks';
 import { SETTINGS_PANES, menuItemId, paneElementId, type SettingsPaneKey } from './settings-markup';
 
 export type SettingsTarget = 'main' | SettingsPaneKey;
@@ -58,7 +58,7 @@ export function closeSettings(): Promise<void> {
   closing ??= (async () => {
     try {
       await runSettingsHooks('onClose');
-      runInBackground('Sync after settings', getNavigationHooks().startSync);
+      syncInBackground();
     } finally {
       const view = byId('modal-settings');
       if (view) view.hidden = true;
@@ -82,7 +82,7 @@ export function attachSettingsHandlers(): void {
   byId('btn-settings-back')?.addEventListener('click', () => showSettingsPane('main'));
   byId('btn-settings-close')?.addEventListener('click', () => void closeSettings());
   byId('btn-manual-ota-check')?.addEventListener('click', () =>
-    runInBackground('Update check', getSettingsActions().checkForUpdates),
+    runLogged('Update check', () => ops().checkForOTAUpdates(true)),
   );
   attachGeneralSettingsHandlers();
 }

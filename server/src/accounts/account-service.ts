@@ -2,7 +2,7 @@ import type { Account, SessionWithAccount, Storage } from '../storage/types.js';
 import { DomainError } from '../domain-error.js';
 import type { MailQueue } from '../mail/mail-queue.js';
 import { resetMessage, verificationMessage } from '../mail/messages.js';
-import { isValidEmail, normaliseEmail } from './email-address.js';
+import { hasControl, isValidEmail, normaliseEmail } from './email-address.js';
 import { DEFAULT_SCRYPT, hashPassword, verifyPassword, type ScryptCost } from './passwords.js';
 import { newToken, tokenHash } from './tokens.js';
 
@@ -133,6 +133,7 @@ export class AccountService {
     const email = normaliseEmail(rawEmail);
     const password = rawPassword.trim();
     if (!email || !password) throw new DomainError('invalid', MESSAGES.needBoth);
+    if (hasControl(email)) throw new DomainError('invalid', MESSAGES.badEmail);
     const account = await this.opts.storage.accounts.byEmail(email);
     if (!(await this.verifyOrWaste(password, account)) || !account)
       throw new DomainError('unauthenticated', MESSAGES.badCredentials);
@@ -149,7 +150,9 @@ export class AccountService {
    * was verified: a waiting phone polls without a time limit, and the link may be opened days later.
    */
   async checkVerification(rawEmail: string): Promise<{ verified: boolean }> {
-    const account = await this.opts.storage.accounts.byEmail(normaliseEmail(rawEmail));
+    const email = normaliseEmail(rawEmail);
+    if (hasControl(email)) throw new DomainError('invalid', MESSAGES.badEmail);
+    const account = await this.opts.storage.accounts.byEmail(email);
     return { verified: account?.emailVerified === true };
   }
 
@@ -211,6 +214,10 @@ export class AccountService {
     if (!account.disabled) throw new DomainError('conflict', MESSAGES.notDisabled);
     await this.opts.storage.reactivation.request(account.id, this.opts.now());
     return { ok: true, reactivation_request: true };
+  }
+
+  async logout(sessionId: number): Promise<void> {
+    await this.opts.storage.sessions.delete(sessionId);
   }
 
   /** The session behind an "Authorization: Bearer …" header, or a 401. */

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { MAX_DEPTH, nestsDeeper } from '../sync/json.js';
 import { HttpError } from './errors.js';
 
 export function registerBodyParsers(app: FastifyInstance): void {
@@ -17,11 +18,16 @@ export function registerBodyParsers(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(buf.toString('utf8')));
+      parsed = JSON.parse(buf.toString('utf8'));
     } catch {
       done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+      return;
     }
+    if (nestsDeeper(parsed))
+      done(new HttpError(400, `The request body nests deeper than ${MAX_DEPTH} levels.`));
+    else done(null, parsed);
   });
   // The reset page's plain HTML form.
   app.addContentTypeParser(

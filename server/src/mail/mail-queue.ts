@@ -1,3 +1,4 @@
+import { redactAddress, redactAddresses } from '../http/logging.js';
 import type { MailLog, MailMessage, Mailer } from './types.js';
 
 /**
@@ -16,7 +17,9 @@ export class MailQueue {
     const p = this.mailer
       .send(message)
       .catch((err: unknown) =>
-        this.log.error(`Sending mail to ${message.to} failed: ${(err as Error).message}`),
+        this.log.error(
+          `Sending mail to ${redactAddress(message.to)} failed: ${redactAddresses((err as Error).message)}`,
+        ),
       )
       .finally(() => this.inFlight.delete(p));
     this.inFlight.add(p);

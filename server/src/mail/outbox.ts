@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { redactAddress } from '../http/logging.js';
 import type { MailLog, MailMessage, Mailer } from './types.js';
 
 /**
@@ -35,6 +36,6 @@ export class OutboxMailer implements Mailer {
     ].join('\n');
     const file = path.join(this.dir, name);
     await fs.writeFile(file, text, { mode: 0o600 });
-    this.log.info(`Mail to ${m.to} ("${m.subject}") written to the outbox: ${file}`);
+    this.log.info(`Mail to ${redactAddress(m.to)} ("${m.subject}") written to the outbox: ${file}`);
   }
 }

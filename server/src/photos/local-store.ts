@@ -15,7 +15,7 @@ export class LocalPhotoStore implements PhotoStore {
 
   async put(name: string, bytes: Buffer): Promise<void> {
     const target = this.file(name);
-    await fs.mkdir(this.dir, { recursive: true });
+    await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
     // Written aside and renamed, so a reader never sees half a picture.
     const tmp = path.join(this.dir, `.${crypto.randomBytes(8).toString('hex')}.tmp`);
     await fs.writeFile(tmp, bytes, { mode: 0o600 });

@@ -33,11 +33,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/api/auth/login',
     { schema: { body: Credentials } },
     async (req) => {
-      await limiter.enforce([
-        ['loginClient', req.ip],
-        ['loginAddress', address(req.body.email)],
-      ]);
-      return accounts.login(req.body.email, req.body.password);
+      return limiter.login(address(req.body.email), req.ip, () =>
+        accounts.login(req.body.email, req.body.password),
+      );
     },
   );
 
@@ -64,6 +62,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       return accounts.forgotPassword(req.body.email);
     },
   );
+
+  // Ends the calling device's session only; the account's other devices stay signed in.
+  app.post('/api/auth/logout', { preHandler: authenticate }, async (req) => {
+    await accounts.logout((req.caller ?? never()).sessionId);
+    return { ok: true };
+  });
 
   app.post('/api/auth/request-reactivation', { preHandler: authenticate }, async (req) => {
     return accounts.requestReactivation((req.caller ?? never()).account);

@@ -1,16 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
 
 export async function updateRoutes(app: FastifyInstance): Promise<void> {
   const { bundles, publicUrl } = app.tavrin;
-  const origin = (req: FastifyRequest) => publicUrl?.replace(/\/+$/, '') ?? `${req.protocol}://${req.host}`;
+  // Phones download code from this address: it comes from the settings only, never from a request header.
+  const origin = publicUrl.replace(/\/+$/, '');
 
-  app.get('/api/update/check', async (req) => {
+  app.get('/api/update/check', async () => {
     const latest = await bundles.latest();
     if (!latest) throw new HttpError(404, 'No update bundle has been published.');
     return {
       version: latest.version,
-      url: `${origin(req)}/api/update/bundles/${encodeURIComponent(latest.version)}.zip`,
+      url: `${origin}/api/update/bundles/${encodeURIComponent(latest.version)}.zip`,
+      sha256: latest.sha256,
     };
   });
 

@@ -123,6 +123,9 @@ export function sessionsRepository(sql: Sql): SessionsRepository {
     async touch(sessionId, now) {
       await sql.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', [now, sessionId]);
     },
+    async delete(sessionId) {
+      await sql.run('DELETE FROM sessions WHERE id = ?', [sessionId]);
+    },
     async deleteForAccount(accountId) {
       await sql.run('DELETE FROM sessions WHERE account_id = ?', [accountId]);
     },

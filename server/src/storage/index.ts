@@ -1,5 +1,5 @@
 import path from 'node:path';
-import fs from 'node:fs';
+import { privateDir } from '../files/private.js';
 import { SqliteSql } from './sqlite.js';
 import { PostgresSql } from './postgres.js';
 import { migratePostgres, migrateSqlite } from './migrate.js';
@@ -52,7 +52,7 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
     }
     return repositories(sql);
   }
-  fs.mkdirSync(opts.dataDir, { recursive: true });
+  privateDir(opts.dataDir);
   const sql = new SqliteSql(path.join(opts.dataDir, 'tavrin.db'));
   migrateSqlite(sql, now);
   return repositories(sql);

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { privateFiles } from '../files/private.js';
 import type { Sql, SqlValue } from './sql.js';
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -15,11 +17,16 @@ export class SqliteSql implements Sql {
   private gate: Promise<void> | null = null;
 
   constructor(file: string) {
+    // Created owner-only before SQLite opens it; its journal files take the database file's mode.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    const files = [file, `${file}-wal`, `${file}-shm`];
+    privateFiles(files);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    privateFiles(files);
   }
 
   private prepare(text: string): Statement {

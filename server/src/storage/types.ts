@@ -63,6 +63,7 @@ export interface SessionsRepository {
   create(accountId: number, tokenHash: string, now: number): Promise<number>;
   byTokenHash(tokenHash: string): Promise<SessionWithAccount | undefined>;
   touch(sessionId: number, now: number): Promise<void>;
+  delete(sessionId: number): Promise<void>;
   deleteForAccount(accountId: number): Promise<void>;
   deleteIdle(before: number): Promise<number>;
 }
@@ -93,6 +94,8 @@ export interface ReactivationRepository {
 }
 
 export interface RateLimitRepository {
+  /** The subject's current window, or null when it has none; writes nothing. */
+  peek(bucket: string, subject: string, now: number): Promise<{ hits: number; windowStart: number } | null>;
   /** Counts one hit in the subject's current window and gives the hits so far and when the window began. */
   hit(
     bucket: string,
@@ -100,7 +103,14 @@ export interface RateLimitRepository {
     windowMs: number,
     now: number,
   ): Promise<{ hits: number; windowStart: number }>;
-  prune(before: number): Promise<void>;
+  /** Takes one hit back (an attempt that turned out not to count). */
+  release(bucket: string, subject: string): Promise<void>;
+  clear(bucket: string, subject: string): Promise<void>;
+  /** A remembered fact (not a counter) that lasts `ttlMs` from now. */
+  mark(bucket: string, subject: string, now: number, ttlMs: number): Promise<void>;
+  /** Deletes at most `limit` rows that expired by `now`; gives how many it deleted. */
+  pruneBatch(now: number, limit: number): Promise<number>;
+  count(): Promise<number>;
 }
 
 export interface PhotosRepository {

@@ -1,5 +1,6 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { DomainError } from '../domain-error.js';
+import { MAX_DEPTH, nestsDeeper } from './json.js';
 import { SyncBatchRequestSchema, type SyncBatchRequest } from './wire.js';
 
 const check = TypeCompiler.Compile(SyncBatchRequestSchema);
@@ -11,6 +12,10 @@ export function parseBatch(raw: Buffer): SyncBatchRequest {
     body = JSON.parse(raw.toString('utf8'));
   } catch {
     throw new DomainError('invalid', 'The request body is not valid JSON.');
+  }
+  // Deeper members would pass the schema and then exhaust the stack of the merge's recursive comparisons.
+  if (nestsDeeper(body)) {
+    throw new DomainError('invalid', `Invalid sync request: members nest deeper than ${MAX_DEPTH} levels.`);
   }
   if (!check.Check(body)) {
     const first = check.Errors(body).First();

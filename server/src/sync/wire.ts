@@ -10,11 +10,18 @@ function record<P extends TProperties>(members: P) {
   const schema = Type.Object(members, open);
   return Type.Unsafe<Static<typeof schema> & JsonObject>(schema);
 }
-const Key = Type.String({ minLength: 1, maxLength: 200 });
+
+// Keys and ids become database keys, and PostgreSQL text cannot hold U+0000: no control characters at all.
+const PLAIN = '^[^\\x00-\\x1F\\x7F]*$';
+// Setting values are the user's texts: tabs and line breaks may stay.
+const TEXT = '^[^\\x00-\\x08\\x0B\\x0C\\x0E-\\x1F\\x7F]*$';
+const Plain = (min: number, max: number) => Type.String({ minLength: min, maxLength: max, pattern: PLAIN });
+
+const Key = Plain(1, 200);
 const Instant = Type.Union([Type.String({ maxLength: 64 }), Type.Null()]);
 const Flag = Type.Union([Type.Boolean(), Type.Null()]);
 const Text = Type.Union([Type.String(), Type.Null()]);
-const MedicationRef = Type.Union([Type.String({ minLength: 1, maxLength: 200 }), Type.Number()]);
+const MedicationRef = Type.Union([Key, Type.Number()]);
 
 export const MedicationSchema = record({
   id: Key,
@@ -27,25 +34,25 @@ export const MedicationSchema = record({
 });
 
 export const IntakeLogSchema = record({
-  id: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 200 }), Type.Null()])),
+  id: Type.Optional(Type.Union([Type.Number(), Plain(0, 200), Type.Null()])),
   medicationId: MedicationRef,
-  plannedTime: Type.String({ minLength: 1, maxLength: 64 }),
+  plannedTime: Plain(1, 64),
   actualTime: Type.Optional(Instant),
   snapshotPhoto: Type.Optional(Text),
 });
 
 export const DeletedLogMarkerSchema = record({
-  plannedTime: Type.String({ minLength: 1, maxLength: 64 }),
+  plannedTime: Plain(1, 64),
   medicationId: MedicationRef,
 });
 
 export const SurveyLogSchema = record({
-  dateStr: Type.String({ minLength: 1, maxLength: 32 }),
+  dateStr: Plain(1, 32),
   actualTime: Type.Optional(Instant),
 });
 
 export const BpLogSchema = record({
-  plannedTimeStr: Type.String({ minLength: 1, maxLength: 64 }),
+  plannedTimeStr: Plain(1, 64),
   actualTime: Type.Optional(Instant),
 });
 
@@ -57,21 +64,23 @@ export const QuestionSchema = record({
 
 export const AppointmentSchema = record({ id: Key, isDeleted: Type.Optional(Flag) });
 
-const SettingKey = Type.String({ minLength: 1, maxLength: 64 });
+const SettingKey = Plain(1, 64);
+// Every key must match the key pattern: a record schema lets other keys through unless told not to.
+const closed = { additionalProperties: false } as const;
 
 export const SyncBatchRequestSchema = Type.Object(
   {
     medications: Type.Array(MedicationSchema),
     logs: Type.Array(IntakeLogSchema),
     deletedLogs: Type.Array(DeletedLogMarkerSchema),
-    settings: Type.Record(SettingKey, Type.String({ maxLength: 20_000 })),
-    settingsTimestamps: Type.Record(SettingKey, Type.String({ maxLength: 64 })),
+    settings: Type.Record(SettingKey, Type.String({ maxLength: 20_000, pattern: TEXT }), closed),
+    settingsTimestamps: Type.Record(SettingKey, Plain(0, 64), closed),
     surveys: Type.Array(SurveyLogSchema),
     bpLogs: Type.Array(BpLogSchema),
     // Optional so that an app from before appointment support can still sync its other stores.
     questions: Type.Optional(Type.Array(QuestionSchema)),
     appointments: Type.Optional(Type.Array(AppointmentSchema)),
-    appVersion: Type.Optional(Type.String({ maxLength: 32 })),
+    appVersion: Type.Optional(Plain(0, 32)),
     timezoneOffset: Type.Optional(Type.Number({ minimum: -1440, maximum: 1440 })),
   },
   open,

@@ -10,7 +10,15 @@ export function isVersionNewer(a: string, b: string): boolean {
   return false;
 }
 
-/** Versions a bundle may be published under: one to four dotted numbers. */
+/** 1.3 and 1.3.0 are the same version to the app. */
+export function isSameVersion(a: string, b: string): boolean {
+  return !isVersionNewer(a, b) && !isVersionNewer(b, a);
+}
+
+/**
+ * Versions a bundle may be published under: one to four dotted numbers without leading zeros, so that a
+ * version has one spelling ("1.03" would be 1.3 to the app but another archive here).
+ */
 export function isPublishableVersion(v: string): boolean {
-  return /^\d{1,9}(\.\d{1,9}){0,3}$/.test(v);
+  return /^(0|[1-9]\d{0,8})(\.(0|[1-9]\d{0,8})){0,3}$/.test(v);
 }

@@ -1,0 +1,22 @@
+import fs from 'node:fs';
+
+/**
+ * The service's folders hold every patient's data and the photo naming key: only the service's user may
+ * read them. The mode is set after creating too, since a new folder's mode passes through the umask and an
+ * existing one may have been made open.
+ */
+export function privateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+}
+
+/** Makes each existing file readable and writable by the service's user only. */
+export function privateFiles(files: readonly string[]): void {
+  for (const f of files) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}

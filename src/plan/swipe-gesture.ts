@@ -1,4 +1,5 @@
 // Swiping the daily plan sideways, by finger or mouse, changes the day.
+import { maybeById, wireOnce } from '../shell';
 import { screenState } from '../core';
 import { animateDayTransition, placeList, springBack } from './day-navigation';
 import { SwipeTracker } from './swipe-tracker';
@@ -10,8 +11,6 @@ const NOT_A_DRAG = 'button, input, select, textarea, label, a, .icon-btn, .tl-ba
 /** A click this soon after a sideways drag ended belongs to the drag. */
 const CLICK_AFTER_DRAG_MS = 350;
 
-const installed = new WeakSet<HTMLElement>();
-
 function list(): HTMLElement | null {
   return document.getElementById('daily-plan-list');
 }
@@ -22,9 +21,11 @@ function active(): boolean {
 
 /** Installs the swipe handling once (start-up); later calls do nothing. */
 export function initTimelineSwipeGesture(): void {
-  const view = document.getElementById(VIEW_ID);
-  if (!view || installed.has(view)) return;
-  installed.add(view);
+  const view = maybeById(VIEW_ID);
+  if (view) wireOnce(view, 'swipe', installSwipe);
+}
+
+function installSwipe(view: HTMLElement): void {
   const tracker = new SwipeTracker();
   // The click that a mouse release fires right after a sideways drag is not a tap on the card under it.
   let draggedSideways = false;

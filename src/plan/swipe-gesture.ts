@@ -80,7 +80,20 @@ function installSwipe(view: HTMLElement): void {
   view.addEventListener('touchend', finish);
   view.addEventListener('touchcancel', finish);
 
+  // A drag the browser takes over (text or image drag-and-drop) never sends its release to us: the
+  // gesture ends there, and the list goes back to rest.
+  const abandon = () => {
+    if (!tracker.isDragging && !draggedSideways) return;
+    tracker.cancel();
+    draggedSideways = false;
+    view.classList.remove('is-swiping');
+    const l = list();
+    if (l?.style.transform) springBack(l);
+  };
+
   view.addEventListener('mousedown', (e) => {
+    // A new press always starts afresh, whatever happened to the last one.
+    abandon();
     if (e.button !== 0 || (e.target instanceof Element && e.target.closest(NOT_A_DRAG))) {
       dragEndedAt = -Infinity; // a new press: its click is its own
       return;
@@ -89,6 +102,13 @@ function installSwipe(view: HTMLElement): void {
   });
   window.addEventListener('mousemove', (e) => {
     if (tracker.isDragging && follow(e.clientX, e.clientY)) e.preventDefault();
+  });
+  view.addEventListener('dragstart', (e) => {
+    e.preventDefault();
+    abandon();
+  });
+  view.addEventListener('selectstart', (e) => {
+    if (tracker.isDragging) e.preventDefault();
   });
   window.addEventListener('mouseup', (e) => {
     if (tracker.isDragging) finish(e);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from './support/browser';
+import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
-import { readStore } from './support/store';
+import { readStore } from '../harness/store';
 
 const app = useAppUnderTest();
 
@@ -41,7 +41,8 @@ describe('settings on a phone', () => {
     await page.click('#setting-theme-toggle');
     expect((await look(page)).theme).toBe('light');
     await page.click('#btn-settings-close');
-    expect(await page.isVisible('#modal-settings')).toBe(false);
+    // "Close" first stores the panes that save on closing, then hides the screen.
+    await expect.poll(() => page.isVisible('#modal-settings')).toBe(false);
 
     await expect
       .poll(async () => {

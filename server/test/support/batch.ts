@@ -91,10 +91,11 @@ export class Phone {
     public store: Batch = batch(),
   ) {}
 
-  private nextId = 1;
-
+  /** Inserts a log under a new id of the store, as the phone's store numbers them. */
   addLog(l: Rec): void {
-    this.store.logs.push({ ...l, id: l.id ?? this.nextId++ });
+    let last = 0;
+    for (const x of this.store.logs) if (typeof x.id === 'number' && x.id > last) last = x.id;
+    this.store.logs.push({ ...l, id: l.id ?? last + 1 });
   }
 
   /** What the phone read for a sync started now: it may finish after later ones. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone } from './support/browser';
-import { bundleForPage } from './support/page-bundle';
+import { launchBrowser, newPhone } from '../harness/browser';
+import { bundleForPage } from '../harness/page-bundle';
 import { onsets, peakFrequency, powerAt, rms, soundEnd } from './support/signal';
 
 type ToneModule = typeof import('../src/alarms/tone');

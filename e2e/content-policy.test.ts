@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from './support/browser';
+import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 
 const app = useAppUnderTest();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhone, pageErrors } from './support/browser';
+import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
-import { readStore, seedAndReload } from './support/store';
+import { readStore, seedAndReload } from '../harness/store';
 
 const app = useAppUnderTest();
 

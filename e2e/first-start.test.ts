@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { newPhone, pageErrors } from './support/browser';
+import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
-import { writeStore } from './support/store';
+import { writeStore } from '../harness/store';
 
 const app = useAppUnderTest();
 

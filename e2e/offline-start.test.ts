@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newPhone, pageErrors } from './support/browser';
+import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 
 const app = useAppUnderTest();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from './support/browser';
+import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
-import { readStore } from './support/store';
+import { readStore } from '../harness/store';
 
 const app = useAppUnderTest();
 

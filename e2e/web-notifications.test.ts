@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone } from './support/browser';
-import { bundleForPage } from './support/page-bundle';
-import { startService, type RunningService } from './support/server';
+import { launchBrowser, newPhone } from '../harness/browser';
+import { bundleForPage } from '../harness/page-bundle';
+import { startService, type RunningService } from '../harness/server';
 
 type WebModule = typeof import('../src/platform/notifications/web');
 

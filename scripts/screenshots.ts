@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, newPhone } from '../e2e/support/browser';
-import { startService } from '../e2e/support/server';
-import { seedAndReload } from '../e2e/support/store';
+import { launchBrowser, newPhone } from '../harness/browser';
+import { startService } from '../harness/server';
+import { seedAndReload } from '../harness/store';
 
 // Screens of the built app at phone size in both themes, for a person to look at before a release:
 // a busy day with overlapping doses, an empty day, the medication list, detail and form, the settings

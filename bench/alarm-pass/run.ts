@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleForPage } from '../../e2e/support/page-bundle';
-import { launchBrowser, newPhone } from '../../e2e/support/browser';
-import { startService } from '../../e2e/support/server';
+import { bundleForPage } from '../../harness/page-bundle';
+import { launchBrowser, newPhone } from '../../harness/browser';
+import { startService } from '../../harness/server';
 
 // One whole alarm pass in Chromium against three years of logs, and how it splits between reading the
 // store and computing the plans and notification requests.

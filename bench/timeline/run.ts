@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { bundleForPage } from '../../e2e/support/page-bundle';
-import { launchBrowser, newPhone } from '../../e2e/support/browser';
-import { startService } from '../../e2e/support/server';
+import { bundleForPage } from '../../harness/page-bundle';
+import { launchBrowser, newPhone } from '../../harness/browser';
+import { startService } from '../../harness/server';
 import type { RenderTiming } from './page';
 
 // One timeline render of a busy day (40 entries) with three years of logs (~80,000) in the store, in

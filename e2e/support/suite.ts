@@ -1,7 +1,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { startService, type RunningService } from './server';
+import { launchBrowser } from '../../harness/browser';
+import { startService, type RunningService } from '../../harness/server';
 
 export interface AppUnderTest {
   readonly service: RunningService;

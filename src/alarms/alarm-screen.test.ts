@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildModalView, ModalManager, mountModal, showCustomAlert } from '../shell';
-import { resetModalStackForTests } from '../shell/modal-manager';
-import { resetDialogsForTests } from '../shell/dialogs';
 import type { Medication } from '../schedule-engine';
-import { resetAlarmServiceForTests } from './alarm-service';
-import { resetAlarmScreenForTests, triggerAlarmNotification } from './alarm-screen';
+import { freshApp } from '../test-support/fresh-app';
+import { triggerAlarmNotification } from './alarm-screen';
 
 const med: Medication = {
   id: 'med_1',
@@ -14,13 +12,7 @@ const med: Medication = {
 };
 const layer = (id: string) => Number(document.getElementById(id)?.style.zIndex);
 
-beforeEach(() => {
-  document.body.replaceChildren();
-  resetModalStackForTests();
-  resetDialogsForTests();
-  resetAlarmServiceForTests();
-  resetAlarmScreenForTests();
-});
+beforeEach(() => freshApp({ frame: 'none' }));
 
 describe('the alarm screen over an open form', () => {
   it('lies above the form, which keeps what was typed; a dialog asked for then lies above the alarm', () => {

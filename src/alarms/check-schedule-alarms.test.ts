@@ -1,25 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  appSettings,
-  dbService,
-  provideOperations,
-  resetAppSettings,
-  resetClock,
-  resetOperations,
-  setClock,
-} from '../core';
+import { appSettings, dbService, provideOperations, resetClock, setClock } from '../core';
 import { getPlatform } from '../platform';
-import { AlarmService, resetAlarmServiceForTests } from './alarm-service';
+import { freshApp } from '../test-support/fresh-app';
+import { AlarmService } from './alarm-service';
 import { AudioService } from './audio';
 import { notificationId } from './notifications-id';
 import { checkScheduleAlarms } from './check-schedule-alarms';
-import {
-  acknowledgeAlarm,
-  dismissCard,
-  resetAlarmScreenForTests,
-  snoozeActiveAlarms,
-  isAlarmScreenOpen,
-} from './alarm-screen';
+import { acknowledgeAlarm, dismissCard, snoozeActiveAlarms, isAlarmScreenOpen } from './alarm-screen';
 
 let clock = new Date(2026, 2, 10, 8, 0, 0);
 const at = (h: number, m: number, s = 0, day = 10) => (clock = new Date(2026, 2, day, h, m, s));
@@ -40,10 +27,7 @@ const rung: string[][] = [];
 let tones = 0;
 
 beforeEach(async () => {
-  resetAppSettings();
-  resetAlarmServiceForTests();
-  resetOperations();
-  resetAlarmScreenForTests();
+  await freshApp({ frame: 'none' });
   rung.length = 0;
   tones = 0;
   setClock(() => clock);
@@ -51,7 +35,6 @@ beforeEach(async () => {
     tones++;
     rung.push(AlarmService.activeAlarms.map((a) => `${String(a.med.id)}@${a.time}`));
   });
-  await dbService.init();
 });
 afterEach(() => {
   dbService.close();

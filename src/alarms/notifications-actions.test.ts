@@ -1,17 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  appSettings,
-  dbService,
-  DBService,
-  getLogLines,
-  provideOperations,
-  resetAppSettings,
-  resetClock,
-  resetOperations,
-  setClock,
-} from '../core';
-import { replaceDbServiceForTests } from '../core/db';
-import { clearLogLines } from '../core/log';
+import { appSettings, dbService, getLogLines, provideOperations, resetClock, setClock } from '../core';
+import { flush } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { BATTERY_GUIDE_MESSAGE, BATTERY_GUIDE_TITLE, showBatteryGuide } from './battery-guide';
@@ -34,13 +24,8 @@ const NOW = new Date(2000, 4, 1, 8, 3, 0);
 let calls: string[];
 
 beforeEach(async () => {
-  replaceDbServiceForTests(new DBService());
-  await dbService.init();
-  resetAppSettings();
-  clearLogLines();
-  setClock(() => NOW);
+  await freshApp({ at: NOW, frame: 'none' });
   calls = [];
-  resetOperations();
   vi.spyOn(AlarmService, 'snoozeAlarm').mockImplementation(
     (medId, time, minutes) => void calls.push(`snooze ${medId} ${time} ${minutes}`),
   );
@@ -197,7 +182,7 @@ describe('notification actions', () => {
     ]);
     notifications().fireAction('take', 7);
     await vi.waitFor(() => expect(lines()).toContain('[Native Action] Notification action performed: take'));
-    await new Promise((r) => setTimeout(r, 10));
+    await flush(6);
     expect(await dbService.getAll('logs')).toEqual([]);
     expect(calls).toEqual([]);
   });

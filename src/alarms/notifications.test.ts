@@ -1,15 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  appSettings,
-  dbService,
-  DBService,
-  getLogLines,
-  resetAppSettings,
-  resetClock,
-  setClock,
-} from '../core';
-import { replaceDbServiceForTests } from '../core/db';
-import { clearLogLines } from '../core/log';
+import { appSettings, dbService, getLogLines, resetClock, setClock } from '../core';
+import { freshApp } from '../test-support/fresh-app';
 import { getPlatform, setPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import type { NotificationRequest } from '../platform/notifications/types';
@@ -33,10 +24,7 @@ const med = (id: string, times: string[], extra: Partial<Medication> = {}): Medi
 });
 
 beforeEach(async () => {
-  replaceDbServiceForTests(new DBService());
-  await dbService.init();
-  resetAppSettings();
-  clearLogLines();
+  await freshApp({ frame: 'none' });
   notifications().permission = 'granted';
 });
 afterEach(() => resetClock());

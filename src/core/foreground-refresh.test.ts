@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerLifecycleListeners } from './foreground-refresh';
 import { createMemoryLifecycle } from '../platform/lifecycle/memory';
 import { getLogLines } from './log';
@@ -12,7 +12,8 @@ function provide(calls: string[]): void {
   provideOperations({
     renderDailyPlan: async () => {
       calls.push(`render:start ${screenState.selectedDate.getDate()}`);
-      await new Promise((r) => setTimeout(r, 2));
+      // Drawing takes a while; the alarm check waits for it.
+      await new Promise((r) => setTimeout(r, 300));
       calls.push('render:end');
     },
     checkScheduleAlarms: async () => {
@@ -29,10 +30,15 @@ function provide(calls: string[]): void {
 }
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   resetOperations();
   resetClock();
   setClock(() => TODAY);
   screenState.selectedDate = new Date(2026, 2, 3);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('coming back to the foreground', () => {
@@ -56,7 +62,7 @@ describe('coming back to the foreground', () => {
     provide(calls);
     registerLifecycleListeners(lc);
     fire(lc);
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.runAllTimersAsync();
     const expected = ['render:start 10', 'render:end', 'alarms', 'sync'];
     expect(calls).toEqual(clearsTray ? [...expected, 'clear tray'] : expected);
     expect(getLogLines().at(-1)?.line).toBe(line);
@@ -68,7 +74,7 @@ describe('coming back to the foreground', () => {
     provide(calls);
     registerLifecycleListeners(lc);
     lc.fireStateChange(false);
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.runAllTimersAsync();
     expect(calls).toEqual([]);
   });
 });

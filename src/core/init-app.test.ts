@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initApp, type StartupSteps } from './init-app';
 
 function recordingSteps(overrides: Partial<StartupSteps> = {}) {
@@ -8,7 +8,8 @@ function recordingSteps(overrides: Partial<StartupSteps> = {}) {
   };
   const waited = (name: string) => async () => {
     calls.push(`${name}:start`);
-    await new Promise((r) => setTimeout(r, 1));
+    // Each of the first steps takes a second; the next one waits for it.
+    await new Promise((r) => setTimeout(r, 1000));
     calls.push(`${name}:end`);
   };
   const steps: StartupSteps = {
@@ -43,11 +44,24 @@ function recordingSteps(overrides: Partial<StartupSteps> = {}) {
   return { calls, steps, intervals, timers };
 }
 
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Start-up with the clock run until no timer is left (the three periodic ones are recorded, not set). */
+async function start(steps: StartupSteps, timers: { setInterval: (fn: () => void, ms: number) => unknown }) {
+  const done = initApp(steps, timers);
+  await vi.runAllTimersAsync();
+  return done;
+}
+
 describe('initApp', () => {
   it('waits for steps 1 to 3, then starts the rest in order with the three timers', async () => {
     const { calls, steps, intervals, timers } = recordingSteps();
-    await initApp(steps, timers);
-    await new Promise((r) => setTimeout(r, 5));
+    await start(steps, timers);
     expect(calls).toEqual([
       'openStore:start',
       'openStore:end',
@@ -85,7 +99,7 @@ describe('initApp', () => {
       openStore: () => Promise.reject(new Error('Database failed to open: quota')),
     });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(initApp(steps, timers)).rejects.toThrow('Database failed to open: quota');
+    await expect(start(steps, timers)).rejects.toThrow('Database failed to open: quota');
     expect(calls).toEqual([]);
     expect(intervals).toEqual([]);
     expect(errors).toHaveBeenCalledWith('Database failed to open: quota');
@@ -99,7 +113,7 @@ describe('initApp', () => {
       },
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await initApp(steps, timers);
+    await start(steps, timers);
     expect(calls).toContain('showDailyPlan');
   });
 });

@@ -9,7 +9,8 @@ vi.mock('./later-features', async (actual) => ({
   ...(await actual<typeof import('./later-features')>()),
   openPhotoLightbox: vi.fn(),
 }));
-import { byId, click, freshScreen, putAll, setValue, settle, text } from './test-frame';
+import { byId, click, flush, seed, setValue, text } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 
 // Tuesday 10 March 2026, 10:00 in Berlin.
 const NOW = new Date('2026-03-10T10:00:00');
@@ -47,12 +48,12 @@ function rows(id: string): string[] {
 }
 
 beforeEach(async () => {
-  await freshScreen(NOW);
+  await freshApp({ at: NOW, frame: 'content' });
 });
 
 describe('medication detail', () => {
   it('shows the particulars with their fallbacks, the weekly schedule and the next three times', async () => {
-    await putAll('medications', [med]);
+    await seed({ medications: [med] });
     await showMedicationDetail('med_1');
     expect(screenState.currentView).toBe('med-detail');
     expect(text('detail-name')).toBe('Lisinopril');
@@ -78,17 +79,19 @@ describe('medication detail', () => {
   });
 
   it('lists the two newest logs, also those linked only by family, with the Late/Taken rule', async () => {
-    await putAll('medications', [med]);
-    await putAll('logs', [
-      log('2026-03-05 08:00', '2026-03-05T08:05:00'),
-      log('2026-03-06 08:00', '2026-03-06T08:06:00', { medicationId: 'med_old' }),
-      log('2026-03-09 08:00', '2026-03-09T07:50:00', {
-        medicationName: 'Prinivil',
-        dosageQuantity: '2 tabs',
-      }),
-      log('2026-03-10 08:00', '2026-03-10T08:00:00', { status: 'skipped' }),
-      { ...log('2026-03-10 08:00', '2026-03-10T09:00:00'), familyId: 'fam_other', medicationId: 'med_x' },
-    ]);
+    await seed({ medications: [med] });
+    await seed({
+      logs: [
+        log('2026-03-05 08:00', '2026-03-05T08:05:00'),
+        log('2026-03-06 08:00', '2026-03-06T08:06:00', { medicationId: 'med_old' }),
+        log('2026-03-09 08:00', '2026-03-09T07:50:00', {
+          medicationName: 'Prinivil',
+          dosageQuantity: '2 tabs',
+        }),
+        log('2026-03-10 08:00', '2026-03-10T08:00:00', { status: 'skipped' }),
+        { ...log('2026-03-10 08:00', '2026-03-10T09:00:00'), familyId: 'fam_other', medicationId: 'med_x' },
+      ],
+    });
     await showMedicationDetail('med_1');
     expect(rows('detail-history-recent')).toEqual([
       'Plan: Today 08:00 AM Lisinopril (1 tab) Skipped',
@@ -102,8 +105,8 @@ describe('medication detail', () => {
     ['10 minutes early', '2026-03-09T07:50:00', {}, 'Late: 07:50 AM', 'tone-warning'],
     ['missed', '2026-03-09T08:00:00', { status: 'missed' }, 'Missed', 'tone-danger'],
   ])('outcome of a dose %s', async (_label, actual, extra, shown, tone) => {
-    await putAll('medications', [med]);
-    await putAll('logs', [log('2026-03-09 08:00', actual, extra)]);
+    await seed({ medications: [med] });
+    await seed({ logs: [log('2026-03-09 08:00', actual, extra)] });
     await showMedicationDetail('med_1');
     const outcome = byId('detail-history-recent').querySelector('.outcome');
     expect(outcome?.textContent).toBe(shown);
@@ -118,7 +121,7 @@ describe('medication detail', () => {
       'Optional: Daily at 8:00 AM',
     ],
   ])('%s medication has no next times', async (_label, schedule, summary) => {
-    await putAll('medications', [{ ...med, schedule }]);
+    await seed({ medications: [{ ...med, schedule }] });
     await showMedicationDetail('med_1');
     expect(text('detail-schedule-summary')).toBe(summary);
     expect(rows('detail-next-times')).toEqual(['No upcoming scheduled times found']);
@@ -127,9 +130,11 @@ describe('medication detail', () => {
   it('shows Reactivate instead of Edit for an archived medication, and the photo through the photo rule', async () => {
     const open = vi.mocked(openPhotoLightbox);
     open.mockClear();
-    await putAll('medications', [
-      { ...med, archivedAt: '2026-03-01T00:00:00.000Z', photo: 'https://x.s3.y/med_photos/p.jpg' },
-    ]);
+    await seed({
+      medications: [
+        { ...med, archivedAt: '2026-03-01T00:00:00.000Z', photo: 'https://x.s3.y/med_photos/p.jpg' },
+      ],
+    });
     await showMedicationDetail('med_1');
     expect(byId('btn-detail-edit').hidden).toBe(true);
     expect(byId('btn-detail-reactivate').hidden).toBe(false);
@@ -146,15 +151,15 @@ describe('medication detail', () => {
   });
 
   it('Back returns to the daily plan, also after a visit to the history', async () => {
-    await putAll('medications', [med]);
+    await seed({ medications: [med] });
     navigateTo('daily-plan');
     await showMedicationDetail('med_1');
     click('btn-tab-med-log');
     click('btn-see-all-history');
-    await settle();
+    await flush(6);
     expect(screenState.currentView).toBe('history');
     click('btn-history-back');
-    await settle();
+    await flush(6);
     expect(screenState.currentView).toBe('med-detail');
     expect(byId('panel-tab-med-details').hidden).toBe(false);
     click('btn-detail-back');
@@ -173,13 +178,13 @@ describe('dose box and Change Time', () => {
     provideOperations({
       renderDailyPlan: async () => {
         order.push('plan:start');
-        await settle(1);
+        await flush(1);
         order.push('plan:end');
       },
       syncWithCloud: async () => void order.push('sync'),
     });
-    await putAll('medications', [med]);
-    await putAll('logs', [skipped]);
+    await seed({ medications: [med] });
+    await seed({ logs: [skipped] });
     await showMedicationDetail('med_1', '2026-03-09 20:00');
     for (const s of ['', '-log']) {
       expect(byId(`detail-taken-highlight-box${s}`).hidden).toBe(false);
@@ -193,7 +198,7 @@ describe('dose box and Change Time', () => {
     setValue('input-change-intake-time', '08:15');
     order.length = 0;
     click('btn-change-time-confirm');
-    await settle(10);
+    await flush(10);
     const [stored] = await dbService.getAll('logs');
     expect(stored).toMatchObject({
       status: 'taken',
@@ -206,13 +211,13 @@ describe('dose box and Change Time', () => {
   });
 
   it('Cancel and an empty field change nothing; a dose box for an unknown planned time stays hidden', async () => {
-    await putAll('medications', [med]);
-    await putAll('logs', [skipped]);
+    await seed({ medications: [med] });
+    await seed({ logs: [skipped] });
     await showMedicationDetail('med_1', '2026-03-09 20:00');
     click('btn-change-intake-time');
     setValue('input-change-intake-time', '');
     click('btn-change-time-confirm');
-    await settle();
+    await flush(6);
     expect(byId('modal-change-intake-time').hidden).toBe(false);
     click('btn-change-time-cancel');
     expect(byId('modal-change-intake-time').hidden).toBe(true);
@@ -223,22 +228,22 @@ describe('dose box and Change Time', () => {
   });
 
   it('does not bring back a record that a sync removed meanwhile', async () => {
-    await putAll('medications', [med]);
-    await putAll('logs', [skipped]);
+    await seed({ medications: [med] });
+    await seed({ logs: [skipped] });
     await showMedicationDetail('med_1', '2026-03-09 20:00');
     click('btn-change-intake-time');
     await dbService.deleteRecord('logs', 1);
     setValue('input-change-intake-time', '08:15');
     click('btn-change-time-confirm');
-    await settle(10);
+    await flush(10);
     expect(await dbService.getAll('logs')).toEqual([]);
     expect(byId('detail-taken-highlight-box').hidden).toBe(true);
   });
 });
 
 describe('history', () => {
-  async function seed(n: number): Promise<void> {
-    await putAll('medications', [med]);
+  async function seedHistory(n: number): Promise<void> {
+    await seed({ medications: [med] });
     const logs = [];
     for (let i = 0; i < n; i++) {
       const day = String(1 + (i % 9)).padStart(2, '0');
@@ -251,7 +256,7 @@ describe('history', () => {
         ),
       );
     }
-    await putAll('logs', logs);
+    await seed({ logs });
   }
 
   function historyRows(): string[][] {
@@ -261,7 +266,7 @@ describe('history', () => {
   }
 
   it('pages 21 logs, newest first, ten a page', async () => {
-    await seed(21);
+    await seedHistory(21);
     await renderHistoryView('med_1');
     expect(screenState.currentView).toBe('history');
     expect(text('history-title')).toBe('Intake History: Lisinopril');
@@ -275,9 +280,9 @@ describe('history', () => {
     ]);
     expect(byId<HTMLButtonElement>('btn-prev-page').disabled).toBe(true);
     click('btn-next-page');
-    await settle();
+    await flush(6);
     click('btn-next-page');
-    await settle();
+    await flush(6);
     expect(text('page-indicator')).toBe('Page 3 of 3');
     expect(historyRows()).toEqual([
       ['Sun, Mar 1 06:00 AM', 'Sun, Mar 1 06:00 AM', 'Lisinopril (1 tab)', 'Taken'],
@@ -287,7 +292,7 @@ describe('history', () => {
   });
 
   it('brings a page outside the range into it and badges a skipped dose', async () => {
-    await seed(5);
+    await seedHistory(5);
     await renderHistoryView('med_1', 7);
     expect(screenState.historyPage).toBe(1);
     expect(text('page-indicator')).toBe('Page 1 of 1');
@@ -297,7 +302,7 @@ describe('history', () => {
   });
 
   it('says so when there are no logs, and stops for a medication removed meanwhile', async () => {
-    await putAll('medications', [med]);
+    await seed({ medications: [med] });
     await renderHistoryView('med_1');
     expect(historyRows()).toEqual([['No historical records found for this medication.']]);
     navigateTo('med-list');

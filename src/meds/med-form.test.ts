@@ -3,19 +3,20 @@ import { dbService, provideOperations, screenState } from '../core';
 import { getPlatform } from '../platform';
 import type { MemoryEnv } from '../platform/env/memory';
 import { openAddMedicationForm, openEditMedicationForm } from './med-form';
-import { byId, click, freshScreen, putAll, setChecked, setValue, settle, shownDialog } from './test-frame';
+import { byId, click, flush, seed, setChecked, setValue, shownDialog } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 
 const NOW = new Date('2026-03-10T09:15:00.000Z');
 const ISO = NOW.toISOString();
 const NEW_ID = `med_${NOW.getTime()}`;
 
 beforeEach(async () => {
-  await freshScreen(NOW);
+  await freshApp({ at: NOW, frame: 'content' });
 });
 
 async function save(): Promise<void> {
   click('btn-form-save');
-  await settle();
+  await flush(6);
 }
 
 function fillBasics(name = 'Lisinopril', qty = '1 pill'): void {
@@ -140,7 +141,7 @@ describe('medication form: refusals', () => {
   });
 
   it('refuses an empty or negative offset but accepts 0', async () => {
-    await putAll('medications', [parent]);
+    await seed({ medications: [parent] });
     for (const [offset, refused] of [
       ['', true],
       ['-1', true],
@@ -256,7 +257,7 @@ describe('medication form: what Save stores', () => {
   ];
 
   it.each(cases)('%s', async (_label, fill, schedule) => {
-    await putAll('medications', [parent]);
+    await seed({ medications: [parent] });
     await openAddMedicationForm();
     fillBasics();
     fill();
@@ -288,7 +289,7 @@ describe('medication form: what Save stores', () => {
     fillBasics();
     click('btn-form-save');
     click('btn-form-save');
-    await settle();
+    await flush(6);
     expect(await dbService.getAll('medications')).toHaveLength(1);
   });
 
@@ -347,7 +348,7 @@ describe('medication form: opening', () => {
     const del = () =>
       byId('form-times-list').querySelector<HTMLButtonElement>('[aria-label="Delete Time"]')?.click();
     del();
-    await settle();
+    await flush(6);
     expect(shownDialog()).toEqual({
       title: 'Invalid Schedule',
       message: 'Must have at least one notification time.',
@@ -356,7 +357,7 @@ describe('medication form: opening', () => {
     click('btn-dialog-ok');
     click('btn-add-time');
     del();
-    await settle();
+    await flush(6);
     expect(timeInputs()).toHaveLength(1);
     expect(shownDialog()).toBeNull();
   });
@@ -370,7 +371,7 @@ describe('medication form: opening', () => {
   });
 
   it('does not offer the medication itself as its own link', async () => {
-    await putAll('medications', [parent, { ...parent, id: 'med_200', name: 'Other' }]);
+    await seed({ medications: [parent, { ...parent, id: 'med_200', name: 'Other' }] });
     screenState.selectedMedicationId = 'med_200';
     await openEditMedicationForm();
     const options = [...byId<HTMLSelectElement>('form-dep-med').options].map((o) => o.textContent);
@@ -397,7 +398,7 @@ describe('medication form: editing', () => {
   };
 
   it('fills the form, keeps what the form does not own, and keeps the optional kind', async () => {
-    await putAll('medications', [stored]);
+    await seed({ medications: [stored] });
     screenState.selectedMedicationId = 'med_5';
     await openEditMedicationForm();
     expect(byId('modal-form-title').textContent).toBe('Edit Medication');
@@ -420,7 +421,7 @@ describe('medication form: editing', () => {
   });
 
   it('writes the linked medication family on an edit, not on an add', async () => {
-    await putAll('medications', [parent]);
+    await seed({ medications: [parent] });
     await openAddMedicationForm();
     fillBasics('Child');
     setValue('form-sched-type', 'dependent');
@@ -437,7 +438,7 @@ describe('medication form: editing', () => {
   });
 
   it('removing the photo stores an empty photo', async () => {
-    await putAll('medications', [stored]);
+    await seed({ medications: [stored] });
     screenState.selectedMedicationId = 'med_5';
     await openEditMedicationForm();
     click('btn-remove-photo');
@@ -447,7 +448,7 @@ describe('medication form: editing', () => {
   });
 
   it('stores nothing when the record was removed meanwhile, and leaves the screen as it was', async () => {
-    await putAll('medications', [stored]);
+    await seed({ medications: [stored] });
     screenState.selectedMedicationId = 'med_5';
     screenState.currentView = 'med-list';
     const put = vi.spyOn(dbService, 'put');

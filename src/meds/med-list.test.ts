@@ -11,10 +11,11 @@ vi.mock('./later-features', async (actual) => ({
 }));
 import { getPhotoUrl } from './photo-url';
 import { scheduleLineForCard, scheduleSummaryForDetail } from './schedule-text';
-import { byId, click, freshScreen, putAll, settle } from './test-frame';
+import { byId, click, flush, seed } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 
 beforeEach(async () => {
-  await freshScreen();
+  await freshApp({ frame: 'content' });
   ensureMedList();
   registerViewRenderer('med-list', renderMedicationList);
 });
@@ -44,40 +45,42 @@ const fixed = (over: Partial<Medication> = {}): Medication => ({
 describe('medication list', () => {
   it('shows the empty texts of both tabs, and keeps the chosen tab across navigation', async () => {
     navigateTo('med-list');
-    await settle();
+    await flush(6);
     expect(gridText()).toBe('No active medications found. / Click "Add New" to get started.');
     click('tab-meds-inactive');
-    await settle();
+    await flush(6);
     expect(gridText()).toBe(
       'No inactive medications. / Medications removed from schedule will appear here so you can view past history.',
     );
     expect(byId('tab-meds-inactive').classList.contains('is-active')).toBe(true);
     navigateTo('daily-plan');
     navigateTo('med-list');
-    await settle();
+    await flush(6);
     expect(byId('tab-meds-inactive').classList.contains('is-active')).toBe(true);
     expect(gridText()).toContain('No inactive medications.');
   });
 
   it('draws one card per medication of the tab in store order, with its texts', async () => {
-    await putAll('medications', [
-      fixed({ id: 'med_3', name: 'Zinc', strength: '', quantity: '', description: 'tiny' }),
-      fixed(),
-      fixed({ id: 'med_2', name: 'Gone', archivedAt: '2026-01-01T00:00:00.000Z', isDeleted: true }),
-      fixed({
-        id: 'med_4',
-        name: 'Old',
-        archivedAt: '2026-01-01T00:00:00.000Z',
-        photo: 'data:image/jpeg;base64,A',
-      }),
-    ]);
+    await seed({
+      medications: [
+        fixed({ id: 'med_3', name: 'Zinc', strength: '', quantity: '', description: 'tiny' }),
+        fixed(),
+        fixed({ id: 'med_2', name: 'Gone', archivedAt: '2026-01-01T00:00:00.000Z', isDeleted: true }),
+        fixed({
+          id: 'med_4',
+          name: 'Old',
+          archivedAt: '2026-01-01T00:00:00.000Z',
+          photo: 'data:image/jpeg;base64,A',
+        }),
+      ],
+    });
     await renderMedicationList();
     expect(cards()).toEqual([
       'Lisinopril (5mg) (1 pill) | Daily at 8:00 AM',
       'Zinc (1 tab) | tiny | Daily at 8:00 AM',
     ]);
     click('tab-meds-inactive');
-    await settle();
+    await flush(6);
     expect(cards()).toEqual(['Old (5mg) (1 pill)Inactive | Removed from schedule (History preserved)']);
     const img = byId('medication-grid').querySelector('img');
     expect(img?.getAttribute('src')).toBe('data:image/jpeg;base64,A');
@@ -85,7 +88,7 @@ describe('medication list', () => {
   });
 
   it('draws only the latest of two overlapping renders', async () => {
-    await putAll('medications', [fixed()]);
+    await seed({ medications: [fixed()] });
     const first = renderMedicationList();
     await dbService.put('medications', fixed({ id: 'med_2', name: 'Second' }));
     const second = renderMedicationList();
@@ -97,14 +100,14 @@ describe('medication list', () => {
   it('opens the detail from a card, the form from "Add New", and the report from print', async () => {
     const report = vi.mocked(openCurrentMedsReport);
     report.mockClear();
-    await putAll('medications', [fixed()]);
+    await seed({ medications: [fixed()] });
     await renderMedicationList();
     byId('medication-grid').querySelector<HTMLButtonElement>('.med-card')?.click();
-    await settle();
+    await flush(6);
     expect(screenState.currentView).toBe('med-detail');
     expect(screenState.selectedMedicationId).toBe('med_1');
     click('btn-add-med');
-    await settle();
+    await flush(6);
     expect(byId('modal-med-form').hidden).toBe(false);
     click('btn-view-current-meds');
     expect(report).toHaveBeenCalledTimes(1);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings, dbService, provideOperations, screenState } from '../core';
 import { setAdHocRandom } from './ad-hoc-picker';
-import { adHocMed, byId, cardTitles, fixedMed, flush, freshPlan, NOW, seed, text } from './plan-test-fixture';
+import { byId, flush, seed, text } from '../test-support/dom';
+import { adHocMed, cardTitles, fixedMed, freshPlan, NOW } from './plan-test-fixture';
 
 const input = () => byId<HTMLInputElement>('input-adhoc-log-time');
 const shown = (id: string) => !byId(id).hidden;

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDateString } from '../schedule-engine';
 import { screenState } from '../core';
 import { openLegendDialog } from './legend-dialog';
-import { byId, fixedMed, freshPlan, seed, text } from './plan-test-fixture';
+import { byId, seed, text } from '../test-support/dom';
+import { fixedMed, freshPlan } from './plan-test-fixture';
 import { shiftDay } from './day-navigation';
 import { renderDailyPlan } from './render-daily-plan';
 

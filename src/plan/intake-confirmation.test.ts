@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbService, getLogLines, provideOperations, setClock } from '../core';
 import type { DoseEntry, Medication } from '../schedule-engine';
-import { byId, freshScreen, putAll, settle, shownDialog, text } from '../meds/test-frame';
+import { byId, flush, seed, shownDialog, text } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 import { hideIntakeConfirmation, showIntakeConfirmationModal } from './intake-confirmation';
 import { clearDoseOutcome } from './outcome-clearing';
 import { renderDailyPlan } from './render-daily-plan';
@@ -47,7 +48,7 @@ function buttonLabels(): string[] {
 }
 
 beforeEach(async () => {
-  await freshScreen();
+  await freshApp({ frame: 'content' });
   vi.mocked(renderDailyPlan).mockReset();
   at('2026-03-10T08:03:00');
 });
@@ -61,7 +62,7 @@ describe('intake confirmation', () => {
     expect(text('confirm-taken-message')).toBe('Did you take:2 tabs of Metoprolol');
     expect(buttonLabels()).toEqual(['No/Skipped', 'Cancel', 'Yes/Confirm']);
     tap('take');
-    await settle();
+    await flush(6);
     expect(await dbService.getAll('logs')).toEqual([
       {
         id: 1,
@@ -96,10 +97,10 @@ describe('intake confirmation', () => {
       note: 'kept',
     };
     const unrelated = { ...earlier, familyId: 'fam_B', medicationId: 'med_9' };
-    await putAll('logs', [unrelated, earlier]);
+    await seed({ logs: [unrelated, earlier] });
     showIntakeConfirmationModal(entry());
     tap('take');
-    await settle();
+    await flush(6);
     const logs = await dbService.getAll('logs');
     expect(logs).toHaveLength(2);
     expect(logs[1]).toEqual({
@@ -116,11 +117,11 @@ describe('intake confirmation', () => {
   });
 
   it('finds the record by medication id when it has no family, and stores the id as family when the medication has none', async () => {
-    await putAll('logs', [{ medicationId: 'med_2', plannedTime: '2026-03-10 08:00', status: 'taken' }]);
+    await seed({ logs: [{ medicationId: 'med_2', plannedTime: '2026-03-10 08:00', status: 'taken' }] });
     const { familyId: _drop, ...noFamily } = med;
     showIntakeConfirmationModal(entry({ med: noFamily as Medication }));
     tap('skip');
-    await settle();
+    await flush(6);
     const logs = await dbService.getAll('logs');
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatchObject({ status: 'skipped', medicationName: 'Metoprolol' });
@@ -128,7 +129,7 @@ describe('intake confirmation', () => {
 
     showIntakeConfirmationModal(entry({ med: noFamily as Medication, plannedTimeStr: '2026-03-10 07:00' }));
     tap('take');
-    await settle();
+    await flush(6);
     expect((await dbService.getAll('logs'))[1]).toMatchObject({
       familyId: 'med_2',
       plannedTime: '2026-03-10 07:00',
@@ -144,7 +145,7 @@ describe('intake confirmation', () => {
     at(moment);
     showIntakeConfirmationModal(entry());
     tap('skip');
-    await settle();
+    await flush(6);
     const warning = document.getElementById('modal-early-intake');
     expect(warning !== null && !warning.hidden).toBe(warned);
     expect(await dbService.getAll('logs')).toHaveLength(warned ? 0 : 1);
@@ -155,13 +156,13 @@ describe('intake confirmation', () => {
     const finish = vi.fn();
     showIntakeConfirmationModal(entry(), finish);
     tap('take');
-    await settle();
+    await flush(6);
     expect(text('early-intake-message')).toBe(
       'This medication is scheduled for 8:00 AM.Are you sure you want to log this early?',
     );
     expect(byId('early-intake-message').querySelector('strong')?.textContent).toBe('8:00 AM');
     byId('btn-early-cancel').click();
-    await settle();
+    await flush(6);
     expect(finish.mock.calls).toEqual([['cancel']]);
     expect(byId('modal-confirm-taken').hidden).toBe(true);
     expect(byId('modal-early-intake').hidden).toBe(true);
@@ -170,9 +171,9 @@ describe('intake confirmation', () => {
     const again = vi.fn();
     showIntakeConfirmationModal(entry(), again);
     tap('take');
-    await settle();
+    await flush(6);
     byId('btn-early-proceed').click();
-    await settle();
+    await flush(6);
     expect(again.mock.calls).toEqual([[]]);
     expect(await dbService.getAll('logs')).toHaveLength(1);
   });
@@ -182,7 +183,7 @@ describe('intake confirmation', () => {
     showIntakeConfirmationModal(entry({ med: optional }));
     expect(buttonLabels()).toEqual(['No/Not Taken', 'Cancel', 'Yes/Taken']);
     tap('skip');
-    await settle();
+    await flush(6);
     expect((await dbService.getAll('logs'))[0]?.status).toBe('skipped');
   });
 
@@ -193,7 +194,7 @@ describe('intake confirmation', () => {
     showIntakeConfirmationModal(entry(), finish);
     tap('cancel');
     tap('cancel');
-    await settle();
+    await flush(6);
     expect(finish.mock.calls).toEqual([['cancel']]);
     expect(sync).not.toHaveBeenCalled();
     expect(await dbService.getAll('logs')).toEqual([]);
@@ -209,11 +210,11 @@ describe('intake confirmation', () => {
     });
     showIntakeConfirmationModal(entry({ plannedTimeStr: '' }), async () => {
       order.push(`finish logs=${(await dbService.getAll('logs')).length}`);
-      await settle(2);
+      await flush(2);
       order.push('finish done');
     });
     tap('take');
-    await settle(12);
+    await flush(12);
     expect(order).toEqual(['dismiss med_2 2026-03-10 08:00 logs=0', 'finish logs=1', 'finish done', 'sync']);
   });
 
@@ -226,7 +227,7 @@ describe('intake confirmation', () => {
     const finish = vi.fn();
     showIntakeConfirmationModal(entry(), finish);
     tap('take');
-    await settle();
+    await flush(6);
     expect(
       getLogLines().some(
         (l) => l.line.startsWith('[showIntakeConfirmationModal Log Error]') && l.line.includes('tray gone'),
@@ -241,10 +242,10 @@ describe('intake confirmation', () => {
     const finish = vi.fn();
     showIntakeConfirmationModal(entry(), finish);
     tap('take');
-    await settle();
+    await flush(6);
     hideIntakeConfirmation();
     byId('btn-early-proceed').click();
-    await settle();
+    await flush(6);
     expect(finish).not.toHaveBeenCalled();
     expect(await dbService.getAll('logs')).toEqual([]);
   });
@@ -259,7 +260,7 @@ describe('outcome clearing', () => {
   };
 
   async function completedEntry(): Promise<DoseEntry> {
-    await putAll('logs', [stored]);
+    await seed({ logs: [stored] });
     const [log] = await dbService.getAll('logs');
     return entry({ completed: true, log: log as DoseEntry['log'] });
   }
@@ -281,7 +282,7 @@ describe('outcome clearing', () => {
       return dbService.deleteRecord(store, key);
     });
     const done = clearDoseOutcome(e);
-    await settle();
+    await flush(6);
     expect(shownDialog()).toEqual({
       title: 'Clear Outcome',
       message: 'Do you want to clear the outcome for this dose?',
@@ -299,7 +300,7 @@ describe('outcome clearing', () => {
   it('Cancel changes nothing', async () => {
     const e = await completedEntry();
     const done = clearDoseOutcome(e);
-    await settle();
+    await flush(6);
     byId('btn-dialog-cancel').click();
     await done;
     expect(await dbService.getAll('logs')).toHaveLength(1);

@@ -4,7 +4,8 @@ import type { DoseEntry } from '../schedule-engine';
 import { showIntakeConfirmationModal } from './intake-confirmation';
 import { clearDoseOutcome } from './outcome-clearing';
 import { renderDailyPlan } from './render-daily-plan';
-import { byId, cardFor, fixedMed, flush, freshPlan, seed, TODAY } from './plan-test-fixture';
+import { byId, flush, seed } from '../test-support/dom';
+import { cardFor, fixedMed, freshPlan, TODAY } from './plan-test-fixture';
 
 // The plan's own dialogs stand in as spies; the other features' operations are provided as spies.
 vi.mock('./intake-confirmation', async (actual) => ({

@@ -2,18 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbService, screenState, setClock, type StoreName } from '../core';
 import { renderDailyPlan } from './render-daily-plan';
 import { updateDailyPlanTimeMarker } from './time-marker';
-import {
-  adHocMed,
-  byId,
-  cardFor,
-  cardTitles,
-  fixedMed,
-  flush,
-  freshPlan,
-  seed,
-  text,
-  TODAY,
-} from './plan-test-fixture';
+import { byId, flush, seed, text } from '../test-support/dom';
+import { adHocMed, cardFor, cardTitles, fixedMed, freshPlan, TODAY } from './plan-test-fixture';
 
 const taken = (medicationId: string, hhmm: string, actualIso: string, status = 'taken') => ({
   medicationId,

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { provideOperations, resetOperations, screenState, setClock } from '../core';
+import { provideOperations, screenState, setClock } from '../core';
 import { checkScheduleAlarms } from '../alarms';
-import { resetAlarmServiceForTests } from '../alarms/alarm-service';
 import { getContentArea } from '../shell';
 import { refreshDailyPlanIfStale, renderDailyPlan } from './index';
-import { cardFor, fixedMed, freshPlan, seed, text } from './plan-test-fixture';
-import { resetDrawnPlanForTests } from './stale-check';
+import { seed, text } from '../test-support/dom';
+import { cardFor, fixedMed, freshPlan } from './plan-test-fixture';
 
 let clock = new Date(2025, 2, 12, 10, 29);
 const at = (d: Date) => {
@@ -15,13 +14,9 @@ const at = (d: Date) => {
 beforeEach(async () => {
   await freshPlan(clock);
   setClock(() => clock);
-  resetDrawnPlanForTests();
-  resetAlarmServiceForTests();
-  resetOperations();
   provideOperations({ refreshDailyPlanIfStale, renderDailyPlan });
 });
 afterEach(() => {
-  resetOperations();
   vi.restoreAllMocks();
 });
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showCustomAlert, showCustomConfirm, showDialogChoices } from './dialogs';
 import { ModalManager } from './modal-manager';
 import { buildModalView, mountModal } from './modal-view';
-import { byId, flush, freshShell } from './shell-test-fixture';
+import { byId, flush } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 import { showToast } from './toast';
 
 const dialog = () => byId('modal-dialog');
@@ -24,8 +25,8 @@ function track<T>(p: Promise<T>): { settled: boolean; value?: T } {
   return state;
 }
 
-beforeEach(() => {
-  freshShell();
+beforeEach(async () => {
+  await freshApp();
 });
 
 describe('showCustomAlert', () => {

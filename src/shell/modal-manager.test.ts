@@ -3,7 +3,8 @@ import { getLogLines } from '../core';
 import { BASE_Z_INDEX, LAYERS, Z_STEP } from './layers';
 import { ModalManager } from './modal-manager';
 import { buildModalView, mountModal } from './modal-view';
-import { byId, freshShell } from './shell-test-fixture';
+import { byId } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 
 function modal(id: string): HTMLElement {
   const { view } = buildModalView(id);
@@ -11,8 +12,8 @@ function modal(id: string): HTMLElement {
   return view;
 }
 
-beforeEach(() => {
-  freshShell();
+beforeEach(async () => {
+  await freshApp();
   for (const id of ['m-a', 'm-b', 'm-c']) modal(id);
 });
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings, getLogLines, provideOperations, screenState, setClock } from '../core';
 import { attachBottomNav, navigateTo, registerViewRenderer } from './navigation';
 import { applySettingsToScreen } from './settings-apply';
-import { byId, flush, freshShell } from './shell-test-fixture';
+import { byId, flush } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 
 const VIEWS = ['daily-plan', 'med-list', 'med-detail', 'history', 'appt-support'];
 const visibleViews = () => VIEWS.filter((v) => !byId(`view-${v}`).hidden);
@@ -10,8 +11,8 @@ const activeTabs = () =>
   ['nav-daily', 'nav-meds', 'nav-appt'].filter((id) => byId(id).classList.contains('is-active'));
 const content = () => byId('app-content');
 
-beforeEach(() => {
-  freshShell();
+beforeEach(async () => {
+  await freshApp();
 });
 
 describe('navigateTo', () => {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings, dbService, DBService, provideOperations, setClock } from '../core';
-import { replaceDbServiceForTests } from '../core/db';
+import { appSettings, dbService, provideOperations, setClock } from '../core';
 import { applyAlarmSettingsToScreen, applySettingsToScreen } from './settings-apply';
 import { attachSettingsHandlers } from './settings-screen';
-import { byId, freshShell } from './shell-test-fixture';
+import { byId } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 
@@ -27,9 +27,7 @@ async function stored(key: string): Promise<unknown> {
 }
 
 beforeEach(async () => {
-  freshShell();
-  replaceDbServiceForTests(new DBService());
-  await dbService.init();
+  await freshApp();
   attachSettingsHandlers();
 });
 

@@ -3,7 +3,8 @@ import pkg from '../../package.json';
 import { provideOperations } from '../core';
 import { registerSettingsHooks } from './settings-hooks';
 import { attachSettingsHandlers, closeSettings, showSettingsPane } from './settings-screen';
-import { byId, flush, freshShell } from './shell-test-fixture';
+import { byId, flush } from '../test-support/dom';
+import { freshApp } from '../test-support/fresh-app';
 import { APP_VERSION } from './version';
 
 const PANES = ['general', 'sync', 'survey', 'bp', 'summary', 'appt'];
@@ -15,8 +16,8 @@ const screen = () => ({
   panes: PANES.filter((k) => !byId(`settings-section-${k}`).hidden),
 });
 
-beforeEach(() => {
-  freshShell();
+beforeEach(async () => {
+  await freshApp();
   attachSettingsHandlers();
 });
 

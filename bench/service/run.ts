@@ -8,6 +8,7 @@
 import os from 'node:os';
 import { closeClients } from './client';
 import { heavyBench } from './heavy';
+import { rateFloodBench } from './rate-flood';
 import { startService, type ServiceProcess } from './service';
 import { typicalBench } from './typical';
 
@@ -50,6 +51,8 @@ try {
   await withService('heavy', (s) =>
     heavyBench(s, { now, newLogs: NEW_LOGS, days: num('SERVICE_BENCH_HEAVY_DAYS', 1096), steadySyncs: 5 }),
   );
+  console.log('');
+  await rateFloodBench();
 } catch (e) {
   console.error('service bench failed:', e);
   process.exitCode = 1;

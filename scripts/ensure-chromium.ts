@@ -1,7 +1,7 @@
 // Runs before the browser tests (npm test, npm run test:e2e): see chromium-plan.ts.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { findChromium } from '../e2e/support/find-chromium';
+import { findChromium } from '../harness/find-chromium';
 import { planChromium } from './chromium-plan';
 
 function has(command: string): boolean {

@@ -119,6 +119,14 @@ export async function syncOnce(s: ServiceProcess, a: Account, body: Buffer): Pro
   return { ms, answer: JSON.parse(r.text) as SyncAnswer };
 }
 
+/** One `GET /api/health`, timed like a sync. */
+export async function healthOnce(s: ServiceProcess): Promise<number> {
+  const t0 = performance.now();
+  const r = await request(s.base, 'GET', '/api/health', {});
+  if (r.status !== 200) throw new Error(`health: ${r.status} ${r.text.slice(0, 300)}`);
+  return performance.now() - t0;
+}
+
 export function closeClients(): void {
   agent.destroy();
 }

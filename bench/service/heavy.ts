@@ -1,11 +1,12 @@
 // A heavy patient (25 medications, up to three years of logs): the first sync and a steady sync at 1x, 2x
-// and 4x the history, to show how the time grows with the number of logs.
+// and 4x the history, to show how the time grows with the number of logs. Medians: of first syncs of
+// several fresh accounts, and of several steady syncs of one.
 import { createAccounts, syncOnce, type Account } from './client';
-import { jsonFloor, mb, medianFloor, ms, percentile, type Floor } from './figures';
-import { heavyPatientData, typicalPatient } from './patient';
+import { mb, median, medianFloor, ms, type Floor } from './figures';
+import { heavyPatientData } from './patient';
 import { Phone } from './phone';
 import type { ServiceProcess } from './service';
-import { syncPhone } from './typical';
+import { syncPhone, warmUp } from './typical';
 
 export interface HeavyOptions {
   now: Date;
@@ -13,6 +14,8 @@ export interface HeavyOptions {
   /** Days of history of the 4x patient; the others have a half and a quarter of it. */
   days: number;
   steadySyncs: number;
+  /** Fresh accounts per size, each with its own first sync. */
+  firstSyncs: number;
 }
 
 interface Row {
@@ -20,6 +23,7 @@ interface Row {
   logs: number;
   bytes: number;
   first: number;
+  firstFloor: number;
   steady: number;
   floor: number;
 }
@@ -28,42 +32,53 @@ const per1k = (t: number, logs: number): string => `${(t / (logs / 1000)).toFixe
 
 export async function heavyBench(s: ServiceProcess, o: HeavyOptions): Promise<void> {
   const factors = [1, 2, 4];
-  const accounts = await createAccounts(s, 'heavy', factors.length + 1);
   const future = new Date(o.now.getFullYear(), o.now.getMonth(), o.now.getDate() + 1);
-
-  // Warms the service's code up on a typical patient, so the first heavy sync is not also its first sync.
-  const warm = new Phone(typicalPatient(o.now, 7), future);
-  for (let i = 0; i < 15; i++) {
-    warm.recordDoses(o.newLogs);
-    await syncPhone(s, accounts[0] as Account, warm);
-  }
+  await warmUp(s, o);
 
   const rows: Row[] = [];
-  for (const [i, factor] of factors.entries()) {
-    const a = accounts[i + 1] as Account;
-    const p = new Phone(heavyPatientData(o.now, Math.round((o.days * factor) / 4)), future);
+  for (const factor of factors) {
+    const accounts = await createAccounts(s, `heavy${factor}`, o.firstSyncs);
+    const data = heavyPatientData(o.now, Math.round((o.days * factor) / 4));
+    const phones = accounts.map(() => new Phone(data, future));
+    const firsts: number[] = [];
+    const firstFloors: Floor[] = [];
+    for (const [i, a] of accounts.entries()) {
+      const p = phones[i] as Phone;
+      firstFloors.push(await s.floor(p.body(), 2));
+      firsts.push(await syncPhone(s, a, p));
+    }
+    const a = accounts[0] as Account;
+    const p = phones[0] as Phone;
     const logs = p.logCount;
-    const first = await syncPhone(s, a, p);
     const times: number[] = [];
     const floors: Floor[] = [];
     let body = p.body();
     for (let k = 0; k < o.steadySyncs; k++) {
       p.recordDoses(o.newLogs);
       body = p.body();
-      floors.push(jsonFloor(body, 2));
+      floors.push(await s.floor(body, 2));
       const r = await syncOnce(s, a, body);
       p.apply(r.answer);
       times.push(r.ms);
     }
-    const floor = medianFloor(floors).total;
-    rows.push({ factor, logs, bytes: body.length, first, steady: percentile(times, 0.5), floor });
+    rows.push({
+      factor,
+      logs,
+      bytes: body.length,
+      first: median(firsts),
+      firstFloor: medianFloor(firstFloors).total,
+      steady: median(times),
+      floor: medianFloor(floors).total,
+    });
   }
 
-  console.log(`\nHeavy patient: 25 medications, ${o.steadySyncs} steady syncs per size (median):`);
+  console.log(
+    `\nHeavy patient: 25 medications; medians of ${o.firstSyncs} first syncs (fresh accounts) and ${o.steadySyncs} steady syncs per size:`,
+  );
   for (const r of rows) {
     console.log(
       `  ${r.factor}x ${r.logs.toLocaleString('en-US').padStart(6)} logs  body ${mb(r.bytes).padStart(7)}` +
-        `   first ${ms(r.first).padStart(9)} (${per1k(r.first, r.logs)} per 1,000 logs)` +
+        `   first ${ms(r.first).padStart(9)} (${per1k(r.first, r.logs)} per 1,000 logs, floor ${ms(r.firstFloor)})` +
         `   steady ${ms(r.steady).padStart(9)} (${per1k(r.steady, r.logs)} per 1,000 logs)` +
         `   floor ${ms(r.floor).padStart(8)}   steady/floor ${(r.steady / r.floor).toFixed(1)}`,
     );
@@ -76,6 +91,6 @@ export async function heavyBench(s: ServiceProcess, o: HeavyOptions): Promise<vo
       `first sync x${(hi.first / lo.first).toFixed(2)}, steady sync x${(hi.steady / lo.steady).toFixed(2)}; ` +
       `each further 1,000 logs adds ${slope(lo.first, hi.first)} to the first sync, ${slope(lo.steady, hi.steady)} to a steady one`,
   );
-  const mem = s.memory();
+  const mem = s.resident();
   console.log(`  service RSS    peak ${mb(mem.peak)} over the heavy runs (${mb(mem.rss)} at the end)`);
 }

@@ -1,17 +1,21 @@
 // The rate-limit table under a flood from one client: log-ins and registrations with a new address on every
 // request, far past the client's limits. The counters it leaves and the cost of the prune must stay flat as
 // the flood goes on; the prune of a table holding many expired counters is measured per batch, the longest
-// time any other request may wait for it. The service runs in this process (SQLite in a temporary folder)
-// with its production limits, so the table can be counted and the prune timed directly.
+// time any other request may wait for it. The service runs in this process (SQLite in a temporary folder,
+// or PostgreSQL in a throw-away schema) with its production limits, so the table can be counted and the
+// prune timed directly.
 //
-//   npx tsx bench/service/rate-flood.ts
+//   npx tsx bench/service/rate-flood.ts            (SERVICE_BENCH_DATABASE_URL=postgres://… for PostgreSQL)
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { buildApp } from '../../server/src/app';
 import { percentile } from './figures';
+import type { Engine } from './service';
 
 const CHECKPOINTS = [1000, 2000, 4000, 8000];
 const PARALLEL = 8;
@@ -29,10 +33,28 @@ async function timed(run: () => Promise<unknown>, times: number): Promise<number
   return median(samples);
 }
 
-export async function rateFloodBench(): Promise<boolean> {
+async function onPostgres(url: string, text: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query(text);
+  } finally {
+    await c.end();
+  }
+}
+
+export async function rateFloodBench(engine: Engine): Promise<boolean> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-flood-'));
+  const pgSchema = engine.databaseUrl ? `bench_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  if (engine.databaseUrl) await onPostgres(engine.databaseUrl, `CREATE SCHEMA ${pgSchema}`);
   let clock = Date.now();
-  const app = await buildApp({ dataDir, trustProxy: true, now: () => clock });
+  const app = await buildApp({
+    dataDir,
+    databaseUrl: engine.databaseUrl,
+    pgSchema,
+    trustProxy: true,
+    now: () => clock,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -116,13 +138,17 @@ export async function rateFloodBench(): Promise<boolean> {
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    if (engine.databaseUrl) await onPostgres(engine.databaseUrl, `DROP SCHEMA ${pgSchema} CASCADE`);
   }
   return ok;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await rateFloodBench().catch((e: unknown) => {
-    console.error('rate-limit flood bench failed:', e);
-    process.exitCode = 1;
-  });
+  const url = process.env.SERVICE_BENCH_DATABASE_URL;
+  await rateFloodBench(url ? { name: 'PostgreSQL', databaseUrl: url } : { name: 'SQLite' }).catch(
+    (e: unknown) => {
+      console.error('rate-limit flood bench failed:', e);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -1,20 +1,37 @@
-// The real service (server/src/main.ts) as a child process on SQLite in a throw-away data folder, so its
-// memory is its own and the clients do not share its event loop.
+// The real service (server/src/main.ts) as a child process in a throw-away data folder (and, on
+// PostgreSQL, a throw-away schema), so its memory is its own and the clients do not share its event loop.
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { medianFloor, type Floor } from './figures';
+import type { MemorySample, ProbeReply, ProbeRequest } from './probe';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+export interface Engine {
+  name: 'SQLite' | 'PostgreSQL';
+  /** The PostgreSQL server and database; each service started gets a schema of its own in it. */
+  databaseUrl?: string;
+}
 
 export interface ServiceProcess {
   base: string;
   dataDir: string;
   pid: number;
+  engine: Engine;
+  /** Decoding, parsing and serializing `body`, measured on the service's own thread: the median of `runs`. */
+  floor(body: Buffer, runs: number): Promise<Floor>;
+  /** The service's memory after a full collection. */
+  memory(): Promise<MemorySample>;
   /** Resident and peak resident memory of the service process, in bytes. */
-  memory(): { rss: number; peak: number };
+  resident(): { rss: number; peak: number };
   /** Starts a new peak from the current resident size (false where the kernel does not allow it). */
   resetPeak(): boolean;
   stop(): Promise<void>;
@@ -53,17 +70,53 @@ async function waitForHealth(base: string, child: ChildProcess, errors: () => st
   throw new Error(`service did not answer within 60 s:\n${errors()}`);
 }
 
+async function onPostgres<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+/** A URL whose connections work in `schema` (the service reads only DATABASE_URL). */
+function inSchema(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
+}
+
+export interface StartOptions {
+  /** Further settings of the service, e.g. STATE_CACHE_MB. */
+  env?: Record<string, string>;
+}
+
 /**
  * TRUST_PROXY lets each bench client present its own address (x-forwarded-for), so registering many
  * accounts from one machine stays within the per-client limits without loosening them.
  * SERVICE_BENCH_CPU_PROF=<dir> writes a CPU profile of the service there when it stops.
  */
-export async function startService(label: string): Promise<ServiceProcess> {
+export async function startService(
+  label: string,
+  engine: Engine,
+  opts: StartOptions = {},
+): Promise<ServiceProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tavrin-bench-${label}-`));
+  const schema = engine.databaseUrl ? `bench_${crypto.randomBytes(6).toString('hex')}` : '';
+  const pgUrl = engine.databaseUrl;
+  if (pgUrl) await onPostgres(pgUrl, (c) => c.query(`CREATE SCHEMA ${schema}`));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const prof = process.env.SERVICE_BENCH_CPU_PROF;
-  const flags = ['--import', 'tsx', ...(prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : [])];
+  const flags = [
+    '--expose-gc',
+    '--import',
+    'tsx',
+    '--import',
+    path.join(root, 'bench', 'service', 'probe.ts'),
+    ...(prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : []),
+  ];
   const child = spawn(process.execPath, [...flags, path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: {
@@ -71,12 +124,13 @@ export async function startService(label: string): Promise<ServiceProcess> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      DATABASE_URL: '',
+      DATABASE_URL: pgUrl ? inSchema(pgUrl, schema) : '',
       PUBLIC_URL: base,
       TRUST_PROXY: 'true',
       LOG_LEVEL: process.env.SERVICE_BENCH_LOG_LEVEL ?? 'info',
+      ...opts.env,
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => {
@@ -84,6 +138,22 @@ export async function startService(label: string): Promise<ServiceProcess> {
   });
   const pid = child.pid;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  let nextId = 1;
+  const waiting = new Map<number, (r: ProbeReply) => void>();
+  child.on('message', (r: ProbeReply) => waiting.get(r.id)?.(r));
+  const ask = (req: Unnumbered<ProbeRequest>): Promise<ProbeReply> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, (r) => {
+        waiting.delete(id);
+        resolve(r);
+      });
+      child.send({ ...req, id }, (err) => {
+        if (err) reject(err);
+      });
+    });
+
   const stop = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGINT');
@@ -92,6 +162,7 @@ export async function startService(label: string): Promise<ServiceProcess> {
       clearTimeout(timer);
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
+    if (pgUrl) await onPostgres(pgUrl, (c) => c.query(`DROP SCHEMA ${schema} CASCADE`));
   };
   try {
     if (pid === undefined) throw new Error('service did not start');
@@ -100,11 +171,24 @@ export async function startService(label: string): Promise<ServiceProcess> {
     await stop();
     throw e;
   }
+  const bodyFile = path.join(dataDir, 'floor-body.json');
   return {
     base,
     dataDir,
     pid,
-    memory: () => ({ rss: statusKb(pid, 'VmRSS'), peak: statusKb(pid, 'VmHWM') }),
+    engine,
+    async floor(body, runs) {
+      fs.writeFileSync(bodyFile, body);
+      const r = await ask({ kind: 'floor', file: bodyFile, runs });
+      if (r.kind !== 'floor') throw new Error('probe answered something else');
+      return medianFloor(r.samples.map((x) => ({ ...x, total: x.parse + x.stringify })));
+    },
+    async memory() {
+      const r = await ask({ kind: 'memory' });
+      if (r.kind !== 'memory') throw new Error('probe answered something else');
+      return r.memory;
+    },
+    resident: () => ({ rss: statusKb(pid, 'VmRSS'), peak: statusKb(pid, 'VmHWM') }),
     resetPeak: () => {
       try {
         fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');

@@ -4,6 +4,7 @@ import { dbService, now, screenState } from '../core';
 import type { IntakeLog, Medication, RecordId } from '../schedule-engine';
 import { calculateNextTimes, formatRelativeDate, parseLocalPlannedTime } from '../schedule-engine';
 import { el, icon, navigateTo } from '../shell';
+import { reactivateMedication, removeMedication } from './archive-delete';
 import { openChangeIntakeTime } from './change-intake-time';
 import { openEditMedicationForm } from './med-form';
 import { renderHistoryView } from './med-history';
@@ -18,7 +19,7 @@ import {
 } from './med-logs';
 import { asLogs, asMedications, findMedication } from './med-records';
 import { MED_ICONS } from './meds-icons';
-import { openPhotoLightbox, reactivateMedication, removeMedication } from './later-features';
+import { openPhotoLightbox } from './later-features';
 import { getPhotoUrl } from './photo-url';
 import { scheduleSummaryForDetail } from './schedule-text';
 

@@ -6,7 +6,7 @@ import { showMedicationDetail } from './med-detail';
 import { openAddMedicationForm } from './med-form';
 import { asMedications } from './med-records';
 import { MED_ICONS } from './meds-icons';
-import { openCurrentMedsReport } from './later-features';
+import { openCurrentMedsReport } from './current-meds-report';
 import { getPhotoUrl } from './photo-url';
 import { scheduleLineForCard } from './schedule-text';
 

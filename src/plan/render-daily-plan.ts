@@ -98,10 +98,17 @@ function drawHeader(entries: readonly TimelineEntry[], day: Date, relative: stri
   setText('date-display', longDateText(day));
 }
 
+const isOn = (v: unknown): boolean => v === true || v === 'true' || v === 1;
+
+/** The picker has something to offer: an as-needed medication, or an as-needed blood-pressure reading. */
 function drawRecordButton(meds: readonly Medication[]): void {
   const button = document.getElementById('btn-record-ad-hoc');
+  const bpReadings = isOn(appSettings.bpEnabled) && isOn(appSettings.bpAdhocEnabled);
   if (button)
-    button.hidden = !(screenState.currentView === 'daily-plan' && activeAsNeededMeds(meds).length > 0);
+    button.hidden = !(
+      screenState.currentView === 'daily-plan' &&
+      (activeAsNeededMeds(meds).length > 0 || bpReadings)
+    );
 }
 
 export interface RenderOptions {

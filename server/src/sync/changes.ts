@@ -1,5 +1,6 @@
 import type { JsonObject } from './json.js';
 import { recordHash } from './equal.js';
+import { recordCost, TOMBSTONE_COST } from './cache-cost.js';
 import type { AccountState, SettingValue, StoreName, StoredRecord, Tombstone, TombStore } from './state.js';
 import { STORES } from './state.js';
 import type { DataChanges } from '../storage/types.js';
@@ -71,7 +72,7 @@ export class ChangeSet {
 
   put(store: StoreName, key: string, data: JsonObject): StoredRecord {
     const json = JSON.stringify(data);
-    const rec = { data, hash: recordHash(data, HASH_SKIP[store]), bytes: json.length, json };
+    const rec = { data, hash: recordHash(data, HASH_SKIP[store]), bytes: recordCost(key, json.length), json };
     this.deletes[store].delete(key);
     this.upserts[store].set(key, rec);
     return rec;
@@ -142,12 +143,19 @@ export class ChangeSet {
       }
     }
     for (const store of ['logs', 'bpLogs'] as const) {
+      const tombs = state.tombstones[store];
       for (const [key, t] of this.tombs[store]) {
-        if (t) state.tombstones[store].set(key, t);
-        else state.tombstones[store].delete(key);
+        const had = tombs.has(key);
+        if (t) tombs.set(key, t);
+        else tombs.delete(key);
+        if (had !== tombs.has(key)) state.bytes += (t ? 1 : -1) * (TOMBSTONE_COST + key.length);
       }
     }
-    for (const [key, v] of this.settings) state.settings.set(key, v);
+    for (const [key, v] of this.settings) {
+      const old = state.settings.get(key);
+      state.bytes += (old ? -old.value.length : TOMBSTONE_COST + key.length) + v.value.length;
+      state.settings.set(key, v);
+    }
     state.version = version;
   }
 }

@@ -1,5 +1,6 @@
 import type { JsonObject } from './json.js';
 import type { AccountData } from '../storage/types.js';
+import { recordCost, TOMBSTONE_COST } from './cache-cost.js';
 
 export const STORES = ['medications', 'logs', 'surveys', 'bpLogs', 'questions', 'appointments'] as const;
 export type StoreName = (typeof STORES)[number];
@@ -7,7 +8,7 @@ export type StoreName = (typeof STORES)[number];
 export interface StoredRecord {
   readonly data: JsonObject;
   readonly hash: string;
-  /** Length of the stored JSON text, for the cache's accounting. */
+  /** Heap bytes the cached record takes (`recordCost`), for the cache's accounting. */
   readonly bytes: number;
 }
 
@@ -56,18 +57,18 @@ export function stateFromRows(data: AccountData, version: number): AccountState 
   const state = emptyState(version);
   for (const r of data.records) {
     if (!isStore(r.store)) continue;
-    state.records[r.store].set(r.record_key, {
-      data: JSON.parse(r.data) as JsonObject,
-      hash: r.hash,
-      bytes: r.data.length,
-    });
-    state.bytes += r.data.length + r.record_key.length;
+    const bytes = recordCost(r.record_key, r.data.length);
+    state.records[r.store].set(r.record_key, { data: JSON.parse(r.data) as JsonObject, hash: r.hash, bytes });
+    state.bytes += bytes;
   }
   for (const t of data.tombstones) {
     if (t.store !== 'logs' && t.store !== 'bpLogs') continue;
     state.tombstones[t.store].set(t.record_key, { clearedAt: t.cleared_at, bound: t.bound });
+    state.bytes += TOMBSTONE_COST + t.record_key.length;
   }
-  for (const s of data.settings)
+  for (const s of data.settings) {
     state.settings.set(s.setting_key, { value: s.value, updatedAt: s.updated_at });
+    state.bytes += TOMBSTONE_COST + s.setting_key.length + s.value.length;
+  }
   return state;
 }

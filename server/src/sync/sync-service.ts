@@ -4,6 +4,7 @@ import { DomainError } from '../domain-error.js';
 import type { PhotoService } from '../photos/photo-service.js';
 import { baseWrites, decodeBase, decodeParts, sameLayout, type DeviceBase } from './device-base.js';
 import { SizedLru } from './lru.js';
+import { baseCost } from './cache-cost.js';
 import { mergeBatch } from './merge.js';
 import { parseBatch } from './parse-batch.js';
 import { stateFromRows, type AccountState } from './state.js';
@@ -13,7 +14,7 @@ export interface SyncServiceOptions {
   storage: Storage;
   photos: PhotoService;
   now: () => number;
-  /** JSON bytes of patient data kept parsed in memory between syncs. */
+  /** Heap bytes of patient data and device histories kept in memory between syncs (by `cache-cost`). */
   cacheBytes?: number;
 }
 
@@ -33,12 +34,6 @@ const EMPTY: SyncBatchResponse = Object.freeze({
   appointments: [],
 }) as SyncBatchResponse;
 
-function baseBytes(b: DeviceBase): number {
-  let n = 0;
-  for (const m of Object.values(b)) n += m.size * 48;
-  return n;
-}
-
 /**
  * One batch sync: the merge runs in a single transaction that holds the account's lock, so overlapping
  * syncs of two devices run one after the other and neither's writes are lost. Parsed account data and device
@@ -50,9 +45,10 @@ export class SyncService {
   private readonly bases: SizedLru<number, { revision: number; base: DeviceBase; exact: boolean }>;
 
   constructor(private readonly opts: SyncServiceOptions) {
+    // One setting for both: a fifth for the device histories, which a patient's data outweighs.
     const bytes = opts.cacheBytes ?? 128 * 1024 * 1024;
-    this.states = new SizedLru(bytes, (s) => s.bytes);
-    this.bases = new SizedLru(Math.max(bytes / 4, 1), (b) => baseBytes(b.base));
+    this.states = new SizedLru(bytes * 0.8, (s) => s.bytes);
+    this.bases = new SizedLru(Math.max(bytes * 0.2, 1), (b) => baseCost(b.base));
   }
 
   async sync(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncBatchResponse> {

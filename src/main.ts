@@ -1,6 +1,14 @@
 import './core/theme.css';
 import { getPlatform } from './platform';
-import { dbService, initApp, loadSettings, log, provideOperations, registerLifecycleListeners } from './core';
+import {
+  dbService,
+  initApp,
+  loadSettings,
+  log,
+  provideOperations,
+  registerLifecycleListeners,
+  syncInBackground,
+} from './core';
 import { showStartupFailure } from './startup-failure';
 import { migratePrescriptionHistory } from './core/migrate-prescriptions';
 import {
@@ -14,6 +22,7 @@ import {
 import { attachAdHocHandlers, attachTimelineHandlers, mountDailyPlan, planOperations } from './plan';
 import { attachMedsHandlers, medsOperations } from './meds';
 import { checkinOperations, mountCheckins } from './checkins';
+import { cloudOperations, cloudStartup, loadCloudSettings, mountCloud } from './cloud';
 import {
   alarmOperations,
   attachAlarmScreenHandlers,
@@ -29,9 +38,16 @@ mountShell(document.getElementById('app') ?? document.body);
 mountDailyPlan();
 mountAlarms();
 mountCheckins();
+mountCloud();
 
 // Provide: each feature hands in the operations the others call.
-provideOperations({ ...planOperations, ...medsOperations, ...alarmOperations, ...checkinOperations });
+provideOperations({
+  ...planOperations,
+  ...medsOperations,
+  ...alarmOperations,
+  ...checkinOperations,
+  ...cloudOperations,
+});
 
 // Start: the updater hears that this bundle started, the lifecycle listeners are registered, then
 // start-up runs.
@@ -41,8 +57,13 @@ registerLifecycleListeners(platform.lifecycle);
 initApp({
   openStore: () => dbService.init(),
   migrate: () => migratePrescriptionHistory(dbService, log),
-  loadSettings: () => loadSettings(dbService, platform.secureStore),
+  loadSettings: async () => {
+    await loadSettings(dbService, platform.secureStore);
+    await loadCloudSettings();
+  },
   applySettingsToScreen,
+  ...cloudStartup,
+  backgroundSync: syncInBackground,
   applyAlarmSettings: applyAlarmSettingsToScreen,
   attachBottomNav,
   attachScreenHandlers: () => {

@@ -18,6 +18,7 @@ import { SyncService } from './sync/sync-service.js';
 import { BundleService } from './updates/bundle-service.js';
 import { DEFAULT_RATE_RULES, RateLimiter, type RateRules } from './http/rate-limit.js';
 import { registerBodyParsers } from './http/body-parsers.js';
+import { registerRequestDecoding } from './http/request-encoding.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerCors } from './http/cors.js';
 import { loggerOptions } from './http/logging.js';
@@ -104,6 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   registerBodyParsers(app);
+  registerRequestDecoding(app);
   registerErrorHandling(app, syncBodyLimit);
   registerCors(app, opts.corsOrigins ?? '*');
   registerSecurityHeaders(

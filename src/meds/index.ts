@@ -32,6 +32,7 @@ export { formatBoxTime } from './med-logs';
 export const medsOperations = {
   showMedicationDetail,
   getPhotoUrl: (photo: string) => getPhotoUrl(photo),
+  renderMedicationList: () => renderMedicationList(),
 } satisfies Partial<AppOperations>;
 
 /** Puts the list, detail and history into their views and the form into the page. */

@@ -1,4 +1,4 @@
-// The medications screens: list, detail with its history, and the form.
+// The medications screens: list, detail with its history, the form, archive and delete, and the report.
 // Uses from other features: renderDailyPlan and the background sync.
 import './meds.css';
 import type { AppOperations } from '../core';
@@ -27,6 +27,14 @@ export { getPendingPhoto } from './med-form-controls';
 export { createDynamicTimeRow } from './dynamic-time-row';
 export { getPhotoUrl } from './photo-url';
 export { formatBoxTime } from './med-logs';
+export { removeMedication, reactivateMedication, showDeleteMedicationOptions } from './archive-delete';
+export {
+  openCurrentMedsReport,
+  closeCurrentMedsReport,
+  printCurrentMedsReport,
+  getScheduledTimesPlanned,
+  getAdHocFrequencyString,
+} from './current-meds-report';
 
 /** What the medication screens offer the other features. */
 export const medsOperations = {

@@ -19,6 +19,8 @@ import { webEnv } from './env/web';
 import { browserNotificationsOptions, createWebNotifications } from './notifications/web';
 import { webAudio } from './audio/web';
 import { webMediaPlayer } from './media-player/web';
+import { webCamera } from './camera/web';
+import { webPrint } from './print/web';
 
 /** Every phone service the app uses. Services not yet provided by an implementation are absent. */
 export interface Platform {
@@ -53,6 +55,8 @@ function webPlatform(): Platform {
     }),
     audio: webAudio,
     mediaPlayer: webMediaPlayer,
+    camera: webCamera,
+    print: webPrint,
   };
 }
 

@@ -70,11 +70,12 @@ export class SyncService {
     }
 
     const batch = parseBatch(raw);
-    const rawDiffers = await this.opts.photos.normaliseBatch(account.id, batch);
+    const { rawDiffers, stored } = await this.opts.photos.normaliseBatch(account.id, batch);
 
     const done = await storage.sync.inTransaction(account.id, async (tx) => {
       const at = now();
       const version = await tx.lock();
+      await tx.commitPhotos(stored);
       let state = this.states.get(account.id);
       if (!state || state.version !== version) state = stateFromRows(await tx.load(), version);
       const dev = await tx.deviceMeta(sessionId);

@@ -1,10 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 import { readStore } from '../harness/store';
+import { verificationLink } from './support/account';
 import { runAdmin } from '../server/src/admin/commands';
 
 const app = useAppUnderTest();
@@ -34,16 +33,6 @@ async function dismissAlert(page: Page, title: string): Promise<void> {
   await page.locator('#modal-dialog').waitFor({ state: 'hidden' });
 }
 
-/** The verification link of the newest mail in the service's outbox, pointed at the running service. */
-function verificationLink(): string {
-  const dir = path.join(app.service.dataDir, 'outbox');
-  const files = fs.readdirSync(dir).sort();
-  const mail = fs.readFileSync(path.join(dir, files[files.length - 1] ?? ''), 'utf8').replace(/=\r?\n/g, '');
-  const m = /https?:\/\/[^/\s]+(\/api\/auth\/verify-email\?token=(?:3D)?[A-Za-z0-9_%-]+)/.exec(mail);
-  if (!m?.[1]) throw new Error('no verification link in the outbox');
-  return `${app.service.url}${m[1].replace('token=3D', 'token=')}`;
-}
-
 /** The admin command, run against the running service's database. */
 async function admin(...args: string[]): Promise<void> {
   const out: string[] = [];
@@ -65,7 +54,17 @@ describe('a patient with a cloud account and two phones', () => {
     await one.page.locator('#modal-waiting-verification').waitFor({ state: 'visible' });
     expect(await one.page.locator('#verification-email').textContent()).toBe(EMAIL);
 
-    const verified = await fetch(verificationLink());
+    // The mail is written just after the answer.
+    await expect
+      .poll(() => {
+        try {
+          return verificationLink(app.service) !== '';
+        } catch {
+          return false;
+        }
+      })
+      .toBe(true);
+    const verified = await fetch(verificationLink(app.service));
     expect(verified.status).toBe(200);
     await one.page.clock.runFor(4_000);
     // The manual sync after verification reports, then the success screen shows.

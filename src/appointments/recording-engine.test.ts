@@ -13,6 +13,7 @@ import {
 } from './appt-test-frame';
 import { recordingSnapshot, startAudioRecording } from './recording-engine';
 import { openRecordingSetupModal } from './recording-setup';
+import { registerApptSupportEventListeners, resetApptSupportForTests } from './index';
 
 let f: ApptFrame;
 
@@ -322,5 +323,32 @@ describe('the recording setup form', () => {
       apptType: 'Telemedicine',
       specialty: 'Cardiology',
     });
+  });
+});
+
+describe('a recording cut off by closing the app', () => {
+  it('marks a running recording, asks before the page unloads, and clears the mark once saved', async () => {
+    await startRecording();
+    expect(await f.phone.keyValue.get('med_recording_active')).not.toBeNull();
+    const leaving = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(leaving);
+    expect(leaving.defaultPrevented).toBe(true);
+    await click('btn-rec-stop');
+    expect(await f.phone.keyValue.get('med_recording_active')).toBeNull();
+    const again = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(again);
+    expect(again.defaultPrevented).toBe(false);
+  });
+
+  it('tells the patient at the next start that the recording was lost, once', async () => {
+    await f.phone.keyValue.set('med_recording_active', '2026-03-10T08:00:00.000Z');
+    resetApptSupportForTests();
+    registerApptSupportEventListeners();
+    await settle();
+    expect(dialog()?.title).toBe('Recording Lost');
+    expect(dialog()?.message).toContain('no appointment was saved');
+    await acknowledge();
+    expect(await f.phone.keyValue.get('med_recording_active')).toBeNull();
+    expect(await appointments()).toEqual([]);
   });
 });

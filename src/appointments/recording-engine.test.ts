@@ -48,6 +48,12 @@ describe('the silence watch', () => {
   it('warns after two minutes without sound, counts down, and a keep needs two more minutes', async () => {
     await startRecording();
     const mic = f.phone.microphone;
+    expect(mic.analysers[0]?.opts).toEqual({
+      fftSize: 256,
+      smoothing: 0.8,
+      minDecibels: -100,
+      maxDecibels: -30,
+    });
     mic.level = 40;
     await f.time.advance(200_000); // sound throughout: no warning however long
     expect(shown('modal-appt-silence-warning')).toBe(false);

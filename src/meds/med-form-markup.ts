@@ -76,15 +76,12 @@ function photoBlock(): HTMLElement {
     { id: 'btn-take-photo', className: 'btn btn-secondary', attrs: { type: 'button' } },
     [icon(MED_ICONS.camera), el('span', { text: 'Take Photo' })],
   );
-  const gallery = el('input', {
-    id: 'form-med-photo',
-    className: 'meds-visually-hidden',
-    attrs: { type: 'file', accept: 'image/*' },
-  });
-  const galleryLabel = el('label', { className: 'btn btn-secondary', attrs: { for: 'form-med-photo' } }, [
-    icon(MED_ICONS.image),
-    el('span', { text: 'Gallery' }),
-  ]);
+  // The phone's picture gallery (pictures only) opens through the platform's picker.
+  const gallery = el(
+    'button',
+    { id: 'form-med-photo', className: 'btn btn-secondary', attrs: { type: 'button' } },
+    [icon(MED_ICONS.image), el('span', { text: 'Gallery' })],
+  );
   const remove = el('button', {
     id: 'btn-remove-photo',
     className: 'btn btn-ghost btn-remove-photo',
@@ -96,7 +93,7 @@ function photoBlock(): HTMLElement {
     el('span', { className: 'form-label', text: 'Photo' }),
     el('div', { className: 'photo-row' }, [
       preview,
-      el('div', { className: 'photo-actions' }, [take, galleryLabel, gallery, remove]),
+      el('div', { className: 'photo-actions' }, [take, gallery, remove]),
     ]),
   ]);
 }

@@ -41,6 +41,8 @@ export interface AppOperations {
   renderMedicationList: () => Promise<void>;
   /** Where a medication's picture is shown from. */
   getPhotoUrl: (photo: string) => string;
+  /** The medication form for a new medication; `onClose` runs when it closes (after Save or Cancel). */
+  openAddMedicationForm: (onClose?: () => void) => Promise<void>;
 
   // Alarms (alarms/)
   /** The notification pass: re-plans the phone notifications of today and tomorrow. */
@@ -89,6 +91,8 @@ export interface AppOperations {
   // Appointments (appointments/)
   /** The player of one recorded appointment. */
   openAudioPlayer: (appointment: AppointmentRef) => unknown;
+  /** Refreshes the cards and badges of the appointment view (after a sync brought new records). */
+  renderApptSupportView: () => Promise<void>;
 }
 
 export type OperationName = keyof AppOperations;
@@ -119,6 +123,7 @@ function defaults(): AppOperations {
     renderMedicationList: () => Promise.resolve(),
     // No photo service: the stored text is the address (a data URL on the phone).
     getPhotoUrl: (photo) => photo,
+    openAddMedicationForm: missingAsync('openAddMedicationForm'),
     scheduleNativeAlarms: missingAsync('scheduleNativeAlarms'),
     dismissNativeNotification: missingAsync('dismissNativeNotification'),
     removeAllDeliveredNotifications: missingAsync('removeAllDeliveredNotifications'),
@@ -139,6 +144,8 @@ function defaults(): AppOperations {
     fetchSummaries: () => Promise.resolve(),
     updateSummaryPane: () => undefined,
     openAudioPlayer: missing('openAudioPlayer'),
+    // Without appointment support there is no view to refresh.
+    renderApptSupportView: () => Promise.resolve(),
   };
 }
 

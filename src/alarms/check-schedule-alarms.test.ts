@@ -121,6 +121,40 @@ describe('the alarm pass', () => {
     expect(onScreen()).toEqual(['med_1@00:05']);
   });
 
+  describe('with yesterday’s 08:00 card still on the screen, unanswered', () => {
+    const planned = () => AlarmService.activeAlarms.map((a) => `${String(a.med.id)}@${a.plannedTimeStr}`);
+    beforeEach(async () => {
+      await dbService.put('medications', med('med_1', ['08:00']));
+      at(8, 0, 5, 10);
+      await checkScheduleAlarms();
+    });
+
+    it('rings today’s 08:00 beside it, and answering the old card leaves today’s and its guard alone', async () => {
+      at(8, 0, 5, 11);
+      await checkScheduleAlarms();
+      expect(planned()).toEqual(['med_1@2026-03-10 08:00', 'med_1@2026-03-11 08:00']);
+      at(8, 1, 0, 11);
+      await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:00');
+      expect(planned()).toEqual(['med_1@2026-03-11 08:00']);
+      expect(document.querySelectorAll('#alarm-checkboxes-container .alarm-med-card')).toHaveLength(1);
+      expect(AlarmService.hasLockGuard('med_1-08:00')).toBe(false);
+    });
+
+    it('a snooze just before 08:00 does not hold back today’s 08:00', async () => {
+      appSettings.snoozeEnabled = true;
+      appSettings.snoozeDuration = 10;
+      await dbService.put('medications', med('med_2', ['07:55']));
+      at(7, 55, 5, 11);
+      await checkScheduleAlarms();
+      expect(planned()).toEqual(['med_2@2026-03-11 07:55', 'med_1@2026-03-10 08:00']);
+      at(7, 56, 0, 11);
+      await snoozeActiveAlarms();
+      at(8, 0, 10, 11);
+      await checkScheduleAlarms();
+      expect(planned()).toEqual(['med_1@2026-03-11 08:00']);
+    });
+  });
+
   it('offers the survey once a day when its time has come, and never rings for it', async () => {
     appSettings.surveyEnabled = true;
     appSettings.surveyTime = '20:00';

@@ -53,7 +53,13 @@ export function decideDueSlots(
     if (!e.time || !e.med) continue;
     const id = e.med.id;
     if (g.confirmedAlarmsToday.has(lockKey(id, e.time))) continue;
-    if (g.activeAlarms.some((a) => String(a.med.id) === String(id) && a.time === e.time)) continue;
+    // The same slot of an earlier day, still on the screen unanswered, does not stand for today's.
+    if (
+      g.activeAlarms.some(
+        (a) => String(a.med.id) === String(id) && a.time === e.time && a.plannedTimeStr === e.plannedTimeStr,
+      )
+    )
+      continue;
     if (!(t >= dueMoment(e, now))) continue;
     if (g.snoozeTimers.some((s) => s.medId === id && s.scheduledTime === e.time && s.time > t)) continue;
     collected.push({

@@ -68,6 +68,14 @@ export function appOptionsFromEnv(env: Env, root: string): AppOptions {
   if (bodyMb) opts.syncBodyLimitBytes = Math.round(bodyMb * MB);
   const cacheMb = positive(env, 'STATE_CACHE_MB');
   if (cacheMb) opts.stateCacheBytes = Math.round(cacheMb * MB);
+  const workers = env.SYNC_WORKERS;
+  if (workers !== undefined && workers !== '') {
+    const n = Number(workers);
+    if (!Number.isInteger(n) || n < 0) throw new Error('SYNC_WORKERS must be a whole number (0: none)');
+    opts.mergeWorkers = n;
+  }
+  const workerKb = positive(env, 'SYNC_WORKER_MIN_KB');
+  if (workerKb) opts.mergeWorkerMinBytes = Math.round(workerKb * 1024);
   if (env.CORS_ORIGINS) {
     opts.corsOrigins =
       env.CORS_ORIGINS.trim() === '*' ? '*' : env.CORS_ORIGINS.split(',').map((s) => s.trim());

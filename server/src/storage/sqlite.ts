@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { privateFiles } from '../files/private.js';
 import type { Sql, SqlValue } from './sql.js';
@@ -75,13 +76,22 @@ export class SqliteSql implements Sql {
     return this.runNow(text, params);
   }
 
-  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.within('BEGIN IMMEDIATE', fn);
+  }
+
+  // A deferred transaction that only reads: in WAL mode it sees one snapshot and takes no write lock.
+  snapshot<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.within('BEGIN', fn);
+  }
+
+  private async within<T>(begin: string, fn: (tx: Sql) => Promise<T>): Promise<T> {
     while (this.gate) await this.gate;
     let open!: () => void;
     this.gate = new Promise<void>((resolve) => (open = resolve));
     const tx = new SqliteTx(this);
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      this.db.exec(begin);
       try {
         const result = await fn(tx);
         this.db.exec('COMMIT');
@@ -102,20 +112,41 @@ export class SqliteSql implements Sql {
   }
 }
 
+// The driver is synchronous: a long transaction (a first sync of years of records) lets the event loop
+// run this often, so requests that need no database are answered meanwhile. Statements of other
+// requests still wait at the gate.
+const YIELD_MS = 8;
+
 /** The view of the connection handed to a transaction body: it runs straight through the gate. */
 class SqliteTx implements Sql {
   readonly dialect = 'sqlite' as const;
+  private since = performance.now();
   constructor(private readonly owner: SqliteSql) {}
+
+  private async breathe(): Promise<void> {
+    if (performance.now() - this.since < YIELD_MS) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    this.since = performance.now();
+  }
   async all<T>(text: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.owner.allNow<T>(text, params);
+    const rows = this.owner.allNow<T>(text, params);
+    await this.breathe();
+    return rows;
   }
   async get<T>(text: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    return this.owner.getNow<T>(text, params);
+    const row = this.owner.getNow<T>(text, params);
+    await this.breathe();
+    return row;
   }
   async run(text: string, params?: readonly SqlValue[]): Promise<number> {
-    return this.owner.runNow(text, params);
+    const n = this.owner.runNow(text, params);
+    await this.breathe();
+    return n;
   }
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+  async snapshot<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     return fn(this);
   }
   async close(): Promise<void> {}

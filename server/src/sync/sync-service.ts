@@ -5,6 +5,8 @@ import type { PhotoService } from '../photos/photo-service.js';
 import { baseWrites, decodeBase, decodeParts, sameLayout, type DeviceBase } from './device-base.js';
 import { SizedLru } from './lru.js';
 import { baseCost } from './cache-cost.js';
+import { SerializedAnswer, syncInWorker } from '../sync-worker/offload.js';
+import type { MergePool } from '../sync-worker/pool.js';
 import { mergeBatch } from './merge.js';
 import { parseBatch } from './parse-batch.js';
 import { stateFromRows, type AccountState } from './state.js';
@@ -16,6 +18,8 @@ export interface SyncServiceOptions {
   now: () => number;
   /** Heap bytes of patient data and device histories kept in memory between syncs (by `cache-cost`). */
   cacheBytes?: number;
+  /** Merge workers, and the body size from which a sync goes to them. */
+  offload?: { pool: MergePool; minBytes: number };
 }
 
 export interface SyncCaller {
@@ -51,7 +55,11 @@ export class SyncService {
     this.bases = new SizedLru(Math.max(bytes * 0.2, 1), (b) => baseCost(b.base));
   }
 
-  async sync(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncBatchResponse> {
+  async sync(
+    caller: SyncCaller,
+    raw: Buffer,
+    bodyHash: string,
+  ): Promise<SyncBatchResponse | SerializedAnswer> {
     const { storage, now } = this.opts;
     const { sessionId, account } = caller;
     if (account.disabled) {
@@ -67,6 +75,21 @@ export class SyncService {
     if (meta && meta.answerEmpty && meta.bodyHash === bodyHash && meta.dataVersion === account.dataVersion) {
       await storage.sync.touchDevice(sessionId, account.id, now());
       return EMPTY;
+    }
+
+    const { offload } = this.opts;
+    if (offload && raw.length >= offload.minBytes) {
+      const answer = await syncInWorker(
+        { ...this.opts, pool: offload.pool },
+        account.id,
+        sessionId,
+        raw,
+        bodyHash,
+      );
+      // A worker holds this account now; what is cached here is behind.
+      this.states.delete(account.id);
+      this.bases.delete(sessionId);
+      return answer;
     }
 
     const batch = parseBatch(raw);

@@ -48,6 +48,8 @@ export class MergePool {
     const entry = new URL(`./worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url).href;
     const worker = new Worker(new URL('./boot.mjs', import.meta.url), {
       workerData: { ...this.setup, entry } satisfies WorkerSetup,
+      // Modules the process was started with (--import) are not the worker's business; boot.mjs loads its own.
+      execArgv: [],
     });
     const slot: Slot = { worker, load: 0 };
     worker.on('message', (m: FromWorker) => this.receive(slot, m));

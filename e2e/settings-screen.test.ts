@@ -41,7 +41,8 @@ describe('settings on a phone', () => {
     await page.click('#setting-theme-toggle');
     expect((await look(page)).theme).toBe('light');
     await page.click('#btn-settings-close');
-    expect(await page.isVisible('#modal-settings')).toBe(false);
+    // "Close" first stores the panes that save on closing, then hides the screen.
+    await expect.poll(() => page.isVisible('#modal-settings')).toBe(false);
 
     await expect
       .poll(async () => {

@@ -1,6 +1,14 @@
 import './core/theme.css';
 import { getPlatform } from './platform';
-import { dbService, initApp, loadSettings, log, provideOperations, registerLifecycleListeners } from './core';
+import {
+  dbService,
+  initApp,
+  loadSettings,
+  log,
+  provideOperations,
+  registerLifecycleListeners,
+  syncInBackground,
+} from './core';
 import { showStartupFailure } from './startup-failure';
 import { migratePrescriptionHistory } from './core/migrate-prescriptions';
 import {
@@ -13,6 +21,14 @@ import {
 } from './shell';
 import { attachAdHocHandlers, attachTimelineHandlers, mountDailyPlan, planOperations } from './plan';
 import { attachMedsHandlers, medsOperations } from './meds';
+import { checkinOperations, mountCheckins } from './checkins';
+import { cloudOperations, cloudStartup, loadCloudSettings, mountCloud } from './cloud';
+import {
+  apptOperations,
+  attachApptSettingsPane,
+  checkPostAppointmentFollowups,
+  registerApptSupportEventListeners,
+} from './appointments';
 import {
   alarmOperations,
   attachAlarmScreenHandlers,
@@ -27,9 +43,18 @@ const platform = getPlatform();
 mountShell(document.getElementById('app') ?? document.body);
 mountDailyPlan();
 mountAlarms();
+mountCheckins();
+mountCloud();
 
 // Provide: each feature hands in the operations the others call.
-provideOperations({ ...planOperations, ...medsOperations, ...alarmOperations });
+provideOperations({
+  ...planOperations,
+  ...medsOperations,
+  ...alarmOperations,
+  ...checkinOperations,
+  ...cloudOperations,
+  ...apptOperations,
+});
 
 // Start: the updater hears that this bundle started, the lifecycle listeners are registered, then
 // start-up runs.
@@ -39,8 +64,14 @@ registerLifecycleListeners(platform.lifecycle);
 initApp({
   openStore: () => dbService.init(),
   migrate: () => migratePrescriptionHistory(dbService, log),
-  loadSettings: () => loadSettings(dbService, platform.secureStore),
+  loadSettings: async () => {
+    await loadSettings(dbService, platform.secureStore);
+    await loadCloudSettings();
+  },
   applySettingsToScreen,
+  ...cloudStartup,
+  backgroundSync: syncInBackground,
+  attachCheckinSummaryAndApptPanes: attachApptSettingsPane,
   applyAlarmSettings: applyAlarmSettingsToScreen,
   attachBottomNav,
   attachScreenHandlers: () => {
@@ -53,6 +84,8 @@ initApp({
   setUpNotifications: requestNotificationPermissions,
   attachAsNeededHandlers: attachAdHocHandlers,
   showDailyPlan: () => navigateTo('daily-plan'),
+  startAppointments: registerApptSupportEventListeners,
+  followUpCheck: checkPostAppointmentFollowups,
 }).catch((e: unknown) => {
   log('error', `[Tavrin] Start-up stopped: ${String(e)}`);
   showStartupFailure(e);

@@ -12,7 +12,7 @@ import { OutboxMailer } from './mail/outbox.js';
 import { SmtpMailer, type SmtpOptions } from './mail/smtp.js';
 import type { Mailer } from './mail/types.js';
 import { LocalPhotoStore } from './photos/local-store.js';
-import { PhotoService } from './photos/photo-service.js';
+import { PhotoService, type PhotoQuota } from './photos/photo-service.js';
 import type { PhotoStore } from './photos/photo-store.js';
 import { S3PhotoStore, type S3Options } from './photos/s3-store.js';
 import { SyncService } from './sync/sync-service.js';
@@ -20,6 +20,7 @@ import { MergePool } from './sync-worker/pool.js';
 import { BundleService } from './updates/bundle-service.js';
 import { DEFAULT_RATE_RULES, RateLimiter, type RateRules } from './http/rate-limit.js';
 import { registerBodyParsers } from './http/body-parsers.js';
+import { registerRequestDecoding } from './http/request-encoding.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerCors } from './http/cors.js';
 import { loggerOptions } from './http/logging.js';
@@ -70,6 +71,8 @@ export interface AppOptions {
   /** Threads that decode and merge large sync bodies (0: the main thread does), and from which size. */
   mergeWorkers?: number;
   mergeWorkerMinBytes?: number;
+  /** Photos and bytes one account may keep. */
+  photoQuota?: PhotoQuota;
 }
 
 export const DEFAULT_STATE_CACHE_BYTES = 128 * 1024 * 1024;
@@ -110,14 +113,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     void services.limiter.prune().catch((err: Error) => app.log.error(`rate-limit prune: ${err.message}`));
   }, 60_000);
   prune.unref();
+  const photoSweep = setInterval(() => {
+    void services.photos.sweep().catch((err: Error) => app.log.error(`photo sweep: ${err.message}`));
+  }, 3_600_000);
+  photoSweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     clearInterval(prune);
+    clearInterval(photoSweep);
     await services.mail.idle();
     await storage.close();
   });
 
   registerBodyParsers(app);
+  registerRequestDecoding(app);
   registerErrorHandling(app, syncBodyLimit);
   registerCors(app, opts.corsOrigins ?? '*');
   registerSecurityHeaders(
@@ -138,6 +147,29 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
+export function photoStoreFor(opts: AppOptions, now: () => number): PhotoStore {
+  return opts.s3
+    ? new S3PhotoStore({ ...opts.s3, now })
+    : new LocalPhotoStore(path.join(opts.dataDir, 'photos', 'med_photos'));
+}
+
+export function photoServiceFor(
+  opts: AppOptions,
+  storage: Storage,
+  store: PhotoStore,
+  now: () => number,
+  log?: (line: string) => void,
+): PhotoService {
+  return new PhotoService({
+    storage,
+    store,
+    addressBase: opts.photoAddressBase ?? 'https://tavrin-photos.s3.local',
+    now,
+    quota: opts.photoQuota,
+    log,
+  });
+}
+
 function makeServices(
   app: FastifyInstance,
   storage: Storage,
@@ -153,9 +185,7 @@ function makeServices(
       ? new SmtpMailer({ ...opts.smtp, from })
       : new OutboxMailer(path.join(opts.dataDir, 'outbox'), from, log, now));
   const mail = new MailQueue(mailer, log);
-  const photoStore: PhotoStore = opts.s3
-    ? new S3PhotoStore({ ...opts.s3, now })
-    : new LocalPhotoStore(path.join(opts.dataDir, 'photos', 'med_photos'));
+  const photoStore = photoStoreFor(opts, now);
   const publicUrl = opts.publicUrl ?? 'http://localhost:3004';
   // The merge workers keep copies of the accounts they merge: half of the cache is theirs.
   const workers = opts.mergeWorkers ?? defaultMergeWorkers();
@@ -175,12 +205,7 @@ function makeServices(
         )
       : undefined;
   if (pool) app.addHook('onClose', () => pool.close());
-  const photos = new PhotoService({
-    storage,
-    store: photoStore,
-    addressBase: opts.photoAddressBase ?? 'https://tavrin-photos.s3.local',
-    now,
-  });
+  const photos = photoServiceFor(opts, storage, photoStore, now, log.info);
   return {
     storage,
     accounts: new AccountService({

@@ -1,5 +1,5 @@
 import './alarm-screen.css';
-import { buildModalView, el, glyphText, LAYERS, mountModal } from '../shell';
+import { buildModalView, el, glyphText, LAYERS, mountModalOnce, button } from '../shell';
 import { formatTime12h } from '../schedule-engine';
 import type { ActiveAlarm } from './alarm-types';
 
@@ -9,8 +9,10 @@ const HEART = '❤️';
 
 /** The alarm screen's frame: the silence step and the confirmation step. Built once. */
 export function buildAlarmScreen(): HTMLDivElement {
-  const existing = document.getElementById('modal-alarm');
-  if (existing) return existing as HTMLDivElement;
+  return mountModalOnce('modal-alarm', alarmScreen);
+}
+
+function alarmScreen(): HTMLDivElement {
   const { view, card } = buildModalView('modal-alarm', {
     layer: LAYERS.alarm,
     size: 'sheet',
@@ -21,12 +23,10 @@ export function buildAlarmScreen(): HTMLDivElement {
   const silence = el('div', { id: 'alarm-step-silence', className: 'alarm-step' }, [
     el('div', { className: 'alarm-bell', attrs: { 'aria-hidden': 'true' } }, glyphText(BELL)),
     el('h2', { id: 'alarm-title', className: 'alarm-heading', text: 'Medication Reminder!' }),
-    el(
-      'button',
+    button(
       {
         id: 'btn-alarm-acknowledge',
         className: 'btn btn-danger btn-block alarm-big-btn',
-        attrs: { type: 'button' },
       },
       glyphText('🔕 Acknowledge & Silence'),
     ),
@@ -36,15 +36,13 @@ export function buildAlarmScreen(): HTMLDivElement {
     el('p', { id: 'alarm-confirm-timer', className: 'alarm-timer', text: 'Alarm will resume in 60s' }),
     el('p', { className: 'alarm-hint', text: 'Tap medication below to confirm' }),
     el('div', { id: 'alarm-checkboxes-container', className: 'alarm-cards' }),
-    el('button', {
+    button({
       id: 'btn-alarm-snooze',
       className: 'btn btn-secondary btn-block alarm-big-btn',
       text: 'Snooze',
-      attrs: { type: 'button' },
     }),
   ]);
   card.append(silence, confirm);
-  mountModal(view);
   return view;
 }
 
@@ -70,10 +68,10 @@ export function buildAlarmCard(
   ]);
   card.append(header);
   if (!alarm.isBP) {
-    const info = el('button', {
+    const info = button({
       className: 'alarm-info-btn',
       text: 'i',
-      attrs: { type: 'button', 'aria-label': 'Description', 'aria-expanded': 'false' },
+      attrs: { 'aria-label': 'Description', 'aria-expanded': 'false' },
     });
     const drawer = el('div', {
       className: 'alarm-med-description',
@@ -105,7 +103,7 @@ export function buildAlarmCard(
       el('span', { text: alarm.isBP ? 'Log Reading' : med.quantity ? med.quantity : '1 tab' }),
     ]),
   ]);
-  const body = el('button', { className: 'alarm-med-body', attrs: { type: 'button' } }, [picture, lines]);
+  const body = button({ className: 'alarm-med-body' }, [picture, lines]);
   body.addEventListener('click', () => onAnswer(alarm, card));
   card.append(body);
   return card;

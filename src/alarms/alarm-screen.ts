@@ -1,5 +1,5 @@
 import { appSettings, now, ops, screenState } from '../core';
-import { LAYERS, ModalManager, showCustomAlert, showOnTop } from '../shell';
+import { LAYERS, ModalManager, showCustomAlert, showOnTop, maybeById } from '../shell';
 import { getDateString, type BpLog, type DoseEntry, type Medication } from '../schedule-engine';
 import { AlarmService, lockKey } from './alarm-service';
 import { AudioService } from './audio';
@@ -13,7 +13,6 @@ let countdown: { timer: ReturnType<typeof setInterval>; remaining: number } | nu
 /** The dialogs the countdown hides directly when it runs out. */
 const DIALOGS_HIDDEN_ON_TIMEOUT = ['modal-confirm-taken', 'modal-bp', 'modal-survey', 'modal-early-intake'];
 
-const byId = (id: string) => document.getElementById(id);
 const sameSlot = (a: ActiveAlarm, medId: string | number, time: string) =>
   String(a.med.id) === String(medId) && a.time === time;
 
@@ -22,7 +21,7 @@ function screen(): HTMLElement {
 }
 
 export function isAlarmScreenOpen(): boolean {
-  const v = byId('modal-alarm');
+  const v = maybeById('modal-alarm');
   return !!v && !v.hidden;
 }
 
@@ -31,8 +30,8 @@ export function getConfirmationTimer(): { remaining: number } | null {
 }
 
 function showStep(step: 'silence' | 'confirm'): void {
-  const s = byId('alarm-step-silence');
-  const c = byId('alarm-step-confirm');
+  const s = maybeById('alarm-step-silence');
+  const c = maybeById('alarm-step-confirm');
   if (s) s.hidden = step !== 'silence';
   if (c) c.hidden = step !== 'confirm';
 }
@@ -43,13 +42,13 @@ function stopCountdown(): void {
 }
 
 function closeScreen(): void {
-  const v = byId('modal-alarm');
+  const v = maybeById('modal-alarm');
   if (v) v.hidden = true;
   v?.querySelector('.alarm-card')?.classList.remove('alarm-card--open');
 }
 
 function rebuildCards(): void {
-  const list = byId('alarm-checkboxes-container');
+  const list = maybeById('alarm-checkboxes-container');
   if (!list) return;
   list.replaceChildren(
     ...AlarmService.activeAlarms.map((a) =>
@@ -72,7 +71,7 @@ export function triggerAlarmNotification(alarms: ActiveAlarm[]): void {
   // Stable sort keeps slots of the same minute in hand-over order.
   AlarmService.activeAlarms.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
   if (AlarmService.activeAlarms.length === 0) return;
-  const snooze = byId('btn-alarm-snooze');
+  const snooze = maybeById('btn-alarm-snooze');
   if (snooze) snooze.hidden = !appSettings.snoozeEnabled;
   const opening = view.hidden;
   if (opening) view.querySelector('.alarm-card')?.classList.add('alarm-card--open');
@@ -86,14 +85,14 @@ export function triggerAlarmNotification(alarms: ActiveAlarm[]): void {
 }
 
 function renderCountdown(): void {
-  const t = byId('alarm-confirm-timer');
+  const t = maybeById('alarm-confirm-timer');
   if (t && countdown) t.textContent = `Alarm will resume in ${countdown.remaining}s`;
 }
 
 function countdownEnded(): void {
   stopCountdown();
   for (const id of DIALOGS_HIDDEN_ON_TIMEOUT) {
-    const d = byId(id);
+    const d = maybeById(id);
     if (d) d.hidden = true;
   }
   ModalManager.closeAll();
@@ -153,7 +152,7 @@ export async function dismissCard(alarm: ActiveAlarm, target: string): Promise<v
     // Nothing to remove where the phone has no notification service.
   }
   AlarmService.activeAlarms = AlarmService.activeAlarms.filter((a) => !sameSlot(a, alarm.med.id, alarm.time));
-  const list = byId('alarm-checkboxes-container');
+  const list = maybeById('alarm-checkboxes-container');
   for (const card of Array.from(list?.querySelectorAll<HTMLElement>('.alarm-med-card') ?? [])) {
     if (card.dataset.medId === String(alarm.med.id) && card.dataset.time === alarm.time) card.remove();
   }
@@ -182,11 +181,11 @@ export async function snoozeActiveAlarms(): Promise<void> {
 /** Start-up: build the screen and attach its buttons. */
 export function attachAlarmScreenHandlers(): void {
   screen();
-  byId('btn-alarm-acknowledge')?.addEventListener('click', () => acknowledgeAlarm());
-  byId('btn-alarm-snooze')?.addEventListener('click', () => void snoozeActiveAlarms());
+  maybeById('btn-alarm-acknowledge')?.addEventListener('click', () => acknowledgeAlarm());
+  maybeById('btn-alarm-snooze')?.addEventListener('click', () => void snoozeActiveAlarms());
 }
 
 export function resetAlarmScreenForTests(): void {
   stopCountdown();
-  byId('modal-alarm')?.remove();
+  maybeById('modal-alarm')?.remove();
 }

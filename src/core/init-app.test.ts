@@ -54,6 +54,8 @@ afterEach(() => {
 /** Start-up with the clock run until no timer is left (the three periodic ones are recorded, not set). */
 async function start(steps: StartupSteps, timers: { setInterval: (fn: () => void, ms: number) => unknown }) {
   const done = initApp(steps, timers);
+  // A start-up that stops is the caller's to inspect; it is not left unhandled meanwhile.
+  done.catch(() => undefined);
   await vi.runAllTimersAsync();
   return done;
 }

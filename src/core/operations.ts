@@ -36,8 +36,12 @@ export interface AppOperations {
 
   // Medications (meds/)
   showMedicationDetail: (medId: RecordId, plannedTimeStr?: string) => unknown;
+  /** Redraws the medication list. */
+  renderMedicationList: () => Promise<void>;
   /** Where a medication's picture is shown from. */
   getPhotoUrl: (photo: string) => string;
+  /** The medication form for a new medication; `onClose` runs when it closes (after Save or Cancel). */
+  openAddMedicationForm: (onClose?: () => void) => Promise<void>;
 
   // Alarms (alarms/)
   /** The notification pass: re-plans the phone notifications of today and tomorrow. */
@@ -76,6 +80,10 @@ export interface AppOperations {
   // Summaries (summaries/)
   /** The alarm pass's chance to announce yesterday's summary when nothing else is in the way. */
   checkShowSummaryPrompt: () => unknown;
+  /** The daily summary fetch (after each complete sync). */
+  fetchSummaries: () => Promise<void>;
+  /** Brings the summaries pane and its menu item up to date (it depends on the log-in). */
+  updateSummaryPane: () => void;
 
   // Appointments (appointments/)
   /** The player of one recorded appointment. */
@@ -107,8 +115,10 @@ function defaults(): AppOperations {
     showIntakeConfirmationModal: missing('showIntakeConfirmationModal'),
     clearDoseOutcome: missing('clearDoseOutcome'),
     showMedicationDetail: missing('showMedicationDetail'),
+    renderMedicationList: () => Promise.resolve(),
     // No photo service: the stored text is the address (a data URL on the phone).
     getPhotoUrl: (photo) => photo,
+    openAddMedicationForm: missingAsync('openAddMedicationForm'),
     scheduleNativeAlarms: missingAsync('scheduleNativeAlarms'),
     dismissNativeNotification: missingAsync('dismissNativeNotification'),
     removeAllDeliveredNotifications: missingAsync('removeAllDeliveredNotifications'),
@@ -123,6 +133,9 @@ function defaults(): AppOperations {
     syncWithCloud: () => Promise.resolve(),
     checkForOTAUpdates: missingAsync('checkForOTAUpdates'),
     checkShowSummaryPrompt: () => undefined,
+    // A build without summaries has no pane to refresh and nothing to fetch.
+    fetchSummaries: () => Promise.resolve(),
+    updateSummaryPane: () => undefined,
     openAudioPlayer: missing('openAudioPlayer'),
   };
 }

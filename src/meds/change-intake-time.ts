@@ -1,7 +1,7 @@
 // "Change Time": corrects the time a logged dose was taken (same calendar day; skipped becomes taken).
 import { dbService, log, now, ops, syncInBackground } from '../core';
 import type { IntakeLog, RecordId } from '../schedule-engine';
-import { LAYERS, mountModal, showOnTop } from '../shell';
+import { LAYERS, showOnTop, mountModalOnce, wireOnce } from '../shell';
 import { showMedicationDetail } from './med-detail';
 import { buildChangeTimeModal } from './med-detail-markup';
 import { withChangedTime } from './med-logs';
@@ -16,18 +16,14 @@ let target: Target | null = null;
 let busy = false;
 
 function modal(): HTMLElement {
-  let view = document.getElementById('modal-change-intake-time');
-  if (!view) {
-    view = buildChangeTimeModal();
-    mountModal(view);
+  return wireOnce(mountModalOnce('modal-change-intake-time', buildChangeTimeModal), 'buttons', (view) => {
     view.querySelector('#btn-change-time-cancel')?.addEventListener('click', hideChangeIntakeTime);
     view.querySelector('#btn-change-time-confirm')?.addEventListener('click', () => {
       void changeIntakeTime().catch((e: unknown) =>
         log('error', `[Meds] Changing the intake time failed: ${String(e)}`),
       );
     });
-  }
-  return view;
+  });
 }
 
 function input(): HTMLInputElement {

@@ -1,4 +1,4 @@
-import { el, icon } from '../shell';
+import { el, icon, button } from '../shell';
 import { MED_ICONS } from './meds-icons';
 
 export type TimeRowChange = (value: string, row: HTMLElement) => void;
@@ -27,11 +27,10 @@ export function createDynamicTimeRow(
     attrs: { type: 'time', step: '60', 'aria-label': 'Time' },
   });
   input.value = initialValue;
-  const remove = el(
-    'button',
+  const remove = button(
     {
       className: 'icon-btn time-row-delete',
-      attrs: { type: 'button', 'aria-label': 'Delete Time', title: 'Delete Time' },
+      attrs: { 'aria-label': 'Delete Time', title: 'Delete Time' },
     },
     [icon(MED_ICONS.trash)],
   );

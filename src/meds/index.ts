@@ -1,9 +1,9 @@
-// The medications screens: list, detail with its history, and the form.
+// The medications screens: list, detail with its history, the form, archive and delete, and the report.
 // Uses from other features: renderDailyPlan and the background sync.
 import './meds.css';
 import type { AppOperations } from '../core';
 import { ensureMedDetail } from './med-detail';
-import { ensureMedForm } from './med-form';
+import { ensureMedForm, openAddMedicationForm } from './med-form';
 import { ensureHistoryView } from './med-history';
 import { ensureMedList, renderMedicationList } from './med-list';
 import { registerViewRenderer } from '../shell';
@@ -27,11 +27,21 @@ export { getPendingPhoto } from './med-form-controls';
 export { createDynamicTimeRow } from './dynamic-time-row';
 export { getPhotoUrl } from './photo-url';
 export { formatBoxTime } from './med-logs';
+export { removeMedication, reactivateMedication, showDeleteMedicationOptions } from './archive-delete';
+export {
+  openCurrentMedsReport,
+  closeCurrentMedsReport,
+  printCurrentMedsReport,
+  getScheduledTimesPlanned,
+  getAdHocFrequencyString,
+} from './current-meds-report';
 
 /** What the medication screens offer the other features. */
 export const medsOperations = {
   showMedicationDetail,
   getPhotoUrl: (photo: string) => getPhotoUrl(photo),
+  renderMedicationList: () => renderMedicationList(),
+  openAddMedicationForm: (onClose?: () => void) => openAddMedicationForm(onClose),
 } satisfies Partial<AppOperations>;
 
 /** Puts the list, detail and history into their views and the form into the page. */

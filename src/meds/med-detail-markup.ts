@@ -1,5 +1,5 @@
 // The markup of the detail view (`view-med-detail`) and of the change-time picker.
-import { el, icon, LAYERS, buildModalView } from '../shell';
+import { el, icon, LAYERS, buildModalView, button } from '../shell';
 import { MED_ICONS } from './meds-icons';
 
 function particular(label: string, id: string): HTMLElement {
@@ -25,12 +25,10 @@ export function buildDoseBox(suffix: string): HTMLElement {
       el('span', { id: `detail-box-plan-time${suffix}`, className: 'dose-box-plan' }),
       el('span', { id: `detail-box-actual-time${suffix}`, className: 'dose-box-actual' }),
     ]),
-    el(
-      'button',
+    button(
       {
         id: `btn-change-intake-time${suffix}`,
         className: 'btn btn-secondary dose-box-change',
-        attrs: { type: 'button' },
       },
       [icon(MED_ICONS.clock), el('span', { text: 'Change Time' })],
     ),
@@ -39,10 +37,7 @@ export function buildDoseBox(suffix: string): HTMLElement {
 
 function toolbar(): HTMLElement {
   const btn = (id: string, text: string, cls: string, svg?: string, hidden = false) =>
-    el('button', { id, className: cls, hidden, attrs: { type: 'button' } }, [
-      svg ? icon(svg) : null,
-      el('span', { text }),
-    ]);
+    button({ id, className: cls, hidden }, [svg ? icon(svg) : null, el('span', { text })]);
   return el('div', { className: 'detail-toolbar' }, [
     btn('btn-detail-back', 'Back', 'btn btn-ghost detail-back', MED_ICONS.back),
     el('div', { className: 'detail-actions' }, [
@@ -55,11 +50,11 @@ function toolbar(): HTMLElement {
 
 function tabs(): HTMLElement {
   const tab = (id: string, panel: string, text: string, active: boolean) =>
-    el('button', {
+    button({
       id,
       className: active ? 'detail-tab is-active' : 'detail-tab',
       text,
-      attrs: { type: 'button', role: 'tab', 'aria-controls': panel, 'aria-selected': String(active) },
+      attrs: { role: 'tab', 'aria-controls': panel, 'aria-selected': String(active) },
     });
   return el('div', { className: 'detail-tabs', attrs: { role: 'tablist' } }, [
     tab('btn-tab-med-details', 'panel-tab-med-details', 'Med Details', true),
@@ -96,11 +91,10 @@ export function buildMedDetail(): HTMLElement[] {
         'COMPLIANCE HISTORY (LAST 2 LOGS)',
         el('ul', { id: 'detail-history-recent', className: 'detail-list' }),
       ),
-      el(
-        'button',
-        { id: 'btn-see-all-history', className: 'btn btn-secondary btn-block', attrs: { type: 'button' } },
-        [icon(MED_ICONS.history), el('span', { text: 'See All History' })],
-      ),
+      button({ id: 'btn-see-all-history', className: 'btn btn-secondary btn-block' }, [
+        icon(MED_ICONS.history),
+        el('span', { text: 'See All History' }),
+      ]),
     ],
   );
   return [toolbar(), el('div', { className: 'detail-card' }, [head, tabs(), details, logPanel])];
@@ -123,17 +117,15 @@ export function buildChangeTimeModal(): HTMLDivElement {
     el('p', { className: 'dialog-message', text: 'Select the actual time this medication was taken:' }),
     input,
     el('div', { className: 'dialog-buttons change-time-buttons' }, [
-      el('button', {
+      button({
         id: 'btn-change-time-cancel',
         className: 'btn btn-secondary',
         text: 'Cancel',
-        attrs: { type: 'button' },
       }),
-      el('button', {
+      button({
         id: 'btn-change-time-confirm',
         className: 'btn btn-primary',
         text: 'Confirm',
-        attrs: { type: 'button' },
       }),
     ]),
   );

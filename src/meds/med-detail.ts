@@ -3,7 +3,8 @@
 import { dbService, now, screenState } from '../core';
 import type { IntakeLog, Medication, RecordId } from '../schedule-engine';
 import { calculateNextTimes, formatRelativeDate, parseLocalPlannedTime } from '../schedule-engine';
-import { el, icon, navigateTo } from '../shell';
+import { el, icon, navigateTo, button, byId, wireOnce } from '../shell';
+import { reactivateMedication, removeMedication } from './archive-delete';
 import { openChangeIntakeTime } from './change-intake-time';
 import { openEditMedicationForm } from './med-form';
 import { renderHistoryView } from './med-history';
@@ -18,15 +19,9 @@ import {
 } from './med-logs';
 import { asLogs, asMedications, findMedication } from './med-records';
 import { MED_ICONS } from './meds-icons';
-import { openPhotoLightbox, reactivateMedication, removeMedication } from './later-features';
+import { openPhotoLightbox } from './later-features';
 import { getPhotoUrl } from './photo-url';
 import { scheduleSummaryForDetail } from './schedule-text';
-
-function byId(id: string): HTMLElement {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`Detail view lacks #${id}`);
-  return node;
-}
 
 function setText(id: string, text: string): void {
   byId(id).textContent = text;
@@ -54,11 +49,9 @@ function fillPhoto(med: Medication): void {
     box.classList.remove('has-photo');
     return;
   }
-  const open = el(
-    'button',
-    { className: 'detail-photo-btn', attrs: { type: 'button', 'aria-label': 'Enlarge photo' } },
-    [el('img', { className: 'detail-photo-img', attrs: { src: url, alt: med.name } })],
-  );
+  const open = button({ className: 'detail-photo-btn', attrs: { 'aria-label': 'Enlarge photo' } }, [
+    el('img', { className: 'detail-photo-img', attrs: { src: url, alt: med.name } }),
+  ]);
   open.addEventListener('click', () => void openPhotoLightbox(url));
   box.replaceChildren(open);
   box.classList.add('has-photo');
@@ -115,10 +108,9 @@ function fillRecent(med: Medication, logs: readonly IntakeLog[], at: Date): void
   list.replaceChildren(
     ...logs.slice(0, 2).map((log) => {
       const outcome = recentOutcome(log);
-      const link = el('button', {
+      const link = button({
         className: 'recent-med',
         text: `${loggedName(log, med)} (${loggedQuantity(log, med)})`,
-        attrs: { type: 'button' },
       });
       link.addEventListener('click', () => void showMedicationDetail(med.id));
       return el('li', { className: 'detail-row recent-row' }, [
@@ -211,13 +203,9 @@ function attach(view: HTMLElement): void {
 
 /** Fills `view-med-detail` with its content once. */
 export function ensureMedDetail(): HTMLElement {
-  const view = document.getElementById('view-med-detail');
-  if (!view) throw new Error('The frame has no view-med-detail');
-  if (!view.dataset.mounted) {
-    view.dataset.mounted = 'true';
+  return wireOnce(byId('view-med-detail'), 'content', (view) => {
     view.classList.add('med-detail-view');
     view.replaceChildren(...buildMedDetail());
     attach(view);
-  }
-  return view;
+  });
 }

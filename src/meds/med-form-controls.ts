@@ -1,14 +1,13 @@
 // Reading and setting the medication form's controls. The form is built once (med-form-markup.ts).
 import type { RecordId } from '../schedule-engine';
-import { el, showCustomAlert } from '../shell';
+import { el, showCustomAlert, byId } from '../shell';
 import { createDynamicTimeRow, timeRowValues } from './dynamic-time-row';
 import { isFormKind, type FormKind, type MedFormInput } from './med-form-rules';
 import { getPhotoUrl } from './photo-url';
 
+/** A control of the form; most are inputs. */
 export function $<T extends HTMLElement = HTMLInputElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`Medication form lacks #${id}`);
-  return node as T;
+  return byId<T>(id);
 }
 
 /** The pending photo: what Save writes to `photo`. */

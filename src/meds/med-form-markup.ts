@@ -1,5 +1,5 @@
 // The markup of the medication form `modal-med-form`. Behaviour lives in med-form.ts.
-import { el, icon, buildModalView } from '../shell';
+import { el, icon, buildModalView, button } from '../shell';
 import { MED_ICONS } from './meds-icons';
 
 export const WEEKDAY_LABELS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
@@ -71,11 +71,10 @@ function photoBlock(): HTMLElement {
   const preview = el('div', { id: 'form-photo-preview', className: 'photo-preview' }, [
     el('span', { className: 'photo-empty', text: 'No Image Selected' }),
   ]);
-  const take = el(
-    'button',
-    { id: 'btn-take-photo', className: 'btn btn-secondary', attrs: { type: 'button' } },
-    [icon(MED_ICONS.camera), el('span', { text: 'Take Photo' })],
-  );
+  const take = button({ id: 'btn-take-photo', className: 'btn btn-secondary' }, [
+    icon(MED_ICONS.camera),
+    el('span', { text: 'Take Photo' }),
+  ]);
   const gallery = el('input', {
     id: 'form-med-photo',
     className: 'meds-visually-hidden',
@@ -85,12 +84,11 @@ function photoBlock(): HTMLElement {
     icon(MED_ICONS.image),
     el('span', { text: 'Gallery' }),
   ]);
-  const remove = el('button', {
+  const remove = button({
     id: 'btn-remove-photo',
     className: 'btn btn-ghost btn-remove-photo',
     text: 'Remove',
     hidden: true,
-    attrs: { type: 'button' },
   });
   return el('div', { className: 'form-field' }, [
     el('span', { className: 'form-label', text: 'Photo' }),
@@ -102,12 +100,11 @@ function photoBlock(): HTMLElement {
 }
 
 function kindRow(): HTMLElement {
-  const help = el(
-    'button',
+  const help = button(
     {
       id: 'btn-sched-type-help',
       className: 'icon-btn help-btn',
-      attrs: { type: 'button', 'aria-label': 'Schedule help', title: 'Schedule help' },
+      attrs: { 'aria-label': 'Schedule help', title: 'Schedule help' },
     },
     [icon(MED_ICONS.help)],
   );
@@ -128,11 +125,10 @@ function fixedSection(): HTMLElement {
       ]),
     ),
   );
-  const addTime = el(
-    'button',
-    { id: 'btn-add-time', className: 'btn btn-secondary btn-add-time', attrs: { type: 'button' } },
-    [icon(MED_ICONS.plus), el('span', { text: 'Add Time' })],
-  );
+  const addTime = button({ id: 'btn-add-time', className: 'btn btn-secondary btn-add-time' }, [
+    icon(MED_ICONS.plus),
+    el('span', { text: 'Add Time' }),
+  ]);
   return section('sched-fixed-fields-section', [
     field(
       'Frequency',
@@ -242,11 +238,10 @@ export function buildMedForm(): HTMLDivElement {
       intervalSection(),
     ]),
     el('div', { className: 'med-form-footer' }, [
-      el('button', {
+      button({
         id: 'btn-form-cancel',
         className: 'btn btn-secondary',
         text: 'Cancel',
-        attrs: { type: 'button' },
       }),
       el('button', {
         id: 'btn-form-save',

@@ -2,7 +2,14 @@
 import { dbService, log, now, screenState, syncInBackground } from '../core';
 import type { Medication, MedicationSchedule, RecordId } from '../schedule-engine';
 import { getPlatform } from '../platform';
-import { showCustomAlert, ModalManager, type ModalCallback, mountModal, navigateTo } from '../shell';
+import {
+  showCustomAlert,
+  ModalManager,
+  type ModalCallback,
+  navigateTo,
+  mountModalOnce,
+  wireOnce,
+} from '../shell';
 import { scheduleHelpUrl } from './cloud-address';
 import { buildMedForm } from './med-form-markup';
 import {
@@ -216,10 +223,5 @@ function attachControls(view: HTMLElement): void {
 
 /** Builds and mounts the form once; later calls find it. */
 export function ensureMedForm(): HTMLElement {
-  const existing = document.getElementById(FORM_ID);
-  if (existing) return existing;
-  const view = buildMedForm();
-  mountModal(view);
-  attachControls(view);
-  return view;
+  return wireOnce(mountModalOnce(FORM_ID, buildMedForm), 'controls', attachControls);
 }

@@ -2,7 +2,7 @@
 import { dbService, now, screenState } from '../core';
 import type { IntakeLog, Medication, RecordId } from '../schedule-engine';
 import { formatRelativeDate, parseLocalPlannedTime } from '../schedule-engine';
-import { el, icon, navigateTo } from '../shell';
+import { el, icon, navigateTo, button, byId, wireOnce } from '../shell';
 import { showMedicationDetail } from './med-detail';
 import {
   formatLocalTime,
@@ -16,12 +16,6 @@ import { asLogs, findMedication } from './med-records';
 import { MED_ICONS } from './meds-icons';
 
 const COLUMNS = ['Scheduled Date & Time', 'Actual Intake Time', 'Logged Dose & Medication', 'Status'];
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`History view lacks #${id}`);
-  return node as T;
-}
 
 function relative(d: Date, at: Date): string {
   if (Number.isNaN(d.getTime())) return '';
@@ -83,17 +77,16 @@ export async function renderHistoryView(medId: RecordId, page = 1): Promise<void
 
 function buildHistory(): HTMLElement[] {
   const pageBtn = (id: string, text: string, svg: string, after: boolean) =>
-    el('button', { id, className: 'btn btn-secondary pager-btn', attrs: { type: 'button' } }, [
+    button({ id, className: 'btn btn-secondary pager-btn' }, [
       after ? el('span', { text }) : icon(svg),
       after ? icon(svg) : el('span', { text }),
     ]);
   return [
     el('div', { className: 'detail-toolbar' }, [
-      el(
-        'button',
-        { id: 'btn-history-back', className: 'btn btn-ghost detail-back', attrs: { type: 'button' } },
-        [icon(MED_ICONS.back), el('span', { text: 'Back to Med Details' })],
-      ),
+      button({ id: 'btn-history-back', className: 'btn btn-ghost detail-back' }, [
+        icon(MED_ICONS.back),
+        el('span', { text: 'Back to Med Details' }),
+      ]),
     ]),
     el('div', { className: 'history-card' }, [
       el('h2', { id: 'history-title', className: 'history-title' }),
@@ -118,10 +111,7 @@ function buildHistory(): HTMLElement[] {
 
 /** Fills `view-history` with its content once. */
 export function ensureHistoryView(): HTMLElement {
-  const view = document.getElementById('view-history');
-  if (!view) throw new Error('The frame has no view-history');
-  if (!view.dataset.mounted) {
-    view.dataset.mounted = 'true';
+  return wireOnce(byId('view-history'), 'content', (view) => {
     view.classList.add('med-history-view');
     view.replaceChildren(...buildHistory());
     const go = (delta: number) => {
@@ -134,6 +124,5 @@ export function ensureHistoryView(): HTMLElement {
       const id = screenState.historyMedicationId;
       if (id !== null) void showMedicationDetail(id);
     });
-  }
-  return view;
+  });
 }

@@ -1,17 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { dbService, screenState } from '../core';
 import type { Medication } from '../schedule-engine';
 import { navigateTo, registerViewRenderer } from '../shell/navigation';
 import { ensureMedList, renderMedicationList } from './med-list';
-import { openCurrentMedsReport } from './later-features';
-
-vi.mock('./later-features', async (actual) => ({
-  ...(await actual<typeof import('./later-features')>()),
-  openCurrentMedsReport: vi.fn(),
-}));
 import { getPhotoUrl } from './photo-url';
 import { scheduleLineForCard, scheduleSummaryForDetail } from './schedule-text';
-import { byId, click, flush, seed } from '../test-support/dom';
+import { byId, click, flush, seed, text } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 
 beforeEach(async () => {
@@ -98,8 +92,6 @@ describe('medication list', () => {
   });
 
   it('opens the detail from a card, the form from "Add New", and the report from print', async () => {
-    const report = vi.mocked(openCurrentMedsReport);
-    report.mockClear();
     await seed({ medications: [fixed()] });
     await renderMedicationList();
     byId('medication-grid').querySelector<HTMLButtonElement>('.med-card')?.click();
@@ -110,7 +102,9 @@ describe('medication list', () => {
     await flush(6);
     expect(byId('modal-med-form').hidden).toBe(false);
     click('btn-view-current-meds');
-    expect(report).toHaveBeenCalledTimes(1);
+    await flush(6);
+    expect(byId('modal-current-meds').hidden).toBe(false);
+    expect(text('print-scheduled-list')).toContain('Lisinopril');
   });
 });
 

@@ -1,12 +1,12 @@
 // The medication list (`view-med-list`): active and inactive tabs of medication cards.
 import { dbService, screenState } from '../core';
 import type { Medication } from '../schedule-engine';
-import { el, icon } from '../shell';
+import { el, icon, button, wireOnce, byId } from '../shell';
 import { showMedicationDetail } from './med-detail';
 import { openAddMedicationForm } from './med-form';
 import { asMedications } from './med-records';
 import { MED_ICONS } from './meds-icons';
-import { openCurrentMedsReport } from './later-features';
+import { openCurrentMedsReport } from './current-meds-report';
 import { getPhotoUrl } from './photo-url';
 import { scheduleLineForCard } from './schedule-text';
 
@@ -58,7 +58,7 @@ function card(med: Medication, all: readonly Medication[]): HTMLElement {
     el('span', { className: 'med-card-qty', text: ` (${med.quantity || '1 tab'})` }),
     isArchived(med) ? el('span', { className: 'meds-badge badge-inactive', text: 'Inactive' }) : null,
   ]);
-  const button = el('button', { className: 'med-card', attrs: { type: 'button' } }, [
+  const card = button({ className: 'med-card' }, [
     url ? el('img', { className: 'med-card-photo', attrs: { src: url, alt: med.name } }) : null,
     el('div', { className: 'med-card-body' }, [
       nameLine,
@@ -67,8 +67,8 @@ function card(med: Medication, all: readonly Medication[]): HTMLElement {
     ]),
     icon(MED_ICONS.forward, 'med-card-chevron'),
   ]);
-  button.addEventListener('click', () => void showMedicationDetail(med.id));
-  return button;
+  card.addEventListener('click', () => void showMedicationDetail(med.id));
+  return card;
 }
 
 /** Rebuilds the card grid for the current tab; only the latest of overlapping renders draws. */
@@ -88,11 +88,11 @@ export async function renderMedicationList(): Promise<void> {
 
 function buildList(): HTMLElement[] {
   const tab = (id: string, text: string) =>
-    el('button', { id, className: 'meds-tab', text, attrs: { type: 'button', role: 'tab' } });
+    button({ id, className: 'meds-tab', text, attrs: { role: 'tab' } });
   return [
     el('div', { className: 'meds-head' }, [
       el('h2', { className: 'meds-title', text: 'My Medications' }),
-      el('button', { id: 'btn-add-med', className: 'btn btn-primary meds-add', attrs: { type: 'button' } }, [
+      button({ id: 'btn-add-med', className: 'btn btn-primary meds-add' }, [
         icon(MED_ICONS.plus),
         el('span', { text: 'Add New' }),
       ]),
@@ -102,12 +102,10 @@ function buildList(): HTMLElement[] {
       tab('tab-meds-inactive', 'Inactive Medications'),
     ]),
     el('div', { id: 'medication-grid', className: 'medication-grid' }),
-    el(
-      'button',
+    button(
       {
         id: 'btn-view-current-meds',
         className: 'btn btn-secondary btn-block meds-print',
-        attrs: { type: 'button' },
       },
       [icon(MED_ICONS.printer), el('span', { text: 'Print Current Meds List' })],
     ),
@@ -122,10 +120,7 @@ function chooseTab(tab: Tab): void {
 
 /** Fills `view-med-list` with its content once and wires its buttons. */
 export function ensureMedList(): HTMLElement {
-  const view = document.getElementById('view-med-list');
-  if (!view) throw new Error('The frame has no view-med-list');
-  if (!view.dataset.mounted) {
-    view.dataset.mounted = 'true';
+  return wireOnce(byId('view-med-list'), 'content', (view) => {
     view.classList.add('med-list-view');
     view.replaceChildren(...buildList());
     view.querySelector('#tab-meds-active')?.addEventListener('click', () => chooseTab('active'));
@@ -135,6 +130,5 @@ export function ensureMedList(): HTMLElement {
       .querySelector('#btn-view-current-meds')
       ?.addEventListener('click', () => void openCurrentMedsReport());
     updateMedsTabUI();
-  }
-  return view;
+  });
 }

@@ -1,7 +1,18 @@
 // "Record Med": pick an as-needed medication (or a blood-pressure reading), enter the time, record it.
 import { appSettings, dbService, isProvided, log, now, ops, screenState, syncInBackground } from '../core';
 import { getTodayDateString, type Medication } from '../schedule-engine';
-import { buildModalView, el, icon, LAYERS, mountModal, showCustomAlert, showToast } from '../shell';
+import {
+  buildModalView,
+  el,
+  icon,
+  LAYERS,
+  showCustomAlert,
+  showToast,
+  button,
+  maybeById,
+  mountModalOnce,
+  wireOnce,
+} from '../shell';
 import { activeAsNeededMeds, buildAdHocLog } from './ad-hoc-record';
 import { PLAN_ICONS } from './plan-icons';
 import { adHocQuestion, clockTimeOf } from './plan-texts';
@@ -19,19 +30,15 @@ export function setAdHocRandom(fn: () => number): void {
   random = fn;
 }
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
 // Both dialogs are shown directly at the feature layer: below the alarm screen, below the alert that
 // refuses an empty time.
 function show(id: string): void {
-  const v = byId(id);
+  const v = maybeById(id);
   if (v) v.hidden = false;
 }
 
 function hide(id: string): void {
-  const v = byId(id);
+  const v = maybeById(id);
   if (v) v.hidden = true;
 }
 
@@ -44,12 +51,11 @@ function buildPicker(): HTMLElement {
     layer: LAYERS.featureMin,
     labelledBy: 'select-adhoc-title',
   });
-  const close = el(
-    'button',
+  const close = button(
     {
       id: 'btn-select-adhoc-close',
       className: 'icon-btn plan-dialog-close',
-      attrs: { type: 'button', 'aria-label': 'Close' },
+      attrs: { 'aria-label': 'Close' },
     },
     [icon(PLAN_ICONS.close)],
   );
@@ -69,17 +75,15 @@ function buildTimeDialog(): HTMLElement {
     layer: LAYERS.featureMin,
     labelledBy: 'log-adhoc-title',
   });
-  const cancel = el('button', {
+  const cancel = button({
     id: 'btn-log-adhoc-cancel',
     className: 'btn btn-secondary',
     text: 'Cancel',
-    attrs: { type: 'button' },
   });
-  const submit = el('button', {
+  const submit = button({
     id: 'btn-log-adhoc-submit',
     className: 'btn plan-btn-record',
     text: 'Record',
-    attrs: { type: 'button' },
   });
   cancel.addEventListener('click', () => {
     hide(TIME_DIALOG_ID);
@@ -105,8 +109,8 @@ function buildTimeDialog(): HTMLElement {
 
 /** Puts both dialogs into the page once. */
 export function ensureAdHocDialogs(): void {
-  if (!byId(PICKER_ID)) mountModal(buildPicker());
-  if (!byId(TIME_DIALOG_ID)) mountModal(buildTimeDialog());
+  mountModalOnce(PICKER_ID, buildPicker);
+  mountModalOnce(TIME_DIALOG_ID, buildTimeDialog);
 }
 
 function photoUrl(photo: unknown): string | null {
@@ -121,20 +125,20 @@ function medCard(med: Medication): HTMLElement {
   const avatar = url
     ? el('img', { className: 'adhoc-photo', attrs: { src: url, alt: '' } })
     : el('span', { className: 'adhoc-photo is-placeholder' }, [icon(PLAN_ICONS.pillBox)]);
-  const button = el('button', { className: 'adhoc-card', attrs: { type: 'button' } }, [
+  const card = button({ className: 'adhoc-card' }, [
     avatar,
     el('span', { className: 'adhoc-card-name', text: med.name }),
     icon(PLAN_ICONS.chevronRight, 'adhoc-card-chevron'),
   ]);
-  button.addEventListener('click', () => chooseMedication(med));
-  return button;
+  card.addEventListener('click', () => chooseMedication(med));
+  return card;
 }
 
 /** The as-needed blood-pressure reading; offered while both switches are on and the dialog is wired. */
 function bloodPressureSection(): HTMLElement[] {
   if (!isOn(appSettings.bpEnabled) || !isOn(appSettings.bpAdhocEnabled) || !isProvided('showBPModal'))
     return [];
-  const card = el('button', { className: 'adhoc-card is-bp', attrs: { type: 'button' } }, [
+  const card = button({ className: 'adhoc-card is-bp' }, [
     el('span', { className: 'adhoc-photo is-bp' }, [icon(PLAN_ICONS.heart)]),
     el('span', { className: 'adhoc-card-name', text: 'Log Blood Pressure Reading' }),
     icon(PLAN_ICONS.chevronRight, 'adhoc-card-chevron'),
@@ -152,7 +156,7 @@ function bloodPressureSection(): HTMLElement[] {
 /** The record button's action: rebuilds the list from the store and opens the picker. */
 export async function openAdHocPicker(): Promise<void> {
   ensureAdHocDialogs();
-  const container = byId('adhoc-meds-list-container');
+  const container = maybeById('adhoc-meds-list-container');
   if (!container) return;
   let meds: Medication[] = [];
   try {
@@ -179,9 +183,9 @@ export function closeAdHocPicker(): void {
 function chooseMedication(med: Medication): void {
   selectedAdHocMed = med;
   hide(PICKER_ID);
-  const message = byId('adhoc-log-message');
+  const message = maybeById('adhoc-log-message');
   if (message) message.textContent = adHocQuestion(med);
-  const input = byId<HTMLInputElement>('input-adhoc-log-time');
+  const input = maybeById<HTMLInputElement>('input-adhoc-log-time');
   if (input) input.value = clockTimeOf(now());
   show(TIME_DIALOG_ID);
   input?.focus();
@@ -191,7 +195,7 @@ function chooseMedication(med: Medication): void {
 export async function recordAdHocDose(): Promise<void> {
   const med = selectedAdHocMed;
   if (!med) return;
-  const time = byId<HTMLInputElement>('input-adhoc-log-time')?.value ?? '';
+  const time = maybeById<HTMLInputElement>('input-adhoc-log-time')?.value ?? '';
   if (time === '') {
     await showCustomAlert('Please select a time.', 'Validation Error');
     return;
@@ -220,9 +224,6 @@ export async function recordAdHocDose(): Promise<void> {
 /** Start-up: the floating record button. */
 export function attachAdHocHandlers(): void {
   ensureAdHocDialogs();
-  const button = byId('btn-record-ad-hoc');
-  if (button && !button.dataset.bound) {
-    button.dataset.bound = '1';
-    button.addEventListener('click', () => void openAdHocPicker());
-  }
+  const record = maybeById('btn-record-ad-hoc');
+  if (record) wireOnce(record, 'click', (b) => b.addEventListener('click', () => void openAdHocPicker()));
 }

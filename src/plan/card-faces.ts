@@ -1,5 +1,5 @@
 // The look of timeline cards, without behaviour: shared by the timeline and the legend's samples.
-import { el, icon } from '../shell';
+import { el, icon, button } from '../shell';
 import { PLAN_ICONS } from './plan-icons';
 import type { DoseState } from './plan-progress';
 
@@ -49,7 +49,7 @@ export function buildBadge(mark: BadgeMark, label: string | null): HTMLElement {
   if (mark === 'check') dot.append(icon(PLAN_ICONS.check, 'tl-badge-icon'));
   if (mark === 'cross') dot.append(icon(PLAN_ICONS.cross, 'tl-badge-icon'));
   if (label === null) return el('span', { className: 'tl-badge' }, [dot]);
-  return el('button', { className: 'tl-badge', attrs: { type: 'button', 'aria-label': label } }, [dot]);
+  return button({ className: 'tl-badge', attrs: { 'aria-label': label } }, [dot]);
 }
 
 export function badgeMarkFor(state: DoseState): BadgeMark {

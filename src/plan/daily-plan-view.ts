@@ -1,7 +1,7 @@
 // The daily plan view's fixed markup: header with day navigation and progress, the timeline list, and
 // the floating "Record Med" button. The timeline itself is drawn by the render.
 import './daily-plan.css';
-import { el, icon } from '../shell';
+import { el, icon, button } from '../shell';
 import { PLAN_ICONS } from './plan-icons';
 
 export const VIEW_ID = 'view-daily-plan';
@@ -20,30 +20,27 @@ export function emptyState(first: string, second: string): HTMLElement {
 }
 
 function buildHeader(): HTMLElement {
-  const prev = el(
-    'button',
+  const prev = button(
     {
       id: 'btn-day-prev',
       className: 'icon-btn plan-day-btn',
-      attrs: { type: 'button', 'aria-label': 'Previous day' },
+      attrs: { 'aria-label': 'Previous day' },
     },
     [icon(PLAN_ICONS.chevronLeft)],
   );
-  const next = el(
-    'button',
+  const next = button(
     {
       id: 'btn-day-next',
       className: 'icon-btn plan-day-btn',
-      attrs: { type: 'button', 'aria-label': 'Next day' },
+      attrs: { 'aria-label': 'Next day' },
     },
     [icon(PLAN_ICONS.chevronRight)],
   );
-  const legend = el(
-    'button',
+  const legend = button(
     {
       id: 'btn-daily-legend',
       className: 'icon-btn plan-legend-btn',
-      attrs: { type: 'button', 'aria-label': 'Schedule Legend', 'aria-haspopup': 'dialog' },
+      attrs: { 'aria-label': 'Schedule Legend', 'aria-haspopup': 'dialog' },
     },
     [icon(PLAN_ICONS.info)],
   );
@@ -77,11 +74,10 @@ function buildHeader(): HTMLElement {
 }
 
 function buildRecordButton(): HTMLButtonElement {
-  return el(
-    'button',
-    { id: 'btn-record-ad-hoc', className: 'plan-record-btn', hidden: true, attrs: { type: 'button' } },
-    [icon(PLAN_ICONS.plus), el('span', { text: 'Record Med' })],
-  );
+  return button({ id: 'btn-record-ad-hoc', className: 'plan-record-btn', hidden: true }, [
+    icon(PLAN_ICONS.plus),
+    el('span', { text: 'Record Med' }),
+  ]);
 }
 
 /**

@@ -1,4 +1,5 @@
 // Moving the shown day one day back or forward, with the list sliding out and back in.
+import { maybeById, wireOnce } from '../shell';
 import { log, screenState } from '../core';
 import { renderDailyPlan } from './render-daily-plan';
 
@@ -67,14 +68,11 @@ export async function animateDayTransition(direction: DayDirection): Promise<voi
 
 /** Start-up: the arrow buttons beside the title. */
 export function attachDayButtons(): void {
-  const prev = document.getElementById('btn-day-prev');
-  const next = document.getElementById('btn-day-next');
-  if (prev && !prev.dataset.bound) {
-    prev.dataset.bound = '1';
-    prev.addEventListener('click', () => void animateDayTransition('prev'));
-  }
-  if (next && !next.dataset.bound) {
-    next.dataset.bound = '1';
-    next.addEventListener('click', () => void animateDayTransition('next'));
+  for (const direction of ['prev', 'next'] as const) {
+    const arrow = maybeById(`btn-day-${direction}`);
+    if (arrow)
+      wireOnce(arrow, 'click', (b) =>
+        b.addEventListener('click', () => void animateDayTransition(direction)),
+      );
   }
 }

@@ -2,7 +2,7 @@
 // Uses from other features: showMedicationDetail, getPhotoUrl, dismissNativeNotification, showSurveyModal,
 // showBPModal, openAudioPlayer and the background sync.
 import type { AppOperations } from '../core';
-import { registerViewRenderer } from '../shell';
+import { registerViewRenderer, maybeById, wireOnce } from '../shell';
 import { attachDayButtons } from './day-navigation';
 import { mountDailyPlanView } from './daily-plan-view';
 import { ensureLegendDialog, openLegendDialog } from './legend-dialog';
@@ -45,11 +45,8 @@ export function attachTimelineHandlers(): void {
   initTimelineSwipeGesture();
   attachDayButtons();
   ensureLegendDialog();
-  const legend = document.getElementById('btn-daily-legend');
-  if (legend && !legend.dataset.bound) {
-    legend.dataset.bound = '1';
-    legend.addEventListener('click', openLegendDialog);
-  }
+  const legend = maybeById('btn-daily-legend');
+  if (legend) wireOnce(legend, 'click', (b) => b.addEventListener('click', openLegendDialog));
 }
 
 /** The alarm pass's hand-over of today's plan (see stale-check). */

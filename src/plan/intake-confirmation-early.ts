@@ -1,7 +1,7 @@
 // The early-intake warning `modal-early-intake`, shown above everything when a dose is answered before
 // its planned minute.
 import { formatTime12h } from '../schedule-engine';
-import { el, LAYERS, buildModalView, mountModal, showOnTop } from '../shell';
+import { el, LAYERS, buildModalView, mountModal, showOnTop, button } from '../shell';
 
 let pending: ((proceed: boolean) => void) | null = null;
 
@@ -15,17 +15,15 @@ function warning(): HTMLElement {
   view = built.view;
   view.classList.add('early-intake-modal');
   built.card.classList.add('dialog-card', 'early-intake-card');
-  const cancel = el('button', {
+  const cancel = button({
     id: 'btn-early-cancel',
     className: 'btn btn-secondary',
     text: 'No, Cancel',
-    attrs: { type: 'button' },
   });
-  const proceed = el('button', {
+  const proceed = button({
     id: 'btn-early-proceed',
     className: 'btn btn-danger',
     text: 'Yes, Proceed',
-    attrs: { type: 'button' },
   });
   built.card.append(
     el('h2', { id: 'early-intake-title', className: 'dialog-title', text: 'Early Action Warning' }),

@@ -3,7 +3,7 @@
 import './intake-confirmation.css';
 import { dbService, log, now, nowIso, ops, syncInBackground, type IntakeFinish } from '../core';
 import type { IntakeLog } from '../schedule-engine';
-import { el, LAYERS, mountModal, showOnTop } from '../shell';
+import { el, LAYERS, showOnTop, button, mountModalOnce, wireOnce } from '../shell';
 import { askEarlyIntake, hideEarlyIntake } from './intake-confirmation-early';
 import {
   findExistingLog,
@@ -39,11 +39,7 @@ export function renderIntakeButtons({
   onCancel,
 }: IntakeButtons): void {
   const make = (action: string, cls: string, children: HTMLElement[], fn: () => void) => {
-    const b = el(
-      'button',
-      { className: `intake-btn ${cls}`, attrs: { type: 'button', 'data-action': action } },
-      children,
-    );
+    const b = button({ className: `intake-btn ${cls}`, attrs: { 'data-action': action } }, children);
     b.addEventListener('click', fn);
     return b;
   };
@@ -78,16 +74,12 @@ function buildDialog(): HTMLElement {
 }
 
 function dialog(): HTMLElement {
-  let view = document.getElementById('modal-confirm-taken');
-  if (!view) {
-    view = buildDialog();
-    mountModal(view);
+  return wireOnce(mountModalOnce('modal-confirm-taken', buildDialog), 'hidden-watch', (view) => {
     // Hidden from outside (the alarm screen's countdown): the answer under way is dropped.
     new MutationObserver(() => {
-      if (view?.hidden && current && !current.settled) current.dropped = true;
+      if (view.hidden && current && !current.settled) current.dropped = true;
     }).observe(view, { attributes: true, attributeFilter: ['hidden'] });
-  }
-  return view;
+  });
 }
 
 function fillMessage(entry: IntakeEntry): void {

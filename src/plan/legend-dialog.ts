@@ -1,5 +1,5 @@
 // "Schedule Legend": the five looks of a dose card, drawn by the same code as the timeline's cards.
-import { buildModalView, el, ModalManager, mountModal } from '../shell';
+import { buildModalView, el, ModalManager, button, mountModalOnce } from '../shell';
 import { badgeMarkFor, buildBadge, buildCardFace } from './card-faces';
 import type { DoseState } from './plan-progress';
 
@@ -28,11 +28,10 @@ function sampleCard(sample: (typeof SAMPLES)[number]): HTMLElement {
 
 function buildLegend(): HTMLElement {
   const { view, card } = buildModalView(LEGEND_ID, { labelledBy: 'daily-schedule-legend-title' });
-  const close = el('button', {
+  const close = button({
     id: 'btn-close-daily-schedule-legend',
     className: 'btn btn-secondary btn-block',
     text: 'Close',
-    attrs: { type: 'button' },
   });
   close.addEventListener('click', () => ModalManager.close(view));
   card.classList.add('plan-dialog');
@@ -47,11 +46,7 @@ function buildLegend(): HTMLElement {
 
 /** Puts the legend into the page once; later calls find it there. */
 export function ensureLegendDialog(): HTMLElement {
-  const existing = document.getElementById(LEGEND_ID);
-  if (existing) return existing;
-  const view = buildLegend();
-  mountModal(view);
-  return view;
+  return mountModalOnce(LEGEND_ID, buildLegend);
 }
 
 export function openLegendDialog(): void {

@@ -98,10 +98,17 @@ function drawHeader(entries: readonly TimelineEntry[], day: Date, relative: stri
   setText('date-display', longDateText(day));
 }
 
+const isOn = (v: unknown): boolean => v === true || v === 'true' || v === 1;
+
+/** The picker has something to offer: an as-needed medication, or an as-needed blood-pressure reading. */
 function drawRecordButton(meds: readonly Medication[]): void {
   const button = document.getElementById('btn-record-ad-hoc');
+  const bpReadings = isOn(appSettings.bpEnabled) && isOn(appSettings.bpAdhocEnabled);
   if (button)
-    button.hidden = !(screenState.currentView === 'daily-plan' && activeAsNeededMeds(meds).length > 0);
+    button.hidden = !(
+      screenState.currentView === 'daily-plan' &&
+      (activeAsNeededMeds(meds).length > 0 || bpReadings)
+    );
 }
 
 export interface RenderOptions {
@@ -160,6 +167,7 @@ export async function renderDailyPlan(opts: RenderOptions = {}): Promise<void> {
   // Built detached and swapped in one step, so the page never shows a half-drawn or collapsed list.
   const grid = buildTimelineGrid(entries);
   list.replaceChildren(grid.root);
+  grid.settle();
   setDrawnGrid(grid);
   mark(RENDER_MARKS.draw);
   if (opts.keepScroll) {

@@ -1,4 +1,5 @@
 // Swiping the daily plan sideways, by finger or mouse, changes the day.
+import { maybeById, wireOnce } from '../shell';
 import { screenState } from '../core';
 import { animateDayTransition, placeList, springBack } from './day-navigation';
 import { SwipeTracker } from './swipe-tracker';
@@ -10,8 +11,6 @@ const NOT_A_DRAG = 'button, input, select, textarea, label, a, .icon-btn, .tl-ba
 /** A click this soon after a sideways drag ended belongs to the drag. */
 const CLICK_AFTER_DRAG_MS = 350;
 
-const installed = new WeakSet<HTMLElement>();
-
 function list(): HTMLElement | null {
   return document.getElementById('daily-plan-list');
 }
@@ -22,9 +21,11 @@ function active(): boolean {
 
 /** Installs the swipe handling once (start-up); later calls do nothing. */
 export function initTimelineSwipeGesture(): void {
-  const view = document.getElementById(VIEW_ID);
-  if (!view || installed.has(view)) return;
-  installed.add(view);
+  const view = maybeById(VIEW_ID);
+  if (view) wireOnce(view, 'swipe', installSwipe);
+}
+
+function installSwipe(view: HTMLElement): void {
   const tracker = new SwipeTracker();
   // The click that a mouse release fires right after a sideways drag is not a tap on the card under it.
   let draggedSideways = false;
@@ -79,7 +80,20 @@ export function initTimelineSwipeGesture(): void {
   view.addEventListener('touchend', finish);
   view.addEventListener('touchcancel', finish);
 
+  // A drag the browser takes over (text or image drag-and-drop) never sends its release to us: the
+  // gesture ends there, and the list goes back to rest.
+  const abandon = () => {
+    if (!tracker.isDragging && !draggedSideways) return;
+    tracker.cancel();
+    draggedSideways = false;
+    view.classList.remove('is-swiping');
+    const l = list();
+    if (l?.style.transform) springBack(l);
+  };
+
   view.addEventListener('mousedown', (e) => {
+    // A new press always starts afresh, whatever happened to the last one.
+    abandon();
     if (e.button !== 0 || (e.target instanceof Element && e.target.closest(NOT_A_DRAG))) {
       dragEndedAt = -Infinity; // a new press: its click is its own
       return;
@@ -88,6 +102,13 @@ export function initTimelineSwipeGesture(): void {
   });
   window.addEventListener('mousemove', (e) => {
     if (tracker.isDragging && follow(e.clientX, e.clientY)) e.preventDefault();
+  });
+  view.addEventListener('dragstart', (e) => {
+    e.preventDefault();
+    abandon();
+  });
+  view.addEventListener('selectstart', (e) => {
+    if (tracker.isDragging) e.preventDefault();
   });
   window.addEventListener('mouseup', (e) => {
     if (tracker.isDragging) finish(e);

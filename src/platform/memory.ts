@@ -7,6 +7,10 @@ import { createMemoryEnv, type MemoryEnv } from './env/memory';
 import { createMemoryNotifications, type MemoryNotifications } from './notifications/memory';
 import { createMemoryAudio, type MemoryAudio } from './audio/memory';
 import { createMemoryMediaPlayer, type MemoryMediaPlayer } from './media-player/memory';
+import { createMemoryMicrophone, type MemoryMicrophone } from './microphone/memory';
+import { createMemoryFiles, type MemoryFiles } from './files/memory';
+import { createMemoryCamera, type MemoryCamera } from './camera/memory';
+import { createMemoryPrint, type MemoryPrint } from './print/memory';
 
 export interface MemoryPlatform extends Platform {
   records: MemoryRecords;
@@ -17,6 +21,10 @@ export interface MemoryPlatform extends Platform {
   notifications: MemoryNotifications;
   audio: MemoryAudio;
   mediaPlayer: MemoryMediaPlayer;
+  microphone: MemoryMicrophone;
+  files: MemoryFiles;
+  camera: MemoryCamera;
+  print: MemoryPrint;
 }
 
 /** The in-memory fakes, with their test controls, as one platform. */
@@ -30,5 +38,9 @@ export function createMemoryPlatform(): MemoryPlatform {
     notifications: createMemoryNotifications(),
     audio: createMemoryAudio(),
     mediaPlayer: createMemoryMediaPlayer(),
+    microphone: createMemoryMicrophone(),
+    files: createMemoryFiles(),
+    camera: createMemoryCamera(),
+    print: createMemoryPrint(),
   };
 }

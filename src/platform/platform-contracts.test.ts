@@ -11,6 +11,11 @@ import type { KeyValuePlatform } from './key-value/types';
 import type { SecureStorePlatform } from './secure-store/types';
 import type { LifecyclePlatform } from './lifecycle/types';
 import type { EnvPlatform } from './env/types';
+import { createWebPrint } from './print/web';
+import { createMemoryPrint } from './print/memory';
+import type { PrintPlatform } from './print/types';
+import { createMemoryCamera } from './camera/memory';
+import { CAMERA_CONTRACT, type CameraHarness } from './camera/camera-contract';
 
 // One suite per contract, run against the browser implementation and the in-memory fake alike.
 
@@ -146,5 +151,78 @@ describe.each<[string, () => EnvPlatform]>([
     expect(env.pageProtocol()).toMatch(/^[a-z]+:$/);
     expect(`${env.pageProtocol()}//${env.pageHostname()}`).toBe(location.origin.replace(/:\d+$/, ''));
     expect(env.pageOrigin()).toBe(location.origin);
+  });
+});
+
+describe.each<[string, () => { print: PrintPlatform; asked: () => number; fail: (e: Error) => void }]>([
+  [
+    'web',
+    () => {
+      let asked = 0;
+      let failure: Error | null = null;
+      const win = {
+        print: () => {
+          if (failure) throw failure;
+          asked++;
+        },
+      };
+      return { print: createWebPrint(win), asked: () => asked, fail: (e) => void (failure = e) };
+    },
+  ],
+  [
+    'memory',
+    () => {
+      const p = createMemoryPrint();
+      return { print: p, asked: () => p.printed, fail: (e) => void (p.failure = e) };
+    },
+  ],
+])('print service (%s)', (_n, make) => {
+  it('prints once per request and passes a failure on to the caller', async () => {
+    const { print, asked, fail } = make();
+    expect(print.isAvailable()).toBe(true);
+    await print.print();
+    await print.print();
+    expect(asked()).toBe(2);
+    fail(new Error('printer jammed'));
+    await expect(print.print()).rejects.toThrow('printer jammed');
+    expect(asked()).toBe(2);
+  });
+
+  it('a browser without a print command says so', async () => {
+    const bare = createWebPrint({});
+    expect(bare.isAvailable()).toBe(false);
+    await expect(bare.print()).rejects.toThrow();
+  });
+});
+
+// The browser implementation runs the same cases in Chromium (e2e/camera-platform.test.ts).
+describe('camera, gallery and picture surfaces (memory)', () => {
+  const quadrants = (w: number, h: number) => (x: number, y: number) =>
+    (y < h / 2
+      ? x < w / 2
+        ? [255, 0, 0, 255]
+        : [0, 255, 0, 255]
+      : x < w / 2
+        ? [0, 0, 255, 255]
+        : [255, 255, 255, 255]) as [number, number, number, number];
+  const harness = (): CameraHarness => {
+    const camera = createMemoryCamera();
+    return {
+      camera,
+      quadrantPicture: async (w, h) => camera.makePicture(w, h, quadrants(w, h)),
+      video: () => document.createElement('video'),
+    };
+  };
+  it.each(CAMERA_CONTRACT.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    await c.run(harness());
+  });
+
+  it('hands out the offered gallery file, and nothing for a dismissed picker', async () => {
+    const camera = createMemoryCamera();
+    const file = camera.makePicture(10, 10);
+    camera.offerPick(file);
+    camera.offerPick(null);
+    expect(await camera.pickImage()).toBe(file);
+    expect(await camera.pickImage()).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
-import { el } from './dom';
+import { el, button, wireOnce } from './dom';
+import { glyphText } from './glyphs';
 import { LAYERS, showOnTop } from './layers';
 import { ModalManager } from './modal-manager';
-import { buildModalView, mountModal } from './modal-view';
+import { buildModalView, mountModalOnce } from './modal-view';
 
 export type ButtonStyle = 'primary' | 'danger' | 'plain';
 
@@ -19,22 +20,18 @@ const BUTTON_CLASS: Record<ButtonStyle, string> = {
 
 function standardButtons(): HTMLButtonElement[] {
   return [
-    el('button', {
+    button({
       id: 'btn-dialog-cancel',
       className: BUTTON_CLASS.plain,
       text: 'Cancel',
-      attrs: { type: 'button' },
     }),
-    el('button', {
+    button({
       id: 'btn-dialog-ok',
       className: BUTTON_CLASS.primary,
       text: 'OK',
-      attrs: { type: 'button' },
     }),
   ];
 }
-
-const watched = new WeakSet<HTMLElement>();
 
 /** The one dialog surface `modal-dialog`; built on first use when the frame has not made it. */
 export function buildDialog(): HTMLDivElement {
@@ -53,20 +50,12 @@ export function buildDialog(): HTMLDivElement {
 }
 
 function dialogElement(): HTMLElement {
-  let dialog = document.getElementById('modal-dialog');
-  if (!dialog) {
-    dialog = buildDialog();
-    mountModal(dialog);
-  }
-  if (!watched.has(dialog)) {
-    watched.add(dialog);
-    const target = dialog;
+  return wireOnce(mountModalOnce('modal-dialog', buildDialog), 'hidden-watch', (dialog) => {
     // Someone else hid the dialog while a request waited: that request counts as dismissed.
     new MutationObserver(() => {
-      if (target.hidden) abortActive?.();
-    }).observe(target, { attributes: true, attributeFilter: ['hidden'] });
-  }
-  return dialog;
+      if (dialog.hidden) abortActive?.();
+    }).observe(dialog, { attributes: true, attributeFilter: ['hidden'] });
+  });
 }
 
 interface DialogParts {
@@ -90,8 +79,9 @@ function fill(message: string, title: string): DialogParts {
     message: part(dialog, 'dialog-message'),
     buttons: part(dialog, 'dialog-buttons'),
   };
-  parts.title.textContent = title;
-  parts.message.textContent = message;
+  // Symbols in titles and messages are drawn from our icons (the text itself stays as written).
+  parts.title.replaceChildren(...glyphText(title));
+  parts.message.replaceChildren(...glyphText(message));
   return parts;
 }
 
@@ -203,21 +193,16 @@ export function showDialogChoices<T>(
     buttons.classList.add('is-stacked');
     buttons.replaceChildren(
       ...choices.map((choice) => {
-        const button = el('button', {
+        return button({
           className: BUTTON_CLASS[choice.style ?? 'plain'],
           text: choice.label,
-          attrs: { type: 'button' },
-        });
-        button.addEventListener(
-          'click',
-          () => {
+          signal,
+          onClick: () => {
             dialog.hidden = true;
             restoreDialogButtons();
             finish(choice.value);
           },
-          { signal },
-        );
-        return button;
+        });
       }),
     );
     showOnTop(dialog, LAYERS.dialog);

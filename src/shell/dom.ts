@@ -90,3 +90,20 @@ export function mountOnce<T extends HTMLElement>(id: string, build: () => T, par
   (parent ?? document.body).append(node);
   return node;
 }
+
+const wired = new WeakMap<HTMLElement, Set<string>>();
+
+/**
+ * Wires an element once: `wire` runs the first time this element is asked for under `key` and never
+ * again, so start-up steps and views drawn again attach their listeners a single time. A new element
+ * (a page built anew) is wired anew.
+ */
+export function wireOnce<T extends HTMLElement>(node: T, key: string, wire: (node: T) => void): T {
+  let keys = wired.get(node);
+  if (!keys) wired.set(node, (keys = new Set()));
+  if (!keys.has(key)) {
+    keys.add(key);
+    wire(node);
+  }
+  return node;
+}

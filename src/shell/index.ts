@@ -19,7 +19,7 @@ export {
   type ButtonStyle,
 } from './dialogs';
 export { showToast, TOAST_VISIBLE_MS } from './toast';
-export { buildModalView, mountModal, type ModalViewOptions } from './modal-view';
+export { buildModalView, mountModal, mountModalOnce, type ModalViewOptions } from './modal-view';
 export {
   el,
   icon,
@@ -28,6 +28,7 @@ export {
   byId,
   maybeById,
   mountOnce,
+  wireOnce,
   setVisible,
   isVisible,
   type ElementProps,

@@ -1,5 +1,5 @@
 import './modal.css';
-import { el } from './dom';
+import { el, mountOnce } from './dom';
 import { LAYERS } from './layers';
 
 export interface ModalViewOptions {
@@ -30,5 +30,14 @@ export function buildModalView(
 
 /** Puts a modal view into the page, above the frame (into the shell's modal host when mounted). */
 export function mountModal(view: HTMLElement): void {
-  (document.getElementById('modal-host') ?? document.body).append(view);
+  modalHost().append(view);
+}
+
+function modalHost(): HTMLElement {
+  return document.getElementById('modal-host') ?? document.body;
+}
+
+/** The dialog with this id, built and mounted with the other dialogs the first time it is asked for. */
+export function mountModalOnce<T extends HTMLElement>(id: string, build: () => T): T {
+  return mountOnce(id, build, modalHost());
 }

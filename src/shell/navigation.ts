@@ -1,3 +1,4 @@
+import { maybeById, wireOnce } from './dom';
 import { now, ops, runLogged, screenState, syncInBackground, type ViewId } from '../core';
 import { NAV_TABS, type NavTabId } from './shell-markup';
 
@@ -70,19 +71,18 @@ export function setApptTabVisible(visible: boolean): void {
   if (tab) tab.hidden = !visible;
 }
 
-const attached = new WeakSet<HTMLElement>();
-
 /** Start-up: the three tabs. "Daily Plan" always comes back to today. */
 export function attachBottomNav(): void {
-  const nav = document.getElementById('bottom-nav');
-  if (!nav || attached.has(nav)) return;
-  attached.add(nav);
-  document.getElementById('nav-daily')?.addEventListener('click', () => {
-    screenState.selectedDate = now();
-    navigateTo('daily-plan');
+  const nav = maybeById('bottom-nav');
+  if (!nav) return;
+  wireOnce(nav, 'tabs', () => {
+    maybeById('nav-daily')?.addEventListener('click', () => {
+      screenState.selectedDate = now();
+      navigateTo('daily-plan');
+    });
+    maybeById('nav-meds')?.addEventListener('click', () => navigateTo('med-list'));
+    maybeById('nav-appt')?.addEventListener('click', () => navigateTo('appt-support'));
   });
-  document.getElementById('nav-meds')?.addEventListener('click', () => navigateTo('med-list'));
-  document.getElementById('nav-appt')?.addEventListener('click', () => navigateTo('appt-support'));
 }
 
 /** Tests: forget the renderers. */

@@ -7,7 +7,7 @@ import {
   putLocalSetting,
   type OperationName,
 } from '../core';
-import { el } from './dom';
+import { el, button } from './dom';
 import { glyphText } from './glyphs';
 
 export const TEXT_SIZE_MIN = 12;
@@ -77,11 +77,10 @@ export function buildGeneralPane(): HTMLElement {
       sliderLabel('setting-alarm-volume', 'Alarm Volume'),
       el('div', { className: 'slider-row' }, [
         range('setting-alarm-volume', 0, 100),
-        el('button', {
+        button({
           id: 'btn-test-alarm',
           className: 'btn btn-secondary btn-test',
           text: 'Test',
-          attrs: { type: 'button' },
         }),
       ]),
     ]),
@@ -94,9 +93,8 @@ export function buildGeneralPane(): HTMLElement {
       el('strong', { text: 'Unrestricted' }),
       ' in Android settings.',
     ]),
-    el(
-      'button',
-      { id: 'btn-battery-guide', className: 'btn btn-secondary btn-block', attrs: { type: 'button' } },
+    button(
+      { id: 'btn-battery-guide', className: 'btn btn-secondary btn-block' },
       glyphText('⚡ How to Enable Unrestricted Alarms'),
     ),
   ]);

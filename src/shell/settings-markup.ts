@@ -1,5 +1,5 @@
 import './settings.css';
-import { el, icon } from './dom';
+import { el, icon, button } from './dom';
 import { ICONS } from './icons';
 import { LAYERS } from './layers';
 import { buildModalView } from './modal-view';
@@ -24,7 +24,7 @@ export const menuItemId = (key: SettingsPaneKey): string => `menu-item-${key}`;
 
 function buildHeader(): HTMLElement {
   return el('header', { id: 'settings-header', className: 'settings-header', hidden: true }, [
-    el('button', { id: 'btn-settings-back', className: 'settings-back', attrs: { type: 'button' } }, [
+    button({ id: 'btn-settings-back', className: 'settings-back' }, [
       icon(ICONS.chevronLeft),
       el('span', { text: 'Back' }),
     ]),
@@ -39,7 +39,7 @@ function buildMainMenu(): HTMLElement {
       'div',
       { className: 'settings-menu' },
       SETTINGS_PANES.map((p) =>
-        el('button', { id: menuItemId(p.key), className: 'settings-menu-item', attrs: { type: 'button' } }, [
+        button({ id: menuItemId(p.key), className: 'settings-menu-item' }, [
           icon(p.icon, 'icon settings-menu-icon'),
           el('span', { className: 'settings-menu-label', text: p.menu }),
           icon(ICONS.chevronRight, 'icon settings-menu-arrow'),
@@ -53,17 +53,15 @@ function buildFooter(): HTMLElement {
   return el('footer', { className: 'settings-footer' }, [
     el('span', { id: 'settings-app-version', className: 'settings-version', text: `v${APP_VERSION}` }),
     el('div', { className: 'settings-footer-actions' }, [
-      el('button', {
+      button({
         id: 'btn-manual-ota-check',
         className: 'btn btn-secondary',
         text: 'Check for Updates',
-        attrs: { type: 'button' },
       }),
-      el('button', {
+      button({
         id: 'btn-settings-close',
         className: 'btn btn-primary',
         text: 'Close',
-        attrs: { type: 'button' },
       }),
     ]),
   ]);

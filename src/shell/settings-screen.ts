@@ -1,3 +1,4 @@
+import { maybeById, wireOnce } from './dom';
 import { attachGeneralSettingsHandlers } from './settings-general';
 import { ops, runLogged, syncInBackground } from '../core';
 import { runSettingsHooks, runSettingsHooksNow } from './settings-hooks';
@@ -5,13 +6,9 @@ import { SETTINGS_PANES, menuItemId, paneElementId, type SettingsPaneKey } from 
 
 export type SettingsTarget = 'main' | SettingsPaneKey;
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 /** A pane's element, for the subsystem that fills it. */
 export function getSettingsPane(key: SettingsPaneKey): HTMLElement | null {
-  return byId(paneElementId(key));
+  return maybeById(paneElementId(key));
 }
 
 /** Shows the main menu ("main") or one pane under the header with its title. Unknown keys hide all panes. */
@@ -20,8 +17,8 @@ export function showSettingsPane(key: SettingsTarget | (string & {})): void {
     const pane = getSettingsPane(p.key);
     if (pane) pane.hidden = true;
   }
-  const header = byId('settings-header');
-  const menu = byId('settings-main-menu');
+  const header = maybeById('settings-header');
+  const menu = maybeById('settings-main-menu');
   if (key === 'main') {
     if (header) header.hidden = true;
     if (menu) menu.hidden = false;
@@ -30,12 +27,12 @@ export function showSettingsPane(key: SettingsTarget | (string & {})): void {
     if (!entry) return;
     if (menu) menu.hidden = true;
     if (header) header.hidden = false;
-    const title = byId('settings-title');
+    const title = maybeById('settings-title');
     if (title) title.textContent = entry.title;
     const pane = getSettingsPane(entry.key);
     if (pane) pane.hidden = false;
   }
-  const body = byId('settings-body');
+  const body = maybeById('settings-body');
   if (body) body.scrollTop = 0;
   runSettingsHooksNow('onPaneShown', key);
 }
@@ -46,7 +43,7 @@ export function showSettingsPane(key: SettingsTarget | (string & {})): void {
  */
 export function openSettings(target: SettingsTarget = 'main'): void {
   if (target === 'main') runSettingsHooksNow('onOpen');
-  const view = byId('modal-settings');
+  const view = maybeById('modal-settings');
   if (view) view.hidden = false;
   showSettingsPane(target);
 }
@@ -60,7 +57,7 @@ export function closeSettings(): Promise<void> {
       await runSettingsHooks('onClose');
       syncInBackground();
     } finally {
-      const view = byId('modal-settings');
+      const view = maybeById('modal-settings');
       if (view) view.hidden = true;
       closing = null;
     }
@@ -68,20 +65,20 @@ export function closeSettings(): Promise<void> {
   return closing;
 }
 
-const attached = new WeakSet<HTMLElement>();
-
 /** Start-up: the buttons that open, move through and close the settings, and the general controls. */
 export function attachSettingsHandlers(): void {
-  const view = byId('modal-settings');
-  if (!view || attached.has(view)) return;
-  attached.add(view);
-  byId('btn-settings')?.addEventListener('click', () => openSettings('main'));
-  byId('cloud-sync-status')?.addEventListener('click', () => openSettings('sync'));
+  const view = maybeById('modal-settings');
+  if (view) wireOnce(view, 'controls', attachControls);
+}
+
+function attachControls(): void {
+  maybeById('btn-settings')?.addEventListener('click', () => openSettings('main'));
+  maybeById('cloud-sync-status')?.addEventListener('click', () => openSettings('sync'));
   for (const p of SETTINGS_PANES)
-    byId(menuItemId(p.key))?.addEventListener('click', () => showSettingsPane(p.key));
-  byId('btn-settings-back')?.addEventListener('click', () => showSettingsPane('main'));
-  byId('btn-settings-close')?.addEventListener('click', () => void closeSettings());
-  byId('btn-manual-ota-check')?.addEventListener('click', () =>
+    maybeById(menuItemId(p.key))?.addEventListener('click', () => showSettingsPane(p.key));
+  maybeById('btn-settings-back')?.addEventListener('click', () => showSettingsPane('main'));
+  maybeById('btn-settings-close')?.addEventListener('click', () => void closeSettings());
+  maybeById('btn-manual-ota-check')?.addEventListener('click', () =>
     runLogged('Update check', () => ops().checkForOTAUpdates(true)),
   );
   attachGeneralSettingsHandlers();

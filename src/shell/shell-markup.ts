@@ -1,4 +1,4 @@
-import { el, icon } from './dom';
+import { el, icon, button } from './dom';
 import { ICONS } from './icons';
 
 export const VIEW_IDS = ['daily-plan', 'med-list', 'med-detail', 'history', 'appt-support'] as const;
@@ -13,13 +13,12 @@ export type NavTabId = (typeof NAV_TABS)[number]['id'];
 
 /** Header: app mark and title, recording pill, cloud status, settings. */
 export function buildHeader(): HTMLElement {
-  const recPill = el(
-    'button',
+  const recPill = button(
     {
       id: 'header-rec-pill',
       className: 'rec-pill',
       hidden: true,
-      attrs: { type: 'button', 'aria-label': 'Recording in progress' },
+      attrs: { 'aria-label': 'Recording in progress' },
     },
     [
       el('span', { className: 'rec-eq', attrs: { 'aria-hidden': 'true' } }, [
@@ -30,19 +29,17 @@ export function buildHeader(): HTMLElement {
       el('span', { id: 'header-rec-timer', className: 'rec-timer', text: '00:00' }),
     ],
   );
-  const cloud = el(
-    'button',
+  const cloud = button(
     {
       id: 'cloud-sync-status',
       className: 'icon-btn cloud-status',
       hidden: true,
-      attrs: { type: 'button', 'aria-label': 'Cloud sync status' },
+      attrs: { 'aria-label': 'Cloud sync status' },
     },
     [icon(ICONS.cloudOk)],
   );
-  const settings = el(
-    'button',
-    { id: 'btn-settings', className: 'icon-btn', attrs: { type: 'button', 'aria-label': 'Settings' } },
+  const settings = button(
+    { id: 'btn-settings', className: 'icon-btn', attrs: { 'aria-label': 'Settings' } },
     [icon(ICONS.settings)],
   );
   return el('header', { id: 'app-header', className: 'app-header' }, [
@@ -68,13 +65,12 @@ export function buildBottomNav(): HTMLElement {
     'nav',
     { id: 'bottom-nav', className: 'bottom-nav', attrs: { 'aria-label': 'Main' } },
     NAV_TABS.map((t) =>
-      el(
-        'button',
+      button(
         {
           id: t.id,
           className: t.id === 'nav-daily' ? 'nav-tab is-active' : 'nav-tab',
           hidden: t.id === 'nav-appt',
-          attrs: t.id === 'nav-daily' ? { type: 'button', 'aria-current': 'page' } : { type: 'button' },
+          attrs: t.id === 'nav-daily' ? { 'aria-current': 'page' } : {},
         },
         [
           el('span', { className: 'nav-tab-icon' }, [icon(t.icon)]),

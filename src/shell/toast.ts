@@ -1,22 +1,22 @@
 import './modal.css';
-import { el } from './dom';
+import { el, mountOnce, wireOnce } from './dom';
 import { LAYERS } from './layers';
 
 export const TOAST_VISIBLE_MS = 4_500;
 
-function toastElement(): HTMLElement {
-  const existing = document.getElementById('app-toast');
-  if (existing) return existing;
+function buildToast(): HTMLElement {
   const toast = el('div', {
     id: 'app-toast',
     className: 'app-toast',
     attrs: { role: 'status', 'aria-live': 'polite' },
   });
   toast.style.zIndex = String(LAYERS.toast);
-  document.body.append(toast);
-  // Let the browser see the resting state first so the first show animates too.
-  void toast.offsetWidth;
   return toast;
+}
+
+function toastElement(): HTMLElement {
+  // Let the browser see the resting state first so the first show animates too.
+  return wireOnce(mountOnce('app-toast', buildToast), 'resting', (t) => void t.offsetWidth);
 }
 
 /**

@@ -7,6 +7,20 @@ import fastifyStatic from '@fastify/static';
 /** The schedule help page's folder. */
 export const helpDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
 
+/**
+ * The mark on the app's page when this service serves it: the app then sends its requests to the origin
+ * it came from, whatever port the service listens on.
+ */
+export const SERVED_BY_MARK = '<meta name="tavrin-served-by" content="tavrin-service">';
+
+export function markServedPage(html: string): string {
+  if (html.includes('name="tavrin-served-by"')) return html;
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return `${SERVED_BY_MARK}${html}`;
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}\n    ${SERVED_BY_MARK}${html.slice(at)}`;
+}
+
 /** The built app at "/" and the schedule help page at "/public/schedule-descriptions.html". */
 export const HELP_PAGE = 'schedule-descriptions.html';
 
@@ -18,10 +32,27 @@ export async function staticRoutes(app: FastifyInstance, opts: { staticDir?: str
     index: false,
   });
   if (opts.staticDir && fs.existsSync(opts.staticDir)) {
+    const root = path.resolve(opts.staticDir);
+    const indexFile = path.join(root, 'index.html');
+    const page = async (_req: unknown, reply: import('fastify').FastifyReply) => {
+      let html: string;
+      try {
+        html = await fs.promises.readFile(indexFile, 'utf8');
+      } catch {
+        return reply.code(404).send({ error: 'Not found.' });
+      }
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(markServedPage(html));
+    };
+    app.get('/', page);
+    app.get('/index.html', page);
     await app.register(fastifyStatic, {
-      root: path.resolve(opts.staticDir),
+      root,
       prefix: '/',
       decorateReply: false,
+      index: false,
     });
   }
 }

@@ -35,8 +35,15 @@ export async function syncInWorker(
   raw: Buffer,
   bodyHash: string,
 ): Promise<SerializedAnswer> {
-  let ticket: Ticket = await d.pool.merge({ accountId, sessionId, bodyHash, now: d.now() }, raw, (stub) =>
-    d.photos.normaliseBatch(accountId, stub),
+  let stored: string[] = [];
+  let ticket: Ticket = await d.pool.merge(
+    { accountId, sessionId, bodyHash, now: d.now() },
+    raw,
+    async (stub) => {
+      const photos = await d.photos.normaliseBatch(accountId, stub);
+      stored = photos.stored;
+      return photos.rawDiffers;
+    },
   );
   try {
     for (let tries = 1; ; tries++) {
@@ -49,6 +56,7 @@ export async function syncInWorker(
           ticket = await d.pool.again(ticket, d.now());
           if (stale(ticket.job, version, dev)) throw new Error('a merge under the lock read other data');
         }
+        await tx.commitPhotos(stored);
         const { job } = ticket;
         const next = job.changes ? version + 1 : version;
         if (job.changes) await tx.write(job.changes, next, job.device.syncedAt, sessionId);

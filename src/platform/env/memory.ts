@@ -5,7 +5,9 @@ export interface MemoryEnv extends EnvPlatform {
   alerts: string[];
 }
 
-export function createMemoryEnv(opts: { native?: boolean; origin?: string } = {}): MemoryEnv {
+export function createMemoryEnv(
+  opts: { native?: boolean; origin?: string; servedByService?: boolean } = {},
+): MemoryEnv {
   const url = new URL(opts.origin ?? 'http://localhost:3004');
   const opened: string[] = [];
   const alerts: string[] = [];
@@ -16,6 +18,7 @@ export function createMemoryEnv(opts: { native?: boolean; origin?: string } = {}
     pageProtocol: () => url.protocol,
     pageHostname: () => url.hostname,
     pageOrigin: () => url.origin,
+    servedByService: () => opts.servedByService ?? false,
     openExternal: (u) => void opened.push(u),
     systemAlert: (m) => void alerts.push(m),
   };

@@ -8,6 +8,8 @@ export interface EnvPlatform {
   pageHostname(): string;
   /** The page's origin, e.g. "http://localhost:3004". */
   pageOrigin(): string;
+  /** The page was served by the cloud service itself, which marks the pages it serves. */
+  servedByService(): boolean;
   /** Open an address outside the app, in the phone's browser. */
   openExternal(url: string): void;
   /** A plain system message box, for failures that happen before the screen exists. */

@@ -1,0 +1,246 @@
+// The reading dialog `modal-bp`: three fields checked while typing, save, clear, cancel; and the
+// low-pressure warning `modal-bp-low-warning` after a low reading was saved.
+import { dbService, log, nowIso, ops, syncInBackground } from '../core';
+import type { BpLog } from '../schedule-engine';
+import {
+  button,
+  buildModalView,
+  byId,
+  el,
+  icon,
+  maybeById,
+  ModalManager,
+  mountModal,
+  showCustomAlert,
+  showCustomConfirm,
+} from '../shell';
+import { LOW_SYSTOLIC, scheduledSlotTime, validReading, type BpField, type BpValues } from './bp-reading';
+import { CHECKIN_ICONS } from './checkins-icons';
+
+export const BP_DIALOG_ID = 'modal-bp';
+export const BP_WARNING_ID = 'modal-bp-low-warning';
+
+export type BpResult = 'logged' | 'cleared' | 'cancelled';
+export type BpFinish = (result?: unknown) => unknown;
+
+const FIELDS: readonly { field: BpField; id: string; label: string; placeholder: string; unit: string }[] = [
+  {
+    field: 'systolic',
+    id: 'bp-systolic',
+    label: 'SYSTOLIC (UPPER NUMBER)',
+    placeholder: 'e.g. 120',
+    unit: 'mmHg',
+  },
+  {
+    field: 'diastolic',
+    id: 'bp-diastolic',
+    label: 'DIASTOLIC (LOWER NUMBER)',
+    placeholder: 'e.g. 80',
+    unit: 'mmHg',
+  },
+  { field: 'pulse', id: 'bp-pulse', label: 'PULSE', placeholder: '70', unit: 'BPM' },
+];
+
+/** The reading the dialog is open for; a newer opening replaces it. */
+interface Session {
+  key: string;
+  hasExisting: boolean;
+  busy: boolean;
+}
+
+let current: Session | null = null;
+
+function fieldTexts(): Record<BpField, string> {
+  return {
+    systolic: byId<HTMLInputElement>('bp-systolic').value,
+    diastolic: byId<HTMLInputElement>('bp-diastolic').value,
+    pulse: byId<HTMLInputElement>('bp-pulse').value,
+  };
+}
+
+/** Enables "Save" exactly while all three values lie in their ranges. */
+function refreshSave(): BpValues | null {
+  const values = validReading(fieldTexts());
+  const save = byId<HTMLButtonElement>('btn-bp-submit');
+  save.disabled = values === null;
+  return values;
+}
+
+function buildField(f: (typeof FIELDS)[number]): HTMLElement {
+  const input = el('input', {
+    id: f.id,
+    className: 'field bp-input',
+    attrs: {
+      type: 'text',
+      inputmode: 'numeric',
+      pattern: '[0-9]*',
+      maxlength: '3',
+      autocomplete: 'off',
+      placeholder: f.placeholder,
+    },
+  });
+  input.addEventListener('input', () => refreshSave());
+  return el('div', { className: 'bp-field' }, [
+    el('label', { className: 'bp-label', text: f.label, attrs: { for: f.id } }),
+    el('div', { className: 'bp-input-row' }, [input, el('span', { className: 'bp-unit', text: f.unit })]),
+  ]);
+}
+
+function buildBpDialog(): HTMLElement {
+  const { view, card } = buildModalView(BP_DIALOG_ID, { labelledBy: 'bp-title' });
+  card.classList.add('checkin-dialog', 'bp-card');
+  card.append(
+    el('div', { className: 'checkin-dialog-head' }, [
+      el('span', { className: 'checkin-dialog-icon is-bp' }, [icon(CHECKIN_ICONS.heartPulse)]),
+      el('h2', { id: 'bp-title', className: 'checkin-dialog-title', text: 'Log Blood Pressure' }),
+    ]),
+    el('div', { className: 'bp-fields' }, FIELDS.map(buildField)),
+    el('div', { className: 'checkin-actions bp-actions' }, [
+      button({ id: 'btn-bp-close', className: 'btn btn-secondary', text: 'Cancel', onClick: cancel }),
+      button({ id: 'btn-bp-clear', className: 'btn btn-secondary bp-clear', text: 'Clear', onClick: clear }),
+      button({ id: 'btn-bp-submit', className: 'btn checkin-save', text: 'Save', onClick: save }),
+    ]),
+  );
+  return view;
+}
+
+function buildWarning(): HTMLElement {
+  const { view, card } = buildModalView(BP_WARNING_ID, { labelledBy: 'bp-warning-title' });
+  card.classList.add('checkin-dialog', 'bp-warning-card');
+  card.append(
+    el('span', { className: 'bp-warning-icon' }, [icon(CHECKIN_ICONS.warning)]),
+    el('h2', { id: 'bp-warning-title', className: 'bp-warning-title', text: 'Low Blood Pressure Warning' }),
+    el('p', { className: 'bp-warning-text' }, [
+      'Blood Pressure reading is low.',
+      el('br'),
+      el('br'),
+      'Adding dietary Salt or Salt tablets will bring this up.',
+    ]),
+    button({
+      id: 'btn-bp-warning-close',
+      className: 'btn btn-primary btn-block',
+      text: 'OK',
+      onClick: () => ModalManager.close(BP_WARNING_ID),
+    }),
+  );
+  return view;
+}
+
+/** Puts both dialogs into the page once. */
+export function ensureBpDialogs(): void {
+  if (!maybeById(BP_DIALOG_ID)) mountModal(buildBpDialog());
+  if (!maybeById(BP_WARNING_ID)) mountModal(buildWarning());
+}
+
+function isOnStack(id: string): boolean {
+  return ModalManager.getStack().some((e) => e.id === id);
+}
+
+/** Closes the dialog for this session only; a newer opening is left alone. */
+function finish(session: Session, result: BpResult): void {
+  if (current !== session) return;
+  current = null;
+  if (isOnStack(BP_DIALOG_ID)) ModalManager.close(BP_DIALOG_ID, result);
+  else {
+    // Closed from outside (the alarm screen's countdown) while the store was busy.
+    const view = maybeById(BP_DIALOG_ID);
+    if (view) view.hidden = true;
+  }
+}
+
+function afterWrite(): void {
+  void ops()
+    .renderDailyPlan()
+    .catch(() => undefined);
+  syncInBackground();
+}
+
+async function dismissDelivered(key: string): Promise<void> {
+  const time = scheduledSlotTime(key);
+  if (!time) return;
+  try {
+    await ops().dismissNativeNotification(`bp-slot-${time}`, key);
+  } catch (e) {
+    log('warn', `[Native Alarms] Could not remove the reading's notification: ${String(e)}`);
+  }
+}
+
+async function save(): Promise<void> {
+  const session = current;
+  if (!session || session.busy) return;
+  const values = refreshSave();
+  if (!values) return;
+  session.busy = true;
+  try {
+    await dismissDelivered(session.key);
+    const record: BpLog = { plannedTimeStr: session.key, actualTime: nowIso(), ...values };
+    await dbService.put('bp_logs', record);
+  } catch (e) {
+    session.busy = false;
+    log('error', `[Tavrin] Saving a blood pressure reading failed: ${String(e)}`);
+    // The values stay in the dialog so that the patient can try again.
+    void showCustomAlert('The reading could not be saved. Please try again.', 'Save Error');
+    return;
+  }
+  finish(session, 'logged');
+  afterWrite();
+  if (values.systolic < LOW_SYSTOLIC) ModalManager.open(BP_WARNING_ID);
+}
+
+async function clear(): Promise<void> {
+  const session = current;
+  if (!session || session.busy || !session.hasExisting) return;
+  session.busy = true;
+  try {
+    const yes = await showCustomConfirm('Do you want to clear this blood pressure reading?', 'Clear Reading');
+    if (!yes || current !== session) return;
+    await dbService.deleteRecord('bp_logs', session.key);
+  } catch (e) {
+    log('error', `[Tavrin] Clearing a blood pressure reading failed: ${String(e)}`);
+    void showCustomAlert('The reading could not be cleared. Please try again.', 'Clear Error');
+    return;
+  } finally {
+    session.busy = false;
+  }
+  finish(session, 'cleared');
+  afterWrite();
+}
+
+function cancel(): void {
+  if (current) finish(current, 'cancelled');
+}
+
+function fill(existing: BpLog | undefined): void {
+  const values: Record<BpField, unknown> = {
+    systolic: existing?.systolic,
+    diastolic: existing?.diastolic,
+    pulse: existing?.pulse,
+  };
+  for (const f of FIELDS) {
+    const v = values[f.field];
+    byId<HTMLInputElement>(f.id).value = typeof v === 'number' || typeof v === 'string' ? String(v) : '';
+  }
+  const clearButton = byId<HTMLButtonElement>('btn-bp-clear');
+  clearButton.hidden = !existing;
+}
+
+/**
+ * Opens the reading dialog for one key: a scheduled "YYYY-MM-DD HH:MM" or an as-needed "adhoc-…". With
+ * an existing reading its values are shown and it can be cleared. `onFinish` hears once how the dialog
+ * closed: "logged", "cleared" or "cancelled" (nothing when it was closed from outside).
+ */
+export function showBPModal(plannedTimeStr: string, existingLog?: BpLog | null, onFinish?: BpFinish): void {
+  ensureBpDialogs();
+  // A dialog still open for another reading ends without a result.
+  if (isOnStack(BP_DIALOG_ID)) ModalManager.close(BP_DIALOG_ID);
+  const existing = existingLog ?? undefined;
+  current = { key: plannedTimeStr, hasExisting: !!existing, busy: false };
+  fill(existing);
+  refreshSave();
+  ModalManager.open(BP_DIALOG_ID, onFinish ? { onFinish } : {});
+}
+
+/** Tests: forget the open session. */
+export function resetBpDialogForTests(): void {
+  current = null;
+}

@@ -1,0 +1,255 @@
+import { appSettings, dbService, log, ops } from '../core';
+import { TOKEN_NAME } from '../core/settings-load';
+import { getPlatform } from '../platform';
+import { ModalManager, showCustomAlert, showCustomConfirm } from '../shell';
+import { getApiHostOverride, setApiHostOverride } from './api-base';
+import { CLOUD_ICONS } from './cloud-icons';
+import { DEFAULT_CLOUD_HOST } from './cloud-config';
+import { isWellFormedEmail } from './email-pattern';
+import { cloud, CloudError } from './http';
+
+const input = (id: string): HTMLInputElement | null => {
+  const n = document.getElementById(id);
+  return n instanceof HTMLInputElement ? n : null;
+};
+const button = (id: string): HTMLButtonElement | null => {
+  const n = document.getElementById(id);
+  return n instanceof HTMLButtonElement ? n : null;
+};
+
+const refreshListeners: ((loggedIn: boolean) => void)[] = [];
+
+/** Other parts of the account pane (the caregiver list) refresh with it. */
+export function onAccountPaneRefresh(fn: (loggedIn: boolean) => void): void {
+  refreshListeners.push(fn);
+}
+
+/** "Log In" is enabled exactly for a non-blank password and a well-formed e-mail address. */
+export function validateSyncForm(): void {
+  const b = button('btn-login');
+  if (!b) return;
+  const email = input('sync-email')?.value.trim() ?? '';
+  const password = input('sync-password')?.value.trim() ?? '';
+  b.disabled = !(password !== '' && isWellFormedEmail(email));
+}
+
+/** The account part of `updateSyncUI`. */
+export function refreshAccountPane(loggedIn: boolean): void {
+  const outBox = document.getElementById('sync-logged-out-container');
+  const inBox = document.getElementById('sync-logged-in-container');
+  if (outBox) outBox.hidden = loggedIn;
+  if (inBox) inBox.hidden = !loggedIn;
+  const shown = document.getElementById('sync-user-email');
+  if (loggedIn) {
+    if (shown) shown.textContent = appSettings.email;
+  } else {
+    if (shown) shown.textContent = '';
+    const email = input('sync-email');
+    const password = input('sync-password');
+    if (email) email.value = '';
+    if (password) password.value = '';
+    const login = button('btn-login');
+    if (login) login.disabled = true;
+  }
+  for (const fn of refreshListeners) {
+    try {
+      fn(loggedIn);
+    } catch (e) {
+      log('warn', `[Tavrin] Account pane refresh failed: ${String(e)}`);
+    }
+  }
+  try {
+    ops().updateSummaryPane();
+  } catch (e) {
+    log('warn', `[Tavrin] Summaries pane refresh failed: ${String(e)}`);
+  }
+}
+
+/** Stores the account after log-in or verification: token in the secure store, e-mail in its row. */
+export async function storeAccount(token: string, email: string): Promise<void> {
+  appSettings.token = token;
+  appSettings.email = email;
+  await getPlatform().secureStore.set(TOKEN_NAME, token);
+  await dbService.put('settings', { key: 'email', value: email });
+}
+
+function describe(e: unknown): string {
+  if (e instanceof CloudError) return e.message;
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+function credentials(): { email: string; password: string } {
+  return {
+    email: input('sync-email')?.value.trim() ?? '',
+    password: input('sync-password')?.value.trim() ?? '',
+  };
+}
+
+export interface AccountActions {
+  /** Runs a manual sync and waits for it (alerts included). */
+  syncNow: () => Promise<void>;
+  startVerificationPolling: (email: string, token: string) => void;
+  updateSyncUI: () => void;
+}
+
+export async function register(actions: AccountActions): Promise<void> {
+  const { email, password } = credentials();
+  if (email === '' || password === '') {
+    await showCustomAlert('Email and password are required to register.', 'Validation Error');
+    return;
+  }
+  try {
+    const data = await cloud.call('/auth/register', { body: { email, password } }, 'Registration failed');
+    if (typeof data.token !== 'string' || data.token === '') throw new Error('Registration failed');
+    actions.startVerificationPolling(typeof data.email === 'string' ? data.email : email, data.token);
+  } catch (e) {
+    await showCustomAlert(describe(e), 'Registration Error');
+  }
+}
+
+export async function logIn(actions: AccountActions): Promise<void> {
+  const { email, password } = credentials();
+  if (email === '' || password === '') {
+    await showCustomAlert('Email and password are required to login.', 'Validation Error');
+    return;
+  }
+  let data: Record<string, unknown>;
+  try {
+    data = await cloud.call('/auth/login', { body: { email, password } }, 'Login failed');
+    if (typeof data.token !== 'string' || data.token === '') throw new Error('Login failed');
+  } catch (e) {
+    await showCustomAlert(describe(e), 'Login Error');
+    return;
+  }
+  const token = data.token as string;
+  const shownEmail = typeof data.email === 'string' ? data.email : email;
+  if (data.email_verified === false || data.email_verified === 0) {
+    actions.startVerificationPolling(shownEmail, token);
+    return;
+  }
+  try {
+    await storeAccount(token, shownEmail);
+  } catch (e) {
+    await showCustomAlert(describe(e), 'Login Error');
+    return;
+  }
+  actions.updateSyncUI();
+  await actions.syncNow();
+}
+
+export function openForgotPassword(): void {
+  const field = input('forgot-email');
+  if (field) field.value = input('sync-email')?.value.trim() ?? '';
+  ModalManager.open('modal-forgot-password');
+  field?.focus();
+}
+
+export async function sendPasswordReset(): Promise<void> {
+  const email = input('forgot-email')?.value.trim() ?? '';
+  if (email === '') return;
+  if (!isWellFormedEmail(email)) {
+    input('forgot-email')?.reportValidity();
+    await showCustomAlert('Please enter a valid email address.', 'Validation Error');
+    return;
+  }
+  const send = button('btn-send-reset');
+  if (send) send.disabled = true;
+  try {
+    await cloud.call(
+      '/auth/forgot-password',
+      { body: { email, source: 'app' } },
+      'Failed to request password reset',
+    );
+    ModalManager.close('modal-forgot-password');
+    await showCustomAlert(
+      'If the email is registered, a password reset link has been sent.',
+      'Password Reset',
+    );
+  } catch (e) {
+    await showCustomAlert(describe(e), 'Forgot Password Error');
+  } finally {
+    if (send) send.disabled = false;
+  }
+}
+
+/** Ends the account on this phone; all local data stays. The service is told when it can be reached. */
+export async function logOut(actions: AccountActions): Promise<void> {
+  if (!(await showCustomConfirm('Are you sure you want to disconnect your cloud sync account?', 'Log Out')))
+    return;
+  const token = appSettings.token;
+  if (token) {
+    // Ends this device's session at the service; offline, or an older service without it, changes nothing.
+    void cloud
+      .request('/auth/logout', { emptyPost: true, token })
+      .catch((e: unknown) => log('info', `[Tavrin] Log-out could not reach the server: ${String(e)}`));
+  }
+  appSettings.token = '';
+  appSettings.email = '';
+  try {
+    await getPlatform().secureStore.remove(TOKEN_NAME);
+    await dbService.deleteRecord('settings', 'email');
+  } catch (e) {
+    log('error', `[Tavrin] Log-out could not clear the stored account: ${String(e)}`);
+  }
+  actions.updateSyncUI();
+}
+
+function togglePassword(): void {
+  const field = input('sync-password');
+  const eye = button('btn-toggle-password');
+  if (!field || !eye) return;
+  const showing = field.type === 'text';
+  field.type = showing ? 'password' : 'text';
+  eye.setAttribute('aria-pressed', String(!showing));
+  eye.setAttribute('aria-label', showing ? 'Show password' : 'Hide password');
+  const glyph = eye.querySelector('.icon');
+  if (glyph) glyph.innerHTML = showing ? CLOUD_ICONS.eye : CLOUD_ICONS.eyeOff;
+}
+
+/** The hidden server field: the stored override, or the default origin when there is none. */
+export function fillServerField(): void {
+  const field = input('setting-sync-host');
+  if (field) field.value = getApiHostOverride() ?? DEFAULT_CLOUD_HOST;
+}
+
+const attached = new WeakSet<HTMLElement>();
+
+export function attachAccountPaneHandlers(actions: AccountActions): void {
+  const pane = document.getElementById('settings-section-sync');
+  if (!pane || attached.has(pane)) return;
+  attached.add(pane);
+  const run = (name: string, fn: () => Promise<void>) => () =>
+    void fn().catch((e: unknown) => log('error', `[Tavrin] ${name} failed: ${String(e)}`));
+  input('sync-email')?.addEventListener('input', validateSyncForm);
+  input('sync-password')?.addEventListener('input', validateSyncForm);
+  button('btn-toggle-password')?.addEventListener('click', togglePassword);
+  button('btn-login')?.addEventListener(
+    'click',
+    run('Log in', () => logIn(actions)),
+  );
+  button('btn-register')?.addEventListener(
+    'click',
+    run('Register', () => register(actions)),
+  );
+  button('btn-forgot-password')?.addEventListener('click', openForgotPassword);
+  button('btn-sync-now')?.addEventListener(
+    'click',
+    run('Sync', () => actions.syncNow()),
+  );
+  button('btn-logout')?.addEventListener(
+    'click',
+    run('Log out', () => logOut(actions)),
+  );
+  input('setting-sync-host')?.addEventListener('change', (ev) => {
+    const v = (ev.target as HTMLInputElement).value;
+    void setApiHostOverride(v).catch((e: unknown) =>
+      log('error', `[Tavrin] Server address not saved: ${String(e)}`),
+    );
+  });
+  button('btn-cancel-forgot')?.addEventListener('click', () => ModalManager.close('modal-forgot-password'));
+  document.getElementById('forgot-password-form')?.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    run('Password reset', sendPasswordReset)();
+  });
+}

@@ -1,0 +1,173 @@
+import type { StoreName } from '../core';
+import type { StoreKey } from '../core/store-keys';
+import { holdsAudio } from './sync-request';
+import type { RemovedLog, RemovedReading, SyncAnswer } from './sync-answer';
+
+type Rec = Record<string, unknown>;
+
+/** What the merge needs of the record store (the app's DBService, or a test's). */
+export interface MergeStore {
+  getAll(store: StoreName): Promise<Rec[]>;
+  get(store: StoreName, key: StoreKey): Promise<Rec | undefined>;
+  put(store: StoreName, record: object): Promise<StoreKey>;
+  deleteRecord(store: StoreName, key: StoreKey): Promise<void>;
+}
+
+/** Deep equality of stored records (plain JSON values), optionally ignoring one field. */
+export function sameRecord(a: unknown, b: unknown, ignore?: string): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((v, i) => sameRecord(v, b[i]));
+  }
+  const ra = a as Rec;
+  const rb = b as Rec;
+  const ka = Object.keys(ra).filter((k) => k !== ignore && ra[k] !== undefined);
+  const kb = Object.keys(rb).filter((k) => k !== ignore && rb[k] !== undefined);
+  return ka.length === kb.length && ka.every((k) => k in rb && sameRecord(ra[k], rb[k]));
+}
+
+const instant = (v: unknown): number => (typeof v === 'string' ? Date.parse(v) : NaN);
+
+/** True when `local` was recorded strictly later than `other` (an unreadable time is never later). */
+function laterThan(local: unknown, other: unknown): boolean {
+  const a = instant(local);
+  if (Number.isNaN(a)) return false;
+  const b = instant(other);
+  return Number.isNaN(b) || a > b;
+}
+
+function withoutId(r: Rec): Rec {
+  const { id: _id, ...rest } = r;
+  return rest;
+}
+
+/** The exact key of a dose: medication id with its type, and the planned time. */
+function doseKey(medicationId: unknown, plannedTime: unknown): string {
+  return `${typeof medicationId}:${String(medicationId)}|${typeof plannedTime}:${String(plannedTime)}`;
+}
+
+export async function mergeQuestions(store: MergeStore, questions: readonly Rec[]): Promise<void> {
+  for (const q of questions) await store.put('questions', q);
+}
+
+export async function mergeAppointments(store: MergeStore, appointments: readonly Rec[]): Promise<void> {
+  for (const a of appointments) {
+    const copy = { ...a };
+    const local = await store.get('appointments', a.id as StoreKey);
+    if (local && holdsAudio(local.audioBlob) && !holdsAudio(copy.audioBlob)) copy.audioBlob = local.audioBlob;
+    const name = copy.audioFilename;
+    if (local?.audioFilename && (name === undefined || name === null || name === '')) {
+      copy.audioFilename = local.audioFilename;
+    }
+    await store.put('appointments', copy);
+  }
+}
+
+export async function mergeMedications(store: MergeStore, meds: readonly Rec[]): Promise<void> {
+  for (const m of meds) {
+    if (m.isDeleted === true) {
+      if (await store.get('medications', m.id as StoreKey))
+        await store.deleteRecord('medications', m.id as StoreKey);
+    } else {
+      await store.put('medications', m);
+    }
+  }
+}
+
+/** Doses the service removed (cleared on another phone): the phone's copy goes unless it is newer. */
+export async function mergeRemovedLogs(store: MergeStore, removed: readonly RemovedLog[]): Promise<void> {
+  if (removed.length === 0) return;
+  const byKey = new Map<string, RemovedLog>();
+  for (const r of removed) byKey.set(doseKey(r.medicationId, r.plannedTime), r);
+  for (const log of await store.getAll('logs')) {
+    const r = byKey.get(doseKey(log.medicationId, log.plannedTime));
+    if (r && !laterThan(log.actualTime, r.actualTime)) await store.deleteRecord('logs', log.id as StoreKey);
+  }
+}
+
+/**
+ * Intake logs of the answer, matched to the logs read before the request by medication and planned time
+ * exactly. None: the service's log is added. Several: they are replaced by the service's. One: the phone
+ * keeps it, unless the answer brings a single other version and the phone's log is still the one it
+ * sent; then the service's decision (another phone's later change) is taken over under the local id.
+ */
+export async function mergeLogs(
+  store: MergeStore,
+  logs: readonly Rec[],
+  snapshot: readonly Rec[],
+): Promise<void> {
+  const local = new Map<string, Rec[]>();
+  for (const l of snapshot) {
+    const k = doseKey(l.medicationId, l.plannedTime);
+    const found = local.get(k);
+    if (found) found.push(l);
+    else local.set(k, [l]);
+  }
+  const answered = new Map<string, number>();
+  for (const l of logs) {
+    const k = doseKey(l.medicationId, l.plannedTime);
+    answered.set(k, (answered.get(k) ?? 0) + 1);
+  }
+  for (const log of logs) {
+    const k = doseKey(log.medicationId, log.plannedTime);
+    const mine = local.get(k) ?? [];
+    if (mine.length === 0) {
+      await store.put('logs', withoutId(log));
+    } else if (mine.length === 1) {
+      const only = mine[0] as Rec;
+      if (answered.get(k) !== 1 || sameRecord(only, log, 'id')) continue;
+      const now = await store.get('logs', only.id as StoreKey);
+      if (now && sameRecord(now, only)) await store.put('logs', { ...withoutId(log), id: only.id });
+    } else {
+      for (const l of mine) await store.deleteRecord('logs', l.id as StoreKey);
+      await store.put('logs', withoutId(log));
+    }
+  }
+}
+
+/** Surveys: a day the phone lacks is added; a day it holds takes the service's answers unless its own are later. */
+export async function mergeSurveys(
+  store: MergeStore,
+  surveys: readonly Rec[],
+  snapshot: readonly Rec[],
+): Promise<void> {
+  const had = new Set(snapshot.map((s) => s.dateStr));
+  for (const s of surveys) {
+    if (!had.has(s.dateStr)) {
+      await store.put('survey_logs', s);
+      continue;
+    }
+    const now = await store.get('survey_logs', s.dateStr as string);
+    if (now && !sameRecord(now, s) && !laterThan(now.actualTime, s.actualTime))
+      await store.put('survey_logs', s);
+  }
+}
+
+/** Readings: as surveys, keyed by their slot; the service's `id` is not kept. */
+export async function mergeBpLogs(store: MergeStore, readings: readonly Rec[]): Promise<void> {
+  const local = new Map<unknown, Rec>();
+  for (const r of await store.getAll('bp_logs')) local.set(r.plannedTimeStr, r);
+  for (const r of readings) {
+    const mine = local.get(r.plannedTimeStr);
+    if (!mine) await store.put('bp_logs', withoutId(r));
+    else if (!sameRecord(mine, r, 'id') && !laterThan(mine.actualTime, r.actualTime)) {
+      await store.put('bp_logs', withoutId(r));
+    }
+  }
+}
+
+/** Readings the service removed (cleared on another phone): the phone's copy goes unless it is newer. */
+export async function mergeRemovedReadings(
+  store: MergeStore,
+  removed: readonly RemovedReading[],
+): Promise<void> {
+  for (const r of removed) {
+    const mine = await store.get('bp_logs', r.plannedTimeStr);
+    if (mine && !laterThan(mine.actualTime, r.actualTime))
+      await store.deleteRecord('bp_logs', r.plannedTimeStr);
+  }
+}
+
+export type { SyncAnswer };

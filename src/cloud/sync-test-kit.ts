@@ -1,0 +1,114 @@
+// Test helpers for the sync: a phone's store over the in-memory record database, a scripted service and
+// a screen that records what it was asked to show.
+import { DBService, defaultSettings, type AppSettings, type StoreName } from '../core';
+import { createMemoryRecords } from '../platform/records/memory';
+import type { CloudClient, CloudRequest, CloudResponse } from './http';
+import { createCloudSync, type CloudSync, type SyncScreen } from './sync';
+
+type Rec = Record<string, unknown>;
+
+export interface RecordingScreen extends SyncScreen {
+  events: string[];
+}
+
+export function recordingScreen(): RecordingScreen {
+  const events: string[] = [];
+  return {
+    events,
+    updateSyncUI: () => void events.push('updateSyncUI'),
+    showAccountDisabled: (r) => void events.push(`disabled ${r}`),
+    hideAccountDisabled: () => void events.push('hideDisabled'),
+    setSyncButtonBusy: (b) => void events.push(b ? 'busy' : 'ready'),
+    alert: async (m, t) => void events.push(`alert ${t}: ${m}`),
+    versionText: async () => 'v1.3.6',
+    applySettings: () => void events.push('applySettings'),
+    afterSync: () => void events.push('afterSync'),
+  };
+}
+
+export interface SentRequest {
+  path: string;
+  req: CloudRequest;
+}
+
+/** A client whose answers a test scripts; each request is recorded. */
+export function scriptedClient(
+  answer: (r: SentRequest) => Promise<CloudResponse> | CloudResponse,
+): CloudClient & {
+  sent: SentRequest[];
+} {
+  const sent: SentRequest[] = [];
+  return {
+    sent,
+    base: () => 'https://cloud.test/api',
+    request: async (path, req = {}) => {
+      const r = { path, req };
+      sent.push(r);
+      return answer(r);
+    },
+    call: async () => {
+      throw new Error('not used by the sync');
+    },
+  };
+}
+
+export const ok = (data: Rec): CloudResponse => ({ ok: true, status: 200, data });
+export const emptyAnswer = (): Rec => ({ medications: [], logs: [], surveys: [] });
+
+export interface TestPhone {
+  db: DBService;
+  settings: AppSettings;
+  sync: CloudSync;
+  screen: RecordingScreen;
+  lines: string[];
+  dump(): Promise<Record<string, Rec[]>>;
+}
+
+const STORES: StoreName[] = [
+  'medications',
+  'logs',
+  'settings',
+  'survey_logs',
+  'bp_logs',
+  'deleted_logs',
+  'questions',
+  'appointments',
+];
+
+let phones = 0;
+
+export async function testPhone(
+  client: CloudClient,
+  opts: { now?: () => Date; gzip?: boolean } = {},
+): Promise<TestPhone> {
+  const records = createMemoryRecords();
+  const db = new DBService({ records: () => records, name: `phone-${++phones}` });
+  await db.init();
+  const settings = { ...defaultSettings(), token: 'tok' };
+  const screen = recordingScreen();
+  const lines: string[] = [];
+  const sync = createCloudSync({
+    store: db,
+    settings,
+    client,
+    screen,
+    saveToken: async (t) => {
+      settings.token = t;
+    },
+    log: (_level, line) => void lines.push(line),
+    now: opts.now ?? (() => new Date('2026-03-10T08:00:00Z')),
+    gzip: opts.gzip,
+  });
+  return {
+    db,
+    settings,
+    sync,
+    screen,
+    lines,
+    async dump() {
+      const out: Record<string, Rec[]> = {};
+      for (const s of STORES) out[s] = await db.getAll(s);
+      return out;
+    },
+  };
+}

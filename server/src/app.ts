@@ -71,6 +71,8 @@ export interface AppOptions {
   /** Threads that decode and merge large sync bodies (0: the main thread does), and from which size. */
   mergeWorkers?: number;
   mergeWorkerMinBytes?: number;
+  /** Start the merge workers with the service (else with the first large body). */
+  mergeWorkersAtStart?: boolean;
   /** Photos and bytes one account may keep. */
   photoQuota?: PhotoQuota;
 }
@@ -205,6 +207,7 @@ function makeServices(
         )
       : undefined;
   if (pool) app.addHook('onClose', () => pool.close());
+  if (pool && opts.mergeWorkersAtStart) pool.start();
   const photos = photoServiceFor(opts, storage, photoStore, now, log.info);
   return {
     storage,

@@ -38,6 +38,7 @@ export function appOptionsFromEnv(env: Env, root: string): AppOptions {
     publicUrl: env.PUBLIC_URL || `http://localhost:${listenPort(env)}`,
     mailFrom: env.MAIL_FROM || undefined,
     photoAddressBase: env.PHOTO_ADDRESS_BASE || undefined,
+    mergeWorkersAtStart: true,
     trustProxy: env.TRUST_PROXY ? (env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY) : undefined,
   };
   if (env.SMTP_URL || env.SMTP_HOST) {

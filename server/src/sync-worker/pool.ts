@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { DomainError } from '../domain-error.js';
 import { SizedLru } from '../sync/lru.js';
+import type { DataChanges } from '../storage/types.js';
 import type { SyncBatchRequest } from '../sync/wire.js';
 import type { FromWorker, MergedJob, MergeJob, ToWorker, WorkerSetup } from './protocol.js';
 
@@ -10,6 +11,8 @@ export type PhotoStep = (batch: SyncBatchRequest) => Promise<Set<string>>;
 interface Pending {
   worker: Slot;
   photos: PhotoStep;
+  /** Rows of the merge under way, as they arrive. */
+  rows: DataChanges['upserts'];
   resolve: (job: MergedJob) => void;
   reject: (err: Error) => void;
 }
@@ -37,6 +40,11 @@ export class MergePool {
   private readonly last = new SizedLru<number, Slot>(10_000, () => 1);
   private nextId = 1;
   private closed = false;
+
+  /** Starts the threads now rather than with the first large body. */
+  start(): void {
+    while (this.slots.length < this.size) this.slots.push(this.spawn());
+  }
 
   // The threads start with the first large body: most services never see one.
   constructor(
@@ -84,7 +92,12 @@ export class MergePool {
           },
         );
         break;
+      case 'rows':
+        for (const r of m.rows) p.rows.push(r);
+        break;
       case 'merged':
+        if (m.job.changes) m.job.changes.upserts = p.rows;
+        p.rows = [];
         p.resolve(m.job);
         break;
       case 'failed':
@@ -102,7 +115,7 @@ export class MergePool {
   }
 
   private pick(accountId: number): Slot {
-    while (this.slots.length < this.size) this.slots.push(this.spawn());
+    this.start();
     const prev = this.last.get(accountId);
     if (prev && prev.load === 0 && this.slots.includes(prev)) return prev;
     let best = this.slots[0] as Slot;
@@ -112,7 +125,7 @@ export class MergePool {
 
   private wait(id: number, slot: Slot, photos: PhotoStep, start: () => void): Promise<Ticket> {
     return new Promise<MergedJob>((resolve, reject) => {
-      this.pending.set(id, { worker: slot, photos, resolve, reject });
+      this.pending.set(id, { worker: slot, photos, rows: [], resolve, reject });
       start();
     }).then((job) => ({ id, job }));
   }

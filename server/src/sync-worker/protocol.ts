@@ -35,7 +35,7 @@ export interface MergedJob {
   /** The account's data version and the device's history revision it was made over. */
   version: number;
   revision: number | null;
-  /** Null when the merge changes no record. */
+  /** Null when the merge changes no record; its upserts arrive in `rows` messages before it. */
   changes: DataChanges | null;
   device: Omit<DeviceRow, 'dataVersion'>;
   /** The answer, already serialized. */
@@ -44,6 +44,8 @@ export interface MergedJob {
 
 export type FromWorker =
   | { kind: 'photos'; id: number; batch: SyncBatchRequest }
+  /** Rows to upsert, sent ahead of `merged` in parts: each message is read in one go by the main thread. */
+  | { kind: 'rows'; id: number; rows: DataChanges['upserts'] }
   | { kind: 'merged'; id: number; job: MergedJob }
   /** `refusal` for a body the service refuses (answered as such), null for a fault. */
   | {

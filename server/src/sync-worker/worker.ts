@@ -48,6 +48,10 @@ interface Job extends MergeJob {
   };
 }
 
+// A message is decoded in one piece by the thread that receives it: the rows of a first sync of years of
+// records go in parts small enough not to hold up the main thread.
+const ROWS_PER_MESSAGE = 1000;
+
 const jobs = new Map<number, Job>();
 const photoWaits = new Map<number, (m: Extract<ToWorker, { kind: 'photos' }>) => void>();
 const post = (m: FromWorker): void => port.postMessage(m);
@@ -85,13 +89,19 @@ async function merge(job: Job, now: number): Promise<void> {
     revision,
     kept: { base: out.base, exact: writeBase || (exact && base !== null && sameLayout(base, out.base)) },
   };
+  const changes = out.changes.empty ? null : out.changes.toData();
+  if (changes) {
+    for (let i = 0; i < changes.upserts.length; i += ROWS_PER_MESSAGE)
+      post({ kind: 'rows', id: job.id, rows: changes.upserts.slice(i, i + ROWS_PER_MESSAGE) });
+    changes.upserts = [];
+  }
   post({
     kind: 'merged',
     id: job.id,
     job: {
       version,
       revision: dev ? dev.revision : null,
-      changes: out.changes.empty ? null : out.changes.toData(),
+      changes,
       device: {
         revision,
         bodyHash: job.bodyHash,

@@ -103,6 +103,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     databaseUrl: opts.databaseUrl,
     pgSchema: opts.pgSchema,
     now,
+    checkpointsElsewhere:
+      (opts.mergeWorkers ?? defaultMergeWorkers()) > 0 && opts.mergeWorkersAtStart === true,
   });
   const services = makeServices(app, storage, opts, now, syncBodyLimit);
   app.decorate('tavrin', services);

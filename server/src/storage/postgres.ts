@@ -78,6 +78,11 @@ export class PostgresSql implements Sql {
     return this.within('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn);
   }
 
+  // Connections wait for each other's locks without stopping the event loop.
+  hold<T>(fn: () => Promise<T>): Promise<T> {
+    return fn();
+  }
+
   private async within<T>(begin: string, fn: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
@@ -117,6 +122,9 @@ class PostgresTx implements Sql {
   }
   async snapshot<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     return fn(this);
+  }
+  hold<T>(fn: () => Promise<T>): Promise<T> {
+    return fn();
   }
   async close(): Promise<void> {}
 }

@@ -17,7 +17,12 @@ export class SqliteSql implements Sql {
   private readonly statements = new Map<string, Statement>();
   private gate: Promise<void> | null = null;
 
-  constructor(file: string) {
+  /**
+   * `autoCheckpoint: false` leaves copying the write-ahead log into the database to `checkpoint()`, called
+   * from another connection: the connection that commits would otherwise copy it inside its COMMIT, which
+   * after a first sync of years of records holds up everything else for a fifth of a second.
+   */
+  constructor(file: string, opts: { autoCheckpoint?: boolean } = {}) {
     // Created owner-only before SQLite opens it; its journal files take the database file's mode.
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     const files = [file, `${file}-wal`, `${file}-shm`];
@@ -27,6 +32,7 @@ export class SqliteSql implements Sql {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    if (opts.autoCheckpoint === false) this.db.pragma('wal_autocheckpoint = 0');
     privateFiles(files);
   }
 
@@ -58,6 +64,11 @@ export class SqliteSql implements Sql {
     return 0;
   }
 
+  /** Copies what it can of the write-ahead log into the database, waiting for no reader or writer. */
+  checkpoint(): void {
+    this.db.pragma('wal_checkpoint(PASSIVE)');
+  }
+
   /** Plain statements without placeholders, e.g. a migration file. */
   exec(text: string): void {
     this.db.exec(text);
@@ -87,6 +98,20 @@ export class SqliteSql implements Sql {
   // A deferred transaction that only reads: in WAL mode it sees one snapshot and takes no write lock.
   snapshot<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     return this.within('BEGIN', fn);
+  }
+
+  // Another connection (a merge worker's) writes meanwhile: this one must not wait on SQLite's lock
+  // synchronously, which would stop the whole event loop, so its statements wait here instead.
+  async hold<T>(fn: () => Promise<T>): Promise<T> {
+    while (this.gate) await this.gate;
+    let open!: () => void;
+    this.gate = new Promise<void>((resolve) => (open = resolve));
+    try {
+      return await fn();
+    } finally {
+      this.gate = null;
+      open();
+    }
   }
 
   private async within<T>(begin: string, fn: (tx: Sql) => Promise<T>): Promise<T> {
@@ -152,6 +177,9 @@ class SqliteTx implements Sql {
   }
   async snapshot<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     return fn(this);
+  }
+  hold<T>(fn: () => Promise<T>): Promise<T> {
+    return fn();
   }
   async close(): Promise<void> {}
 }

@@ -224,6 +224,9 @@ export function syncRepository(sql: Sql): SyncRepository {
     inTransaction(accountId, fn) {
       return sql.transaction((tx) => fn(syncTx(tx, accountId)));
     },
+    whileWorkerWrites(fn) {
+      return sql.hold(fn);
+    },
     inSnapshot(accountId, fn) {
       return sql.snapshot((tx) => {
         const { load, deviceMeta, deviceBase } = syncTx(tx, accountId);

@@ -240,6 +240,8 @@ export interface SyncReadTx {
 
 export interface SyncRepository {
   deviceMeta(sessionId: number, accountId: number): Promise<DeviceMeta | undefined>;
+  /** Runs `fn` while a merge worker's own connection writes (SQLite: no statement of this one runs). */
+  whileWorkerWrites<T>(fn: () => Promise<T>): Promise<T>;
   /** Reads without locking: a merge made from it is checked against the version when written. */
   inSnapshot<T>(accountId: number, fn: (tx: SyncReadTx) => Promise<T>): Promise<T>;
   /** Notes a sync that changed nothing. */

@@ -1,38 +1,35 @@
 import { Worker } from 'node:worker_threads';
 import { DomainError } from '../domain-error.js';
 import { SizedLru } from '../sync/lru.js';
-import type { DataChanges } from '../storage/types.js';
 import type { SyncBatchRequest } from '../sync/wire.js';
-import type { FromWorker, MergedJob, MergeJob, ToWorker, WorkerSetup } from './protocol.js';
+import type { FromWorker, MergeJob, ToWorker, WorkerSetup } from './protocol.js';
 
-/** Moves a stub batch's pictures to photo storage and gives the medications whose sent form changed. */
-export type PhotoStep = (batch: SyncBatchRequest) => Promise<Set<string>>;
-
-interface Pending {
-  worker: Slot;
-  photos: PhotoStep;
-  /** Rows of the merge under way, as they arrive. */
-  rows: DataChanges['upserts'];
-  resolve: (job: MergedJob) => void;
-  reject: (err: Error) => void;
+/** What the main thread does for a job: the photos of its stub batch, and holding its own connection. */
+export interface MainSteps {
+  photos(batch: SyncBatchRequest): Promise<{ rawDiffers: Set<string>; stored: string[] }>;
+  /** Runs `write` (the worker's transaction) while the main thread's connection keeps out of its way. */
+  whileWriting(write: () => Promise<void>): Promise<void>;
 }
 
 interface Slot {
   worker: Worker;
-  /** Jobs started on this worker and not yet settled. */
+  /** Jobs under way on this worker. */
   load: number;
 }
 
-/** A merged job: written or not, it must be settled so the worker can let go of it. */
-export interface Ticket {
-  id: number;
-  job: MergedJob;
+interface Pending {
+  slot: Slot;
+  steps: MainSteps;
+  resolve(answer: string): void;
+  reject(err: Error): void;
+  /** Settles the write step once the worker has committed or failed. */
+  written?: { resolve(): void; reject(err: Error): void };
 }
 
 /**
- * A few worker threads that decode and merge large sync bodies, so the event loop stays free for every
- * other request meanwhile. An account goes back to the worker that merged it last (which keeps a copy of
- * it) unless that one is busy and another is idle; every copy is checked against the stored version.
+ * A few worker threads that decode, merge and write large sync bodies, so the event loop stays free for
+ * every other request meanwhile. An account goes back to the worker that merged it last (which keeps a copy
+ * of it) unless that one is busy and another is idle; every copy is checked against the stored version.
  */
 export class MergePool {
   private readonly slots: Slot[] = [];
@@ -41,21 +38,21 @@ export class MergePool {
   private nextId = 1;
   private closed = false;
 
-  /** Starts the threads now rather than with the first large body. */
+  // The threads start with the first large body unless `start` is called: most services never see one.
+  constructor(
+    private readonly setup: Omit<WorkerSetup, 'entry' | 'checkpointer'>,
+    private readonly size: number,
+  ) {}
+
   start(): void {
     while (this.slots.length < this.size) this.slots.push(this.spawn());
   }
 
-  // The threads start with the first large body: most services never see one.
-  constructor(
-    private readonly setup: Omit<WorkerSetup, 'entry'>,
-    private readonly size: number,
-  ) {}
-
-  private spawn(): Slot {
+  /** The first worker also checkpoints SQLite's write-ahead log. */
+  private spawn(checkpointer = this.slots.length === 0): Slot {
     const entry = new URL(`./worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url).href;
     const worker = new Worker(new URL('./boot.mjs', import.meta.url), {
-      workerData: { ...this.setup, entry } satisfies WorkerSetup,
+      workerData: { ...this.setup, entry, checkpointer } satisfies WorkerSetup,
       // Modules the process was started with (--import) are not the worker's business; boot.mjs loads its own.
       execArgv: [],
     });
@@ -63,13 +60,9 @@ export class MergePool {
     worker.on('message', (m: FromWorker) => this.receive(slot, m));
     // A worker that dies fails its jobs; a new one takes its place.
     const lost = (err: Error) => {
-      for (const [id, p] of this.pending) {
-        if (p.worker !== slot) continue;
-        this.pending.delete(id);
-        p.reject(err);
-      }
+      for (const [id, p] of this.pending) if (p.slot === slot) this.finish(id, err);
       const i = this.slots.indexOf(slot);
-      if (i >= 0 && !this.closed) this.slots[i] = this.spawn();
+      if (i >= 0 && !this.closed) this.slots[i] = this.spawn(i === 0);
     };
     worker.on('error', lost);
     worker.on('exit', (code) => {
@@ -78,40 +71,66 @@ export class MergePool {
     return slot;
   }
 
+  private send(slot: Slot, m: ToWorker, transfer: ArrayBuffer[] = []): void {
+    slot.worker.postMessage(m, transfer);
+  }
+
+  private finish(id: number, result: Error | string): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    this.pending.delete(id);
+    p.slot.load--;
+    if (typeof result === 'string') {
+      p.written?.resolve();
+      p.resolve(result);
+    } else {
+      p.written?.reject(result);
+      p.reject(result);
+    }
+  }
+
   private receive(slot: Slot, m: FromWorker): void {
     const p = this.pending.get(m.id);
     if (!p) return;
     switch (m.kind) {
       case 'photos':
-        p.photos(m.batch).then(
-          (rawDiffers) =>
-            this.send(slot, { kind: 'photos', id: m.id, batch: m.batch, rawDiffers: [...rawDiffers] }),
+        p.steps.photos(m.batch).then(
+          ({ rawDiffers, stored }) =>
+            this.send(slot, {
+              kind: 'photos',
+              id: m.id,
+              batch: m.batch,
+              rawDiffers: [...rawDiffers],
+              stored,
+            }),
           (err: Error) => {
-            this.settle({ id: m.id }, false);
-            p.reject(err);
+            this.finish(m.id, err);
+            // The worker waits for an answer it will never get: a new one takes its place.
+            void slot.worker.terminate();
           },
         );
         break;
-      case 'rows':
-        for (const r of m.rows) p.rows.push(r);
-        break;
       case 'merged':
-        if (m.job.changes) m.job.changes.upserts = p.rows;
-        p.rows = [];
-        p.resolve(m.job);
+        p.steps
+          .whileWriting(
+            () =>
+              new Promise<void>((resolve, reject) => {
+                p.written = { resolve, reject };
+                this.send(slot, { kind: 'write', id: m.id });
+              }),
+          )
+          .catch(() => {});
+        break;
+      case 'done':
+        this.finish(m.id, m.answer);
         break;
       case 'failed':
-        this.pending.delete(m.id);
-        slot.load--;
-        p.reject(
+        this.finish(
+          m.id,
           m.refusal === null ? new Error(m.message) : new DomainError(m.refusal, m.message, m.details),
         );
         break;
     }
-  }
-
-  private send(slot: Slot, m: ToWorker, transfer: ArrayBuffer[] = []): void {
-    slot.worker.postMessage(m, transfer);
   }
 
   private pick(accountId: number): Slot {
@@ -123,51 +142,28 @@ export class MergePool {
     return best;
   }
 
-  private wait(id: number, slot: Slot, photos: PhotoStep, start: () => void): Promise<Ticket> {
-    return new Promise<MergedJob>((resolve, reject) => {
-      this.pending.set(id, { worker: slot, photos, rows: [], resolve, reject });
-      start();
-    }).then((job) => ({ id, job }));
-  }
-
-  /** Decodes, checks and merges a body in a worker; the body's bytes are handed over, not copied. */
-  merge(job: Omit<MergeJob, 'id' | 'raw'>, raw: Buffer, photos: PhotoStep): Promise<Ticket> {
+  /**
+   * Decodes, checks, merges and writes a body in a worker and gives the serialized answer. The body's bytes
+   * are handed over, not copied, when they are its own.
+   */
+  sync(job: Omit<MergeJob, 'id' | 'raw'>, raw: Buffer, steps: MainSteps): Promise<string> {
     if (this.closed) return Promise.reject(new Error('the merge pool is closed'));
     const id = this.nextId++;
     const slot = this.pick(job.accountId);
     slot.load++;
     this.last.set(job.accountId, slot);
-    // A body that shares its memory with others is copied first, since handing it over empties it.
     const own =
       raw.byteOffset === 0 && raw.byteLength === raw.buffer.byteLength && raw.buffer instanceof ArrayBuffer;
     const bytes = own ? new Uint8Array(raw.buffer, 0, raw.byteLength) : new Uint8Array(raw);
-    return this.wait(id, slot, photos, () =>
-      this.send(slot, { kind: 'merge', id, raw: bytes, ...job }, [bytes.buffer as ArrayBuffer]),
-    );
-  }
-
-  /** Merges the same body again over a fresh read, after the account or device moved on. */
-  again(ticket: { id: number }, now: number): Promise<Ticket> {
-    const p = this.pending.get(ticket.id);
-    if (!p) return Promise.reject(new Error('merge job is gone'));
-    return this.wait(ticket.id, p.worker, p.photos, () =>
-      this.send(p.worker, { kind: 'again', id: ticket.id, now }),
-    );
-  }
-
-  /** Tells the worker whether the job's writes were committed, and lets go of the job. */
-  settle(ticket: { id: number }, committed: boolean): void {
-    const p = this.pending.get(ticket.id);
-    if (!p) return;
-    this.pending.delete(ticket.id);
-    p.worker.load--;
-    this.send(p.worker, { kind: 'settle', id: ticket.id, committed });
+    return new Promise<string>((resolve, reject) => {
+      this.pending.set(id, { slot, steps, resolve, reject });
+      this.send(slot, { kind: 'merge', id, raw: bytes, ...job }, [bytes.buffer as ArrayBuffer]);
+    });
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const p of this.pending.values()) p.reject(new Error('the service is stopping'));
-    this.pending.clear();
+    for (const id of [...this.pending.keys()]) this.finish(id, new Error('the service is stopping'));
     await Promise.all(
       this.slots.map(
         (s) =>

@@ -1,6 +1,8 @@
 // A merge worker thread: decodes and checks a large sync body, merges it over one consistent read of the
-// account, and hands back the rows to write and the serialized answer. It writes nothing: the main thread
-// writes in the account's locked transaction, and only if the account and device are still as read here.
+// account, and writes the result on its own connection in a transaction that holds the account's lock.
+// The merge is made before the lock is taken, so the lock is held only for the writes; the transaction
+// checks that the account and the device are as the merge read them (every write moves the data version
+// on) and merges again under the lock when they are not.
 import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { DomainError } from '../domain-error.js';
@@ -8,25 +10,36 @@ import { PostgresSql } from '../storage/postgres.js';
 import type { Sql } from '../storage/sql.js';
 import { SqliteSql } from '../storage/sqlite.js';
 import { syncRepository } from '../storage/sync-repo.js';
-import type { SyncReadTx } from '../storage/types.js';
+import type { DeviceMeta, SyncReadTx } from '../storage/types.js';
 import { baseCost } from '../sync/cache-cost.js';
 import { baseWrites, decodeBase, decodeParts, sameLayout, type DeviceBase } from '../sync/device-base.js';
 import { SizedLru } from '../sync/lru.js';
-import { mergeBatch, type MergeOutput } from '../sync/merge.js';
+import { mergeBatch } from '../sync/merge.js';
 import { parseBatch } from '../sync/parse-batch.js';
 import { stateFromRows, type AccountState } from '../sync/state.js';
-import type { SyncBatchRequest } from '../sync/wire.js';
 import { applyPhotoStub, photoStub } from './photo-stub.js';
 import type { FromWorker, MergeJob, ToWorker, WorkerSetup } from './protocol.js';
 
 const setup = workerData as WorkerSetup;
+const CHECKPOINT_MS = 1000;
 const port = parentPort;
 if (!port) throw new Error('the merge worker runs in a worker thread');
 
-const sql: Sql = setup.databaseUrl
-  ? new PostgresSql({ connectionString: setup.databaseUrl, schema: setup.pgSchema, max: 2 })
-  : new SqliteSql(path.join(setup.dataDir, 'tavrin.db'));
+const sqlite = setup.databaseUrl ? null : new SqliteSql(path.join(setup.dataDir, 'tavrin.db'));
+const sql: Sql =
+  sqlite ?? new PostgresSql({ connectionString: setup.databaseUrl ?? '', schema: setup.pgSchema, max: 2 });
 const repo = syncRepository(sql);
+
+if (sqlite && setup.checkpointer) {
+  const timer = setInterval(() => {
+    try {
+      sqlite.checkpoint();
+    } catch {
+      // Busy now: the next round copies it.
+    }
+  }, CHECKPOINT_MS);
+  timer.unref();
+}
 
 // This worker's copies of the accounts it merged last, checked against the stored versions at every read.
 const states = new SizedLru<number, AccountState>(setup.cacheBytes * 0.8, (s) => s.bytes);
@@ -35,29 +48,32 @@ const bases = new SizedLru<number, { revision: number; base: DeviceBase; exact: 
   (b) => baseCost(b.base),
 );
 
-interface Job extends MergeJob {
-  batch: SyncBatchRequest;
-  rawDiffers: Set<string>;
-  /** The last merge, until the main thread says whether it was written. */
-  merged?: {
-    out: MergeOutput;
-    state: AccountState;
-    next: number;
-    revision: number;
-    kept: { base: DeviceBase; exact: boolean };
-  };
-}
-
-// A message is decoded in one piece by the thread that receives it: the rows of a first sync of years of
-// records go in parts small enough not to hold up the main thread.
-const ROWS_PER_MESSAGE = 1000;
-
-const jobs = new Map<number, Job>();
-const photoWaits = new Map<number, (m: Extract<ToWorker, { kind: 'photos' }>) => void>();
+const waits = new Map<number, (m: ToWorker) => void>();
 const post = (m: FromWorker): void => port.postMessage(m);
 
-async function read(tx: SyncReadTx, job: Job) {
-  const version = await tx.version();
+/** The main thread's next message about job `id`. */
+function reply<K extends ToWorker['kind']>(
+  id: number,
+  ask: FromWorker,
+): Promise<Extract<ToWorker, { kind: K }>> {
+  return new Promise((resolve) => {
+    waits.set(id, (m) => {
+      waits.delete(id);
+      resolve(m as Extract<ToWorker, { kind: K }>);
+    });
+    post(ask);
+  });
+}
+
+interface Read {
+  version: number;
+  state: AccountState;
+  dev: DeviceMeta | undefined;
+  base: DeviceBase | null;
+  exact: boolean;
+}
+
+async function read(tx: Omit<SyncReadTx, 'version'>, job: MergeJob, version: number): Promise<Read> {
   let state = states.get(job.accountId);
   if (!state || state.version !== version) state = stateFromRows(await tx.load(), version);
   const dev = await tx.deviceMeta(job.sessionId);
@@ -75,101 +91,68 @@ async function read(tx: SyncReadTx, job: Job) {
   return { version, state, dev, base, exact };
 }
 
-async function merge(job: Job, now: number): Promise<void> {
-  const { version, state, dev, base, exact } = await repo.inSnapshot(job.accountId, (tx) => read(tx, job));
-  const { batch } = job;
-  const out = mergeBatch({ state, base, batch, rawDiffers: job.rawDiffers, now });
-  const next = out.changes.empty ? version : version + 1;
-  const writeBase = out.baseChanged || !dev;
-  const revision = writeBase ? (dev?.revision ?? 0) + 1 : dev.revision;
-  job.merged = {
-    out,
-    state,
-    next,
-    revision,
-    kept: { base: out.base, exact: writeBase || (exact && base !== null && sameLayout(base, out.base)) },
-  };
-  const changes = out.changes.empty ? null : out.changes.toData();
-  if (changes) {
-    for (let i = 0; i < changes.upserts.length; i += ROWS_PER_MESSAGE)
-      post({ kind: 'rows', id: job.id, rows: changes.upserts.slice(i, i + ROWS_PER_MESSAGE) });
-    changes.upserts = [];
+async function run(job: MergeJob): Promise<void> {
+  const batch = parseBatch(Buffer.from(job.raw.buffer, job.raw.byteOffset, job.raw.byteLength));
+  let rawDiffers = new Set<string>();
+  let stored: string[] = [];
+  const stub = photoStub(batch);
+  if (stub) {
+    const done = await reply<'photos'>(job.id, { kind: 'photos', id: job.id, batch: stub.batch });
+    applyPhotoStub(batch, stub, done.batch);
+    rawDiffers = new Set(done.rawDiffers);
+    stored = done.stored;
   }
-  post({
-    kind: 'merged',
-    id: job.id,
-    job: {
-      version,
-      revision: dev ? dev.revision : null,
-      changes,
-      device: {
-        revision,
-        bodyHash: job.bodyHash,
-        answerEmpty: out.answerEmpty,
-        syncedAt: now,
-        appVersion: batch.appVersion ?? null,
-        timezoneOffset: typeof batch.timezoneOffset === 'number' ? Math.round(batch.timezoneOffset) : null,
-        base: writeBase ? baseWrites(base && exact ? base : null, out.base) : null,
-      },
-      answer: JSON.stringify(out.answer),
-    },
+  const merge = (r: Read) => mergeBatch({ state: r.state, base: r.base, batch, rawDiffers, now: job.now });
+  let seen = await repo.inSnapshot(job.accountId, async (tx) => read(tx, job, await tx.version()));
+  let out = merge(seen);
+  await reply<'write'>(job.id, { kind: 'merged', id: job.id });
+
+  const result = await repo.inTransaction(job.accountId, async (tx) => {
+    const version = await tx.lock();
+    const dev = await tx.deviceMeta(job.sessionId);
+    if (version !== seen.version || dev?.revision !== seen.dev?.revision) {
+      // Another sync wrote since the read: merged again over what is current, which the lock now holds still.
+      seen = await read(tx, job, version);
+      out = merge(seen);
+    }
+    await tx.commitPhotos(stored);
+    const next = out.changes.empty ? version : version + 1;
+    if (!out.changes.empty) await tx.write(out.changes.toData(), next, job.now, job.sessionId);
+    const { base, exact } = seen;
+    const writeBase = out.baseChanged || !dev;
+    const revision = writeBase ? (dev?.revision ?? 0) + 1 : dev.revision;
+    await tx.writeDevice(job.sessionId, {
+      revision,
+      bodyHash: job.bodyHash,
+      answerEmpty: out.answerEmpty,
+      dataVersion: next,
+      syncedAt: job.now,
+      appVersion: batch.appVersion ?? null,
+      timezoneOffset: typeof batch.timezoneOffset === 'number' ? Math.round(batch.timezoneOffset) : null,
+      base: writeBase ? baseWrites(base && exact ? base : null, out.base) : null,
+    });
+    const kept = {
+      base: out.base,
+      exact: writeBase || (exact && base !== null && sameLayout(base, out.base)),
+    };
+    return { next, revision, kept };
   });
+  // Committed: this worker's copy follows what was written.
+  out.changes.applyTo(seen.state, result.next);
+  states.set(job.accountId, seen.state);
+  bases.set(job.sessionId, { revision: result.revision, ...result.kept });
+  post({ kind: 'done', id: job.id, answer: JSON.stringify(out.answer) });
 }
 
 function fail(id: number, err: unknown): void {
-  jobs.delete(id);
+  waits.delete(id);
   if (err instanceof DomainError)
     post({ kind: 'failed', id, refusal: err.kind, message: err.message, details: err.details });
   else post({ kind: 'failed', id, refusal: null, message: err instanceof Error ? err.message : String(err) });
 }
 
-async function start(m: MergeJob): Promise<void> {
-  const batch = parseBatch(Buffer.from(m.raw.buffer, m.raw.byteOffset, m.raw.byteLength));
-  const job: Job = { ...m, raw: new Uint8Array(0), batch, rawDiffers: new Set() };
-  jobs.set(m.id, job);
-  const stub = photoStub(batch);
-  if (stub) {
-    const done = await new Promise<Extract<ToWorker, { kind: 'photos' }>>((resolve) => {
-      photoWaits.set(m.id, resolve);
-      post({ kind: 'photos', id: m.id, batch: stub.batch });
-    });
-    photoWaits.delete(m.id);
-    applyPhotoStub(batch, stub, done.batch);
-    job.rawDiffers = new Set(done.rawDiffers);
-  }
-  await merge(job, m.now);
-}
-
-function settle(id: number, committed: boolean): void {
-  const job = jobs.get(id);
-  jobs.delete(id);
-  photoWaits.delete(id);
-  const m = job?.merged;
-  if (!job || !m || !committed) return;
-  m.out.changes.applyTo(m.state, m.next);
-  states.set(job.accountId, m.state);
-  bases.set(job.sessionId, { revision: m.revision, ...m.kept });
-}
-
 port.on('message', (m: ToWorker) => {
-  switch (m.kind) {
-    case 'merge':
-      start(m).catch((err: unknown) => fail(m.id, err));
-      break;
-    case 'photos':
-      photoWaits.get(m.id)?.(m);
-      break;
-    case 'again': {
-      const job = jobs.get(m.id);
-      if (!job) fail(m.id, new Error('merge job is gone'));
-      else merge(job, m.now).catch((err: unknown) => fail(m.id, err));
-      break;
-    }
-    case 'settle':
-      settle(m.id, m.committed);
-      break;
-    case 'close':
-      void sql.close().finally(() => port.close());
-      break;
-  }
+  if (m.kind === 'merge') run(m).catch((err: unknown) => fail(m.id, err));
+  else if (m.kind === 'close') void sql.close().finally(() => port.close());
+  else waits.get(m.id)?.(m);
 });

@@ -100,6 +100,15 @@ export class SqliteSql implements Sql {
     return this.within('BEGIN', fn);
   }
 
+  // The connection passes on only in the next turn of the event loop: syncs queued behind a long write
+  // would otherwise run one after another in one go, and every request that needs no database with them.
+  private release(open: () => void): void {
+    setImmediate(() => {
+      this.gate = null;
+      open();
+    });
+  }
+
   // Another connection (a merge worker's) writes meanwhile: this one must not wait on SQLite's lock
   // synchronously, which would stop the whole event loop, so its statements wait here instead.
   async hold<T>(fn: () => Promise<T>): Promise<T> {
@@ -109,8 +118,7 @@ export class SqliteSql implements Sql {
     try {
       return await fn();
     } finally {
-      this.gate = null;
-      open();
+      this.release(open);
     }
   }
 
@@ -130,8 +138,7 @@ export class SqliteSql implements Sql {
         throw err;
       }
     } finally {
-      this.gate = null;
-      open();
+      this.release(open);
     }
   }
 

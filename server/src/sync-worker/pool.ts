@@ -121,6 +121,9 @@ export class MergePool {
           )
           .catch(() => {});
         break;
+      case 'written':
+        p.written?.resolve();
+        break;
       case 'done':
         this.finish(m.id, m.answer);
         break;

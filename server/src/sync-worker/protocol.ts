@@ -33,7 +33,9 @@ export type FromWorker =
   | { kind: 'photos'; id: number; batch: SyncBatchRequest }
   /** Merged; the worker waits for `write` before it opens its transaction. */
   | { kind: 'merged'; id: number }
-  /** Committed; the answer is serialized. */
+  /** Committed: the main thread's connection may go on. */
+  | { kind: 'written'; id: number }
+  /** The answer, serialized. */
   | { kind: 'done'; id: number; answer: string }
   /** `refusal` for a body the service refuses (answered as such), null for a fault. */
   | {

@@ -25,7 +25,10 @@ const CHECKPOINT_MS = 1000;
 const port = parentPort;
 if (!port) throw new Error('the merge worker runs in a worker thread');
 
-const sqlite = setup.databaseUrl ? null : new SqliteSql(path.join(setup.dataDir, 'tavrin.db'));
+// Checkpoints are the checkpointer's (below), never part of a commit here, so a commit is as short as it can be.
+const sqlite = setup.databaseUrl
+  ? null
+  : new SqliteSql(path.join(setup.dataDir, 'tavrin.db'), { autoCheckpoint: false });
 const sql: Sql =
   sqlite ?? new PostgresSql({ connectionString: setup.databaseUrl ?? '', schema: setup.pgSchema, max: 2 });
 const repo = syncRepository(sql);
@@ -137,6 +140,7 @@ async function run(job: MergeJob): Promise<void> {
     };
     return { next, revision, kept };
   });
+  post({ kind: 'written', id: job.id });
   // Committed: this worker's copy follows what was written.
   out.changes.applyTo(seen.state, result.next);
   states.set(job.accountId, seen.state);

@@ -17,6 +17,7 @@ import type { PhotoStore } from './photos/photo-store.js';
 import { S3PhotoStore, type S3Options } from './photos/s3-store.js';
 import { SyncService } from './sync/sync-service.js';
 import { MergePool } from './sync-worker/pool.js';
+import { SummaryService } from './summaries/summary-service.js';
 import { BundleService } from './updates/bundle-service.js';
 import { DEFAULT_RATE_RULES, RateLimiter, type RateRules } from './http/rate-limit.js';
 import { registerBodyParsers } from './http/body-parsers.js';
@@ -30,6 +31,7 @@ import { accountPageRoutes } from './routes/account-pages.js';
 import { syncRoutes } from './routes/sync.js';
 import { photoRoutes } from './routes/photos.js';
 import { updateRoutes } from './routes/update.js';
+import { summaryRoutes } from './routes/summaries.js';
 import { HELP_PAGE, helpDir, staticRoutes } from './routes/static.js';
 import { contentSecurityPolicy, registerSecurityHeaders } from './http/security-headers.js';
 import './context.js';
@@ -87,7 +89,7 @@ export function defaultMergeWorkers(): number {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  privateDir(opts.dataDir);
+  const dataDirPrivate = privateDir(opts.dataDir);
   const now = opts.now ?? Date.now;
   const syncBodyLimit = opts.syncBodyLimitBytes ?? DEFAULT_SYNC_BODY_LIMIT;
   const app = Fastify({
@@ -97,6 +99,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Types are checked, never coerced: a number sent where a text belongs is a bad request.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  if (!dataDirPrivate) {
+    app.log.warn(
+      `DATA_DIR ${opts.dataDir} is shared or not the service user's: others may read patient data`,
+    );
+  }
 
   const storage = await openStorage({
     dataDir: opts.dataDir,
@@ -117,13 +124,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     void services.limiter.prune().catch((err: Error) => app.log.error(`rate-limit prune: ${err.message}`));
   }, 60_000);
   prune.unref();
-  const photoSweep = setInterval(() => {
+  // The sweep reads every record with a photo of each account that has photos: a few times a day is enough.
+  const sweepPhotos = () =>
     void services.photos.sweep().catch((err: Error) => app.log.error(`photo sweep: ${err.message}`));
-  }, 3_600_000);
+  const firstPhotoSweep = setTimeout(sweepPhotos, 10 * 60_000);
+  firstPhotoSweep.unref();
+  const photoSweep = setInterval(sweepPhotos, 6 * 3_600_000);
   photoSweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     clearInterval(prune);
+    clearTimeout(firstPhotoSweep);
     clearInterval(photoSweep);
     await services.mail.idle();
     await storage.close();
@@ -147,6 +158,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(syncRoutes);
   await app.register(photoRoutes);
   await app.register(updateRoutes);
+  await app.register(summaryRoutes);
   await app.register(staticRoutes, { staticDir: opts.staticDir });
   return app;
 }
@@ -211,6 +223,16 @@ function makeServices(
   if (pool) app.addHook('onClose', () => pool.close());
   if (pool && opts.mergeWorkersAtStart) pool.start();
   const photos = photoServiceFor(opts, storage, photoStore, now, log.info);
+  // The summaries read what the sync keeps, and hear of each sync's time zone.
+  const summaries: SummaryService = new SummaryService({ storage, readState: (a) => sync.readState(a), now });
+  const sync = new SyncService({
+    storage,
+    photos,
+    now,
+    cacheBytes,
+    offload: pool && { pool, minBytes },
+    onSynced: (accountId, offset, at) => summaries.noteSync(accountId, offset, at),
+  });
   return {
     storage,
     accounts: new AccountService({
@@ -220,7 +242,8 @@ function makeServices(
       publicUrl,
       scrypt: opts.scrypt,
     }),
-    sync: new SyncService({ storage, photos, now, cacheBytes, offload: pool && { pool, minBytes } }),
+    sync,
+    summaries,
     photos,
     photoStore,
     bundles: new BundleService(

@@ -137,9 +137,10 @@ function questionTexts(): string[] {
   return [appSettings.surveyQ1, appSettings.surveyQ2, appSettings.surveyQ3, appSettings.surveyQ4];
 }
 
-/** A stored answer counts only when it is one of the five values. */
+/** A stored answer counts only when it is one of the five values (as a number, or its digit). */
 function storedAnswer(v: unknown): number | null {
-  return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 5 ? v : null;
+  const n = typeof v === 'string' && /^[1-5]$/.test(v.trim()) ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 5 ? n : null;
 }
 
 async function readDay(dateStr: string): Promise<SurveyLog | undefined> {
@@ -175,7 +176,9 @@ export async function showSurveyModal(dateStr: string): Promise<void> {
   if (card) card.scrollTop = 0;
 
   const stored = await readDay(dateStr);
-  if (!stored || opening !== openings || current !== session) return;
+  // A choice made while the store was read is the patient's newer word.
+  const untouched = session.answers.every((a) => a === null);
+  if (!stored || opening !== openings || current !== session || !untouched) return;
   session.answers = [stored.q1, stored.q2, stored.q3, stored.q4].map(storedAnswer);
   drawSelection(session);
   // Answers exist: submitting again is offered at once (it stores only with all four chosen).

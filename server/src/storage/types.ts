@@ -249,6 +249,13 @@ export interface SyncRepository {
   inTransaction<T>(accountId: number, fn: (tx: SyncTx) => Promise<T>): Promise<T>;
 }
 
+/** The phone's offset from UTC (minutes, UTC minus local) on each local day the patient synced. */
+export interface PatientDaysRepository {
+  note(accountId: number, localDate: string, offset: number): Promise<void>;
+  /** Oldest first. */
+  list(accountId: number): Promise<{ date: string; offset: number }[]>;
+}
+
 export interface Storage {
   readonly dialect: Dialect;
   readonly accounts: AccountsRepository;
@@ -259,6 +266,7 @@ export interface Storage {
   readonly photos: PhotosRepository;
   readonly bundles: BundlesRepository;
   readonly meta: MetaRepository;
+  readonly patientDays: PatientDaysRepository;
   readonly sync: SyncRepository;
   close(): Promise<void>;
 }

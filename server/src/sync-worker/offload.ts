@@ -25,10 +25,10 @@ export async function syncInWorker(
   sessionId: number,
   raw: Buffer,
   bodyHash: string,
-): Promise<SerializedAnswer> {
-  const answer = await d.pool.sync({ accountId, sessionId, bodyHash, now: d.now() }, raw, {
+): Promise<{ answer: SerializedAnswer; timezoneOffset: number | null }> {
+  const done = await d.pool.sync({ accountId, sessionId, bodyHash, now: d.now() }, raw, {
     photos: (stub) => d.photos.normaliseBatch(accountId, stub),
     whileWriting: (write) => d.storage.sync.whileWorkerWrites(write),
   });
-  return new SerializedAnswer(answer);
+  return { answer: new SerializedAnswer(done.answer), timezoneOffset: done.timezoneOffset };
 }

@@ -17,10 +17,15 @@ interface Slot {
   load: number;
 }
 
+export interface WorkerAnswer {
+  answer: string;
+  timezoneOffset: number | null;
+}
+
 interface Pending {
   slot: Slot;
   steps: MainSteps;
-  resolve(answer: string): void;
+  resolve(answer: WorkerAnswer): void;
   reject(err: Error): void;
   /** Settles the write step once the worker has committed or failed. */
   written?: { resolve(): void; reject(err: Error): void };
@@ -75,17 +80,17 @@ export class MergePool {
     slot.worker.postMessage(m, transfer);
   }
 
-  private finish(id: number, result: Error | string): void {
+  private finish(id: number, result: Error | WorkerAnswer): void {
     const p = this.pending.get(id);
     if (!p) return;
     this.pending.delete(id);
     p.slot.load--;
-    if (typeof result === 'string') {
-      p.written?.resolve();
-      p.resolve(result);
-    } else {
+    if (result instanceof Error) {
       p.written?.reject(result);
       p.reject(result);
+    } else {
+      p.written?.resolve();
+      p.resolve(result);
     }
   }
 
@@ -125,7 +130,7 @@ export class MergePool {
         p.written?.resolve();
         break;
       case 'done':
-        this.finish(m.id, m.answer);
+        this.finish(m.id, { answer: m.answer, timezoneOffset: m.timezoneOffset });
         break;
       case 'failed':
         this.finish(
@@ -149,7 +154,7 @@ export class MergePool {
    * Decodes, checks, merges and writes a body in a worker and gives the serialized answer. The body's bytes
    * are handed over, not copied, when they are its own.
    */
-  sync(job: Omit<MergeJob, 'id' | 'raw'>, raw: Buffer, steps: MainSteps): Promise<string> {
+  sync(job: Omit<MergeJob, 'id' | 'raw'>, raw: Buffer, steps: MainSteps): Promise<WorkerAnswer> {
     if (this.closed) return Promise.reject(new Error('the merge pool is closed'));
     const id = this.nextId++;
     const slot = this.pick(job.accountId);
@@ -158,7 +163,7 @@ export class MergePool {
     const own =
       raw.byteOffset === 0 && raw.byteLength === raw.buffer.byteLength && raw.buffer instanceof ArrayBuffer;
     const bytes = own ? new Uint8Array(raw.buffer, 0, raw.byteLength) : new Uint8Array(raw);
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<WorkerAnswer>((resolve, reject) => {
       this.pending.set(id, { slot, steps, resolve, reject });
       this.send(slot, { kind: 'merge', id, raw: bytes, ...job }, [bytes.buffer as ArrayBuffer]);
     });

@@ -35,8 +35,8 @@ export type FromWorker =
   | { kind: 'merged'; id: number }
   /** Committed: the main thread's connection may go on. */
   | { kind: 'written'; id: number }
-  /** The answer, serialized. */
-  | { kind: 'done'; id: number; answer: string }
+  /** The answer, serialized, and the device's offset from UTC that the batch gave. */
+  | { kind: 'done'; id: number; answer: string; timezoneOffset: number | null }
   /** `refusal` for a body the service refuses (answered as such), null for a fault. */
   | {
       kind: 'failed';

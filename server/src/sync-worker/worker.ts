@@ -110,6 +110,7 @@ async function run(job: MergeJob): Promise<void> {
   let out = merge(seen);
   await reply<'write'>(job.id, { kind: 'merged', id: job.id });
 
+  const offset = typeof batch.timezoneOffset === 'number' ? Math.round(batch.timezoneOffset) : null;
   const result = await repo.inTransaction(job.accountId, async (tx) => {
     const version = await tx.lock();
     const dev = await tx.deviceMeta(job.sessionId);
@@ -131,7 +132,7 @@ async function run(job: MergeJob): Promise<void> {
       dataVersion: next,
       syncedAt: job.now,
       appVersion: batch.appVersion ?? null,
-      timezoneOffset: typeof batch.timezoneOffset === 'number' ? Math.round(batch.timezoneOffset) : null,
+      timezoneOffset: offset,
       base: writeBase ? baseWrites(base && exact ? base : null, out.base) : null,
     });
     const kept = {
@@ -145,7 +146,7 @@ async function run(job: MergeJob): Promise<void> {
   out.changes.applyTo(seen.state, result.next);
   states.set(job.accountId, seen.state);
   bases.set(job.sessionId, { revision: result.revision, ...result.kept });
-  post({ kind: 'done', id: job.id, answer: JSON.stringify(out.answer) });
+  post({ kind: 'done', id: job.id, answer: JSON.stringify(out.answer), timezoneOffset: offset });
 }
 
 function fail(id: number, err: unknown): void {

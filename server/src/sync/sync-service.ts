@@ -21,6 +21,8 @@ export interface SyncServiceOptions {
   cacheBytes?: number;
   /** Merge workers, and the body size from which a sync goes to them. */
   offload?: { pool: MergePool; minBytes: number };
+  /** Told after each committed sync: the device's offset from UTC (minutes) at that moment. */
+  onSynced?: (accountId: number, timezoneOffset: number | null, at: number) => Promise<void>;
 }
 
 /** An answer, or one a merge worker already serialized. */
@@ -88,7 +90,7 @@ export class SyncService {
 
     const { offload } = this.opts;
     if (offload && raw.length >= offload.minBytes) {
-      const answer = await syncInWorker(
+      const { answer, timezoneOffset } = await syncInWorker(
         { ...this.opts, pool: offload.pool },
         account.id,
         sessionId,
@@ -98,6 +100,7 @@ export class SyncService {
       // A worker holds this account now; what is cached here is behind.
       this.states.delete(account.id);
       this.bases.delete(sessionId);
+      await this.opts.onSynced?.(account.id, timezoneOffset, now()).catch(() => undefined);
       return answer;
     }
 
@@ -149,6 +152,22 @@ export class SyncService {
     done.out.changes.applyTo(done.state, done.next);
     this.states.set(account.id, done.state);
     this.bases.set(sessionId, { revision: done.revision, ...done.kept });
+    if (this.opts.onSynced) {
+      const offset = typeof batch.timezoneOffset === 'number' ? Math.round(batch.timezoneOffset) : null;
+      await this.opts.onSynced(account.id, offset, now()).catch(() => undefined);
+    }
     return done.out.answer;
+  }
+
+  /** The patient's data for readers (summaries): the cached copy when it is current, else read afresh. */
+  async readState(account: Account): Promise<AccountState> {
+    const cached = this.states.get(account.id);
+    if (cached && cached.version === account.dataVersion) return cached;
+    const state = await this.opts.storage.sync.inTransaction(account.id, async (tx) => {
+      const version = await tx.lock();
+      return stateFromRows(await tx.load(), version);
+    });
+    this.states.set(account.id, state);
+    return state;
   }
 }

@@ -1,4 +1,4 @@
-import { appSettings, dbService, log, now, ops } from '../core';
+import { appSettings, dbService, log, now, ops, runLogged } from '../core';
 import { TOKEN_NAME } from '../core/settings-load';
 import { getPlatform } from '../platform';
 import { refreshSettingsScreen, setCloudSyncStatus, showCustomAlert } from '../shell';
@@ -33,15 +33,8 @@ const appScreen: SyncScreen = {
       ['Summary fetch', () => o.fetchSummaries()],
       ['Daily plan redraw', () => o.renderDailyPlan()],
       ['Medication list redraw', () => o.renderMedicationList()],
-    ] as const) {
-      try {
-        void Promise.resolve(run()).catch((e: unknown) =>
-          log('warn', `[Tavrin] ${name} failed: ${String(e)}`),
-        );
-      } catch (e) {
-        log('warn', `[Tavrin] ${name} failed: ${String(e)}`);
-      }
-    }
+    ] as const)
+      runLogged(name, run);
   },
 };
 

@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log, runLogged } from './log';
 
 type Step = () => unknown;
 
@@ -40,14 +40,7 @@ export const FOLLOW_UP_PERIOD_MS = 30_000;
 
 /** Run a step without waiting; its failure is logged, never thrown at start-up. */
 function start(name: string, step: Step | undefined): void {
-  if (!step) return;
-  try {
-    const r = step();
-    if (r instanceof Promise)
-      r.catch((e: unknown) => log('error', `[Tavrin] Start-up step ${name} failed: ${String(e)}`));
-  } catch (e) {
-    log('error', `[Tavrin] Start-up step ${name} failed: ${String(e)}`);
-  }
+  if (step) runLogged(`Start-up step ${name}`, step, { level: 'error' });
 }
 
 /**

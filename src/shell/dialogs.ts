@@ -1,6 +1,7 @@
 import { el, button, wireOnce } from './dom';
 import { LAYERS, showOnTop } from './layers';
 import { ModalManager } from './modal-manager';
+import { createOwner } from './owner';
 import { buildModalView, mountModalOnce } from './modal-view';
 
 export type ButtonStyle = 'primary' | 'danger' | 'plain';
@@ -105,12 +106,12 @@ function request<T>(begin: (finish: (value: T) => void, signal: AbortSignal) => 
   return new Promise<T>((resolve) => {
     const run = () => {
       busy = true;
-      const handlers = new AbortController();
+      const handlers = createOwner();
       let done = false;
       const finish = (value: T) => {
         if (done) return;
         done = true;
-        handlers.abort();
+        handlers.dispose();
         abortActive = null;
         busy = false;
         resolve(value);

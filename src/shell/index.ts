@@ -34,6 +34,7 @@ export {
   type ElementProps,
   type ButtonProps,
 } from './dom';
+export { createOwner, type Owner } from './owner';
 export { ICONS } from './icons';
 export { glyphText } from './glyphs';
 export { setCloudSyncStatus, type CloudSyncState } from './header-status';

@@ -2,7 +2,7 @@ import { el, button, wireOnce } from './dom';
 import { LAYERS, showOnTop } from './layers';
 import { ModalManager } from './modal-manager';
 import { createOwner } from './owner';
-import { buildModalView, mountModalOnce } from './modal-view';
+import { mountModalOnce, dialogCard } from './modal-view';
 
 export type ButtonStyle = 'primary' | 'danger' | 'plain';
 
@@ -35,17 +35,12 @@ function standardButtons(): HTMLButtonElement[] {
 
 /** The one dialog surface `modal-dialog`; built on first use when the frame has not made it. */
 export function buildDialog(): HTMLDivElement {
-  const { view, card } = buildModalView('modal-dialog', {
+  const { view, card } = dialogCard('modal-dialog', {
     layer: LAYERS.dialog,
-    size: 'dialog',
-    labelledBy: 'dialog-title',
+    title: { id: 'dialog-title' },
+    body: [el('p', { id: 'dialog-message', className: 'dialog-message' })],
   });
-  card.classList.add('dialog-card');
-  card.append(
-    el('h2', { id: 'dialog-title', className: 'dialog-title' }),
-    el('p', { id: 'dialog-message', className: 'dialog-message' }),
-    el('div', { id: 'dialog-buttons', className: 'dialog-buttons' }, standardButtons()),
-  );
+  card.append(el('div', { id: 'dialog-buttons', className: 'dialog-buttons' }, standardButtons()));
   return view;
 }
 

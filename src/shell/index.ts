@@ -19,7 +19,14 @@ export {
   type ButtonStyle,
 } from './dialogs';
 export { showToast, TOAST_VISIBLE_MS } from './toast';
-export { buildModalView, mountModal, mountModalOnce, type ModalViewOptions } from './modal-view';
+export {
+  buildModalView,
+  dialogCard,
+  mountModal,
+  mountModalOnce,
+  type DialogCardOptions,
+  type ModalViewOptions,
+} from './modal-view';
 export {
   el,
   icon,

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 import { readStore, writeStore } from '../harness/store';
+import { verifiedAccount } from './support/account';
 
 const app = useAppUnderTest();
 
@@ -136,5 +137,75 @@ describe('the daily survey', () => {
     expect(await survey.isVisible()).toBe(false);
     expect(await readStore(page, 'survey_logs')).toEqual([]);
     await page.context().close();
+  });
+});
+
+describe('check-ins on a cloud account', () => {
+  const EMAIL = 'checkins@example.org';
+  const PASSWORD = 'a long secret';
+  // Tuesday 10 March 2026, 10:30 in Berlin: the 08:00 reading is overdue, nothing rings.
+  const MORNING = new Date('2026-03-10T10:30:00+01:00');
+
+  async function logIn(page: Page): Promise<void> {
+    await page.locator('#btn-settings').click();
+    await page.locator('#menu-item-sync').click();
+    await page.locator('#sync-email').fill(EMAIL);
+    await page.locator('#sync-password').fill(PASSWORD);
+    await page.locator('#btn-login').click();
+    await expect.poll(() => page.locator('#dialog-title').textContent()).toBe('Sync Status');
+    await page.locator('#btn-dialog-ok').click();
+  }
+
+  it('a survey, a reading and a new reminder time reach the second phone through the service', async () => {
+    await verifiedAccount(app.service, EMAIL, PASSWORD);
+    const one = await phoneAt(MORNING, { surveyEnabled: true, bpEnabled: true });
+    await logIn(one);
+    // A new reminder time from the pane is stored and synced at once.
+    await one.locator('#btn-settings-back').click();
+    await one.locator('#menu-item-bp').click();
+    await one.locator('#btn-add-bp-time').click();
+    await expect
+      .poll(() =>
+        one.locator('#bp-times-list input').evaluateAll((l) => l.map((i) => (i as HTMLInputElement).value)),
+      )
+      .toEqual(['08:00', '09:00', '20:00']);
+    await one.locator('#btn-settings-close').click();
+    await one.locator('#modal-settings').waitFor({ state: 'hidden' });
+
+    await card(one, 'Daily Health Survey').click();
+    for (const q of [1, 2, 3, 4]) await one.locator(`#modal-survey [data-q="${q}"][data-value="4"]`).click();
+    await one.locator('#btn-survey-submit').click();
+    await card(one, 'Blood Pressure Check').first().click();
+    await one.locator('#bp-systolic').fill('132');
+    await one.locator('#bp-diastolic').fill('86');
+    await one.locator('#bp-pulse').fill('71');
+    await one.locator('#btn-bp-submit').click();
+    await one.locator('#modal-bp').waitFor({ state: 'hidden' });
+    await one.clock.runFor(31_000); // the periodic sync carries whatever the ones after each change missed
+
+    const two = await phoneAt(MORNING, {});
+    expect(await card(two, 'Blood Pressure Check').count()).toBe(0);
+    await logIn(two);
+    await two.locator('#btn-settings-close').click();
+    await expect.poll(() => card(two, 'Blood Pressure Check').count()).toBe(3);
+    await expect.poll(() => card(two, 'Daily Health Survey').getAttribute('class')).toContain('is-done');
+    expect(await card(two, 'Blood Pressure Check').first().getAttribute('class')).toContain('is-done');
+    expect(((await readStore(two, 'survey_logs')) as { q1: number }[]).map((s) => s.q1)).toEqual([4]);
+    expect(((await readStore(two, 'bp_logs')) as { systolic: number }[]).map((r) => r.systolic)).toEqual([
+      132,
+    ]);
+    // The pane shows the times that came with the sync.
+    await two.locator('#btn-settings').click();
+    await two.locator('#menu-item-bp').click();
+    expect(await two.locator('#setting-bp-enabled').isChecked()).toBe(true);
+    expect(
+      await two
+        .locator('#bp-times-list input')
+        .evaluateAll((l) => l.map((i) => (i as HTMLInputElement).value)),
+    ).toEqual(['08:00', '09:00', '20:00']);
+    expect(pageErrors(one)).toEqual([]);
+    expect(pageErrors(two)).toEqual([]);
+    await one.context().close();
+    await two.context().close();
   });
 });

@@ -1,5 +1,4 @@
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 import { readStore } from '../harness/store';
+import { verificationLink } from './support/account';
 
 const app = useAppUnderTest();
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,16 +38,6 @@ async function dismissAlert(page: Page, title: string): Promise<void> {
   await page.locator('#modal-dialog').waitFor({ state: 'hidden' });
 }
 
-/** The verification link of the newest mail in the service's outbox, pointed at the running service. */
-function verificationLink(): string {
-  const dir = path.join(app.service.dataDir, 'outbox');
-  const files = fs.readdirSync(dir).sort();
-  const mail = fs.readFileSync(path.join(dir, files[files.length - 1] ?? ''), 'utf8').replace(/=\r?\n/g, '');
-  const m = /https?:\/\/[^/\s]+(\/api\/auth\/verify-email\?token=(?:3D)?[A-Za-z0-9_%-]+)/.exec(mail);
-  if (!m?.[1]) throw new Error('no verification link in the outbox');
-  return `${app.service.url}${m[1].replace('token=3D', 'token=')}`;
-}
-
 async function admin(...args: string[]): Promise<void> {
   await run('npx', ['tsx', 'server/src/admin/cli.ts', ...args], {
     cwd: root,
@@ -69,7 +59,7 @@ describe('a patient with a cloud account and two phones', () => {
     await one.page.locator('#modal-waiting-verification').waitFor({ state: 'visible' });
     expect(await one.page.locator('#verification-email').textContent()).toBe(EMAIL);
 
-    const verified = await fetch(verificationLink());
+    const verified = await fetch(verificationLink(app.service));
     expect(verified.status).toBe(200);
     await one.page.clock.runFor(4_000);
     // The manual sync after verification reports, then the success screen shows.

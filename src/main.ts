@@ -24,6 +24,12 @@ import { attachMedsHandlers, medsOperations } from './meds';
 import { checkinOperations, mountCheckins } from './checkins';
 import { cloudOperations, cloudStartup, loadCloudSettings, mountCloud } from './cloud';
 import {
+  apptOperations,
+  attachApptSettingsPane,
+  checkPostAppointmentFollowups,
+  registerApptSupportEventListeners,
+} from './appointments';
+import {
   alarmOperations,
   attachAlarmScreenHandlers,
   checkScheduleAlarms,
@@ -47,6 +53,7 @@ provideOperations({
   ...alarmOperations,
   ...checkinOperations,
   ...cloudOperations,
+  ...apptOperations,
 });
 
 // Start: the updater hears that this bundle started, the lifecycle listeners are registered, then
@@ -64,6 +71,7 @@ initApp({
   applySettingsToScreen,
   ...cloudStartup,
   backgroundSync: syncInBackground,
+  attachCheckinSummaryAndApptPanes: attachApptSettingsPane,
   applyAlarmSettings: applyAlarmSettingsToScreen,
   attachBottomNav,
   attachScreenHandlers: () => {
@@ -76,6 +84,8 @@ initApp({
   setUpNotifications: requestNotificationPermissions,
   attachAsNeededHandlers: attachAdHocHandlers,
   showDailyPlan: () => navigateTo('daily-plan'),
+  startAppointments: registerApptSupportEventListeners,
+  followUpCheck: checkPostAppointmentFollowups,
 }).catch((e: unknown) => {
   log('error', `[Tavrin] Start-up stopped: ${String(e)}`);
   showStartupFailure(e);

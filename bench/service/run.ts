@@ -15,6 +15,7 @@ import { besideBench } from './beside';
 import { fillCache, printCache, type Growth } from './cache';
 import { closeClients } from './client';
 import { heavyBench } from './heavy';
+import { rateFloodBench } from './rate-flood';
 import { startService, type Engine, type ServiceProcess, type StartOptions } from './service';
 import { typicalBench } from './typical';
 
@@ -115,6 +116,7 @@ try {
       };
       printCache(o, await fill(CACHE_MB), await fill(1));
     }
+    if (wants('flood')) await rateFloodBench(engine);
   }
 } catch (e) {
   console.error('service bench failed:', e);

@@ -11,7 +11,7 @@ import { OutboxMailer } from './mail/outbox.js';
 import { SmtpMailer, type SmtpOptions } from './mail/smtp.js';
 import type { Mailer } from './mail/types.js';
 import { LocalPhotoStore } from './photos/local-store.js';
-import { PhotoService } from './photos/photo-service.js';
+import { PhotoService, type PhotoQuota } from './photos/photo-service.js';
 import type { PhotoStore } from './photos/photo-store.js';
 import { S3PhotoStore, type S3Options } from './photos/s3-store.js';
 import { SyncService } from './sync/sync-service.js';
@@ -66,6 +66,8 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   corsOrigins?: readonly string[] | '*';
   stateCacheBytes?: number;
+  /** Photos and bytes one account may keep. */
+  photoQuota?: PhotoQuota;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -97,9 +99,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     void services.limiter.prune().catch((err: Error) => app.log.error(`rate-limit prune: ${err.message}`));
   }, 60_000);
   prune.unref();
+  const photoSweep = setInterval(() => {
+    void services.photos.sweep().catch((err: Error) => app.log.error(`photo sweep: ${err.message}`));
+  }, 3_600_000);
+  photoSweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     clearInterval(prune);
+    clearInterval(photoSweep);
     await services.mail.idle();
     await storage.close();
   });
@@ -126,6 +133,29 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
+export function photoStoreFor(opts: AppOptions, now: () => number): PhotoStore {
+  return opts.s3
+    ? new S3PhotoStore({ ...opts.s3, now })
+    : new LocalPhotoStore(path.join(opts.dataDir, 'photos', 'med_photos'));
+}
+
+export function photoServiceFor(
+  opts: AppOptions,
+  storage: Storage,
+  store: PhotoStore,
+  now: () => number,
+  log?: (line: string) => void,
+): PhotoService {
+  return new PhotoService({
+    storage,
+    store,
+    addressBase: opts.photoAddressBase ?? 'https://tavrin-photos.s3.local',
+    now,
+    quota: opts.photoQuota,
+    log,
+  });
+}
+
 function makeServices(
   app: FastifyInstance,
   storage: Storage,
@@ -141,16 +171,9 @@ function makeServices(
       ? new SmtpMailer({ ...opts.smtp, from })
       : new OutboxMailer(path.join(opts.dataDir, 'outbox'), from, log, now));
   const mail = new MailQueue(mailer, log);
-  const photoStore: PhotoStore = opts.s3
-    ? new S3PhotoStore({ ...opts.s3, now })
-    : new LocalPhotoStore(path.join(opts.dataDir, 'photos', 'med_photos'));
+  const photoStore = photoStoreFor(opts, now);
   const publicUrl = opts.publicUrl ?? 'http://localhost:3004';
-  const photos = new PhotoService({
-    storage,
-    store: photoStore,
-    addressBase: opts.photoAddressBase ?? 'https://tavrin-photos.s3.local',
-    now,
-  });
+  const photos = photoServiceFor(opts, storage, photoStore, now, log.info);
   return {
     storage,
     accounts: new AccountService({

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { AppOptions } from './app.js';
+import { DEFAULT_PHOTO_QUOTA } from './photos/photo-service.js';
 
 type Env = Record<string, string | undefined>;
 
@@ -68,6 +69,14 @@ export function appOptionsFromEnv(env: Env, root: string): AppOptions {
   if (bodyMb) opts.syncBodyLimitBytes = Math.round(bodyMb * MB);
   const cacheMb = positive(env, 'STATE_CACHE_MB');
   if (cacheMb) opts.stateCacheBytes = Math.round(cacheMb * MB);
+  const photoCount = positive(env, 'PHOTO_QUOTA_COUNT');
+  const photoMb = positive(env, 'PHOTO_QUOTA_MB');
+  if (photoCount || photoMb) {
+    opts.photoQuota = {
+      count: Math.floor(photoCount ?? DEFAULT_PHOTO_QUOTA.count),
+      bytes: photoMb ? Math.round(photoMb * MB) : DEFAULT_PHOTO_QUOTA.bytes,
+    };
+  }
   if (env.CORS_ORIGINS) {
     opts.corsOrigins =
       env.CORS_ORIGINS.trim() === '*' ? '*' : env.CORS_ORIGINS.split(',').map((s) => s.trim());

@@ -17,6 +17,7 @@ const L1 = log('m', '2024-03-01 08:00', '2024-03-01T08:02:00.000Z');
 const L2 = log('m', '2024-03-02 08:00', '2024-03-02T08:05:00.000Z');
 const R1 = { plannedTimeStr: '2024-03-01 09:00', actualTime: '2024-03-01T09:01:00.000Z', systolic: 120 };
 const M = med('m', '2024-03-01T08:00:00.000Z');
+const K = med('k', '2024-03-01T08:00:00.000Z');
 
 interface Step {
   device: string;
@@ -175,10 +176,60 @@ const cases: Case[] = [
   },
   {
     name: 'a medication the device stopped sending is deleted with its logs, stamped now',
-    before: [{ device: 'A', batch: { medications: [M, med('k', M.updatedAt as string)], logs: [L1] } }],
-    sync: { device: 'A', batch: { medications: [med('k', M.updatedAt as string)], logs: [L1] } },
+    before: [{ device: 'A', batch: { medications: [M, K], logs: [L1] } }],
+    sync: { device: 'A', batch: { medications: [K], logs: [L1] } },
     writes: { put: ['medications m'], removed: [`logs ${dose('m', '2024-03-01 08:00')}`] },
     answer: { logs: [], medications: [] },
+  },
+  {
+    name: 'a dose removed only because an older upload lacked it comes back with the next one holding it',
+    before: [
+      { device: 'A', batch: { logs: [L1, L2] } },
+      { device: 'A', batch: { logs: [L1] } },
+      { device: 'A', batch: { logs: [L1] } },
+    ],
+    sync: { device: 'A', batch: { logs: [L1, L2] } },
+    writes: {
+      put: [`logs ${dose('m', '2024-03-02 08:00')}`],
+      unburied: [`logs ${dose('m', '2024-03-02 08:00')}`],
+    },
+    answer: QUIET,
+  },
+  {
+    name: 'such a removal gives way to a clearing by another device: the copy then stays out',
+    before: [
+      { device: 'A', batch: { logs: [L1, L2] } },
+      { device: 'B', batch: {} },
+      { device: 'B', batch: { logs: [L1, L2] } },
+      { device: 'A', batch: { logs: [L1] } },
+      {
+        device: 'B',
+        batch: { logs: [L1], deletedLogs: [{ medicationId: 'm', plannedTime: '2024-03-02 08:00' }] },
+      },
+    ],
+    sync: { device: 'A', batch: { logs: [L1, L2] } },
+    writes: NONE,
+    answer: QUIET,
+  },
+  {
+    name: 'a medication deleted because an older upload lacked it is restored, never answered as deleted',
+    before: [
+      { device: 'A', batch: { medications: [M, K] } },
+      { device: 'A', batch: { medications: [K] } },
+    ],
+    sync: { device: 'A', batch: { medications: [M, K] } },
+    writes: { put: ['medications m'] },
+    answer: QUIET,
+  },
+  {
+    name: 'a reading removed because an older upload lacked it comes back',
+    before: [
+      { device: 'A', batch: { bpLogs: [R1], logs: [L1] } },
+      { device: 'A', batch: { logs: [L1] } },
+    ],
+    sync: { device: 'A', batch: { bpLogs: [R1], logs: [L1] } },
+    writes: { put: ['bpLogs 2024-03-01 09:00'], unburied: ['bpLogs 2024-03-01 09:00'] },
+    answer: QUIET,
   },
   {
     name: 'settings: an unsynced key is not kept, the later change wins, a tie keeps the service value',

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines } from './support/engines.js';
 import { LOOSE_RULES, startServer, type TestServer } from './support/server.js';
@@ -116,6 +118,17 @@ describe.each(engines())('rate limits ($name)', (engine) => {
     // The login client's 8 failures wrote 2 counters per address; nothing after it was refused.
     expect(await s.app.tavrin.storage.rateLimits.count()).toBe(rows + 1 + 8 * 2);
   });
+
+  it.runIf(engine.name === 'sqlite')(
+    'keeps the journal bounded under a stream of counter writes',
+    async () => {
+      const { storage } = s.app.tavrin;
+      for (let i = 0; i < 3000; i++)
+        await storage.rateLimits.hit('pollClient', `stream${i}`, MIN, s.clock.now());
+      // About 1000 pages of 4 kB once SQLite checkpoints; without checkpoints this stream leaves some 40 MB.
+      expect(fs.statSync(path.join(s.dataDir, 'tavrin.db-wal')).size).toBeLessThan(8 * 1024 * 1024);
+    },
+  );
 
   it('prunes expired counters in batches and keeps live ones', async () => {
     const { storage } = s.app.tavrin;

@@ -209,8 +209,12 @@ describe.each(engines())('merge rules ($name)', (engine) => {
     const beforeClearing = structuredClone(a.store);
     a.store.bpLogs = [];
     await a.sync();
-    // A late upload from A made before the clearing still holds the cleared reading: it stays out.
+    // A late upload from A made before the clearing still holds the cleared reading. The service cannot
+    // tell it from an upload that overtook an older one, so the reading is back until A's next sync.
     await sync(s, a.token, beforeClearing);
+    await b.sync();
+    await a.sync();
+    // B's own reading, which lost to A's while that was there, is not taken for a copy of the cleared one.
     await b.sync();
     expect((await a.sync()).body.bpLogs).toEqual([expect.objectContaining({ systolic: 131 })]);
     const c = new Phone(s, await login(s, `p${n}@example.org`));

@@ -40,6 +40,8 @@ export interface AppOperations {
   renderMedicationList: () => Promise<void>;
   /** Where a medication's picture is shown from. */
   getPhotoUrl: (photo: string) => string;
+  /** The medication form for a new medication; `onClose` runs when it closes (after Save or Cancel). */
+  openAddMedicationForm: (onClose?: () => void) => Promise<void>;
 
   // Alarms (alarms/)
   /** The notification pass: re-plans the phone notifications of today and tomorrow. */
@@ -116,6 +118,7 @@ function defaults(): AppOperations {
     renderMedicationList: () => Promise.resolve(),
     // No photo service: the stored text is the address (a data URL on the phone).
     getPhotoUrl: (photo) => photo,
+    openAddMedicationForm: missingAsync('openAddMedicationForm'),
     scheduleNativeAlarms: missingAsync('scheduleNativeAlarms'),
     dismissNativeNotification: missingAsync('dismissNativeNotification'),
     removeAllDeliveredNotifications: missingAsync('removeAllDeliveredNotifications'),

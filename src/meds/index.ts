@@ -3,7 +3,7 @@
 import './meds.css';
 import type { AppOperations } from '../core';
 import { ensureMedDetail } from './med-detail';
-import { ensureMedForm } from './med-form';
+import { ensureMedForm, openAddMedicationForm } from './med-form';
 import { ensureHistoryView } from './med-history';
 import { ensureMedList, renderMedicationList } from './med-list';
 import { registerViewRenderer } from '../shell';
@@ -41,6 +41,7 @@ export const medsOperations = {
   showMedicationDetail,
   getPhotoUrl: (photo: string) => getPhotoUrl(photo),
   renderMedicationList: () => renderMedicationList(),
+  openAddMedicationForm: (onClose?: () => void) => openAddMedicationForm(onClose),
 } satisfies Partial<AppOperations>;
 
 /** Puts the list, detail and history into their views and the form into the page. */

@@ -83,6 +83,24 @@ describe('swiping with the mouse', () => {
     expect(intakeShown()).toBe(true);
   });
 
+  it('a drag the browser takes over ends the swipe: the next tap on ">" moves forward', async () => {
+    const list = byId('daily-plan-list');
+    list.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientX: 200, clientY: 300, button: 0 }));
+    window.dispatchEvent(new MouseEvent('mousemove', { clientX: 260, clientY: 300 }));
+    // The browser starts its own drag: no mouseup ever reaches the page.
+    const drag = new Event('dragstart', { bubbles: true, cancelable: true });
+    list.dispatchEvent(drag);
+    expect(drag.defaultPrevented).toBe(true);
+
+    const next = byId('btn-day-next');
+    next.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientX: 380, clientY: 100, button: 0 }));
+    window.dispatchEvent(new MouseEvent('mousemove', { clientX: 381, clientY: 100 }));
+    window.dispatchEvent(new MouseEvent('mouseup', { clientX: 381, clientY: 100 }));
+    next.click();
+    expect(shownDay()).toBe('2025-03-13');
+    await vi.waitFor(() => expect(list.style.transform).toBe('translateX(0)'));
+  });
+
   it('springs back after a short drag', () => {
     const list = byId('daily-plan-list');
     mouseDrag(list, -30);

@@ -167,6 +167,7 @@ export async function renderDailyPlan(opts: RenderOptions = {}): Promise<void> {
   // Built detached and swapped in one step, so the page never shows a half-drawn or collapsed list.
   const grid = buildTimelineGrid(entries);
   list.replaceChildren(grid.root);
+  grid.settle();
   setDrawnGrid(grid);
   mark(RENDER_MARKS.draw);
   if (opts.keepScroll) {

@@ -87,7 +87,20 @@ function installSwipe(view: HTMLElement): void {
   owner.on(view, 'touchend', finish);
   owner.on(view, 'touchcancel', finish);
 
+  // A drag the browser takes over (text or image drag-and-drop) never sends its release to us: the
+  // gesture ends there, and the list goes back to rest.
+  const abandon = () => {
+    if (!tracker.isDragging && !draggedSideways) return;
+    tracker.cancel();
+    draggedSideways = false;
+    view.classList.remove('is-swiping');
+    const l = list();
+    if (l?.style.transform) springBack(l);
+  };
+
   owner.on(view, 'mousedown', (e) => {
+    // A new press always starts afresh, whatever happened to the last one.
+    abandon();
     if (e.button !== 0 || (e.target instanceof Element && e.target.closest(NOT_A_DRAG))) {
       dragEndedAt = -Infinity; // a new press: its click is its own
       return;
@@ -96,6 +109,13 @@ function installSwipe(view: HTMLElement): void {
   });
   owner.on(window, 'mousemove', (e) => {
     if (tracker.isDragging && follow(e.clientX, e.clientY)) e.preventDefault();
+  });
+  owner.on(view, 'dragstart', (e) => {
+    e.preventDefault();
+    abandon();
+  });
+  owner.on(view, 'selectstart', (e) => {
+    if (tracker.isDragging) e.preventDefault();
   });
   owner.on(window, 'mouseup', (e) => {
     if (tracker.isDragging) finish(e);

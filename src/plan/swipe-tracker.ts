@@ -62,6 +62,12 @@ export class SwipeTracker {
     };
   }
 
+  /** Forget the gesture (the browser took it over, or its release was never seen). */
+  cancel(): void {
+    this.dragging = false;
+    this.horizontal = false;
+  }
+
   end(): SwipeEnd {
     const wasHorizontal = this.dragging && this.horizontal;
     this.dragging = false;

@@ -7,6 +7,7 @@ import {
   hourLabel,
   hourRange,
   layoutTimeline,
+  pushApart,
 } from './timeline-layout';
 
 describe('hour range', () => {
@@ -154,5 +155,47 @@ describe('appointments on the timeline', () => {
       ['early-local', '00:30', 1_800_000],
     ]);
     expect(entries.map((e) => appointmentHeightPx(e.visualDurationMs))).toEqual([40, 160, 40, 40]);
+  });
+});
+
+describe('pushApart', () => {
+  const box = (topPx: number, heightPx: number, from = 0, to = 1) => ({ topPx, heightPx, from, to });
+  it.each([
+    ['cards 30 minutes apart, taller than 40 px', [box(120, 56), box(160, 56)], [120, 178]],
+    ['cards that do not touch keep their place', [box(0, 44), box(80, 44)], [0, 80]],
+    ['side by side cards do not push each other', [box(0, 60, 0, 0.5), box(0, 60, 0.5, 1)], [0, 0]],
+    // Two half-width cards at 08:30, three third-width at 09:00: each of the three lies under one.
+    [
+      'a row of thirds below a row of halves',
+      [
+        box(120, 60, 0, 0.5),
+        box(120, 50, 0.5, 1),
+        box(160, 44, 0, 1 / 3),
+        box(160, 44, 1 / 3, 2 / 3),
+        box(160, 44, 2 / 3, 1),
+      ],
+      [120, 120, 182, 182, 172],
+    ],
+    ['a chain: each pushed card pushes the next', [box(0, 50), box(10, 50), box(20, 50)], [0, 52, 104]],
+    ['order of the input does not matter', [box(160, 56), box(120, 56)], [178, 120]],
+  ])('%s', (_name, boxes, tops) => {
+    expect(pushApart(boxes)).toEqual(tops);
+  });
+
+  it('leaves no two cards sharing width overlapping, whatever the input', () => {
+    const boxes = Array.from({ length: 40 }, (_, i) =>
+      box((i * 37) % 300, 40 + (i % 4) * 10, (i % 3) / 3, (i % 3) / 3 + 1 / 3),
+    );
+    const tops = pushApart(boxes);
+    for (let a = 0; a < boxes.length; a++) {
+      for (let b = a + 1; b < boxes.length; b++) {
+        const A = boxes[a]!;
+        const B = boxes[b]!;
+        if (!(A.from < B.to && B.from < A.to)) continue;
+        const apart = tops[a]! + A.heightPx <= tops[b]! || tops[b]! + B.heightPx <= tops[a]!;
+        expect(apart).toBe(true);
+      }
+      expect(tops[a]).toBeGreaterThanOrEqual(boxes[a]!.topPx);
+    }
   });
 });

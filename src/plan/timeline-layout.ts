@@ -133,3 +133,48 @@ export function columnGeometry(column: number, columns: number): { left: string;
 export function appointmentHeightPx(visualDurationMs: number): number {
   return (visualDurationMs / 3_600_000) * HOUR_HEIGHT_PX;
 }
+
+/** A drawn card as the overlap pass sees it: its top and height in px, its share of the width. */
+export interface CardBox {
+  topPx: number;
+  heightPx: number;
+  /** Left and right edge as fractions of the card area's width (0 to 1). */
+  from: number;
+  to: number;
+}
+
+/** Clear space kept between a card and the one pushed below it. */
+export const CARD_GAP_PX = 2;
+
+/**
+ * New tops so that no card covers another: walking in order of their tops, a card that starts inside
+ * an earlier card sharing part of its width moves down to just below it. A card grows with its text
+ * (and with the text size), so cards 30 minutes apart can be taller than the 40 px between them; the
+ * name, time and badge of each must stay visible. Cards that do not collide keep their place.
+ */
+export function pushApart(boxes: readonly CardBox[]): number[] {
+  const order = boxes.map((_, i) => i).sort((a, b) => boxes[a]!.topPx - boxes[b]!.topPx || a - b);
+  const tops = boxes.map((b) => b.topPx);
+  const placed: number[] = [];
+  for (const i of order) {
+    const box = boxes[i]!;
+    let top = box.topPx;
+    // Moving below one card can run into another placed earlier: repeat until clear (tops only grow).
+    for (let moved = true; moved;) {
+      moved = false;
+      for (const j of placed) {
+        const other = boxes[j]!;
+        const sharesWidth = box.from < other.to - 1e-6 && other.from < box.to - 1e-6;
+        if (!sharesWidth) continue;
+        const bottom = tops[j]! + other.heightPx + CARD_GAP_PX;
+        if (top < bottom && top + box.heightPx > tops[j]!) {
+          top = bottom;
+          moved = true;
+        }
+      }
+    }
+    tops[i] = top;
+    placed.push(i);
+  }
+  return tops;
+}

@@ -19,6 +19,8 @@ import { webEnv } from './env/web';
 import { browserNotificationsOptions, createWebNotifications } from './notifications/web';
 import { webAudio } from './audio/web';
 import { webMediaPlayer } from './media-player/web';
+import { webMicrophone } from './microphone/web';
+import { createWebFiles } from './files/web';
 import { webCamera } from './camera/web';
 import { webPrint } from './print/web';
 
@@ -55,6 +57,8 @@ function webPlatform(): Platform {
     }),
     audio: webAudio,
     mediaPlayer: webMediaPlayer,
+    microphone: webMicrophone,
+    files: createWebFiles(),
     camera: webCamera,
     print: webPrint,
   };

@@ -7,6 +7,8 @@ import { createMemoryEnv, type MemoryEnv } from './env/memory';
 import { createMemoryNotifications, type MemoryNotifications } from './notifications/memory';
 import { createMemoryAudio, type MemoryAudio } from './audio/memory';
 import { createMemoryMediaPlayer, type MemoryMediaPlayer } from './media-player/memory';
+import { createMemoryMicrophone, type MemoryMicrophone } from './microphone/memory';
+import { createMemoryFiles, type MemoryFiles } from './files/memory';
 import { createMemoryCamera, type MemoryCamera } from './camera/memory';
 import { createMemoryPrint, type MemoryPrint } from './print/memory';
 
@@ -19,6 +21,8 @@ export interface MemoryPlatform extends Platform {
   notifications: MemoryNotifications;
   audio: MemoryAudio;
   mediaPlayer: MemoryMediaPlayer;
+  microphone: MemoryMicrophone;
+  files: MemoryFiles;
   camera: MemoryCamera;
   print: MemoryPrint;
 }
@@ -34,6 +38,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     notifications: createMemoryNotifications(),
     audio: createMemoryAudio(),
     mediaPlayer: createMemoryMediaPlayer(),
+    microphone: createMemoryMicrophone(),
+    files: createMemoryFiles(),
     camera: createMemoryCamera(),
     print: createMemoryPrint(),
   };

@@ -52,6 +52,19 @@ describe('showCustomAlert', () => {
   });
 });
 
+describe('symbols in dialog texts', () => {
+  it('draws them from our icons and keeps the text as written', () => {
+    void showCustomAlert('Open Settings ⚙️ ➡️ Apps.', '🔓 Lock-Screen Alarms Setup');
+    expect(byId('dialog-title').textContent).toBe('🔓 Lock-Screen Alarms Setup');
+    expect(byId('dialog-title').querySelector('.glyph-lock-open')?.textContent).toBe('🔓');
+    expect(byId('dialog-message').textContent).toBe('Open Settings ⚙️ ➡️ Apps.');
+    expect([...byId('dialog-message').querySelectorAll('.glyph')].map((g) => g.className)).toEqual([
+      'glyph glyph-gear',
+      'glyph glyph-arrow-right',
+    ]);
+  });
+});
+
 describe('showCustomConfirm', () => {
   it.each([
     ['Yes, Proceed', () => ok().click(), true],

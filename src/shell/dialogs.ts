@@ -1,4 +1,5 @@
 import { el, button, wireOnce } from './dom';
+import { glyphText } from './glyphs';
 import { LAYERS, showOnTop } from './layers';
 import { ModalManager } from './modal-manager';
 import { createOwner } from './owner';
@@ -74,8 +75,9 @@ function fill(message: string, title: string): DialogParts {
     message: part(dialog, 'dialog-message'),
     buttons: part(dialog, 'dialog-buttons'),
   };
-  parts.title.textContent = title;
-  parts.message.textContent = message;
+  // Symbols in titles and messages are drawn from our icons (the text itself stays as written).
+  parts.title.replaceChildren(...glyphText(title));
+  parts.message.replaceChildren(...glyphText(message));
   return parts;
 }
 

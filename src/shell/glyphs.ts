@@ -9,6 +9,8 @@ const GLYPHS: Record<string, string> = {
   '❤️': 'heart',
   '🔓': 'lock-open',
   '⚡': 'bolt',
+  '⚙️': 'gear',
+  '➡️': 'arrow-right',
 };
 
 const PATTERN = new RegExp(`(${Object.keys(GLYPHS).join('|')})`, 'u');

@@ -1,9 +1,12 @@
 import { normaliseEmail } from '../accounts/email-address.js';
+import type { PhotoService } from '../photos/photo-service.js';
 import type { Storage } from '../storage/types.js';
 import { BundleService } from '../updates/bundle-service.js';
 
 export interface AdminIo {
   storage: Storage;
+  /** For the photo sweep. */
+  photos?: PhotoService;
   out: (line: string) => void;
   now?: () => number;
 }
@@ -17,6 +20,7 @@ const USAGE = `Usage: npm run admin -- <command>
   grant <email>                 enable the account and close its reactivation requests
   publish <version> <path>      publish an update bundle from a built app folder or a zip file
   bundles                       list published bundles
+  photos-sweep                  remove photos that no record refers to any more
 
 Uses DATA_DIR (SQLite) or DATABASE_URL (PostgreSQL), like the service.`;
 
@@ -87,6 +91,12 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         out(`${list.length} bundle(s)`);
         for (const b of list)
           out(`${b.version}\t${b.size} bytes\tpublished ${when(b.publishedAt)}\tsha256 ${b.sha256}`);
+        return 0;
+      }
+      case 'photos-sweep': {
+        if (!io.photos) throw new Error('photo storage is not available');
+        const r = await io.photos.sweep();
+        out(`removed ${r.removed} unused photo(s), ${r.bytes} bytes`);
         return 0;
       }
       case undefined:

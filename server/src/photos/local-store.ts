@@ -30,4 +30,8 @@ export class LocalPhotoStore implements PhotoStore {
       throw err;
     }
   }
+
+  async delete(name: string): Promise<void> {
+    await fs.rm(this.file(name), { force: true });
+  }
 }

@@ -69,4 +69,19 @@ export class S3PhotoStore implements PhotoStore {
     if (!res.ok) throw new Error(`photo download failed with status ${res.status}`);
     return { bytes: Buffer.from(await res.arrayBuffer()), contentType: contentTypeOf(name) };
   }
+
+  async delete(name: string): Promise<void> {
+    const url = this.url(name);
+    const headers = signRequest({
+      method: 'DELETE',
+      url,
+      payloadHash: sha256Hex(''),
+      credentials: this.creds,
+      now: new Date(this.now()),
+    });
+    const res = await fetch(url, { method: 'DELETE', headers });
+    await res.arrayBuffer();
+    // Buckets answer 204 for a delete, also of a missing object; some answer 404 for that.
+    if (!res.ok && res.status !== 404) throw new Error(`photo removal failed with status ${res.status}`);
+  }
 }

@@ -43,7 +43,11 @@ export class SqliteSql implements Sql {
   }
 
   getNow<T>(text: string, params: readonly SqlValue[] = []): T | undefined {
-    return this.prepare(text).get(...params) as T | undefined;
+    const st = this.prepare(text);
+    // A write with RETURNING must run to its end: only a statement that finishes lets SQLite checkpoint
+    // the journal, and a stream of such writes alone would otherwise grow it without bound.
+    if (!st.readonly) return st.all(...params)[0] as T | undefined;
+    return st.get(...params) as T | undefined;
   }
 
   runNow(text: string, params: readonly SqlValue[] = []): number {

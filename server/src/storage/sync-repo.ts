@@ -145,6 +145,15 @@ function syncTx(tx: Sql, accountId: number): SyncTx {
       }
       await tx.run('UPDATE accounts SET data_version = ? WHERE id = ?', [version, accountId]);
     },
+    async commitPhotos(names) {
+      for (const part of chunks(names, ROWS_PER_STATEMENT)) {
+        const marks = new Array<string>(part.length).fill('?').join(', ');
+        await tx.run(`UPDATE photos SET committed = 1 WHERE account_id = ? AND name IN (${marks})`, [
+          accountId,
+          ...part,
+        ]);
+      }
+    },
     async writeDevice(sessionId, row) {
       const meta = [
         row.bodyHash,

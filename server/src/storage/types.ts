@@ -114,8 +114,22 @@ export interface RateLimitRepository {
 }
 
 export interface PhotosRepository {
-  known(accountId: number, names: readonly string[]): Promise<Set<string>>;
-  add(accountId: number, name: string, contentType: string, size: number, now: number): Promise<void>;
+  /** Marks the named photos of the account as seen now; gives those that exist. */
+  touch(accountId: number, names: readonly string[], now: number): Promise<Set<string>>;
+  usage(accountId: number): Promise<{ count: number; bytes: number }>;
+  /** A row written before its file is stored; the sync's transaction confirms it (`SyncTx.commitPhotos`). */
+  addPending(accountId: number, name: string, contentType: string, size: number, now: number): Promise<void>;
+  exists(name: string): Promise<boolean>;
+  /** Photos no sync has sent since `before`, in order of account and name, after the given one. */
+  unseenSince(
+    before: number,
+    after: { accountId: number; name: string } | null,
+    limit: number,
+  ): Promise<{ name: string; accountId: number; committed: boolean }[]>;
+  /** Names of the photos that the account's stored records refer to. */
+  referenced(accountId: number): Promise<Set<string>>;
+  /** Deletes the row unless a sync has seen the photo since `unseenBefore`; tells whether it did. */
+  remove(name: string, unseenBefore: number): Promise<boolean>;
 }
 
 export interface BundlesRepository {
@@ -212,6 +226,8 @@ export interface SyncTx {
   /** Writes the changes and moves the data version to `version`. */
   write(changes: DataChanges, version: number, now: number, sessionId: number): Promise<void>;
   writeDevice(sessionId: number, row: DeviceRow): Promise<void>;
+  /** Confirms the rows of the photos this sync stored. */
+  commitPhotos(names: readonly string[]): Promise<void>;
 }
 
 export interface SyncRepository {

@@ -3,18 +3,22 @@
  * sends no deletion marks for some stores, so this is what tells a record the device removed from one it
  * never had, and a record it changed from a stale copy.
  *
- * An entry is `h` alone, or `h|v`, or `h|v|s`, prefixed with "?" while unconfirmed:
+ * An entry is `h` alone, or `h|v`, or `h|v|s`, prefixed with "?" while unconfirmed or "!" once removed:
  *   h  fingerprint of the version the device holds ("-" when only its presence matters),
  *   v  fingerprint of the service's version after that sync ("" when the service kept none),
  *   s  fingerprint of what the device sent, when it then adopted the service's version instead
  *      (kept so that a device whose answer got lost is not mistaken for one that changed the record),
- *   ?  the device lacked the record and was sent it: held once its next upload shows it.
+ *   ?  the device lacked the record and was sent it: held once its next upload shows it,
+ *   !  that sync removed the record because this device no longer sent it: `h` is the version it had held
+ *      and `v` names what the service kept instead (the medication's deletion, or the removal's moment),
+ *      so that the device's next upload can undo the removal if it holds the record again.
  */
 export interface BaseEntry {
   h: string;
   v: string;
   s: string;
   pending: boolean;
+  removed: boolean;
 }
 
 export const BASE_STORES = ['medications', 'logs', 'bpLogs', 'questions', 'appointments'] as const;
@@ -27,11 +31,29 @@ export function entry(h: string, v: string, s = '', pending = false): string {
   return v === h ? head : `${head}|${v}`;
 }
 
+/** The entry of a record removed because the device no longer sent it (see "!" above). */
+export function removedEntry(h: string, v: string): string {
+  return `!${h}|${v}`;
+}
+
+/** How the history names a removal of a log or reading: by the moment of the sync that removed it. */
+export const removalMark = (t: { clearedAt: number }): string => `@${t.clearedAt}`;
+
 export function parseEntry(e: string): BaseEntry {
   const pending = e.startsWith('?');
-  const parts = (pending ? e.slice(1) : e).split('|');
+  const removed = e.startsWith('!');
+  const parts = (pending || removed ? e.slice(1) : e).split('|');
   const h = parts[0] ?? '';
-  return { h, v: parts.length > 1 ? (parts[1] ?? '') : h, s: parts[2] ?? '', pending };
+  return { h, v: parts.length > 1 ? (parts[1] ?? '') : h, s: parts[2] ?? '', pending, removed };
+}
+
+/**
+ * Whether this device's last sync removed the record only because the device no longer sent it, and the
+ * service still keeps exactly what that removal left (`after`): the device holds it again, so that upload was
+ * older than what the device had already sent, and the removal is undone.
+ */
+export function removedByAbsence(e: string | undefined, after: string): boolean {
+  return e !== undefined && e.startsWith('!') && parseEntry(e).v === after;
 }
 
 export function emptyBase(): DeviceBase {
@@ -72,19 +94,20 @@ export function sameStore(a: Map<string, string>, b: Map<string, string>): boole
 
 /** Whether the device holds anything by the base (a device that held records and now sends none was reset). */
 export function holdsAny(m: Map<string, string>): boolean {
-  for (const e of m.values()) if (!e.startsWith('?')) return true;
+  for (const e of m.values()) if (!e.startsWith('?') && !e.startsWith('!')) return true;
   return false;
 }
 
 /**
- * Keys the device held after its previous sync and no longer sends, with the service's version then.
- * Unconfirmed keys count only when the upload shows the previous answer arrived: if none of the records
- * it was sent is in the upload, the answer is taken as lost, not as a wish to delete.
+ * Keys the device held after its previous sync and no longer sends, with the version it held and the
+ * service's version then. Unconfirmed keys count only when the upload shows the previous answer arrived: if
+ * none of the records it was sent is in the upload, the answer is taken as lost, not as a wish to delete.
+ * Records already removed are no longer held.
  */
 export function missingKeys(
   base: Map<string, string>,
   present: (key: string) => boolean,
-): { key: string; v: string }[] {
+): { key: string; h: string; v: string }[] {
   let answerArrived = false;
   for (const [key, e] of base) {
     if (e.startsWith('?') && present(key)) {
@@ -92,12 +115,12 @@ export function missingKeys(
       break;
     }
   }
-  const out: { key: string; v: string }[] = [];
+  const out: { key: string; h: string; v: string }[] = [];
   for (const [key, e] of base) {
     if (present(key)) continue;
     const p = parseEntry(e);
-    if (p.pending && !answerArrived) continue;
-    if (p.v) out.push({ key, v: p.v });
+    if (p.removed || (p.pending && !answerArrived)) continue;
+    if (p.v) out.push({ key, h: p.h, v: p.v });
   }
   return out;
 }

@@ -1,7 +1,7 @@
 import type { Json, JsonObject } from './json.js';
 import { instant, isObject } from './json.js';
 import { equalIgnoring, recordHash } from './equal.js';
-import { missingKeys, parseEntry } from './device-base.js';
+import { missingKeys, parseEntry, removalMark, removedByAbsence } from './device-base.js';
 import { StoreReply } from './store-reply.js';
 import { adHocKey, groupKey, isAdHocKey, ownTextId, plannedKey } from './log-keys.js';
 import type { MergeContext, StoreResult } from './merge-context.js';
@@ -91,6 +91,8 @@ interface LogRun {
   adHoc: Map<string, string[]>;
   /** How many logs of each group the phone sent, besides those taken as the group's planned dose. */
   otherCount: Map<string, number>;
+  /** Doses removed because the device no longer sent them, with the version it had held. */
+  byAbsence: { key: string; h: string }[];
 }
 
 /**
@@ -119,6 +121,7 @@ export function mergeLogs(
     byKey: new Map(),
     adHoc: new Map(),
     otherCount: new Map(),
+    byAbsence: [],
   };
   dropLogsOfDeletedMedications(run, meds.newlyDeleted);
   keyDoses(run, incoming);
@@ -234,9 +237,12 @@ function keyCopies(run: LogRun, list: { log: Log; group: string }[]): void {
 function clearRemovedDoses(run: LogRun, markers: DeletedLogMarkerWire[]): void {
   const { changes, base, byKey, adHoc, buried } = run;
   if (base) {
-    for (const { key, v } of missingKeys(base, (k) => byKey.has(k))) {
+    for (const { key, h, v } of missingKeys(base, (k) => byKey.has(k))) {
       const cur = changes.current(STORE, key);
-      if (cur && cur.hash === v) removeDose(run, key, cur);
+      if (cur && cur.hash === v) {
+        removeDose(run, key, cur);
+        run.byAbsence.push({ key, h });
+      }
     }
   }
   for (const m of markers) {
@@ -281,6 +287,13 @@ function decideDoses(run: LogRun, deletedMeds: ReadonlySet<string>): void {
     const cur = changes.current(STORE, key);
     if (!cur) {
       const t = changes.tombstone(STORE, key);
+      // Cleared only because an older upload of this device lacked it: the device still has it.
+      if (t && removedByAbsence(run.base?.get(key), removalMark(t))) {
+        dose.rec = changes.put(STORE, key, storedForm(log, key));
+        dose.fate = Fate.Same;
+        changes.unbury(STORE, key);
+        continue;
+      }
       if (t && (unchangedOnDevice(run, key, log) || instant(log.actualTime) <= t.bound)) {
         dose.fate = Fate.Cleared;
         continue;
@@ -376,6 +389,11 @@ function answerDoses(run: LogRun): StoreResult {
     if (same) reply.holds(key, cur);
     else reply.holdsOther(key, run.hashOf(dose.log), cur);
   }
+  for (const r of run.byAbsence) reply.removedByAbsence(r.key, r.h, removalMark(run.buried));
+  reply.keepRemovals(run.base ?? undefined, (key, after) => {
+    const t = changes.tombstone(STORE, key);
+    return t !== undefined && removalMark(t) === after && !changes.current(STORE, key);
+  });
   return reply.result();
 }
 

@@ -1,7 +1,7 @@
 import type { JsonObject } from './json.js';
 import { instant } from './json.js';
 import { deepEqual } from './equal.js';
-import { missingKeys } from './device-base.js';
+import { missingKeys, removedByAbsence } from './device-base.js';
 import { replyByKey } from './store-reply.js';
 import type { MergeContext, StoreResult } from './merge-context.js';
 import type { MedicationWire } from './wire.js';
@@ -38,14 +38,16 @@ export function mergeMedications(
     if (!prev || instant(m.updatedAt) >= instant(prev.updatedAt)) byId.set(m.id, m);
   }
   const newlyDeleted = new Set<string>();
+  const byAbsence: { key: string; h: string; after: string }[] = [];
 
   // A medication the device held and no longer sends was deleted there (say, while offline).
   if (ctx.base) {
-    for (const { key, v } of missingKeys(ctx.base.medications, (k) => byId.has(k))) {
+    for (const { key, h, v } of missingKeys(ctx.base.medications, (k) => byId.has(k))) {
       const cur = changes.current(STORE, key);
       if (cur && cur.hash === v && !isDeletedMed(cur.data)) {
-        changes.put(STORE, key, tombstoneOf(key, ctx.nowIso));
+        const stub = changes.put(STORE, key, tombstoneOf(key, ctx.nowIso));
         newlyDeleted.add(key);
+        byAbsence.push({ key, h, after: stub.hash });
       }
     }
   }
@@ -53,6 +55,11 @@ export function mergeMedications(
   for (const [id, m] of byId) {
     const cur = changes.current(STORE, id);
     const mDeleted = m.isDeleted === true;
+    // Deleted only because an older upload of this device lacked it: the device still has it.
+    if (cur && !mDeleted && removedByAbsence(ctx.base?.medications.get(id), cur.hash)) {
+      changes.put(STORE, id, m);
+      continue;
+    }
     const stamp = typeof m.updatedAt === 'string' ? m.updatedAt : ctx.nowIso;
     if (!cur) {
       if (mDeleted) newlyDeleted.add(id);
@@ -88,5 +95,7 @@ export function mergeMedications(
       r.holds(id, cur);
     },
   });
+  for (const r of byAbsence) reply.removedByAbsence(r.key, r.h, r.after);
+  reply.keepRemovals(ctx.base?.medications, (id, after) => changes.current(STORE, id)?.hash === after);
   return { ...reply.result(), deleted, newlyDeleted };
 }

@@ -1,7 +1,7 @@
 import type { JsonObject } from './json.js';
 import { instant } from './json.js';
 import { deepEqual, equalIgnoring } from './equal.js';
-import { missingKeys } from './device-base.js';
+import { missingKeys, parseEntry, removalMark, removedByAbsence } from './device-base.js';
 import { replyByKey } from './store-reply.js';
 import type { MergeContext, StoreResult } from './merge-context.js';
 import type { BpLogWire, SurveyLogWire } from './wire.js';
@@ -59,12 +59,14 @@ export function mergeBpLogs(ctx: MergeContext, incoming: BpLogWire[]): StoreResu
   const { changes, now } = ctx;
   const STORE = 'bpLogs';
   const sent = byLatest(incoming, (r) => r.plannedTimeStr);
+  const byAbsence: { key: string; h: string }[] = [];
   if (ctx.base) {
-    for (const { key, v } of missingKeys(ctx.base.bpLogs, (k) => sent.has(k))) {
+    for (const { key, h, v } of missingKeys(ctx.base.bpLogs, (k) => sent.has(k))) {
       const cur = changes.current(STORE, key);
       if (!cur || cur.hash !== v) continue;
       changes.remove(STORE, key);
       changes.bury(STORE, key, { clearedAt: now, bound: readingTime(cur.data) });
+      byAbsence.push({ key, h });
     }
   }
   const dropped = new Set<string>();
@@ -72,6 +74,12 @@ export function mergeBpLogs(ctx: MergeContext, incoming: BpLogWire[]): StoreResu
     const cur = changes.current(STORE, key);
     if (!cur) {
       const t = changes.tombstone(STORE, key);
+      // Cleared only because an older upload of this device lacked it: the device still has it.
+      if (t && removedByAbsence(ctx.base?.bpLogs.get(key), removalMark(t))) {
+        changes.put(STORE, key, withoutId(r));
+        changes.unbury(STORE, key);
+        continue;
+      }
       if (t && readingTime(r) <= t.bound && !ownSince(key, r, t.bound)) {
         dropped.add(key);
         continue;
@@ -82,9 +90,16 @@ export function mergeBpLogs(ctx: MergeContext, incoming: BpLogWire[]): StoreResu
       changes.put(STORE, key, withoutId(r));
     }
   }
-  /** A reading the device took after its last sync, which held nothing under that key. */
+  /**
+   * A reading of the device's own, not a copy of the cleared one: its last sync shows it held nothing under
+   * that key, or its own reading beside the service's (which it keeps, the answer notwithstanding).
+   */
   function ownSince(key: string, r: JsonObject, bound: number): boolean {
-    return ctx.base !== null && !ctx.base.bpLogs.has(key) && readingTime(r) !== bound;
+    if (ctx.base === null || readingTime(r) === bound) return false;
+    const e = ctx.base.bpLogs.get(key);
+    if (e === undefined) return true;
+    const p = parseEntry(e);
+    return !p.removed && p.h === '-' && p.v !== '';
   }
 
   const reply = replyByKey(changes, STORE, sent, {
@@ -96,5 +111,10 @@ export function mergeBpLogs(ctx: MergeContext, incoming: BpLogWire[]): StoreResu
     },
   });
   for (const key of dropped) reply.holdsNone(key, '-');
+  for (const r of byAbsence) reply.removedByAbsence(r.key, r.h, removalMark({ clearedAt: now }));
+  reply.keepRemovals(ctx.base?.bpLogs, (key, after) => {
+    const t = changes.tombstone(STORE, key);
+    return t !== undefined && removalMark(t) === after && !changes.current(STORE, key);
+  });
   return reply.result();
 }

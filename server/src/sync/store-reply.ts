@@ -1,5 +1,5 @@
 import type { ChangeSet } from './changes.js';
-import { entry } from './device-base.js';
+import { entry, parseEntry, removedEntry } from './device-base.js';
 import type { JsonObject } from './json.js';
 import type { StoreResult } from './merge-context.js';
 import type { StoreName, StoredRecord } from './state.js';
@@ -39,6 +39,30 @@ export class StoreReply {
   /** The device holds `held` of a key the service keeps no record of (removed, or refused). */
   holdsNone(key: string, held: string): void {
     this.base.set(key, entry(held, ''));
+  }
+
+  /**
+   * This merge removed the record because the device no longer sent it; `held` is the version it had held,
+   * `after` what the service keeps instead, so that its next upload can undo the removal.
+   */
+  removedByAbsence(key: string, held: string, after: string): void {
+    this.base.set(key, removedEntry(held, after));
+  }
+
+  /**
+   * Removals by absence from earlier syncs stay remembered while the service still keeps what they left
+   * (`left`): uploads of one phone may arrive in any order, and any later one that holds the record again
+   * undoes its removal.
+   */
+  keepRemovals(
+    old: ReadonlyMap<string, string> | undefined,
+    left: (key: string, after: string) => boolean,
+  ): void {
+    if (!old) return;
+    for (const [key, e] of old) {
+      if (!e.startsWith('!') || this.base.has(key)) continue;
+      if (left(key, parseEntry(e).v)) this.base.set(key, e);
+    }
   }
 
   result(): StoreResult {

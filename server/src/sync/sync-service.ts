@@ -7,6 +7,7 @@ import { SizedLru } from './lru.js';
 import { baseCost } from './cache-cost.js';
 import { mergeBatch } from './merge.js';
 import { parseBatch } from './parse-batch.js';
+import { SessionQueue } from './session-queue.js';
 import { stateFromRows, type AccountState } from './state.js';
 import type { SyncBatchResponse } from './wire.js';
 
@@ -44,6 +45,9 @@ export class SyncService {
   /** Device bases by session; `exact` when the stored parts hold exactly this base, in this order. */
   private readonly bases: SizedLru<number, { revision: number; base: DeviceBase; exact: boolean }>;
 
+  /** Uploads of one device, in arrival order; one replaced by a newer one is answered with nothing. */
+  private readonly queue = new SessionQueue<SyncBatchResponse>(EMPTY);
+
   constructor(private readonly opts: SyncServiceOptions) {
     // One setting for both: a fifth for the device histories, which a patient's data outweighs.
     const bytes = opts.cacheBytes ?? 128 * 1024 * 1024;
@@ -52,7 +56,7 @@ export class SyncService {
   }
 
   async sync(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncBatchResponse> {
-    const { storage, now } = this.opts;
+    const { storage } = this.opts;
     const { sessionId, account } = caller;
     if (account.disabled) {
       throw new DomainError('forbidden', 'ACCOUNT_DISABLED', {
@@ -61,6 +65,12 @@ export class SyncService {
     }
     if (!account.emailVerified)
       throw new DomainError('forbidden', 'Please verify your email address before syncing.');
+    return this.queue.run(sessionId, () => this.merge(caller, raw, bodyHash));
+  }
+
+  private async merge(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncBatchResponse> {
+    const { storage, now } = this.opts;
+    const { sessionId, account } = caller;
 
     // The same body as last time, answered with nothing, and nobody wrote since: the answer is nothing again.
     const meta = await storage.sync.deviceMeta(sessionId, account.id);
@@ -70,11 +80,12 @@ export class SyncService {
     }
 
     const batch = parseBatch(raw);
-    const rawDiffers = await this.opts.photos.normaliseBatch(account.id, batch);
+    const { rawDiffers, stored } = await this.opts.photos.normaliseBatch(account.id, batch);
 
     const done = await storage.sync.inTransaction(account.id, async (tx) => {
       const at = now();
       const version = await tx.lock();
+      await tx.commitPhotos(stored);
       let state = this.states.get(account.id);
       if (!state || state.version !== version) state = stateFromRows(await tx.load(), version);
       const dev = await tx.deviceMeta(sessionId);

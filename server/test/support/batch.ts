@@ -91,28 +91,38 @@ export class Phone {
     public store: Batch = batch(),
   ) {}
 
-  private nextId = 1;
-
+  /** Inserts a log under a new id of the store, as the phone's store numbers them. */
   addLog(l: Rec): void {
-    this.store.logs.push({ ...l, id: l.id ?? this.nextId++ });
+    let last = 0;
+    for (const x of this.store.logs) if (typeof x.id === 'number' && x.id > last) last = x.id;
+    this.store.logs.push({ ...l, id: l.id ?? last + 1 });
   }
 
-  async sync(): Promise<Answer<SyncAnswer>> {
-    const res = await sync(this.s, this.token, this.store);
+  /** What the phone read for a sync started now: it may finish after later ones. */
+  snapshot(): Batch {
+    return structuredClone(this.store);
+  }
+
+  /** One sync of what the phone read (`sent`, by default its store now); the answer goes into its store. */
+  async sync(sent: Batch = this.store): Promise<Answer<SyncAnswer>> {
+    const res = await sync(this.s, this.token, sent);
     if (res.status !== 200) return res;
     const a = res.body;
-    this.store.deletedLogs = [];
+    const carried = new Set(sent.deletedLogs.map((m) => JSON.stringify(m)));
+    this.store.deletedLogs = this.store.deletedLogs.filter((m) => !carried.has(JSON.stringify(m)));
     for (const m of a.medications) {
       this.store.medications = this.store.medications.filter((x) => x.id !== m.id);
       if (m.isDeleted !== true) this.store.medications.push(m);
     }
-    const snapshot = [...this.store.logs];
+    // Matched against the logs read for this sync, as the phone does; it inserts into what it holds now.
+    const snapshot = sent === this.store ? [...this.store.logs] : sent.logs;
     for (const l of a.logs) {
       const same = snapshot.filter(
         (x) => x.medicationId === l.medicationId && x.plannedTime === l.plannedTime,
       );
       if (same.length === 1) continue;
-      this.store.logs = this.store.logs.filter((x) => !same.includes(x));
+      const ids = new Set(same.map((x) => x.id));
+      this.store.logs = this.store.logs.filter((x) => !ids.has(x.id));
       const { id: _id, ...copy } = l;
       this.addLog(copy);
     }

@@ -59,6 +59,9 @@ export async function fakeS3(secret: string): Promise<FakeS3> {
       if (req.method === 'PUT') {
         objects.set(key, { body, type: String(req.headers['content-type'] ?? '') });
         res.writeHead(200).end();
+      } else if (req.method === 'DELETE') {
+        objects.delete(key);
+        res.writeHead(204).end();
       } else {
         const o = objects.get(key);
         if (!o) res.writeHead(404).end('NoSuchKey');

@@ -1,8 +1,13 @@
-/** A file store in the app's data directory, files read and written as base64 text. */
+/**
+ * A file store in the app's data directory, files read and written as base64 text. Names are plain file
+ * names (letters, digits, ".", "_" and "-"); anything else, a path above all, is refused.
+ */
 export interface FilesPlatform {
   isAvailable(): boolean;
   writeBase64(name: string, base64: string, opts?: { append?: boolean }): Promise<void>;
+  /** Rejects when the file does not exist or cannot be read. */
   readBase64(name: string): Promise<string>;
   exists(name: string): Promise<boolean>;
+  /** Removing a file that does not exist is no fault. */
   remove(name: string): Promise<void>;
 }

@@ -4,7 +4,9 @@ export type KeyValueKey =
   | 'med_camera_perm_granted'
   | 'med_just_updated'
   /** Set when the patient refused notifications, so the start does not ask again. */
-  | 'med_notifications_refused';
+  | 'med_notifications_refused'
+  /** Set while an appointment is being recorded, so a start after a reload can say the recording was lost. */
+  | 'med_recording_active';
 
 /** A small text store on the phone that survives restarts (a native preference store, or the page's storage). */
 export interface KeyValuePlatform {

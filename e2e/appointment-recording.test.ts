@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, pageErrors } from '../harness/browser';
+import { startService, type RunningService } from '../harness/server';
+import { readStore } from '../harness/store';
+import { fakeMicrophoneArgs, writeToneWav } from '../harness/tone';
+import { bundleForPage } from '../harness/page-bundle';
+
+type Modules = {
+  mic: typeof import('../src/platform/microphone/web');
+  micChecks: typeof import('../src/platform/microphone/contract-checks');
+  files: typeof import('../src/platform/files/web');
+  fileChecks: typeof import('../src/platform/files/contract-checks');
+};
+
+let service: RunningService;
+let browser: Browser;
+let bundles: string[];
+
+beforeAll(async () => {
+  const tone = writeToneWav({ seconds: 4, hz: 440 });
+  [service, browser, ...bundles] = await Promise.all([
+    startService(),
+    launchBrowser(fakeMicrophoneArgs(tone)),
+    bundleForPage('src/platform/microphone/web.ts', 'mic'),
+    bundleForPage('src/platform/microphone/contract-checks.ts', 'micChecks'),
+    bundleForPage('src/platform/files/web.ts', 'files'),
+    bundleForPage('src/platform/files/contract-checks.ts', 'fileChecks'),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function switchOnAppointmentRecording(page: Page): Promise<void> {
+  await page.click('#btn-settings');
+  await page.click('#menu-item-appt');
+  await page.click('label[for="setting-appt-support-toggle"]');
+  await page.locator('#appt-recording-group').waitFor({ state: 'visible' });
+  await page.click('label[for="setting-appt-recording-toggle"]');
+  await page.click('#btn-settings-close');
+}
+
+async function acknowledge(page: Page, title: string): Promise<string> {
+  await expect
+    .poll(() => page.locator('#modal-dialog:not([hidden]) #dialog-title').textContent())
+    .toBe(title);
+  const message = (await page.locator('#dialog-message').textContent()) ?? '';
+  await page.click('#btn-dialog-ok');
+  return message;
+}
+
+describe('recording a visit from the microphone', () => {
+  it('records a few seconds, stops, lists the recording and plays it', async () => {
+    const { context, page } = await newPhone(browser, { permissions: ['microphone'] });
+    await page.goto(service.url);
+    await switchOnAppointmentRecording(page);
+    await page.click('#nav-appt');
+
+    await page.click('#card-appt-record');
+    await page.locator('#modal-appt-recording-setup').waitFor({ state: 'visible' });
+    await page.selectOption('#setup-appt-specialty', 'Neurology');
+    await page.selectOption('#setup-appt-type', 'Follow-up');
+    await page.click('#btn-start-recording');
+
+    // The controls shrink away toward the pill, which counts the time.
+    await page.locator('#header-rec-pill').waitFor({ state: 'visible' });
+    await page.locator('#modal-appt-active-recording').waitFor({ state: 'hidden' });
+    expect(await page.locator('#appt-record-title').textContent()).toBe('Active Recording');
+    await expect
+      .poll(() => page.locator('#header-rec-timer').textContent(), { timeout: 10_000 })
+      .toBe('00:03');
+
+    await page.click('#header-rec-pill');
+    await page.click('#btn-rec-stop');
+    expect(await acknowledge(page, 'Saved')).toContain('Appointment recording saved successfully!');
+    expect(await page.locator('#header-rec-pill').isHidden()).toBe(true);
+
+    const [appt] = (await readStore(page, 'appointments')) as Record<string, unknown>[];
+    expect(appt).toMatchObject({
+      specialty: 'Neurology',
+      type: 'Follow-up',
+      audioBlob: null,
+      isDeleted: false,
+    });
+    expect(appt).not.toHaveProperty('reviewed');
+    expect(appt?.audioFilename).toBe(`${String(appt?.id)}.webm`);
+    expect(appt?.durationMs).toBeGreaterThanOrEqual(3000);
+    expect(Number(appt?.durationMs) % 1000).toBe(0);
+    const fileSize = await page.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      return (await (await root.getFileHandle(name)).getFile()).size;
+    }, String(appt?.audioFilename));
+    expect(fileSize).toBeGreaterThan(1000);
+
+    // The review list shows it unplayed; playing it advances the player and marks it reviewed.
+    expect(await page.locator('#badge-unreviewed-recordings').textContent()).toBe('1');
+    await page.click('#card-appt-review');
+    const card = page.locator('#appt-recordings-list .appt-rec-card');
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.locator('.appt-rec-title').textContent()).toBe('Neurology');
+    await card.locator('.appt-rec-play').click();
+    await page.locator('#modal-audio-player').waitFor({ state: 'visible' });
+    expect(await page.locator('#player-duration').textContent()).toBe(
+      `00:0${Math.floor(Number(appt?.durationMs) / 1000)}`,
+    );
+    await page.click('#btn-player-play');
+    await expect
+      .poll(() => page.locator('#player-current-time').textContent(), { timeout: 10_000 })
+      .not.toBe('00:00');
+    expect(Number(await page.locator('#player-seekbar').inputValue())).toBeGreaterThan(0);
+    await page.click('#modal-audio-player-close');
+    expect(await page.locator('#badge-unreviewed-recordings').isHidden()).toBe(true);
+    expect(await card.getAttribute('class')).toContain('is-reviewed');
+    const [after] = (await readStore(page, 'appointments')) as Record<string, unknown>[];
+    expect(after?.reviewed).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the browser implementations keep the platform contracts', () => {
+  it('microphone with recorder and level analysis, and the origin private file system', async () => {
+    const { context, page } = await newPhone(browser, { permissions: ['microphone'], injectsScripts: true });
+    await page.goto(`${service.url}/?blank`);
+    for (const content of bundles) await page.addScriptTag({ content });
+    const passed = await page.evaluate(async () => {
+      const m = window as unknown as Modules;
+      const mic = await m.micChecks.runMicrophoneContract(m.mic.webMicrophone, {
+        makeSound: () => undefined,
+        wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+      });
+      const files = await m.fileChecks.runFilesContract(m.files.createWebFiles());
+      return [...mic, ...files];
+    });
+    expect(passed).toHaveLength(7);
+    await context.close();
+  });
+});

@@ -1,0 +1,179 @@
+// The screens at phone width with the largest and smallest text: every card's name, time and badge
+// can be seen, titles are whole, nothing runs off the side of the screen.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, pageErrors } from '../harness/browser';
+import { seedAndReload } from '../harness/store';
+import { useAppUnderTest } from './support/suite';
+
+const app = useAppUnderTest();
+
+// Wednesday 12 March 2025 at 11:05 in Berlin: the 08:30 and 09:00 doses are missed (dimmed).
+const NOW = new Date('2025-03-12T11:05:00+01:00');
+const created = '2025-01-01T00:00:00.000Z';
+const fixed = (id: string, name: string, times: string[], quantity = '1 tab') => ({
+  id,
+  name,
+  quantity,
+  schedule: { type: 'fixed', frequency: 'daily', days: [], times },
+  createdAt: created,
+  familyId: `fam_${id}`,
+});
+const history = Array.from({ length: 8 }, (_, i) => ({
+  medicationId: 'med_1',
+  familyId: 'fam_med_1',
+  plannedTime: `2025-03-${String(11 - i).padStart(2, '0')} 08:30`,
+  actualTime: new Date(Date.UTC(2025, 2, 11 - i, 7, 41)).toISOString(),
+  status: 'taken',
+  medicationName: 'Metformin Hydrochloride Extended',
+  dosageQuantity: '1 tab',
+}));
+const SEED = {
+  medications: [
+    fixed('med_1', 'Metformin Hydrochloride Extended', ['08:30']),
+    fixed('med_2', 'Lisinopril Hydrochlorothiazide', ['08:30']),
+    fixed('med_3', 'Omega-3 Fish Oil', ['09:00'], '1 softgel'),
+    fixed('med_4', 'Vitamin D3', ['09:00']),
+    fixed('med_5', 'Levothyroxine Sodium', ['09:00']),
+    fixed('med_6', 'Atorvastatin', ['12:00', '12:30']),
+    {
+      id: 'med_7',
+      name: 'Ibuprofen',
+      quantity: '2',
+      schedule: { type: 'ad_hoc', frequency: 'daily', days: [], times: [], includeInCompliance: false },
+      createdAt: created,
+    },
+  ],
+  logs: history,
+};
+
+interface Box {
+  title: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  titleCut: boolean;
+  metaVisible: boolean;
+  badgeInside: boolean;
+}
+
+const cardBoxes = (page: Page): Promise<Box[]> =>
+  page.$$eval('#daily-plan-list .tl-card', (cards) =>
+    cards.map((c) => {
+      const r = c.getBoundingClientRect();
+      const title = c.querySelector<HTMLElement>('.tl-card-title');
+      const meta = c.querySelector<HTMLElement>('.tl-card-meta');
+      const badge = c.querySelector<HTMLElement>('.tl-badge')?.getBoundingClientRect();
+      const m = meta?.getBoundingClientRect();
+      return {
+        title: title?.textContent ?? '',
+        x: r.x,
+        y: r.y,
+        w: r.width,
+        h: r.height,
+        // A name cut by the card's bottom edge (not by an ellipsis at its end) cannot be read.
+        titleCut: !!title && title.getBoundingClientRect().bottom > r.bottom + 0.5,
+        metaVisible: !!m && m.width >= 40 && m.bottom <= r.bottom + 0.5,
+        badgeInside: !!badge && badge.right <= r.right + 0.5 && badge.bottom <= r.bottom + 0.5,
+      };
+    }),
+  );
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.w - 1 && b.x < a.x + a.w - 1 && a.y < b.y + b.h - 1 && b.y < a.y + a.h - 1;
+
+const sideOverflow = (page: Page) =>
+  page.evaluate(() => {
+    const c = document.getElementById('app-content');
+    return Math.max(
+      c ? c.scrollWidth - c.clientWidth : 0,
+      document.documentElement.scrollWidth - window.innerWidth,
+    );
+  });
+
+const inViewport = async (page: Page, selector: string) => {
+  const box = await page.locator(selector).boundingBox();
+  return !!box && box.x >= 0 && box.x + box.width <= 390 + 0.5;
+};
+
+/** A title that fits its box: no ellipsis, nothing cut off at the side. */
+const whole = (page: Page, selector: string) =>
+  page.$eval(selector, (n) => n.scrollWidth <= n.clientWidth + 1);
+
+const box = async (page: Page, selector: string): Promise<Box> => {
+  const b = await page.locator(selector).boundingBox();
+  if (!b) throw new Error(`${selector} is not shown`);
+  return {
+    title: selector,
+    x: b.x,
+    y: b.y,
+    w: b.width,
+    h: b.height,
+    titleCut: false,
+    metaVisible: true,
+    badgeInside: true,
+  };
+};
+
+describe.each([
+  ['light', 21],
+  ['dark', 21],
+  ['light', 12],
+])('at 390 x 844 in the %s theme, text size %i', (theme, size) => {
+  it('every card can be read and reached; titles are whole; nothing runs off the screen', async () => {
+    const { page, context } = await newPhone(app.browser);
+    await page.clock.install({ time: NOW });
+    await page.goto(app.service.url);
+    await page.waitForSelector('#daily-plan-list');
+    const settings = [
+      { key: 'theme', value: theme, updatedAt: created },
+      { key: 'textSize', value: size, updatedAt: created },
+    ];
+    await seedAndReload(page, { ...SEED, settings });
+    await page.waitForSelector('#daily-plan-list .tl-card');
+    await page.waitForTimeout(300);
+
+    const cards = await cardBoxes(page);
+    expect(cards).toHaveLength(7);
+    for (const card of cards) {
+      expect(card.titleCut, `${card.title} cut`).toBe(false);
+      expect(card.metaVisible, `${card.title} time`).toBe(true);
+      expect(card.badgeInside, `${card.title} badge`).toBe(true);
+    }
+    for (let i = 0; i < cards.length; i++)
+      for (let j = i + 1; j < cards.length; j++)
+        expect(overlaps(cards[i]!, cards[j]!), `${cards[i]!.title} / ${cards[j]!.title}`).toBe(false);
+    expect(await whole(page, '#daily-schedule-title')).toBe(true);
+
+    // A toast shown while "Record Med" is there lies above the button, not over it.
+    await page.evaluate(() => {
+      const toast = document.getElementById('app-toast') ?? document.createElement('div');
+      toast.id = 'app-toast';
+      toast.className = 'app-toast is-visible';
+      toast.textContent = 'Ibuprofen recorded.';
+      document.body.append(toast);
+    });
+    await page.waitForTimeout(400);
+    expect(overlaps(await box(page, '#app-toast'), await box(page, '#btn-record-ad-hoc'))).toBe(false);
+
+    await page.click('#btn-day-next');
+    await page.click('#btn-day-next');
+    await page.waitForFunction(() =>
+      document.getElementById('daily-schedule-title')?.textContent?.startsWith('Schedule for'),
+    );
+    expect(await whole(page, '#daily-schedule-title')).toBe(true);
+
+    await page.click('#nav-meds');
+    expect(overlaps(await box(page, '.meds-title'), await box(page, '#btn-add-med'))).toBe(false);
+    await page.click('.med-card >> nth=0');
+    expect(await inViewport(page, '#btn-detail-delete')).toBe(true);
+    expect(await sideOverflow(page)).toBeLessThanOrEqual(0);
+    await page.click('#btn-tab-med-log');
+    await page.click('#btn-see-all-history');
+    await page.waitForSelector('#history-log-body tr');
+    expect(await sideOverflow(page)).toBeLessThanOrEqual(0);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,148 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines } from './support/engines.js';
+import { call } from './support/http.js';
+import type { TestServer } from './support/server.js';
+import { Phone, log, med, type Rec } from './support/batch.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const postgres = engines().find((e) => e.name === 'postgres');
+const AT = '2024-02-01T08:00:00.000Z';
+const day = (i: number): string => `2024-02-${String(i + 1).padStart(2, '0')}`;
+
+async function freePort(): Promise<number> {
+  const srv = net.createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const addr = srv.address();
+  await new Promise<void>((resolve) => srv.close(() => resolve()));
+  if (!addr || typeof addr === 'string') throw new Error('no port');
+  return addr.port;
+}
+
+/** One service process, started as in production (`npm run serve`), on a port of its own. */
+async function serviceProcess(env: Record<string, string>): Promise<{ s: TestServer; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    const up = await fetch(`${base}/api/health`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) break;
+    if (i > 300 || child.exitCode !== null) throw new Error('the service process did not start');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return { s: { base } as TestServer, child };
+}
+
+/** The newest message to `to` in the outbox both processes write to, once it is there. */
+async function mailTo(dir: string, to: string): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const outbox = path.join(dir, 'outbox');
+    const mails = fs.existsSync(outbox)
+      ? fs
+          .readdirSync(outbox)
+          .sort()
+          .map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'))
+          .filter((m) => m.includes(`\nTo: ${to}\n`))
+      : [];
+    if (mails.length > 0) return mails[mails.length - 1] as string;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`no mail to ${to}`);
+}
+
+describe.skipIf(!postgres)('two service processes on one PostgreSQL database', () => {
+  let one: TestServer;
+  let two: TestServer;
+  const children: ChildProcess[] = [];
+  let drop = async (): Promise<void> => {};
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-two-'));
+
+  beforeAll(async () => {
+    if (!postgres) return;
+    const db = await postgres.open();
+    drop = db.drop;
+    const url = new URL(db.databaseUrl ?? '');
+    url.searchParams.set('options', `-c search_path=${db.pgSchema}`);
+    const env = { DATABASE_URL: url.toString(), DATA_DIR: dataDir, PUBLIC_URL: 'http://tavrin.test' };
+    // Started one after the other, so that the first runs the migrations; both share the database only.
+    for (const target of ['one', 'two'] as const) {
+      const p = await serviceProcess(env);
+      children.push(p.child);
+      if (target === 'one') one = p.s;
+      else two = p.s;
+    }
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const c of children) {
+      const gone = new Promise((resolve) => c.once('exit', resolve));
+      c.kill('SIGTERM');
+      await gone;
+    }
+    await drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function tokenOn(s: TestServer, email: string): Promise<string> {
+    const r = await call<{ token: string }>(s, 'POST', '/api/auth/login', {
+      json: { email, password: 'correct horse' },
+    });
+    expect(r.status).toBe(200);
+    return r.body.token;
+  }
+
+  it("one device's overlapping syncs through both processes, beside a second device: nothing lost", async () => {
+    const email = 'two@example.org';
+    const reg = await call(one, 'POST', '/api/auth/register', { json: { email, password: 'correct horse' } });
+    expect(reg.status).toBe(200);
+    const link = /http:\/\/tavrin\.test(\/api\/auth\/verify-email\?token=[A-Za-z0-9_%-]+)/.exec(
+      await mailTo(dataDir, email),
+    );
+    expect((await call(two, 'GET', link?.[1] ?? '/missing')).status).toBe(200);
+
+    // Each phone's syncs go to either process in turn, as behind a proxy that balances every request.
+    const phones = [await tokenOn(one, email), await tokenOn(two, email)].map((token, k) => {
+      const viaOne = new Phone(one, token);
+      const viaTwo = new Phone(two, token, viaOne.store);
+      viaOne.store.medications.push(med(`m${k}`, AT));
+      return { main: viaOne, via: [viaOne, viaTwo] };
+    });
+    for (const p of phones) await p.main.sync();
+
+    const running: Promise<{ status: number; body: { medications: Rec[] } }>[] = [];
+    for (let i = 0; i < 25; i++) {
+      phones.forEach((p, k) => {
+        p.main.addLog(log(`m${k}`, `${day(i)} 08:00`, `${day(i)}T08:01:00.000Z`));
+        running.push((p.via[i % 2] as Phone).sync(p.main.snapshot()));
+      });
+    }
+    for (const r of await Promise.all(running)) {
+      expect([200, 503]).toContain(r.status);
+      expect(r.body.medications?.filter((m) => m.isDeleted === true) ?? []).toEqual([]);
+    }
+    // Normal syncs afterwards, alternating processes: each must read what the other one wrote.
+    for (let round = 0; round < 2; round++) {
+      for (const p of phones) for (const v of p.via) expect((await v.sync()).status).toBe(200);
+    }
+
+    for (const s of [one, two]) {
+      const fresh = new Phone(s, await tokenOn(s, email));
+      await fresh.sync();
+      expect(fresh.store.logs).toHaveLength(50);
+      expect(fresh.store.medications.map((m) => m.id).sort()).toEqual(['m0', 'm1']);
+    }
+    for (const p of phones) expect(p.main.store.logs).toHaveLength(50);
+  }, 60_000);
+});

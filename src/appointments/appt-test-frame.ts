@@ -1,0 +1,113 @@
+// Test support for appointment support: a mounted frame, a fresh store, the memory phone, and a clock
+// with timers that move only when the test says so.
+import { setClock, setTimers, type Timers } from '../core';
+import { getPlatform } from '../platform';
+import type { MemoryPlatform } from '../platform/memory';
+import { freshApp } from '../test-support/fresh-app';
+import { resetApptSupportForTests, registerApptSupportEventListeners, attachApptSettingsPane } from './index';
+import { resetRecordingEngineForTests } from './recording-engine';
+import { resetFollowupsForTests } from './followups';
+
+interface Pending {
+  id: number;
+  at: number;
+  fn: () => void;
+  every: number | null;
+}
+
+/** Time that moves only by `advance`; timers fire in order of their moments. */
+export class ManualTime implements Timers {
+  nowMs: number;
+  private seq = 0;
+  private pending = new Map<number, Pending>();
+
+  constructor(start: Date) {
+    this.nowMs = start.getTime();
+  }
+
+  setTimeout = (fn: () => void, ms: number) => this.add(fn, ms, null);
+  setInterval = (fn: () => void, ms: number) => this.add(fn, ms, ms);
+  clearTimeout = (h: unknown) => void this.pending.delete(h as number);
+  clearInterval = (h: unknown) => void this.pending.delete(h as number);
+
+  private add(fn: () => void, ms: number, every: number | null): number {
+    const id = ++this.seq;
+    this.pending.set(id, { id, at: this.nowMs + Math.max(0, ms), fn, every });
+    return id;
+  }
+
+  /** Moves time on by `ms`, firing every timer that falls due on the way and letting its work settle. */
+  async advance(ms: number): Promise<void> {
+    const end = this.nowMs + ms;
+    for (;;) {
+      const next = [...this.pending.values()]
+        .filter((p) => p.at <= end)
+        .sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!next) break;
+      this.nowMs = next.at;
+      if (next.every === null) this.pending.delete(next.id);
+      else next.at += next.every;
+      next.fn();
+      await settle(2);
+    }
+    this.nowMs = end;
+    await settle();
+  }
+}
+
+/** Lets pending handlers and store completions run (the store completes on the event loop's next turns). */
+export async function settle(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
+}
+
+export interface ApptFrame {
+  time: ManualTime;
+  phone: MemoryPlatform;
+}
+
+/** A mounted app frame with appointment support wired, at `start` on a fresh memory phone. */
+export async function freshApptFrame(start = new Date('2026-03-10T10:00:00+01:00')): Promise<ApptFrame> {
+  await freshApp();
+  resetApptSupportForTests();
+  resetRecordingEngineForTests();
+  resetFollowupsForTests();
+  const time = new ManualTime(start);
+  setClock(() => new Date(time.nowMs));
+  setTimers(time);
+  attachApptSettingsPane();
+  registerApptSupportEventListeners();
+  await settle();
+  return { time, phone: getPlatform() as MemoryPlatform };
+}
+
+export function text(id: string): string {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`#${id} not found`);
+  return (node.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+export function shown(id: string): boolean {
+  const node = document.getElementById(id);
+  return !!node && !node.hidden;
+}
+
+/** The alert or confirm as shown, or null. */
+export function dialog(): { title: string; message: string } | null {
+  if (!shown('modal-dialog')) return null;
+  return {
+    title: text('dialog-title'),
+    message: document.getElementById('dialog-message')?.textContent ?? '',
+  };
+}
+
+/** Taps OK on the shown alert. */
+export async function acknowledge(): Promise<void> {
+  document.getElementById('btn-dialog-ok')?.click();
+  await settle();
+}
+
+export function choose(id: string, value: string): void {
+  const f = document.getElementById(id) as HTMLSelectElement | HTMLInputElement;
+  f.value = value;
+  f.dispatchEvent(new Event('change', { bubbles: true }));
+}

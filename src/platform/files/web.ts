@@ -1,0 +1,62 @@
+import { base64ToBytes, bytesToBase64 } from './base64';
+import { checkFileName } from './names';
+import type { FilesPlatform } from './types';
+
+type RootDirectory = () => Promise<FileSystemDirectoryHandle>;
+
+function isNotFound(e: unknown): boolean {
+  const name = (e as { name?: string } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+function browserRoot(): RootDirectory | null {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (typeof storage?.getDirectory !== 'function') return null;
+  return () => storage.getDirectory();
+}
+
+/** The origin's private file system: the browser's data directory for this app. */
+export function createWebFiles(root: RootDirectory | null = browserRoot()): FilesPlatform {
+  const dir = async () => {
+    if (!root) throw new Error('No file store here');
+    return root();
+  };
+  return {
+    isAvailable: () => root !== null,
+    async writeBase64(name, base64, opts = {}) {
+      const bytes = base64ToBytes(base64);
+      const handle = await (await dir()).getFileHandle(checkFileName(name), { create: true });
+      const writable = await handle.createWritable({ keepExistingData: opts.append === true });
+      try {
+        if (opts.append) await writable.seek((await handle.getFile()).size);
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        // The file changes only once the stream closes; a failed write leaves the old contents.
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => undefined);
+        throw e;
+      }
+    },
+    async readBase64(name) {
+      const handle = await (await dir()).getFileHandle(checkFileName(name));
+      const file = await handle.getFile();
+      return bytesToBase64(new Uint8Array(await file.arrayBuffer()));
+    },
+    async exists(name) {
+      try {
+        await (await dir()).getFileHandle(checkFileName(name));
+        return true;
+      } catch (e) {
+        if (isNotFound(e)) return false;
+        throw e;
+      }
+    },
+    async remove(name) {
+      try {
+        await (await dir()).removeEntry(checkFileName(name));
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+      }
+    },
+  };
+}

@@ -37,6 +37,7 @@ export {
 /** What appointment support offers the other features. */
 export const apptOperations = {
   openAudioPlayer: (appointment: unknown) => openAudioPlayerImpl(appointment),
+  renderApptSupportView: () => renderApptSupportView(),
 } satisfies Partial<AppOperations>;
 
 let paneHooked = false;

@@ -33,6 +33,7 @@ const appScreen: SyncScreen = {
       ['Summary fetch', () => o.fetchSummaries()],
       ['Daily plan redraw', () => o.renderDailyPlan()],
       ['Medication list redraw', () => o.renderMedicationList()],
+      ['Appointment view refresh', () => o.renderApptSupportView()],
     ] as const)
       runLogged(name, run);
   },

@@ -88,6 +88,8 @@ export interface AppOperations {
   // Appointments (appointments/)
   /** The player of one recorded appointment. */
   openAudioPlayer: (appointment: AppointmentRef) => unknown;
+  /** Refreshes the cards and badges of the appointment view (after a sync brought new records). */
+  renderApptSupportView: () => Promise<void>;
 }
 
 export type OperationName = keyof AppOperations;
@@ -137,6 +139,8 @@ function defaults(): AppOperations {
     fetchSummaries: () => Promise.resolve(),
     updateSummaryPane: () => undefined,
     openAudioPlayer: missing('openAudioPlayer'),
+    // Without appointment support there is no view to refresh.
+    renderApptSupportView: () => Promise.resolve(),
   };
 }
 

@@ -56,6 +56,21 @@ describe('the reading fields', () => {
     expect(save().disabled).toBe(false);
   });
 
+  it("the keyboard's Enter saves a complete reading and nothing else", async () => {
+    const enterKey = () =>
+      byId('bp-pulse').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    showBPModal('2026-03-10 08:00');
+    enter('120', '80', '');
+    enterKey();
+    await settle();
+    expect(await dbService.getAll('bp_logs')).toEqual([]);
+    type('bp-pulse', '70');
+    enterKey();
+    await settle();
+    expect(await dbService.getAll('bp_logs')).toHaveLength(1);
+    expect(visible('modal-bp')).toBe(false);
+  });
+
   it('a disabled Save stores nothing even when clicked', async () => {
     showBPModal('2026-03-10 08:00');
     enter('300', '80', '70');

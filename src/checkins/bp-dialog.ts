@@ -80,6 +80,12 @@ function buildField(f: (typeof FIELDS)[number]): HTMLElement {
     },
   });
   input.addEventListener('input', () => refreshSave());
+  // The keyboard's Enter saves a complete reading, as the Save button would.
+  input.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    void save();
+  });
   return el('div', { className: 'bp-field' }, [
     el('label', { className: 'bp-label', text: f.label, attrs: { for: f.id } }),
     el('div', { className: 'bp-input-row' }, [input, el('span', { className: 'bp-unit', text: f.unit })]),

@@ -90,7 +90,12 @@ export function renderBPTimesList(): void {
         }
         shown = value;
         appSettings.bpTimes = change.times;
-        renderBPTimesList();
+        // Rebuilt in time order; the edited row keeps the focus where it moved.
+        const shownOrder = [...list.querySelectorAll('input')].map((i) => i.value);
+        if (shownOrder.join() !== [...change.times].sort().join()) {
+          renderBPTimesList();
+          [...list.querySelectorAll('input')].find((i) => i.value === value)?.focus();
+        }
         void timesChanged();
       },
       async () => {

@@ -164,6 +164,14 @@ describe('the blood-pressure pane', () => {
     expect(timeRows()).toEqual(['06:15', '08:00']);
     expect((await rows()).bpTimes).toEqual(['06:15', '08:00']);
     expect(ops.renderDailyPlan).toHaveBeenCalled();
+
+    // A change that keeps the order leaves the rows as they are.
+    const [first, second] = byId('bp-times-list').querySelectorAll<HTMLInputElement>('.time-row-input');
+    change(second!, '09:45');
+    await settle();
+    expect(byId('bp-times-list').querySelectorAll('.time-row-input')[0]).toBe(first);
+    expect(timeRows()).toEqual(['06:15', '09:45']);
+    expect((await rows()).bpTimes).toEqual(['06:15', '09:45']);
   });
 
   it('an emptied time field keeps its old time', async () => {

@@ -99,7 +99,14 @@ describe('the survey dialog', () => {
   });
 
   it('a stored answer outside 1 to 5 is left unchosen, and Submit stores nothing until it is answered', async () => {
-    const odd = { dateStr: '2026-03-10', actualTime: '2026-03-10T18:00:00.000Z', q1: 3, q2: 7, q3: 2, q4: 0 };
+    const odd = {
+      dateStr: '2026-03-10',
+      actualTime: '2026-03-10T18:00:00.000Z',
+      q1: 3,
+      q2: 7,
+      q3: '2',
+      q4: 0,
+    };
     await dbService.put('survey_logs', odd);
     await showSurveyModal('2026-03-10');
     expect(chosen()).toEqual([3, null, 2, null]);

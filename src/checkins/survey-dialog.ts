@@ -137,9 +137,10 @@ function questionTexts(): string[] {
   return [appSettings.surveyQ1, appSettings.surveyQ2, appSettings.surveyQ3, appSettings.surveyQ4];
 }
 
-/** A stored answer counts only when it is one of the five values. */
+/** A stored answer counts only when it is one of the five values (as a number, or its digit). */
 function storedAnswer(v: unknown): number | null {
-  return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 5 ? v : null;
+  const n = typeof v === 'string' && /^[1-5]$/.test(v.trim()) ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 5 ? n : null;
 }
 
 async function readDay(dateStr: string): Promise<SurveyLog | undefined> {

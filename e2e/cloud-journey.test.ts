@@ -1,17 +1,12 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 import { readStore } from '../harness/store';
 import { verificationLink } from './support/account';
+import { runAdmin } from '../server/src/admin/commands';
 
 const app = useAppUnderTest();
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const run = promisify(execFile);
 
 // Tuesday 10 March 2026, 08:50 in Berlin.
 const NOW = new Date('2026-03-10T08:50:00+01:00');
@@ -38,11 +33,11 @@ async function dismissAlert(page: Page, title: string): Promise<void> {
   await page.locator('#modal-dialog').waitFor({ state: 'hidden' });
 }
 
+/** The admin command, run against the running service's database. */
 async function admin(...args: string[]): Promise<void> {
-  await run('npx', ['tsx', 'server/src/admin/cli.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: app.service.dataDir, DATABASE_URL: '' },
-  });
+  const out: string[] = [];
+  const code = await runAdmin(args, { storage: app.service.app.tavrin.storage, out: (l) => out.push(l) });
+  if (code !== 0) throw new Error(`admin ${args.join(' ')} failed: ${out.join('\n')}`);
 }
 
 describe('a patient with a cloud account and two phones', () => {
@@ -59,6 +54,16 @@ describe('a patient with a cloud account and two phones', () => {
     await one.page.locator('#modal-waiting-verification').waitFor({ state: 'visible' });
     expect(await one.page.locator('#verification-email').textContent()).toBe(EMAIL);
 
+    // The mail is written just after the answer.
+    await expect
+      .poll(() => {
+        try {
+          return verificationLink(app.service) !== '';
+        } catch {
+          return false;
+        }
+      })
+      .toBe(true);
     const verified = await fetch(verificationLink(app.service));
     expect(verified.status).toBe(200);
     await one.page.clock.runFor(4_000);
@@ -129,7 +134,8 @@ describe('a patient with a cloud account and two phones', () => {
     );
     expect(await one.page.locator('#btn-disabled-ok').isHidden()).toBe(true);
     await admin('enable', EMAIL);
-    await one.page.locator('#nav-daily').click();
+    // The screen covers the app; the 30-second sync brings it back.
+    await one.page.clock.runFor(30_000);
     await one.page.locator('#modal-account-disabled').waitFor({ state: 'hidden' });
 
     expect(pageErrors(one.page)).toEqual([]);

@@ -21,6 +21,12 @@ interface DayEntry {
   summary: DaySummary;
 }
 
+interface PatientCache {
+  days: Map<string, DayEntry>;
+  /** Logs already moved onto the patient's clock, by offset and record hash. */
+  moved: Map<string, IntakeLog>;
+}
+
 /** A patient's offsets by local day, oldest first; the offset of a day is the latest noted on or before it. */
 export function offsetOn(history: readonly { date: string; offset: Offset }[], date: string): Offset {
   let found: Offset | undefined;
@@ -35,14 +41,20 @@ export function offsetOn(history: readonly { date: string; offset: Offset }[], d
  * The logs that can belong to the days from `from` to `to` (planned on one, or answered within a day of
  * one: a log's UTC date is within a day of its local date), found by text alone.
  */
-export function logsNear(logs: Iterable<IntakeLog>, from: string, to: string): IntakeLog[] {
+export function logsNear<T extends { data: unknown }>(records: Iterable<T>, from: string, to: string): T[] {
+  // Whole texts compared with day texts: "2024-03-04 08:00" >= "2024-03-04" and < "2024-03-05".
+  const end = addDays(to, 1);
   const lo = addDays(from, -1);
-  const hi = addDays(to, 1);
-  const out: IntakeLog[] = [];
-  for (const log of logs) {
-    const p = typeof log.plannedTime === 'string' ? log.plannedTime.slice(0, 10) : '';
-    const a = typeof log.actualTime === 'string' ? log.actualTime.slice(0, 10) : '';
-    if ((p >= from && p <= to) || (a >= lo && a <= hi)) out.push(log);
+  const hi = addDays(to, 2);
+  const out: T[] = [];
+  for (const r of records) {
+    const log = r.data as IntakeLog;
+    const p = log.plannedTime;
+    if (typeof p === 'string' && p >= from && p < end) out.push(r);
+    else {
+      const a = log.actualTime;
+      if (typeof a === 'string' && a >= lo && a < hi) out.push(r);
+    }
   }
   return out;
 }
@@ -66,7 +78,7 @@ export function bucketByDay(logs: readonly IntakeLog[]): Map<string, IntakeLog[]
 
 export class SummaryService {
   /** Per patient: each day's summary with the key of what it was computed from. */
-  private readonly days = new SizedLru<number, Map<string, DayEntry>>(20_000, () => 1);
+  private readonly cache = new SizedLru<number, PatientCache>(20_000, () => 1);
   /** The last day noted per patient, so a sync writes its day only when it is new or the zone moved. */
   private readonly noted = new SizedLru<number, string>(100_000, () => 1);
 
@@ -92,17 +104,12 @@ export class SummaryService {
     const state = await this.opts.readState(account);
     const meds = [...state.records.medications.values()].map((r) => r.data as unknown as Medication);
     const medsKey = [...state.records.medications.values()].map((r) => r.hash).join(',');
-    const near = logsNear(
-      (function* () {
-        for (const r of state.records.logs.values()) yield r.data as unknown as IntakeLog;
-      })(),
-      from,
-      yesterday,
-    );
-    const hashOf = new Map<IntakeLog, string>();
-    for (const r of state.records.logs.values()) hashOf.set(r.data as unknown as IntakeLog, r.hash);
+    const nearRecords = logsNear(state.records.logs.values(), from, yesterday);
+    const near = nearRecords.map((r) => r.data as unknown as IntakeLog);
 
-    const cache = this.days.get(account.id) ?? new Map<string, DayEntry>();
+    const kept = this.cache.get(account.id);
+    const cache = kept?.days ?? new Map<string, DayEntry>();
+    const moved = new Map<string, IntakeLog>();
     const byOffset = new Map<
       Offset,
       { meds: Medication[]; buckets: Map<string, IntakeLog[]>; hashes: Map<IntakeLog, string> }
@@ -112,10 +119,16 @@ export class SummaryService {
       const offset = offsetOn(history, date);
       let clock = byOffset.get(offset);
       if (!clock) {
-        const moved = onPatientClock(meds, near, offset);
         const hashes = new Map<IntakeLog, string>();
-        moved.logs.forEach((l, i) => hashes.set(l, hashOf.get(near[i]!) ?? ''));
-        clock = { meds: moved.meds, buckets: bucketByDay(moved.logs), hashes };
+        const logs = nearRecords.map((r) => {
+          const k = `${offset}|${r.hash}`;
+          let l = kept?.moved.get(k);
+          if (!l) l = onPatientClock([], [r.data as unknown as IntakeLog], offset).logs[0]!;
+          moved.set(k, l);
+          hashes.set(l, r.hash);
+          return l;
+        });
+        clock = { meds: onPatientClock(meds, [], offset).meds, buckets: bucketByDay(logs), hashes };
         byOffset.set(offset, clock);
       }
       const dayLogs = clock.buckets.get(date) ?? [];
@@ -130,7 +143,7 @@ export class SummaryService {
       summaries.set(date, entry.summary);
     }
     for (const d of cache.keys()) if (d < from) cache.delete(d);
-    this.days.set(account.id, cache);
+    this.cache.set(account.id, { days: cache, moved });
     return buildReport(summaries, yesterday, firstDay(meds, near, history));
   }
 }

@@ -101,13 +101,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     void services.limiter.prune().catch((err: Error) => app.log.error(`rate-limit prune: ${err.message}`));
   }, 60_000);
   prune.unref();
-  const photoSweep = setInterval(() => {
+  // The sweep reads every record with a photo of each account that has photos: a few times a day is enough.
+  const sweepPhotos = () =>
     void services.photos.sweep().catch((err: Error) => app.log.error(`photo sweep: ${err.message}`));
-  }, 3_600_000);
+  const firstPhotoSweep = setTimeout(sweepPhotos, 10 * 60_000);
+  firstPhotoSweep.unref();
+  const photoSweep = setInterval(sweepPhotos, 6 * 3_600_000);
   photoSweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     clearInterval(prune);
+    clearTimeout(firstPhotoSweep);
     clearInterval(photoSweep);
     await services.mail.idle();
     await storage.close();

@@ -203,12 +203,13 @@ function makeServices(
   const mail = new MailQueue(mailer, log);
   const photoStore = photoStoreFor(opts, now);
   const publicUrl = opts.publicUrl ?? 'http://localhost:3004';
-  // The merge workers keep copies of the large accounts, which outweigh the others: three quarters of the
-  // cache are theirs, so that one of them holds three years of a heavy patient.
+  // The merge workers keep copies of the large accounts, the main thread of all others: half of the cache
+  // each, so that the main thread keeps what it kept before the workers and a worker holds three years of a
+  // heavy patient.
   const workers = opts.mergeWorkers ?? defaultMergeWorkers();
   const minBytes = opts.mergeWorkerMinBytes ?? DEFAULT_MERGE_WORKER_MIN_BYTES;
   const allCache = opts.stateCacheBytes ?? DEFAULT_STATE_CACHE_BYTES;
-  const cacheBytes = workers > 0 ? allCache / 4 : allCache;
+  const cacheBytes = workers > 0 ? allCache / 2 : allCache;
   const pool =
     workers > 0
       ? new MergePool(
@@ -216,7 +217,7 @@ function makeServices(
             dataDir: opts.dataDir,
             databaseUrl: opts.databaseUrl,
             pgSchema: opts.pgSchema,
-            cacheBytes: (allCache * 3) / 4 / workers,
+            cacheBytes: allCache / 2 / workers,
           },
           workers,
         )

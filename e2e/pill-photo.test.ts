@@ -119,7 +119,7 @@ describe('a pill photo from the camera to the lightbox', () => {
     await context.close();
   });
 
-  it('refuses a gallery file that is not a picture, and crops one that is', async () => {
+  it('refuses a gallery file that is not a picture, crops one that is, and scales a large one in a worker', async () => {
     const { context, page } = await newPhone(app.browser, { permissions: ['camera'] });
     await page.clock.install({ time: NOW });
     await page.goto(app.service.url);
@@ -172,6 +172,35 @@ describe('a pill photo from the camera to the lightbox', () => {
     });
     expect(colours.corner.slice(0, 3).every((v) => v < 20)).toBe(true);
     expect(colours.middle[0]).toBeGreaterThan(200);
+
+    // A picture larger than the cropper keeps is scaled down in a worker, allowed by the page's policy.
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    const big = await page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 6000;
+      c.height = 4000;
+      const ctx = c.getContext('2d');
+      if (!ctx) throw new Error('no canvas');
+      ctx.fillStyle = '#2563eb';
+      ctx.fillRect(0, 0, 6000, 4000);
+      const blob = await new Promise<Blob | null>((r) => c.toBlob(r, 'image/jpeg', 0.8));
+      return Array.from(new Uint8Array(await (blob as Blob).arrayBuffer()));
+    });
+    await choose({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(big) });
+    await page.locator('#modal-cropper').waitFor({ state: 'visible' });
+    expect(workers.some((u) => /\/assets\/picture-worker-[\w-]+\.js$/.test(u))).toBe(true);
+    await page.locator('#btn-crop-save').click();
+    await page.locator('#modal-cropper').waitFor({ state: 'hidden' });
+    const blue = await page.locator('#form-photo-preview img').evaluate((img: HTMLImageElement) => {
+      const c = document.createElement('canvas');
+      c.width = 280;
+      c.height = 280;
+      const ctx = c.getContext('2d');
+      ctx?.drawImage(img, 0, 0);
+      return Array.from(ctx?.getImageData(5, 5, 1, 1).data ?? []);
+    });
+    expect(blue[2]).toBeGreaterThan(200);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dbService } from '../core';
+import { ModalManager } from '../shell';
 import { base64ToBytes } from '../platform/files/base64';
 import {
   acknowledge,
@@ -13,6 +14,7 @@ import {
 } from './appt-test-frame';
 import { recordingSnapshot, startAudioRecording } from './recording-engine';
 import { openRecordingSetupModal } from './recording-setup';
+import { registerApptSupportEventListeners, resetApptSupportForTests } from './index';
 
 let f: ApptFrame;
 
@@ -47,6 +49,12 @@ describe('the silence watch', () => {
   it('warns after two minutes without sound, counts down, and a keep needs two more minutes', async () => {
     await startRecording();
     const mic = f.phone.microphone;
+    expect(mic.analysers[0]?.opts).toEqual({
+      fftSize: 256,
+      smoothing: 0.8,
+      minDecibels: -100,
+      maxDecibels: -30,
+    });
     mic.level = 40;
     await f.time.advance(200_000); // sound throughout: no warning however long
     expect(shown('modal-appt-silence-warning')).toBe(false);
@@ -87,6 +95,18 @@ describe('the silence watch', () => {
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatchObject({ type: 'Follow-up', specialty: 'Neurology', durationMs: 140_000 });
     expectReleased();
+  });
+
+  it('goes on recording when something else clears the screen while the warning shows', async () => {
+    await startRecording();
+    await f.time.advance(120_500);
+    expect(shown('modal-appt-silence-warning')).toBe(true);
+    ModalManager.closeAll();
+    await f.time.advance(30_000);
+    expect(recordingSnapshot().recorder).not.toBeNull();
+    expect(await appointments()).toEqual([]);
+    await f.time.advance(91_000);
+    expect(shown('modal-appt-silence-warning')).toBe(true);
   });
 
   it('counts a paused stretch as sound and a resume as fresh sound', async () => {
@@ -322,5 +342,32 @@ describe('the recording setup form', () => {
       apptType: 'Telemedicine',
       specialty: 'Cardiology',
     });
+  });
+});
+
+describe('a recording cut off by closing the app', () => {
+  it('marks a running recording, asks before the page unloads, and clears the mark once saved', async () => {
+    await startRecording();
+    expect(await f.phone.keyValue.get('med_recording_active')).not.toBeNull();
+    const leaving = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(leaving);
+    expect(leaving.defaultPrevented).toBe(true);
+    await click('btn-rec-stop');
+    expect(await f.phone.keyValue.get('med_recording_active')).toBeNull();
+    const again = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(again);
+    expect(again.defaultPrevented).toBe(false);
+  });
+
+  it('tells the patient at the next start that the recording was lost, once', async () => {
+    await f.phone.keyValue.set('med_recording_active', '2026-03-10T08:00:00.000Z');
+    resetApptSupportForTests();
+    registerApptSupportEventListeners();
+    await settle();
+    expect(dialog()?.title).toBe('Recording Lost');
+    expect(dialog()?.message).toContain('no appointment was saved');
+    await acknowledge();
+    expect(await f.phone.keyValue.get('med_recording_active')).toBeNull();
+    expect(await appointments()).toEqual([]);
   });
 });

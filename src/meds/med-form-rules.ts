@@ -32,8 +32,9 @@ export interface MedFormInput {
   intMax: string;
   intMaxNa: boolean;
   adhocCompliance: boolean;
-  adhocMaxDaily: string;
-  adhocMinGap: string;
+  /** Optional limits of a dose taken as needed; empty or absent for none. */
+  adhocMaxDaily?: string;
+  adhocMinGap?: string;
 }
 
 export interface MedFields {
@@ -127,14 +128,14 @@ function adHocSchedule(input: MedFormInput): MedicationSchedule | string {
     times: [],
     includeInCompliance: input.adhocCompliance,
   };
-  const max = input.adhocMaxDaily.trim();
+  const max = (input.adhocMaxDaily ?? '').trim();
   if (max !== '') {
     const n = Number(max);
     if (!Number.isInteger(n) || n < 1 || n > 24)
       return 'Maximum doses in 24 hours must be a whole number from 1 to 24.';
     schedule.maxDosesPer24h = n;
   }
-  const gap = input.adhocMinGap.trim();
+  const gap = (input.adhocMinGap ?? '').trim();
   if (gap !== '') {
     const h = Number(gap);
     if (!Number.isFinite(h) || h < 0.5 || h > 72)

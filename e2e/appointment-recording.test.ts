@@ -115,6 +115,14 @@ describe('recording a visit from the microphone', () => {
     expect(await card.getAttribute('class')).toContain('is-reviewed');
     const [after] = (await readStore(page, 'appointments')) as Record<string, unknown>[];
     expect(after?.reviewed).toBe(true);
+
+    // The visit is on today's timeline, and its card opens the same player.
+    await page.click('#modal-appt-review-close');
+    await page.click('#nav-daily');
+    await page.locator('.tl-card--appt').click();
+    await page.locator('#modal-audio-player').waitFor({ state: 'visible' });
+    expect(await page.locator('#player-title').textContent()).toBe('Neurology');
+    await page.click('#modal-audio-player-close');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -6,8 +6,8 @@ import { startService } from '../harness/server';
 import { seedAndReload } from '../harness/store';
 
 // Screens of the built app at phone size in both themes, for a person to look at before a release:
-// a busy day with overlapping doses, an empty day, the medication list, detail and form, the settings
-// and the alarm screen. Run `npm run build` first; pictures go to screenshots/.
+// a busy day with overlapping doses, an empty day, the medication list, detail and form, the settings,
+// the alarm screen, and the survey and blood-pressure check-ins. Run `npm run build` first; pictures go to screenshots/.
 const out = path.resolve('screenshots');
 fs.mkdirSync(out, { recursive: true });
 
@@ -61,6 +61,20 @@ const NINE_O_CLOCK = [
   taken('med_5', 'Atorvastatin', '09:00', '2025-03-12T08:50:00.000Z'),
 ];
 
+const EVENING = new Date('2025-03-12T20:05:00+01:00');
+const CHECKIN_SETTINGS = [
+  { key: 'surveyEnabled', value: true },
+  { key: 'bpEnabled', value: true },
+  { key: 'bpAdhocEnabled', value: true },
+].map((s) => ({ ...s, updatedAt: created }));
+const MORNING_READING = {
+  plannedTimeStr: '2025-03-12 08:00',
+  actualTime: '2025-03-12T07:03:00.000Z',
+  systolic: 128,
+  diastolic: 82,
+  pulse: 66,
+};
+
 async function shoot(page: Page, name: string, theme: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(out, `${name}-${theme}.png`) });
@@ -108,6 +122,35 @@ try {
     await page.click('#settings-main-menu button >> nth=0');
     await shoot(page, 'settings-general', theme);
     await context.close();
+
+    // Check-ins: at 20:05 the survey is offered and the 20:00 reading rings.
+    const checkins = await newPhone(browser);
+    await openApp(checkins.page, EVENING, {
+      settings: [...settings, ...CHECKIN_SETTINGS],
+      bp_logs: [MORNING_READING],
+    });
+    await checkins.page.waitForSelector('#modal-alarm:not([hidden])', { timeout: 30_000 });
+    await checkins.page.click('#btn-alarm-acknowledge');
+    await checkins.page.click('.alarm-med-body >> nth=0');
+    await checkins.page.fill('#bp-systolic', '92');
+    await checkins.page.fill('#bp-diastolic', '58');
+    await checkins.page.fill('#bp-pulse', '70');
+    await shoot(checkins.page, 'bp-reading', theme);
+    await checkins.page.click('#btn-bp-submit');
+    await checkins.page.waitForSelector('#modal-bp-low-warning:not([hidden])');
+    await shoot(checkins.page, 'bp-low-warning', theme);
+    await checkins.page.click('#btn-bp-warning-close');
+    await checkins.page.click('#modal-survey [data-q="1"][data-value="4"]');
+    await shoot(checkins.page, 'survey', theme);
+    await checkins.page.click('#btn-survey-close');
+    await shoot(checkins.page, 'timeline-checkins', theme);
+    await checkins.page.click('#btn-settings');
+    await checkins.page.click('#menu-item-survey');
+    await shoot(checkins.page, 'settings-survey', theme);
+    await checkins.page.click('#btn-settings-back');
+    await checkins.page.click('#menu-item-bp');
+    await shoot(checkins.page, 'settings-bp', theme);
+    await checkins.context.close();
 
     const empty = await newPhone(browser);
     await openApp(empty.page, LATER, { settings });

@@ -74,7 +74,8 @@ export async function rateFloodBench(engine: Engine): Promise<boolean> {
       statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
     };
     console.log(
-      'rate limits under a flood from one client (half log-ins, half registrations, a new address each)',
+      `rate limits on ${engine.name} under a flood from one client ` +
+        '(half log-ins, half registrations, a new address each)',
     );
     console.log('  requests   counters   prune (median of 5)');
     const rows: number[] = [];

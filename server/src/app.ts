@@ -15,6 +15,7 @@ import { PhotoService, type PhotoQuota } from './photos/photo-service.js';
 import type { PhotoStore } from './photos/photo-store.js';
 import { S3PhotoStore, type S3Options } from './photos/s3-store.js';
 import { SyncService } from './sync/sync-service.js';
+import { SummaryService } from './summaries/summary-service.js';
 import { BundleService } from './updates/bundle-service.js';
 import { DEFAULT_RATE_RULES, RateLimiter, type RateRules } from './http/rate-limit.js';
 import { registerBodyParsers } from './http/body-parsers.js';
@@ -28,6 +29,7 @@ import { accountPageRoutes } from './routes/account-pages.js';
 import { syncRoutes } from './routes/sync.js';
 import { photoRoutes } from './routes/photos.js';
 import { updateRoutes } from './routes/update.js';
+import { summaryRoutes } from './routes/summaries.js';
 import { HELP_PAGE, helpDir, staticRoutes } from './routes/static.js';
 import { contentSecurityPolicy, registerSecurityHeaders } from './http/security-headers.js';
 import './context.js';
@@ -99,13 +101,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     void services.limiter.prune().catch((err: Error) => app.log.error(`rate-limit prune: ${err.message}`));
   }, 60_000);
   prune.unref();
-  const photoSweep = setInterval(() => {
+  // The sweep reads every record with a photo of each account that has photos: a few times a day is enough.
+  const sweepPhotos = () =>
     void services.photos.sweep().catch((err: Error) => app.log.error(`photo sweep: ${err.message}`));
-  }, 3_600_000);
+  const firstPhotoSweep = setTimeout(sweepPhotos, 10 * 60_000);
+  firstPhotoSweep.unref();
+  const photoSweep = setInterval(sweepPhotos, 6 * 3_600_000);
   photoSweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     clearInterval(prune);
+    clearTimeout(firstPhotoSweep);
     clearInterval(photoSweep);
     await services.mail.idle();
     await storage.close();
@@ -129,6 +135,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(syncRoutes);
   await app.register(photoRoutes);
   await app.register(updateRoutes);
+  await app.register(summaryRoutes);
   await app.register(staticRoutes, { staticDir: opts.staticDir });
   return app;
 }
@@ -174,6 +181,15 @@ function makeServices(
   const photoStore = photoStoreFor(opts, now);
   const publicUrl = opts.publicUrl ?? 'http://localhost:3004';
   const photos = photoServiceFor(opts, storage, photoStore, now, log.info);
+  // The summaries read what the sync keeps, and hear of each sync's time zone.
+  const summaries: SummaryService = new SummaryService({ storage, readState: (a) => sync.readState(a), now });
+  const sync = new SyncService({
+    storage,
+    photos,
+    now,
+    cacheBytes: opts.stateCacheBytes,
+    onSynced: (accountId, offset, at) => summaries.noteSync(accountId, offset, at),
+  });
   return {
     storage,
     accounts: new AccountService({
@@ -183,7 +199,8 @@ function makeServices(
       publicUrl,
       scrypt: opts.scrypt,
     }),
-    sync: new SyncService({ storage, photos, now, cacheBytes: opts.stateCacheBytes }),
+    sync,
+    summaries,
     photos,
     photoStore,
     bundles: new BundleService(

@@ -5,6 +5,7 @@ import type { PhotoService } from './photos/photo-service.js';
 import type { PhotoStore } from './photos/photo-store.js';
 import type { SessionWithAccount, Storage } from './storage/types.js';
 import type { SyncService } from './sync/sync-service.js';
+import type { SummaryService } from './summaries/summary-service.js';
 import type { BundleService } from './updates/bundle-service.js';
 
 /** The domain services the routes are handed. */
@@ -12,6 +13,7 @@ export interface Services {
   storage: Storage;
   accounts: AccountService;
   sync: SyncService;
+  summaries: SummaryService;
   photos: PhotoService;
   photoStore: PhotoStore;
   bundles: BundleService;

@@ -3,6 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { appOptionsFromEnv, listenPort } from './config.js';
 
+// The service keeps no local time of its own: patients' days come from their phones' offsets.
+process.env.TZ = 'UTC';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceBase } from '../src/sync/device-base.js';
 import { groupKey, plannedKey } from '../src/sync/log-keys.js';
-import { mergeBatch, type MergeOutput } from '../src/sync/merge.js';
+import { mergeBatch, type MergeOutput, type RemovedForDevice } from '../src/sync/merge.js';
 import { parseBatch } from '../src/sync/parse-batch.js';
 import { emptyState } from '../src/sync/state.js';
 import { batch, log, med, type Batch } from './support/batch.js';
@@ -31,6 +31,8 @@ interface Case {
   sync: Step;
   writes: Partial<Writes>;
   answer: Partial<Record<'medications' | 'logs' | 'bpLogs' | 'questions' | 'settings', unknown>>;
+  /** What the device sent that stays out as removed; nothing unless given. */
+  removed?: Partial<RemovedForDevice>;
 }
 
 interface Writes {
@@ -118,14 +120,15 @@ const cases: Case[] = [
   {
     name: 'a stale copy of a cleared dose stays out, and the device is not sent it',
     before: [
-      { device: 'A', batch: { logs: [L1] } },
+      { device: 'A', batch: { logs: [L1, L2] } },
       { device: 'B', batch: {} },
-      { device: 'B', batch: { logs: [L1] } },
-      { device: 'A', batch: {} },
+      { device: 'B', batch: { logs: [L1, L2] } },
+      { device: 'A', batch: { logs: [L2] } },
     ],
-    sync: { device: 'B', batch: { logs: [L1] } },
+    sync: { device: 'B', batch: { logs: [L1, L2] } },
     writes: NONE,
     answer: QUIET,
+    removed: { logs: [{ medicationId: 'm', plannedTime: '2024-03-01 08:00' }] },
   },
   {
     name: 'a dose recorded again after its clearing is stored and the removal forgotten',
@@ -207,9 +210,23 @@ const cases: Case[] = [
         batch: { logs: [L1], deletedLogs: [{ medicationId: 'm', plannedTime: '2024-03-02 08:00' }] },
       },
     ],
-    sync: { device: 'A', batch: { logs: [L1, L2] } },
+    sync: { device: 'A', batch: { logs: [L1, { ...L2, id: 4 }] } },
     writes: NONE,
     answer: QUIET,
+    removed: { logs: [{ medicationId: 'm', plannedTime: '2024-03-02 08:00', id: 4 }] },
+  },
+  {
+    name: 'a reading cleared on one device stays out of another that still sends it',
+    before: [
+      { device: 'A', batch: { bpLogs: [R1], logs: [L1] } },
+      { device: 'B', batch: {} },
+      { device: 'B', batch: { bpLogs: [R1], logs: [L1] } },
+      { device: 'A', batch: { logs: [L1] } },
+    ],
+    sync: { device: 'B', batch: { bpLogs: [R1], logs: [L1] } },
+    writes: NONE,
+    answer: QUIET,
+    removed: { bpLogs: [{ plannedTimeStr: R1.plannedTimeStr, actualTime: R1.actualTime }] },
   },
   {
     name: 'a medication deleted because an older upload lacked it is restored, never answered as deleted',
@@ -265,8 +282,9 @@ const cases: Case[] = [
 ];
 
 describe('mergeBatch', () => {
-  it.each(cases)('$name', ({ before, sync, writes, answer }) => {
+  it.each(cases)('$name', ({ before, sync, writes, answer, removed }) => {
     const { out } = play([...before, sync]);
+    expect(out.removed).toEqual({ logs: [], bpLogs: [], ...removed });
     expect(writesOf(out)).toEqual({ ...NONE, ...writes });
     expect(out.answer).toMatchObject(answer);
     // Partial matching of objects, but every list and the settings in full.

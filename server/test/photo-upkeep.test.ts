@@ -6,7 +6,6 @@ import { engines } from './support/engines.js';
 import { startServer, type TestServer } from './support/server.js';
 import { verifiedAccount } from './support/http.js';
 import { Phone, batch, log, med, sync } from './support/batch.js';
-import { fakeS3, type FakeS3 } from './support/fake-s3.js';
 import { runAdmin } from '../src/admin/commands.js';
 import { parseBatch } from '../src/sync/parse-batch.js';
 
@@ -126,42 +125,5 @@ describe.each(engines())('photo quota and clean-up ($name)', (engine) => {
     const before = files();
     await s.app.tavrin.photos.sweep();
     expect(files()).toEqual(before);
-  });
-});
-
-describe('photo clean-up in an S3-compatible bucket', () => {
-  let s3: FakeS3;
-  let s: TestServer;
-  const secret = 'bucket secret for the sweep';
-  beforeAll(async () => {
-    s3 = await fakeS3(secret);
-    s = await startServer(
-      { name: 'sqlite', open: async () => ({ drop: async () => {} }) },
-      {
-        s3: {
-          endpoint: s3.endpoint,
-          bucket: 'pills',
-          region: 'eu-central-1',
-          accessKeyId: 'AKID',
-          secretAccessKey: secret,
-        },
-      },
-    );
-  });
-  afterAll(async () => {
-    await s.close();
-    await s3.close();
-  });
-
-  it('deletes the object of a picture no record refers to', async () => {
-    const token = await verifiedAccount(s, 'bucket-sweep@example.org');
-    const r = await sync(s, token, batch({ medications: [med('m', UPDATED, { photo: dataUrl('bucket') })] }));
-    expect(s3.objects.size).toBe(1);
-    const next = { ...r.body.medications[0], photo: '', updatedAt: '2024-03-02T08:00:00.000Z' };
-    expect((await sync(s, token, batch({ medications: [next] }))).status).toBe(200);
-    s.clock.advance(HOUR + 1);
-    expect((await s.app.tavrin.photos.sweep()).removed).toBe(1);
-    expect(s3.objects.size).toBe(0);
-    expect(s3.refused).toBe(0);
   });
 });

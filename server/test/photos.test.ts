@@ -139,6 +139,20 @@ describe('photos in an S3-compatible bucket', () => {
     expect(s3.refused).toBe(0);
     expect((await get(s, `/api/photos/med_photos/${'b'.repeat(64)}.jpg`)).status).toBe(404);
   });
+
+  it('deletes the object of a picture no record refers to any more', async () => {
+    const token = await verifiedAccount(s, 'bucket-sweep@example.org');
+    const m = med('m', '2024-03-01T08:00:00.000Z', { photo: dataUrl(jpeg('swept pill')) });
+    const r = await sync(s, token, batch({ medications: [m] }));
+    const key = `/pills/med_photos/${nameIn(r.body.medications[0]?.photo)}`;
+    expect(s3.objects.has(key)).toBe(true);
+    const next = { ...r.body.medications[0], photo: '', updatedAt: '2024-03-02T08:00:00.000Z' };
+    expect((await sync(s, token, batch({ medications: [next] }))).status).toBe(200);
+    s.clock.advance(3_600_001);
+    expect((await s.app.tavrin.photos.sweep()).removed).toBe(1);
+    expect(s3.objects.has(key)).toBe(false);
+    expect(s3.refused).toBe(0);
+  });
 });
 
 describe('request signing', () => {

@@ -64,8 +64,17 @@ function buildPlayer(): HTMLElement {
   play.addEventListener('click', () => void togglePlay());
   body.querySelector('#btn-player-rw')?.addEventListener('click', rewind);
   body.querySelector('#btn-player-ff')?.addEventListener('click', forward);
-  seek.addEventListener('input', () => seekTo(Number(seek.value)));
+  seek.addEventListener('input', () => {
+    seek.style.setProperty('--fill', `${seek.value}%`);
+    seekTo(Number(seek.value));
+  });
   return view;
+}
+
+/** The bar's position (0 to 100) and its filled part. */
+function setSeekBar(seek: HTMLInputElement, percent: number): void {
+  seek.value = String(percent);
+  seek.style.setProperty('--fill', `${percent}%`);
 }
 
 function ensurePlayer(): HTMLElement {
@@ -173,10 +182,12 @@ export async function openAudioPlayer(given: unknown): Promise<void> {
   current = mine;
 
   byId('player-title').textContent = a.specialty || 'Appointment';
-  byId('player-subtitle').textContent =
-    `${a.type || 'Appointment'} • ${shortDate(a.recordedAt)} at ${clockLabel(a.recordedAt)}`;
+  byId('player-subtitle').replaceChildren(
+    `${a.type || 'Appointment'} • ${shortDate(a.recordedAt)} at `,
+    el('span', { className: 'nowrap', text: clockLabel(a.recordedAt) }),
+  );
   const seek = byId<HTMLInputElement>('player-seekbar');
-  seek.value = '0';
+  setSeekBar(seek, 0);
   byId('player-current-time').textContent = '00:00';
   showPlaying(false);
   activeAudioDuration = Math.floor(a.durationMs / 1000);
@@ -185,7 +196,7 @@ export async function openAudioPlayer(given: unknown): Promise<void> {
   clip.onTimeUpdate((seconds) => {
     if (current !== mine) return;
     byId('player-current-time').textContent = formatClock(seconds);
-    if (activeAudioDuration > 0) seek.value = String(Math.min(100, (seconds / activeAudioDuration) * 100));
+    if (activeAudioDuration > 0) setSeekBar(seek, Math.min(100, (seconds / activeAudioDuration) * 100));
   });
   clip.onEnded(() => {
     if (current !== mine) return;

@@ -37,31 +37,28 @@ export class S3PhotoStore implements PhotoStore {
     );
   }
 
-  async put(name: string, bytes: Buffer, contentType: string): Promise<void> {
+  /** One signed request for the photo's object. */
+  private request(method: 'PUT' | 'GET' | 'DELETE', name: string, body?: Buffer, contentType?: string) {
     const url = this.url(name);
     const headers = signRequest({
-      method: 'PUT',
+      method,
       url,
-      headers: { 'content-type': contentType },
-      payloadHash: sha256Hex(bytes),
+      headers: contentType ? { 'content-type': contentType } : undefined,
+      payloadHash: sha256Hex(body ?? ''),
       credentials: this.creds,
       now: new Date(this.now()),
     });
-    const res = await fetch(url, { method: 'PUT', headers, body: new Uint8Array(bytes) });
+    return fetch(url, { method, headers, body: body && new Uint8Array(body) });
+  }
+
+  async put(name: string, bytes: Buffer, contentType: string): Promise<void> {
+    const res = await this.request('PUT', name, bytes, contentType);
     if (!res.ok) throw new Error(`photo upload failed with status ${res.status}`);
     await res.arrayBuffer();
   }
 
   async get(name: string): Promise<{ bytes: Buffer; contentType: string } | null> {
-    const url = this.url(name);
-    const headers = signRequest({
-      method: 'GET',
-      url,
-      payloadHash: sha256Hex(''),
-      credentials: this.creds,
-      now: new Date(this.now()),
-    });
-    const res = await fetch(url, { headers });
+    const res = await this.request('GET', name);
     if (res.status === 404) {
       await res.arrayBuffer();
       return null;
@@ -71,15 +68,7 @@ export class S3PhotoStore implements PhotoStore {
   }
 
   async delete(name: string): Promise<void> {
-    const url = this.url(name);
-    const headers = signRequest({
-      method: 'DELETE',
-      url,
-      payloadHash: sha256Hex(''),
-      credentials: this.creds,
-      now: new Date(this.now()),
-    });
-    const res = await fetch(url, { method: 'DELETE', headers });
+    const res = await this.request('DELETE', name);
     await res.arrayBuffer();
     // Buckets answer 204 for a delete, also of a missing object; some answer 404 for that.
     if (!res.ok && res.status !== 404) throw new Error(`photo removal failed with status ${res.status}`);

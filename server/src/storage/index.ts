@@ -11,7 +11,13 @@ import {
   reactivationRepository,
   sessionsRepository,
 } from './accounts-repo.js';
-import { bundlesRepository, metaRepository, photosRepository, rateLimitRepository } from './misc-repo.js';
+import {
+  bundlesRepository,
+  metaRepository,
+  patientDaysRepository,
+  photosRepository,
+  rateLimitRepository,
+} from './misc-repo.js';
 import { syncRepository } from './sync-repo.js';
 
 export interface StorageOptions {
@@ -34,6 +40,7 @@ function repositories(sql: Sql): Storage {
     photos: photosRepository(sql),
     bundles: bundlesRepository(sql),
     meta: metaRepository(sql),
+    patientDays: patientDaysRepository(sql),
     sync: syncRepository(sql),
     close: () => sql.close(),
   };

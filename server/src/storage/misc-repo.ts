@@ -4,6 +4,7 @@ import type {
   BundleInfo,
   BundlesRepository,
   MetaRepository,
+  PatientDaysRepository,
   PhotosRepository,
   RateLimitRepository,
 } from './types.js';
@@ -178,6 +179,25 @@ export function metaRepository(sql: Sql): MetaRepository {
       const row = await sql.get<{ value: string }>('SELECT value FROM meta WHERE meta_key = ?', [key]);
       if (!row) throw new Error(`meta value ${key} missing`);
       return row.value;
+    },
+  };
+}
+
+export function patientDaysRepository(sql: Sql): PatientDaysRepository {
+  return {
+    async note(accountId, localDate, offset) {
+      await sql.run(
+        `INSERT INTO patient_days (account_id, local_date, tz_offset) VALUES (?, ?, ?)
+         ON CONFLICT (account_id, local_date) DO UPDATE SET tz_offset = excluded.tz_offset`,
+        [accountId, localDate, offset],
+      );
+    },
+    async list(accountId) {
+      const rows = await sql.all<{ local_date: string; tz_offset: number }>(
+        'SELECT local_date, tz_offset FROM patient_days WHERE account_id = ? ORDER BY local_date',
+        [accountId],
+      );
+      return rows.map((r) => ({ date: r.local_date, offset: Number(r.tz_offset) }));
     },
   };
 }

@@ -237,6 +237,13 @@ export interface SyncRepository {
   inTransaction<T>(accountId: number, fn: (tx: SyncTx) => Promise<T>): Promise<T>;
 }
 
+/** The phone's offset from UTC (minutes, UTC minus local) on each local day the patient synced. */
+export interface PatientDaysRepository {
+  note(accountId: number, localDate: string, offset: number): Promise<void>;
+  /** Oldest first. */
+  list(accountId: number): Promise<{ date: string; offset: number }[]>;
+}
+
 export interface Storage {
   readonly dialect: Dialect;
   readonly accounts: AccountsRepository;
@@ -247,6 +254,7 @@ export interface Storage {
   readonly photos: PhotosRepository;
   readonly bundles: BundlesRepository;
   readonly meta: MetaRepository;
+  readonly patientDays: PatientDaysRepository;
   readonly sync: SyncRepository;
   close(): Promise<void>;
 }

@@ -15,3 +15,8 @@ export interface StoreResult {
   /** What the device will hold of this store once it has merged the answer. */
   base: Map<string, string>;
 }
+
+/** A store whose copies of removed records the device still sends: what it sent that the service keeps out. */
+export interface KeptOut {
+  keptOut: JsonObject[];
+}

@@ -4,7 +4,7 @@ import { equalIgnoring, recordHash } from './equal.js';
 import { missingKeys, parseEntry, removalMark, removedByAbsence } from './device-base.js';
 import { StoreReply } from './store-reply.js';
 import { adHocKey, groupKey, isAdHocKey, ownTextId, plannedKey } from './log-keys.js';
-import type { MergeContext, StoreResult } from './merge-context.js';
+import type { KeptOut, MergeContext, StoreResult } from './merge-context.js';
 import type { StoredRecord } from './state.js';
 import type { DeletedLogMarkerWire, IntakeLogWire } from './wire.js';
 
@@ -107,7 +107,7 @@ export function mergeLogs(
   incoming: Log[],
   markers: DeletedLogMarkerWire[],
   meds: { deleted: ReadonlySet<string>; newlyDeleted: ReadonlySet<string> },
-): StoreResult {
+): StoreResult & KeptOut {
   const hashes = new Map<Log, string>();
   const run: LogRun = {
     changes: ctx.changes,
@@ -127,7 +127,25 @@ export function mergeLogs(
   keyDoses(run, incoming);
   clearRemovedDoses(run, markers);
   decideDoses(run, meds.deleted);
-  return answerDoses(run);
+  return { ...answerDoses(run), keptOut: keptOutLogs(run) };
+}
+
+/**
+ * The logs the device sent that stay out because their dose was cleared (elsewhere, or by an earlier
+ * upload of its own), named as the phone finds them in its store. Logs of a deleted medication are not
+ * among them: the phone keeps those on purpose.
+ */
+function keptOutLogs(run: LogRun): JsonObject[] {
+  const out: JsonObject[] = [];
+  for (const dose of run.byKey.values()) {
+    if (dose.fate !== Fate.Cleared) continue;
+    for (const l of dose.logs) {
+      const named: JsonObject = { medicationId: l.medicationId, plannedTime: l.plannedTime };
+      if (l.id !== undefined) named.id = l.id;
+      out.push(named);
+    }
+  }
+  return out;
 }
 
 /** Logs of a medication deleted now go with it; copies still held elsewhere are refused when decided. */

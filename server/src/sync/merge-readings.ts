@@ -3,7 +3,7 @@ import { instant } from './json.js';
 import { deepEqual, equalIgnoring } from './equal.js';
 import { missingKeys, parseEntry, removalMark, removedByAbsence } from './device-base.js';
 import { replyByKey } from './store-reply.js';
-import type { MergeContext, StoreResult } from './merge-context.js';
+import type { KeptOut, MergeContext, StoreResult } from './merge-context.js';
 import type { BpLogWire, SurveyLogWire } from './wire.js';
 
 function byLatest<T extends JsonObject>(items: T[], keyOf: (t: T) => string): Map<string, T> {
@@ -55,7 +55,7 @@ function withoutId(r: BpLogWire): JsonObject {
  * copies not later than that stay cleared; but a device whose last sync shows it held nothing under that key
  * took its reading itself since, so only the cleared reading itself (its very `actualTime`) stays out then.
  */
-export function mergeBpLogs(ctx: MergeContext, incoming: BpLogWire[]): StoreResult {
+export function mergeBpLogs(ctx: MergeContext, incoming: BpLogWire[]): StoreResult & KeptOut {
   const { changes, now } = ctx;
   const STORE = 'bpLogs';
   const sent = byLatest(incoming, (r) => r.plannedTimeStr);
@@ -116,5 +116,15 @@ export function mergeBpLogs(ctx: MergeContext, incoming: BpLogWire[]): StoreResu
     const t = changes.tombstone(STORE, key);
     return t !== undefined && removalMark(t) === after && !changes.current(STORE, key);
   });
-  return reply.result();
+  return { ...reply.result(), keptOut: keptOutReadings(sent, dropped) };
+}
+
+/** The readings the device sent that stay out because their key was cleared, named by their key. */
+function keptOutReadings(sent: ReadonlyMap<string, BpLogWire>, dropped: ReadonlySet<string>): JsonObject[] {
+  const out: JsonObject[] = [];
+  for (const key of dropped) {
+    const r = sent.get(key);
+    if (r) out.push({ plannedTimeStr: r.plannedTimeStr, actualTime: r.actualTime ?? null });
+  }
+  return out;
 }

@@ -21,9 +21,20 @@ export interface MergeInput {
   now: number;
 }
 
+/**
+ * What the device sent that the service removed and keeps out: the logs and readings cleared on another
+ * device (or by an earlier upload of this one), which the phone still holds because an answer cannot remove
+ * them. Not part of the answer yet; a phone that is told can remove them and converge.
+ */
+export interface RemovedForDevice {
+  logs: JsonObject[];
+  bpLogs: JsonObject[];
+}
+
 export interface MergeOutput {
   changes: ChangeSet;
   answer: SyncBatchResponse;
+  removed: RemovedForDevice;
   answerEmpty: boolean;
   base: DeviceBase;
   baseChanged: boolean;
@@ -102,5 +113,6 @@ export function mergeBatch(input: MergeInput): MergeOutput {
       answer.questions.length +
       answer.appointments.length ===
       0 && Object.keys(answer.settings).length === 0;
-  return { changes: ctx.changes, answer, answerEmpty, base: next, baseChanged };
+  const removed: RemovedForDevice = { logs: logs.keptOut, bpLogs: bp.keptOut };
+  return { changes: ctx.changes, answer, removed, answerEmpty, base: next, baseChanged };
 }

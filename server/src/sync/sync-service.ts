@@ -17,6 +17,8 @@ export interface SyncServiceOptions {
   now: () => number;
   /** Heap bytes of patient data and device histories kept in memory between syncs (by `cache-cost`). */
   cacheBytes?: number;
+  /** Told after each committed sync: the device's offset from UTC (minutes) at that moment. */
+  onSynced?: (accountId: number, timezoneOffset: number | null, at: number) => Promise<void>;
 }
 
 export interface SyncCaller {
@@ -127,6 +129,22 @@ export class SyncService {
     done.out.changes.applyTo(done.state, done.next);
     this.states.set(account.id, done.state);
     this.bases.set(sessionId, { revision: done.revision, ...done.kept });
+    if (this.opts.onSynced) {
+      const offset = typeof batch.timezoneOffset === 'number' ? Math.round(batch.timezoneOffset) : null;
+      await this.opts.onSynced(account.id, offset, now()).catch(() => undefined);
+    }
     return done.out.answer;
+  }
+
+  /** The patient's data for readers (summaries): the cached copy when it is current, else read afresh. */
+  async readState(account: Account): Promise<AccountState> {
+    const cached = this.states.get(account.id);
+    if (cached && cached.version === account.dataVersion) return cached;
+    const state = await this.opts.storage.sync.inTransaction(account.id, async (tx) => {
+      const version = await tx.lock();
+      return stateFromRows(await tx.load(), version);
+    });
+    this.states.set(account.id, state);
+    return state;
   }
 }

@@ -2,11 +2,9 @@
 import './checkins.css';
 import type { AppOperations } from '../core';
 import { registerSettingsHooks, getSettingsPane } from '../shell';
-import { showBPModal } from './bp-dialog';
-import { showSurveyModal } from './survey-dialog';
-import { ensureBpDialogs } from './bp-dialog';
+import { ensureBpDialogs, showBPModal } from './bp-dialog';
 import { applyBpSettingsToPane, mountBpPane } from './bp-settings';
-import { ensureSurveyDialog } from './survey-dialog';
+import { ensureSurveyDialog, showSurveyModal } from './survey-dialog';
 import { applySurveySettingsToPane, mountSurveyPane, saveSurveySettings } from './survey-settings';
 
 export { showBPModal, type BpFinish, type BpResult } from './bp-dialog';

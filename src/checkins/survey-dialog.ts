@@ -176,7 +176,9 @@ export async function showSurveyModal(dateStr: string): Promise<void> {
   if (card) card.scrollTop = 0;
 
   const stored = await readDay(dateStr);
-  if (!stored || opening !== openings || current !== session) return;
+  // A choice made while the store was read is the patient's newer word.
+  const untouched = session.answers.every((a) => a === null);
+  if (!stored || opening !== openings || current !== session || !untouched) return;
   session.answers = [stored.q1, stored.q2, stored.q3, stored.q4].map(storedAnswer);
   drawSelection(session);
   // Answers exist: submitting again is offered at once (it stores only with all four chosen).

@@ -5,6 +5,7 @@ import type { PhotoService } from '../photos/photo-service.js';
 import { baseWrites, decodeBase, decodeParts, sameLayout, type DeviceBase } from './device-base.js';
 import { SizedLru } from './lru.js';
 import { baseCost } from './cache-cost.js';
+import { removesAnything, withRemoved } from './removed-answer.js';
 import { mergeBatch } from './merge.js';
 import { parseBatch } from './parse-batch.js';
 import { SessionQueue } from './session-queue.js';
@@ -103,6 +104,7 @@ export class SyncService {
         }
       }
       const out = mergeBatch({ state, base, batch, rawDiffers, now: at });
+      const answer = withRemoved(out.answer, out.removed, batch);
       const next = out.changes.empty ? version : version + 1;
       if (!out.changes.empty) await tx.write(out.changes.toData(), next, at, sessionId);
       const writeBase = out.baseChanged || !dev;
@@ -110,7 +112,7 @@ export class SyncService {
       await tx.writeDevice(sessionId, {
         revision,
         bodyHash,
-        answerEmpty: out.answerEmpty,
+        answerEmpty: out.answerEmpty && !removesAnything(out.removed),
         dataVersion: next,
         syncedAt: at,
         appVersion: batch.appVersion ?? null,
@@ -122,7 +124,7 @@ export class SyncService {
         base: out.base,
         exact: writeBase || (exact && base !== null && sameLayout(base, out.base)),
       };
-      return { out, state, next, revision, kept };
+      return { out, answer, state, next, revision, kept };
     });
 
     // Committed: the cache now follows what was written.
@@ -133,7 +135,7 @@ export class SyncService {
       const offset = typeof batch.timezoneOffset === 'number' ? Math.round(batch.timezoneOffset) : null;
       await this.opts.onSynced(account.id, offset, now()).catch(() => undefined);
     }
-    return done.out.answer;
+    return done.answer;
   }
 
   /** The patient's data for readers (summaries): the cached copy when it is current, else read afresh. */

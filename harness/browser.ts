@@ -53,13 +53,17 @@ export async function newPhone(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // Whatever the service's Content-Security-Policy blocks counts as an error of the page too.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
   uncaught.set(page, errors);
   return { context, page };
 }
 
 const uncaught = new WeakMap<Page, string[]>();
 
-/** Uncaught errors the page has thrown since it was made. */
+/** Uncaught errors the page has thrown, and what the policy blocked, since it was made. */
 export function pageErrors(page: Page): string[] {
   return uncaught.get(page) ?? [];
 }

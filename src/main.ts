@@ -23,6 +23,7 @@ import { attachAdHocHandlers, attachTimelineHandlers, mountDailyPlan, planOperat
 import { attachMedsHandlers, medsOperations } from './meds';
 import { checkinOperations, mountCheckins } from './checkins';
 import { cloudOperations, cloudStartup, loadCloudSettings, mountCloud } from './cloud';
+import { fetchDailySummaryFromServer, mountSummaries, summaryOperations } from './summaries';
 import {
   apptOperations,
   attachApptSettingsPane,
@@ -45,6 +46,7 @@ mountDailyPlan();
 mountAlarms();
 mountCheckins();
 mountCloud();
+mountSummaries();
 
 // Provide: each feature hands in the operations the others call.
 provideOperations({
@@ -53,6 +55,7 @@ provideOperations({
   ...alarmOperations,
   ...checkinOperations,
   ...cloudOperations,
+  ...summaryOperations,
   ...apptOperations,
 });
 
@@ -71,6 +74,7 @@ initApp({
   applySettingsToScreen,
   ...cloudStartup,
   backgroundSync: syncInBackground,
+  fetchSummaries: fetchDailySummaryFromServer,
   attachCheckinSummaryAndApptPanes: attachApptSettingsPane,
   applyAlarmSettings: applyAlarmSettingsToScreen,
   attachBottomNav,

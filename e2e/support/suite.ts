@@ -9,11 +9,11 @@ export interface AppUnderTest {
 }
 
 /** The real service with the built app and one Chromium, for every test of the calling file. */
-export function useAppUnderTest(): AppUnderTest {
+export function useAppUnderTest(browserArgs: string[] = []): AppUnderTest {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    [service, browser] = await Promise.all([startService(), launchBrowser(browserArgs)]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -73,7 +73,7 @@ export interface AppOptions {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  privateDir(opts.dataDir);
+  const dataDirPrivate = privateDir(opts.dataDir);
   const now = opts.now ?? Date.now;
   const syncBodyLimit = opts.syncBodyLimitBytes ?? DEFAULT_SYNC_BODY_LIMIT;
   const app = Fastify({
@@ -83,6 +83,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Types are checked, never coerced: a number sent where a text belongs is a bad request.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  if (!dataDirPrivate) {
+    app.log.warn(
+      `DATA_DIR ${opts.dataDir} is shared or not the service user's: others may read patient data`,
+    );
+  }
 
   const storage = await openStorage({
     dataDir: opts.dataDir,

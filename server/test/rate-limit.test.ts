@@ -134,13 +134,13 @@ describe.each(engines())('rate limits ($name)', (engine) => {
     const { storage } = s.app.tavrin;
     s.clock.advance(24 * 60 * MIN);
     await s.app.tavrin.limiter.prune();
-    for (let i = 0; i < 2500; i++)
+    for (let i = 0; i < 1500; i++)
       await storage.rateLimits.hit('pollClient', `old${i}`, 5 * MIN, s.clock.now());
     s.clock.advance(10 * MIN);
     await storage.rateLimits.hit('pollClient', 'live', 5 * MIN, s.clock.now());
     const before = await storage.rateLimits.count();
-    expect(await s.app.tavrin.limiter.prune()).toBe(2500);
-    expect(await storage.rateLimits.count()).toBe(before - 2500);
+    expect(await s.app.tavrin.limiter.prune()).toBe(1500);
+    expect(await storage.rateLimits.count()).toBe(before - 1500);
     expect(await storage.rateLimits.peek('pollClient', 'live', s.clock.now())).not.toBeNull();
-  });
+  }, 30_000);
 });

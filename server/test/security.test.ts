@@ -100,4 +100,24 @@ describe.each(engines())('file modes ($name)', (engine) => {
       fs.rmSync(parent, { recursive: true, force: true });
     }
   });
+
+  it('leaves a shared folder as it is and says so in the log', async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-shared-'));
+    fs.chmodSync(shared, 0o1777);
+    const db = await engine.open();
+    const lines: string[] = [];
+    try {
+      const { app } = await listenOn(shared, db, new TestClock(), {
+        logger: true,
+        logStream: { write: (l) => void lines.push(l) },
+      });
+      await app.close();
+      expect(mode(shared)).toBe(0o777);
+      expect(fs.statSync(shared).mode & 0o1000).toBe(0o1000);
+      expect(lines.join('')).toContain('is shared or not the service user');
+    } finally {
+      await db.drop();
+      fs.rmSync(shared, { recursive: true, force: true });
+    }
+  });
 });

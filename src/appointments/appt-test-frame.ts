@@ -111,3 +111,20 @@ export function choose(id: string, value: string): void {
   f.value = value;
   f.dispatchEvent(new Event('change', { bubbles: true }));
 }
+
+/** A stored appointment as a finished recording leaves it (follow-up answered); `over` changes fields. */
+export function storedAppt(id: string, recordedAt: string, over: Record<string, unknown> = {}) {
+  return {
+    id,
+    type: 'Consultation',
+    specialty: `Spec ${id}`,
+    recordedAt,
+    durationMs: 125_400,
+    audioFilename: `${id}.webm`,
+    audioBlob: null,
+    followupStatus: 'no_changes',
+    followupAt: null,
+    isDeleted: false,
+    ...over,
+  };
+}

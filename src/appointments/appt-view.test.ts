@@ -1,23 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appSettings, dbService, screenState } from '../core';
 import { navigateTo } from '../shell';
-import { freshApptFrame, settle, shown } from './appt-test-frame';
+import { freshApptFrame, settle, shown, storedAppt } from './appt-test-frame';
 import { openRecordingSetupModal, recentValues } from './recording-setup';
 import { generateUUID, sortedChoices, APPOINTMENT_TYPES, toAppointment } from './records';
 
-const appt = (id: string, over: Record<string, unknown> = {}) => ({
-  id,
-  type: 'Physical',
-  specialty: 'Neurology',
-  recordedAt: '2026-03-10T09:00:00.000Z',
-  durationMs: 1000,
-  audioFilename: `${id}.webm`,
-  audioBlob: null,
-  followupStatus: 'no_changes',
-  followupAt: null,
-  isDeleted: false,
-  ...over,
-});
+const appt = (id: string, over: Record<string, unknown> = {}) =>
+  storedAppt(id, '2026-03-10T09:00:00.000Z', { type: 'Physical', specialty: 'Neurology', ...over });
 
 beforeEach(async () => {
   await freshApptFrame();

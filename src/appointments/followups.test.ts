@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appSettings, dbService, provideOperations } from '../core';
 import { ModalManager } from '../shell';
-import { acknowledge, dialog, freshApptFrame, settle, shown, text, type ApptFrame } from './appt-test-frame';
+import {
+  acknowledge,
+  dialog,
+  freshApptFrame,
+  settle,
+  shown,
+  text,
+  storedAppt,
+  type ApptFrame,
+} from './appt-test-frame';
 import { checkPostAppointmentFollowups } from './followups';
 import { snoozeUntil, type SnoozeChoice } from './followup-times';
 
@@ -23,19 +32,13 @@ let f: ApptFrame;
 const SAVED_AT_10 = '2026-03-10T09:00:00.000Z'; // 10:00 in Berlin
 
 function appt(id: string, recordedAt: string, over: Record<string, unknown> = {}) {
-  return {
-    id,
-    type: 'Consultation',
+  const followupAt = new Date(Date.parse(recordedAt) + 2 * 3600_000).toISOString();
+  return storedAppt(id, recordedAt, {
     specialty: `Specialty ${id}`,
-    recordedAt,
-    durationMs: 60_000,
-    audioFilename: `${id}.webm`,
-    audioBlob: null,
     followupStatus: 'pending',
-    followupAt: new Date(Date.parse(recordedAt) + 2 * 3600_000).toISOString(),
-    isDeleted: false,
+    followupAt,
     ...over,
-  };
+  });
 }
 
 async function seed(...records: object[]): Promise<void> {

@@ -13,6 +13,7 @@ import {
 } from './appt-test-frame';
 import { recordingSnapshot, startAudioRecording } from './recording-engine';
 import { openRecordingSetupModal } from './recording-setup';
+import { registerApptSupportEventListeners, resetApptSupportForTests } from './index';
 
 let f: ApptFrame;
 
@@ -47,6 +48,12 @@ describe('the silence watch', () => {
   it('warns after two minutes without sound, counts down, and a keep needs two more minutes', async () => {
     await startRecording();
     const mic = f.phone.microphone;
+    expect(mic.analysers[0]?.opts).toEqual({
+      fftSize: 256,
+      smoothing: 0.8,
+      minDecibels: -100,
+      maxDecibels: -30,
+    });
     mic.level = 40;
     await f.time.advance(200_000); // sound throughout: no warning however long
     expect(shown('modal-appt-silence-warning')).toBe(false);
@@ -322,5 +329,32 @@ describe('the recording setup form', () => {
       apptType: 'Telemedicine',
       specialty: 'Cardiology',
     });
+  });
+});
+
+describe('a recording cut off by closing the app', () => {
+  it('marks a running recording, asks before the page unloads, and clears the mark once saved', async () => {
+    await startRecording();
+    expect(await f.phone.keyValue.get('med_recording_active')).not.toBeNull();
+    const leaving = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(leaving);
+    expect(leaving.defaultPrevented).toBe(true);
+    await click('btn-rec-stop');
+    expect(await f.phone.keyValue.get('med_recording_active')).toBeNull();
+    const again = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(again);
+    expect(again.defaultPrevented).toBe(false);
+  });
+
+  it('tells the patient at the next start that the recording was lost, once', async () => {
+    await f.phone.keyValue.set('med_recording_active', '2026-03-10T08:00:00.000Z');
+    resetApptSupportForTests();
+    registerApptSupportEventListeners();
+    await settle();
+    expect(dialog()?.title).toBe('Recording Lost');
+    expect(dialog()?.message).toContain('no appointment was saved');
+    await acknowledge();
+    expect(await f.phone.keyValue.get('med_recording_active')).toBeNull();
+    expect(await appointments()).toEqual([]);
   });
 });

@@ -2,25 +2,22 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { appSettings, dbService, getLogLines } from '../core';
 import { navigateTo } from '../shell';
 import { bytesToBase64 } from '../platform/files/base64';
-import { acknowledge, dialog, freshApptFrame, settle, shown, text, type ApptFrame } from './appt-test-frame';
+import {
+  acknowledge,
+  dialog,
+  freshApptFrame,
+  settle,
+  shown,
+  text,
+  storedAppt,
+  type ApptFrame,
+} from './appt-test-frame';
 import { openReviewList } from './review';
 import { openAudioPlayer } from './player';
 
 let f: ApptFrame;
 
-const appt = (id: string, recordedAt: string, over: Record<string, unknown> = {}) => ({
-  id,
-  type: 'Consultation',
-  specialty: `Spec ${id}`,
-  recordedAt,
-  durationMs: 125_400,
-  audioFilename: `${id}.webm`,
-  audioBlob: null,
-  followupStatus: 'no_changes',
-  followupAt: null,
-  isDeleted: false,
-  ...over,
-});
+const appt = storedAppt;
 
 beforeEach(async () => {
   f = await freshApptFrame();

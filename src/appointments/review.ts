@@ -53,10 +53,10 @@ function recordingCard(a: Appointment): HTMLElement {
             : el('span', { className: 'appt-rec-dot', attrs: { 'aria-label': 'Not yet played' } }),
           a.specialty || 'Appointment',
         ]),
-        el('p', {
-          className: 'appt-rec-meta',
-          text: `${a.type || 'Appointment'} • ${clockLabel(a.recordedAt)}`,
-        }),
+        el('p', { className: 'appt-rec-meta' }, [
+          `${a.type || 'Appointment'} • `,
+          el('span', { className: 'nowrap', text: clockLabel(a.recordedAt) }),
+        ]),
         el('p', { className: 'appt-rec-length', text: formatClock(Math.floor(a.durationMs / 1000)) }),
       ]),
       del,

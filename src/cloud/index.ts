@@ -19,7 +19,7 @@ import {
   storeAccount,
   type AccountActions,
 } from './account-pane';
-import { defineApiBaseGlobal, loadApiHostOverride } from './api-base';
+import { defineApiBaseGlobal, getApiBase, loadApiHostOverride } from './api-base';
 import { syncWithCloud, updateSyncUI } from './app-sync';
 import { announceJustUpdated, checkForOTAUpdates, updateVersionDisplay } from './ota';
 import { startVerificationPolling as startPoll } from './verification';
@@ -100,7 +100,7 @@ export function startAccountArea(): void {
 }
 
 /** The operations the cloud side offers the other features. */
-export const cloudOperations = { syncWithCloud, checkForOTAUpdates } as const;
+export const cloudOperations = { syncWithCloud, checkForOTAUpdates, getApiBase } as const;
 
 export const cloudStartup = {
   refreshAccountArea: startAccountArea,

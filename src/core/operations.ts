@@ -5,6 +5,7 @@
 // Calls inside one feature folder import the function directly; only calls that cross folders (and
 // would otherwise make two folders import each other) go through here.
 import type { BpLog, DailyPlanEntry, DoseEntry, RecordId } from '../schedule-engine';
+import { getPlatform } from '../platform';
 import { log } from './log';
 
 /** An appointment record as other features see it; the appointment folder owns the full record. */
@@ -72,6 +73,8 @@ export interface AppOperations {
   ) => unknown;
 
   // Cloud (cloud/)
+  /** The cloud API base ("…/api", no trailing slash), worked out afresh at every call. */
+  getApiBase: () => string;
   /** The one batch exchange with the cloud service; never fails to its caller. */
   syncWithCloud: (isManual: boolean) => Promise<void>;
   /** Over-the-air update check; `manual` from the settings button. */
@@ -133,6 +136,8 @@ function defaults(): AppOperations {
     showBPModal: missing('showBPModal'),
     // Without a cloud client there is nothing to exchange; a quiet no-op, not a warning every 30 s.
     syncWithCloud: () => Promise.resolve(),
+    // Without a cloud client the service is the one that served the page (it also serves the app).
+    getApiBase: () => `${getPlatform().env.pageOrigin().replace(/\/+$/, '')}/api`,
     checkForOTAUpdates: missingAsync('checkForOTAUpdates'),
     checkShowSummaryPrompt: () => undefined,
     // A build without summaries has no pane to refresh and nothing to fetch.

@@ -1,15 +1,9 @@
-// Where the cloud service is reached from the medications screens. Until the app has its own cloud
-// endpoint resolution, the service is the one that served the page (it also serves the built app).
-import { getPlatform } from '../platform';
+// Where the cloud service is reached from the medications screens: the cloud client's API base.
+import { ops } from '../core/operations';
 
-/** The service's root address, without a trailing slash. */
-export function cloudServerRoot(): string {
-  return getPlatform().env.pageOrigin().replace(/\/+$/, '');
-}
-
-/** The service's API base: its root followed by "/api". */
+/** The service's API base, "…/api" without a trailing slash. */
 export function cloudApiBase(): string {
-  return `${cloudServerRoot()}/api`;
+  return ops().getApiBase();
 }
 
 export const SCHEDULE_HELP_PATH = '/public/schedule-descriptions.html';

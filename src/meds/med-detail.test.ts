@@ -1,14 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { dbService, provideOperations, screenState } from '../core';
 import { navigateTo } from '../shell/navigation';
 import { showMedicationDetail } from './med-detail';
 import { renderHistoryView } from './med-history';
-import { openPhotoLightbox } from './later-features';
-
-vi.mock('./later-features', async (actual) => ({
-  ...(await actual<typeof import('./later-features')>()),
-  openPhotoLightbox: vi.fn(),
-}));
+import { ModalManager } from '../shell';
 import { byId, click, flush, seed, setValue, text } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 
@@ -128,8 +123,6 @@ describe('medication detail', () => {
   });
 
   it('shows Reactivate instead of Edit for an archived medication, and the photo through the photo rule', async () => {
-    const open = vi.mocked(openPhotoLightbox);
-    open.mockClear();
     await seed({
       medications: [
         { ...med, archivedAt: '2026-03-01T00:00:00.000Z', photo: 'https://x.s3.y/med_photos/p.jpg' },
@@ -140,7 +133,27 @@ describe('medication detail', () => {
     expect(byId('btn-detail-reactivate').hidden).toBe(false);
     expect(byId('btn-detail-delete').hidden).toBe(false);
     byId('detail-photo-container').querySelector('button')?.click();
-    expect(open).toHaveBeenCalledWith('http://localhost:3004/api/photos/med_photos/p.jpg');
+    // The lightbox, through the modal stack, shows the photo from the service.
+    expect(ModalManager.isTop('modal-photo-lightbox')).toBe(true);
+    const big = byId<HTMLImageElement>('photo-lightbox-img');
+    expect([big.getAttribute('src'), big.alt]).toEqual([
+      'http://localhost:3004/api/photos/med_photos/p.jpg',
+      'Enlarged Pill Visual',
+    ]);
+    click('btn-close-photo-lightbox');
+    expect(byId('modal-photo-lightbox').hidden).toBe(true);
+    expect(ModalManager.getStack()).toEqual([]);
+  });
+
+  it('shows the pill-bottle drawing when the photo address no longer loads', async () => {
+    await seed({ medications: [{ ...med, photo: 'https://x.s3.y/med_photos/gone.jpg' }] });
+    await showMedicationDetail('med_1');
+    const img = byId('detail-photo-container').querySelector('img');
+    img?.dispatchEvent(new Event('error'));
+    const box = byId('detail-photo-container');
+    expect(box.querySelector('img')).toBeNull();
+    expect(box.querySelector('.detail-photo-placeholder svg')).not.toBeNull();
+    expect(box.classList.contains('has-photo')).toBe(false);
   });
 
   it('leaves the screen as it is for a medication that no longer exists', async () => {

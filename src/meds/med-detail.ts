@@ -19,7 +19,8 @@ import {
 } from './med-logs';
 import { asLogs, asMedications, findMedication } from './med-records';
 import { MED_ICONS } from './meds-icons';
-import { openPhotoLightbox } from './later-features';
+import { openPhotoLightbox } from './photo-lightbox';
+import { photoImage } from './photo-image';
 import { getPhotoUrl } from './photo-url';
 import { scheduleSummaryForDetail } from './schedule-text';
 
@@ -50,9 +51,15 @@ function fillPhoto(med: Medication): void {
     return;
   }
   const open = button({ className: 'detail-photo-btn', attrs: { 'aria-label': 'Enlarge photo' } }, [
-    el('img', { className: 'detail-photo-img', attrs: { src: url, alt: med.name } }),
+    photoImage(url, med.name, 'detail-photo-img', {
+      // The address no longer loads: the drawing stays, and there is nothing to enlarge.
+      onMissing: () => {
+        box.replaceChildren(icon(MED_ICONS.pillBottle, 'detail-photo-placeholder'));
+        box.classList.remove('has-photo');
+      },
+    }),
   ]);
-  open.addEventListener('click', () => void openPhotoLightbox(url));
+  open.addEventListener('click', () => openPhotoLightbox(url));
   box.replaceChildren(open);
   box.classList.add('has-photo');
 }

@@ -4,6 +4,7 @@ import { el, showCustomAlert, byId } from '../shell';
 import { createDynamicTimeRow, timeRowValues } from './dynamic-time-row';
 import { isFormKind, type FormKind, type MedFormInput } from './med-form-rules';
 import { getPhotoUrl } from './photo-url';
+import { photoImage } from './photo-image';
 
 /** A control of the form; most are inputs. */
 export function $<T extends HTMLElement = HTMLInputElement>(id: string): T {
@@ -27,9 +28,7 @@ export function setPendingPhoto(photo: string): void {
   const preview = $<HTMLElement>('form-photo-preview');
   const url = getPhotoUrl(photo);
   if (url) {
-    preview.replaceChildren(
-      el('img', { className: 'photo-preview-img', attrs: { src: url, alt: 'Medication photo' } }),
-    );
+    preview.replaceChildren(photoImage(url, 'Medication photo', 'photo-preview-img'));
   } else {
     preview.replaceChildren(el('span', { className: 'photo-empty', text: 'No Image Selected' }));
   }
@@ -37,7 +36,6 @@ export function setPendingPhoto(photo: string): void {
 }
 
 export function clearPendingPhoto(): void {
-  $('form-med-photo').value = '';
   setPendingPhoto('');
 }
 

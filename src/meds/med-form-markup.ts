@@ -75,12 +75,8 @@ function photoBlock(): HTMLElement {
     icon(MED_ICONS.camera),
     el('span', { text: 'Take Photo' }),
   ]);
-  const gallery = el('input', {
-    id: 'form-med-photo',
-    className: 'meds-visually-hidden',
-    attrs: { type: 'file', accept: 'image/*' },
-  });
-  const galleryLabel = el('label', { className: 'btn btn-secondary', attrs: { for: 'form-med-photo' } }, [
+  // The phone's picture gallery (pictures only) opens through the platform's picker.
+  const gallery = button({ id: 'form-med-photo', className: 'btn btn-secondary' }, [
     icon(MED_ICONS.image),
     el('span', { text: 'Gallery' }),
   ]);
@@ -94,7 +90,7 @@ function photoBlock(): HTMLElement {
     el('span', { className: 'form-label', text: 'Photo' }),
     el('div', { className: 'photo-row' }, [
       preview,
-      el('div', { className: 'photo-actions' }, [take, galleryLabel, gallery, remove]),
+      el('div', { className: 'photo-actions' }, [take, gallery, remove]),
     ]),
   ]);
 }

@@ -37,7 +37,8 @@ import {
   VALIDATION_TITLE,
   type MedFields,
 } from './med-form-rules';
-import { openGalleryPhoto, startPhotoCapture } from './later-features';
+import { startPhotoCapture } from './photo-camera';
+import { pickGalleryPhoto } from './photo-cropper';
 import { showMedicationDetail } from './med-detail';
 import { asMedications, findMedication } from './med-records';
 
@@ -129,7 +130,6 @@ export async function openEditMedicationForm(): Promise<void> {
   $('form-med-qty').value = med.quantity ?? '';
   $('form-med-desc').value = med.description ?? '';
   if (typeof med.photo === 'string' && med.photo !== '') {
-    $('form-med-photo').value = '';
     setPendingPhoto(med.photo);
   } else {
     clearPendingPhoto();
@@ -214,10 +214,7 @@ function attachControls(view: HTMLElement): void {
   );
   $('btn-remove-photo').addEventListener('click', clearPendingPhoto);
   $('btn-take-photo').addEventListener('click', () => void startPhotoCapture());
-  $('form-med-photo').addEventListener('change', () => {
-    const file = $('form-med-photo').files?.[0];
-    if (file) void openGalleryPhoto(file);
-  });
+  $('form-med-photo').addEventListener('click', () => void pickGalleryPhoto());
   $('btn-sched-type-help').addEventListener('click', () => getPlatform().env.openExternal(scheduleHelpUrl()));
 }
 

@@ -8,6 +8,7 @@ import { asMedications } from './med-records';
 import { MED_ICONS } from './meds-icons';
 import { openCurrentMedsReport } from './current-meds-report';
 import { getPhotoUrl } from './photo-url';
+import { photoImage } from './photo-image';
 import { scheduleLineForCard } from './schedule-text';
 
 // The inactive tab is kept as "archived" in the screen state.
@@ -59,7 +60,7 @@ function card(med: Medication, all: readonly Medication[]): HTMLElement {
     isArchived(med) ? el('span', { className: 'meds-badge badge-inactive', text: 'Inactive' }) : null,
   ]);
   const card = button({ className: 'med-card' }, [
-    url ? el('img', { className: 'med-card-photo', attrs: { src: url, alt: med.name } }) : null,
+    url ? photoImage(url, med.name, 'med-card-photo', { placeholderClass: 'med-card-photo' }) : null,
     el('div', { className: 'med-card-body' }, [
       nameLine,
       med.description ? el('div', { className: 'med-card-desc', text: med.description }) : null,

@@ -26,6 +26,7 @@ export const MED_ICONS = {
   ),
   moon: svg('<path d="M20 14.5A8 8 0 0 1 9.5 4 8 8 0 1 0 20 14.5z"/>'),
   back: svg('<path d="m15 18-6-6 6-6"/>'),
+  close: svg('<path d="M18 6 6 18M6 6l12 12"/>'),
   forward: svg('<path d="m9 18 6-6-6-6"/>'),
   edit: svg('<path d="M4 20h4L19 9a2.8 2.8 0 0 0-4-4L4 16z"/><path d="m13.5 6.5 4 4"/>'),
   clock: svg('<circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/>'),

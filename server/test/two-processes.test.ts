@@ -145,4 +145,45 @@ describe.skipIf(!postgres)('two service processes on one PostgreSQL database', (
     }
     for (const p of phones) expect(p.main.store.logs).toHaveLength(50);
   }, 60_000);
+
+  it('log-in failures, sessions and photos count across both processes', async () => {
+    const email = 'shared@example.org';
+    expect(
+      (await call(two, 'POST', '/api/auth/register', { json: { email, password: 'correct horse' } })).status,
+    ).toBe(200);
+    // Ten wrong passwords, alternating processes: the eleventh attempt is refused by either of them.
+    for (let i = 0; i < 10; i++) {
+      const wrong = await call(i % 2 ? one : two, 'POST', '/api/auth/login', {
+        json: { email, password: 'wrong password' },
+      });
+      expect(wrong.status).toBe(401);
+    }
+    for (const s of [one, two]) {
+      expect(
+        (await call(s, 'POST', '/api/auth/login', { json: { email, password: 'wrong password' } })).status,
+      ).toBe(429);
+    }
+
+    // A picture moved to storage by one process is served by the other, under the same name for both.
+    const email2 = 'pictures@example.org';
+    await call(one, 'POST', '/api/auth/register', { json: { email: email2, password: 'correct horse' } });
+    const link = /http:\/\/tavrin\.test(\/api\/auth\/verify-email\?token=[A-Za-z0-9_%-]+)/.exec(
+      await mailTo(dataDir, email2),
+    );
+    expect((await call(one, 'GET', link?.[1] ?? '/missing')).status).toBe(200);
+    const picture = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]).toString('base64')}`;
+    const addresses: unknown[] = [];
+    for (const s of [one, two]) {
+      const phone = new Phone(s, await tokenOn(s, email2));
+      phone.store.medications.push(med('pic', AT, { photo: picture }));
+      expect((await phone.sync()).status).toBe(200);
+      addresses.push(phone.store.medications[0]?.photo);
+    }
+    expect(addresses[0]).toMatch(/med_photos\/[0-9a-f]{64}\.jpg$/);
+    expect(addresses[1]).toBe(addresses[0]);
+    const name = String(addresses[0]).split('med_photos/')[1];
+    const served = await fetch(`${two.base}/api/photos/med_photos/${name}`);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  }, 60_000);
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dbService } from '../core';
+import { ModalManager } from '../shell';
 import { base64ToBytes } from '../platform/files/base64';
 import {
   acknowledge,
@@ -94,6 +95,18 @@ describe('the silence watch', () => {
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatchObject({ type: 'Follow-up', specialty: 'Neurology', durationMs: 140_000 });
     expectReleased();
+  });
+
+  it('goes on recording when something else clears the screen while the warning shows', async () => {
+    await startRecording();
+    await f.time.advance(120_500);
+    expect(shown('modal-appt-silence-warning')).toBe(true);
+    ModalManager.closeAll();
+    await f.time.advance(30_000);
+    expect(recordingSnapshot().recorder).not.toBeNull();
+    expect(await appointments()).toEqual([]);
+    await f.time.advance(91_000);
+    expect(shown('modal-appt-silence-warning')).toBe(true);
   });
 
   it('counts a paused stretch as sound and a resume as fresh sound', async () => {

@@ -298,7 +298,16 @@ export async function showSilenceWarning(): Promise<void> {
     }
   }, 1000);
   playSilenceChime();
-  ModalManager.open(view);
+  ModalManager.open(view, {
+    // Closed from outside (an alarm clearing the screen): nobody answered, so the recording goes on
+    // and the silence clock starts afresh.
+    onClose: () => {
+      if (!engine.isSilenceWarningOpen) return;
+      stopCountdown();
+      engine.isSilenceWarningOpen = false;
+      engine.lastAudioActivityTime = nowMs();
+    },
+  });
 }
 
 /** "Keep Recording". */

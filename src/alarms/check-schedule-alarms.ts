@@ -1,4 +1,4 @@
-import { appSettings, dbService, log, now as clockNow, ops } from '../core';
+import { appSettings, dbService, log, now as clockNow, ops, runLogged } from '../core';
 import {
   getDailyPlans,
   getDateString,
@@ -21,12 +21,7 @@ async function readOrNone<T>(store: 'survey_logs' | 'bp_logs'): Promise<T[]> {
 }
 
 function guarded(name: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r instanceof Promise) r.catch((e: unknown) => log('warn', `[Alarms] ${name} failed: ${String(e)}`));
-  } catch (e) {
-    log('warn', `[Alarms] ${name} failed: ${String(e)}`);
-  }
+  runLogged(name, fn, { tag: '[Alarms]' });
 }
 
 /** One alarm pass: roll the day over, side duties, then hand every due slot of today to the alarm screen. */

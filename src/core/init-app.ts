@@ -1,4 +1,5 @@
-import { log } from './log';
+import { timers } from './clock';
+import { log, runLogged } from './log';
 
 type Step = () => unknown;
 
@@ -30,31 +31,20 @@ export interface StartupSteps {
   followUpCheck?: Step;
 }
 
-export interface StartupTimers {
-  setInterval(fn: () => void, ms: number): unknown;
-}
-
 export const ALARM_CHECK_PERIOD_MS = 15_000;
 export const BACKGROUND_SYNC_PERIOD_MS = 30_000;
 export const FOLLOW_UP_PERIOD_MS = 30_000;
 
 /** Run a step without waiting; its failure is logged, never thrown at start-up. */
 function start(name: string, step: Step | undefined): void {
-  if (!step) return;
-  try {
-    const r = step();
-    if (r instanceof Promise)
-      r.catch((e: unknown) => log('error', `[Tavrin] Start-up step ${name} failed: ${String(e)}`));
-  } catch (e) {
-    log('error', `[Tavrin] Start-up step ${name} failed: ${String(e)}`);
-  }
+  if (step) runLogged(`Start-up step ${name}`, step, { level: 'error' });
 }
 
 /**
  * Start-up. Steps 1 to 3 are waited for one after the other and a failure there stops start-up (the
  * error is logged and rethrown); every later step is started in order and not waited for.
  */
-export async function initApp(steps: StartupSteps, timers: StartupTimers = globalThis): Promise<void> {
+export async function initApp(steps: StartupSteps): Promise<void> {
   try {
     await steps.openStore(); // 1
     await steps.migrate(); // 2
@@ -82,11 +72,11 @@ export async function initApp(steps: StartupSteps, timers: StartupTimers = globa
   }
   const { alarmCheck, backgroundSync, followUpCheck } = steps;
   if (alarmCheck) {
-    timers.setInterval(() => start('alarmCheck', alarmCheck), ALARM_CHECK_PERIOD_MS); // 10
+    timers().setInterval(() => start('alarmCheck', alarmCheck), ALARM_CHECK_PERIOD_MS); // 10
     start('alarmCheck', alarmCheck);
   }
   if (backgroundSync)
-    timers.setInterval(() => start('backgroundSync', backgroundSync), BACKGROUND_SYNC_PERIOD_MS); // 11
+    timers().setInterval(() => start('backgroundSync', backgroundSync), BACKGROUND_SYNC_PERIOD_MS); // 11
   start('attachBottomNav', steps.attachBottomNav); // 12
   start('attachScreenHandlers', steps.attachScreenHandlers); // 13
   start('setUpNotifications', steps.setUpNotifications); // 14
@@ -96,7 +86,7 @@ export async function initApp(steps: StartupSteps, timers: StartupTimers = globa
   start('showDisabledAccountIfNeeded', steps.showDisabledAccountIfNeeded); // 18
   start('startAppointments', steps.startAppointments); // 19
   if (followUpCheck) {
-    timers.setInterval(() => start('followUpCheck', followUpCheck), FOLLOW_UP_PERIOD_MS);
+    timers().setInterval(() => start('followUpCheck', followUpCheck), FOLLOW_UP_PERIOD_MS);
     start('followUpCheck', followUpCheck);
   }
 }

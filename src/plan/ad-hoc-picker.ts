@@ -2,7 +2,6 @@
 import { appSettings, dbService, isProvided, log, now, ops, screenState, syncInBackground } from '../core';
 import { getTodayDateString, type Medication } from '../schedule-engine';
 import {
-  buildModalView,
   el,
   icon,
   LAYERS,
@@ -14,6 +13,7 @@ import {
   wireOnce,
 } from '../shell';
 import { activeAsNeededMeds, buildAdHocLog } from './ad-hoc-record';
+import { planDialog } from './plan-dialog';
 import { PLAN_ICONS } from './plan-icons';
 import { adHocQuestion, clockTimeOf } from './plan-texts';
 import { renderDailyPlan } from './render-daily-plan';
@@ -47,64 +47,61 @@ function isOn(v: unknown): boolean {
 }
 
 function buildPicker(): HTMLElement {
-  const { view, card } = buildModalView(PICKER_ID, {
+  return planDialog(PICKER_ID, {
     layer: LAYERS.featureMin,
-    labelledBy: 'select-adhoc-title',
+    title: { id: 'select-adhoc-title', text: 'Record Ad Hoc Med' },
+    top: [
+      button(
+        {
+          id: 'btn-select-adhoc-close',
+          className: 'icon-btn plan-dialog-close',
+          attrs: { 'aria-label': 'Close' },
+          onClick: closeAdHocPicker,
+        },
+        [icon(PLAN_ICONS.close)],
+      ),
+    ],
+    body: [
+      el('p', { className: 'plan-dialog-text', text: 'Select a medication to record a dose:' }),
+      el('div', { id: 'adhoc-meds-list-container', className: 'adhoc-list' }),
+    ],
   });
-  const close = button(
-    {
-      id: 'btn-select-adhoc-close',
-      className: 'icon-btn plan-dialog-close',
-      attrs: { 'aria-label': 'Close' },
-    },
-    [icon(PLAN_ICONS.close)],
-  );
-  close.addEventListener('click', closeAdHocPicker);
-  card.classList.add('plan-dialog');
-  card.append(
-    close,
-    el('h2', { id: 'select-adhoc-title', className: 'plan-dialog-title', text: 'Record Ad Hoc Med' }),
-    el('p', { className: 'plan-dialog-text', text: 'Select a medication to record a dose:' }),
-    el('div', { id: 'adhoc-meds-list-container', className: 'adhoc-list' }),
-  );
-  return view;
 }
 
 function buildTimeDialog(): HTMLElement {
-  const { view, card } = buildModalView(TIME_DIALOG_ID, {
+  return planDialog(TIME_DIALOG_ID, {
     layer: LAYERS.featureMin,
-    labelledBy: 'log-adhoc-title',
-  });
-  const cancel = button({
-    id: 'btn-log-adhoc-cancel',
-    className: 'btn btn-secondary',
-    text: 'Cancel',
-  });
-  const submit = button({
-    id: 'btn-log-adhoc-submit',
-    className: 'btn plan-btn-record',
-    text: 'Record',
-  });
-  cancel.addEventListener('click', () => {
-    hide(TIME_DIALOG_ID);
-    show(PICKER_ID);
-  });
-  submit.addEventListener('click', () => void recordAdHocDose());
-  card.classList.add('plan-dialog');
-  card.append(
-    el('h2', { id: 'log-adhoc-title', className: 'plan-dialog-title', text: 'Record Ad Hoc Dose' }),
-    el('p', { id: 'adhoc-log-message', className: 'plan-dialog-text' }),
-    el('label', { className: 'adhoc-time-label', attrs: { for: 'input-adhoc-log-time' } }, [
-      el('span', { text: 'Time Taken' }),
-      el('input', {
-        id: 'input-adhoc-log-time',
-        className: 'field adhoc-time-input',
-        attrs: { type: 'time' },
+    title: { id: 'log-adhoc-title', text: 'Record Ad Hoc Dose' },
+    body: [
+      el('p', { id: 'adhoc-log-message', className: 'plan-dialog-text' }),
+      el('label', { className: 'adhoc-time-label', attrs: { for: 'input-adhoc-log-time' } }, [
+        el('span', { text: 'Time Taken' }),
+        el('input', {
+          id: 'input-adhoc-log-time',
+          className: 'field adhoc-time-input',
+          attrs: { type: 'time' },
+        }),
+      ]),
+    ],
+    actions: [
+      button({
+        id: 'btn-log-adhoc-cancel',
+        className: 'btn btn-secondary',
+        text: 'Cancel',
+        onClick: () => {
+          hide(TIME_DIALOG_ID);
+          show(PICKER_ID);
+        },
       }),
-    ]),
-    el('div', { className: 'plan-dialog-actions is-split' }, [cancel, submit]),
-  );
-  return view;
+      button({
+        id: 'btn-log-adhoc-submit',
+        className: 'btn plan-btn-record',
+        text: 'Record',
+        onClick: () => recordAdHocDose(),
+      }),
+    ],
+    actionsClass: 'plan-dialog-actions is-split',
+  });
 }
 
 /** Puts both dialogs into the page once. */

@@ -20,6 +20,7 @@ import { resetModalStackForTests } from '../shell/modal-manager';
 import { mountShell } from '../shell/mount-shell';
 import { resetNavigationForTests } from '../shell/navigation';
 import { resetSettingsHooksForTests } from '../shell/settings-hooks';
+import { resetToastForTests } from '../shell/toast';
 import { buildContent } from '../shell/shell-markup';
 
 export interface FreshAppOptions {
@@ -31,7 +32,7 @@ export interface FreshAppOptions {
 
 /**
  * A fresh app: operations, settings, screen state, modal stack, dialogs, navigation renderers,
- * settings hooks, alarm state and screen, the drawn plan, clock, timers, log and record store all
+ * settings hooks, alarm state and screen, the drawn plan, the toast, clock, timers, log and record store all
  * reset, and a new page.
  */
 export async function freshApp(opts: FreshAppOptions = {}): Promise<void> {
@@ -44,6 +45,7 @@ export async function freshApp(opts: FreshAppOptions = {}): Promise<void> {
   resetNavigationForTests();
   resetSettingsHooksForTests();
   resetDrawnPlanForTests();
+  resetToastForTests();
   setAdHocRandom(Math.random);
   resetTimers();
   clearLogLines();

@@ -109,7 +109,8 @@ try {
       const fill = async (mb: number): Promise<Growth> => {
         let g: Growth | undefined;
         await withService('cache', engine, async (s) => void (g = await fillCache(s, o)), {
-          env: { STATE_CACHE_MB: String(mb) },
+          // Merged on the main thread only, where the probe weighs the heap; workers count theirs alike.
+          env: { STATE_CACHE_MB: String(mb), SYNC_WORKERS: '0' },
         });
         if (!g) throw new Error('cache part did not run');
         return g;

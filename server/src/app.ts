@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { privateDir } from './files/private.js';
@@ -15,6 +16,7 @@ import { PhotoService, type PhotoQuota } from './photos/photo-service.js';
 import type { PhotoStore } from './photos/photo-store.js';
 import { S3PhotoStore, type S3Options } from './photos/s3-store.js';
 import { SyncService } from './sync/sync-service.js';
+import { MergePool } from './sync-worker/pool.js';
 import { SummaryService } from './summaries/summary-service.js';
 import { BundleService } from './updates/bundle-service.js';
 import { DEFAULT_RATE_RULES, RateLimiter, type RateRules } from './http/rate-limit.js';
@@ -68,8 +70,22 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   corsOrigins?: readonly string[] | '*';
   stateCacheBytes?: number;
+  /** Threads that decode and merge large sync bodies (0: the main thread does), and from which size. */
+  mergeWorkers?: number;
+  mergeWorkerMinBytes?: number;
+  /** Start the merge workers with the service (else with the first large body). */
+  mergeWorkersAtStart?: boolean;
   /** Photos and bytes one account may keep. */
   photoQuota?: PhotoQuota;
+}
+
+export const DEFAULT_STATE_CACHE_BYTES = 128 * 1024 * 1024;
+
+/** Bodies from this size on are merged in a worker thread: a year of a typical patient's records. */
+export const DEFAULT_MERGE_WORKER_MIN_BYTES = 1024 * 1024;
+
+export function defaultMergeWorkers(): number {
+  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -94,6 +110,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     databaseUrl: opts.databaseUrl,
     pgSchema: opts.pgSchema,
     now,
+    checkpointsElsewhere:
+      (opts.mergeWorkers ?? defaultMergeWorkers()) > 0 && opts.mergeWorkersAtStart === true,
   });
   const services = makeServices(app, storage, opts, now, syncBodyLimit);
   app.decorate('tavrin', services);
@@ -185,6 +203,25 @@ function makeServices(
   const mail = new MailQueue(mailer, log);
   const photoStore = photoStoreFor(opts, now);
   const publicUrl = opts.publicUrl ?? 'http://localhost:3004';
+  // The merge workers keep copies of the accounts they merge: half of the cache is theirs.
+  const workers = opts.mergeWorkers ?? defaultMergeWorkers();
+  const minBytes = opts.mergeWorkerMinBytes ?? DEFAULT_MERGE_WORKER_MIN_BYTES;
+  const allCache = opts.stateCacheBytes ?? DEFAULT_STATE_CACHE_BYTES;
+  const cacheBytes = workers > 0 ? allCache / 2 : allCache;
+  const pool =
+    workers > 0
+      ? new MergePool(
+          {
+            dataDir: opts.dataDir,
+            databaseUrl: opts.databaseUrl,
+            pgSchema: opts.pgSchema,
+            cacheBytes: allCache / 2 / workers,
+          },
+          workers,
+        )
+      : undefined;
+  if (pool) app.addHook('onClose', () => pool.close());
+  if (pool && opts.mergeWorkersAtStart) pool.start();
   const photos = photoServiceFor(opts, storage, photoStore, now, log.info);
   // The summaries read what the sync keeps, and hear of each sync's time zone.
   const summaries: SummaryService = new SummaryService({ storage, readState: (a) => sync.readState(a), now });
@@ -192,7 +229,8 @@ function makeServices(
     storage,
     photos,
     now,
-    cacheBytes: opts.stateCacheBytes,
+    cacheBytes,
+    offload: pool && { pool, minBytes },
     onSynced: (accountId, offset, at) => summaries.noteSync(accountId, offset, at),
   });
   return {

@@ -27,6 +27,8 @@ export interface StorageOptions {
   /** PostgreSQL schema to use (must exist); tests give each file its own. */
   pgSchema?: string;
   now?: () => number;
+  /** SQLite: another connection checkpoints the write-ahead log (a merge worker does). */
+  checkpointsElsewhere?: boolean;
 }
 
 function repositories(sql: Sql): Storage {
@@ -60,7 +62,9 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
     return repositories(sql);
   }
   privateDir(opts.dataDir);
-  const sql = new SqliteSql(path.join(opts.dataDir, 'tavrin.db'));
+  const sql = new SqliteSql(path.join(opts.dataDir, 'tavrin.db'), {
+    autoCheckpoint: !opts.checkpointsElsewhere,
+  });
   migrateSqlite(sql, now);
   return repositories(sql);
 }

@@ -1,5 +1,5 @@
 import type { JsonObject } from './json.js';
-import type { RemovedForDevice } from './merge.js';
+import { mergeBatch, type MergeInput, type MergeOutput, type RemovedForDevice } from './merge.js';
 import type { SyncBatchRequest, SyncBatchResponse } from './wire.js';
 
 /** The answer with the `removed` field: what this device sent that the service removed and keeps out. */
@@ -39,4 +39,14 @@ export function withRemoved(
     return { ...named, actualTime: sent?.actualTime ?? null };
   });
   return { ...answer, removed: { logs, bpLogs: removed.bpLogs } };
+}
+
+/**
+ * The merge as devices get it: the answer carries `removed`, and an answer that names something is not
+ * empty (the same body again must be answered again, not short-cut).
+ */
+export function mergeForDevice(input: MergeInput): MergeOutput & { answer: AnswerWithRemoved } {
+  const out = mergeBatch(input);
+  if (!removesAnything(out.removed)) return out;
+  return { ...out, answer: withRemoved(out.answer, out.removed, input.batch), answerEmpty: false };
 }

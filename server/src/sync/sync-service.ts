@@ -5,8 +5,9 @@ import type { PhotoService } from '../photos/photo-service.js';
 import { baseWrites, decodeBase, decodeParts, sameLayout, type DeviceBase } from './device-base.js';
 import { SizedLru } from './lru.js';
 import { baseCost } from './cache-cost.js';
-import { removesAnything, withRemoved } from './removed-answer.js';
-import { mergeBatch } from './merge.js';
+import { SerializedAnswer, syncInWorker } from '../sync-worker/offload.js';
+import type { MergePool } from '../sync-worker/pool.js';
+import { mergeForDevice } from './removed-answer.js';
 import { parseBatch } from './parse-batch.js';
 import { SessionQueue } from './session-queue.js';
 import { stateFromRows, type AccountState } from './state.js';
@@ -18,9 +19,14 @@ export interface SyncServiceOptions {
   now: () => number;
   /** Heap bytes of patient data and device histories kept in memory between syncs (by `cache-cost`). */
   cacheBytes?: number;
+  /** Merge workers, and the body size from which a sync goes to them. */
+  offload?: { pool: MergePool; minBytes: number };
   /** Told after each committed sync: the device's offset from UTC (minutes) at that moment. */
   onSynced?: (accountId: number, timezoneOffset: number | null, at: number) => Promise<void>;
 }
+
+/** An answer, or one a merge worker already serialized. */
+export type SyncAnswer = SyncBatchResponse | SerializedAnswer;
 
 export interface SyncCaller {
   sessionId: number;
@@ -49,7 +55,7 @@ export class SyncService {
   private readonly bases: SizedLru<number, { revision: number; base: DeviceBase; exact: boolean }>;
 
   /** Uploads of one device, in arrival order; one replaced by a newer one is answered with nothing. */
-  private readonly queue = new SessionQueue<SyncBatchResponse>(EMPTY);
+  private readonly queue = new SessionQueue<SyncAnswer>(EMPTY);
 
   constructor(private readonly opts: SyncServiceOptions) {
     // One setting for both: a fifth for the device histories, which a patient's data outweighs.
@@ -58,7 +64,7 @@ export class SyncService {
     this.bases = new SizedLru(Math.max(bytes * 0.2, 1), (b) => baseCost(b.base));
   }
 
-  async sync(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncBatchResponse> {
+  async sync(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncAnswer> {
     const { storage } = this.opts;
     const { sessionId, account } = caller;
     if (account.disabled) {
@@ -71,7 +77,7 @@ export class SyncService {
     return this.queue.run(sessionId, () => this.merge(caller, raw, bodyHash));
   }
 
-  private async merge(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncBatchResponse> {
+  private async merge(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncAnswer> {
     const { storage, now } = this.opts;
     const { sessionId, account } = caller;
 
@@ -80,6 +86,22 @@ export class SyncService {
     if (meta && meta.answerEmpty && meta.bodyHash === bodyHash && meta.dataVersion === account.dataVersion) {
       await storage.sync.touchDevice(sessionId, account.id, now());
       return EMPTY;
+    }
+
+    const { offload } = this.opts;
+    if (offload && raw.length >= offload.minBytes) {
+      const { answer, timezoneOffset } = await syncInWorker(
+        { ...this.opts, pool: offload.pool },
+        account.id,
+        sessionId,
+        raw,
+        bodyHash,
+      );
+      // A worker holds this account now; what is cached here is behind.
+      this.states.delete(account.id);
+      this.bases.delete(sessionId);
+      await this.opts.onSynced?.(account.id, timezoneOffset, now()).catch(() => undefined);
+      return answer;
     }
 
     const batch = parseBatch(raw);
@@ -103,8 +125,7 @@ export class SyncService {
           else if (stored?.text) base = decodeBase(stored.text);
         }
       }
-      const out = mergeBatch({ state, base, batch, rawDiffers, now: at });
-      const answer = withRemoved(out.answer, out.removed, batch);
+      const out = mergeForDevice({ state, base, batch, rawDiffers, now: at });
       const next = out.changes.empty ? version : version + 1;
       if (!out.changes.empty) await tx.write(out.changes.toData(), next, at, sessionId);
       const writeBase = out.baseChanged || !dev;
@@ -112,7 +133,7 @@ export class SyncService {
       await tx.writeDevice(sessionId, {
         revision,
         bodyHash,
-        answerEmpty: out.answerEmpty && !removesAnything(out.removed),
+        answerEmpty: out.answerEmpty,
         dataVersion: next,
         syncedAt: at,
         appVersion: batch.appVersion ?? null,
@@ -124,7 +145,7 @@ export class SyncService {
         base: out.base,
         exact: writeBase || (exact && base !== null && sameLayout(base, out.base)),
       };
-      return { out, answer, state, next, revision, kept };
+      return { out, state, next, revision, kept };
     });
 
     // Committed: the cache now follows what was written.
@@ -135,7 +156,7 @@ export class SyncService {
       const offset = typeof batch.timezoneOffset === 'number' ? Math.round(batch.timezoneOffset) : null;
       await this.opts.onSynced(account.id, offset, now()).catch(() => undefined);
     }
-    return done.answer;
+    return done.out.answer;
   }
 
   /** The patient's data for readers (summaries): the cached copy when it is current, else read afresh. */

@@ -203,6 +203,23 @@ function adHocSection(): HTMLElement {
           'compliance metrics since there is no fixed schedule.',
       }),
     ]),
+    field(
+      'Maximum doses in 24 hours',
+      numberInput('form-adhoc-max-daily', { min: '1', max: '24', step: '1', placeholder: 'No limit' }),
+    ),
+    field(
+      'Minimum time between doses',
+      withUnit(
+        numberInput('form-adhoc-min-gap', { min: '0.5', max: '72', step: '0.5', placeholder: 'No limit' }),
+        'hours',
+      ),
+      [
+        el('p', {
+          className: 'form-hint',
+          text: 'Optional. Recording a dose beyond these limits asks first and never stops you.',
+        }),
+      ],
+    ),
   ]);
 }
 

@@ -59,6 +59,8 @@ export async function populateParentMedsDropdown(currentMedId: RecordId | null):
 function resetFields(): void {
   for (const id of ['form-med-name', 'form-med-strength', 'form-med-qty', 'form-med-desc']) $(id).value = '';
   $('form-adhoc-compliance').checked = true;
+  $('form-adhoc-max-daily').value = '';
+  $('form-adhoc-min-gap').value = '';
   $<HTMLSelectElement>('form-sched-freq').value = 'daily';
   setWeekdays([]);
   $('form-dep-offset').value = '30';
@@ -105,6 +107,9 @@ function fillKindFields(med: Medication): void {
     }
     case 'ad_hoc':
       $('form-adhoc-compliance').checked = s.includeInCompliance !== false;
+      $('form-adhoc-max-daily').value = typeof s.maxDosesPer24h === 'number' ? String(s.maxDosesPer24h) : '';
+      $('form-adhoc-min-gap').value =
+        typeof s.minHoursBetweenDoses === 'number' ? String(s.minHoursBetweenDoses) : '';
       return;
     default: {
       const weekly = s.frequency === 'weekly';

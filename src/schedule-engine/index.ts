@@ -48,3 +48,9 @@ export {
   planPrescriptionMigration,
   type PrescriptionMigrationPlan,
 } from './migration-plan';
+export {
+  asNeededLimits,
+  checkAsNeededLimits,
+  type AsNeededLimits,
+  type LimitCheck,
+} from './as-needed-limits';

@@ -57,6 +57,10 @@ export interface AdHocSchedule extends ScheduleBase {
   type: 'ad_hoc';
   /** Doses count towards the day's progress unless false. */
   includeInCompliance?: boolean;
+  /** At most this many doses in any 24 hours (asked, never refused). */
+  maxDosesPer24h?: number;
+  /** At least this many hours from one dose to the next (asked, never refused). */
+  minHoursBetweenDoses?: number;
 }
 
 export type MedicationSchedule =

@@ -9,6 +9,7 @@ import { emptyState, mountDailyPlanView } from './daily-plan-view';
 import { computeProgress, progressText } from './plan-progress';
 import { dayTitle, emptyStateLines, longDateText } from './plan-texts';
 import { noteDrawnPlan } from './stale-check';
+import { drawRefillBanner } from './refill-banner';
 import { setDrawnGrid, updateDailyPlanTimeMarker } from './time-marker';
 import { buildTimelineGrid } from './timeline-grid';
 import type { TimelineEntry } from './timeline-types';
@@ -103,6 +104,7 @@ export async function renderDailyPlan(opts: RenderOptions = {}): Promise<void> {
   const list = document.getElementById('daily-plan-list');
   if (!view || !list) return;
   drawRecordButton(data.meds);
+  drawRefillBanner(data.meds, data.logs, current, () => renderDailyPlan({ keepScroll: true }));
   const relative = formatRelativeDate(day, current);
   drawHeader(entries, day, relative);
   noteDrawnPlan(day, current, entries);

@@ -35,6 +35,10 @@ function ensureViewfinder(): HTMLElement {
   view.querySelector('#btn-camera-flip')?.addEventListener('click', () => void flipCamera());
   view.querySelector('#btn-camera-shutter')?.addEventListener('click', () => void capturePhoto());
   view.querySelector('#camera-zoom-slider')?.addEventListener('input', onZoom);
+  // Leaving the app closes the viewfinder: the camera never runs while the patient is elsewhere.
+  getPlatform().lifecycle.onStateChange((active) => {
+    if (!active && !view.hidden) closeCamera();
+  });
   return view;
 }
 

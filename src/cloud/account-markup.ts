@@ -65,18 +65,22 @@ export function buildAccountPane(): HTMLElement[] {
     }),
   ]);
 
-  const loggedIn = el('div', { id: 'sync-logged-in-container', className: 'account-panel account-form', hidden: true }, [
-    el('p', { className: 'account-connected' }, [
-      el('span', { text: 'Connected: ' }),
-      el('strong', { id: 'sync-user-email', className: 'account-email' }),
-    ]),
-    el('div', { className: 'account-actions' }, [
-      btn('btn-sync-now', 'Sync Now'),
-      btn('btn-logout', 'Log Out', 'btn btn-secondary'),
-    ]),
-    // The caregiver controls live here.
-    el('div', { id: 'sync-caregiver-area', className: 'caregiver-area' }),
-  ]);
+  const loggedIn = el(
+    'div',
+    { id: 'sync-logged-in-container', className: 'account-panel account-form', hidden: true },
+    [
+      el('p', { className: 'account-connected' }, [
+        el('span', { text: 'Connected: ' }),
+        el('strong', { id: 'sync-user-email', className: 'account-email' }),
+      ]),
+      el('div', { className: 'account-actions' }, [
+        btn('btn-sync-now', 'Sync Now'),
+        btn('btn-logout', 'Log Out', 'btn btn-secondary'),
+      ]),
+      // The caregiver controls live here.
+      el('div', { id: 'sync-caregiver-area', className: 'caregiver-area' }),
+    ],
+  );
   return [host, loggedOut, loggedIn];
 }
 

@@ -3,8 +3,7 @@
 import { log } from '../core';
 import { getPlatform } from '../platform';
 import type { Picture } from '../platform/camera/types';
-import { buildModalView, button, el, icon, showCustomAlert } from '../shell';
-import { showOnTop } from '../shell/layers';
+import { buildModalView, button, el, icon, showCustomAlert, showOnTop } from '../shell';
 import { setPendingPhoto } from './med-form-controls';
 import { MED_ICONS } from './meds-icons';
 import { CAMERA_LAYER } from './photo-camera-markup';

@@ -32,6 +32,10 @@ import { syncRoutes } from './routes/sync.js';
 import { photoRoutes } from './routes/photos.js';
 import { updateRoutes } from './routes/update.js';
 import { summaryRoutes } from './routes/summaries.js';
+import { invitationRoutes } from './routes/invitations.js';
+import { caregiverRoutes } from './routes/caregiver.js';
+import { InvitationService } from './caregivers/invitation-service.js';
+import { CaregiverService } from './caregivers/caregiver-service.js';
 import { HELP_PAGE, helpDir, staticRoutes } from './routes/static.js';
 import { contentSecurityPolicy, registerSecurityHeaders } from './http/security-headers.js';
 import './context.js';
@@ -159,6 +163,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(photoRoutes);
   await app.register(updateRoutes);
   await app.register(summaryRoutes);
+  await app.register(invitationRoutes);
+  await app.register(caregiverRoutes);
   await app.register(staticRoutes, { staticDir: opts.staticDir });
   return app;
 }
@@ -253,6 +259,8 @@ function makeServices(
       now,
       opts.staticDir && fs.existsSync(opts.staticDir) ? opts.staticDir : undefined,
     ),
+    invitations: new InvitationService({ storage, mail, now, publicUrl }),
+    caregivers: new CaregiverService({ storage, sync, now }),
     limiter: new RateLimiter(storage, now, { ...DEFAULT_RATE_RULES, ...opts.rateRules }),
     mail,
     now,

@@ -1,11 +1,12 @@
 // "Record Med": pick an as-needed medication (or a blood-pressure reading), enter the time, record it.
 import { appSettings, dbService, isProvided, log, now, ops, screenState, syncInBackground } from '../core';
-import { getTodayDateString, type Medication } from '../schedule-engine';
+import { checkAsNeededLimits, getTodayDateString, type IntakeLog, type Medication } from '../schedule-engine';
 import {
   el,
   icon,
   LAYERS,
   showCustomAlert,
+  showCustomConfirm,
   showToast,
   button,
   maybeById,
@@ -15,7 +16,7 @@ import {
 import { activeAsNeededMeds, buildAdHocLog } from './ad-hoc-record';
 import { planDialog } from './plan-dialog';
 import { PLAN_ICONS } from './plan-icons';
-import { adHocQuestion, clockTimeOf } from './plan-texts';
+import { adHocQuestion, clockTimeOf, limitQuestion } from './plan-texts';
 import { renderDailyPlan } from './render-daily-plan';
 
 export const PICKER_ID = 'modal-select-adhoc';
@@ -119,9 +120,11 @@ function photoUrl(photo: unknown): string | null {
 
 function medCard(med: Medication): HTMLElement {
   const url = photoUrl(med.photo);
-  const avatar = url
-    ? el('img', { className: 'adhoc-photo', attrs: { src: url, alt: '' } })
-    : el('span', { className: 'adhoc-photo is-placeholder' }, [icon(PLAN_ICONS.pillBox)]);
+  const placeholder = () =>
+    el('span', { className: 'adhoc-photo is-placeholder' }, [icon(PLAN_ICONS.pillBox)]);
+  const avatar = url ? el('img', { className: 'adhoc-photo', attrs: { src: url, alt: '' } }) : placeholder();
+  // A photo address that no longer loads shows the drawing, not a broken picture.
+  if (url) avatar.addEventListener('error', () => avatar.replaceWith(placeholder()), { once: true });
   const card = button({ className: 'adhoc-card' }, [
     avatar,
     el('span', { className: 'adhoc-card-name', text: med.name }),
@@ -157,7 +160,7 @@ export async function openAdHocPicker(): Promise<void> {
   if (!container) return;
   let meds: Medication[] = [];
   try {
-    meds = activeAsNeededMeds((await dbService.getAll('medications')) as unknown as Medication[]);
+    meds = activeAsNeededMeds(await dbService.getAll('medications'));
   } catch (e) {
     log('error', `[Tavrin] Reading medications for the picker failed: ${String(e)}`);
   }
@@ -204,6 +207,7 @@ export async function recordAdHocDose(): Promise<void> {
     nowMs: now().getTime(),
     random,
   });
+  if (!(await withinLimitsOrConfirmed(med, record))) return;
   try {
     await dbService.put('logs', record);
   } catch (e) {
@@ -216,6 +220,23 @@ export async function recordAdHocDose(): Promise<void> {
   selectedAdHocMed = null;
   await renderDailyPlan();
   showToast('Ad hoc dose recorded.');
+}
+
+/**
+ * A dose beyond the medication's limits is asked about first ("Record anyway?"), never refused. A store
+ * that cannot be read asks nothing: the patient's dose matters more than the warning.
+ */
+async function withinLimitsOrConfirmed(med: Medication, record: IntakeLog): Promise<boolean> {
+  const at = Date.parse(String(record.actualTime));
+  let logs: readonly IntakeLog[];
+  try {
+    logs = (await dbService.getAll('logs')) as unknown as readonly IntakeLog[];
+  } catch {
+    return true;
+  }
+  const check = checkAsNeededLimits(med, logs, at);
+  if (!check.overCount && !check.tooSoon) return true;
+  return showCustomConfirm(limitQuestion(check, new Date(at)), 'Dose Limit');
 }
 
 /** Start-up: the floating record button. */

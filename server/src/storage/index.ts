@@ -19,6 +19,7 @@ import {
   rateLimitRepository,
 } from './misc-repo.js';
 import { syncRepository } from './sync-repo.js';
+import { caregiversRepository } from './caregivers-repo.js';
 
 export interface StorageOptions {
   /** SQLite lives in `dataDir/tavrin.db` unless a PostgreSQL URL is given. */
@@ -44,6 +45,7 @@ function repositories(sql: Sql): Storage {
     meta: metaRepository(sql),
     patientDays: patientDaysRepository(sql),
     sync: syncRepository(sql),
+    caregivers: caregiversRepository(sql),
     close: () => sql.close(),
   };
 }

@@ -1,4 +1,5 @@
 import type { Dialect } from './sql.js';
+import type { CaregiversRepository } from './caregivers-repo.js';
 
 export interface Account {
   id: number;
@@ -268,5 +269,6 @@ export interface Storage {
   readonly meta: MetaRepository;
   readonly patientDays: PatientDaysRepository;
   readonly sync: SyncRepository;
+  readonly caregivers: CaregiversRepository;
   close(): Promise<void>;
 }

@@ -7,10 +7,11 @@ import { SizedLru } from './lru.js';
 import { baseCost } from './cache-cost.js';
 import { SerializedAnswer, syncInWorker } from '../sync-worker/offload.js';
 import type { MergePool } from '../sync-worker/pool.js';
-import { mergeBatch } from './merge.js';
+import { mergeForDevice } from './removed-answer.js';
 import { parseBatch } from './parse-batch.js';
 import { SessionQueue } from './session-queue.js';
 import { stateFromRows, type AccountState } from './state.js';
+import { ChangeSet } from './changes.js';
 import type { SyncBatchResponse } from './wire.js';
 
 export interface SyncServiceOptions {
@@ -125,7 +126,7 @@ export class SyncService {
           else if (stored?.text) base = decodeBase(stored.text);
         }
       }
-      const out = mergeBatch({ state, base, batch, rawDiffers, now: at });
+      const out = mergeForDevice({ state, base, batch, rawDiffers, now: at });
       const next = out.changes.empty ? version : version + 1;
       if (!out.changes.empty) await tx.write(out.changes.toData(), next, at, sessionId);
       const writeBase = out.baseChanged || !dev;
@@ -157,6 +158,33 @@ export class SyncService {
       await this.opts.onSynced(account.id, offset, now()).catch(() => undefined);
     }
     return done.out.answer;
+  }
+
+  /**
+   * A change made on the service's side (a caregiver's edit, by `sessionId`): `edit` decides the writes over
+   * the patient's current data, inside the account's lock, so no sync runs in between. Every device then
+   * gets them at its next sync, through the ordinary merge.
+   */
+  async amend<T>(
+    account: Account,
+    sessionId: number,
+    edit: (changes: ChangeSet, at: number) => T,
+  ): Promise<T> {
+    const { storage, now } = this.opts;
+    const done = await storage.sync.inTransaction(account.id, async (tx) => {
+      const at = now();
+      const version = await tx.lock();
+      let state = this.states.get(account.id);
+      if (!state || state.version !== version) state = stateFromRows(await tx.load(), version);
+      const changes = new ChangeSet(state);
+      const result = edit(changes, at);
+      const next = changes.empty ? version : version + 1;
+      if (!changes.empty) await tx.write(changes.toData(), next, at, sessionId);
+      return { result, changes, state, next };
+    });
+    done.changes.applyTo(done.state, done.next);
+    this.states.set(account.id, done.state);
+    return done.result;
   }
 
   /** The patient's data for readers (summaries): the cached copy when it is current, else read afresh. */

@@ -155,7 +155,7 @@ describe('the browser implementations keep the platform contracts', () => {
       const files = await m.fileChecks.runFilesContract(m.files.createWebFiles());
       return [...mic, ...files];
     });
-    expect(passed).toHaveLength(7);
+    expect(passed).toHaveLength(8);
     await context.close();
   });
 });

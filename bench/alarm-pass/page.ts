@@ -1,4 +1,4 @@
-import { dbService } from '../../src/core';
+import { dbService, readPlanRecords } from '../../src/core';
 import { getPlatform, setPlatform } from '../../src/platform';
 import { createMemoryNotifications } from '../../src/platform/notifications/memory';
 import { checkScheduleAlarms, notificationPassSettled } from '../../src/alarms';
@@ -34,11 +34,8 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] as number;
 }
 
-async function readAll(): Promise<[Medication[], IntakeLog[]]> {
-  const meds = (await dbService.getAll('medications')) as Medication[];
-  const logs = (await dbService.getAll('logs')) as IntakeLog[];
-  await dbService.getAll('survey_logs');
-  await dbService.getAll('bp_logs');
+async function readAll(): Promise<[readonly Medication[], readonly IntakeLog[]]> {
+  const { meds, logs } = await readPlanRecords();
   return [meds, logs];
 }
 

@@ -236,7 +236,7 @@ export async function renderApptQuestions(): Promise<void> {
   container.replaceChildren(
     ...groups.map((g) =>
       el('section', { className: 'appt-question-group' }, [
-        el('h3', { className: 'appt-group-heading', text: g.specialty }),
+        el('h3', { className: 'appt-group-heading', text: g.specialty || 'No specialty' }),
         el('ul', { className: 'appt-question-list' }, g.questions.map(questionRow)),
       ]),
     ),

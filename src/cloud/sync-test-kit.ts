@@ -22,7 +22,7 @@ export function recordingScreen(): RecordingScreen {
     alert: async (m, t) => void events.push(`alert ${t}: ${m}`),
     versionText: async () => 'v1.3.6',
     applySettings: () => void events.push('applySettings'),
-    afterSync: () => void events.push('afterSync'),
+    afterSync: (changed) => void events.push(changed ? 'afterSync changed' : 'afterSync'),
   };
 }
 

@@ -129,7 +129,7 @@ describe('merging the answer', () => {
     expect(by('5', '2026-03-10 09:00')).toHaveLength(1);
     expect(by('med_3', '2026-03-10 10:00')[0]?.id).toEqual(expect.any(Number));
     expect(phone.sync.lastSyncFailed()).toBe(false);
-    expect(phone.screen.events).toEqual(['hideDisabled', 'updateSyncUI', 'afterSync']);
+    expect(phone.screen.events).toEqual(['hideDisabled', 'updateSyncUI', 'afterSync changed']);
   });
 
   it('keeps a dose the phone changed while the sync was under way', async () => {

@@ -1,6 +1,7 @@
 // The markup of the medication form `modal-med-form`. Behaviour lives in med-form.ts.
 import { el, icon, buildModalView, button } from '../shell';
 import { MED_ICONS } from './meds-icons';
+import { stockSection } from './stock-fields';
 
 export const WEEKDAY_LABELS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
 
@@ -249,6 +250,7 @@ export function buildMedForm(): HTMLDivElement {
       fixedSection(),
       dependentSection(),
       intervalSection(),
+      stockSection(),
     ]),
     el('div', { className: 'med-form-footer' }, [
       button({

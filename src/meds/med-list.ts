@@ -1,6 +1,6 @@
 // The medication list (`view-med-list`): active and inactive tabs of medication cards.
 import { dbService, screenState } from '../core';
-import type { Medication } from '../schedule-engine';
+import { stockOf, type IntakeLog, type Medication } from '../schedule-engine';
 import { el, icon, button, wireOnce, byId } from '../shell';
 import { showMedicationDetail } from './med-detail';
 import { openAddMedicationForm } from './med-form';
@@ -51,7 +51,18 @@ function emptyState(tab: Tab): HTMLElement {
   ]);
 }
 
-function card(med: Medication, all: readonly Medication[]): HTMLElement {
+/** "12 left", warned when at or below the refill threshold; nothing for a medication without a count. */
+function stockLine(med: Medication, logs: readonly IntakeLog[]): HTMLElement | null {
+  const stock = stockOf(med, logs);
+  if (!stock) return null;
+  const n = Math.max(0, stock.count);
+  return el('div', {
+    className: stock.low ? 'med-card-stock is-low' : 'med-card-stock',
+    text: stock.low ? `${n} left · refill soon` : `${n} left`,
+  });
+}
+
+function card(med: Medication, all: readonly Medication[], logs: readonly IntakeLog[] = []): HTMLElement {
   const url = getPhotoUrl(med.photo);
   const nameLine = el('div', { className: 'med-card-name' }, [
     el('span', { className: 'med-card-title', text: med.name }),
@@ -65,6 +76,7 @@ function card(med: Medication, all: readonly Medication[]): HTMLElement {
       nameLine,
       med.description ? el('div', { className: 'med-card-desc', text: med.description }) : null,
       el('div', { className: 'med-card-schedule', text: scheduleLineForCard(med, all) }),
+      stockLine(med, logs),
     ]),
     icon(MED_ICONS.forward, 'med-card-chevron'),
   ]);
@@ -82,8 +94,14 @@ export async function renderMedicationList(): Promise<void> {
   if (!grid) return;
   const all = asMedications(records);
   const shown = medsOfTab(all, screenState.currentMedsTab);
+  // The logs are read only when a count is kept, so a list without stock stays one read.
+  let logs: readonly IntakeLog[] = [];
+  if (shown.some((m) => typeof m.stockCount === 'number')) {
+    logs = (await dbService.getAll('logs').catch(() => [])) as unknown as IntakeLog[];
+    if (render !== screenState.currentMedRenderId) return;
+  }
   grid.replaceChildren(
-    ...(shown.length === 0 ? [emptyState(screenState.currentMedsTab)] : shown.map((m) => card(m, all))),
+    ...(shown.length === 0 ? [emptyState(screenState.currentMedsTab)] : shown.map((m) => card(m, all, logs))),
   );
 }
 

@@ -158,7 +158,7 @@ export async function openAdHocPicker(): Promise<void> {
   if (!container) return;
   let meds: Medication[] = [];
   try {
-    meds = activeAsNeededMeds((await dbService.getAll('medications')) as unknown as Medication[]);
+    meds = activeAsNeededMeds(await dbService.getAll('medications'));
   } catch (e) {
     log('error', `[Tavrin] Reading medications for the picker failed: ${String(e)}`);
   }

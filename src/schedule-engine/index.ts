@@ -54,3 +54,4 @@ export {
   type AsNeededLimits,
   type LimitCheck,
 } from './as-needed-limits';
+export { doseAmount, stockOf, daysOfStockLeft, type StockState } from './stock';

@@ -11,6 +11,7 @@ import {
 } from '../core';
 import { replaceDbServiceForTests } from '../core/db';
 import { clearLogLines } from '../core/log';
+import { resetPlanRecordsForTests } from '../core/plan-records';
 import { resetAlarmScreenForTests } from '../alarms/alarm-screen';
 import { resetAlarmServiceForTests } from '../alarms/alarm-service';
 import { setAdHocRandom } from '../plan/ad-hoc-picker';
@@ -48,6 +49,7 @@ export async function freshApp(opts: FreshAppOptions = {}): Promise<void> {
   resetToastForTests();
   setAdHocRandom(Math.random);
   resetTimers();
+  resetPlanRecordsForTests();
   clearLogLines();
   const { at } = opts;
   if (at) setClock(() => new Date(at.getTime()));

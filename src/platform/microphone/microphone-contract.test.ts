@@ -11,7 +11,7 @@ describe('the memory microphone keeps the contract of the real one', () => {
       wait: async () => undefined,
       pulse: () => mic.recorders.at(-1)?.emitChunk(),
     });
-    expect(passed).toHaveLength(3);
+    expect(passed).toHaveLength(4);
     expect(mic.openStreams()).toBe(0);
   });
 });

@@ -61,7 +61,7 @@ describe('a reminder pushed to the service worker', () => {
             title: n.title,
             body: n.body,
             tag: n.tag,
-            actions: n.actions.map((a) => a.action),
+            actions: (n as unknown as { actions: { action: string }[] }).actions.map((a) => a.action),
             data: n.data,
           };
         await new Promise((r) => setTimeout(r, 100));

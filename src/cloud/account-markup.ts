@@ -36,7 +36,7 @@ export function buildAccountPane(): HTMLElement[] {
     },
     [icon(CLOUD_ICONS.eye)],
   );
-  const loggedOut = el('div', { id: 'sync-logged-out-container', className: 'settings-group account-form' }, [
+  const loggedOut = el('div', { id: 'sync-logged-out-container', className: 'account-panel account-form' }, [
     el('p', {
       className: 'account-intro',
       text: 'Back up your data and share it with the people who help you.',
@@ -65,18 +65,22 @@ export function buildAccountPane(): HTMLElement[] {
     }),
   ]);
 
-  const loggedIn = el('div', { id: 'sync-logged-in-container', className: 'settings-group', hidden: true }, [
-    el('p', { className: 'account-connected' }, [
-      el('span', { text: 'Connected: ' }),
-      el('strong', { id: 'sync-user-email', className: 'account-email' }),
-    ]),
-    el('div', { className: 'account-actions' }, [
-      btn('btn-sync-now', 'Sync Now'),
-      btn('btn-logout', 'Log Out', 'btn btn-secondary'),
-    ]),
-    // The caregiver controls live here.
-    el('div', { id: 'sync-caregiver-area', className: 'caregiver-area' }),
-  ]);
+  const loggedIn = el(
+    'div',
+    { id: 'sync-logged-in-container', className: 'account-panel account-form', hidden: true },
+    [
+      el('p', { className: 'account-connected' }, [
+        el('span', { text: 'Connected: ' }),
+        el('strong', { id: 'sync-user-email', className: 'account-email' }),
+      ]),
+      el('div', { className: 'account-actions' }, [
+        btn('btn-sync-now', 'Sync Now'),
+        btn('btn-logout', 'Log Out', 'btn btn-secondary'),
+      ]),
+      // The caregiver controls live here.
+      el('div', { id: 'sync-caregiver-area', className: 'caregiver-area' }),
+    ],
+  );
   return [host, loggedOut, loggedIn];
 }
 

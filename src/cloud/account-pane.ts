@@ -1,5 +1,4 @@
-import { appSettings, dbService, log, ops } from '../core';
-import { TOKEN_NAME } from '../core/settings-load';
+import { appSettings, dbService, log, ops, TOKEN_NAME } from '../core';
 import { getPlatform } from '../platform';
 import { ModalManager, showCustomAlert, showCustomConfirm } from '../shell';
 import { getApiHostOverride, setApiHostOverride } from './api-base';

@@ -247,6 +247,15 @@ describe('the camera', () => {
     expect(camera.streams[0]?.zoomRequests).toEqual([3]);
   });
 
+  it('closes the viewfinder and stops the camera when the app goes to the background', async () => {
+    camera.permission = 'granted';
+    click('btn-take-photo');
+    await flush(4);
+    (getPlatform() as MemoryPlatform).lifecycle.fireStateChange(false);
+    expect(byId('modal-camera').hidden).toBe(true);
+    expect(camera.streams[0]?.isLive()).toBe(false);
+  });
+
   it('flips between the back and the front camera, stopping the old stream', async () => {
     camera.permission = 'granted';
     click('btn-take-photo');

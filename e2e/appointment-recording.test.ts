@@ -52,7 +52,7 @@ async function acknowledge(page: Page, title: string): Promise<string> {
 }
 
 describe('recording a visit from the microphone', () => {
-  it('records a few seconds, stops, lists the recording and plays it', async () => {
+  it('records a few seconds, stops, lists and plays the recording, and follows the visit up', async () => {
     const { context, page } = await newPhone(browser, { permissions: ['microphone'] });
     await page.goto(service.url);
     await switchOnAppointmentRecording(page);
@@ -123,6 +123,19 @@ describe('recording a visit from the microphone', () => {
     await page.locator('#modal-audio-player').waitFor({ state: 'visible' });
     expect(await page.locator('#player-title').textContent()).toBe('Neurology');
     await page.click('#modal-audio-player-close');
+
+    // Two hours on, the start asks whether the visit changed any medication.
+    await page.clock.install({ time: new Date(Date.now() + 2 * 3_600_000 + 60_000) });
+    await page.reload();
+    await page.locator('#modal-appt-followup').waitFor({ state: 'visible' });
+    expect(await page.locator('#followup-title').textContent()).toBe('Post Appointment Follow-up');
+    expect(await page.locator('#followup-details-container').textContent()).toContain('Neurology');
+    await page.click('#btn-followup-no');
+    await expect
+      .poll(
+        async () => ((await readStore(page, 'appointments')) as Record<string, unknown>[])[0]?.followupStatus,
+      )
+      .toBe('no_changes');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
@@ -142,7 +155,7 @@ describe('the browser implementations keep the platform contracts', () => {
       const files = await m.fileChecks.runFilesContract(m.files.createWebFiles());
       return [...mic, ...files];
     });
-    expect(passed).toHaveLength(7);
+    expect(passed).toHaveLength(8);
     await context.close();
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FAKE_CAMERA_ARGS, newPhone, pageErrors } from '../harness/browser';
 import { readStore, seedAndReload } from '../harness/store';
+import { verifiedAccount } from './support/account';
 import { useAppUnderTest } from './support/suite';
 
 const app = useAppUnderTest(FAKE_CAMERA_ARGS);
@@ -38,6 +39,44 @@ const loadedSize = (page: Page, selector: string) =>
     await img.decode().catch(() => undefined);
     return img.naturalWidth > 0 ? [img.naturalWidth, img.naturalHeight] : null;
   });
+
+/** A picture of one colour, drawn in the page and encoded there, as a file's bytes. */
+async function drawnPicture(
+  page: Page,
+  width: number,
+  height: number,
+  colour: string,
+  type: string,
+): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async ({ width, height, colour, type }) => {
+      const c = document.createElement('canvas');
+      c.width = width;
+      c.height = height;
+      const ctx = c.getContext('2d');
+      if (!ctx) throw new Error('no canvas');
+      ctx.fillStyle = colour;
+      ctx.fillRect(0, 0, width, height);
+      const blob = await new Promise<Blob | null>((r) => c.toBlob(r, type, 0.8));
+      return Array.from(new Uint8Array(await (blob as Blob).arrayBuffer()));
+    },
+    { width, height, colour, type },
+  );
+  return Buffer.from(bytes);
+}
+
+/** Pixels [r, g, b, a] of the form's photo preview. */
+function previewPixels(page: Page, points: [number, number][]): Promise<number[][]> {
+  return page.locator('#form-photo-preview img').evaluate((img: HTMLImageElement, pts) => {
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const ctx = c.getContext('2d');
+    if (!ctx) throw new Error('no canvas');
+    ctx.drawImage(img, 0, 0);
+    return pts.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data));
+  }, points);
+}
 
 describe('a pill photo from the camera to the lightbox', () => {
   it('takes a photo, crops it, saves it on a medication and shows it on the list, the detail and the lightbox', async () => {
@@ -118,7 +157,7 @@ describe('a pill photo from the camera to the lightbox', () => {
     await context.close();
   });
 
-  it('refuses a gallery file that is not a picture, and crops one that is', async () => {
+  it('refuses a gallery file that is not a picture, crops one that is, and scales a large one in a worker', async () => {
     const { context, page } = await newPhone(app.browser, { permissions: ['camera'] });
     await page.clock.install({ time: NOW });
     await page.goto(app.service.url);
@@ -142,35 +181,83 @@ describe('a pill photo from the camera to the lightbox', () => {
     expect(await page.locator('#form-photo-preview').textContent()).toBe('No Image Selected');
 
     // A small PNG, drawn in the page, goes through the cropper.
-    const png = await page.evaluate(async () => {
-      const c = document.createElement('canvas');
-      c.width = 120;
-      c.height = 90;
-      const ctx = c.getContext('2d');
-      if (!ctx) throw new Error('no canvas');
-      ctx.fillStyle = '#e11d48';
-      ctx.fillRect(0, 0, 120, 90);
-      const blob = await new Promise<Blob | null>((r) => c.toBlob(r, 'image/png'));
-      return Array.from(new Uint8Array(await (blob as Blob).arrayBuffer()));
-    });
-    await choose({ name: 'pill.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+    const png = await drawnPicture(page, 120, 90, '#e11d48', 'image/png');
+    await choose({ name: 'pill.png', mimeType: 'image/png', buffer: png });
     await page.locator('#modal-cropper').waitFor({ state: 'visible' });
     await page.locator('#btn-crop-save').click();
     await page.locator('#modal-cropper').waitFor({ state: 'hidden' });
     expect(await loadedSize(page, '#form-photo-preview img')).toEqual([280, 280]);
     // Outside the small picture the square is black, inside it the pill's red.
-    const colours = await page.locator('#form-photo-preview img').evaluate((img: HTMLImageElement) => {
-      const c = document.createElement('canvas');
-      c.width = 280;
-      c.height = 280;
-      const ctx = c.getContext('2d');
-      if (!ctx) throw new Error('no canvas');
-      ctx.drawImage(img, 0, 0);
-      const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
-      return { corner: at(5, 5), middle: at(140, 140) };
+    const [corner, middle] = await previewPixels(page, [
+      [5, 5],
+      [140, 140],
+    ]);
+    expect(corner?.slice(0, 3).every((v) => v < 20)).toBe(true);
+    expect(middle?.[0]).toBeGreaterThan(200);
+
+    // A picture larger than the cropper keeps is scaled down in a worker, allowed by the page's policy.
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    const big = await drawnPicture(page, 6000, 4000, '#2563eb', 'image/jpeg');
+    await choose({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: big });
+    await page.locator('#modal-cropper').waitFor({ state: 'visible' });
+    expect(workers.some((u) => /\/assets\/picture-worker-[\w-]+\.js$/.test(u))).toBe(true);
+    await page.locator('#btn-crop-save').click();
+    await page.locator('#modal-cropper').waitFor({ state: 'hidden' });
+    const [blue] = await previewPixels(page, [[5, 5]]);
+    expect(blue?.[2]).toBeGreaterThan(200);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('goes to the cloud with the next sync and is shown from the service after it comes back as an address', async () => {
+    const email = 'photos@example.org';
+    const password = 'a long secret';
+    await verifiedAccount(app.service, email, password);
+    const { context, page } = await newPhone(app.browser, { permissions: ['camera'] });
+    await page.clock.install({ time: NOW });
+    await page.goto(app.service.url);
+    await seedAndReload(page, { medications: [SEED.medications[0] as object] });
+    await page.locator('#btn-settings').click();
+    await page.locator('#menu-item-sync').click();
+    await page.locator('#sync-email').fill(email);
+    await page.locator('#sync-password').fill(password);
+    await page.locator('#btn-login').click();
+    await expect.poll(() => page.locator('#dialog-title').textContent()).toBe('Sync Status');
+    await page.locator('#btn-dialog-ok').click();
+    await page.locator('#btn-settings-close').click();
+
+    // A photo from the camera, saved on the medication.
+    await page.locator('#nav-meds').click();
+    await page.locator('.med-card', { hasText: 'Lisinopril' }).click();
+    await page.locator('#btn-detail-edit').click();
+    await page.locator('#btn-take-photo').click();
+    await page.waitForFunction(() => {
+      const v = document.getElementById('camera-video') as HTMLVideoElement | null;
+      return !!v && v.videoWidth > 0;
     });
-    expect(colours.corner.slice(0, 3).every((v) => v < 20)).toBe(true);
-    expect(colours.middle[0]).toBeGreaterThan(200);
+    await page.locator('#btn-camera-shutter').click();
+    await page.locator('#btn-crop-save').click();
+    await page.locator('#btn-form-save').click();
+    await page.locator('#modal-med-form').waitFor({ state: 'hidden' });
+
+    // The sync after the change carries the picture; the service keeps it and answers with its address.
+    const photoOf = async () =>
+      ((await readStore(page, 'medications')) as { id: string; photo?: string }[]).find(
+        (m) => m.id === 'med_1',
+      )?.photo ?? '';
+    await expect
+      .poll(photoOf, { timeout: 15_000 })
+      .toMatch(/^https:\/\/[^/]*\.s3\.[^/]*\/med_photos\/[0-9a-f]{64}\.jpg$/);
+    const name = (await photoOf()).split('med_photos/')[1];
+    const served = `${app.service.url}/api/photos/med_photos/${name}`;
+
+    // Every view shows it through the service.
+    await page.locator('#btn-detail-back').click();
+    await page.locator('#nav-meds').click();
+    const card = '.med-card:has-text("Lisinopril") img';
+    await expect.poll(() => page.locator(card).getAttribute('src')).toBe(served);
+    expect(await loadedSize(page, card)).toEqual([280, 280]);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -40,3 +40,22 @@ if (plan.kind === 'install') {
     process.exit(1);
   }
 }
+
+// The printed medication report is read back with poppler's pdftotext and pdftoppm.
+if (!has('pdftotext') || !has('pdftoppm')) {
+  const m = thisMachine();
+  if (m.platform === 'linux' && m.debian && m.root && has('apt-get')) {
+    console.log('poppler-utils is missing: installing it with apt-get (running as root on Debian).');
+    const r = spawnSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq poppler-utils'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    if (r.status !== 0) process.exit(1);
+  } else {
+    console.error(
+      'The report test needs pdftotext and pdftoppm (poppler). Run this, then npm test again:\n\n' +
+        '  sudo apt-get install -y poppler-utils   (or: brew install poppler)\n',
+    );
+    process.exit(1);
+  }
+}

@@ -4,10 +4,11 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../harness/browser';
 import { startService } from '../harness/server';
 import { seedAndReload } from '../harness/store';
+import { fakeMicrophoneArgs, writeToneWav } from '../harness/tone';
 
 // Screens of the built app at phone size in both themes, for a person to look at before a release:
 // a busy day with overlapping doses, an empty day, the medication list, detail and form, the settings,
-// the alarm screen, and the survey and blood-pressure check-ins. Run `npm run build` first; pictures go to screenshots/.
+// the alarm screen, the survey and blood-pressure check-ins, and appointment support. Run `npm run build` first; pictures go to screenshots/.
 const out = path.resolve('screenshots');
 fs.mkdirSync(out, { recursive: true });
 
@@ -75,6 +76,55 @@ const MORNING_READING = {
   pulse: 66,
 };
 
+// Appointments: two recorded today (one due for its follow-up), one yesterday; questions by specialty.
+const VISITS = new Date('2025-03-12T15:20:00+01:00');
+const visit = (id: string, recordedAt: string, over: Record<string, unknown> = {}) => ({
+  id,
+  type: 'Consultation',
+  specialty: 'Neurology',
+  recordedAt,
+  durationMs: 754_000,
+  audioFilename: `${id}.webm`,
+  audioBlob: null,
+  followupStatus: 'no_changes',
+  followupAt: null,
+  isDeleted: false,
+  ...over,
+});
+const APPT_SEED = {
+  appointments: [
+    visit('uuid-a', '2025-03-12T08:05:00.000Z', {
+      specialty: 'Physical Therapy / Rehabilitation',
+      type: 'Follow-up',
+      durationMs: 2_460_000,
+    }),
+    visit('uuid-b', '2025-03-12T12:30:00.000Z', {
+      followupStatus: 'pending',
+      followupAt: '2025-03-12T14:00:00.000Z',
+    }),
+    visit('uuid-c', '2025-03-11T15:30:00.000Z', {
+      reviewed: true,
+      specialty: 'Dermatology',
+      type: 'Physical',
+    }),
+  ],
+  questions: [
+    { id: 'q1', specialty: 'Neurology', questionText: 'Can I drive on the new dose?', createdAt: 3 },
+    {
+      id: 'q2',
+      specialty: 'Neurology',
+      questionText: 'Should the evening dose move earlier?',
+      createdAt: 2,
+      resolved: true,
+    },
+    { id: 'q3', specialty: 'Dermatology', questionText: 'Is the rash a side effect?', createdAt: 1 },
+  ].map((q) => ({ resolved: false, isDeleted: false, ...q })),
+};
+const APPT_SETTINGS = [
+  { key: 'apptSupportEnabled', value: true },
+  { key: 'apptRecordingEnabled', value: true },
+].map((s) => ({ ...s, updatedAt: created }));
+
 async function shoot(page: Page, name: string, theme: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(out, `${name}-${theme}.png`) });
@@ -89,7 +139,8 @@ async function openApp(page: Page, now: Date, seed: Record<string, object[]>): P
 }
 
 const service = await startService();
-const browser = await launchBrowser();
+// A silent microphone, so that the recording screens and the silence warning can be shown.
+const browser = await launchBrowser(fakeMicrophoneArgs(writeToneWav({ seconds: 2, hz: 440, amplitude: 0 })));
 try {
   for (const theme of ['dark', 'light']) {
     const settings = [{ key: 'theme', value: theme, updatedAt: created }];
@@ -156,6 +207,56 @@ try {
     await openApp(empty.page, LATER, { settings });
     await shoot(empty.page, 'timeline-empty', theme);
     await empty.context.close();
+
+    const appts = await newPhone(browser, { permissions: ['microphone'] });
+    const ap = appts.page;
+    await openApp(ap, VISITS, { ...APPT_SEED, settings: [...settings, ...APPT_SETTINGS] });
+    await ap.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const w = await (await root.getFileHandle('uuid-b.webm', { create: true })).createWritable();
+      await w.write(new Uint8Array([26, 69, 223, 163]));
+      await w.close();
+    });
+    await ap.waitForSelector('#modal-appt-followup:not([hidden])');
+    await shoot(ap, 'appt-followup', theme);
+    await ap.click('#btn-followup-snooze');
+    await shoot(ap, 'appt-snooze-picker', theme);
+    await ap.click('#btn-snooze-picker-back');
+    await ap.click('#btn-followup-yes');
+    await shoot(ap, 'appt-followup-changes', theme);
+    await ap.click('#btn-followup-changes-close');
+    await ap.evaluate(() => document.querySelector('.tl-card--appt')?.scrollIntoView({ block: 'center' }));
+    await shoot(ap, 'timeline-appointments', theme);
+    await ap.click('#nav-appt');
+    await shoot(ap, 'appt-view', theme);
+    await ap.click('#card-appt-questions');
+    await ap.click('#btn-add-question');
+    await shoot(ap, 'appt-questions', theme);
+    await ap.click('#btn-question-cancel');
+    await ap.click('#modal-appt-questions-close');
+    await ap.click('#card-appt-review');
+    await shoot(ap, 'appt-review', theme);
+    await ap.click('.appt-rec-card[data-id="uuid-b"] .appt-rec-play');
+    await shoot(ap, 'appt-player', theme);
+    await ap.click('#modal-audio-player-close');
+    await ap.click('#modal-appt-review-close');
+    await ap.click('#card-appt-record');
+    await ap.selectOption('#setup-appt-specialty', 'Neurology');
+    await ap.selectOption('#setup-appt-type', 'Telemedicine');
+    await shoot(ap, 'appt-recording-setup', theme);
+    await ap.clock.resume();
+    await ap.click('#btn-start-recording');
+    await shoot(ap, 'appt-recording-controls', theme);
+    await ap.waitForSelector('#modal-appt-active-recording', { state: 'hidden' });
+    await shoot(ap, 'appt-recording-pill', theme);
+    await ap.clock.fastForward(125_000);
+    await ap.waitForSelector('#modal-appt-silence-warning:not([hidden])');
+    await shoot(ap, 'appt-silence-warning', theme);
+    await ap.click('#btn-silence-continue');
+    await ap.click('#btn-settings');
+    await ap.click('#menu-item-appt');
+    await shoot(ap, 'settings-appt', theme);
+    await appts.context.close();
   }
   console.log(`screens written to ${out}`);
 } finally {

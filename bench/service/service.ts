@@ -130,7 +130,7 @@ export async function startService(
       LOG_LEVEL: process.env.SERVICE_BENCH_LOG_LEVEL ?? 'info',
       ...opts.env,
     },
-    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    stdio: ['ignore', process.env.SERVICE_BENCH_SHOW_LOG ? 'inherit' : 'ignore', 'pipe', 'ipc'],
   });
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { privateDir } from './files/private.js';
@@ -15,6 +16,7 @@ import { PhotoService, type PhotoQuota } from './photos/photo-service.js';
 import type { PhotoStore } from './photos/photo-store.js';
 import { S3PhotoStore, type S3Options } from './photos/s3-store.js';
 import { SyncService } from './sync/sync-service.js';
+import { MergePool } from './sync-worker/pool.js';
 import { SummaryService } from './summaries/summary-service.js';
 import { BundleService } from './updates/bundle-service.js';
 import { DEFAULT_RATE_RULES, RateLimiter, type RateRules } from './http/rate-limit.js';
@@ -30,6 +32,20 @@ import { syncRoutes } from './routes/sync.js';
 import { photoRoutes } from './routes/photos.js';
 import { updateRoutes } from './routes/update.js';
 import { summaryRoutes } from './routes/summaries.js';
+import { invitationRoutes } from './routes/invitations.js';
+import { caregiverRoutes } from './routes/caregiver.js';
+import { pushRoutes } from './routes/push.js';
+import { PushService } from './push/push-service.js';
+import { ReminderScheduler } from './push/reminder-scheduler.js';
+import {
+  loadVapidKeys,
+  vapidSubject,
+  WebPushSender,
+  type PushSender,
+  type VapidKeys,
+} from './push/sender.js';
+import { InvitationService } from './caregivers/invitation-service.js';
+import { CaregiverService } from './caregivers/caregiver-service.js';
 import { HELP_PAGE, helpDir, staticRoutes } from './routes/static.js';
 import { contentSecurityPolicy, registerSecurityHeaders } from './http/security-headers.js';
 import './context.js';
@@ -68,8 +84,28 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   corsOrigins?: readonly string[] | '*';
   stateCacheBytes?: number;
+  /** Threads that decode and merge large sync bodies (0: the main thread does), and from which size. */
+  mergeWorkers?: number;
+  mergeWorkerMinBytes?: number;
+  /** Start the merge workers with the service (else with the first large body). */
+  mergeWorkersAtStart?: boolean;
   /** Photos and bytes one account may keep. */
   photoQuota?: PhotoQuota;
+  /** VAPID subject (https: or mailto:); the sender address by default. */
+  vapidSubject?: string;
+  /** Sends push messages (tests hand their own); web push by default. */
+  pushSender?: PushSender;
+  /** Accept plain-http push endpoints on this machine (a test push service). */
+  pushAllowLocalHttp?: boolean;
+}
+
+export const DEFAULT_STATE_CACHE_BYTES = 256 * 1024 * 1024;
+
+/** Bodies from this size on are merged in a worker thread: a year of a typical patient's records. */
+export const DEFAULT_MERGE_WORKER_MIN_BYTES = 1024 * 1024;
+
+export function defaultMergeWorkers(): number {
+  return Math.max(1, Math.min(2, Math.floor(os.availableParallelism() / 2)));
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -94,6 +130,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     databaseUrl: opts.databaseUrl,
     pgSchema: opts.pgSchema,
     now,
+    checkpointsElsewhere:
+      (opts.mergeWorkers ?? defaultMergeWorkers()) > 0 && opts.mergeWorkersAtStart === true,
   });
   const services = makeServices(app, storage, opts, now, syncBodyLimit);
   app.decorate('tavrin', services);
@@ -113,7 +151,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   firstPhotoSweep.unref();
   const photoSweep = setInterval(sweepPhotos, 6 * 3_600_000);
   photoSweep.unref();
+  await services.push.scheduler.start(await storage.push.subscribedAccounts());
   app.addHook('onClose', async () => {
+    services.push.scheduler.stop();
+    await services.push.scheduler.idle();
     clearInterval(sweep);
     clearInterval(prune);
     clearTimeout(firstPhotoSweep);
@@ -141,6 +182,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(photoRoutes);
   await app.register(updateRoutes);
   await app.register(summaryRoutes);
+  await app.register(invitationRoutes);
+  await app.register(caregiverRoutes);
+  await app.register(pushRoutes);
   await app.register(staticRoutes, { staticDir: opts.staticDir });
   return app;
 }
@@ -185,6 +229,27 @@ function makeServices(
   const mail = new MailQueue(mailer, log);
   const photoStore = photoStoreFor(opts, now);
   const publicUrl = opts.publicUrl ?? 'http://localhost:3004';
+  // The merge workers keep copies of the large accounts, the main thread of all others: half of the cache
+  // each, so that the main thread keeps what it kept before the workers and a worker holds three years of a
+  // heavy patient.
+  const workers = opts.mergeWorkers ?? defaultMergeWorkers();
+  const minBytes = opts.mergeWorkerMinBytes ?? DEFAULT_MERGE_WORKER_MIN_BYTES;
+  const allCache = opts.stateCacheBytes ?? DEFAULT_STATE_CACHE_BYTES;
+  const cacheBytes = workers > 0 ? allCache / 2 : allCache;
+  const pool =
+    workers > 0
+      ? new MergePool(
+          {
+            dataDir: opts.dataDir,
+            databaseUrl: opts.databaseUrl,
+            pgSchema: opts.pgSchema,
+            cacheBytes: allCache / 2 / workers,
+          },
+          workers,
+        )
+      : undefined;
+  if (pool) app.addHook('onClose', () => pool.close());
+  if (pool && opts.mergeWorkersAtStart) pool.start();
   const photos = photoServiceFor(opts, storage, photoStore, now, log.info);
   // The summaries read what the sync keeps, and hear of each sync's time zone.
   const summaries: SummaryService = new SummaryService({ storage, readState: (a) => sync.readState(a), now });
@@ -192,8 +257,31 @@ function makeServices(
     storage,
     photos,
     now,
-    cacheBytes: opts.stateCacheBytes,
-    onSynced: (accountId, offset, at) => summaries.noteSync(accountId, offset, at),
+    cacheBytes,
+    offload: pool && { pool, minBytes },
+    onSynced: async (accountId, offset, at) => {
+      await summaries.noteSync(accountId, offset, at);
+      // A sync may add, move or answer doses: the patient's next reminder is worked out again.
+      void reminders.refresh(accountId);
+    },
+  });
+  let vapid: Promise<VapidKeys> | undefined;
+  const keys = () => (vapid ??= loadVapidKeys(storage));
+  const reminders: ReminderScheduler = new ReminderScheduler({
+    storage,
+    readState: (a) => sync.readState(a),
+    sender:
+      opts.pushSender ??
+      new WebPushSender(keys, opts.vapidSubject ?? vapidSubject(publicUrl, from), log.error),
+    now,
+    log: log.error,
+  });
+  const push = new PushService({
+    storage,
+    keys,
+    scheduler: reminders,
+    now,
+    allowLocalHttp: opts.pushAllowLocalHttp,
   });
   return {
     storage,
@@ -213,8 +301,11 @@ function makeServices(
       now,
       opts.staticDir && fs.existsSync(opts.staticDir) ? opts.staticDir : undefined,
     ),
+    invitations: new InvitationService({ storage, mail, now, publicUrl }),
+    caregivers: new CaregiverService({ storage, sync, now }),
     limiter: new RateLimiter(storage, now, { ...DEFAULT_RATE_RULES, ...opts.rateRules }),
     mail,
+    push,
     now,
     publicUrl,
     syncBodyLimit,

@@ -37,7 +37,9 @@ export function appOptionsFromEnv(env: Env, root: string): AppOptions {
     // Links and bundle addresses point at the port this process listens on unless told otherwise.
     publicUrl: env.PUBLIC_URL || `http://localhost:${listenPort(env)}`,
     mailFrom: env.MAIL_FROM || undefined,
+    vapidSubject: env.VAPID_SUBJECT || undefined,
     photoAddressBase: env.PHOTO_ADDRESS_BASE || undefined,
+    mergeWorkersAtStart: true,
     trustProxy: env.TRUST_PROXY ? (env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY) : undefined,
   };
   if (env.SMTP_URL || env.SMTP_HOST) {
@@ -69,6 +71,14 @@ export function appOptionsFromEnv(env: Env, root: string): AppOptions {
   if (bodyMb) opts.syncBodyLimitBytes = Math.round(bodyMb * MB);
   const cacheMb = positive(env, 'STATE_CACHE_MB');
   if (cacheMb) opts.stateCacheBytes = Math.round(cacheMb * MB);
+  const workers = env.SYNC_WORKERS;
+  if (workers !== undefined && workers !== '') {
+    const n = Number(workers);
+    if (!Number.isInteger(n) || n < 0) throw new Error('SYNC_WORKERS must be a whole number (0: none)');
+    opts.mergeWorkers = n;
+  }
+  const workerKb = positive(env, 'SYNC_WORKER_MIN_KB');
+  if (workerKb) opts.mergeWorkerMinBytes = Math.round(workerKb * 1024);
   const photoCount = positive(env, 'PHOTO_QUOTA_COUNT');
   const photoMb = positive(env, 'PHOTO_QUOTA_MB');
   if (photoCount || photoMb) {

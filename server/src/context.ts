@@ -7,6 +7,9 @@ import type { SessionWithAccount, Storage } from './storage/types.js';
 import type { SyncService } from './sync/sync-service.js';
 import type { SummaryService } from './summaries/summary-service.js';
 import type { BundleService } from './updates/bundle-service.js';
+import type { InvitationService } from './caregivers/invitation-service.js';
+import type { CaregiverService } from './caregivers/caregiver-service.js';
+import type { PushService } from './push/push-service.js';
 
 /** The domain services the routes are handed. */
 export interface Services {
@@ -17,8 +20,11 @@ export interface Services {
   photos: PhotoService;
   photoStore: PhotoStore;
   bundles: BundleService;
+  invitations: InvitationService;
+  caregivers: CaregiverService;
   limiter: RateLimiter;
   mail: MailQueue;
+  push: PushService;
   now: () => number;
   /** Origin of the service as users reach it (links, bundle addresses). */
   publicUrl: string;

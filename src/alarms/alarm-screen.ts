@@ -1,5 +1,13 @@
 import { appSettings, now, ops, screenState } from '../core';
-import { LAYERS, ModalManager, showCustomAlert, showOnTop, maybeById } from '../shell';
+import {
+  LAYERS,
+  ModalManager,
+  showCustomAlert,
+  showOnTop,
+  maybeById,
+  createOwner,
+  type Owner,
+} from '../shell';
 import { getDateString, type BpLog, type DoseEntry, type Medication } from '../schedule-engine';
 import { AlarmService, lockKey } from './alarm-service';
 import { AudioService } from './audio';
@@ -9,7 +17,7 @@ import { buildAlarmCard, buildAlarmScreen } from './alarm-screen-markup';
 
 export const COUNTDOWN_SECONDS = 60;
 
-let countdown: { timer: ReturnType<typeof setInterval>; remaining: number } | null = null;
+let countdown: { owner: Owner; remaining: number } | null = null;
 /** The dialogs the countdown hides directly when it runs out. */
 const DIALOGS_HIDDEN_ON_TIMEOUT = ['modal-confirm-taken', 'modal-bp', 'modal-survey', 'modal-early-intake'];
 
@@ -42,7 +50,7 @@ function showStep(step: 'silence' | 'confirm'): void {
 }
 
 function stopCountdown(): void {
-  if (countdown) clearInterval(countdown.timer);
+  countdown?.owner.dispose();
   countdown = null;
 }
 
@@ -110,13 +118,14 @@ export function acknowledgeAlarm(): void {
   AudioService.stopAlarm();
   showStep('confirm');
   stopCountdown();
-  const timer = setInterval(() => {
+  const owner = createOwner();
+  owner.interval(() => {
     if (!countdown) return;
     countdown.remaining -= 1;
     if (countdown.remaining > 0) renderCountdown();
     else countdownEnded();
   }, 1000);
-  countdown = { timer, remaining: COUNTDOWN_SECONDS };
+  countdown = { owner, remaining: COUNTDOWN_SECONDS };
   renderCountdown();
 }
 

@@ -1,6 +1,6 @@
 // AudioService: the synthesized alarm tone, the unlock of the phone's audio output, and the volume.
 // One instance for the whole app; the synthesizer is made on first need and never closed.
-import { log as writeLog, type LogLevel } from '../core';
+import { log as writeLog, timers, type LogLevel } from '../core';
 import { getPlatform } from '../platform';
 import type { AudioPlatform, LiveSynthContext, SynthGain } from '../platform/audio/types';
 import type { MediaClip, MediaPlayerPlatform } from '../platform/media-player/types';
@@ -22,15 +22,8 @@ export interface AudioServiceApi {
   hasSynthesizer(): boolean;
 }
 
-interface IntervalTimers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface AudioServiceOptions {
   services?: () => { audio?: AudioPlatform | undefined; mediaPlayer?: MediaPlayerPlatform | undefined };
-  /** Looked up at each use, so test clocks installed later apply. */
-  timers?: () => IntervalTimers;
 }
 
 const DEFAULT_VOLUME = 0.8;
@@ -41,7 +34,6 @@ function describe(e: unknown): string {
 
 export function createAudioService(opts: AudioServiceOptions = {}): AudioServiceApi {
   const services = opts.services ?? (() => getPlatform());
-  const timers = opts.timers ?? (() => globalThis as unknown as IntervalTimers);
 
   let ctx: LiveSynthContext | null = null;
   let master: SynthGain | null = null;

@@ -1,32 +1,20 @@
-import { appSettings, dbService, log, now as clockNow, ops } from '../core';
 import {
-  getDailyPlans,
-  getDateString,
-  type BpLog,
-  type IntakeLog,
-  type Medication,
-  type SurveyLog,
-} from '../schedule-engine';
+  appSettings,
+  log,
+  now as clockNow,
+  ops,
+  readPlanRecords,
+  runLogged,
+  type PlanRecords,
+} from '../core';
+import { getDailyPlans, getDateString } from '../schedule-engine';
 import { AlarmService } from './alarm-service';
 import { decideDueSlots } from './due-slots';
 import { triggerAlarmNotification } from './alarm-screen';
 import { scheduleNativeAlarms } from './notifications';
 
-async function readOrNone<T>(store: 'survey_logs' | 'bp_logs'): Promise<T[]> {
-  try {
-    return (await dbService.getAll(store)) as T[];
-  } catch {
-    return [];
-  }
-}
-
 function guarded(name: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r instanceof Promise) r.catch((e: unknown) => log('warn', `[Alarms] ${name} failed: ${String(e)}`));
-  } catch (e) {
-    log('warn', `[Alarms] ${name} failed: ${String(e)}`);
-  }
+  runLogged(name, fn, { tag: '[Alarms]' });
 }
 
 /** One alarm pass: roll the day over, side duties, then hand every due slot of today to the alarm screen. */
@@ -43,17 +31,14 @@ export async function checkScheduleAlarms(): Promise<void> {
   guarded('Time marker', () => ops().updateDailyPlanTimeMarker(false));
   void scheduleNativeAlarms().catch(() => undefined);
 
-  let meds: Medication[];
-  let logs: IntakeLog[];
+  let records: PlanRecords;
   try {
-    meds = (await dbService.getAll('medications')) as Medication[];
-    logs = (await dbService.getAll('logs')) as IntakeLog[];
+    records = await readPlanRecords();
   } catch (e) {
     log('error', `[Alarms] Could not read the store: ${String(e)}`);
     return;
   }
-  const surveys = await readOrNone<SurveyLog>('survey_logs');
-  const bpLogs = await readOrNone<BpLog>('bp_logs');
+  const { meds, logs, surveys, bpLogs } = records;
   const entries = getDailyPlans(meds, logs, now, surveys, bpLogs, { settings: appSettings, now });
 
   guarded('Timeline refresh', () => ops().refreshDailyPlanIfStale(entries, now));

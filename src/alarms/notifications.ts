@@ -1,11 +1,9 @@
 // The phone notifications: a pass that reloads the service with every upcoming slot of today and
 // tomorrow, and the removal of one slot's shown notification.
-import { appSettings, dbService, log, now as clockNow } from '../core';
-import type { StoreName } from '../core';
+import { appSettings, log, now as clockNow, readPlanRecords } from '../core';
 import { getPlatform } from '../platform';
 import type { NotificationsPlatform } from '../platform/notifications/types';
 import { getDailyPlans } from '../schedule-engine';
-import type { BpLog, IntakeLog, Medication, SurveyLog } from '../schedule-engine';
 import { notificationId } from './notifications-id';
 import { buildNotificationRequests } from './notifications-requests';
 
@@ -17,18 +15,6 @@ export function describeError(e: unknown): string {
 export function notificationService(): NotificationsPlatform | null {
   const n = getPlatform().notifications;
   return n?.isAvailable() ? n : null;
-}
-
-async function readAll<T>(store: StoreName): Promise<T[]> {
-  return (await dbService.getAll(store)) as unknown as T[];
-}
-
-async function readAllOrNone<T>(store: StoreName): Promise<T[]> {
-  try {
-    return await readAll<T>(store);
-  } catch {
-    return [];
-  }
 }
 
 let lastPass: Promise<void> = Promise.resolve();
@@ -56,10 +42,7 @@ async function notificationPass(): Promise<void> {
   if (pending.length > 0) await n.cancel(pending).catch(() => undefined);
 
   try {
-    const meds = await readAll<Medication>('medications');
-    const logs = await readAll<IntakeLog>('logs');
-    const surveys = await readAllOrNone<SurveyLog>('survey_logs');
-    const bpLogs = await readAllOrNone<BpLog>('bp_logs');
+    const { meds, logs, surveys, bpLogs } = await readPlanRecords();
     const now = clockNow();
     const ctx = { now, settings: appSettings };
     const entries = [

@@ -1,23 +1,16 @@
 // The settings' "Test" button: plays the alarm tone so the patient hears the whole 15-second ramp, and
 // stops it on a second tap or 20 seconds after that test's own start.
+import { timers } from '../core';
 import { AudioService, type AudioServiceApi } from './audio';
 
 export const TEST_ALARM_MS = 20_000;
-
-interface OneShotTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 /** The tap on the Test button; the button is found by its id when not given. */
 export type TestAlarmTapHandler = (button?: HTMLElement | null) => void;
 
 export const TEST_ALARM_BUTTON_ID = 'btn-test-alarm';
 
-export function createTestAlarmHandler(
-  service: AudioServiceApi = AudioService,
-  timers: () => OneShotTimers = () => globalThis as unknown as OneShotTimers,
-): TestAlarmTapHandler {
+export function createTestAlarmHandler(service: AudioServiceApi = AudioService): TestAlarmTapHandler {
   let testing = false;
   let stopTimer: unknown = null;
 

@@ -2,9 +2,9 @@
 // pause, hide, a watch for long silence, and the save when it ends.
 import { log, now, timers } from '../core';
 import { getPlatform } from '../platform';
-import type { AudioRecorder, LevelAnalyser, MicrophoneStream } from '../platform/microphone/types';
+import type { AudioRecorder, MicrophoneStream } from '../platform/microphone/types';
 import { bytesToBase64 } from '../platform/files/base64';
-import { maybeById, ModalManager, setVisible, showCustomAlert } from '../shell';
+import { maybeById, setVisible, showCustomAlert } from '../shell';
 import { updateApptRecordCardUI } from './appt-view';
 import { mountApptModal } from './appt-modal';
 import {
@@ -14,85 +14,40 @@ import {
   setPauseLabel,
   WARNING_ID,
 } from './recording-markup';
-import { generateUUID, formatClock } from './records';
-import { saveAppointmentRecord, type RecordingMetadata } from './save-appointment';
+import { generateUUID } from './records';
+import { saveAppointmentRecord } from './save-appointment';
 import { clearRecordingMark, markRecordingRunning } from './recording-mark';
-import { playSilenceChime } from './silence-chime';
+import {
+  closeIfOpen,
+  hideRecordingControls,
+  openRecordingControls,
+  scheduleShrink,
+  setEqualizersMoving,
+  showTimer,
+} from './recording-screens';
+import {
+  ANALYSER,
+  CHUNK_MS,
+  engine,
+  errorText,
+  MIC_RETRY_MS,
+  nowMs,
+  resetEngine,
+  SILENCE_CHECK_MS,
+  stopCountdown,
+  stopTimers,
+} from './recording-state';
+import { endFromWarning, keepRecording, runSilenceCheck } from './silence-watch';
 
-export const CHUNK_MS = 1000;
-export const ANALYSER = { fftSize: 256, smoothing: 0.8, minDecibels: -100, maxDecibels: -30 } as const;
-export const SILENCE_CHECK_MS = 500;
-export const SOUND_THRESHOLD = 4;
-export const SILENCE_LIMIT_MS = 120_000;
-export const COUNTDOWN_SECONDS = 20;
-export const MIC_RETRY_MS = 600;
-export const CONTROLS_SHOWN_MS = 1500;
-export const SHRINK_MS = 600;
+export { isRecordingActive, recordingSnapshot } from './recording-state';
+export { openRecordingControls } from './recording-screens';
+
+const wait = (ms: number) => new Promise<void>((r) => void timers().setTimeout(r, ms));
 
 const NOT_SUPPORTED =
   'Audio recording is not supported in this context. Browsers grant microphone access only to secure ' +
   'origins: if you opened the app through a local network address, open it on this device itself ' +
   '(localhost) or over an encrypted (https://) connection instead.';
-
-interface Engine {
-  recorder: AudioRecorder | null;
-  stream: MicrophoneStream | null;
-  analyser: LevelAnalyser | null;
-  chunks: Blob[];
-  recordingStartTime: number | null;
-  recordingTimeElapsed: number;
-  isRecordingPaused: boolean;
-  lastAudioActivityTime: number;
-  isSilenceWarningOpen: boolean;
-  activeRecordingMetadata: RecordingMetadata | null;
-  /** Set once a stop has begun: a recording is saved once. */
-  stopping: boolean;
-  /** A start is opening the microphone. */
-  starting: boolean;
-  tick: unknown;
-  silenceCheck: unknown;
-  countdown: unknown;
-  countdownValue: number;
-  shrink: unknown[];
-}
-
-function freshEngine(): Engine {
-  return {
-    recorder: null,
-    stream: null,
-    analyser: null,
-    chunks: [],
-    recordingStartTime: null,
-    recordingTimeElapsed: 0,
-    isRecordingPaused: false,
-    lastAudioActivityTime: 0,
-    isSilenceWarningOpen: false,
-    activeRecordingMetadata: null,
-    stopping: false,
-    starting: false,
-    tick: null,
-    silenceCheck: null,
-    countdown: null,
-    countdownValue: COUNTDOWN_SECONDS,
-    shrink: [],
-  };
-}
-
-let engine = freshEngine();
-
-const nowMs = () => now().getTime();
-const wait = (ms: number) => new Promise<void>((r) => void timers().setTimeout(r, ms));
-const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/** Whether a recording exists (running or paused). */
-export function isRecordingActive(): boolean {
-  return engine.recorder !== null;
-}
-
-/** Read-only view of the engine, for the tests. */
-export function recordingSnapshot(): Readonly<Omit<Engine, 'shrink'>> {
-  return { ...engine };
-}
 
 /** The pre-check when the setup form opens: false (after its alert) only for a denied permission. */
 export async function ensureMicrophonePermission(): Promise<boolean> {
@@ -118,61 +73,10 @@ async function openMicrophone(): Promise<MicrophoneStream> {
   try {
     return await mic.open();
   } catch (e) {
-    log('warn', `[Tavrin] Microphone not available at first attempt, retrying: ${describe(e)}`);
+    log('warn', `[Tavrin] Microphone not available at first attempt, retrying: ${errorText(e)}`);
     await wait(MIC_RETRY_MS);
     return mic.open();
   }
-}
-
-function showTimer(seconds: number): void {
-  const text = formatClock(seconds);
-  for (const id of ['active-rec-timer', 'header-rec-timer']) {
-    const node = maybeById(id);
-    if (node) node.textContent = text;
-  }
-}
-
-function setEqualizersMoving(moving: boolean): void {
-  maybeById('header-rec-pill')?.classList.toggle('is-paused', !moving);
-  maybeById('active-rec-eq')?.classList.toggle('is-paused', !moving);
-}
-
-/** Shows the controls (record card or pill tapped while a recording exists). */
-export function openRecordingControls(): void {
-  const view = mountApptModal(CONTROLS_ID, buildControlsModal);
-  for (const h of engine.shrink) timers().clearTimeout(h);
-  engine.shrink = [];
-  view.classList.remove('is-shrinking');
-  ModalManager.open(view);
-}
-
-function closeIfOpen(id: string): void {
-  const node = maybeById(id);
-  if (!node) return;
-  if (ModalManager.getStack().some((e) => e.id === id)) ModalManager.close(node);
-  else node.hidden = true;
-}
-
-/** "Hide": only closes the controls. */
-export function hideRecordingControls(): void {
-  closeIfOpen(CONTROLS_ID);
-}
-
-function scheduleShrink(): void {
-  const t = timers();
-  engine.shrink.push(
-    t.setTimeout(() => {
-      const view = maybeById(CONTROLS_ID);
-      if (!view || view.hidden) return;
-      view.classList.add('is-shrinking');
-      engine.shrink.push(
-        t.setTimeout(() => {
-          view.classList.remove('is-shrinking');
-          if (!view.hidden) closeIfOpen(CONTROLS_ID);
-        }, SHRINK_MS),
-      );
-    }, CONTROLS_SHOWN_MS),
-  );
 }
 
 /** Starts a recording of one appointment. */
@@ -195,9 +99,15 @@ export async function startAudioRecording(apptType: string, specialty: string): 
     engine.stream = await openMicrophone();
     try {
       engine.analyser = mic.createAnalyser(engine.stream, ANALYSER);
-      engine.silenceCheck = timers().setInterval(runSilenceCheck, SILENCE_CHECK_MS);
+      engine.silenceCheck = timers().setInterval(
+        () => runSilenceCheck(stopRecordingAndSave),
+        SILENCE_CHECK_MS,
+      );
     } catch (e) {
-      log('warn', `[Tavrin] Level analysis unavailable, recording without the silence watch: ${describe(e)}`);
+      log(
+        'warn',
+        `[Tavrin] Level analysis unavailable, recording without the silence watch: ${errorText(e)}`,
+      );
       engine.analyser = null;
     }
     const recorder = mic.createRecorder(engine.stream);
@@ -222,10 +132,10 @@ export async function startAudioRecording(apptType: string, specialty: string): 
     engine.tick = timers().setInterval(updateRecordingTimerDisplay, 1000);
     scheduleShrink();
   } catch (e) {
-    log('error', `[Tavrin] Recording could not start: ${describe(e)}`);
+    log('error', `[Tavrin] Recording could not start: ${errorText(e)}`);
     cleanupRecordingEngine();
     await showCustomAlert(
-      `Could not access microphone: ${describe(e)}. Please verify app mic permissions.`,
+      `Could not access microphone: ${errorText(e)}. Please verify app mic permissions.`,
       'Recording Error',
     );
   }
@@ -236,90 +146,6 @@ export function updateRecordingTimerDisplay(): void {
   if (engine.isRecordingPaused || !engine.recorder || engine.recordingStartTime === null) return;
   const stretch = Math.floor((nowMs() - engine.recordingStartTime) / 1000);
   showTimer(stretch + engine.recordingTimeElapsed);
-}
-
-/** The mean of the analyser's bins on the 0 to 255 scale. */
-export function meanLevel(bins: Uint8Array): number {
-  if (bins.length === 0) return 0;
-  let sum = 0;
-  for (const b of bins) sum += b;
-  return sum / bins.length;
-}
-
-/** Every 500 ms while a recording exists. */
-export function runSilenceCheck(): void {
-  const analyser = engine.analyser;
-  if (!engine.recorder || !analyser) return;
-  // A paused recording is not a forgotten one; resuming counts as fresh sound.
-  if (engine.isRecordingPaused) {
-    engine.lastAudioActivityTime = nowMs();
-    return;
-  }
-  const bins = new Uint8Array(analyser.binCount);
-  try {
-    analyser.readLevels(bins);
-  } catch (e) {
-    log('warn', `[Tavrin] Reading the level failed: ${describe(e)}`);
-    return;
-  }
-  if (meanLevel(bins) > SOUND_THRESHOLD) engine.lastAudioActivityTime = nowMs();
-  if (engine.isSilenceWarningOpen) {
-    engine.lastAudioActivityTime = nowMs();
-    return;
-  }
-  if (nowMs() - engine.lastAudioActivityTime > SILENCE_LIMIT_MS) void showSilenceWarning();
-}
-
-function stopCountdown(): void {
-  if (engine.countdown !== null) timers().clearInterval(engine.countdown);
-  engine.countdown = null;
-}
-
-function closeWarning(): void {
-  stopCountdown();
-  engine.isSilenceWarningOpen = false;
-  closeIfOpen(WARNING_ID);
-}
-
-export async function showSilenceWarning(): Promise<void> {
-  const view = mountApptModal(WARNING_ID, buildSilenceWarning);
-  stopCountdown();
-  engine.isSilenceWarningOpen = true;
-  engine.countdownValue = COUNTDOWN_SECONDS;
-  const num = maybeById('silence-countdown-num');
-  if (num) num.textContent = `0:${String(COUNTDOWN_SECONDS).padStart(2, '0')}`;
-  engine.countdown = timers().setInterval(() => {
-    engine.countdownValue -= 1;
-    const n = maybeById('silence-countdown-num');
-    if (n) n.textContent = `0:${String(Math.max(0, engine.countdownValue)).padStart(2, '0')}`;
-    if (engine.countdownValue <= 0) {
-      closeWarning();
-      if (engine.recorder) void stopRecordingAndSave();
-    }
-  }, 1000);
-  playSilenceChime();
-  ModalManager.open(view, {
-    // Closed from outside (an alarm clearing the screen): nobody answered, so the recording goes on
-    // and the silence clock starts afresh.
-    onClose: () => {
-      if (!engine.isSilenceWarningOpen) return;
-      stopCountdown();
-      engine.isSilenceWarningOpen = false;
-      engine.lastAudioActivityTime = nowMs();
-    },
-  });
-}
-
-/** "Keep Recording". */
-export function keepRecording(): void {
-  closeWarning();
-  engine.lastAudioActivityTime = nowMs();
-}
-
-/** "End & Save". */
-export function endFromWarning(): void {
-  closeWarning();
-  if (engine.recorder) void stopRecordingAndSave();
 }
 
 /** The pause button: toggles between paused and recording. */
@@ -345,7 +171,7 @@ export async function pauseRecording(): Promise<void> {
       await engine.analyser?.resume();
     }
   } catch (e) {
-    log('warn', `[Tavrin] Pause or resume failed: ${describe(e)}`);
+    log('warn', `[Tavrin] Pause or resume failed: ${errorText(e)}`);
   }
 }
 
@@ -357,19 +183,11 @@ export async function stopButton(): Promise<void> {
     try {
       recorder.resume();
     } catch (e) {
-      log('warn', `[Tavrin] Resuming before the stop failed: ${describe(e)}`);
+      log('warn', `[Tavrin] Resuming before the stop failed: ${errorText(e)}`);
     }
   }
   stopTimers();
   await stopRecordingAndSave();
-}
-
-function stopTimers(): void {
-  const t = timers();
-  if (engine.tick !== null) t.clearInterval(engine.tick);
-  if (engine.silenceCheck !== null) t.clearInterval(engine.silenceCheck);
-  engine.tick = null;
-  engine.silenceCheck = null;
 }
 
 /** The base64 text of audio data, without any prefix. */
@@ -391,7 +209,7 @@ export async function stopRecordingAndSave(): Promise<void> {
   try {
     await recorder.stop();
   } catch (e) {
-    log('warn', `[Tavrin] The recorder did not stop cleanly: ${describe(e)}`);
+    log('warn', `[Tavrin] The recorder did not stop cleanly: ${errorText(e)}`);
   }
   await finishRecording();
 }
@@ -415,7 +233,7 @@ async function finishRecording(): Promise<void> {
         await files.writeBase64(fileName, await blobToBase64(audio));
         written = true;
       } catch (e) {
-        log('error', `[Tavrin] Writing ${fileName} failed: ${describe(e)}`);
+        log('error', `[Tavrin] Writing ${fileName} failed: ${errorText(e)}`);
         void files.remove(fileName).catch(() => undefined);
       }
       if (!written) {
@@ -457,13 +275,13 @@ export function cleanupRecordingEngine(): void {
   try {
     stream?.stop();
   } catch (e) {
-    log('warn', `[Tavrin] Stopping the microphone failed: ${describe(e)}`);
+    log('warn', `[Tavrin] Stopping the microphone failed: ${errorText(e)}`);
   }
   if (analyser)
     void analyser
       .close()
-      .catch((e: unknown) => log('warn', `[Tavrin] Closing the level analysis failed: ${describe(e)}`));
-  engine = freshEngine();
+      .catch((e: unknown) => log('warn', `[Tavrin] Closing the level analysis failed: ${errorText(e)}`));
+  resetEngine();
   setVisible(maybeById('header-rec-pill'), false);
   setEqualizersMoving(true);
   maybeById(CONTROLS_ID)?.classList.remove('is-shrinking');
@@ -474,7 +292,7 @@ export function cleanupRecordingEngine(): void {
 
 /** Tests: forget any recording without touching the screen. */
 export function resetRecordingEngineForTests(): void {
-  engine = freshEngine();
+  resetEngine();
 }
 
 /** Puts the controls and the silence warning into the page and wires their buttons, once. */
@@ -487,5 +305,7 @@ export function wireRecordingScreens(): void {
   controls.querySelector('#btn-rec-stop')?.addEventListener('click', () => void stopButton());
   controls.querySelector('#btn-rec-hide')?.addEventListener('click', hideRecordingControls);
   warning.querySelector('#btn-silence-continue')?.addEventListener('click', keepRecording);
-  warning.querySelector('#btn-silence-stop')?.addEventListener('click', endFromWarning);
+  warning
+    .querySelector('#btn-silence-stop')
+    ?.addEventListener('click', () => endFromWarning(stopRecordingAndSave));
 }

@@ -179,7 +179,10 @@ describe('log out and the reset request', () => {
     await vi.waitFor(() => expect(byId('dialog-title').textContent).toBe('Log Out'));
     byId('btn-dialog-ok').click();
     await vi.waitFor(() => expect(byId('sync-logged-out-container').hidden).toBe(false));
-    expect(calls).toEqual(['POST /api/auth/logout']);
+    // The caregiver list refreshes with the pane; nothing else is asked of the service.
+    expect(calls.filter((c) => !c.startsWith('GET /api/invitations/list'))).toEqual([
+      'POST /api/auth/logout',
+    ]);
     expect(appSettings.token).toBe('');
     expect(await getPlatform().secureStore.get('token')).toBeNull();
     expect(await dbService.get('settings', 'email')).toBeUndefined();

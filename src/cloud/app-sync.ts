@@ -1,5 +1,4 @@
-import { appSettings, dbService, log, now, ops } from '../core';
-import { TOKEN_NAME } from '../core/settings-load';
+import { appSettings, dbService, log, now, ops, runLogged, TOKEN_NAME } from '../core';
 import { getPlatform } from '../platform';
 import { refreshSettingsScreen, setCloudSyncStatus, showCustomAlert } from '../shell';
 import { hideAccountDisabledModal, showAccountDisabledModal } from './account-disabled';
@@ -34,15 +33,8 @@ const appScreen: SyncScreen = {
       ['Daily plan redraw', () => o.renderDailyPlan()],
       ['Medication list redraw', () => o.renderMedicationList()],
       ['Appointment view refresh', () => o.renderApptSupportView()],
-    ] as const) {
-      try {
-        void Promise.resolve(run()).catch((e: unknown) =>
-          log('warn', `[Tavrin] ${name} failed: ${String(e)}`),
-        );
-      } catch (e) {
-        log('warn', `[Tavrin] ${name} failed: ${String(e)}`);
-      }
-    }
+    ] as const)
+      runLogged(name, run);
   },
 };
 

@@ -24,6 +24,8 @@ import { syncWithCloud, updateSyncUI } from './app-sync';
 import { announceJustUpdated, checkForOTAUpdates, updateVersionDisplay } from './ota';
 import { startVerificationPolling as startPoll } from './verification';
 import { ModalManager } from '../shell';
+import { mountCaregivers, refreshCaregiversList } from './caregivers';
+import { onAccountPaneRefresh } from './account-pane';
 
 export {
   getApiBase,
@@ -45,6 +47,7 @@ export { createCloudSync, type CloudSync, type SyncDeps, type SyncScreen } from 
 export { checkForOTAUpdates, updateVersionDisplay, isVersionNewer, announceJustUpdated } from './ota';
 export { showAccountDisabledModal, showDisabledAccountIfNeeded } from './account-disabled';
 export { validateSyncForm, onAccountPaneRefresh } from './account-pane';
+export { refreshCaregiversList, validateInviteForm, openReviewDetailModal } from './caregivers';
 
 /** The manual sync after log-in and verification, waited for with its alerts. */
 const accountActions: AccountActions = {
@@ -64,12 +67,23 @@ export function startVerificationPolling(email: string, token: string): void {
   });
 }
 
+let caregiversFollowPane = false;
+
+/** Every pane refresh (start, log-in, each sync) brings the caregiver list up to date. */
+function listenForPaneRefresh(): void {
+  if (caregiversFollowPane) return;
+  caregiversFollowPane = true;
+  onAccountPaneRefresh(() => void refreshCaregiversList());
+}
+
 /** Load time: the pane's content, the account screens, the `API_BASE` global. */
 export function mountCloud(): void {
   defineApiBaseGlobal();
   if (document.getElementById('sync-logged-out-container')) return;
   const pane = getSettingsPane('sync');
   if (pane) pane.append(...buildAccountPane());
+  mountCaregivers();
+  listenForPaneRefresh();
   for (const view of [buildWaitingVerification(), buildVerificationSuccess(), buildForgotPassword()])
     mountModal(view);
   // The disabled-account screen lies beneath the stacked dialogs, outside the stack.

@@ -185,7 +185,8 @@ describe.each(RECORD_PLATFORMS)('DBService on %s', (_label, make) => {
     expect(await db.get('medications', 'med_3')).toEqual({ id: 'med_3', schedule: { times: ['08:00'] } });
     await db.put('logs', { id: 5, status: 'taken' });
     const [flat] = await db.getAll('logs');
-    if (flat) flat.status = 'skipped';
+    // The types forbid it; a caller that does it anyway still cannot reach the store.
+    if (flat) (flat as { status: string }).status = 'skipped';
     expect(await db.get('logs', 5)).toEqual({ id: 5, status: 'taken' });
     await agree('medications');
   });

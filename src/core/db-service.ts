@@ -11,6 +11,7 @@ import {
 import type { StoreName } from './db-schema';
 import { describeError, requestResult, transactionDone } from './idb-requests';
 import { StoreCache } from './store-cache';
+import type { StoreRecord } from './store-records';
 import { isStoreKey, type StoreKey } from './store-keys';
 
 export type StoredRecord = Record<string, unknown>;
@@ -88,14 +89,15 @@ export class DBService {
     }
   }
 
-  async getAll(store: StoreName): Promise<StoredRecord[]> {
+  /** Every record of a store, in key order. The records are the store's: read them, never change them. */
+  async getAll<S extends StoreName>(store: S): Promise<StoreRecord<S>[]> {
     const s = await this.fresh(store);
-    return s.cache.all();
+    return s.cache.all() as StoreRecord<S>[];
   }
 
-  async get(store: StoreName, key: StoreKey): Promise<StoredRecord | undefined> {
+  async get<S extends StoreName>(store: S, key: StoreKey): Promise<StoreRecord<S> | undefined> {
     const s = await this.fresh(store);
-    return s.cache.get(key);
+    return s.cache.get(key) as StoreRecord<S> | undefined;
   }
 
   async put(store: StoreName, record: object): Promise<StoreKey> {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetTimers, setTimers } from './clock';
 import { initApp, type StartupSteps } from './init-app';
 
 function recordingSteps(overrides: Partial<StartupSteps> = {}) {
@@ -39,9 +40,15 @@ function recordingSteps(overrides: Partial<StartupSteps> = {}) {
     followUpCheck: step('followUpCheck'),
     ...overrides,
   };
+  // The periodic timers are recorded, not set; one-shot timers run on the test clock.
   const intervals: [number, () => void][] = [];
-  const timers = { setInterval: (fn: () => void, ms: number) => intervals.push([ms, fn]) };
-  return { calls, steps, intervals, timers };
+  setTimers({
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    setInterval: (fn, ms) => intervals.push([ms, fn]),
+    clearInterval: () => undefined,
+  });
+  return { calls, steps, intervals };
 }
 
 beforeEach(() => {
@@ -49,11 +56,12 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  resetTimers();
 });
 
-/** Start-up with the clock run until no timer is left (the three periodic ones are recorded, not set). */
-async function start(steps: StartupSteps, timers: { setInterval: (fn: () => void, ms: number) => unknown }) {
-  const done = initApp(steps, timers);
+/** Start-up with the clock run until no timer is left. */
+async function start(steps: StartupSteps) {
+  const done = initApp(steps);
   // A start-up that stops is the caller's to inspect; it is not left unhandled meanwhile.
   done.catch(() => undefined);
   await vi.runAllTimersAsync();
@@ -61,9 +69,9 @@ async function start(steps: StartupSteps, timers: { setInterval: (fn: () => void
 }
 
 describe('initApp', () => {
-  it('waits for steps 1 to 3, then starts the rest in order with the three timers', async () => {
-    const { calls, steps, intervals, timers } = recordingSteps();
-    await start(steps, timers);
+  it('waits for the store, the migration and the settings, then starts the rest in order with the three timers', async () => {
+    const { calls, steps, intervals } = recordingSteps();
+    await start(steps);
     expect(calls).toEqual([
       'openStore:start',
       'openStore:end',
@@ -97,11 +105,11 @@ describe('initApp', () => {
   });
 
   it('stops when the store cannot be opened: nothing later runs and no timer starts', async () => {
-    const { calls, steps, intervals, timers } = recordingSteps({
+    const { calls, steps, intervals } = recordingSteps({
       openStore: () => Promise.reject(new Error('Database failed to open: quota')),
     });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(start(steps, timers)).rejects.toThrow('Database failed to open: quota');
+    await expect(start(steps)).rejects.toThrow('Database failed to open: quota');
     expect(calls).toEqual([]);
     expect(intervals).toEqual([]);
     expect(errors).toHaveBeenCalledWith('Database failed to open: quota');
@@ -109,13 +117,13 @@ describe('initApp', () => {
   });
 
   it('goes on after a later step fails', async () => {
-    const { calls, steps, timers } = recordingSteps({
+    const { calls, steps } = recordingSteps({
       attachScreenHandlers: () => {
         throw new Error('boom');
       },
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await start(steps, timers);
+    await start(steps);
     expect(calls).toContain('showDailyPlan');
   });
 });

@@ -31,12 +31,20 @@ export function clearLogLines(): void {
   lines.length = 0;
 }
 
+export interface RunLoggedOptions {
+  /** Level of the failure line; "warn" unless the failure needs more attention. */
+  level?: LogLevel;
+  /** The subsystem's mark at the start of the line. */
+  tag?: string;
+}
+
 /**
  * Starts work without waiting for it; a failure, thrown or rejected, is written to the log as
- * "[Tavrin] {name} failed: …" and goes no further.
+ * "{tag} {name} failed: …" ("[Tavrin]" unless told) and goes no further.
  */
-export function runLogged(name: string, fn: () => unknown): void {
-  const fail = (e: unknown) => log('warn', `[Tavrin] ${name} failed: ${String(e)}`);
+export function runLogged(name: string, fn: () => unknown, opts: RunLoggedOptions = {}): void {
+  const { level = 'warn', tag = '[Tavrin]' } = opts;
+  const fail = (e: unknown) => log(level, `${tag} ${name} failed: ${String(e)}`);
   try {
     const r = fn();
     if (r instanceof Promise) r.catch(fail);

@@ -61,8 +61,7 @@ export async function changeIntakeTime(): Promise<void> {
   const { medId, plannedTimeStr } = target;
   try {
     const id = target.log.id;
-    const stored =
-      id === undefined ? undefined : ((await dbService.get('logs', id)) as IntakeLog | undefined);
+    const stored = id === undefined ? undefined : await dbService.get('logs', id);
     if (stored) {
       await dbService.put('logs', withChangedTime(stored, chosen, now()));
       await ops().renderDailyPlan();

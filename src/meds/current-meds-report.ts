@@ -4,11 +4,9 @@ import { dbService, log, now } from '../core';
 import type { Medication } from '../schedule-engine';
 import { getPlatform } from '../platform';
 import { webPrint } from '../platform/print/web';
-import { button, el, LAYERS, mountModal } from '../shell';
-import { showOnTop } from '../shell/layers';
-import { asLogs, asMedications } from './med-records';
+import { button, el, LAYERS, mountModal, showOnTop, icon } from '../shell';
+import { asMedications } from './med-records';
 import { MED_ICONS } from './meds-icons';
-import { icon } from '../shell';
 import {
   adHocFrequencyFromLogs,
   getScheduledTimesPlanned,
@@ -22,7 +20,7 @@ const REPORT_ID = 'modal-current-meds';
 
 /** How often an as-needed medication was taken, from its intake records. */
 export async function getAdHocFrequencyString(medId: unknown): Promise<string> {
-  return adHocFrequencyFromLogs(medId, asLogs(await dbService.getAll('logs')));
+  return adHocFrequencyFromLogs(medId, await dbService.getAll('logs'));
 }
 
 function entry(med: Medication, frequency: string): HTMLElement {

@@ -1,5 +1,5 @@
 // The markup of the detail view (`view-med-detail`) and of the change-time picker.
-import { el, icon, LAYERS, buildModalView, button } from '../shell';
+import { el, icon, LAYERS, button, dialogCard } from '../shell';
 import { MED_ICONS } from './meds-icons';
 
 function particular(label: string, id: string): HTMLElement {
@@ -102,32 +102,22 @@ export function buildMedDetail(): HTMLElement[] {
 
 /** The picker that corrects the time a dose was taken; shown directly above every other dialog. */
 export function buildChangeTimeModal(): HTMLDivElement {
-  const { view, card } = buildModalView('modal-change-intake-time', {
-    layer: LAYERS.picker,
-    labelledBy: 'change-intake-time-title',
-  });
-  card.classList.add('dialog-card');
   const input = el('input', {
     id: 'input-change-intake-time',
     className: 'field change-time-input',
     attrs: { type: 'time', step: '60' },
   });
-  card.append(
-    el('h2', { id: 'change-intake-time-title', className: 'dialog-title', text: 'Adjust Time Taken' }),
-    el('p', { className: 'dialog-message', text: 'Select the actual time this medication was taken:' }),
-    input,
-    el('div', { className: 'dialog-buttons change-time-buttons' }, [
-      button({
-        id: 'btn-change-time-cancel',
-        className: 'btn btn-secondary',
-        text: 'Cancel',
-      }),
-      button({
-        id: 'btn-change-time-confirm',
-        className: 'btn btn-primary',
-        text: 'Confirm',
-      }),
-    ]),
-  );
-  return view;
+  return dialogCard('modal-change-intake-time', {
+    layer: LAYERS.picker,
+    title: { id: 'change-intake-time-title', text: 'Adjust Time Taken' },
+    body: [
+      el('p', { className: 'dialog-message', text: 'Select the actual time this medication was taken:' }),
+      input,
+    ],
+    actions: [
+      button({ id: 'btn-change-time-cancel', className: 'btn btn-secondary', text: 'Cancel' }),
+      button({ id: 'btn-change-time-confirm', className: 'btn btn-primary', text: 'Confirm' }),
+    ],
+    actionsClass: 'dialog-buttons change-time-buttons',
+  }).view;
 }

@@ -17,7 +17,7 @@ import {
   logsOfMedication,
   recentOutcome,
 } from './med-logs';
-import { asLogs, asMedications, findMedication } from './med-records';
+import { asMedications, findMedication } from './med-records';
 import { MED_ICONS } from './meds-icons';
 import { openPhotoLightbox } from './photo-lightbox';
 import { photoImage } from './photo-image';
@@ -174,7 +174,7 @@ export async function showMedicationDetail(medId: RecordId, plannedTimeStr?: str
   if (render !== detailRenderId) return;
   ensureMedDetail();
   const at = now();
-  const mine = logsOfMedication(med, asLogs(logs));
+  const mine = logsOfMedication(med, logs);
   showDetailTab('details');
   const archived = med.archivedAt !== undefined && med.archivedAt !== null && med.archivedAt !== '';
   byId('btn-detail-reactivate').hidden = !archived;

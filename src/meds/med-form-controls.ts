@@ -165,5 +165,7 @@ export function readFormInput(): MedFormInput {
     intMax: $('form-int-max').value,
     intMaxNa: $('form-int-max-na').checked,
     adhocCompliance: $('form-adhoc-compliance').checked,
+    adhocMaxDaily: $('form-adhoc-max-daily').value,
+    adhocMinGap: $('form-adhoc-min-gap').value,
   };
 }

@@ -1,6 +1,7 @@
 // The markup of the medication form `modal-med-form`. Behaviour lives in med-form.ts.
 import { el, icon, buildModalView, button } from '../shell';
 import { MED_ICONS } from './meds-icons';
+import { stockSection } from './stock-fields';
 
 export const WEEKDAY_LABELS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
 
@@ -203,6 +204,23 @@ function adHocSection(): HTMLElement {
           'compliance metrics since there is no fixed schedule.',
       }),
     ]),
+    field(
+      'Maximum doses in 24 hours',
+      numberInput('form-adhoc-max-daily', { min: '1', max: '24', step: '1', placeholder: 'No limit' }),
+    ),
+    field(
+      'Minimum time between doses',
+      withUnit(
+        numberInput('form-adhoc-min-gap', { min: '0.5', max: '72', step: '0.5', placeholder: 'No limit' }),
+        'hours',
+      ),
+      [
+        el('p', {
+          className: 'form-hint',
+          text: 'Optional. Recording a dose beyond these limits asks first and never stops you.',
+        }),
+      ],
+    ),
   ]);
 }
 
@@ -232,6 +250,7 @@ export function buildMedForm(): HTMLDivElement {
       fixedSection(),
       dependentSection(),
       intervalSection(),
+      stockSection(),
     ]),
     el('div', { className: 'med-form-footer' }, [
       button({

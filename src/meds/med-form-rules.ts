@@ -1,6 +1,6 @@
 // What the medication form accepts and the records it stores. No DOM here: the form reads its controls
 // into a MedFormInput and hands it over.
-import type { Medication, MedicationSchedule, RecordId } from '../schedule-engine/records';
+import type { Medication, MedicationSchedule, RecordId } from '../schedule-engine';
 
 export const FORM_KINDS = ['fixed', 'optional', 'dependent', 'interval', 'ad_hoc'] as const;
 export type FormKind = (typeof FORM_KINDS)[number];
@@ -32,6 +32,9 @@ export interface MedFormInput {
   intMax: string;
   intMaxNa: boolean;
   adhocCompliance: boolean;
+  /** Optional limits of a dose taken as needed; empty or absent for none. */
+  adhocMaxDaily?: string;
+  adhocMinGap?: string;
 }
 
 export interface MedFields {
@@ -112,14 +115,34 @@ function scheduleFor(input: MedFormInput): MedicationSchedule | string {
     case 'interval':
       return intervalSchedule(input);
     case 'ad_hoc':
-      return {
-        type: 'ad_hoc',
-        frequency: 'daily',
-        days: [],
-        times: [],
-        includeInCompliance: input.adhocCompliance,
-      };
+      return adHocSchedule(input);
   }
+}
+
+/** The as-needed schedule with its optional limits; an empty limit field sets no limit. */
+function adHocSchedule(input: MedFormInput): MedicationSchedule | string {
+  const schedule: MedicationSchedule = {
+    type: 'ad_hoc',
+    frequency: 'daily',
+    days: [],
+    times: [],
+    includeInCompliance: input.adhocCompliance,
+  };
+  const max = (input.adhocMaxDaily ?? '').trim();
+  if (max !== '') {
+    const n = Number(max);
+    if (!Number.isInteger(n) || n < 1 || n > 24)
+      return 'Maximum doses in 24 hours must be a whole number from 1 to 24.';
+    schedule.maxDosesPer24h = n;
+  }
+  const gap = (input.adhocMinGap ?? '').trim();
+  if (gap !== '') {
+    const h = Number(gap);
+    if (!Number.isFinite(h) || h < 0.5 || h > 72)
+      return 'Minimum time between doses must be from 0.5 to 72 hours.';
+    schedule.minHoursBetweenDoses = h;
+  }
+  return schedule;
 }
 
 /** Checks the input in the form's order; the first failure's message is the answer. */

@@ -129,6 +129,23 @@ describe('medication form: refusals', () => {
       },
       'Daily occurrences must be 1 or more (or check N/A).',
     ],
+    ...(
+      [
+        ['0', '', 'Maximum doses in 24 hours must be a whole number from 1 to 24.'],
+        ['2.5', '', 'Maximum doses in 24 hours must be a whole number from 1 to 24.'],
+        ['', '0.25', 'Minimum time between doses must be from 0.5 to 72 hours.'],
+        ['', '100', 'Minimum time between doses must be from 0.5 to 72 hours.'],
+      ] as const
+    ).map(([max, gap, message]): [string, () => void, string] => [
+      `as-needed limits ${max || '-'} a day, ${gap || '-'} hours apart`,
+      () => {
+        fillBasics();
+        setValue('form-sched-type', 'ad_hoc');
+        setValue('form-adhoc-max-daily', max);
+        setValue('form-adhoc-min-gap', gap);
+      },
+      message,
+    ]),
   ];
 
   it.each(cases)('%s', async (_label, fill, message) => {
@@ -253,6 +270,23 @@ describe('medication form: what Save stores', () => {
         setChecked('form-adhoc-compliance', false);
       },
       { type: 'ad_hoc', frequency: 'daily', days: [], times: [], includeInCompliance: false },
+    ],
+    [
+      'as needed with limits',
+      () => {
+        setValue('form-sched-type', 'ad_hoc');
+        setValue('form-adhoc-max-daily', '3');
+        setValue('form-adhoc-min-gap', '4.5');
+      },
+      {
+        type: 'ad_hoc',
+        frequency: 'daily',
+        days: [],
+        times: [],
+        includeInCompliance: true,
+        maxDosesPer24h: 3,
+        minHoursBetweenDoses: 4.5,
+      },
     ],
   ];
 

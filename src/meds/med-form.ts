@@ -1,6 +1,6 @@
 // The medication form: opening for add or edit, the controls' reactions, and Save.
 import { dbService, log, now, screenState, syncInBackground } from '../core';
-import type { Medication, MedicationSchedule, RecordId } from '../schedule-engine';
+import type { IntakeLog, Medication, MedicationSchedule, RecordId } from '../schedule-engine';
 import { getPlatform } from '../platform';
 import {
   showCustomAlert,
@@ -41,6 +41,7 @@ import { startPhotoCapture } from './photo-camera';
 import { pickGalleryPhoto } from './photo-cropper';
 import { showMedicationDetail } from './med-detail';
 import { asMedications, findMedication } from './med-records';
+import { fillStockFields, readStockFields, validateStock, withStock } from './stock-fields';
 
 export { addTimeInputRow, updateScheduleFormVisibility, setPendingPhoto };
 
@@ -59,6 +60,8 @@ export async function populateParentMedsDropdown(currentMedId: RecordId | null):
 function resetFields(): void {
   for (const id of ['form-med-name', 'form-med-strength', 'form-med-qty', 'form-med-desc']) $(id).value = '';
   $('form-adhoc-compliance').checked = true;
+  $('form-adhoc-max-daily').value = '';
+  $('form-adhoc-min-gap').value = '';
   $<HTMLSelectElement>('form-sched-freq').value = 'daily';
   setWeekdays([]);
   $('form-dep-offset').value = '30';
@@ -81,6 +84,7 @@ export async function openAddMedicationForm(onClose?: ModalCallback): Promise<vo
   setNa('form-int-max-na', 'form-int-max', true, '5');
   updateScheduleFormVisibility();
   await populateParentMedsDropdown(null);
+  fillStockFields(null, []);
   ModalManager.open(FORM_ID, onClose ? { onClose } : {});
 }
 
@@ -105,6 +109,9 @@ function fillKindFields(med: Medication): void {
     }
     case 'ad_hoc':
       $('form-adhoc-compliance').checked = s.includeInCompliance !== false;
+      $('form-adhoc-max-daily').value = typeof s.maxDosesPer24h === 'number' ? String(s.maxDosesPer24h) : '';
+      $('form-adhoc-min-gap').value =
+        typeof s.minHoursBetweenDoses === 'number' ? String(s.minHoursBetweenDoses) : '';
       return;
     default: {
       const weekly = s.frequency === 'weekly';
@@ -138,6 +145,7 @@ export async function openEditMedicationForm(): Promise<void> {
   updateScheduleFormVisibility();
   await populateParentMedsDropdown(med.id);
   fillKindFields(med);
+  fillStockFields(med, (await dbService.getAll('logs')) as unknown as IntakeLog[]);
   ModalManager.open(FORM_ID);
 }
 
@@ -150,6 +158,11 @@ export async function saveMedicationForm(): Promise<void> {
   const result = validateMedForm(readFormInput());
   if (!result.ok) {
     await showCustomAlert(result.message, VALIDATION_TITLE);
+    return;
+  }
+  const stockRefusal = validateStock(readStockFields());
+  if (stockRefusal !== null) {
+    await showCustomAlert(stockRefusal, VALIDATION_TITLE);
     return;
   }
   saving = true;
@@ -170,8 +183,12 @@ async function storeForm(fields: MedFields, schedule: MedicationSchedule): Promi
   const at = now();
   const editId = currentEditId();
   const photo = getPendingPhoto();
+  const stock = readStockFields();
   if (editId === null) {
-    await dbService.put('medications', newMedicationRecord(fields, schedule, photo, at));
+    await dbService.put(
+      'medications',
+      withStock(newMedicationRecord(fields, schedule, photo, at), stock, at),
+    );
     return null;
   }
   const stored = await findMedication(editId);
@@ -187,7 +204,7 @@ async function storeForm(fields: MedFields, schedule: MedicationSchedule): Promi
   }
   await dbService.put(
     'medications',
-    editedMedicationRecord(stored, fields, schedule, photo, at, parentFamilyId),
+    withStock(editedMedicationRecord(stored, fields, schedule, photo, at, parentFamilyId), stock, at),
   );
   return stored.id;
 }

@@ -12,7 +12,7 @@ import {
   logsOfMedication,
   pageOf,
 } from './med-logs';
-import { asLogs, findMedication } from './med-records';
+import { findMedication } from './med-records';
 import { MED_ICONS } from './meds-icons';
 
 const COLUMNS = ['Scheduled Date & Time', 'Actual Intake Time', 'Logged Dose & Medication', 'Status'];
@@ -53,7 +53,7 @@ export async function renderHistoryView(medId: RecordId, page = 1): Promise<void
   screenState.historyPage = page;
   const med = await findMedication(medId);
   if (!med) return;
-  const logs = logsOfMedication(med, asLogs(await dbService.getAll('logs')));
+  const logs = logsOfMedication(med, await dbService.getAll('logs'));
   ensureHistoryView();
   const at = now();
   const shown = pageOf(logs, page, screenState.historyPageSize);

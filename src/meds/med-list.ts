@@ -1,12 +1,13 @@
 // The medication list (`view-med-list`): active and inactive tabs of medication cards.
 import { dbService, screenState } from '../core';
-import type { Medication } from '../schedule-engine';
+import { stockOf, type IntakeLog, type Medication } from '../schedule-engine';
 import { el, icon, button, wireOnce, byId } from '../shell';
 import { showMedicationDetail } from './med-detail';
 import { openAddMedicationForm } from './med-form';
 import { asMedications } from './med-records';
 import { MED_ICONS } from './meds-icons';
 import { openCurrentMedsReport } from './current-meds-report';
+import { openExportHistory } from './history-export';
 import { getPhotoUrl } from './photo-url';
 import { photoImage } from './photo-image';
 import { scheduleLineForCard } from './schedule-text';
@@ -51,7 +52,18 @@ function emptyState(tab: Tab): HTMLElement {
   ]);
 }
 
-function card(med: Medication, all: readonly Medication[]): HTMLElement {
+/** "12 left", warned when at or below the refill threshold; nothing for a medication without a count. */
+function stockLine(med: Medication, logs: readonly IntakeLog[]): HTMLElement | null {
+  const stock = stockOf(med, logs);
+  if (!stock) return null;
+  const n = Math.max(0, stock.count);
+  return el('div', {
+    className: stock.low ? 'med-card-stock is-low' : 'med-card-stock',
+    text: stock.low ? `${n} left · refill soon` : `${n} left`,
+  });
+}
+
+function card(med: Medication, all: readonly Medication[], logs: readonly IntakeLog[] = []): HTMLElement {
   const url = getPhotoUrl(med.photo);
   const nameLine = el('div', { className: 'med-card-name' }, [
     el('span', { className: 'med-card-title', text: med.name }),
@@ -65,6 +77,7 @@ function card(med: Medication, all: readonly Medication[]): HTMLElement {
       nameLine,
       med.description ? el('div', { className: 'med-card-desc', text: med.description }) : null,
       el('div', { className: 'med-card-schedule', text: scheduleLineForCard(med, all) }),
+      stockLine(med, logs),
     ]),
     icon(MED_ICONS.forward, 'med-card-chevron'),
   ]);
@@ -82,8 +95,14 @@ export async function renderMedicationList(): Promise<void> {
   if (!grid) return;
   const all = asMedications(records);
   const shown = medsOfTab(all, screenState.currentMedsTab);
+  // The logs are read only when a count is kept, so a list without stock stays one read.
+  let logs: readonly IntakeLog[] = [];
+  if (shown.some((m) => typeof m.stockCount === 'number')) {
+    logs = (await dbService.getAll('logs').catch(() => [])) as unknown as IntakeLog[];
+    if (render !== screenState.currentMedRenderId) return;
+  }
   grid.replaceChildren(
-    ...(shown.length === 0 ? [emptyState(screenState.currentMedsTab)] : shown.map((m) => card(m, all))),
+    ...(shown.length === 0 ? [emptyState(screenState.currentMedsTab)] : shown.map((m) => card(m, all, logs))),
   );
 }
 
@@ -110,6 +129,11 @@ function buildList(): HTMLElement[] {
       },
       [icon(MED_ICONS.printer), el('span', { text: 'Print Current Meds List' })],
     ),
+    button({
+      id: 'btn-export-history',
+      className: 'btn btn-secondary btn-block meds-print',
+      text: 'Export History',
+    }),
   ];
 }
 
@@ -130,6 +154,7 @@ export function ensureMedList(): HTMLElement {
     view
       .querySelector('#btn-view-current-meds')
       ?.addEventListener('click', () => void openCurrentMedsReport());
+    view.querySelector('#btn-export-history')?.addEventListener('click', openExportHistory);
     updateMedsTabUI();
   });
 }

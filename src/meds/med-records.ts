@@ -1,6 +1,6 @@
 // Records read from the store, narrowed once at the boundary: the cloud may have written any shape.
 import { dbService, type StoredRecord } from '../core';
-import type { IntakeLog, Medication, RecordId } from '../schedule-engine';
+import type { Medication, RecordId } from '../schedule-engine';
 import { sameId } from '../schedule-engine';
 
 function isId(v: unknown): v is RecordId {
@@ -16,10 +16,6 @@ export function asMedications(records: readonly StoredRecord[]): Medication[] {
     out.push({ ...r, id: r.id, name: typeof r.name === 'string' ? r.name : '', schedule } as Medication);
   }
   return out;
-}
-
-export function asLogs(records: readonly StoredRecord[]): IntakeLog[] {
-  return records as IntakeLog[];
 }
 
 /** A medication by id: the exact key first, else an id equal as text (a number and its decimal text). */

@@ -31,6 +31,63 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('as-needed limits', () => {
+  const limited = adHocMed('med_ib', 'Ibuprofen', {
+    schedule: {
+      type: 'ad_hoc',
+      frequency: 'daily',
+      days: [],
+      times: [],
+      maxDosesPer24h: 2,
+      minHoursBetweenDoses: 4,
+    },
+  });
+  const earlier = (hh: number, mm: number) => ({
+    id: `log_${hh}${mm}`,
+    medicationId: 'med_ib',
+    plannedTime: `2025-03-12 ${String(hh).padStart(2, '0')}:${String(mm).padStart(2, '0')}`,
+    actualTime: new Date(2025, 2, 12, hh, mm).toISOString(),
+    status: 'taken',
+  });
+
+  async function recordAt(time: string): Promise<void> {
+    await openPicker();
+    choose('Ibuprofen');
+    input().value = time;
+    byId('btn-log-adhoc-submit').click();
+  }
+
+  it('asks first with the count, the gap and the next allowed time; Cancel stores nothing', async () => {
+    await seed({ medications: [limited], logs: [earlier(1, 0), earlier(9, 0)] });
+    await recordAt('10:20');
+    await vi.waitFor(() => expect(shown('modal-dialog')).toBe(true));
+    expect(text('dialog-title')).toBe('Dose Limit');
+    expect(text('dialog-message')).toBe(
+      'You have taken 2 of 2 doses in the last 24 hours. Your last dose was at 9:00 AM; doses should be at ' +
+        'least 4 hours apart. The next dose is allowed at 1:00 AM tomorrow. Record anyway?',
+    );
+    byId('btn-dialog-cancel').click();
+    await flush(3);
+    expect(await dbService.getAll('logs')).toHaveLength(2);
+    expect(shown('modal-log-adhoc')).toBe(true);
+  });
+
+  it('never blocks: "Yes, Proceed" records the dose', async () => {
+    await seed({ medications: [limited], logs: [earlier(9, 0)] });
+    await recordAt('10:20');
+    await vi.waitFor(() => expect(shown('modal-dialog')).toBe(true));
+    byId('btn-dialog-ok').click();
+    await vi.waitFor(async () => expect(await dbService.getAll('logs')).toHaveLength(2));
+  });
+
+  it('asks nothing within the limits', async () => {
+    await seed({ medications: [limited], logs: [earlier(1, 0)] });
+    await recordAt('10:20');
+    await vi.waitFor(async () => expect(await dbService.getAll('logs')).toHaveLength(2));
+    expect(byId('modal-dialog').hidden).toBe(true);
+  });
+});
+
 describe('recording an as-needed dose', () => {
   it('stores the record for the shown day at the entered time, then redraws, syncs and confirms', async () => {
     const sync = vi.fn(() => Promise.resolve());
@@ -199,5 +256,23 @@ describe('the picker', () => {
     byId('btn-log-adhoc-submit').click(); // nothing chosen any more
     await flush();
     expect(await dbService.getAll('logs')).toEqual([]);
+  });
+});
+
+describe('photos in the as-needed picker', () => {
+  it('shows a photo through the photo owner, and the drawing when its address no longer loads', async () => {
+    provideOperations({
+      getPhotoUrl: (p) => `https://service/api/photos/${p.split('med_photos/')[1] ?? ''}`,
+    });
+    await seed({
+      medications: [adHocMed('med_ib', 'Ibuprofen', { photo: 'https://b.s3.x/med_photos/gone.jpg' })],
+    });
+    await openPicker();
+    const card = document.querySelector('#adhoc-meds-list-container .adhoc-card');
+    const img = card?.querySelector('img.adhoc-photo');
+    expect(img?.getAttribute('src')).toBe('https://service/api/photos/gone.jpg');
+    img?.dispatchEvent(new Event('error'));
+    expect(card?.querySelector('img')).toBeNull();
+    expect(card?.querySelector('.adhoc-photo.is-placeholder svg')).not.toBeNull();
   });
 });

@@ -1,12 +1,12 @@
 // "Record Med": pick an as-needed medication (or a blood-pressure reading), enter the time, record it.
 import { appSettings, dbService, isProvided, log, now, ops, screenState, syncInBackground } from '../core';
-import { getTodayDateString, type Medication } from '../schedule-engine';
+import { checkAsNeededLimits, getTodayDateString, type IntakeLog, type Medication } from '../schedule-engine';
 import {
-  buildModalView,
   el,
   icon,
   LAYERS,
   showCustomAlert,
+  showCustomConfirm,
   showToast,
   button,
   maybeById,
@@ -14,8 +14,9 @@ import {
   wireOnce,
 } from '../shell';
 import { activeAsNeededMeds, buildAdHocLog } from './ad-hoc-record';
+import { planDialog } from './plan-dialog';
 import { PLAN_ICONS } from './plan-icons';
-import { adHocQuestion, clockTimeOf } from './plan-texts';
+import { adHocQuestion, clockTimeOf, limitQuestion } from './plan-texts';
 import { renderDailyPlan } from './render-daily-plan';
 
 export const PICKER_ID = 'modal-select-adhoc';
@@ -47,64 +48,61 @@ function isOn(v: unknown): boolean {
 }
 
 function buildPicker(): HTMLElement {
-  const { view, card } = buildModalView(PICKER_ID, {
+  return planDialog(PICKER_ID, {
     layer: LAYERS.featureMin,
-    labelledBy: 'select-adhoc-title',
+    title: { id: 'select-adhoc-title', text: 'Record Ad Hoc Med' },
+    top: [
+      button(
+        {
+          id: 'btn-select-adhoc-close',
+          className: 'icon-btn plan-dialog-close',
+          attrs: { 'aria-label': 'Close' },
+          onClick: closeAdHocPicker,
+        },
+        [icon(PLAN_ICONS.close)],
+      ),
+    ],
+    body: [
+      el('p', { className: 'plan-dialog-text', text: 'Select a medication to record a dose:' }),
+      el('div', { id: 'adhoc-meds-list-container', className: 'adhoc-list' }),
+    ],
   });
-  const close = button(
-    {
-      id: 'btn-select-adhoc-close',
-      className: 'icon-btn plan-dialog-close',
-      attrs: { 'aria-label': 'Close' },
-    },
-    [icon(PLAN_ICONS.close)],
-  );
-  close.addEventListener('click', closeAdHocPicker);
-  card.classList.add('plan-dialog');
-  card.append(
-    close,
-    el('h2', { id: 'select-adhoc-title', className: 'plan-dialog-title', text: 'Record Ad Hoc Med' }),
-    el('p', { className: 'plan-dialog-text', text: 'Select a medication to record a dose:' }),
-    el('div', { id: 'adhoc-meds-list-container', className: 'adhoc-list' }),
-  );
-  return view;
 }
 
 function buildTimeDialog(): HTMLElement {
-  const { view, card } = buildModalView(TIME_DIALOG_ID, {
+  return planDialog(TIME_DIALOG_ID, {
     layer: LAYERS.featureMin,
-    labelledBy: 'log-adhoc-title',
-  });
-  const cancel = button({
-    id: 'btn-log-adhoc-cancel',
-    className: 'btn btn-secondary',
-    text: 'Cancel',
-  });
-  const submit = button({
-    id: 'btn-log-adhoc-submit',
-    className: 'btn plan-btn-record',
-    text: 'Record',
-  });
-  cancel.addEventListener('click', () => {
-    hide(TIME_DIALOG_ID);
-    show(PICKER_ID);
-  });
-  submit.addEventListener('click', () => void recordAdHocDose());
-  card.classList.add('plan-dialog');
-  card.append(
-    el('h2', { id: 'log-adhoc-title', className: 'plan-dialog-title', text: 'Record Ad Hoc Dose' }),
-    el('p', { id: 'adhoc-log-message', className: 'plan-dialog-text' }),
-    el('label', { className: 'adhoc-time-label', attrs: { for: 'input-adhoc-log-time' } }, [
-      el('span', { text: 'Time Taken' }),
-      el('input', {
-        id: 'input-adhoc-log-time',
-        className: 'field adhoc-time-input',
-        attrs: { type: 'time' },
+    title: { id: 'log-adhoc-title', text: 'Record Ad Hoc Dose' },
+    body: [
+      el('p', { id: 'adhoc-log-message', className: 'plan-dialog-text' }),
+      el('label', { className: 'adhoc-time-label', attrs: { for: 'input-adhoc-log-time' } }, [
+        el('span', { text: 'Time Taken' }),
+        el('input', {
+          id: 'input-adhoc-log-time',
+          className: 'field adhoc-time-input',
+          attrs: { type: 'time' },
+        }),
+      ]),
+    ],
+    actions: [
+      button({
+        id: 'btn-log-adhoc-cancel',
+        className: 'btn btn-secondary',
+        text: 'Cancel',
+        onClick: () => {
+          hide(TIME_DIALOG_ID);
+          show(PICKER_ID);
+        },
       }),
-    ]),
-    el('div', { className: 'plan-dialog-actions is-split' }, [cancel, submit]),
-  );
-  return view;
+      button({
+        id: 'btn-log-adhoc-submit',
+        className: 'btn plan-btn-record',
+        text: 'Record',
+        onClick: () => recordAdHocDose(),
+      }),
+    ],
+    actionsClass: 'plan-dialog-actions is-split',
+  });
 }
 
 /** Puts both dialogs into the page once. */
@@ -122,9 +120,11 @@ function photoUrl(photo: unknown): string | null {
 
 function medCard(med: Medication): HTMLElement {
   const url = photoUrl(med.photo);
-  const avatar = url
-    ? el('img', { className: 'adhoc-photo', attrs: { src: url, alt: '' } })
-    : el('span', { className: 'adhoc-photo is-placeholder' }, [icon(PLAN_ICONS.pillBox)]);
+  const placeholder = () =>
+    el('span', { className: 'adhoc-photo is-placeholder' }, [icon(PLAN_ICONS.pillBox)]);
+  const avatar = url ? el('img', { className: 'adhoc-photo', attrs: { src: url, alt: '' } }) : placeholder();
+  // A photo address that no longer loads shows the drawing, not a broken picture.
+  if (url) avatar.addEventListener('error', () => avatar.replaceWith(placeholder()), { once: true });
   const card = button({ className: 'adhoc-card' }, [
     avatar,
     el('span', { className: 'adhoc-card-name', text: med.name }),
@@ -160,7 +160,7 @@ export async function openAdHocPicker(): Promise<void> {
   if (!container) return;
   let meds: Medication[] = [];
   try {
-    meds = activeAsNeededMeds((await dbService.getAll('medications')) as unknown as Medication[]);
+    meds = activeAsNeededMeds(await dbService.getAll('medications'));
   } catch (e) {
     log('error', `[Tavrin] Reading medications for the picker failed: ${String(e)}`);
   }
@@ -207,6 +207,7 @@ export async function recordAdHocDose(): Promise<void> {
     nowMs: now().getTime(),
     random,
   });
+  if (!(await withinLimitsOrConfirmed(med, record))) return;
   try {
     await dbService.put('logs', record);
   } catch (e) {
@@ -219,6 +220,23 @@ export async function recordAdHocDose(): Promise<void> {
   selectedAdHocMed = null;
   await renderDailyPlan();
   showToast('Ad hoc dose recorded.');
+}
+
+/**
+ * A dose beyond the medication's limits is asked about first ("Record anyway?"), never refused. A store
+ * that cannot be read asks nothing: the patient's dose matters more than the warning.
+ */
+async function withinLimitsOrConfirmed(med: Medication, record: IntakeLog): Promise<boolean> {
+  const at = Date.parse(String(record.actualTime));
+  let logs: readonly IntakeLog[];
+  try {
+    logs = (await dbService.getAll('logs')) as unknown as readonly IntakeLog[];
+  } catch {
+    return true;
+  }
+  const check = checkAsNeededLimits(med, logs, at);
+  if (!check.overCount && !check.tooSoon) return true;
+  return showCustomConfirm(limitQuestion(check, new Date(at)), 'Dose Limit');
 }
 
 /** Start-up: the floating record button. */

@@ -1,39 +1,37 @@
 // The early-intake warning `modal-early-intake`, shown above everything when a dose is answered before
 // its planned minute.
 import { formatTime12h } from '../schedule-engine';
-import { el, LAYERS, buildModalView, mountModal, showOnTop, button } from '../shell';
+import { el, LAYERS, showOnTop, button, dialogCard, mountModalOnce } from '../shell';
 
 let pending: ((proceed: boolean) => void) | null = null;
 
-function warning(): HTMLElement {
-  let view = document.getElementById('modal-early-intake');
-  if (view) return view;
-  const built = buildModalView('modal-early-intake', {
+function buildWarning(): HTMLElement {
+  const { view } = dialogCard('modal-early-intake', {
     layer: LAYERS.picker,
-    labelledBy: 'early-intake-title',
+    cardClass: 'dialog-card early-intake-card',
+    title: { id: 'early-intake-title', text: 'Early Action Warning' },
+    body: [el('p', { id: 'early-intake-message', className: 'early-intake-message' })],
+    actions: [
+      button({
+        id: 'btn-early-cancel',
+        className: 'btn btn-secondary',
+        text: 'No, Cancel',
+        onClick: () => settle(false),
+      }),
+      button({
+        id: 'btn-early-proceed',
+        className: 'btn btn-danger',
+        text: 'Yes, Proceed',
+        onClick: () => settle(true),
+      }),
+    ],
   });
-  view = built.view;
   view.classList.add('early-intake-modal');
-  built.card.classList.add('dialog-card', 'early-intake-card');
-  const cancel = button({
-    id: 'btn-early-cancel',
-    className: 'btn btn-secondary',
-    text: 'No, Cancel',
-  });
-  const proceed = button({
-    id: 'btn-early-proceed',
-    className: 'btn btn-danger',
-    text: 'Yes, Proceed',
-  });
-  built.card.append(
-    el('h2', { id: 'early-intake-title', className: 'dialog-title', text: 'Early Action Warning' }),
-    el('p', { id: 'early-intake-message', className: 'early-intake-message' }),
-    el('div', { className: 'dialog-buttons' }, [cancel, proceed]),
-  );
-  cancel.addEventListener('click', () => settle(false));
-  proceed.addEventListener('click', () => settle(true));
-  mountModal(view);
   return view;
+}
+
+function warning(): HTMLElement {
+  return mountModalOnce('modal-early-intake', buildWarning);
 }
 
 function settle(proceed: boolean): void {

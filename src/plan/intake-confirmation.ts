@@ -2,7 +2,6 @@
 // and writes or updates the dose's intake record.
 import './intake-confirmation.css';
 import { dbService, log, now, nowIso, ops, syncInBackground, type IntakeFinish } from '../core';
-import type { IntakeLog } from '../schedule-engine';
 import { el, LAYERS, showOnTop, button, mountModalOnce, wireOnce } from '../shell';
 import { askEarlyIntake, hideEarlyIntake } from './intake-confirmation-early';
 import {
@@ -116,7 +115,7 @@ async function writeOutcome(entry: IntakeEntry, target: string, status: IntakeSt
   try {
     await ops().dismissNativeNotification(entry.med.id, target);
     const fresh = newIntakeLog(entry.med, target, status, nowIso());
-    const logs = (await dbService.getAll('logs')) as IntakeLog[];
+    const logs = await dbService.getAll('logs');
     const existing = findExistingLog(logs, fresh);
     await dbService.put('logs', existing ? mergeIntoExisting(existing, fresh) : fresh);
   } catch (e) {

@@ -1,5 +1,6 @@
 // "Schedule Legend": the five looks of a dose card, drawn by the same code as the timeline's cards.
-import { buildModalView, el, ModalManager, button, mountModalOnce } from '../shell';
+import { el, ModalManager, button, mountModalOnce } from '../shell';
+import { planDialog } from './plan-dialog';
 import { badgeMarkFor, buildBadge, buildCardFace } from './card-faces';
 import type { DoseState } from './plan-progress';
 
@@ -27,21 +28,24 @@ function sampleCard(sample: (typeof SAMPLES)[number]): HTMLElement {
 }
 
 function buildLegend(): HTMLElement {
-  const { view, card } = buildModalView(LEGEND_ID, { labelledBy: 'daily-schedule-legend-title' });
-  const close = button({
-    id: 'btn-close-daily-schedule-legend',
-    className: 'btn btn-secondary btn-block',
-    text: 'Close',
+  return planDialog(LEGEND_ID, {
+    title: { id: 'daily-schedule-legend-title', text: 'Schedule Legend' },
+    body: [
+      el('p', {
+        className: 'plan-dialog-text',
+        text: 'Timeline card visual states matching actual display:',
+      }),
+      el('ul', { className: 'legend-list' }, SAMPLES.map(sampleCard)),
+    ],
+    actions: [
+      button({
+        id: 'btn-close-daily-schedule-legend',
+        className: 'btn btn-secondary btn-block',
+        text: 'Close',
+        onClick: () => ModalManager.close(LEGEND_ID),
+      }),
+    ],
   });
-  close.addEventListener('click', () => ModalManager.close(view));
-  card.classList.add('plan-dialog');
-  card.append(
-    el('h2', { id: 'daily-schedule-legend-title', className: 'plan-dialog-title', text: 'Schedule Legend' }),
-    el('p', { className: 'plan-dialog-text', text: 'Timeline card visual states matching actual display:' }),
-    el('ul', { className: 'legend-list' }, SAMPLES.map(sampleCard)),
-    el('div', { className: 'plan-dialog-actions' }, [close]),
-  );
-  return view;
 }
 
 /** Puts the legend into the page once; later calls find it there. */

@@ -1,17 +1,9 @@
 // Clearing a recorded dose outcome: a marker for the cloud first, then the record goes.
-import { dbService, log, now, syncInBackground } from '../core';
+import { dbService, log, now, syncInBackground, runLogged } from '../core';
 import type { DeletedLogMarker, DoseEntry } from '../schedule-engine';
 import { getTodayDateString } from '../schedule-engine';
 import { showCustomConfirm } from '../shell';
 import { renderDailyPlan } from './render-daily-plan';
-
-function background(name: string, fn: () => unknown): void {
-  try {
-    void Promise.resolve(fn()).catch((e: unknown) => log('warn', `[Outcome] ${name} failed: ${String(e)}`));
-  } catch (e) {
-    log('warn', `[Outcome] ${name} failed: ${String(e)}`);
-  }
-}
 
 /** Asks, then clears the outcome of a completed dose; the dose becomes open (or missed) again. */
 export async function clearDoseOutcome(entry: Pick<DoseEntry, 'med' | 'time' | 'log'>): Promise<void> {
@@ -30,6 +22,6 @@ export async function clearDoseOutcome(entry: Pick<DoseEntry, 'med' | 'time' | '
     log('error', `[Outcome] Clearing the dose outcome failed: ${String(e)}`);
     return;
   }
-  background('Redrawing the daily plan', renderDailyPlan);
+  runLogged('Redrawing the daily plan', renderDailyPlan, { tag: '[Outcome]' });
   syncInBackground();
 }

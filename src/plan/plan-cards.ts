@@ -1,5 +1,5 @@
 // One card per timeline entry, with its look, texts and tap actions; the grid positions it.
-import { isProvided, log, now, ops, screenState } from '../core';
+import { isProvided, now, ops, screenState, runLogged } from '../core';
 import {
   formatRelativeDate,
   formatTime12h,
@@ -24,12 +24,7 @@ const parsePlanned = (text: string): Date => parseLocalPlannedTime(text, now());
 
 /** Runs a tap action; a failure is logged, the timeline stays usable. */
 function run(name: string, action: () => unknown): void {
-  try {
-    const r = action();
-    if (r instanceof Promise) r.catch((e: unknown) => log('error', `[Tavrin] ${name} failed: ${String(e)}`));
-  } catch (e) {
-    log('error', `[Tavrin] ${name} failed: ${String(e)}`);
-  }
+  runLogged(name, action, { level: 'error' });
 }
 
 /** Card taps by pointer, Enter or Space; the badge's own tap does not reach the card. */

@@ -1,4 +1,5 @@
 // Texts of the header, the empty state and the prompts. Pure; the relative day name comes from the engine.
+import { formatRelativeDate, formatTime12h, getDateString } from '../schedule-engine';
 
 /** "Today's Schedule", "Tomorrow's Schedule", "Yesterday's Schedule" or "Schedule for Mon, Jan 5". */
 export function dayTitle(relativeDay: string): string {
@@ -33,4 +34,36 @@ export function adHocQuestion(med: { name: string; quantity?: string }): string 
 /** Local "HH:MM" of a moment. */
 export function clockTimeOf(d: Date): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The question asked before a dose beyond an as-needed medication's limits. */
+export function limitQuestion(
+  check: {
+    overCount: boolean;
+    takenIn24h: number;
+    maxPer24h: number | null;
+    tooSoon: boolean;
+    lastTakenMs: number | null;
+    minGapHours: number | null;
+    nextAllowedMs: number | null;
+  },
+  at: Date,
+): string {
+  const lines: string[] = [];
+  const when = (ms: number) => {
+    const d = new Date(ms);
+    const time = formatTime12h(clockTimeOf(d));
+    if (getDateString(d) === getDateString(at)) return time;
+    const day = formatRelativeDate(d, at);
+    return day === 'Tomorrow' || day === 'Yesterday' ? `${time} ${day.toLowerCase()}` : `${time} on ${day}`;
+  };
+  if (check.overCount && check.maxPer24h !== null)
+    lines.push(`You have taken ${check.takenIn24h} of ${check.maxPer24h} doses in the last 24 hours.`);
+  if (check.tooSoon && check.lastTakenMs !== null && check.minGapHours !== null) {
+    const gap = `${check.minGapHours} ${check.minGapHours === 1 ? 'hour' : 'hours'}`;
+    lines.push(`Your last dose was at ${when(check.lastTakenMs)}; doses should be at least ${gap} apart.`);
+  }
+  if (check.nextAllowedMs !== null) lines.push(`The next dose is allowed at ${when(check.nextAllowedMs)}.`);
+  lines.push('Record anyway?');
+  return lines.join(' ');
 }

@@ -1,21 +1,15 @@
 // Draws the shown day: header, timeline and marker. Every render reads the stores afresh; only the
 // latest of overlapping renders may touch the screen.
-import { appSettings, dbService, log, now, screenState, type StoreName, type StoredRecord } from '../core';
+import { appSettings, log, now, readPlanRecords, screenState, type PlanRecords } from '../core';
 import { getContentArea } from '../shell';
-import {
-  formatRelativeDate,
-  getDailyPlans,
-  type BpLog,
-  type IntakeLog,
-  type Medication,
-  type SurveyLog,
-} from '../schedule-engine';
+import { formatRelativeDate, getDailyPlans, type Medication } from '../schedule-engine';
 import { activeAsNeededMeds } from './ad-hoc-record';
 import { appointmentEntriesForDay } from './appointment-entries';
 import { emptyState, mountDailyPlanView } from './daily-plan-view';
 import { computeProgress, progressText } from './plan-progress';
 import { dayTitle, emptyStateLines, longDateText } from './plan-texts';
 import { noteDrawnPlan } from './stale-check';
+import { drawRefillBanner } from './refill-banner';
 import { setDrawnGrid, updateDailyPlanTimeMarker } from './time-marker';
 import { buildTimelineGrid } from './timeline-grid';
 import type { TimelineEntry } from './timeline-types';
@@ -32,55 +26,14 @@ function mark(name: string): void {
   if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
 }
 
-/** Check-ins and appointments are optional extras: a failed read draws the day without them. */
-async function readOrEmpty(store: StoreName): Promise<StoredRecord[]> {
-  try {
-    return await dbService.getAll(store);
-  } catch (e) {
-    log('warn', `[Tavrin] Reading ${store} for the daily plan failed: ${String(e)}`);
-    return [];
-  }
-}
-
-interface DayData {
-  meds: Medication[];
-  logs: IntakeLog[];
-  surveys: SurveyLog[];
-  bpLogs: BpLog[];
-  appointments: StoredRecord[];
-}
-
-/** The store's records as the engine's types; the engine itself tolerates odd records from the cloud. */
-function rows<T>(records: StoredRecord[]): T[] {
-  return records as unknown as T[];
-}
-
 /** Reads every store in turn; null when this render has been overtaken or a required read failed. */
-async function readDay(isCurrent: () => boolean): Promise<DayData | null> {
-  let meds: StoredRecord[];
-  let logs: StoredRecord[];
+async function readDay(isCurrent: () => boolean): Promise<PlanRecords | null> {
   try {
-    meds = await dbService.getAll('medications');
-    if (!isCurrent()) return null;
-    logs = await dbService.getAll('logs');
-    if (!isCurrent()) return null;
+    return await readPlanRecords(isCurrent);
   } catch (e) {
     log('error', `[Tavrin] Daily plan not drawn, the store could not be read: ${String(e)}`);
     return null;
   }
-  const surveys = await readOrEmpty('survey_logs');
-  if (!isCurrent()) return null;
-  const bpLogs = await readOrEmpty('bp_logs');
-  if (!isCurrent()) return null;
-  const appointments = await readOrEmpty('appointments');
-  if (!isCurrent()) return null;
-  return {
-    meds: rows<Medication>(meds),
-    logs: rows<IntakeLog>(logs),
-    surveys: rows<SurveyLog>(surveys),
-    bpLogs: rows<BpLog>(bpLogs),
-    appointments,
-  };
 }
 
 function setText(id: string, text: string): void {
@@ -151,6 +104,7 @@ export async function renderDailyPlan(opts: RenderOptions = {}): Promise<void> {
   const list = document.getElementById('daily-plan-list');
   if (!view || !list) return;
   drawRecordButton(data.meds);
+  drawRefillBanner(data.meds, data.logs, current, () => renderDailyPlan({ keepScroll: true }));
   const relative = formatRelativeDate(day, current);
   drawHeader(entries, day, relative);
   noteDrawnPlan(day, current, entries);

@@ -1,5 +1,5 @@
 // Swiping the daily plan sideways, by finger or mouse, changes the day.
-import { maybeById, wireOnce } from '../shell';
+import { maybeById, wireOnce, createOwner, type Owner } from '../shell';
 import { screenState } from '../core';
 import { animateDayTransition, placeList, springBack } from './day-navigation';
 import { SwipeTracker } from './swipe-tracker';
@@ -25,7 +25,12 @@ export function initTimelineSwipeGesture(): void {
   if (view) wireOnce(view, 'swipe', installSwipe);
 }
 
+/** The listeners of the timeline now shown; a timeline built anew takes over from the old one. */
+let gesture: Owner | null = null;
+
 function installSwipe(view: HTMLElement): void {
+  gesture?.dispose();
+  const owner = (gesture = createOwner());
   const tracker = new SwipeTracker();
   // The click that a mouse release fires right after a sideways drag is not a tap on the card under it.
   let draggedSideways = false;
@@ -60,7 +65,8 @@ function installSwipe(view: HTMLElement): void {
     else if (l && (outcome === 'spring-back' || l.style.transform)) springBack(l);
   };
 
-  view.addEventListener(
+  owner.on(
+    view,
     'touchstart',
     (e) => {
       const t = e.touches[0];
@@ -68,7 +74,8 @@ function installSwipe(view: HTMLElement): void {
     },
     { passive: true },
   );
-  view.addEventListener(
+  owner.on(
+    view,
     'touchmove',
     (e) => {
       const t = e.touches[0];
@@ -77,8 +84,8 @@ function installSwipe(view: HTMLElement): void {
     },
     { passive: false },
   );
-  view.addEventListener('touchend', finish);
-  view.addEventListener('touchcancel', finish);
+  owner.on(view, 'touchend', finish);
+  owner.on(view, 'touchcancel', finish);
 
   // A drag the browser takes over (text or image drag-and-drop) never sends its release to us: the
   // gesture ends there, and the list goes back to rest.
@@ -91,7 +98,7 @@ function installSwipe(view: HTMLElement): void {
     if (l?.style.transform) springBack(l);
   };
 
-  view.addEventListener('mousedown', (e) => {
+  owner.on(view, 'mousedown', (e) => {
     // A new press always starts afresh, whatever happened to the last one.
     abandon();
     if (e.button !== 0 || (e.target instanceof Element && e.target.closest(NOT_A_DRAG))) {
@@ -100,20 +107,21 @@ function installSwipe(view: HTMLElement): void {
     }
     begin(e.clientX, e.clientY);
   });
-  window.addEventListener('mousemove', (e) => {
+  owner.on(window, 'mousemove', (e) => {
     if (tracker.isDragging && follow(e.clientX, e.clientY)) e.preventDefault();
   });
-  view.addEventListener('dragstart', (e) => {
+  owner.on(view, 'dragstart', (e) => {
     e.preventDefault();
     abandon();
   });
-  view.addEventListener('selectstart', (e) => {
+  owner.on(view, 'selectstart', (e) => {
     if (tracker.isDragging) e.preventDefault();
   });
-  window.addEventListener('mouseup', (e) => {
+  owner.on(window, 'mouseup', (e) => {
     if (tracker.isDragging) finish(e);
   });
-  view.addEventListener(
+  owner.on(
+    view,
     'click',
     (e) => {
       if (e.timeStamp - dragEndedAt > CLICK_AFTER_DRAG_MS) return;
@@ -121,6 +129,6 @@ function installSwipe(view: HTMLElement): void {
       e.stopPropagation();
       e.preventDefault();
     },
-    true,
+    { capture: true },
   );
 }

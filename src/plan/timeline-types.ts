@@ -1,15 +1,8 @@
+import type { AppointmentRef } from '../core';
 import type { DailyPlanEntry, DoseEntry } from '../schedule-engine';
 
 /** The fields of an appointment record that the timeline reads; the rest travels along untouched. */
-export interface AppointmentRecord {
-  id: string | number;
-  specialty?: string;
-  type?: string;
-  recordedAt?: string;
-  durationMs?: number;
-  isDeleted?: boolean;
-  [extra: string]: unknown;
-}
+export type AppointmentRecord = AppointmentRef;
 
 /** An appointment placed on the day it was recorded. */
 export interface AppointmentEntry {

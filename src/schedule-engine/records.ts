@@ -57,6 +57,10 @@ export interface AdHocSchedule extends ScheduleBase {
   type: 'ad_hoc';
   /** Doses count towards the day's progress unless false. */
   includeInCompliance?: boolean;
+  /** At most this many doses in any 24 hours (asked, never refused). */
+  maxDosesPer24h?: number;
+  /** At least this many hours from one dose to the next (asked, never refused). */
+  minHoursBetweenDoses?: number;
 }
 
 export type MedicationSchedule =
@@ -98,6 +102,16 @@ export interface Medication {
   archivedAt?: string | null;
   isDeleted?: boolean;
   profileHistory?: ProfileEntry[];
+  /** Units on hand at `stockRefilledAt`; absent when the patient keeps no count. */
+  stockCount?: number;
+  /** Instant the count was set (a refill); doses taken from then on come off it. */
+  stockRefilledAt?: string;
+  /** At or below this count the patient is told to refill. */
+  refillThreshold?: number;
+  /** Instant the patient was told of the low count of this refill (once per refill). */
+  lowStockToldAt?: string;
+  /** Instant the patient put the "Refill soon" card away for this refill. */
+  lowStockDismissedAt?: string;
   [extra: string]: unknown;
 }
 

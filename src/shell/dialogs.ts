@@ -2,7 +2,8 @@ import { el, button, wireOnce } from './dom';
 import { glyphText } from './glyphs';
 import { LAYERS, showOnTop } from './layers';
 import { ModalManager } from './modal-manager';
-import { buildModalView, mountModalOnce } from './modal-view';
+import { createOwner } from './owner';
+import { mountModalOnce, dialogCard } from './modal-view';
 
 export type ButtonStyle = 'primary' | 'danger' | 'plain';
 
@@ -35,17 +36,12 @@ function standardButtons(): HTMLButtonElement[] {
 
 /** The one dialog surface `modal-dialog`; built on first use when the frame has not made it. */
 export function buildDialog(): HTMLDivElement {
-  const { view, card } = buildModalView('modal-dialog', {
+  const { view, card } = dialogCard('modal-dialog', {
     layer: LAYERS.dialog,
-    size: 'dialog',
-    labelledBy: 'dialog-title',
+    title: { id: 'dialog-title' },
+    body: [el('p', { id: 'dialog-message', className: 'dialog-message' })],
   });
-  card.classList.add('dialog-card');
-  card.append(
-    el('h2', { id: 'dialog-title', className: 'dialog-title' }),
-    el('p', { id: 'dialog-message', className: 'dialog-message' }),
-    el('div', { id: 'dialog-buttons', className: 'dialog-buttons' }, standardButtons()),
-  );
+  card.append(el('div', { id: 'dialog-buttons', className: 'dialog-buttons' }, standardButtons()));
   return view;
 }
 
@@ -107,12 +103,12 @@ function request<T>(begin: (finish: (value: T) => void, signal: AbortSignal) => 
   return new Promise<T>((resolve) => {
     const run = () => {
       busy = true;
-      const handlers = new AbortController();
+      const handlers = createOwner();
       let done = false;
       const finish = (value: T) => {
         if (done) return;
         done = true;
-        handlers.abort();
+        handlers.dispose();
         abortActive = null;
         busy = false;
         resolve(value);

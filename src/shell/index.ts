@@ -19,7 +19,14 @@ export {
   type ButtonStyle,
 } from './dialogs';
 export { showToast, TOAST_VISIBLE_MS } from './toast';
-export { buildModalView, mountModal, mountModalOnce, type ModalViewOptions } from './modal-view';
+export {
+  buildModalView,
+  dialogCard,
+  mountModal,
+  mountModalOnce,
+  type DialogCardOptions,
+  type ModalViewOptions,
+} from './modal-view';
 export {
   el,
   icon,
@@ -34,6 +41,7 @@ export {
   type ElementProps,
   type ButtonProps,
 } from './dom';
+export { createOwner, type Owner } from './owner';
 export { ICONS } from './icons';
 export { glyphText } from './glyphs';
 export { setCloudSyncStatus, type CloudSyncState } from './header-status';

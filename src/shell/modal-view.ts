@@ -28,6 +28,47 @@ export function buildModalView(
   return { view, card };
 }
 
+type Child = Node | string;
+
+export interface DialogCardOptions extends Omit<ModalViewOptions, 'labelledBy'> {
+  /** The heading that names the dialog for screen readers, with its own look when not the shell's. */
+  title: { id: string; text?: string; className?: string };
+  /** Classes of the card; the shell's dialog look unless told. */
+  cardClass?: string;
+  /** What stands above the heading (a close cross). */
+  top?: Child[];
+  /** What stands between the heading and the buttons. */
+  body?: Child[];
+  /** The buttons, in one row at the bottom. */
+  actions?: HTMLElement[];
+  /** Class of the button row; the shell's unless told. */
+  actionsClass?: string;
+}
+
+/** A dialog as the screens draw it: a modal view whose card holds a heading, a body and a row of buttons. */
+export function dialogCard(
+  id: string,
+  opts: DialogCardOptions,
+): { view: HTMLDivElement; card: HTMLDivElement } {
+  const {
+    title,
+    cardClass = 'dialog-card',
+    top = [],
+    body = [],
+    actions,
+    actionsClass = 'dialog-buttons',
+  } = opts;
+  const built = buildModalView(id, { layer: opts.layer, size: opts.size, labelledBy: title.id });
+  built.card.classList.add(...cardClass.split(' '));
+  built.card.append(
+    ...top,
+    el('h2', { id: title.id, className: title.className ?? 'dialog-title', text: title.text }),
+    ...body,
+  );
+  if (actions) built.card.append(el('div', { className: actionsClass }, actions));
+  return built;
+}
+
 /** Puts a modal view into the page, above the frame (into the shell's modal host when mounted). */
 export function mountModal(view: HTMLElement): void {
   modalHost().append(view);

@@ -6,6 +6,7 @@ import {
   ops,
   putLocalSetting,
   type OperationName,
+  runLogged,
 } from '../core';
 import { el, button } from './dom';
 import { glyphText } from './glyphs';
@@ -173,12 +174,7 @@ function save(key: string, value: unknown): void {
 }
 
 function callAction(name: OperationName, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r instanceof Promise) r.catch((e: unknown) => log('error', `[Tavrin] ${name} failed: ${String(e)}`));
-  } catch (e) {
-    log('error', `[Tavrin] ${name} failed: ${String(e)}`);
-  }
+  runLogged(name, fn, { level: 'error' });
 }
 
 /** Each general control acts on every change of its value and writes its setting at once. */

@@ -1,4 +1,4 @@
-import { log } from '../core';
+import { log, runLogged } from '../core';
 
 /** What a subsystem with a settings pane adds to the screen's life; any number may be registered. */
 export interface SettingsHooks {
@@ -46,14 +46,7 @@ export function runSettingsHooksNow<K extends 'onPaneShown' | 'onApplySettings' 
 ): void {
   for (const h of [...hooks]) {
     const fn = h[kind] as ((...a: typeof args) => unknown) | undefined;
-    if (!fn) continue;
-    try {
-      const r = fn(...args);
-      if (r instanceof Promise)
-        r.catch((e: unknown) => log('error', `[Tavrin] Settings ${kind} failed: ${String(e)}`));
-    } catch (e) {
-      log('error', `[Tavrin] Settings ${kind} failed: ${String(e)}`);
-    }
+    if (fn) runLogged(`Settings ${kind}`, () => fn(...args), { level: 'error' });
   }
 }
 

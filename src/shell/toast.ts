@@ -1,6 +1,7 @@
 import './modal.css';
 import { el, mountOnce, wireOnce } from './dom';
 import { LAYERS } from './layers';
+import { createOwner } from './owner';
 
 export const TOAST_VISIBLE_MS = 4_500;
 
@@ -27,5 +28,15 @@ export function showToast(message: string): void {
   const toast = toastElement();
   toast.textContent = message;
   toast.classList.add('is-visible');
-  setTimeout(() => toast.classList.remove('is-visible'), TOAST_VISIBLE_MS);
+  fades.timeout(() => toast.classList.remove('is-visible'), TOAST_VISIBLE_MS);
+}
+
+/** The pending fade-outs, one per call. */
+let fades = createOwner();
+
+/** Tests: no fade-out left pending, and no toast. */
+export function resetToastForTests(): void {
+  fades.dispose();
+  fades = createOwner();
+  document.getElementById('app-toast')?.remove();
 }

@@ -11,8 +11,11 @@ import {
 } from '../core';
 import { replaceDbServiceForTests } from '../core/db';
 import { clearLogLines } from '../core/log';
+import { resetPlanRecordsForTests } from '../core/plan-records';
 import { resetAlarmScreenForTests } from '../alarms/alarm-screen';
 import { resetAlarmServiceForTests } from '../alarms/alarm-service';
+import { resetCameraForTests } from '../meds/photo-camera';
+import { resetCropperForTests } from '../meds/photo-cropper';
 import { setAdHocRandom } from '../plan/ad-hoc-picker';
 import { resetDrawnPlanForTests } from '../plan/stale-check';
 import { resetDialogsForTests } from '../shell/dialogs';
@@ -20,6 +23,7 @@ import { resetModalStackForTests } from '../shell/modal-manager';
 import { mountShell } from '../shell/mount-shell';
 import { resetNavigationForTests } from '../shell/navigation';
 import { resetSettingsHooksForTests } from '../shell/settings-hooks';
+import { resetToastForTests } from '../shell/toast';
 import { buildContent } from '../shell/shell-markup';
 
 export interface FreshAppOptions {
@@ -31,12 +35,14 @@ export interface FreshAppOptions {
 
 /**
  * A fresh app: operations, settings, screen state, modal stack, dialogs, navigation renderers,
- * settings hooks, alarm state and screen, the drawn plan, clock, timers, log and record store all
+ * settings hooks, alarm state and screen, the camera and cropper, the drawn plan, the toast, clock, timers, log and record store all
  * reset, and a new page.
  */
 export async function freshApp(opts: FreshAppOptions = {}): Promise<void> {
   resetAlarmScreenForTests();
   resetAlarmServiceForTests();
+  resetCameraForTests();
+  resetCropperForTests();
   resetOperations();
   resetAppSettings();
   resetModalStackForTests();
@@ -44,8 +50,10 @@ export async function freshApp(opts: FreshAppOptions = {}): Promise<void> {
   resetNavigationForTests();
   resetSettingsHooksForTests();
   resetDrawnPlanForTests();
+  resetToastForTests();
   setAdHocRandom(Math.random);
   resetTimers();
+  resetPlanRecordsForTests();
   clearLogLines();
   const { at } = opts;
   if (at) setClock(() => new Date(at.getTime()));

@@ -1,15 +1,37 @@
 import crypto from 'node:crypto';
+import { pipeline, Transform } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { MAX_DEPTH, nestsDeeper } from '../sync/json.js';
 import { HttpError } from './errors.js';
 
 export function registerBodyParsers(app: FastifyInstance): void {
   app.decorateRequest('bodyHash', '');
+  // A raw body's fingerprint is taken piece by piece as it arrives: hashing tens of megabytes at once
+  // would hold up every other request for tens of milliseconds.
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    if (!request.routeOptions.config.rawBody) return payload;
+    const hash = crypto.createHash('sha256');
+    const counted = Object.assign(
+      new Transform({
+        transform(chunk: Buffer, _encoding, next) {
+          hash.update(chunk);
+          counted.receivedEncodedLength += chunk.length;
+          next(null, chunk);
+        },
+        flush(next) {
+          request.bodyHash = hash.digest('base64url');
+          next();
+        },
+      }),
+      { receivedEncodedLength: 0 },
+    );
+    pipeline(payload, counted, () => {});
+    return counted;
+  });
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const buf = body as Buffer;
     if (request.routeOptions.config.rawBody) {
-      request.bodyHash = crypto.createHash('sha256').update(buf).digest('base64url');
       done(null, buf);
       return;
     }

@@ -26,6 +26,8 @@ export const DEFAULT_RATE_RULES = {
   pollAddress: { limit: 120, windowMs: 5 * MIN },
   pollClient: { limit: 600, windowMs: 5 * MIN },
   linkClient: { limit: 30, windowMs: 15 * MIN },
+  // Each invitation mails a stranger: a patient's account cannot be used to send mail in bulk.
+  inviteAccount: { limit: 20, windowMs: DAY },
 } satisfies Record<string, RateRule>;
 
 export type RateRuleName = keyof typeof DEFAULT_RATE_RULES;

@@ -33,3 +33,20 @@ export function resetMessage(to: string, link: string, minutes: number): MailMes
     ].join('\n'),
   };
 }
+
+export function invitationMessage(to: string, patientEmail: string, link: string, days: number): MailMessage {
+  return {
+    to,
+    subject: 'You are invited to help with Tavrin',
+    text: [
+      `${patientEmail} invites you to help manage their medications in Tavrin.`,
+      '',
+      'To see what they would like you to do and to accept or decline, open this link:',
+      '',
+      link,
+      '',
+      `The link works once and expires in ${days} days.`,
+      'If you do not know this person, you can ignore this message.',
+    ].join('\n'),
+  };
+}

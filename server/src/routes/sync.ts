@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
+import { SerializedAnswer } from '../sync-worker/offload.js';
 
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
   const { sync, syncBodyLimit } = app.tavrin;
@@ -8,11 +9,17 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/api/sync/batch',
     { bodyLimit: syncBodyLimit, config: { rawBody: true }, preHandler: authenticate },
-    async (req) => {
+    async (req, reply) => {
       const caller = req.caller;
       if (!caller) throw new HttpError(401, 'Please log in to continue.');
       if (!Buffer.isBuffer(req.body)) throw new HttpError(400, 'Send the sync batch as a JSON body.');
-      return sync.sync({ sessionId: caller.sessionId, account: caller.account }, req.body, req.bodyHash);
+      const answer = await sync.sync(
+        { sessionId: caller.sessionId, account: caller.account },
+        req.body,
+        req.bodyHash,
+      );
+      if (!(answer instanceof SerializedAnswer)) return answer;
+      return reply.type('application/json; charset=utf-8').send(answer.json);
     },
   );
 }

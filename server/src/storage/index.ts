@@ -19,6 +19,8 @@ import {
   rateLimitRepository,
 } from './misc-repo.js';
 import { syncRepository } from './sync-repo.js';
+import { caregiversRepository } from './caregivers-repo.js';
+import { pushRepository } from './push-repo.js';
 
 export interface StorageOptions {
   /** SQLite lives in `dataDir/tavrin.db` unless a PostgreSQL URL is given. */
@@ -27,6 +29,8 @@ export interface StorageOptions {
   /** PostgreSQL schema to use (must exist); tests give each file its own. */
   pgSchema?: string;
   now?: () => number;
+  /** SQLite: another connection checkpoints the write-ahead log (a merge worker does). */
+  checkpointsElsewhere?: boolean;
 }
 
 function repositories(sql: Sql): Storage {
@@ -42,6 +46,8 @@ function repositories(sql: Sql): Storage {
     meta: metaRepository(sql),
     patientDays: patientDaysRepository(sql),
     sync: syncRepository(sql),
+    caregivers: caregiversRepository(sql),
+    push: pushRepository(sql),
     close: () => sql.close(),
   };
 }
@@ -60,7 +66,9 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
     return repositories(sql);
   }
   privateDir(opts.dataDir);
-  const sql = new SqliteSql(path.join(opts.dataDir, 'tavrin.db'));
+  const sql = new SqliteSql(path.join(opts.dataDir, 'tavrin.db'), {
+    autoCheckpoint: !opts.checkpointsElsewhere,
+  });
   migrateSqlite(sql, now);
   return repositories(sql);
 }

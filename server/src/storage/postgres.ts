@@ -70,10 +70,23 @@ export class PostgresSql implements Sql {
     return (await query(this.pool, text, params)).rowCount ?? 0;
   }
 
-  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.within('BEGIN', fn);
+  }
+
+  snapshot<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.within('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn);
+  }
+
+  // Connections wait for each other's locks without stopping the event loop.
+  hold<T>(fn: () => Promise<T>): Promise<T> {
+    return fn();
+  }
+
+  private async within<T>(begin: string, fn: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
-      await client.query('BEGIN');
+      await client.query(begin);
       try {
         const result = await fn(new PostgresTx(client));
         await client.query('COMMIT');
@@ -106,6 +119,12 @@ class PostgresTx implements Sql {
   }
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     return fn(this);
+  }
+  async snapshot<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+  hold<T>(fn: () => Promise<T>): Promise<T> {
+    return fn();
   }
   async close(): Promise<void> {}
 }

@@ -15,6 +15,13 @@ export interface Sql {
   run(text: string, params?: readonly SqlValue[]): Promise<number>;
   /** Runs `fn` in one transaction; a throw rolls everything back. Nested calls join the outer one. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` while no statement of this connection runs: for a write another connection of this process
+   * makes meanwhile, which would otherwise find the database locked by this one.
+   */
+  hold<T>(fn: () => Promise<T>): Promise<T>;
+  /** Runs `fn` over one consistent view of the database that writes nothing and blocks no writer. */
+  snapshot<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

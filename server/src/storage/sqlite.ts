@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { privateFiles } from '../files/private.js';
 import type { Sql, SqlValue } from './sql.js';
@@ -16,7 +17,12 @@ export class SqliteSql implements Sql {
   private readonly statements = new Map<string, Statement>();
   private gate: Promise<void> | null = null;
 
-  constructor(file: string) {
+  /**
+   * `autoCheckpoint: false` leaves copying the write-ahead log into the database to `checkpoint()`, called
+   * from another connection: the connection that commits would otherwise copy it inside its COMMIT, which
+   * after a first sync of years of records holds up everything else for a fifth of a second.
+   */
+  constructor(file: string, opts: { autoCheckpoint?: boolean } = {}) {
     // Created owner-only before SQLite opens it; its journal files take the database file's mode.
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     const files = [file, `${file}-wal`, `${file}-shm`];
@@ -26,6 +32,7 @@ export class SqliteSql implements Sql {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    if (opts.autoCheckpoint === false) this.db.pragma('wal_autocheckpoint = 0');
     privateFiles(files);
   }
 
@@ -57,6 +64,11 @@ export class SqliteSql implements Sql {
     return 0;
   }
 
+  /** Copies what it can of the write-ahead log into the database, waiting for no reader or writer. */
+  checkpoint(): void {
+    this.db.pragma('wal_checkpoint(PASSIVE)');
+  }
+
   /** Plain statements without placeholders, e.g. a migration file. */
   exec(text: string): void {
     this.db.exec(text);
@@ -79,13 +91,44 @@ export class SqliteSql implements Sql {
     return this.runNow(text, params);
   }
 
-  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.within('BEGIN IMMEDIATE', fn);
+  }
+
+  // A deferred transaction that only reads: in WAL mode it sees one snapshot and takes no write lock.
+  snapshot<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.within('BEGIN', fn);
+  }
+
+  // The connection passes on only in the next turn of the event loop: syncs queued behind a long write
+  // would otherwise run one after another in one go, and every request that needs no database with them.
+  private release(open: () => void): void {
+    setImmediate(() => {
+      this.gate = null;
+      open();
+    });
+  }
+
+  // Another connection (a merge worker's) writes meanwhile: this one must not wait on SQLite's lock
+  // synchronously, which would stop the whole event loop, so its statements wait here instead.
+  async hold<T>(fn: () => Promise<T>): Promise<T> {
+    while (this.gate) await this.gate;
+    let open!: () => void;
+    this.gate = new Promise<void>((resolve) => (open = resolve));
+    try {
+      return await fn();
+    } finally {
+      this.release(open);
+    }
+  }
+
+  private async within<T>(begin: string, fn: (tx: Sql) => Promise<T>): Promise<T> {
     while (this.gate) await this.gate;
     let open!: () => void;
     this.gate = new Promise<void>((resolve) => (open = resolve));
     const tx = new SqliteTx(this);
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      this.db.exec(begin);
       try {
         const result = await fn(tx);
         this.db.exec('COMMIT');
@@ -95,8 +138,7 @@ export class SqliteSql implements Sql {
         throw err;
       }
     } finally {
-      this.gate = null;
-      open();
+      this.release(open);
     }
   }
 
@@ -106,21 +148,45 @@ export class SqliteSql implements Sql {
   }
 }
 
+// The driver is synchronous: a long transaction (a first sync of years of records) lets the event loop
+// run this often, so requests that need no database are answered meanwhile. Statements of other
+// requests still wait at the gate.
+const YIELD_MS = 8;
+
 /** The view of the connection handed to a transaction body: it runs straight through the gate. */
 class SqliteTx implements Sql {
   readonly dialect = 'sqlite' as const;
+  private since = performance.now();
   constructor(private readonly owner: SqliteSql) {}
+
+  private async breathe(): Promise<void> {
+    if (performance.now() - this.since < YIELD_MS) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    this.since = performance.now();
+  }
   async all<T>(text: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.owner.allNow<T>(text, params);
+    const rows = this.owner.allNow<T>(text, params);
+    await this.breathe();
+    return rows;
   }
   async get<T>(text: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    return this.owner.getNow<T>(text, params);
+    const row = this.owner.getNow<T>(text, params);
+    await this.breathe();
+    return row;
   }
   async run(text: string, params?: readonly SqlValue[]): Promise<number> {
-    return this.owner.runNow(text, params);
+    const n = this.owner.runNow(text, params);
+    await this.breathe();
+    return n;
   }
   async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     return fn(this);
+  }
+  async snapshot<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+  hold<T>(fn: () => Promise<T>): Promise<T> {
+    return fn();
   }
   async close(): Promise<void> {}
 }

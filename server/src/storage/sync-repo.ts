@@ -66,16 +66,18 @@ async function deleteKeys(
   }
 }
 
+async function dataVersion(tx: Sql, accountId: number, lock: boolean): Promise<number> {
+  const row = await tx.get<{ data_version: number }>(
+    `SELECT data_version FROM accounts WHERE id = ?${lock ? forUpdate(tx) : ''}`,
+    [accountId],
+  );
+  if (!row) throw new Error(`account ${accountId} not found`);
+  return Number(row.data_version);
+}
+
 function syncTx(tx: Sql, accountId: number): SyncTx {
   return {
-    async lock() {
-      const row = await tx.get<{ data_version: number }>(
-        `SELECT data_version FROM accounts WHERE id = ?${forUpdate(tx)}`,
-        [accountId],
-      );
-      if (!row) throw new Error(`account ${accountId} not found`);
-      return Number(row.data_version);
-    },
+    lock: () => dataVersion(tx, accountId, true),
     async load(): Promise<AccountData> {
       const records = await tx.all<RecordRow>(
         'SELECT store, record_key, data, hash FROM records WHERE account_id = ?',
@@ -221,6 +223,15 @@ export function syncRepository(sql: Sql): SyncRepository {
     },
     inTransaction(accountId, fn) {
       return sql.transaction((tx) => fn(syncTx(tx, accountId)));
+    },
+    whileWorkerWrites(fn) {
+      return sql.hold(fn);
+    },
+    inSnapshot(accountId, fn) {
+      return sql.snapshot((tx) => {
+        const { load, deviceMeta, deviceBase } = syncTx(tx, accountId);
+        return fn({ version: () => dataVersion(tx, accountId, false), load, deviceMeta, deviceBase });
+      });
     },
   };
 }

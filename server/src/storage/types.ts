@@ -1,4 +1,6 @@
 import type { Dialect } from './sql.js';
+import type { CaregiversRepository } from './caregivers-repo.js';
+import type { PushRepository } from './push-repo.js';
 
 export interface Account {
   id: number;
@@ -230,8 +232,20 @@ export interface SyncTx {
   commitPhotos(names: readonly string[]): Promise<void>;
 }
 
+/** What a merge reads, from one consistent view without taking the account's lock. */
+export interface SyncReadTx {
+  version(): Promise<number>;
+  load(): Promise<AccountData>;
+  deviceMeta(sessionId: number): Promise<DeviceMeta | undefined>;
+  deviceBase(sessionId: number): Promise<StoredBase | undefined>;
+}
+
 export interface SyncRepository {
   deviceMeta(sessionId: number, accountId: number): Promise<DeviceMeta | undefined>;
+  /** Runs `fn` while a merge worker's own connection writes (SQLite: no statement of this one runs). */
+  whileWorkerWrites<T>(fn: () => Promise<T>): Promise<T>;
+  /** Reads without locking: a merge made from it is checked against the version when written. */
+  inSnapshot<T>(accountId: number, fn: (tx: SyncReadTx) => Promise<T>): Promise<T>;
   /** Notes a sync that changed nothing. */
   touchDevice(sessionId: number, accountId: number, now: number): Promise<void>;
   inTransaction<T>(accountId: number, fn: (tx: SyncTx) => Promise<T>): Promise<T>;
@@ -256,5 +270,7 @@ export interface Storage {
   readonly meta: MetaRepository;
   readonly patientDays: PatientDaysRepository;
   readonly sync: SyncRepository;
+  readonly caregivers: CaregiversRepository;
+  readonly push: PushRepository;
   close(): Promise<void>;
 }

@@ -5,10 +5,13 @@ import type { PhotoService } from '../photos/photo-service.js';
 import { baseWrites, decodeBase, decodeParts, sameLayout, type DeviceBase } from './device-base.js';
 import { SizedLru } from './lru.js';
 import { baseCost } from './cache-cost.js';
-import { mergeBatch } from './merge.js';
+import { SerializedAnswer, syncInWorker } from '../sync-worker/offload.js';
+import type { MergePool } from '../sync-worker/pool.js';
+import { mergeForDevice } from './removed-answer.js';
 import { parseBatch } from './parse-batch.js';
 import { SessionQueue } from './session-queue.js';
 import { stateFromRows, type AccountState } from './state.js';
+import { ChangeSet } from './changes.js';
 import type { SyncBatchResponse } from './wire.js';
 
 export interface SyncServiceOptions {
@@ -17,9 +20,14 @@ export interface SyncServiceOptions {
   now: () => number;
   /** Heap bytes of patient data and device histories kept in memory between syncs (by `cache-cost`). */
   cacheBytes?: number;
+  /** Merge workers, and the body size from which a sync goes to them. */
+  offload?: { pool: MergePool; minBytes: number };
   /** Told after each committed sync: the device's offset from UTC (minutes) at that moment. */
   onSynced?: (accountId: number, timezoneOffset: number | null, at: number) => Promise<void>;
 }
+
+/** An answer, or one a merge worker already serialized. */
+export type SyncAnswer = SyncBatchResponse | SerializedAnswer;
 
 export interface SyncCaller {
   sessionId: number;
@@ -48,7 +56,7 @@ export class SyncService {
   private readonly bases: SizedLru<number, { revision: number; base: DeviceBase; exact: boolean }>;
 
   /** Uploads of one device, in arrival order; one replaced by a newer one is answered with nothing. */
-  private readonly queue = new SessionQueue<SyncBatchResponse>(EMPTY);
+  private readonly queue = new SessionQueue<SyncAnswer>(EMPTY);
 
   constructor(private readonly opts: SyncServiceOptions) {
     // One setting for both: a fifth for the device histories, which a patient's data outweighs.
@@ -57,7 +65,7 @@ export class SyncService {
     this.bases = new SizedLru(Math.max(bytes * 0.2, 1), (b) => baseCost(b.base));
   }
 
-  async sync(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncBatchResponse> {
+  async sync(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncAnswer> {
     const { storage } = this.opts;
     const { sessionId, account } = caller;
     if (account.disabled) {
@@ -70,7 +78,7 @@ export class SyncService {
     return this.queue.run(sessionId, () => this.merge(caller, raw, bodyHash));
   }
 
-  private async merge(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncBatchResponse> {
+  private async merge(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncAnswer> {
     const { storage, now } = this.opts;
     const { sessionId, account } = caller;
 
@@ -79,6 +87,22 @@ export class SyncService {
     if (meta && meta.answerEmpty && meta.bodyHash === bodyHash && meta.dataVersion === account.dataVersion) {
       await storage.sync.touchDevice(sessionId, account.id, now());
       return EMPTY;
+    }
+
+    const { offload } = this.opts;
+    if (offload && raw.length >= offload.minBytes) {
+      const { answer, timezoneOffset } = await syncInWorker(
+        { ...this.opts, pool: offload.pool },
+        account.id,
+        sessionId,
+        raw,
+        bodyHash,
+      );
+      // A worker holds this account now; what is cached here is behind.
+      this.states.delete(account.id);
+      this.bases.delete(sessionId);
+      await this.opts.onSynced?.(account.id, timezoneOffset, now()).catch(() => undefined);
+      return answer;
     }
 
     const batch = parseBatch(raw);
@@ -102,7 +126,7 @@ export class SyncService {
           else if (stored?.text) base = decodeBase(stored.text);
         }
       }
-      const out = mergeBatch({ state, base, batch, rawDiffers, now: at });
+      const out = mergeForDevice({ state, base, batch, rawDiffers, now: at });
       const next = out.changes.empty ? version : version + 1;
       if (!out.changes.empty) await tx.write(out.changes.toData(), next, at, sessionId);
       const writeBase = out.baseChanged || !dev;
@@ -134,6 +158,33 @@ export class SyncService {
       await this.opts.onSynced(account.id, offset, now()).catch(() => undefined);
     }
     return done.out.answer;
+  }
+
+  /**
+   * A change made on the service's side (a caregiver's edit, by `sessionId`): `edit` decides the writes over
+   * the patient's current data, inside the account's lock, so no sync runs in between. Every device then
+   * gets them at its next sync, through the ordinary merge.
+   */
+  async amend<T>(
+    account: Account,
+    sessionId: number,
+    edit: (changes: ChangeSet, at: number) => T,
+  ): Promise<T> {
+    const { storage, now } = this.opts;
+    const done = await storage.sync.inTransaction(account.id, async (tx) => {
+      const at = now();
+      const version = await tx.lock();
+      let state = this.states.get(account.id);
+      if (!state || state.version !== version) state = stateFromRows(await tx.load(), version);
+      const changes = new ChangeSet(state);
+      const result = edit(changes, at);
+      const next = changes.empty ? version : version + 1;
+      if (!changes.empty) await tx.write(changes.toData(), next, at, sessionId);
+      return { result, changes, state, next };
+    });
+    done.changes.applyTo(done.state, done.next);
+    this.states.set(account.id, done.state);
+    return done.result;
   }
 
   /** The patient's data for readers (summaries): the cached copy when it is current, else read afresh. */

@@ -161,21 +161,60 @@ function naturalSize(blob: Blob): Promise<{ width: number; height: number }> {
   });
 }
 
+let scaler: Worker | null | undefined;
+let nextScale = 1;
+const waiting = new Map<number, { resolve: (b: ImageBitmap) => void; reject: (e: Error) => void }>();
+
+function scaleWorker(): Worker | null {
+  if (scaler !== undefined) return scaler;
+  try {
+    scaler = new Worker(new URL('./picture-worker.ts', import.meta.url), { type: 'module' });
+    scaler.onmessage = (e: MessageEvent<{ id: number; bitmap?: ImageBitmap; error?: string }>) => {
+      const w = waiting.get(e.data.id);
+      waiting.delete(e.data.id);
+      if (e.data.bitmap) w?.resolve(e.data.bitmap);
+      else w?.reject(new Error(e.data.error ?? 'The picture could not be scaled.'));
+    };
+    scaler.onerror = () => {
+      // A worker that cannot start (no worker support, a policy): scale on the page instead.
+      scaler = null;
+      for (const w of waiting.values()) w.reject(new Error('The picture worker stopped.'));
+      waiting.clear();
+    };
+  } catch {
+    scaler = null;
+  }
+  return scaler;
+}
+
+/** Decodes and scales in the worker when there is one; else on the page. */
+async function scaledBitmap(blob: Blob, fit: { width: number; height: number }): Promise<ImageBitmap> {
+  const worker = scaleWorker();
+  if (worker) {
+    try {
+      return await new Promise<ImageBitmap>((resolve, reject) => {
+        const id = nextScale++;
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ id, blob, width: fit.width, height: fit.height });
+      });
+    } catch {
+      // Fall through to the page's own scaling.
+    }
+  }
+  return createImageBitmap(blob, { resizeWidth: fit.width, resizeHeight: fit.height, resizeQuality: 'high' });
+}
+
 async function loadPicture(source: Blob | string, opts: { maxSide?: number } = {}): Promise<Picture> {
   const blob = typeof source === 'string' ? dataUrlToBlob(source) : source;
   const size = await naturalSize(blob);
   if (size.width < 1 || size.height < 1) throw new PictureError('This picture has no pixels.');
   const fit = fitWithin(size, opts.maxSide);
   try {
-    // Decoding (and scaling) a file happens off the page's thread, so a huge photo does not freeze it.
+    // The browser decodes a file off the page's thread; scaling a huge photo down goes to the worker.
     const bitmap =
       fit.width === size.width && fit.height === size.height
         ? await createImageBitmap(blob)
-        : await createImageBitmap(blob, {
-            resizeWidth: fit.width,
-            resizeHeight: fit.height,
-            resizeQuality: 'high',
-          });
+        : await scaledBitmap(blob, fit);
     return new BitmapPicture(bitmap);
   } catch {
     throw new PictureError('This picture is damaged and cannot be opened.');

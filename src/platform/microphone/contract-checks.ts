@@ -47,6 +47,9 @@ export async function runMicrophoneContract(
   const recorder = mic.createRecorder(stream);
   const chunks: Blob[] = [];
   recorder.onChunk((c) => chunks.push(c));
+  recorder.onInterrupted(() => {
+    throw new Error('a recorder asked to stop said it stopped by itself');
+  });
   check(recorder.state === 'inactive', `a new recorder is ${recorder.state}`);
   recorder.start(250);
   check(recorder.state === 'recording', `a started recorder is ${recorder.state}`);
@@ -71,8 +74,23 @@ export async function runMicrophoneContract(
   await recorder.stop();
   passed.push('records, pauses, resumes and delivers its last piece before it has stopped');
 
+  const second = mic.createRecorder(stream);
+  const ended: string[] = [];
+  const last: Blob[] = [];
+  second.onChunk((c) => last.push(c));
+  second.onInterrupted((reason) => ended.push(reason));
+  second.start(250);
+  await hooks.wait(400);
+
   await analyser.close();
   stream.stop();
+  await hooks.wait(300);
+  check(ended.length === 1, `a recorder whose input ended told ${ended.length} times`);
+  check(second.state === 'inactive', `a recorder whose input ended is ${second.state}`);
+  check(last.reduce((n, c) => n + c.size, 0) > 0, 'a recorder whose input ended handed over nothing');
+  check(recorder.state === 'inactive', 'ending the input woke a stopped recorder');
+  passed.push('a recorder whose input ends hands over its pieces and says it stopped');
+
   let refused = false;
   try {
     mic.createRecorder(stream).start(250);

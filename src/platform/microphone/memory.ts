@@ -46,6 +46,7 @@ export interface MemoryMicrophone extends MicrophonePlatform {
 }
 
 export function createMemoryMicrophone(): MemoryMicrophone {
+  const recordersOf = new WeakMap<MicrophoneStream, MemoryRecorder[]>();
   const mic: MemoryMicrophone = {
     available: true,
     permission: null,
@@ -72,6 +73,8 @@ export function createMemoryMicrophone(): MemoryMicrophone {
         stopped: false,
         stop() {
           stream.stopped = true;
+          // As a real recorder does when its input ends: it hands over what it holds and stops.
+          for (const r of recordersOf.get(stream) ?? []) r.interrupt('The input has ended');
         },
       };
       mic.streams.push(stream);
@@ -157,6 +160,7 @@ export function createMemoryMicrophone(): MemoryMicrophone {
         },
       };
       mic.recorders.push(recorder);
+      recordersOf.set(stream, [...(recordersOf.get(stream) ?? []), recorder]);
       return recorder;
     },
   };

@@ -30,14 +30,16 @@ function webRecorder(media: MediaStream): AudioRecorder {
   recorder.addEventListener('dataavailable', (e) => {
     for (const l of chunkListeners) l(e.data);
   });
+  let failure: string | null = null;
   recorder.addEventListener('error', (e) => {
-    if (stopRequested) return;
     const err = (e as Event & { error?: DOMException }).error;
-    for (const l of interruptListeners) l(err?.message || 'The recorder failed');
+    failure = err?.message || 'The recorder failed';
   });
+  // A recorder that ends by itself still hands over its last piece before "stop"; only then is
+  // everything recorded in hand.
   recorder.addEventListener('stop', () => {
     if (stopRequested) return;
-    for (const l of interruptListeners) l('The recorder stopped');
+    for (const l of interruptListeners) l(failure ?? 'The recorder stopped');
   });
   return {
     get state() {

@@ -1,0 +1,133 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticate } from '../http/authenticate.js';
+import { HttpError } from '../http/errors.js';
+import { FORM_KINDS } from '../../../src/meds/med-form-rules';
+import { SYNCED_SETTINGS } from '../sync/wire.js';
+
+const Text = (max: number) => Type.String({ maxLength: max });
+const Clock = Type.String({ pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9])?$' });
+
+/** The phone form's controls, as the caregiver page reads them; the rules are the form's own. */
+const MedInput = Type.Object({
+  name: Text(200),
+  strength: Text(200),
+  quantity: Text(200),
+  description: Text(2000),
+  kind: Type.Union(FORM_KINDS.map((k) => Type.Literal(k))),
+  frequency: Type.Union([Type.Literal('daily'), Type.Literal('weekly')]),
+  weekdays: Type.Array(Type.Integer({ minimum: 0, maximum: 6 }), { maxItems: 7, uniqueItems: true }),
+  times: Type.Array(Clock, { maxItems: 48 }),
+  depMedId: Type.Union([Type.String({ minLength: 1, maxLength: 200 }), Type.Number(), Type.Null()]),
+  depOffset: Text(10),
+  depOccurrence: Type.Union([Type.Literal('all'), Type.Literal('first')]),
+  intHours: Text(10),
+  intBase: Clock,
+  intLimit: Clock,
+  intLimitNa: Type.Boolean(),
+  intMax: Text(10),
+  intMaxNa: Type.Boolean(),
+  adhocCompliance: Type.Boolean(),
+});
+const MedBody = Type.Object({ medication: MedInput });
+// Keys are checked against the synced ones by the service, with a message naming the key.
+const SettingsBody = Type.Object({
+  settings: Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 2000 }), {
+    maxProperties: SYNCED_SETTINGS.size,
+  }),
+});
+const PatientParams = Type.Object({ patientId: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
+const MedParams = Type.Object({
+  patientId: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
+  medId: Type.String({ minLength: 1, maxLength: 200 }),
+});
+const LogsQuery = Type.Object({ days: Type.Optional(Type.String({ pattern: '^[1-9][0-9]?$' })) });
+
+type P = Static<typeof PatientParams>;
+type M = Static<typeof MedParams>;
+
+/** The caregiver's own signed-in, verified account. */
+function caregiverOf(req: FastifyRequest) {
+  const caller = req.caller;
+  if (!caller) throw new HttpError(401, 'Please log in to continue.');
+  if (caller.account.disabled) throw new HttpError(403, 'ACCOUNT_DISABLED');
+  if (!caller.account.emailVerified) throw new HttpError(403, 'Please verify your email address first.');
+  return caller;
+}
+
+export async function caregiverRoutes(app: FastifyInstance): Promise<void> {
+  const { caregivers } = app.tavrin;
+  const auth = { preHandler: authenticate };
+  const base = '/api/caregiver/patients/:patientId';
+
+  app.get('/api/caregiver/patients', auth, async (req) => caregivers.patients(caregiverOf(req).account));
+
+  app.get<{ Params: P }>(base, { ...auth, schema: { params: PatientParams } }, async (req) =>
+    caregivers.patient(caregiverOf(req).account, Number(req.params.patientId)),
+  );
+
+  app.get<{ Params: P }>(`${base}/medications`, { ...auth, schema: { params: PatientParams } }, async (req) =>
+    caregivers.medications(caregiverOf(req).account, Number(req.params.patientId)),
+  );
+
+  app.get<{ Params: P; Querystring: Static<typeof LogsQuery> }>(
+    `${base}/logs`,
+    { ...auth, schema: { params: PatientParams, querystring: LogsQuery } },
+    async (req) =>
+      caregivers.logs(caregiverOf(req).account, Number(req.params.patientId), Number(req.query.days ?? 14)),
+  );
+
+  app.get<{ Params: P }>(`${base}/settings`, { ...auth, schema: { params: PatientParams } }, async (req) =>
+    caregivers.settings(caregiverOf(req).account, Number(req.params.patientId)),
+  );
+
+  app.post<{ Params: P; Body: Static<typeof SettingsBody> }>(
+    `${base}/settings`,
+    { ...auth, schema: { params: PatientParams, body: SettingsBody } },
+    async (req) => {
+      const c = caregiverOf(req);
+      const values = req.body.settings as Record<string, string>;
+      return caregivers.changeSettings(c.account, c.sessionId, Number(req.params.patientId), values);
+    },
+  );
+
+  app.post<{ Params: P; Body: Static<typeof MedBody> }>(
+    `${base}/medications`,
+    { ...auth, schema: { params: PatientParams, body: MedBody } },
+    async (req) => {
+      const c = caregiverOf(req);
+      return caregivers.addMedication(
+        c.account,
+        c.sessionId,
+        Number(req.params.patientId),
+        req.body.medication,
+      );
+    },
+  );
+
+  app.post<{ Params: M; Body: Static<typeof MedBody> }>(
+    `${base}/medications/:medId`,
+    { ...auth, schema: { params: MedParams, body: MedBody } },
+    async (req) => {
+      const c = caregiverOf(req);
+      const { patientId, medId } = req.params;
+      return caregivers.changeMedication(
+        c.account,
+        c.sessionId,
+        Number(patientId),
+        medId,
+        req.body.medication,
+      );
+    },
+  );
+
+  app.post<{ Params: M }>(
+    `${base}/medications/:medId/archive`,
+    { ...auth, schema: { params: MedParams } },
+    async (req) => {
+      const c = caregiverOf(req);
+      const { patientId, medId } = req.params;
+      return caregivers.archiveMedication(c.account, c.sessionId, Number(patientId), medId);
+    },
+  );
+}

@@ -1,0 +1,92 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticate } from '../http/authenticate.js';
+import { HttpError } from '../http/errors.js';
+import type { Account } from '../storage/types.js';
+
+const Perms = {
+  permission_manage_meds: Type.Boolean(),
+  permission_view_logs: Type.Boolean(),
+  permission_app_config: Type.Boolean(),
+};
+const Send = Type.Object({ email: Type.String({ maxLength: 320 }), ...Perms });
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+const Update = Type.Object({ ...Perms, caregiver_id: Type.Optional(Id), invite_id: Type.Optional(Id) });
+const Token = Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' });
+const LinkBody = Type.Object({ token: Token });
+const LinkQuery = Type.Object({ token: Token });
+
+const permissionsOf = (b: Static<typeof Send> | Static<typeof Update>) => ({
+  manageMeds: b.permission_manage_meds,
+  viewLogs: b.permission_view_logs,
+  appConfig: b.permission_app_config,
+});
+
+/** The signed-in patient, who must be allowed to use the account. */
+function patientOf(req: FastifyRequest): Account {
+  const caller = req.caller;
+  if (!caller) throw new HttpError(401, 'Please log in to continue.');
+  if (caller.account.disabled) throw new HttpError(403, 'ACCOUNT_DISABLED');
+  return caller.account;
+}
+
+export async function invitationRoutes(app: FastifyInstance): Promise<void> {
+  const { invitations, limiter, accounts } = app.tavrin;
+
+  app.get('/api/invitations/list', { preHandler: authenticate }, async (req) =>
+    invitations.list(patientOf(req)),
+  );
+
+  app.post<{ Body: Static<typeof Send> }>(
+    '/api/invitations/send',
+    { preHandler: authenticate, schema: { body: Send } },
+    async (req) => {
+      const patient = patientOf(req);
+      await limiter.enforce([['inviteAccount', `account:${patient.id}`]]);
+      return invitations.send(patient, req.body.email, permissionsOf(req.body));
+    },
+  );
+
+  app.post<{ Body: Static<typeof Update> }>(
+    '/api/invitations/update-permissions',
+    { preHandler: authenticate, schema: { body: Update } },
+    async (req) =>
+      invitations.updatePermissions(
+        patientOf(req),
+        { caregiverId: req.body.caregiver_id, inviteId: req.body.invite_id },
+        permissionsOf(req.body),
+      ),
+  );
+
+  // The invitation page asks what a link offers before the invitee signs in.
+  app.get<{ Querystring: Static<typeof LinkQuery> }>(
+    '/api/invitations/preview',
+    { schema: { querystring: LinkQuery } },
+    async (req) => {
+      await limiter.enforce([['linkClient', req.ip]]);
+      return invitations.preview(req.query.token);
+    },
+  );
+
+  app.post<{ Body: Static<typeof LinkBody> }>(
+    '/api/invitations/accept',
+    { preHandler: authenticate, schema: { body: LinkBody } },
+    async (req) => {
+      await limiter.enforce([['linkClient', req.ip]]);
+      return invitations.accept(patientOf(req), req.body.token);
+    },
+  );
+
+  // No account is needed to say no; a signed-in invitee is noted as the one who declined.
+  app.post<{ Body: Static<typeof LinkBody> }>(
+    '/api/invitations/decline',
+    { schema: { body: LinkBody } },
+    async (req) => {
+      await limiter.enforce([['linkClient', req.ip]]);
+      const signedIn = req.headers.authorization
+        ? (await accounts.authenticate(req.headers.authorization)).account
+        : null;
+      return invitations.decline(req.body.token, signedIn);
+    },
+  );
+}

@@ -1,0 +1,168 @@
+// A merge worker thread: decodes and checks a large sync body, merges it over one consistent read of the
+// account, and writes the result on its own connection in a transaction that holds the account's lock.
+// The merge is made before the lock is taken, so the lock is held only for the writes; the transaction
+// checks that the account and the device are as the merge read them (every write moves the data version
+// on) and merges again under the lock when they are not.
+import path from 'node:path';
+import { parentPort, workerData } from 'node:worker_threads';
+import { DomainError } from '../domain-error.js';
+import { PostgresSql } from '../storage/postgres.js';
+import type { Sql } from '../storage/sql.js';
+import { SqliteSql } from '../storage/sqlite.js';
+import { syncRepository } from '../storage/sync-repo.js';
+import type { DeviceMeta, SyncReadTx } from '../storage/types.js';
+import { baseCost } from '../sync/cache-cost.js';
+import { baseWrites, decodeBase, decodeParts, sameLayout, type DeviceBase } from '../sync/device-base.js';
+import { SizedLru } from '../sync/lru.js';
+import { mergeForDevice } from '../sync/removed-answer.js';
+import { parseBatch } from '../sync/parse-batch.js';
+import { stateFromRows, type AccountState } from '../sync/state.js';
+import { applyPhotoStub, photoStub } from './photo-stub.js';
+import type { FromWorker, MergeJob, ToWorker, WorkerSetup } from './protocol.js';
+
+const setup = workerData as WorkerSetup;
+const CHECKPOINT_MS = 1000;
+const port = parentPort;
+if (!port) throw new Error('the merge worker runs in a worker thread');
+
+// Checkpoints are the checkpointer's (below), never part of a commit here, so a commit is as short as it can be.
+const sqlite = setup.databaseUrl
+  ? null
+  : new SqliteSql(path.join(setup.dataDir, 'tavrin.db'), { autoCheckpoint: false });
+const sql: Sql =
+  sqlite ?? new PostgresSql({ connectionString: setup.databaseUrl ?? '', schema: setup.pgSchema, max: 2 });
+const repo = syncRepository(sql);
+
+if (sqlite && setup.checkpointer) {
+  const timer = setInterval(() => {
+    try {
+      sqlite.checkpoint();
+    } catch {
+      // Busy now: the next round copies it.
+    }
+  }, CHECKPOINT_MS);
+  timer.unref();
+}
+
+// This worker's copies of the accounts it merged last, checked against the stored versions at every read.
+const states = new SizedLru<number, AccountState>(setup.cacheBytes * 0.8, (s) => s.bytes);
+const bases = new SizedLru<number, { revision: number; base: DeviceBase; exact: boolean }>(
+  Math.max(setup.cacheBytes * 0.2, 1),
+  (b) => baseCost(b.base),
+);
+
+const waits = new Map<number, (m: ToWorker) => void>();
+const post = (m: FromWorker): void => port.postMessage(m);
+
+/** The main thread's next message about job `id`. */
+function reply<K extends ToWorker['kind']>(
+  id: number,
+  ask: FromWorker,
+): Promise<Extract<ToWorker, { kind: K }>> {
+  return new Promise((resolve) => {
+    waits.set(id, (m) => {
+      waits.delete(id);
+      resolve(m as Extract<ToWorker, { kind: K }>);
+    });
+    post(ask);
+  });
+}
+
+interface Read {
+  version: number;
+  state: AccountState;
+  dev: DeviceMeta | undefined;
+  base: DeviceBase | null;
+  exact: boolean;
+}
+
+async function read(tx: Omit<SyncReadTx, 'version'>, job: MergeJob, version: number): Promise<Read> {
+  let state = states.get(job.accountId);
+  if (!state || state.version !== version) state = stateFromRows(await tx.load(), version);
+  const dev = await tx.deviceMeta(job.sessionId);
+  let base: DeviceBase | null = null;
+  let exact = false;
+  if (dev) {
+    const cached = bases.get(job.sessionId);
+    if (cached && cached.revision === dev.revision) ({ base, exact } = cached);
+    else {
+      const stored = await tx.deviceBase(job.sessionId);
+      if (stored?.parts) ({ base, exact } = decodeParts(stored.parts));
+      else if (stored?.text) base = decodeBase(stored.text);
+    }
+  }
+  return { version, state, dev, base, exact };
+}
+
+async function run(job: MergeJob): Promise<void> {
+  const batch = parseBatch(Buffer.from(job.raw.buffer, job.raw.byteOffset, job.raw.byteLength));
+  let rawDiffers = new Set<string>();
+  let stored: string[] = [];
+  const stub = photoStub(batch);
+  if (stub) {
+    const done = await reply<'photos'>(job.id, { kind: 'photos', id: job.id, batch: stub.batch });
+    applyPhotoStub(batch, stub, done.batch);
+    rawDiffers = new Set(done.rawDiffers);
+    stored = done.stored;
+  }
+  const merge = (r: Read) =>
+    mergeForDevice({ state: r.state, base: r.base, batch, rawDiffers, now: job.now });
+  let seen = await repo.inSnapshot(job.accountId, async (tx) => read(tx, job, await tx.version()));
+  let out = merge(seen);
+  await reply<'write'>(job.id, { kind: 'merged', id: job.id });
+
+  const offset = typeof batch.timezoneOffset === 'number' ? Math.round(batch.timezoneOffset) : null;
+  const result = await repo.inTransaction(job.accountId, async (tx) => {
+    const version = await tx.lock();
+    const dev = await tx.deviceMeta(job.sessionId);
+    if (version !== seen.version || dev?.revision !== seen.dev?.revision) {
+      // Another sync wrote since the read: merged again over what is current, which the lock now holds still.
+      seen = await read(tx, job, version);
+      out = merge(seen);
+    }
+    await tx.commitPhotos(stored);
+    const next = out.changes.empty ? version : version + 1;
+    if (!out.changes.empty) await tx.write(out.changes.toData(), next, job.now, job.sessionId);
+    const { base, exact } = seen;
+    const writeBase = out.baseChanged || !dev;
+    const revision = writeBase ? (dev?.revision ?? 0) + 1 : dev.revision;
+    await tx.writeDevice(job.sessionId, {
+      revision,
+      bodyHash: job.bodyHash,
+      answerEmpty: out.answerEmpty,
+      dataVersion: next,
+      syncedAt: job.now,
+      appVersion: batch.appVersion ?? null,
+      timezoneOffset: offset,
+      base: writeBase ? baseWrites(base && exact ? base : null, out.base) : null,
+    });
+    const kept = {
+      base: out.base,
+      exact: writeBase || (exact && base !== null && sameLayout(base, out.base)),
+    };
+    return { next, revision, kept };
+  });
+  post({ kind: 'written', id: job.id });
+  // Committed: this worker's copy follows what was written.
+  out.changes.applyTo(seen.state, result.next);
+  states.set(job.accountId, seen.state);
+  bases.set(job.sessionId, { revision: result.revision, ...result.kept });
+  post({ kind: 'done', id: job.id, answer: JSON.stringify(out.answer), timezoneOffset: offset });
+}
+
+function fail(id: number, err: unknown): void {
+  waits.delete(id);
+  if (err instanceof DomainError)
+    post({ kind: 'failed', id, refusal: err.kind, message: err.message, details: err.details });
+  else post({ kind: 'failed', id, refusal: null, message: err instanceof Error ? err.message : String(err) });
+}
+
+// One job at a time: on SQLite the main thread's connection waits, idle, from a job's `merged` until it is
+// written, which another job's decoding or merging on this thread would otherwise draw out.
+let queue: Promise<void> = Promise.resolve();
+
+port.on('message', (m: ToWorker) => {
+  if (m.kind === 'merge') queue = queue.then(() => run(m).catch((err: unknown) => fail(m.id, err)));
+  else if (m.kind === 'close') void sql.close().finally(() => port.close());
+  else waits.get(m.id)?.(m);
+});

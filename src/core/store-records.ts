@@ -1,0 +1,35 @@
+// What each store holds, for typed reads. The types say what the app writes; records that came from the
+// cloud may carry more fields (kept as they are) or miss some, so readers that need a field check it.
+import type { AppointmentRef } from './operations';
+import type { StoreName } from './db-schema';
+import type { BpLog, DeletedLogMarker, IntakeLog, Medication, SurveyLog } from '../schedule-engine';
+
+/** One row of the settings store. */
+export interface SettingRow {
+  key: string;
+  value: unknown;
+  updatedAt?: string;
+}
+
+export interface StoreRecords {
+  medications: Medication;
+  logs: IntakeLog;
+  settings: SettingRow;
+  survey_logs: SurveyLog;
+  bp_logs: BpLog;
+  deleted_logs: DeletedLogMarker;
+  /** Owned by the appointments; read here only as records. */
+  questions: Record<string, unknown>;
+  appointments: AppointmentRef;
+}
+
+/**
+ * A record as the store hands it out. Callers read it and never change it: to change a record, put a
+ * changed copy (`{ ...record, field }`).
+ */
+export type StoreRecord<S extends StoreName> = Readonly<StoreRecords[S] & Record<string, unknown>>;
+
+// Every store has a record type.
+type Missing = Exclude<StoreName, keyof StoreRecords>;
+const everyStoreTyped: Missing extends never ? true : never = true;
+void everyStoreTyped;

@@ -12,6 +12,7 @@ const HOUR = 3_600_000;
 function expectTargets(rep: YearReport): void {
   expect(rep.neverRung.map((s) => s.key)).toEqual([]);
   expect(rep.rungTwice.map((s) => s.key)).toEqual([]);
+  expect(rep.strayRings).toEqual([]);
   expect(rep.maxDelayMs).toBeLessThanOrEqual(15_000);
   expect(rep.minDelayMs).toBeGreaterThanOrEqual(0);
   expect(rep.maxSnoozeDelayMs).toBeLessThanOrEqual(15_000);
@@ -28,33 +29,37 @@ function expectTargets(rep: YearReport): void {
 }
 
 describe('ten simulated days around a clock change', () => {
-  it('spring: the 02:30 dose, a time the clock skips, rings once at 03:30, 24 hours after the last', async () => {
-    const rep = await simulateDays(app.browser, app.service.url, { from: '2026-03-24', days: 10, seed: 329 });
-    console.log(formatReport(rep));
-    expectTargets(rep);
-    expect(rep.clockChangeNights).toHaveLength(1);
-    const night = rep.clockChangeNights[0]!;
-    expect(night.day).toBe('2026-03-29');
+  it.each([
     // 03:30 summer time is 01:30 UTC, the moment 02:30 winter time would have been.
-    expect(Date.parse(night.ringUtc) - Date.parse('2026-03-29T01:30:00Z')).toBeGreaterThanOrEqual(0);
-    expect(Date.parse(night.ringUtc) - Date.parse('2026-03-29T01:30:00Z')).toBeLessThanOrEqual(15_000);
-    expect(Math.abs(night.hoursAfterPreviousRing - 24)).toBeLessThanOrEqual(15_000 / HOUR);
-  }, 180_000);
-
-  it('autumn: the 02:30 dose, a time the clock shows twice, rings once at its first occurrence', async () => {
-    const rep = await simulateDays(app.browser, app.service.url, {
-      from: '2026-10-20',
-      days: 10,
-      seed: 1025,
-    });
-    console.log(formatReport(rep));
-    expectTargets(rep);
-    expect(rep.clockChangeNights).toHaveLength(1);
-    const night = rep.clockChangeNights[0]!;
-    expect(night.day).toBe('2026-10-25');
+    [
+      'spring: 02:30, a time the clock skips, rings at 03:30',
+      '2026-03-24',
+      329,
+      '2026-03-29',
+      '2026-03-29T01:30:00Z',
+    ],
     // 02:30 summer time is 00:30 UTC; the second 02:30 (01:30 UTC) stays silent.
-    expect(Date.parse(night.ringUtc) - Date.parse('2026-10-25T00:30:00Z')).toBeGreaterThanOrEqual(0);
-    expect(Date.parse(night.ringUtc) - Date.parse('2026-10-25T00:30:00Z')).toBeLessThanOrEqual(15_000);
-    expect(Math.abs(night.hoursAfterPreviousRing - 24)).toBeLessThanOrEqual(15_000 / HOUR);
-  }, 180_000);
+    [
+      'autumn: 02:30, a time the clock shows twice, rings at the first',
+      '2026-10-20',
+      1025,
+      '2026-10-25',
+      '2026-10-25T00:30:00Z',
+    ],
+  ])(
+    '%s, once, 24 hours after the night before',
+    async (_name, from, seed, night, utc) => {
+      const rep = await simulateDays(app.browser, app.service.url, { from, days: 10, seed });
+      console.log(formatReport(rep));
+      expectTargets(rep);
+      expect(rep.clockChangeNights.map((n) => n.day)).toEqual([night]);
+      const rang = Date.parse(rep.clockChangeNights[0]!.ringUtc) - Date.parse(utc);
+      expect(rang).toBeGreaterThanOrEqual(0);
+      expect(rang).toBeLessThanOrEqual(15_000);
+      expect(Math.abs(rep.clockChangeNights[0]!.hoursAfterPreviousRing - 24)).toBeLessThanOrEqual(
+        15_000 / HOUR,
+      );
+    },
+    180_000,
+  );
 });

@@ -4,6 +4,7 @@
 // (runFor), so the alarm pass rings on its own timer. Rings are seen on the alarm screen.
 import type { Browser, Page } from 'playwright-core';
 import { newPhone, pageErrors } from './browser';
+import { rng } from './random';
 import {
   getDailyPlans,
   getDateString,
@@ -21,6 +22,11 @@ const SNOOZE_MINUTES = 10;
 /** How far before and after a moment the clock runs with every timer firing. */
 const RUN_BEFORE = 20 * SECOND;
 const RUN_AFTER = 25 * SECOND;
+/**
+ * A moment counts as watched once the clock has run on without a jump for this long after it (more
+ * than one 15-second pass); until then it stays the next thing to watch, also when windows overlap.
+ */
+const WATCHED = 16 * SECOND;
 
 const CREATED = '2025-12-01T08:00:00.000Z';
 /** The medications as first entered; the run moves `createdAt` to its start. */
@@ -69,18 +75,6 @@ export const YEAR_SETTINGS = {
   snoozeDuration: SNOOZE_MINUTES,
 };
 
-/** A small seeded generator (mulberry32), so a run can be repeated exactly. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 type Answer = 'take' | 'skip' | 'snooze' | 'never';
 interface Ring {
   key: string;
@@ -111,13 +105,16 @@ export interface YearReport {
   reRingsAfterSnooze: number;
   neverRung: SlotReport[];
   rungTwice: SlotReport[];
-  /** Rings of a slot that the final plan no longer holds (a linked or interval dose that moved). */
+  /** Rings of nothing the final plan holds. */
   strayRings: Ring[];
+  /** Rings that stood for a linked or interval dose which moved after them. */
+  movedRings: number;
   maxDelayMs: number;
   /** Below zero when a dose rang before its minute. */
   minDelayMs: number;
   maxDelaySlot: string;
   maxSnoozeDelayMs: number;
+  maxSnoozeSlot: string;
   answers: Record<Answer, number>;
   neverAnswered: number;
   neverAnsweredShownMissed: number;
@@ -194,8 +191,11 @@ const OBSERVER = `(() => {
   window.__yearRings = rings;
 })();`;
 
-/** Logs and readings near a moment: the driver plans from these, as the app plans from the whole store. */
-async function recentRecords(page: Page, days: string[]): Promise<{ logs: IntakeLog[]; bp: BpLog[] }> {
+/**
+ * Intake logs and readings from the page's database; with `days`, only those naming one of them (the
+ * driver plans from these, as the app plans from the whole store).
+ */
+async function readRecords(page: Page, days: string[] | null): Promise<{ logs: IntakeLog[]; bp: BpLog[] }> {
   return page.evaluate(
     (wanted) =>
       new Promise<{ logs: IntakeLog[]; bp: BpLog[] }>((resolve, reject) => {
@@ -210,11 +210,13 @@ async function recentRecords(page: Page, days: string[]): Promise<{ logs: Intake
             db.close();
             // No named helpers in here: the test runner's transform would wrap them in a helper the page lacks.
             resolve({
-              logs: (a.result as IntakeLog[]).filter((l) =>
-                wanted.some((d) => String(l.plannedTime).includes(d) || String(l.actualTime).includes(d)),
+              logs: (a.result as IntakeLog[]).filter(
+                (l) =>
+                  !wanted ||
+                  wanted.some((d) => String(l.plannedTime).includes(d) || String(l.actualTime).includes(d)),
               ),
-              bp: (b.result as BpLog[]).filter((l) =>
-                wanted.some((d) => String(l.plannedTimeStr).includes(d)),
+              bp: (b.result as BpLog[]).filter(
+                (l) => !wanted || wanted.some((d) => String(l.plannedTimeStr).includes(d)),
               ),
             });
           };
@@ -222,27 +224,6 @@ async function recentRecords(page: Page, days: string[]): Promise<{ logs: Intake
         };
       }),
     days,
-  );
-}
-
-async function allRecords(page: Page): Promise<{ logs: IntakeLog[]; bp: BpLog[] }> {
-  return page.evaluate(
-    () =>
-      new Promise<{ logs: IntakeLog[]; bp: BpLog[] }>((resolve, reject) => {
-        const r = indexedDB.open('TavrinDB');
-        r.onerror = () => reject(r.error);
-        r.onsuccess = () => {
-          const db = r.result;
-          const tx = db.transaction(['logs', 'bp_logs'], 'readonly');
-          const a = tx.objectStore('logs').getAll();
-          const b = tx.objectStore('bp_logs').getAll();
-          tx.oncomplete = () => {
-            db.close();
-            resolve({ logs: a.result as IntakeLog[], bp: b.result as BpLog[] });
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
   );
 }
 
@@ -283,7 +264,7 @@ export async function simulateDays(browser: Browser, url: string, opts: YearOpti
   if (Intl.DateTimeFormat().resolvedOptions().timeZone !== 'Europe/Berlin')
     throw new Error('run with TZ=Europe/Berlin: the driver plans in the same zone as the browser');
   const wallStart = Date.now();
-  const rand = seeded(opts.seed);
+  const rand = rng(opts.seed);
   const start = parseLocalPlannedTime(`${opts.from} 00:00`).getTime();
   const lastDay = addDays(opts.from, opts.days - 1);
   const end = parseLocalPlannedTime(`${addDays(opts.from, opts.days)} 00:00`).getTime();
@@ -416,15 +397,15 @@ export async function simulateDays(browser: Browser, url: string, opts: YearOpti
         );
       }
       const days = [today, addDays(today, 1)];
-      const { logs, bp } = await recentRecords(page, days);
+      const { logs, bp } = await readRecords(page, [addDays(today, -1), ...days]);
       let nextSlot = Infinity;
       for (const d of days)
         for (const e of planOf(meds, noonOf(d), t, logs, bp)) {
           if (e.completed) continue;
           const m = dueMoment(e);
-          if (m > t && m < nextSlot) nextSlot = m;
+          if (m > t - WATCHED && m < nextSlot) nextSlot = m;
         }
-      const nextSnooze = Math.min(...snoozeEnds.filter((s) => s > t));
+      const nextSnooze = Math.min(...snoozeEnds.filter((s) => s > t - WATCHED));
       const watch = Math.min(nextSlot, nextSnooze);
       const next = pending[0];
       if (next && next.at <= watch && next.at < end) {
@@ -445,7 +426,7 @@ export async function simulateDays(browser: Browser, url: string, opts: YearOpti
     await runTo(end + RUN_AFTER);
     await collectRings();
 
-    const stored = await allRecords(page);
+    const stored = await readRecords(page, null);
     const errors = [...pageErrors(page)];
     return buildReport({
       opts,
@@ -506,13 +487,30 @@ function buildReport(r: {
     }
   }
   const strayRings: Ring[] = [];
+  const all0 = [...slots.values()];
+  let movedRings = 0;
   let reRings = 0;
   let maxDelay = 0;
   let minDelay = 0;
   let maxDelaySlot = '';
   let maxSnoozeDelay = 0;
+  let maxSnoozeSlot = '';
   for (const ring of r.rings) {
-    const s = slots.get(ring.key) ?? slots.get(aliases.get(ring.key) ?? '');
+    let s = slots.get(ring.key) ?? slots.get(aliases.get(ring.key) ?? '');
+    if (!s) {
+      // A card that rang for a linked or interval dose which then moved, unanswered: the app keeps it
+      // as that dose's card, the earliest of its medication and day not yet rung.
+      const [medId, planned] = ring.key.split('|') as [string, string];
+      const kind = r.meds.find((m) => String(m.id) === medId)?.schedule.type;
+      if (kind === 'dependent' || kind === 'interval') {
+        s = all0
+          .filter(
+            (x) => x.medId === medId && x.planned.startsWith(planned.slice(0, 11)) && x.rings.length === 0,
+          )
+          .sort((a, b) => a.dueAt - b.dueAt)[0];
+        if (s) movedRings++;
+      }
+    }
     if (!s) {
       strayRings.push(ring);
       continue;
@@ -523,7 +521,11 @@ function buildReport(r: {
     s.rings.push(ring.at);
     if (ends.length > 0) {
       reRings++;
-      maxSnoozeDelay = Math.max(maxSnoozeDelay, ring.at - Math.max(...ends));
+      const late = ring.at - Math.max(...ends);
+      if (late > maxSnoozeDelay) {
+        maxSnoozeDelay = late;
+        maxSnoozeSlot = `${ring.key} at ${localText(ring.at)}, snooze ended ${localText(Math.max(...ends))}`;
+      }
       continue;
     }
     s.firstRings++;
@@ -590,10 +592,12 @@ function buildReport(r: {
     neverRung: all.filter((s) => s.rings.length === 0),
     rungTwice: all.filter((s) => s.firstRings > 1),
     strayRings,
+    movedRings,
     maxDelayMs: maxDelay,
     minDelayMs: minDelay,
     maxDelaySlot,
     maxSnoozeDelayMs: maxSnoozeDelay,
+    maxSnoozeSlot,
     answers: r.answers,
     neverAnswered: neverAnswered.length,
     neverAnsweredShownMissed: neverAnswered.length - notMissed.length,
@@ -645,6 +649,8 @@ export function missedTargets(rep: YearReport): string[] {
         .map((s) => s.key)
         .join(', ')})`,
     );
+  if (rep.strayRings.length)
+    out.push(`${rep.strayRings.length} rings of no planned dose (${rep.strayRings[0]!.key})`);
   if (rep.maxDelayMs > 15 * SECOND)
     out.push(`a ring ${rep.maxDelayMs} ms after its minute (${rep.maxDelaySlot})`);
   if (rep.minDelayMs < 0) out.push(`a ring ${-rep.minDelayMs} ms before its minute`);
@@ -671,10 +677,11 @@ export function formatReport(rep: YearReport): string {
     `  patient's answers                            taken ${rep.answers.take}, skipped ${rep.answers.skip}, snoozed ${rep.answers.snooze}, never ${rep.answers.never}`,
     `  doses that never rang                        ${rep.neverRung.length}`,
     `  doses that rang twice                        ${rep.rungTwice.length}`,
-    `  rings of a slot that later moved             ${rep.strayRings.length}`,
+    `  rings whose dose moved later (same card)     ${rep.movedRings}`,
+    `  rings of no planned dose                     ${rep.strayRings.length}`,
     `  largest delay, minute to ring                ${s(rep.maxDelayMs)} (${rep.maxDelaySlot})`,
     `  earliest ring relative to its minute         ${s(rep.minDelayMs)}`,
-    `  largest delay, snooze end to ring            ${s(rep.maxSnoozeDelayMs)}`,
+    `  largest delay, snooze end to ring            ${s(rep.maxSnoozeDelayMs)} (${rep.maxSnoozeSlot})`,
     `  never answered, shown missed by the plan     ${rep.neverAnsweredShownMissed} of ${rep.neverAnswered}`,
     `  stored records                               ${rep.storedLogs} intake logs, ${rep.storedBp} readings; missing ${rep.recordsMissing.length}, extra ${rep.recordsExtra.length}`,
   ];

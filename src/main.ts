@@ -22,7 +22,7 @@ import {
 import { attachAdHocHandlers, attachTimelineHandlers, mountDailyPlan, planOperations } from './plan';
 import { attachMedsHandlers, medsOperations } from './meds';
 import { checkinOperations, mountCheckins } from './checkins';
-import { cloudOperations, cloudStartup, loadCloudSettings, mountCloud } from './cloud';
+import { cloudOperations, cloudStartup, loadCloudSettings, mountCloud, onPushReminderState } from './cloud';
 import { fetchDailySummaryFromServer, mountSummaries, summaryOperations } from './summaries';
 import {
   apptOperations,
@@ -35,6 +35,7 @@ import {
   attachAlarmScreenHandlers,
   checkScheduleAlarms,
   mountAlarms,
+  refreshReliabilityNote,
   requestNotificationPermissions,
 } from './alarms';
 
@@ -47,6 +48,8 @@ mountAlarms();
 mountCheckins();
 mountCloud();
 mountSummaries();
+// The lock-screen box says whether push reminders are on as soon as that changes.
+onPushReminderState(() => refreshReliabilityNote());
 
 // Provide: each feature hands in the operations the others call.
 provideOperations({

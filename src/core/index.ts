@@ -21,4 +21,5 @@ export {
   type AppointmentRef,
   type IntakeFinish,
   type OperationName,
+  type PushReminderState,
 } from './operations';

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../harness/browser';
 import { startService, type RunningService } from '../harness/server';
+import { mailsTo } from '../e2e/support/outbox';
 
 const out = path.resolve('screenshots');
 fs.mkdirSync(out, { recursive: true });
@@ -20,24 +21,9 @@ const DESKTOP = { width: 1280, height: 900 };
 
 type Rec = Record<string, unknown>;
 
-function mails(service: RunningService, to: string): string[] {
-  const dir = path.join(service.dataDir, 'outbox');
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir)
-    .sort()
-    .map((f) =>
-      fs
-        .readFileSync(path.join(dir, f), 'utf8')
-        .replace(/=\r?\n/g, '')
-        .replace(/=3D/g, '='),
-    )
-    .filter((m) => m.includes(`To: ${to}`));
-}
-
 async function waitForMail(service: RunningService, to: string, count: number): Promise<string> {
   for (let i = 0; i < 100; i++) {
-    const found = mails(service, to);
+    const found = mailsTo(service, to);
     if (found.length >= count) return found[count - 1] ?? '';
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -60,7 +46,7 @@ async function account(service: RunningService, email: string): Promise<string> 
   const verify = /(\/api\/auth\/verify-email\?token=[A-Za-z0-9_%-]+)/;
   let link: string | undefined;
   for (let i = 0; i < 100 && !link; i++) {
-    link = mails(service, email)
+    link = mailsTo(service, email)
       .map((m) => verify.exec(m)?.[1])
       .find(Boolean);
     if (!link) await new Promise((r) => setTimeout(r, 50));

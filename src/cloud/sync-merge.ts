@@ -43,6 +43,8 @@ function withoutId(r: Rec): Rec {
   return rest;
 }
 
+const isAsNeededId = (id: unknown): boolean => typeof id === 'string' && id.startsWith('log_');
+
 /** The exact key of a dose: medication id with its type, and the planned time. */
 function doseKey(medicationId: unknown, plannedTime: unknown): string {
   return `${typeof medicationId}:${String(medicationId)}|${typeof plannedTime}:${String(plannedTime)}`;
@@ -119,6 +121,9 @@ export async function mergeLogs(
     } else if (mine.length === 1) {
       const only = mine[0] as Rec;
       if (answered.get(k) !== 1 || sameRecord(only, log, 'id')) continue;
+      // A dose recorded as needed is known by its own id: one with another id may be a second dose of
+      // that minute, so the phone keeps its own as before.
+      if (isAsNeededId(log.id) && log.id !== only.id) continue;
       const now = await store.get('logs', only.id as StoreKey);
       if (now && sameRecord(now, only)) await store.put('logs', { ...withoutId(log), id: only.id });
     } else {

@@ -132,6 +132,15 @@ describe('merging the answer', () => {
     expect(phone.screen.events).toEqual(['hideDisabled', 'updateSyncUI', 'afterSync changed']);
   });
 
+  it('keeps its own dose recorded as needed when the answer brings another of that minute', async () => {
+    const other = { ...log('m', '2026-03-10 09:41'), id: 'log_2_b', actualTime: '2026-03-10T08:41:30.000Z' };
+    const phone = await testPhone(scriptedClient(() => ok({ ...emptyAnswer(), logs: [other] })));
+    const mine = { ...log('m', '2026-03-10 09:41'), id: 'log_1_a', status: 'skipped' };
+    await phone.db.put('logs', mine);
+    await phone.sync.syncWithCloud(false);
+    expect(await phone.db.getAll('logs')).toEqual([mine]);
+  });
+
   it('keeps a dose the phone changed while the sync was under way', async () => {
     const phone = await testPhone(
       scriptedClient(async () => {

@@ -213,11 +213,6 @@ export async function capturePhoto(): Promise<void> {
   }
 }
 
-/** The facing the next opening asks for (tests and the flip button). */
-export function cameraFacing(): CameraFacing {
-  return currentFacingMode;
-}
-
 /** Tests: the viewfinder closed, the back camera chosen. */
 export function resetCameraForTests(): void {
   closeCamera();

@@ -245,6 +245,12 @@ export async function pickGalleryPhoto(): Promise<void> {
   if (file) await openCropperModal(file);
 }
 
+/** Tests: no picture, nothing under way. */
+export function resetCropperForTests(): void {
+  closeCropper();
+  opening = 0;
+}
+
 /** The cropper's state, for tests. */
 export function cropperState(): Readonly<CropState> & { dragging: boolean } {
   return { ...state, dragging };

@@ -7,7 +7,7 @@ import { byId, click, flush, shownDialog } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { getPendingPhoto } from './med-form-controls';
 import { openAddMedicationForm } from './med-form';
-import { CAMERA_ERROR_MESSAGE, resetCameraForTests } from './photo-camera';
+import { CAMERA_ERROR_MESSAGE } from './photo-camera';
 import { cropperState, openCropperModal, PICTURE_ERROR_MESSAGE } from './photo-cropper';
 import { gridLines, gridStep, rotateLeft, rotateRight, type Rotation } from './photo-geometry';
 
@@ -37,7 +37,6 @@ function touch(target: EventTarget, type: string, points: [number, number][]): v
 
 beforeEach(async () => {
   await freshApp({ frame: 'shell', at: new Date('2026-03-10T10:00:00') });
-  resetCameraForTests();
   const platform = getPlatform() as MemoryPlatform;
   camera = platform.camera;
   kv = platform.keyValue;

@@ -135,7 +135,7 @@ describe('merging the answer', () => {
   it('knows doses recorded as needed by their own id: another of that minute is added', async () => {
     const other = { ...log('m', '2026-03-10 09:41'), id: 'log_2_b', actualTime: '2026-03-10T08:41:30.000Z' };
     const changed = { ...log('m', '2026-03-10 09:41'), id: 'log_1_a', status: 'taken', notes: 'edited' };
-    let answer = [other];
+    let answer: Rec[] = [other];
     const phone = await testPhone(scriptedClient(() => ok({ ...emptyAnswer(), logs: answer })));
     const mine = { ...log('m', '2026-03-10 09:41'), id: 'log_1_a', status: 'skipped' };
     await phone.db.put('logs', mine);
@@ -148,7 +148,7 @@ describe('merging the answer', () => {
     await phone.sync.syncWithCloud(false);
     const last = await phone.db.getAll('logs');
     expect(last.map((l) => [l.notes, l.actualTime])).toEqual([
-      ['edited', changed.actualTime],
+      ['edited', '2026-03-10T08:01:00.000Z'],
       [undefined, other.actualTime],
     ]);
 

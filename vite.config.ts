@@ -9,6 +9,10 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    // The caregiver's page is a second page of the same build, sharing the app's code and styles.
+    rolldownOptions: {
+      input: { main: 'index.html', caregiver: 'caregiver.html' },
+    },
   },
   server: { port: 5173 },
 });

@@ -40,6 +40,44 @@ const loadedSize = (page: Page, selector: string) =>
     return img.naturalWidth > 0 ? [img.naturalWidth, img.naturalHeight] : null;
   });
 
+/** A picture of one colour, drawn in the page and encoded there, as a file's bytes. */
+async function drawnPicture(
+  page: Page,
+  width: number,
+  height: number,
+  colour: string,
+  type: string,
+): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async ({ width, height, colour, type }) => {
+      const c = document.createElement('canvas');
+      c.width = width;
+      c.height = height;
+      const ctx = c.getContext('2d');
+      if (!ctx) throw new Error('no canvas');
+      ctx.fillStyle = colour;
+      ctx.fillRect(0, 0, width, height);
+      const blob = await new Promise<Blob | null>((r) => c.toBlob(r, type, 0.8));
+      return Array.from(new Uint8Array(await (blob as Blob).arrayBuffer()));
+    },
+    { width, height, colour, type },
+  );
+  return Buffer.from(bytes);
+}
+
+/** Pixels [r, g, b, a] of the form's photo preview. */
+function previewPixels(page: Page, points: [number, number][]): Promise<number[][]> {
+  return page.locator('#form-photo-preview img').evaluate((img: HTMLImageElement, pts) => {
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const ctx = c.getContext('2d');
+    if (!ctx) throw new Error('no canvas');
+    ctx.drawImage(img, 0, 0);
+    return pts.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data));
+  }, points);
+}
+
 describe('a pill photo from the camera to the lightbox', () => {
   it('takes a photo, crops it, saves it on a medication and shows it on the list, the detail and the lightbox', async () => {
     const { context, page } = await newPhone(app.browser, { permissions: ['camera'] });
@@ -143,64 +181,31 @@ describe('a pill photo from the camera to the lightbox', () => {
     expect(await page.locator('#form-photo-preview').textContent()).toBe('No Image Selected');
 
     // A small PNG, drawn in the page, goes through the cropper.
-    const png = await page.evaluate(async () => {
-      const c = document.createElement('canvas');
-      c.width = 120;
-      c.height = 90;
-      const ctx = c.getContext('2d');
-      if (!ctx) throw new Error('no canvas');
-      ctx.fillStyle = '#e11d48';
-      ctx.fillRect(0, 0, 120, 90);
-      const blob = await new Promise<Blob | null>((r) => c.toBlob(r, 'image/png'));
-      return Array.from(new Uint8Array(await (blob as Blob).arrayBuffer()));
-    });
-    await choose({ name: 'pill.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+    const png = await drawnPicture(page, 120, 90, '#e11d48', 'image/png');
+    await choose({ name: 'pill.png', mimeType: 'image/png', buffer: png });
     await page.locator('#modal-cropper').waitFor({ state: 'visible' });
     await page.locator('#btn-crop-save').click();
     await page.locator('#modal-cropper').waitFor({ state: 'hidden' });
     expect(await loadedSize(page, '#form-photo-preview img')).toEqual([280, 280]);
     // Outside the small picture the square is black, inside it the pill's red.
-    const colours = await page.locator('#form-photo-preview img').evaluate((img: HTMLImageElement) => {
-      const c = document.createElement('canvas');
-      c.width = 280;
-      c.height = 280;
-      const ctx = c.getContext('2d');
-      if (!ctx) throw new Error('no canvas');
-      ctx.drawImage(img, 0, 0);
-      const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
-      return { corner: at(5, 5), middle: at(140, 140) };
-    });
-    expect(colours.corner.slice(0, 3).every((v) => v < 20)).toBe(true);
-    expect(colours.middle[0]).toBeGreaterThan(200);
+    const [corner, middle] = await previewPixels(page, [
+      [5, 5],
+      [140, 140],
+    ]);
+    expect(corner?.slice(0, 3).every((v) => v < 20)).toBe(true);
+    expect(middle?.[0]).toBeGreaterThan(200);
 
     // A picture larger than the cropper keeps is scaled down in a worker, allowed by the page's policy.
     const workers: string[] = [];
     page.on('worker', (w) => workers.push(w.url()));
-    const big = await page.evaluate(async () => {
-      const c = document.createElement('canvas');
-      c.width = 6000;
-      c.height = 4000;
-      const ctx = c.getContext('2d');
-      if (!ctx) throw new Error('no canvas');
-      ctx.fillStyle = '#2563eb';
-      ctx.fillRect(0, 0, 6000, 4000);
-      const blob = await new Promise<Blob | null>((r) => c.toBlob(r, 'image/jpeg', 0.8));
-      return Array.from(new Uint8Array(await (blob as Blob).arrayBuffer()));
-    });
-    await choose({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(big) });
+    const big = await drawnPicture(page, 6000, 4000, '#2563eb', 'image/jpeg');
+    await choose({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: big });
     await page.locator('#modal-cropper').waitFor({ state: 'visible' });
     expect(workers.some((u) => /\/assets\/picture-worker-[\w-]+\.js$/.test(u))).toBe(true);
     await page.locator('#btn-crop-save').click();
     await page.locator('#modal-cropper').waitFor({ state: 'hidden' });
-    const blue = await page.locator('#form-photo-preview img').evaluate((img: HTMLImageElement) => {
-      const c = document.createElement('canvas');
-      c.width = 280;
-      c.height = 280;
-      const ctx = c.getContext('2d');
-      ctx?.drawImage(img, 0, 0);
-      return Array.from(ctx?.getImageData(5, 5, 1, 1).data ?? []);
-    });
-    expect(blue[2]).toBeGreaterThan(200);
+    const [blue] = await previewPixels(page, [[5, 5]]);
+    expect(blue?.[2]).toBeGreaterThan(200);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

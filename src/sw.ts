@@ -5,6 +5,7 @@ import {
   isShownNotificationData,
   type NotificationActionMessage,
 } from './platform/notifications/worker-protocol';
+import { isDosePush, shownFromPush } from './platform/notifications/push-payload';
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -25,6 +26,10 @@ interface NotificationClickEvent extends ExtendableEvent {
   readonly notification: ShownNotification;
 }
 
+interface PushEvent extends ExtendableEvent {
+  readonly data: { json(): unknown } | null;
+}
+
 interface WindowClient {
   readonly focused: boolean;
   focus(): Promise<unknown>;
@@ -32,7 +37,10 @@ interface WindowClient {
 }
 
 interface WorkerScope {
-  readonly registration: { readonly scope: string };
+  readonly registration: {
+    readonly scope: string;
+    showNotification(title: string, options: Record<string, unknown>): Promise<void>;
+  };
   readonly clients: {
     matchAll(opts: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
     openWindow(url: string): Promise<WindowClient | null>;
@@ -42,6 +50,7 @@ interface WorkerScope {
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
+  addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
 }
 
 /** The built files, filled in by the build: a version that changes with any file, and their names. */
@@ -161,4 +170,20 @@ worker.addEventListener('notificationclick', (event) => {
   const actionId = event.action === '' ? 'tap' : event.action;
   const opensApp = actionId === 'tap' || notification.data.foregroundActions.includes(actionId);
   event.waitUntil(deliverAction({ type: ACTION_MESSAGE_TYPE, actionId, data: notification.data }, opensApp));
+});
+
+// A reminder pushed by the cloud service while the app may be closed. It is shown under the same tag
+// as the app's own notification of that dose, so an open app's reminder and the pushed one are one.
+worker.addEventListener('push', (event) => {
+  let payload: unknown;
+  try {
+    payload = event.data?.json();
+  } catch {
+    return;
+  }
+  if (!isDosePush(payload)) return;
+  const maxActions =
+    (self as unknown as { Notification?: { maxActions?: number } }).Notification?.maxActions ?? 2;
+  const shown = shownFromPush(payload, maxActions, './icons/icon-192.png');
+  event.waitUntil(worker.registration.showNotification(shown.title, shown.options));
 });

@@ -1,4 +1,4 @@
-import { dbService, readPlanRecords } from '../../src/core';
+import { appSettings, dbService, readPlanRecords } from '../../src/core';
 import { getPlatform, setPlatform } from '../../src/platform';
 import { createMemoryNotifications } from '../../src/platform/notifications/memory';
 import { checkScheduleAlarms, notificationPassSettled } from '../../src/alarms';
@@ -61,9 +61,10 @@ export async function measure(rounds: number) {
     reads.push(performance.now() - r0);
     const c0 = performance.now();
     const now = new Date();
-    getDailyPlans(meds, logs, now);
-    const today = getDailyPlans(meds, logs, now);
-    const tomorrow = getDailyPlans(meds, logs, new Date(now.getTime() + 86_400_000));
+    const ctx = { settings: appSettings, now };
+    getDailyPlans(meds, logs, now, [], [], ctx);
+    const today = getDailyPlans(meds, logs, now, [], [], ctx);
+    const tomorrow = getDailyPlans(meds, logs, new Date(now.getTime() + 86_400_000), [], [], ctx);
     requests = buildNotificationRequests([...today, ...tomorrow], now).length;
     compute.push(performance.now() - c0);
   }

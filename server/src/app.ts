@@ -34,6 +34,16 @@ import { updateRoutes } from './routes/update.js';
 import { summaryRoutes } from './routes/summaries.js';
 import { invitationRoutes } from './routes/invitations.js';
 import { caregiverRoutes } from './routes/caregiver.js';
+import { pushRoutes } from './routes/push.js';
+import { PushService } from './push/push-service.js';
+import { ReminderScheduler } from './push/reminder-scheduler.js';
+import {
+  loadVapidKeys,
+  vapidSubject,
+  WebPushSender,
+  type PushSender,
+  type VapidKeys,
+} from './push/sender.js';
 import { InvitationService } from './caregivers/invitation-service.js';
 import { CaregiverService } from './caregivers/caregiver-service.js';
 import { HELP_PAGE, helpDir, staticRoutes } from './routes/static.js';
@@ -81,6 +91,12 @@ export interface AppOptions {
   mergeWorkersAtStart?: boolean;
   /** Photos and bytes one account may keep. */
   photoQuota?: PhotoQuota;
+  /** VAPID subject (https: or mailto:); the sender address by default. */
+  vapidSubject?: string;
+  /** Sends push messages (tests hand their own); web push by default. */
+  pushSender?: PushSender;
+  /** Accept plain-http push endpoints on this machine (a test push service). */
+  pushAllowLocalHttp?: boolean;
 }
 
 export const DEFAULT_STATE_CACHE_BYTES = 128 * 1024 * 1024;
@@ -135,7 +151,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   firstPhotoSweep.unref();
   const photoSweep = setInterval(sweepPhotos, 6 * 3_600_000);
   photoSweep.unref();
+  await services.push.scheduler.start(await storage.push.subscribedAccounts());
   app.addHook('onClose', async () => {
+    services.push.scheduler.stop();
+    await services.push.scheduler.idle();
     clearInterval(sweep);
     clearInterval(prune);
     clearTimeout(firstPhotoSweep);
@@ -165,6 +184,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(summaryRoutes);
   await app.register(invitationRoutes);
   await app.register(caregiverRoutes);
+  await app.register(pushRoutes);
   await app.register(staticRoutes, { staticDir: opts.staticDir });
   return app;
 }
@@ -237,7 +257,29 @@ function makeServices(
     now,
     cacheBytes,
     offload: pool && { pool, minBytes },
-    onSynced: (accountId, offset, at) => summaries.noteSync(accountId, offset, at),
+    onSynced: async (accountId, offset, at) => {
+      await summaries.noteSync(accountId, offset, at);
+      // A sync may add, move or answer doses: the patient's next reminder is worked out again.
+      void reminders.refresh(accountId);
+    },
+  });
+  let vapid: Promise<VapidKeys> | undefined;
+  const keys = () => (vapid ??= loadVapidKeys(storage));
+  const reminders: ReminderScheduler = new ReminderScheduler({
+    storage,
+    readState: (a) => sync.readState(a),
+    sender:
+      opts.pushSender ??
+      new WebPushSender(keys, opts.vapidSubject ?? vapidSubject(publicUrl, from), log.error),
+    now,
+    log: log.error,
+  });
+  const push = new PushService({
+    storage,
+    keys,
+    scheduler: reminders,
+    now,
+    allowLocalHttp: opts.pushAllowLocalHttp,
   });
   return {
     storage,
@@ -261,6 +303,7 @@ function makeServices(
     caregivers: new CaregiverService({ storage, sync, now }),
     limiter: new RateLimiter(storage, now, { ...DEFAULT_RATE_RULES, ...opts.rateRules }),
     mail,
+    push,
     now,
     publicUrl,
     syncBodyLimit,

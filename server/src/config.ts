@@ -37,6 +37,7 @@ export function appOptionsFromEnv(env: Env, root: string): AppOptions {
     // Links and bundle addresses point at the port this process listens on unless told otherwise.
     publicUrl: env.PUBLIC_URL || `http://localhost:${listenPort(env)}`,
     mailFrom: env.MAIL_FROM || undefined,
+    vapidSubject: env.VAPID_SUBJECT || undefined,
     photoAddressBase: env.PHOTO_ADDRESS_BASE || undefined,
     mergeWorkersAtStart: true,
     trustProxy: env.TRUST_PROXY ? (env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY) : undefined,

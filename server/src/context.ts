@@ -9,6 +9,7 @@ import type { SummaryService } from './summaries/summary-service.js';
 import type { BundleService } from './updates/bundle-service.js';
 import type { InvitationService } from './caregivers/invitation-service.js';
 import type { CaregiverService } from './caregivers/caregiver-service.js';
+import type { PushService } from './push/push-service.js';
 
 /** The domain services the routes are handed. */
 export interface Services {
@@ -23,6 +24,7 @@ export interface Services {
   caregivers: CaregiverService;
   limiter: RateLimiter;
   mail: MailQueue;
+  push: PushService;
   now: () => number;
   /** Origin of the service as users reach it (links, bundle addresses). */
   publicUrl: string;

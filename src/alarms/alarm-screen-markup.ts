@@ -86,13 +86,17 @@ export function buildAlarmCard(
     header.append(info);
     card.append(drawer);
   }
+  const symbol = () =>
+    el(
+      'div',
+      { className: 'alarm-med-symbol', attrs: { 'aria-hidden': 'true' } },
+      glyphText(alarm.isBP ? HEART : PILLBOX),
+    );
   const picture = med.photo
     ? el('img', { className: 'alarm-med-photo', attrs: { src: photoUrl(med.photo), alt: '' } })
-    : el(
-        'div',
-        { className: 'alarm-med-symbol', attrs: { 'aria-hidden': 'true' } },
-        glyphText(alarm.isBP ? HEART : PILLBOX),
-      );
+    : symbol();
+  // A photo address that no longer loads shows the symbol, not a broken picture.
+  if (med.photo) picture.addEventListener('error', () => picture.replaceWith(symbol()), { once: true });
   const lines = el('div', { className: 'alarm-med-lines' }, [
     el('div', { className: 'alarm-line' }, [
       el('span', { className: 'alarm-badge' }, glyphText(BELL)),

@@ -43,3 +43,26 @@ describe('the alarm screen over an open form', () => {
     expect(layer('modal-dialog')).toBeGreaterThan(layer('modal-alarm'));
   });
 });
+
+describe('a dose photo on the alarm screen', () => {
+  it('is shown from its address, and a photo that no longer loads gives way to the pill symbol', async () => {
+    const { buildAlarmCard } = await import('./alarm-screen-markup');
+    const alarm = {
+      isBP: false,
+      log: null,
+      med: { ...med, photo: 'https://b.s3.x/med_photos/gone.jpg' },
+      time: '08:00',
+      plannedTimeStr: '2026-03-10 08:00',
+    };
+    const card = buildAlarmCard(
+      alarm,
+      (p) => `https://service/api/photos/${p.split('med_photos/')[1]}`,
+      () => {},
+    );
+    const img = card.querySelector('img.alarm-med-photo');
+    expect(img?.getAttribute('src')).toBe('https://service/api/photos/gone.jpg');
+    img?.dispatchEvent(new Event('error'));
+    expect(card.querySelector('img')).toBeNull();
+    expect(card.querySelector('.alarm-med-symbol')).not.toBeNull();
+  });
+});

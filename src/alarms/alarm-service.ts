@@ -1,4 +1,4 @@
-import { now } from '../core/clock';
+import { now } from '../core';
 import type { ActiveAlarm, SnoozeRecord } from './alarm-types';
 
 /**

@@ -1,6 +1,6 @@
 // The settings' guide to exempting the app from the phone's battery restrictions, so that alarms
 // reach a locked phone. It runs the notification set-up again first.
-import { showCustomAlert } from '../shell/dialogs';
+import { showCustomAlert } from '../shell';
 import { requestNotificationPermissions } from './notifications-setup';
 
 export const BATTERY_GUIDE_TITLE = '🔓 Lock-Screen Alarms Setup';

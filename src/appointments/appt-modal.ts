@@ -1,5 +1,5 @@
 // The frame every appointment dialog shares: a card with a title and, where it has one, a "Close" button.
-import { buildModalView, el, LAYERS, ModalManager, mountOnce, type ModalViewOptions } from '../shell';
+import { buildModalView, el, LAYERS, ModalManager, mountOnce, type ModalViewOptions, button } from '../shell';
 
 export interface ApptModal {
   view: HTMLDivElement;
@@ -24,11 +24,10 @@ export function buildApptModal(
   const title = el('h2', { id: titleId, className: 'appt-modal-title', text: titleText });
   const header = el('header', { className: 'appt-modal-header' }, [title]);
   if (opts.close !== false) {
-    const close = el('button', {
+    const close = button({
       id: `${id}-close`,
       className: 'btn btn-secondary appt-modal-close',
       text: 'Close',
-      attrs: { type: 'button' },
     });
     close.addEventListener('click', () => ModalManager.close(view));
     header.append(close);

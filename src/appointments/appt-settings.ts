@@ -1,6 +1,6 @@
 // The "Appointment Support" settings pane: the feature switch and, under it, the recording switch.
 import { appSettings, log, putLocalSetting, screenState, syncInBackground } from '../core';
-import { el, maybeById, navigateTo, setApptTabVisible, setVisible } from '../shell';
+import { el, maybeById, navigateTo, setApptTabVisible, setVisible, wireOnce } from '../shell';
 import { renderApptSupportView } from './appt-view';
 
 const SUPPORT_ID = 'setting-appt-support-toggle';
@@ -19,25 +19,26 @@ function switchRow(id: string, label: string, line: string): HTMLElement {
 /** Fills `settings-section-appt` once; nothing when the settings screen is not in the page. */
 export function ensureApptSettingsPane(): void {
   const pane = maybeById('settings-section-appt');
-  if (!pane || pane.dataset.mounted) return;
-  pane.dataset.mounted = 'true';
-  pane.replaceChildren(
-    el('div', { className: 'settings-group' }, [
-      switchRow(SUPPORT_ID, 'Enable Appointment Support', 'Log and track questions for appointments.'),
-      el('div', { id: 'appt-recording-group', className: 'appt-recording-group', hidden: true }, [
-        switchRow(
-          RECORDING_ID,
-          'Enable Appointment Recording',
-          'Optional recording of appointment conversations with your medical provider(s). Audio available for playback. This audio is kept on your device only, no external storage or processing.',
-        ),
+  if (!pane) return;
+  wireOnce(pane, 'content', () => {
+    pane.replaceChildren(
+      el('div', { className: 'settings-group' }, [
+        switchRow(SUPPORT_ID, 'Enable Appointment Support', 'Log and track questions for appointments.'),
+        el('div', { id: 'appt-recording-group', className: 'appt-recording-group', hidden: true }, [
+          switchRow(
+            RECORDING_ID,
+            'Enable Appointment Recording',
+            'Optional recording of appointment conversations with your medical provider(s). Audio available for playback. This audio is kept on your device only, no external storage or processing.',
+          ),
+        ]),
       ]),
-    ]),
-  );
-  maybeById<HTMLInputElement>(SUPPORT_ID)?.addEventListener('change', (e) => {
-    void onSupportChanged((e.target as HTMLInputElement).checked);
-  });
-  maybeById<HTMLInputElement>(RECORDING_ID)?.addEventListener('change', (e) => {
-    void onRecordingChanged((e.target as HTMLInputElement).checked);
+    );
+    maybeById<HTMLInputElement>(SUPPORT_ID)?.addEventListener('change', (e) => {
+      void onSupportChanged((e.target as HTMLInputElement).checked);
+    });
+    maybeById<HTMLInputElement>(RECORDING_ID)?.addEventListener('change', (e) => {
+      void onRecordingChanged((e.target as HTMLInputElement).checked);
+    });
   });
 }
 

@@ -1,6 +1,6 @@
 // The appointment support view: four cards with their badges.
 import { appSettings } from '../core';
-import { el, icon, maybeById, setVisible } from '../shell';
+import { el, icon, maybeById, setVisible, button, wireOnce } from '../shell';
 import { APPT_ICONS } from './appt-icons';
 import { readAppointments, readQuestions } from './appt-store';
 
@@ -18,7 +18,7 @@ function card(
   line: string,
   opts: { badgeId?: string; iconId?: string; titleId?: string; lineId?: string } = {},
 ): HTMLButtonElement {
-  return el('button', { id, className: 'appt-card', attrs: { type: 'button' } }, [
+  return button({ id, className: 'appt-card' }, [
     el('span', { id: opts.iconId, className: 'appt-card-icon' }, [icon(svg)]),
     el('span', { className: 'appt-card-text' }, [
       el('span', { id: opts.titleId, className: 'appt-card-title', text: title }),
@@ -40,61 +40,60 @@ function card(
 export function ensureApptView(actions: ApptCardActions): HTMLElement | null {
   const view = maybeById('view-appt-support');
   if (!view) return null;
-  if (view.dataset.mounted) return view;
-  view.dataset.mounted = 'true';
-  view.classList.add('appt-view');
-  const cards = [
-    card(
-      'card-appt-questions',
-      APPT_ICONS.questions,
-      'Question Log',
-      'Track questions for your medical providers.',
-      { badgeId: 'badge-unresolved-questions' },
-    ),
-    card(
-      'card-appt-record',
-      APPT_ICONS.mic,
-      'Record Appointment',
-      'Record and save appointment conversations.',
-      {
-        iconId: 'appt-record-icon',
-        titleId: 'appt-record-title',
-        lineId: 'appt-record-line',
-      },
-    ),
-    card(
-      'card-appt-review',
-      APPT_ICONS.headphones,
-      'Review Appointment',
-      'Listen to past recorded conversations.',
-      {
-        badgeId: 'badge-unreviewed-recordings',
-      },
-    ),
-    card(
-      'card-appt-medlist',
-      APPT_ICONS.medList,
-      'Medication List',
-      'View and print your complete medication plan.',
-    ),
-  ];
-  const [questions, record, review, medlist] = cards as [
-    HTMLButtonElement,
-    HTMLButtonElement,
-    HTMLButtonElement,
-    HTMLButtonElement,
-  ];
-  record.hidden = true;
-  review.hidden = true;
-  questions.addEventListener('click', () => void actions.openQuestions());
-  record.addEventListener('click', () => void actions.openRecord());
-  review.addEventListener('click', () => void actions.openReview());
-  medlist.addEventListener('click', () => void actions.openMedList());
-  view.replaceChildren(
-    el('h2', { className: 'appt-view-title', text: 'Appointment Support' }),
-    el('div', { className: 'appt-cards' }, cards),
-  );
-  return view;
+  return wireOnce(view, 'content', () => {
+    view.classList.add('appt-view');
+    const cards = [
+      card(
+        'card-appt-questions',
+        APPT_ICONS.questions,
+        'Question Log',
+        'Track questions for your medical providers.',
+        { badgeId: 'badge-unresolved-questions' },
+      ),
+      card(
+        'card-appt-record',
+        APPT_ICONS.mic,
+        'Record Appointment',
+        'Record and save appointment conversations.',
+        {
+          iconId: 'appt-record-icon',
+          titleId: 'appt-record-title',
+          lineId: 'appt-record-line',
+        },
+      ),
+      card(
+        'card-appt-review',
+        APPT_ICONS.headphones,
+        'Review Appointment',
+        'Listen to past recorded conversations.',
+        {
+          badgeId: 'badge-unreviewed-recordings',
+        },
+      ),
+      card(
+        'card-appt-medlist',
+        APPT_ICONS.medList,
+        'Medication List',
+        'View and print your complete medication plan.',
+      ),
+    ];
+    const [questions, record, review, medlist] = cards as [
+      HTMLButtonElement,
+      HTMLButtonElement,
+      HTMLButtonElement,
+      HTMLButtonElement,
+    ];
+    record.hidden = true;
+    review.hidden = true;
+    questions.addEventListener('click', () => void actions.openQuestions());
+    record.addEventListener('click', () => void actions.openRecord());
+    review.addEventListener('click', () => void actions.openReview());
+    medlist.addEventListener('click', () => void actions.openMedList());
+    view.replaceChildren(
+      el('h2', { className: 'appt-view-title', text: 'Appointment Support' }),
+      el('div', { className: 'appt-cards' }, cards),
+    );
+  });
 }
 
 function setBadge(id: string, count: number): void {

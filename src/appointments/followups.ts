@@ -1,6 +1,6 @@
 // After a visit: were any medications changed? Asked for each due appointment in turn.
 import { appSettings, log, now, ops, syncInBackground } from '../core';
-import { byId, el, ModalManager, showCustomAlert } from '../shell';
+import { byId, el, ModalManager, showCustomAlert, button } from '../shell';
 import { buildApptModal, mountApptModal } from './appt-modal';
 import { readAppointments, writeAppointment } from './appt-store';
 import { followupMoment } from './appt-dates';
@@ -17,7 +17,7 @@ let activeFollowupQueue: Appointment[] = [];
 let currentFollowupIndex = 0;
 
 function actionButton(id: string, text: string, style: string): HTMLButtonElement {
-  return el('button', { id, className: `btn ${style} btn-block`, text, attrs: { type: 'button' } });
+  return button({ id, className: `btn ${style} btn-block`, text });
 }
 
 function buildFollowup(): HTMLElement {

@@ -3,7 +3,7 @@
 import { log, syncInBackground } from '../core';
 import { getPlatform } from '../platform';
 import type { MediaClip } from '../platform/media-player/types';
-import { byId, el, icon, maybeById, ModalManager, showCustomAlert } from '../shell';
+import { byId, el, icon, maybeById, ModalManager, showCustomAlert, button } from '../shell';
 import { APPT_ICONS } from './appt-icons';
 import { buildApptModal, mountApptModal } from './appt-modal';
 import { readAppointment, writeAppointment } from './appt-store';
@@ -32,11 +32,9 @@ export function setReviewedListener(fn: () => unknown): void {
 }
 
 function iconButton(id: string, svg: string, label: string): HTMLButtonElement {
-  return el(
-    'button',
-    { id, className: 'icon-btn player-btn', attrs: { type: 'button', 'aria-label': label, title: label } },
-    [icon(svg)],
-  );
+  return button({ id, className: 'icon-btn player-btn', attrs: { 'aria-label': label, title: label } }, [
+    icon(svg),
+  ]);
 }
 
 function buildPlayer(): HTMLElement {

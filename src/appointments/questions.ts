@@ -1,6 +1,6 @@
 // The question log: questions for the next visit, by specialty, ticked off once asked.
 import { log, now, syncInBackground } from '../core';
-import { byId, el, icon, maybeById, ModalManager, setVisible, showCustomAlert } from '../shell';
+import { byId, el, icon, maybeById, ModalManager, setVisible, showCustomAlert, button } from '../shell';
 import { APPT_ICONS } from './appt-icons';
 import { buildApptModal, fillChoice, mountApptModal } from './appt-modal';
 import { putNew, readQuestions, writeQuestion } from './appt-store';
@@ -23,11 +23,10 @@ function field(label: string, forId: string, control: HTMLElement, groupId?: str
 
 function buildQuestionsModal(): HTMLElement {
   const { view, body } = buildApptModal(MODAL_ID, 'Question Log');
-  const add = el('button', {
+  const add = button({
     id: 'btn-add-question',
     className: 'btn btn-primary btn-block',
     text: '+ Add New Question',
-    attrs: { type: 'button' },
   });
   const form = el(
     'form',
@@ -59,11 +58,10 @@ function buildQuestionsModal(): HTMLElement {
         }),
       ),
       el('div', { className: 'appt-form-buttons' }, [
-        el('button', {
+        button({
           id: 'btn-question-cancel',
           className: 'btn btn-secondary',
           text: 'Cancel',
-          attrs: { type: 'button' },
         }),
         el('button', {
           id: 'btn-question-save',
@@ -189,20 +187,18 @@ function questionRow(q: Question): HTMLElement {
   });
   box.checked = q.resolved;
   box.addEventListener('change', () => void changeQuestion(q, { resolved: box.checked }));
-  const edit = el(
-    'button',
+  const edit = button(
     {
       className: 'icon-btn appt-question-edit',
-      attrs: { type: 'button', 'aria-label': 'Edit question', title: 'Edit question' },
+      attrs: { 'aria-label': 'Edit question', title: 'Edit question' },
     },
     [icon(APPT_ICONS.edit)],
   );
   edit.addEventListener('click', () => editQuestion(q));
-  const del = el(
-    'button',
+  const del = button(
     {
       className: 'icon-btn appt-question-delete',
-      attrs: { type: 'button', 'aria-label': 'Delete question', title: 'Delete question' },
+      attrs: { 'aria-label': 'Delete question', title: 'Delete question' },
     },
     [icon(APPT_ICONS.trash)],
   );

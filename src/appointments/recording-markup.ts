@@ -1,5 +1,5 @@
 // The recording controls and the silence warning.
-import { el, icon } from '../shell';
+import { el, icon, button } from '../shell';
 import { APPT_ICONS } from './appt-icons';
 import { buildApptModal } from './appt-modal';
 
@@ -19,19 +19,14 @@ export function buildControlsModal(): HTMLElement {
     { id: 'active-rec-eq', className: 'rec-eq rec-eq--large', attrs: { 'aria-hidden': 'true' } },
     Array.from({ length: 5 }, () => el('span', { className: 'rec-eq-bar' })),
   );
-  const pause = el(
-    'button',
-    { id: 'btn-rec-pause', className: 'btn btn-secondary rec-btn', attrs: { type: 'button' } },
-    [
-      el('span', { id: 'btn-rec-pause-icon', className: 'icon' }),
-      el('span', { id: 'btn-rec-pause-label', text: 'Pause' }),
-    ],
-  );
-  const stop = el(
-    'button',
-    { id: 'btn-rec-stop', className: 'btn btn-danger rec-btn', attrs: { type: 'button' } },
-    [icon(APPT_ICONS.stop), el('span', { text: 'Stop' })],
-  );
+  const pause = button({ id: 'btn-rec-pause', className: 'btn btn-secondary rec-btn' }, [
+    el('span', { id: 'btn-rec-pause-icon', className: 'icon' }),
+    el('span', { id: 'btn-rec-pause-label', text: 'Pause' }),
+  ]);
+  const stop = button({ id: 'btn-rec-stop', className: 'btn btn-danger rec-btn' }, [
+    icon(APPT_ICONS.stop),
+    el('span', { text: 'Stop' }),
+  ]);
   body.append(
     eq,
     el('div', {
@@ -42,11 +37,10 @@ export function buildControlsModal(): HTMLElement {
     }),
     el('div', { className: 'rec-buttons' }, [pause, stop]),
     el('hr', { className: 'rec-divider' }),
-    el('button', {
+    button({
       id: 'btn-rec-hide',
       className: 'btn btn-ghost btn-block',
       text: 'Hide',
-      attrs: { type: 'button' },
     }),
   );
   setPauseLabel(pause, false);
@@ -77,16 +71,14 @@ export function buildSilenceWarning(): HTMLElement {
       ' when the countdown ends without your input.',
     ]),
     el('div', { className: 'silence-buttons' }, [
-      el(
-        'button',
-        { id: 'btn-silence-continue', className: 'btn btn-primary silence-btn', attrs: { type: 'button' } },
-        [el('span', { text: 'Keep' }), el('span', { text: 'Recording' })],
-      ),
-      el(
-        'button',
-        { id: 'btn-silence-stop', className: 'btn btn-danger silence-btn', attrs: { type: 'button' } },
-        [el('span', { text: 'End' }), el('span', { text: '& Save' })],
-      ),
+      button({ id: 'btn-silence-continue', className: 'btn btn-primary silence-btn' }, [
+        el('span', { text: 'Keep' }),
+        el('span', { text: 'Recording' }),
+      ]),
+      button({ id: 'btn-silence-stop', className: 'btn btn-danger silence-btn' }, [
+        el('span', { text: 'End' }),
+        el('span', { text: '& Save' }),
+      ]),
     ]),
   );
   return view;

@@ -1,7 +1,7 @@
 // Health check-ins: the daily survey and blood-pressure readings, their dialogs and settings panes.
 import './checkins.css';
 import type { AppOperations } from '../core';
-import { registerSettingsHooks, getSettingsPane } from '../shell';
+import { registerSettingsHooks, getSettingsPane, wireOnce } from '../shell';
 import { ensureBpDialogs, showBPModal } from './bp-dialog';
 import { applyBpSettingsToPane, mountBpPane } from './bp-settings';
 import { ensureSurveyDialog, showSurveyModal } from './survey-dialog';
@@ -11,8 +11,6 @@ export { showBPModal, type BpFinish, type BpResult } from './bp-dialog';
 export { showSurveyModal } from './survey-dialog';
 export { saveSurveySettings } from './survey-settings';
 export { renderBPTimesList, addBpTime } from './bp-settings';
-
-const hooked = new WeakSet<HTMLElement>();
 
 /**
  * Load time: the dialogs, both settings panes, and the panes' part in the settings screen's life (they
@@ -24,17 +22,18 @@ export function mountCheckins(): void {
   mountSurveyPane();
   mountBpPane();
   const pane = getSettingsPane('survey');
-  if (!pane || hooked.has(pane)) return;
-  hooked.add(pane);
-  registerSettingsHooks({
-    onApplySettings: () => {
-      applySurveySettingsToPane();
-      applyBpSettingsToPane();
-    },
-    onClose: saveSurveySettings,
+  if (!pane) return;
+  wireOnce(pane, 'settings-hooks', () => {
+    registerSettingsHooks({
+      onApplySettings: () => {
+        applySurveySettingsToPane();
+        applyBpSettingsToPane();
+      },
+      onClose: saveSurveySettings,
+    });
+    applySurveySettingsToPane();
+    applyBpSettingsToPane();
   });
-  applySurveySettingsToPane();
-  applyBpSettingsToPane();
 }
 
 /** What this feature offers the others (the timeline, the alarm pass and screen, the picker). */

@@ -1,6 +1,6 @@
 import { appSettings, dbService, log } from '../core';
 import { getPlatform } from '../platform';
-import { showCustomAlert } from '../shell';
+import { showCustomAlert, wireOnce } from '../shell';
 import { cloud, errorText } from './http';
 
 function parts() {
@@ -83,11 +83,10 @@ export function showDisabledAccountIfNeeded(): void {
     showAccountDisabledModal(appSettings.reactivationRequested === true);
 }
 
-const attached = new WeakSet<HTMLElement>();
-
 export function attachAccountDisabledHandlers(): void {
   const { button } = parts();
-  if (!button || attached.has(button)) return;
-  attached.add(button);
-  button.addEventListener('click', () => void requestReactivation());
+  if (!button) return;
+  wireOnce(button, 'click', () => {
+    button.addEventListener('click', () => void requestReactivation());
+  });
 }

@@ -1,5 +1,5 @@
 import './cloud.css';
-import { LAYERS, buildModalView, el, icon } from '../shell';
+import { LAYERS, buildModalView, el, icon, button } from '../shell';
 import { CLOUD_ICONS } from './cloud-icons';
 import { VERIFICATION_SENDER } from './cloud-config';
 
@@ -9,7 +9,7 @@ const btn = (
   className = 'btn btn-primary',
   disabled = false,
 ): HTMLButtonElement => {
-  const b = el('button', { id, className, text, attrs: { type: 'button' } });
+  const b = button({ id, className, text });
   b.disabled = disabled;
   return b;
 };
@@ -27,16 +27,15 @@ export function buildAccountPane(): HTMLElement[] {
     className: 'field',
     attrs: { type: 'password', placeholder: 'Password', autocomplete: 'current-password' },
   });
-  const eye = el(
-    'button',
+  const eye = button(
     {
       id: 'btn-toggle-password',
       className: 'icon-btn password-eye',
-      attrs: { type: 'button', 'aria-label': 'Show password', 'aria-pressed': 'false' },
+      attrs: { 'aria-label': 'Show password', 'aria-pressed': 'false' },
     },
     [icon(CLOUD_ICONS.eye)],
   );
-  const loggedOut = el('div', { id: 'sync-logged-out-container', className: 'settings-group account-form' }, [
+  const loggedOut = el('div', { id: 'sync-logged-out-container', className: 'account-panel account-form' }, [
     el('p', {
       className: 'account-intro',
       text: 'Back up your data and share it with the people who help you.',
@@ -57,26 +56,29 @@ export function buildAccountPane(): HTMLElement[] {
       btn('btn-login', 'Log In', 'btn btn-primary', true),
       btn('btn-register', 'Register', 'btn btn-secondary'),
     ]),
-    el('button', {
+    button({
       id: 'btn-forgot-password',
       className: 'btn btn-ghost account-link',
       text: 'Forgot Password?',
-      attrs: { type: 'button' },
     }),
   ]);
 
-  const loggedIn = el('div', { id: 'sync-logged-in-container', className: 'settings-group', hidden: true }, [
-    el('p', { className: 'account-connected' }, [
-      el('span', { text: 'Connected: ' }),
-      el('strong', { id: 'sync-user-email', className: 'account-email' }),
-    ]),
-    el('div', { className: 'account-actions' }, [
-      btn('btn-sync-now', 'Sync Now'),
-      btn('btn-logout', 'Log Out', 'btn btn-secondary'),
-    ]),
-    // The caregiver controls live here.
-    el('div', { id: 'sync-caregiver-area', className: 'caregiver-area' }),
-  ]);
+  const loggedIn = el(
+    'div',
+    { id: 'sync-logged-in-container', className: 'account-panel account-form', hidden: true },
+    [
+      el('p', { className: 'account-connected' }, [
+        el('span', { text: 'Connected: ' }),
+        el('strong', { id: 'sync-user-email', className: 'account-email' }),
+      ]),
+      el('div', { className: 'account-actions' }, [
+        btn('btn-sync-now', 'Sync Now'),
+        btn('btn-logout', 'Log Out', 'btn btn-secondary'),
+      ]),
+      // The caregiver controls live here.
+      el('div', { id: 'sync-caregiver-area', className: 'caregiver-area' }),
+    ],
+  );
   return [host, loggedOut, loggedIn];
 }
 
@@ -197,12 +199,11 @@ export function buildAccountDisabled(): HTMLDivElement {
       hidden: true,
     }),
     btn('btn-request-reactivation', 'Request Account Reactivation', 'btn btn-primary btn-block'),
-    el('button', {
+    button({
       id: 'btn-disabled-ok',
       className: 'btn btn-secondary btn-block',
       text: 'OK',
       hidden: true,
-      attrs: { type: 'button' },
     }),
   );
   return view;

@@ -1,7 +1,6 @@
-import { appSettings, dbService, log, ops } from '../core';
-import { TOKEN_NAME } from '../core/settings-load';
+import { appSettings, dbService, log, ops, TOKEN_NAME } from '../core';
 import { getPlatform } from '../platform';
-import { ModalManager, showCustomAlert, showCustomConfirm } from '../shell';
+import { ModalManager, showCustomAlert, showCustomConfirm, wireOnce } from '../shell';
 import { getApiHostOverride, setApiHostOverride } from './api-base';
 import { CLOUD_ICONS } from './cloud-icons';
 import { DEFAULT_CLOUD_HOST } from './cloud-config';
@@ -213,43 +212,42 @@ export function fillServerField(): void {
   if (field) field.value = getApiHostOverride() ?? DEFAULT_CLOUD_HOST;
 }
 
-const attached = new WeakSet<HTMLElement>();
-
 export function attachAccountPaneHandlers(actions: AccountActions): void {
   const pane = document.getElementById('settings-section-sync');
-  if (!pane || attached.has(pane)) return;
-  attached.add(pane);
-  const run = (name: string, fn: () => Promise<void>) => () =>
-    void fn().catch((e: unknown) => log('error', `[Tavrin] ${name} failed: ${String(e)}`));
-  input('sync-email')?.addEventListener('input', validateSyncForm);
-  input('sync-password')?.addEventListener('input', validateSyncForm);
-  button('btn-toggle-password')?.addEventListener('click', togglePassword);
-  button('btn-login')?.addEventListener(
-    'click',
-    run('Log in', () => logIn(actions)),
-  );
-  button('btn-register')?.addEventListener(
-    'click',
-    run('Register', () => register(actions)),
-  );
-  button('btn-forgot-password')?.addEventListener('click', openForgotPassword);
-  button('btn-sync-now')?.addEventListener(
-    'click',
-    run('Sync', () => actions.syncNow()),
-  );
-  button('btn-logout')?.addEventListener(
-    'click',
-    run('Log out', () => logOut(actions)),
-  );
-  input('setting-sync-host')?.addEventListener('change', (ev) => {
-    const v = (ev.target as HTMLInputElement).value;
-    void setApiHostOverride(v).catch((e: unknown) =>
-      log('error', `[Tavrin] Server address not saved: ${String(e)}`),
+  if (!pane) return;
+  wireOnce(pane, 'controls', () => {
+    const run = (name: string, fn: () => Promise<void>) => () =>
+      void fn().catch((e: unknown) => log('error', `[Tavrin] ${name} failed: ${String(e)}`));
+    input('sync-email')?.addEventListener('input', validateSyncForm);
+    input('sync-password')?.addEventListener('input', validateSyncForm);
+    button('btn-toggle-password')?.addEventListener('click', togglePassword);
+    button('btn-login')?.addEventListener(
+      'click',
+      run('Log in', () => logIn(actions)),
     );
-  });
-  button('btn-cancel-forgot')?.addEventListener('click', () => ModalManager.close('modal-forgot-password'));
-  document.getElementById('forgot-password-form')?.addEventListener('submit', (ev) => {
-    ev.preventDefault();
-    run('Password reset', sendPasswordReset)();
+    button('btn-register')?.addEventListener(
+      'click',
+      run('Register', () => register(actions)),
+    );
+    button('btn-forgot-password')?.addEventListener('click', openForgotPassword);
+    button('btn-sync-now')?.addEventListener(
+      'click',
+      run('Sync', () => actions.syncNow()),
+    );
+    button('btn-logout')?.addEventListener(
+      'click',
+      run('Log out', () => logOut(actions)),
+    );
+    input('setting-sync-host')?.addEventListener('change', (ev) => {
+      const v = (ev.target as HTMLInputElement).value;
+      void setApiHostOverride(v).catch((e: unknown) =>
+        log('error', `[Tavrin] Server address not saved: ${String(e)}`),
+      );
+    });
+    button('btn-cancel-forgot')?.addEventListener('click', () => ModalManager.close('modal-forgot-password'));
+    document.getElementById('forgot-password-form')?.addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      run('Password reset', sendPasswordReset)();
+    });
   });
 }

@@ -1,5 +1,4 @@
-import { appSettings, dbService, log, now, ops, runLogged } from '../core';
-import { TOKEN_NAME } from '../core/settings-load';
+import { appSettings, dbService, log, now, ops, runLogged, TOKEN_NAME } from '../core';
 import { getPlatform } from '../platform';
 import { refreshSettingsScreen, setCloudSyncStatus, showCustomAlert } from '../shell';
 import { hideAccountDisabledModal, showAccountDisabledModal } from './account-disabled';

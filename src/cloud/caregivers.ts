@@ -1,7 +1,7 @@
 // The patient's side of caregiver access: the list of links and invitations, sending an invitation and
 // changing what each person may do. The service enforces the permissions; the phone only manages them.
 import { appSettings, log } from '../core';
-import { ModalManager, mountModal, showCustomAlert } from '../shell';
+import { ModalManager, mountModal, showCustomAlert, maybeById } from '../shell';
 import { getApiBase } from './api-base';
 import { isWellFormedEmail } from './email-pattern';
 import { cloud, CloudError, errorText, type JsonObject } from './http';
@@ -42,8 +42,7 @@ export let localInvitationsList: CaregiverInvite[] = [];
 let reviewCaregiverId: number | null = null;
 let reviewInviteId: number | null = null;
 
-const byId = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
-const toggle = (screen: 'invite' | 'review', id: string) => byId<HTMLInputElement>(toggleId(screen, id));
+const toggle = (screen: 'invite' | 'review', id: string) => maybeById<HTMLInputElement>(toggleId(screen, id));
 
 const isObj = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 const granted = (r: Permissioned) => PERMISSIONS.some((p) => r[p.field] === 1);
@@ -56,7 +55,7 @@ function states(screen: 'invite' | 'review'): Record<PermissionField, boolean> {
 
 /** Fetches the links and invitations and redraws the review button and the access list. */
 export async function refreshCaregiversList(): Promise<void> {
-  const review = byId<HTMLButtonElement>('btn-sync-review-access');
+  const review = maybeById<HTMLButtonElement>('btn-sync-review-access');
   if (!appSettings.token) {
     if (review) review.hidden = true;
     return;
@@ -80,7 +79,7 @@ export async function refreshCaregiversList(): Promise<void> {
 }
 
 function drawAccessList(): void {
-  const list = byId('sync-caregivers-list');
+  const list = maybeById('sync-caregivers-list');
   if (!list) return;
   const rows = [
     ...localCaregiversList.map((link) =>
@@ -99,27 +98,27 @@ function drawAccessList(): void {
 
 /** "Invite" is enabled for a well-formed address with at least one permission switched on. */
 export function validateInviteForm(): void {
-  const submit = byId<HTMLButtonElement>('btn-invite-submit');
+  const submit = maybeById<HTMLButtonElement>('btn-invite-submit');
   if (!submit) return;
-  const email = byId<HTMLInputElement>('invite-email')?.value.trim() ?? '';
+  const email = maybeById<HTMLInputElement>('invite-email')?.value.trim() ?? '';
   const any = Object.values(states('invite')).some(Boolean);
   submit.disabled = !(isWellFormedEmail(email) && any);
 }
 
 function openInviteScreen(): void {
-  const email = byId<HTMLInputElement>('invite-email');
+  const email = maybeById<HTMLInputElement>('invite-email');
   if (email) email.value = '';
   for (const p of PERMISSIONS) {
     const t = toggle('invite', p.id);
     if (t) t.checked = false;
   }
-  const submit = byId<HTMLButtonElement>('btn-invite-submit');
+  const submit = maybeById<HTMLButtonElement>('btn-invite-submit');
   if (submit) submit.disabled = true;
   ModalManager.open('modal-sync-invite');
 }
 
 function showSending(on: boolean): void {
-  const overlay = byId('invite-sending-overlay');
+  const overlay = maybeById('invite-sending-overlay');
   if (overlay) overlay.hidden = !on;
 }
 
@@ -140,7 +139,7 @@ async function postInvitation(body: JsonObject): Promise<void> {
 }
 
 export async function sendInvitation(): Promise<void> {
-  const email = byId<HTMLInputElement>('invite-email')?.value.trim() ?? '';
+  const email = maybeById<HTMLInputElement>('invite-email')?.value.trim() ?? '';
   const perms = states('invite');
   const key = email.toLowerCase();
   const taken =
@@ -173,7 +172,7 @@ export function openReviewDetailModal(link: CaregiverLink | null, invite: Caregi
   if (!shown) return;
   reviewCaregiverId = link ? link.caregiver_id : null;
   reviewInviteId = link ? null : (invite?.id ?? null);
-  const email = byId('review-detail-email');
+  const email = maybeById('review-detail-email');
   if (email) email.textContent = String(link ? link.caregiver_email : invite?.invitee_email);
   for (const p of PERMISSIONS) {
     const t = toggle('review', p.id);
@@ -215,12 +214,12 @@ function openAccessList(): void {
 
 /** Load time: the controls in the account pane and the three screens. */
 export function mountCaregivers(): void {
-  const area = byId('sync-caregiver-area');
-  if (!area || byId('btn-sync-invite')) return;
+  const area = maybeById('sync-caregiver-area');
+  if (!area || maybeById('btn-sync-invite')) return;
   area.append(...buildCaregiverControls());
   for (const view of [buildInviteScreen(), buildReviewList(), buildReviewDetail()]) mountModal(view);
 
-  const on = (id: string, fn: () => void) => byId(id)?.addEventListener('click', fn);
+  const on = (id: string, fn: () => void) => maybeById(id)?.addEventListener('click', fn);
   const run = (what: string, p: Promise<void>) =>
     void p.catch((e: unknown) => log('error', `[Tavrin] ${what} failed: ${String(e)}`));
   on('btn-sync-invite', openInviteScreen);
@@ -230,13 +229,13 @@ export function mountCaregivers(): void {
   on('btn-review-cancel', () => ModalManager.close('modal-sync-review-detail'));
   on('btn-review-revoke', revokeAll);
   on('btn-review-update', () => run('Updating access', updateAccess()));
-  byId('sync-invite-form')?.addEventListener('submit', (e) => {
+  maybeById('sync-invite-form')?.addEventListener('submit', (e) => {
     e.preventDefault();
-    const submit = byId<HTMLButtonElement>('btn-invite-submit');
+    const submit = maybeById<HTMLButtonElement>('btn-invite-submit');
     if (submit?.disabled) return;
     run('Sending the invitation', sendInvitation());
   });
-  byId('invite-email')?.addEventListener('input', validateInviteForm);
+  maybeById('invite-email')?.addEventListener('input', validateInviteForm);
   for (const p of PERMISSIONS) toggle('invite', p.id)?.addEventListener('change', validateInviteForm);
 }
 

@@ -57,23 +57,45 @@ export async function encodeBatchPieces(
   return pieces;
 }
 
-/** Gzip of the pieces, fed to the compressor one at a time; null where the platform cannot compress. */
-export async function gzipPieces(pieces: readonly string[]): Promise<Uint8Array | null> {
-  if (typeof CompressionStream === 'undefined') return null;
+export interface EncodedBody {
+  data: Uint8Array;
+  /** Bytes of the JSON text before compression. */
+  rawBytes: number;
+  gzip: boolean;
+}
+
+/**
+ * The body as bytes: gzip of the pieces fed to the compressor a group at a time, or the plain UTF-8 text
+ * where the platform cannot compress (or compression is off).
+ */
+export async function encodeBody(
+  pieces: readonly string[],
+  compress = true,
+  pause: () => Promise<void> = yieldToScreen,
+): Promise<EncodedBody> {
+  const enc = new TextEncoder();
+  if (!compress || typeof CompressionStream === 'undefined') {
+    const data = enc.encode(pieces.join(''));
+    return { data, rawBytes: data.length, gzip: false };
+  }
   const cs = new CompressionStream('gzip');
   const writer = cs.writable.getWriter();
   const out = new Response(cs.readable).arrayBuffer();
-  const enc = new TextEncoder();
+  let rawBytes = 0;
   // Pieces are small; writing groups of them keeps the number of stream steps down.
   let group = '';
+  const flush = async () => {
+    const bytes = enc.encode(group);
+    rawBytes += bytes.length;
+    group = '';
+    await writer.write(bytes);
+    await pause();
+  };
   for (const p of pieces) {
     group += p;
-    if (group.length >= 256 * 1024) {
-      await writer.write(enc.encode(group));
-      group = '';
-    }
+    if (group.length >= 64 * 1024) await flush();
   }
-  if (group !== '') await writer.write(enc.encode(group));
+  if (group !== '') await flush();
   await writer.close();
-  return new Uint8Array(await out);
+  return { data: new Uint8Array(await out), rawBytes, gzip: true };
 }

@@ -98,6 +98,7 @@ export async function mergeLogs(
   logs: readonly Rec[],
   snapshot: readonly Rec[],
 ): Promise<void> {
+  if (logs.length === 0) return;
   const local = new Map<string, Rec[]>();
   for (const l of snapshot) {
     const k = doseKey(l.medicationId, l.plannedTime);

@@ -1,5 +1,5 @@
 import type { AppSettings } from '../core';
-import { APP_VERSION } from '../shell/version';
+import { APP_VERSION } from '../shell';
 
 /** The settings that travel with every sync, in the order they are sent. */
 export const SYNCED_SETTING_KEYS = [

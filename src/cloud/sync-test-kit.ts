@@ -4,6 +4,7 @@ import { DBService, defaultSettings, type AppSettings, type StoreName } from '..
 import { createMemoryRecords } from '../platform/records/memory';
 import type { CloudClient, CloudRequest, CloudResponse } from './http';
 import { createCloudSync, type CloudSync, type SyncScreen } from './sync';
+import type { MergeStore } from './sync-merge';
 
 type Rec = Record<string, unknown>;
 
@@ -22,7 +23,7 @@ export function recordingScreen(): RecordingScreen {
     alert: async (m, t) => void events.push(`alert ${t}: ${m}`),
     versionText: async () => 'v1.3.6',
     applySettings: () => void events.push('applySettings'),
-    afterSync: () => void events.push('afterSync'),
+    afterSync: (changed) => void events.push(changed ? 'afterSync changed' : 'afterSync'),
   };
 }
 
@@ -79,7 +80,7 @@ let phones = 0;
 
 export async function testPhone(
   client: CloudClient,
-  opts: { now?: () => Date; gzip?: boolean } = {},
+  opts: { now?: () => Date; gzip?: boolean; wrapStore?: (db: DBService) => MergeStore } = {},
 ): Promise<TestPhone> {
   const records = createMemoryRecords();
   const db = new DBService({ records: () => records, name: `phone-${++phones}` });
@@ -88,7 +89,7 @@ export async function testPhone(
   const screen = recordingScreen();
   const lines: string[] = [];
   const sync = createCloudSync({
-    store: db,
+    store: opts.wrapStore ? opts.wrapStore(db) : db,
     settings,
     client,
     screen,

@@ -129,7 +129,7 @@ describe('merging the answer', () => {
     expect(by('5', '2026-03-10 09:00')).toHaveLength(1);
     expect(by('med_3', '2026-03-10 10:00')[0]?.id).toEqual(expect.any(Number));
     expect(phone.sync.lastSyncFailed()).toBe(false);
-    expect(phone.screen.events).toEqual(['hideDisabled', 'updateSyncUI', 'afterSync']);
+    expect(phone.screen.events).toEqual(['hideDisabled', 'updateSyncUI', 'afterSync changed']);
   });
 
   it('keeps a dose the phone changed while the sync was under way', async () => {
@@ -313,6 +313,41 @@ describe('a service that fails', () => {
       expect((await phone.db.getAll('medications')).map((m) => m.id)).toEqual(['med_1', 'med_2']);
     },
   );
+
+  it('a store write that fails part-way keeps what was merged, and the next sync completes the rest', async () => {
+    let failSurveyWrite = true;
+    const answer = ok({
+      ...emptyAnswer(),
+      medications: [{ id: 'med_9', name: 'From the service' }],
+      surveys: [{ dateStr: '2026-03-09', actualTime: '2026-03-09T20:00:00.000Z', q1: 4 }],
+    });
+    const phone = await testPhone(
+      scriptedClient(() => answer),
+      {
+        wrapStore: (db) => ({
+          getAll: (s) => db.getAll(s),
+          get: (s, k) => db.get(s, k),
+          deleteRecord: (s, k) => db.deleteRecord(s, k),
+          put: async (s, r) => {
+            if (s === 'survey_logs' && failSurveyWrite) {
+              failSurveyWrite = false;
+              throw new Error('QuotaExceededError');
+            }
+            return db.put(s, r);
+          },
+        }),
+      },
+    );
+    await phone.sync.syncWithCloud(false);
+    expect(phone.sync.lastSyncFailed()).toBe(true);
+    expect(phone.lines).toContain('Sync failed: QuotaExceededError');
+    expect((await phone.db.getAll('medications')).map((m) => m.id)).toEqual(['med_9']);
+    expect(await phone.db.getAll('survey_logs')).toEqual([]);
+    await phone.sync.syncWithCloud(false);
+    expect(phone.sync.lastSyncFailed()).toBe(false);
+    expect((await phone.db.getAll('survey_logs')).map((s) => s.q1)).toEqual([4]);
+    expect((await phone.db.getAll('medications')).map((m) => m.id)).toEqual(['med_9']);
+  });
 
   it('a disabled account shows its screen without an alert; the first good sync hides it', async () => {
     let disabled = true;

@@ -3,7 +3,7 @@ import type { StoreKey } from '../core/store-keys';
 import type { CloudClient, JsonObject } from './http';
 import { errorText } from './http';
 import { readSyncAnswer } from './sync-answer';
-import { encodeBatchPieces, gzipPieces } from './sync-encode';
+import { encodeBatchPieces, encodeBody } from './sync-encode';
 import {
   mergeAppointments,
   mergeBpLogs,
@@ -34,8 +34,11 @@ export interface SyncScreen {
   versionText(): Promise<string>;
   /** Settings taken over from the service: controls and the app brought up to date. */
   applySettings(): void;
-  /** After a complete sync: summary fetch and redraws, started without waiting. */
-  afterSync(): void;
+  /**
+   * After a complete sync: the summary fetch and the redraws, started without waiting. `changed` tells
+   * whether the answer changed anything on the phone; without a change there is nothing new to draw.
+   */
+  afterSync(changed: boolean): void;
 }
 
 export interface SyncDeps {
@@ -124,15 +127,14 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
         appVersion,
         timezoneOffset: timezoneOffsetMinutes(deps.now()),
       };
-      const pieces = await encodeBatchPieces(batch);
-      const raw = pieces.join('');
-      const zipped = deps.gzip === false ? null : await gzipPieces(pieces);
+      const body = await encodeBody(await encodeBatchPieces(batch), deps.gzip !== false);
       const t2 = clock();
       const res = await client.request('/sync/batch', {
         auth: true,
-        encodedBody: zipped
-          ? { data: zipped as BodyInit, headers: { 'Content-Encoding': 'gzip' } }
-          : { data: raw, headers: {} },
+        encodedBody: {
+          data: body.data as BodyInit,
+          headers: body.gzip ? { 'Content-Encoding': 'gzip' } : {},
+        },
       });
       const t3 = clock();
 
@@ -161,35 +163,43 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
           await store.deleteRecord(MARKER_STORE, m.plannedTime as StoreKey);
       }
 
-      if (answer.questions) await mergeQuestions(store, answer.questions);
-      if (answer.appointments) await mergeAppointments(store, answer.appointments);
-      await mergeMedications(store, answer.medications);
-      if (answer.removed) await mergeRemovedLogs(store, answer.removed.logs);
-      await mergeLogs(store, answer.logs, logs);
+      // The merge writes through a counter, so an answer that changed nothing redraws nothing.
+      let writes = 0;
+      const m: MergeStore = {
+        getAll: (name) => store.getAll(name),
+        get: (name, key) => store.get(name, key),
+        put: (name, rec) => (writes++, store.put(name, rec)),
+        deleteRecord: (name, key) => (writes++, store.deleteRecord(name, key)),
+      };
+      if (answer.questions) await mergeQuestions(m, answer.questions);
+      if (answer.appointments) await mergeAppointments(m, answer.appointments);
+      await mergeMedications(m, answer.medications);
+      if (answer.removed) await mergeRemovedLogs(m, answer.removed.logs);
+      await mergeLogs(m, answer.logs, logs);
       if (answer.settings) {
         const changed = await mergeSettings(
-          { store, settings, saveToken: deps.saveToken, log: (l) => deps.log('info', l) },
+          { store: m, settings, saveToken: deps.saveToken, log: (l) => deps.log('info', l) },
           answer.settings,
           answer.settingsTimestamps,
         );
         if (changed) screen.applySettings();
       }
-      await mergeSurveys(store, answer.surveys, surveys);
-      if (answer.removed) await mergeRemovedReadings(store, answer.removed.bpLogs);
-      if (answer.bpLogs) await mergeBpLogs(store, answer.bpLogs);
+      await mergeSurveys(m, answer.surveys, surveys);
+      if (answer.removed) await mergeRemovedReadings(m, answer.removed.bpLogs);
+      if (answer.bpLogs) await mergeBpLogs(m, answer.bpLogs);
       const t4 = clock();
       timings = {
         read: t1 - t0,
         encode: t2 - t1,
         request: t3 - t2,
         merge: t4 - t3,
-        bytesRaw: new TextEncoder().encode(raw).length,
-        bytesSent: zipped ? zipped.length : new TextEncoder().encode(raw).length,
+        bytesRaw: body.rawBytes,
+        bytesSent: body.data.length,
       };
 
       failed = false;
       screen.updateSyncUI();
-      screen.afterSync();
+      screen.afterSync(writes > 0);
       if (isManual) {
         screen.setSyncButtonBusy(false);
         await screen.alert('Adherence databases synchronized successfully!', 'Sync Status');

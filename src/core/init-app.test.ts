@@ -69,7 +69,7 @@ async function start(steps: StartupSteps) {
 }
 
 describe('initApp', () => {
-  it('waits for steps 1 to 3, then starts the rest in order with the three timers', async () => {
+  it('waits for the store, the migration and the settings, then starts the rest in order with the three timers', async () => {
     const { calls, steps, intervals } = recordingSteps();
     await start(steps);
     expect(calls).toEqual([

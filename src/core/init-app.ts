@@ -41,27 +41,28 @@ function start(name: string, step: Step | undefined): void {
 }
 
 /**
- * Start-up. Steps 1 to 3 are waited for one after the other and a failure there stops start-up (the
- * error is logged and rethrown); every later step is started in order and not waited for.
+ * Start-up. Opening the store, migrating and loading the settings are waited for one after the other,
+ * and a failure there stops start-up (the error is logged and rethrown); every later step is started in
+ * order and not waited for.
  */
 export async function initApp(steps: StartupSteps): Promise<void> {
   try {
-    await steps.openStore(); // 1
-    await steps.migrate(); // 2
-    await steps.loadSettings(); // 3
+    await steps.openStore();
+    await steps.migrate();
+    await steps.loadSettings();
   } catch (e) {
     log('error', e instanceof Error ? e.message : String(e));
     throw e;
   }
 
-  start('applySettingsToScreen', steps.applySettingsToScreen); // 4
-  start('attachCheckinSummaryAndApptPanes', steps.attachCheckinSummaryAndApptPanes); // 5
-  start('refreshAccountArea', steps.refreshAccountArea); // 6
-  start('applyAlarmSettings', steps.applyAlarmSettings); // 7
-  start('checkForUpdate', steps.checkForUpdate); // 8
+  start('applySettingsToScreen', steps.applySettingsToScreen);
+  start('attachCheckinSummaryAndApptPanes', steps.attachCheckinSummaryAndApptPanes);
+  start('refreshAccountArea', steps.refreshAccountArea);
+  start('applyAlarmSettings', steps.applyAlarmSettings);
+  start('checkForUpdate', steps.checkForUpdate);
   const { firstSync, fetchSummaries } = steps;
   if (firstSync) {
-    // 9: the summary fetch follows the first exchange, whatever its outcome.
+    // The summary fetch follows the first exchange, whatever its outcome.
     start('firstSync', () =>
       firstSync()
         .catch(() => undefined)
@@ -72,19 +73,19 @@ export async function initApp(steps: StartupSteps): Promise<void> {
   }
   const { alarmCheck, backgroundSync, followUpCheck } = steps;
   if (alarmCheck) {
-    timers().setInterval(() => start('alarmCheck', alarmCheck), ALARM_CHECK_PERIOD_MS); // 10
+    timers().setInterval(() => start('alarmCheck', alarmCheck), ALARM_CHECK_PERIOD_MS);
     start('alarmCheck', alarmCheck);
   }
   if (backgroundSync)
-    timers().setInterval(() => start('backgroundSync', backgroundSync), BACKGROUND_SYNC_PERIOD_MS); // 11
-  start('attachBottomNav', steps.attachBottomNav); // 12
-  start('attachScreenHandlers', steps.attachScreenHandlers); // 13
-  start('setUpNotifications', steps.setUpNotifications); // 14
-  start('announceJustUpdated', steps.announceJustUpdated); // 15
-  start('attachAsNeededHandlers', steps.attachAsNeededHandlers); // 16
-  start('showDailyPlan', steps.showDailyPlan); // 17
-  start('showDisabledAccountIfNeeded', steps.showDisabledAccountIfNeeded); // 18
-  start('startAppointments', steps.startAppointments); // 19
+    timers().setInterval(() => start('backgroundSync', backgroundSync), BACKGROUND_SYNC_PERIOD_MS);
+  start('attachBottomNav', steps.attachBottomNav);
+  start('attachScreenHandlers', steps.attachScreenHandlers);
+  start('setUpNotifications', steps.setUpNotifications);
+  start('announceJustUpdated', steps.announceJustUpdated);
+  start('attachAsNeededHandlers', steps.attachAsNeededHandlers);
+  start('showDailyPlan', steps.showDailyPlan);
+  start('showDisabledAccountIfNeeded', steps.showDisabledAccountIfNeeded);
+  start('startAppointments', steps.startAppointments);
   if (followUpCheck) {
     timers().setInterval(() => start('followUpCheck', followUpCheck), FOLLOW_UP_PERIOD_MS);
     start('followUpCheck', followUpCheck);

@@ -1,5 +1,3 @@
-import { setPlanSettingsSource } from '../schedule-engine';
-
 /** The app's settings in memory: defaults at load, overwritten from the store at start-up. */
 export interface AppSettings {
   textSize: number;
@@ -61,7 +59,6 @@ export function defaultSettings(): AppSettings {
 export const appSettings: AppSettings = defaultSettings();
 
 // The plan reads the survey and blood-pressure settings from here unless a caller passes its own.
-setPlanSettingsSource(() => appSettings);
 
 /** Back to the defaults (tests; start-up of a fresh phone). */
 export function resetAppSettings(): void {

@@ -1,6 +1,5 @@
 // Taking a medication off the schedule (its history stays), bringing it back, or deleting it with its logs.
-import { dbService, log, nowIso, screenState } from '../core';
-import { ops, syncInBackground } from '../core/operations';
+import { dbService, log, nowIso, screenState, ops, syncInBackground } from '../core';
 import type { Medication } from '../schedule-engine';
 import { navigateTo, showCustomConfirm, showDialogChoices, showToast } from '../shell';
 import { renderMedicationList } from './med-list';

@@ -1,5 +1,5 @@
 // Where the cloud service is reached from the medications screens: the cloud client's API base.
-import { ops } from '../core/operations';
+import { ops } from '../core';
 
 /** The service's API base, "…/api" without a trailing slash. */
 export function cloudApiBase(): string {

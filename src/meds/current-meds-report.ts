@@ -4,11 +4,9 @@ import { dbService, log, now } from '../core';
 import type { Medication } from '../schedule-engine';
 import { getPlatform } from '../platform';
 import { webPrint } from '../platform/print/web';
-import { button, el, LAYERS, mountModal } from '../shell';
-import { showOnTop } from '../shell/layers';
+import { button, el, LAYERS, mountModal, showOnTop, icon } from '../shell';
 import { asMedications } from './med-records';
 import { MED_ICONS } from './meds-icons';
-import { icon } from '../shell';
 import {
   adHocFrequencyFromLogs,
   getScheduledTimesPlanned,

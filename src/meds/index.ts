@@ -1,4 +1,5 @@
-// The medications screens: list, detail with its history, the form, archive and delete, and the report.
+// The medications screens: list, detail with its history, the form, pill photos, archive and delete, and
+// the report.
 // Uses from other features: renderDailyPlan and the background sync.
 import './meds.css';
 import type { AppOperations } from '../core';
@@ -28,6 +29,9 @@ export { createDynamicTimeRow } from './dynamic-time-row';
 export { getPhotoUrl } from './photo-url';
 export { formatBoxTime } from './med-logs';
 export { removeMedication, reactivateMedication, showDeleteMedicationOptions } from './archive-delete';
+export { startPhotoCapture, launchLiveCamera, stopCameraStream, capturePhoto } from './photo-camera';
+export { openCropperModal, renderCropCanvas, applyCroppedPhoto, pickGalleryPhoto } from './photo-cropper';
+export { openPhotoLightbox } from './photo-lightbox';
 export {
   openCurrentMedsReport,
   closeCurrentMedsReport,

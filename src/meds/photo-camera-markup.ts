@@ -1,5 +1,5 @@
 // The camera screens: the pre-prompt and the black full-screen viewfinder with its grid overlay.
-import { button, el, icon } from '../shell';
+import { buildModalView, button, el, icon } from '../shell';
 import { MED_ICONS } from './meds-icons';
 import { GRID_CELL } from './photo-geometry';
 
@@ -137,36 +137,29 @@ export function buildViewfinder(): HTMLElement {
 }
 
 export function buildCameraPermission(): HTMLElement {
-  const view = el(
-    'div',
-    {
-      id: 'modal-camera-permission',
-      className: 'modal modal--dialog',
-      hidden: true,
-      attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'camera-perm-title' },
-    },
-    [
-      el('div', { className: 'modal-card modal-card--dialog camera-perm-card' }, [
-        icon(MED_ICONS.camera, 'camera-perm-icon'),
-        el('h2', { id: 'camera-perm-title', className: 'dialog-title', text: 'Camera Permission Needed' }),
-        el('p', {
-          className: 'camera-perm-text',
-          text: 'Tavrin uses your device camera to capture medication photos with a live 5mm scale grid overlay.',
-        }),
-        el('p', { className: 'camera-perm-text' }, [
-          'Please tap ',
-          el('strong', { text: 'Continue' }),
-          ' and select ',
-          el('strong', { text: 'Allow' }),
-          ' on the system prompt.',
-        ]),
-        el('div', { className: 'dialog-buttons' }, [
-          button({ id: 'btn-camera-perm-cancel', className: 'btn btn-secondary', text: 'Cancel' }),
-          button({ id: 'btn-camera-perm-continue', className: 'btn btn-primary', text: 'Continue' }),
-        ]),
-      ]),
-    ],
+  const { view, card } = buildModalView('modal-camera-permission', {
+    layer: CAMERA_LAYER,
+    labelledBy: 'camera-perm-title',
+  });
+  card.classList.add('camera-perm-card');
+  card.append(
+    icon(MED_ICONS.camera, 'camera-perm-icon'),
+    el('h2', { id: 'camera-perm-title', className: 'dialog-title', text: 'Camera Permission Needed' }),
+    el('p', {
+      className: 'camera-perm-text',
+      text: 'Tavrin uses your device camera to capture medication photos with a live 5mm scale grid overlay.',
+    }),
+    el('p', { className: 'camera-perm-text' }, [
+      'Please tap ',
+      el('strong', { text: 'Continue' }),
+      ' and select ',
+      el('strong', { text: 'Allow' }),
+      ' on the system prompt.',
+    ]),
+    el('div', { className: 'dialog-buttons' }, [
+      button({ id: 'btn-camera-perm-cancel', className: 'btn btn-secondary', text: 'Cancel' }),
+      button({ id: 'btn-camera-perm-continue', className: 'btn btn-primary', text: 'Continue' }),
+    ]),
   );
-  view.style.zIndex = String(CAMERA_LAYER);
   return view;
 }

@@ -4,8 +4,7 @@ import { log } from '../core';
 import { getPlatform } from '../platform';
 import type { CameraFacing, CameraStream } from '../platform/camera/types';
 import { CameraError } from '../platform/camera/types';
-import { showCustomAlert } from '../shell';
-import { showOnTop } from '../shell/layers';
+import { showCustomAlert, showOnTop } from '../shell';
 import { buildCameraPermission, buildViewfinder, setGridCell, CAMERA_LAYER } from './photo-camera-markup';
 import { openCropperModal } from './photo-cropper';
 import { gridLines, gridStep } from './photo-geometry';
@@ -35,6 +34,10 @@ function ensureViewfinder(): HTMLElement {
   view.querySelector('#btn-camera-flip')?.addEventListener('click', () => void flipCamera());
   view.querySelector('#btn-camera-shutter')?.addEventListener('click', () => void capturePhoto());
   view.querySelector('#camera-zoom-slider')?.addEventListener('input', onZoom);
+  // Leaving the app closes the viewfinder: the camera never runs while the patient is elsewhere.
+  getPlatform().lifecycle.onStateChange((active) => {
+    if (!active && !view.hidden) closeCamera();
+  });
   return view;
 }
 
@@ -208,11 +211,6 @@ export async function capturePhoto(): Promise<void> {
   } finally {
     capturing = false;
   }
-}
-
-/** The facing the next opening asks for (tests and the flip button). */
-export function cameraFacing(): CameraFacing {
-  return currentFacingMode;
 }
 
 /** Tests: the viewfinder closed, the back camera chosen. */

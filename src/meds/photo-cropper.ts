@@ -3,8 +3,7 @@
 import { log } from '../core';
 import { getPlatform } from '../platform';
 import type { Picture } from '../platform/camera/types';
-import { button, el, icon, showCustomAlert } from '../shell';
-import { showOnTop } from '../shell/layers';
+import { buildModalView, button, el, icon, showCustomAlert, showOnTop } from '../shell';
 import { setPendingPhoto } from './med-form-controls';
 import { MED_ICONS } from './meds-icons';
 import { CAMERA_LAYER } from './photo-camera-markup';
@@ -45,47 +44,41 @@ function buildCropper(): HTMLElement {
     className: 'crop-zoom-slider',
     attrs: { type: 'range', min: '0.5', max: '3', step: '0.05', value: '1', 'aria-label': 'Zoom' },
   });
-  const view = el(
-    'div',
-    {
-      id: 'modal-cropper',
-      className: 'modal modal--dialog cropper-modal',
-      hidden: true,
-      attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'cropper-title' },
-    },
-    [
-      el('div', { className: 'modal-card modal-card--dialog cropper-card' }, [
-        el('div', { className: 'cropper-head' }, [
-          el('h2', { id: 'cropper-title', className: 'dialog-title', text: 'Crop & Center Photo' }),
-          button({
-            id: 'btn-crop-close',
-            className: 'icon-btn cropper-close',
-            text: '✕',
-            attrs: { 'aria-label': 'Close', title: 'Close' },
-          }),
-        ]),
-        el('div', { id: 'crop-viewport', className: 'crop-viewport' }, [
-          canvas,
-          el('span', { className: 'crop-guide crop-guide--h', attrs: { 'aria-hidden': 'true' } }),
-          el('span', { className: 'crop-guide crop-guide--v', attrs: { 'aria-hidden': 'true' } }),
-        ]),
-        el('div', { className: 'crop-rotate' }, [
-          button({ id: 'btn-crop-rotate-left', className: 'btn btn-secondary', text: '↺ Rotate Left' }),
-          button({ id: 'btn-crop-rotate-right', className: 'btn btn-secondary', text: '↻ Rotate Right' }),
-        ]),
-        el('label', { className: 'crop-zoom' }, [
-          icon(MED_ICONS.image, 'crop-zoom-icon'),
-          el('span', { className: 'crop-zoom-text', text: 'Zoom' }),
-          zoom,
-        ]),
-        el('div', { className: 'dialog-buttons' }, [
-          button({ id: 'btn-crop-cancel', className: 'btn btn-secondary', text: 'Cancel' }),
-          button({ id: 'btn-crop-save', className: 'btn btn-primary', text: 'Apply Photo' }),
-        ]),
-      ]),
-    ],
+  const { view, card } = buildModalView('modal-cropper', {
+    layer: CROPPER_LAYER,
+    labelledBy: 'cropper-title',
+  });
+  view.classList.add('cropper-modal');
+  card.classList.add('cropper-card');
+  card.append(
+    el('div', { className: 'cropper-head' }, [
+      el('h2', { id: 'cropper-title', className: 'dialog-title', text: 'Crop & Center Photo' }),
+      button({
+        id: 'btn-crop-close',
+        className: 'icon-btn cropper-close',
+        text: '✕',
+        attrs: { 'aria-label': 'Close', title: 'Close' },
+      }),
+    ]),
+    el('div', { id: 'crop-viewport', className: 'crop-viewport' }, [
+      canvas,
+      el('span', { className: 'crop-guide crop-guide--h', attrs: { 'aria-hidden': 'true' } }),
+      el('span', { className: 'crop-guide crop-guide--v', attrs: { 'aria-hidden': 'true' } }),
+    ]),
+    el('div', { className: 'crop-rotate' }, [
+      button({ id: 'btn-crop-rotate-left', className: 'btn btn-secondary', text: '↺ Rotate Left' }),
+      button({ id: 'btn-crop-rotate-right', className: 'btn btn-secondary', text: '↻ Rotate Right' }),
+    ]),
+    el('label', { className: 'crop-zoom' }, [
+      icon(MED_ICONS.image, 'crop-zoom-icon'),
+      el('span', { className: 'crop-zoom-text', text: 'Zoom' }),
+      zoom,
+    ]),
+    el('div', { className: 'dialog-buttons' }, [
+      button({ id: 'btn-crop-cancel', className: 'btn btn-secondary', text: 'Cancel' }),
+      button({ id: 'btn-crop-save', className: 'btn btn-primary', text: 'Apply Photo' }),
+    ]),
   );
-  view.style.zIndex = String(CROPPER_LAYER);
   return view;
 }
 
@@ -250,6 +243,12 @@ export async function pickGalleryPhoto(): Promise<void> {
     return;
   }
   if (file) await openCropperModal(file);
+}
+
+/** Tests: no picture, nothing under way. */
+export function resetCropperForTests(): void {
+  closeCropper();
+  opening = 0;
 }
 
 /** The cropper's state, for tests. */

@@ -7,7 +7,7 @@ import { byId, click, flush, shownDialog } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { getPendingPhoto } from './med-form-controls';
 import { openAddMedicationForm } from './med-form';
-import { CAMERA_ERROR_MESSAGE, resetCameraForTests } from './photo-camera';
+import { CAMERA_ERROR_MESSAGE } from './photo-camera';
 import { cropperState, openCropperModal, PICTURE_ERROR_MESSAGE } from './photo-cropper';
 import { gridLines, gridStep, rotateLeft, rotateRight, type Rotation } from './photo-geometry';
 
@@ -37,7 +37,6 @@ function touch(target: EventTarget, type: string, points: [number, number][]): v
 
 beforeEach(async () => {
   await freshApp({ frame: 'shell', at: new Date('2026-03-10T10:00:00') });
-  resetCameraForTests();
   const platform = getPlatform() as MemoryPlatform;
   camera = platform.camera;
   kv = platform.keyValue;
@@ -245,6 +244,15 @@ describe('the camera', () => {
     expect(byId('camera-zoom-label').textContent).toBe('3.0x');
     expect(byId('grid-5mm').getAttribute('width')).toBe('120');
     expect(camera.streams[0]?.zoomRequests).toEqual([3]);
+  });
+
+  it('closes the viewfinder and stops the camera when the app goes to the background', async () => {
+    camera.permission = 'granted';
+    click('btn-take-photo');
+    await flush(4);
+    (getPlatform() as MemoryPlatform).lifecycle.fireStateChange(false);
+    expect(byId('modal-camera').hidden).toBe(true);
+    expect(camera.streams[0]?.isLive()).toBe(false);
   });
 
   it('flips between the back and the front camera, stopping the old stream', async () => {

@@ -1,6 +1,6 @@
 // A medication's schedule in words: the short line on a list card and the sentence of the detail view.
-import { formatTime12h } from '../schedule-engine/dates';
-import type { Medication } from '../schedule-engine/records';
+import { formatTime12h } from '../schedule-engine';
+import type { Medication } from '../schedule-engine';
 
 const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 

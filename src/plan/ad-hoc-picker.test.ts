@@ -258,3 +258,21 @@ describe('the picker', () => {
     expect(await dbService.getAll('logs')).toEqual([]);
   });
 });
+
+describe('photos in the as-needed picker', () => {
+  it('shows a photo through the photo owner, and the drawing when its address no longer loads', async () => {
+    provideOperations({
+      getPhotoUrl: (p) => `https://service/api/photos/${p.split('med_photos/')[1] ?? ''}`,
+    });
+    await seed({
+      medications: [adHocMed('med_ib', 'Ibuprofen', { photo: 'https://b.s3.x/med_photos/gone.jpg' })],
+    });
+    await openPicker();
+    const card = document.querySelector('#adhoc-meds-list-container .adhoc-card');
+    const img = card?.querySelector('img.adhoc-photo');
+    expect(img?.getAttribute('src')).toBe('https://service/api/photos/gone.jpg');
+    img?.dispatchEvent(new Event('error'));
+    expect(card?.querySelector('img')).toBeNull();
+    expect(card?.querySelector('.adhoc-photo.is-placeholder svg')).not.toBeNull();
+  });
+});

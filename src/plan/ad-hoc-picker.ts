@@ -120,9 +120,11 @@ function photoUrl(photo: unknown): string | null {
 
 function medCard(med: Medication): HTMLElement {
   const url = photoUrl(med.photo);
-  const avatar = url
-    ? el('img', { className: 'adhoc-photo', attrs: { src: url, alt: '' } })
-    : el('span', { className: 'adhoc-photo is-placeholder' }, [icon(PLAN_ICONS.pillBox)]);
+  const placeholder = () =>
+    el('span', { className: 'adhoc-photo is-placeholder' }, [icon(PLAN_ICONS.pillBox)]);
+  const avatar = url ? el('img', { className: 'adhoc-photo', attrs: { src: url, alt: '' } }) : placeholder();
+  // A photo address that no longer loads shows the drawing, not a broken picture.
+  if (url) avatar.addEventListener('error', () => avatar.replaceWith(placeholder()), { once: true });
   const card = button({ className: 'adhoc-card' }, [
     avatar,
     el('span', { className: 'adhoc-card-name', text: med.name }),

@@ -39,7 +39,7 @@ export function mountDailyPlan(): void {
   registerViewRenderer('daily-plan', renderDailyPlan);
 }
 
-/** Start-up step 13: swipe, the day buttons and the legend button. */
+/** Start-up, with the other screens' handlers: swipe, the day buttons and the legend button. */
 export function attachTimelineHandlers(): void {
   mountDailyPlanView();
   initTimelineSwipeGesture();

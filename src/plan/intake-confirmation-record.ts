@@ -1,8 +1,7 @@
 // The intake record a confirmation writes, and how it finds and updates the record of a dose answered
 // before. Pure: the store's contents and the moment of the answer come in as arguments.
-import { getTodayDateString, parseLocalPlannedTime } from '../schedule-engine/dates';
-import type { IntakeLog, Medication, RecordId } from '../schedule-engine/records';
-import { sameId } from '../schedule-engine/records';
+import { getTodayDateString, parseLocalPlannedTime, sameId } from '../schedule-engine';
+import type { IntakeLog, Medication, RecordId } from '../schedule-engine';
 
 export type IntakeStatus = 'taken' | 'skipped';
 

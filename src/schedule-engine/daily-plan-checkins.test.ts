@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getDailyPlans } from './daily-plan';
-import { DEFAULT_PLAN_SETTINGS, type PlanSettings, setPlanSettingsSource } from './plan-settings';
+import { DEFAULT_PLAN_SETTINGS, type PlanSettings } from './plan-settings';
 import type { BpLog, SurveyLog } from './records';
 import { at, iso } from './test-fixtures';
 
@@ -121,21 +121,20 @@ describe('daily survey', () => {
   });
 });
 
-describe('settings source', () => {
-  afterEach(() => setPlanSettingsSource(() => DEFAULT_PLAN_SETTINGS));
-
-  it('without settings given, reads the registered source at each call', () => {
+describe('settings', () => {
+  it('are read from the settings handed in, at each call', () => {
     const live: PlanSettings = { ...DEFAULT_PLAN_SETTINGS };
-    setPlanSettingsSource(() => live);
     const ids = () =>
-      getDailyPlans([], [], at(`${TODAY} 12:00`), [], [], { now: at(`${TODAY} 09:00`) }).map((e) => e.med.id);
+      getDailyPlans([], [], at(`${TODAY} 12:00`), [], [], { settings: live, now: at(`${TODAY} 09:00`) }).map(
+        (e) => e.med.id,
+      );
     expect(ids()).toEqual([]);
     live.bpEnabled = true;
     live.surveyEnabled = true;
     expect(ids()).toEqual(['bp-slot-08:00', 'bp-slot-20:00', 'survey-slot']);
   });
 
-  it('defaults to checks and survey off', () => {
+  it('without settings handed in, default to checks and survey off', () => {
     expect(getDailyPlans([], [], at(`${TODAY} 12:00`))).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { dayWindow, selectDayLogs } from './day-logs';
 import { getDateString, normalizePlannedTimeStr, parseLocalPlannedTime } from './dates';
 import { calculateDependentSlots } from './dependent-slots';
 import { calculateIntervalSlots } from './interval-slots';
-import { currentPlanSettings, type PlanSettings } from './plan-settings';
+import { DEFAULT_PLAN_SETTINGS, type PlanSettings } from './plan-settings';
 import type { DailyPlanEntry, DoseEntry } from './plan-types';
 import { medWithLogValues } from './profiles';
 import { type BpLog, type IntakeLog, type Medication, sameId, type SurveyLog } from './records';
@@ -107,7 +107,7 @@ export function getDailyPlans(
   ctx: PlanContext = {},
 ): DailyPlanEntry[] {
   const now = ctx.now ?? new Date();
-  const settings = ctx.settings ?? currentPlanSettings();
+  const settings = ctx.settings ?? DEFAULT_PLAN_SETTINGS;
   const theDay = day ?? now;
   const dateStr = getDateString(theDay);
   const cal = readDateStr(dateStr);

@@ -39,7 +39,7 @@ export { calculateNextTimes, getVirtualTimesForMed } from './virtual-times';
 export { calculateIntervalSlots } from './interval-slots';
 export { calculateDependentSlots } from './dependent-slots';
 export { getHistoricalMedProfile, type MedProfile } from './profiles';
-export { DEFAULT_PLAN_SETTINGS, type PlanSettings, setPlanSettingsSource } from './plan-settings';
+export { DEFAULT_PLAN_SETTINGS, type PlanSettings } from './plan-settings';
 export { getDailyPlans, type PlanContext } from './daily-plan';
 export {
   EARLIEST_EFFECTIVE_FROM,

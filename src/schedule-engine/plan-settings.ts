@@ -1,5 +1,4 @@
-// The settings the daily plan reads. The app's settings live in core, which registers itself as the
-// source at load; until then (and in tests) the defaults apply.
+// The settings the daily plan reads. Every caller hands in its settings; without them the defaults apply.
 
 export interface PlanSettings {
   /** On when true, the text "true" or the number 1. */
@@ -19,14 +18,3 @@ export const DEFAULT_PLAN_SETTINGS: Readonly<PlanSettings> = Object.freeze({
   surveyEnabled: false,
   surveyTime: '20:00',
 });
-
-let source: () => PlanSettings = () => DEFAULT_PLAN_SETTINGS;
-
-/** Core calls this once at load with `() => appSettings`. */
-export function setPlanSettingsSource(fn: () => PlanSettings): void {
-  source = fn;
-}
-
-export function currentPlanSettings(): PlanSettings {
-  return source();
-}

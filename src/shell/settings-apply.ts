@@ -18,9 +18,9 @@ function usableTextSize(size: unknown): number {
 }
 
 /**
- * Start-up step 4: the loaded settings on the screen. Text size and theme are applied, the general
- * controls set, the "Appt" tab shown only with appointment support; each settings owner then puts its
- * own values into its pane (survey, blood pressure, appointment switches).
+ * Start-up, once the settings are loaded: the settings on the screen. Text size and theme are applied,
+ * the general controls set, the "Appt" tab shown only with appointment support; each settings owner
+ * then puts its own values into its pane (survey, blood pressure, appointment switches).
  */
 export function applySettingsToScreen(): void {
   const slider = document.getElementById('setting-text-size');
@@ -36,7 +36,7 @@ export function applySettingsToScreen(): void {
   runSettingsHooksNow('onApplySettings');
 }
 
-/** Start-up step 7: snooze switch, its duration (shown only while on), the volume, and the tone's volume. */
+/** Start-up, with the alarm settings: snooze switch, its duration (shown only while on), the volume, and the tone's volume. */
 export function applyAlarmSettingsToScreen(): void {
   setSnoozeControls(appSettings.snoozeEnabled, appSettings.snoozeDuration);
   setVolumeSlider(appSettings.alarmVolume);

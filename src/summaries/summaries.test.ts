@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings, dbService, getLogLines, screenState, setClock } from '../core';
 import type { CloudClient, CloudResponse } from '../cloud';
-import { byId, click, flush, text } from '../test-support/dom';
+import { byId, click, text } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { complianceBars, delayBars } from './trend-chart';
 import { complianceIsGood, delayIsGood, joinNames, minutesText } from './summary-report-data';
@@ -245,12 +245,14 @@ describe('the prompt', () => {
     checkShowSummaryPrompt();
     expect(prompt().hidden).toBe(false);
     click('btn-prompt-close-summary');
-    await flush(2);
     expect(prompt().hidden).toBe(true);
-    expect(await dbService.get('settings', 'summaryReportPending')).toEqual({
-      key: 'summaryReportPending',
-      value: false,
-    });
+    // The mark is written in the background; wait for the write itself, not for a number of turns.
+    await vi.waitFor(async () =>
+      expect(await dbService.get('settings', 'summaryReportPending')).toEqual({
+        key: 'summaryReportPending',
+        value: false,
+      }),
+    );
     checkShowSummaryPrompt();
     expect(prompt().hidden).toBe(true);
   });

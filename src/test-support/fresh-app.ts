@@ -14,6 +14,8 @@ import { clearLogLines } from '../core/log';
 import { resetPlanRecordsForTests } from '../core/plan-records';
 import { resetAlarmScreenForTests } from '../alarms/alarm-screen';
 import { resetAlarmServiceForTests } from '../alarms/alarm-service';
+import { resetCameraForTests } from '../meds/photo-camera';
+import { resetCropperForTests } from '../meds/photo-cropper';
 import { setAdHocRandom } from '../plan/ad-hoc-picker';
 import { resetDrawnPlanForTests } from '../plan/stale-check';
 import { resetDialogsForTests } from '../shell/dialogs';
@@ -33,12 +35,14 @@ export interface FreshAppOptions {
 
 /**
  * A fresh app: operations, settings, screen state, modal stack, dialogs, navigation renderers,
- * settings hooks, alarm state and screen, the drawn plan, the toast, clock, timers, log and record store all
+ * settings hooks, alarm state and screen, the camera and cropper, the drawn plan, the toast, clock, timers, log and record store all
  * reset, and a new page.
  */
 export async function freshApp(opts: FreshAppOptions = {}): Promise<void> {
   resetAlarmScreenForTests();
   resetAlarmServiceForTests();
+  resetCameraForTests();
+  resetCropperForTests();
   resetOperations();
   resetAppSettings();
   resetModalStackForTests();

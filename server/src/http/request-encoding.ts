@@ -16,7 +16,8 @@ export function registerRequestDecoding(app: FastifyInstance): void {
     if (encoding !== 'gzip' && encoding !== 'x-gzip') {
       throw new HttpError(415, 'Send the request body uncompressed or with gzip.');
     }
-    const inflate = zlib.createGunzip();
+    // Large output chunks: a sync body inflates to tens of megabytes, and small chunks cost five times more.
+    const inflate = zlib.createGunzip({ chunkSize: 1 << 20 });
     const out = new PassThrough() as PassThrough & { receivedEncodedLength?: number };
     // The length check compares the Content-Length header with the bytes that came over the wire.
     out.receivedEncodedLength = 0;

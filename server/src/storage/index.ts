@@ -20,6 +20,7 @@ import {
 } from './misc-repo.js';
 import { syncRepository } from './sync-repo.js';
 import { caregiversRepository } from './caregivers-repo.js';
+import { pushRepository } from './push-repo.js';
 
 export interface StorageOptions {
   /** SQLite lives in `dataDir/tavrin.db` unless a PostgreSQL URL is given. */
@@ -46,6 +47,7 @@ function repositories(sql: Sql): Storage {
     patientDays: patientDaysRepository(sql),
     sync: syncRepository(sql),
     caregivers: caregiversRepository(sql),
+    push: pushRepository(sql),
     close: () => sql.close(),
   };
 }

@@ -1,5 +1,6 @@
 import type { Dialect } from './sql.js';
 import type { CaregiversRepository } from './caregivers-repo.js';
+import type { PushRepository } from './push-repo.js';
 
 export interface Account {
   id: number;
@@ -270,5 +271,6 @@ export interface Storage {
   readonly patientDays: PatientDaysRepository;
   readonly sync: SyncRepository;
   readonly caregivers: CaregiversRepository;
+  readonly push: PushRepository;
   close(): Promise<void>;
 }

@@ -14,7 +14,7 @@ import type { DeviceMeta, SyncReadTx } from '../storage/types.js';
 import { baseCost } from '../sync/cache-cost.js';
 import { baseWrites, decodeBase, decodeParts, sameLayout, type DeviceBase } from '../sync/device-base.js';
 import { SizedLru } from '../sync/lru.js';
-import { mergeBatch } from '../sync/merge.js';
+import { mergeForDevice } from '../sync/removed-answer.js';
 import { parseBatch } from '../sync/parse-batch.js';
 import { stateFromRows, type AccountState } from '../sync/state.js';
 import { applyPhotoStub, photoStub } from './photo-stub.js';
@@ -105,7 +105,8 @@ async function run(job: MergeJob): Promise<void> {
     rawDiffers = new Set(done.rawDiffers);
     stored = done.stored;
   }
-  const merge = (r: Read) => mergeBatch({ state: r.state, base: r.base, batch, rawDiffers, now: job.now });
+  const merge = (r: Read) =>
+    mergeForDevice({ state: r.state, base: r.base, batch, rawDiffers, now: job.now });
   let seen = await repo.inSnapshot(job.accountId, async (tx) => read(tx, job, await tx.version()));
   let out = merge(seen);
   await reply<'write'>(job.id, { kind: 'merged', id: job.id });

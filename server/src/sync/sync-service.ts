@@ -7,7 +7,7 @@ import { SizedLru } from './lru.js';
 import { baseCost } from './cache-cost.js';
 import { SerializedAnswer, syncInWorker } from '../sync-worker/offload.js';
 import type { MergePool } from '../sync-worker/pool.js';
-import { mergeBatch } from './merge.js';
+import { mergeForDevice } from './removed-answer.js';
 import { parseBatch } from './parse-batch.js';
 import { SessionQueue } from './session-queue.js';
 import { stateFromRows, type AccountState } from './state.js';
@@ -126,7 +126,7 @@ export class SyncService {
           else if (stored?.text) base = decodeBase(stored.text);
         }
       }
-      const out = mergeBatch({ state, base, batch, rawDiffers, now: at });
+      const out = mergeForDevice({ state, base, batch, rawDiffers, now: at });
       const next = out.changes.empty ? version : version + 1;
       if (!out.changes.empty) await tx.write(out.changes.toData(), next, at, sessionId);
       const writeBase = out.baseChanged || !dev;

@@ -1,0 +1,162 @@
+import { dbService, provideOperations } from '../../src/core';
+import { getPlatform } from '../../src/platform';
+import { mountShell } from '../../src/shell';
+import { mountDailyPlan, planOperations, renderDailyPlan } from '../../src/plan';
+import { createCloudClient } from '../../src/cloud/http';
+import { createCloudSync, type SyncTimings } from '../../src/cloud/sync';
+import { recordingScreen } from '../../src/cloud/sync-test-kit';
+
+// Runs inside Chromium: one phone with a three-year store syncing with the real service.
+
+function req<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((res, rej) => {
+    r.onsuccess = () => res(r.result);
+    r.onerror = () => rej(r.error);
+  });
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** 25 medications and about 80,000 logs over three years, written straight into the database. */
+export async function seed(meds: number, days: number): Promise<number> {
+  await dbService.init();
+  dbService.close();
+  const db = await req(getPlatform().records.factory().open('TavrinDB'));
+  const tx = db.transaction(['medications', 'logs'], 'readwrite');
+  const start = Date.UTC(2023, 0, 1, 7);
+  let logs = 0;
+  for (let m = 0; m < meds; m++) {
+    const id = `med_${1700000000000 + m}`;
+    tx.objectStore('medications').put({
+      id,
+      name: `Medication ${m}`,
+      strength: '10 mg',
+      quantity: '1 tab',
+      description: 'white round',
+      photo: '',
+      schedule: { type: 'fixed', frequency: 'daily', days: [], times: ['08:00', '20:00'] },
+      createdAt: new Date(start).toISOString(),
+      updatedAt: new Date(start).toISOString(),
+      familyId: `fam_${id}`,
+    });
+  }
+  for (let d = 0; d < days; d++) {
+    const t = new Date(start + d * 86_400_000);
+    const day = `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
+    // Each day: every medication once, a few twice.
+    for (let m = 0; m < meds; m++) {
+      for (const time of ['08:00', '14:00', '20:00']) {
+        if (logs >= 80_000) break;
+        const id = `med_${1700000000000 + m}`;
+        tx.objectStore('logs').put({
+          medicationId: id,
+          familyId: `fam_${id}`,
+          plannedTime: `${day} ${time}`,
+          actualTime: new Date(t.getTime() + m * 60_000).toISOString(),
+          status: (d + m) % 11 === 0 ? 'skipped' : 'taken',
+          medicationName: `Medication ${m}`,
+          dosageQuantity: '1 tab',
+          snapshotName: `Medication ${m}`,
+          snapshotQuantity: '1 tab',
+          snapshotDescription: 'white round',
+          snapshotPhoto: '',
+        });
+        logs++;
+      }
+    }
+  }
+  await new Promise<void>((res, rej) => {
+    tx.oncomplete = () => res();
+    tx.onerror = () => rej(tx.error);
+  });
+  db.close();
+  return logs;
+}
+
+export interface SyncFigures {
+  timings: SyncTimings;
+  redrawMs: number;
+  drawMs: number;
+  totalMs: number;
+  longestTaskMs: number;
+  longTasks: number;
+  floorMs: number;
+  rawBytes: number;
+  failed: boolean;
+}
+
+let longTasks: number[] = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) longTasks.push(e.duration);
+}).observe({ type: 'longtask', buffered: false });
+
+let redrawMs = 0;
+let redrawDone: Promise<void> = Promise.resolve();
+
+export async function prepare(token: string): Promise<void> {
+  mountShell(document.body);
+  mountDailyPlan();
+  provideOperations(planOperations);
+  await dbService.init();
+  sync = createCloudSync({
+    store: dbService,
+    settings: { ...(await import('../../src/core')).defaultSettings(), token },
+    client: createCloudClient({ base: () => `${location.origin}/api`, token: () => token }),
+    screen: {
+      ...recordingScreen(),
+      afterSync: (changed) => {
+        redrawMs = 0;
+        if (!changed) return;
+        redrawDone = (async () => {
+          const t0 = performance.now();
+          await renderDailyPlan();
+          redrawMs = performance.now() - t0;
+        })();
+      },
+    },
+    saveToken: async () => undefined,
+    log: () => undefined,
+    now: () => new Date(),
+  });
+}
+
+let sync: ReturnType<typeof createCloudSync>;
+
+export async function syncOnce(): Promise<SyncFigures> {
+  longTasks = [];
+  const t0 = performance.now();
+  await sync.syncWithCloud(false);
+  await redrawDone;
+  const totalMs = performance.now() - t0;
+  // Long tasks are reported a little after they end.
+  await new Promise((r) => setTimeout(r, 50));
+  const timings = sync.lastTimings() as SyncTimings;
+  const longestTaskMs = Math.max(0, ...longTasks);
+  const longCount = longTasks.length;
+  // The daily plan's own drawing, for the figure of a sync that brings a change.
+  const r0 = performance.now();
+  await renderDailyPlan();
+  const drawMs = performance.now() - r0;
+
+  // The floor: JSON.stringify and JSON.parse of the same body, in this page.
+  const body = {
+    medications: await dbService.getAll('medications'),
+    logs: await dbService.getAll('logs'),
+    settings: await dbService.getAll('settings'),
+  };
+  const f0 = performance.now();
+  const text = JSON.stringify(body);
+  JSON.parse(text);
+  const floorMs = performance.now() - f0;
+  return {
+    timings,
+    redrawMs,
+    drawMs,
+    totalMs,
+    longestTaskMs,
+    longTasks: longCount,
+    floorMs,
+    rawBytes: text.length,
+    failed: sync.lastSyncFailed(),
+  };
+}

@@ -1,0 +1,185 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, pageErrors } from '../harness/browser';
+import { readStore } from '../harness/store';
+import type { RunningService } from '../harness/server';
+import { useAppUnderTest } from './support/suite';
+import { verifiedAccount } from './support/account';
+
+const app = useAppUnderTest();
+
+const PATIENT = 'grandma@example.org';
+const CAREGIVER = 'son@example.org';
+const PASSWORD = 'a long secret';
+
+/** The mails to one address in the service's outbox, oldest first, with quoted-printable undone. */
+function mailsTo(service: RunningService, to: string): string[] {
+  const dir = path.join(service.dataDir, 'outbox');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .sort()
+    .map((f) =>
+      fs
+        .readFileSync(path.join(dir, f), 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replace(/=3D/g, '='),
+    )
+    .filter((m) => m.includes(`To: ${to}`));
+}
+
+function linkIn(service: RunningService, mail: string | undefined, pattern: RegExp): string {
+  const m = pattern.exec(mail ?? '');
+  if (!m?.[1]) throw new Error(`no link in: ${mail}`);
+  return `${service.url}${m[1]}`;
+}
+
+async function openAccountPane(page: Page): Promise<void> {
+  await page.locator('#btn-settings').click();
+  await page.locator('#menu-item-sync').click();
+  await page.locator('#settings-section-sync').waitFor({ state: 'visible' });
+}
+
+async function closeSettings(page: Page): Promise<void> {
+  await page.locator('#btn-settings-close').click();
+  await page.locator('#modal-settings').waitFor({ state: 'hidden' });
+}
+
+async function dismissAlert(page: Page, title: string): Promise<void> {
+  await expect.poll(() => page.locator('#dialog-title').textContent()).toBe(title);
+  await page.locator('#btn-dialog-ok').click();
+  await page.locator('#modal-dialog').waitFor({ state: 'hidden' });
+}
+
+async function syncNow(page: Page): Promise<void> {
+  await openAccountPane(page);
+  await page.locator('#btn-sync-now').click();
+  await dismissAlert(page, 'Sync Status');
+  await closeSettings(page);
+}
+
+describe('a patient invites a caregiver who follows them on the web', () => {
+  it('invites from the phone; the caregiver accepts, sees today, edits an amount that reaches the phone, and loses access when revoked', async () => {
+    // The patient's phone, signed in, with one medication synced.
+    await verifiedAccount(app.service, PATIENT, PASSWORD);
+    const phone = await newPhone(app.browser);
+    await phone.page.goto(app.service.url);
+    await openAccountPane(phone.page);
+    await phone.page.locator('#sync-email').fill(PATIENT);
+    await phone.page.locator('#sync-password').fill(PASSWORD);
+    await phone.page.locator('#btn-login').click();
+    await dismissAlert(phone.page, 'Sync Status');
+    expect(await phone.page.locator('#btn-sync-review-access').isHidden()).toBe(true);
+    await closeSettings(phone.page);
+    await phone.page.locator('#nav-meds').click();
+    await phone.page.locator('#btn-add-med').click();
+    await phone.page.locator('#form-med-name').fill('Lisinopril');
+    await phone.page.locator('#form-med-qty').fill('1 pill');
+    await phone.page.locator('#form-times-list input[type="time"]').first().fill('23:59');
+    await phone.page.locator('#btn-form-save').click();
+    await expect.poll(() => phone.page.locator('#medication-grid .med-card-schedule').count()).toBe(1);
+    await syncNow(phone.page);
+
+    // The invitation, from the phone.
+    await openAccountPane(phone.page);
+    await phone.page.locator('#btn-sync-invite').click();
+    await phone.page.locator('#modal-sync-invite').waitFor({ state: 'visible' });
+    await phone.page.locator('#invite-email').fill(CAREGIVER);
+    expect(await phone.page.locator('#btn-invite-submit').isDisabled()).toBe(true);
+    for (const p of ['meds', 'logs', 'config']) await phone.page.locator(`#invite-perm-${p}`).check();
+    await phone.page.locator('#btn-invite-submit').click();
+    await dismissAlert(phone.page, 'Success');
+    await phone.page.locator('#modal-sync-invite').waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => phone.page.locator('#btn-sync-review-access').textContent())
+      .toBe('Review who has access (1)');
+    await closeSettings(phone.page);
+
+    // The invitee opens the mailed link in a browser of their own and creates an account there.
+    await expect.poll(() => mailsTo(app.service, CAREGIVER).length).toBe(1);
+    const invitation = linkIn(
+      app.service,
+      mailsTo(app.service, CAREGIVER)[0],
+      /https?:\/\/[^/\s]+(\/caregiver\.html#invite=[A-Za-z0-9_-]+)/,
+    );
+    const carer = await newPhone(app.browser);
+    await carer.page.goto(invitation);
+    await carer.page.locator('#cg-invitation').waitFor();
+    expect(await carer.page.locator('#cg-invitation').textContent()).toContain(PATIENT);
+    expect(await carer.page.locator('#cg-email').inputValue()).toBe(CAREGIVER);
+    await carer.page.locator('#cg-toggle-mode').click();
+    await carer.page.locator('#cg-password').fill(PASSWORD);
+    await carer.page.locator('#cg-submit').click();
+    await carer.page.locator('#cg-verify').waitFor();
+    await expect.poll(() => mailsTo(app.service, CAREGIVER).length).toBe(2);
+    const verify = linkIn(
+      app.service,
+      mailsTo(app.service, CAREGIVER)[1],
+      /https?:\/\/[^/\s]+(\/api\/auth\/verify-email\?token=[A-Za-z0-9_%-]+)/,
+    );
+    expect((await fetch(verify)).status).toBe(200);
+    // The page notices by itself and offers the answer.
+    await carer.page.locator('#cg-accept').waitFor({ timeout: 15_000 });
+    await carer.page.locator('#cg-accept').click();
+    await carer.page.locator('#cg-continue').click();
+    await carer.page.locator('#cg-patients').waitFor();
+    await carer.page.locator('.cg-patient', { hasText: PATIENT }).click();
+
+    // Today's plan, as the phone's engine works it out.
+    await carer.page.locator('#cg-today').waitFor();
+    const today = carer.page.locator('#cg-today .cg-dose');
+    await expect.poll(() => today.count()).toBe(1);
+    expect(await today.first().textContent()).toContain('23:59');
+    expect(await today.first().textContent()).toContain('Lisinopril');
+    expect(await today.first().textContent()).toContain('1 pill');
+
+    // The caregiver changes the amount.
+    await carer.page.locator('#cg-med-list button', { hasText: 'Edit' }).click();
+    await carer.page.locator('#cg-quantity').fill('');
+    await carer.page.locator('#cg-save-med').click();
+    expect(await carer.page.locator('#cg-form-error').textContent()).toBe('Quantity to Take is required.');
+    await carer.page.locator('#cg-quantity').fill('2 pills');
+    await carer.page.locator('#cg-save-med').click();
+    await carer.page.locator('#cg-med-list').waitFor();
+    expect(await carer.page.locator('#cg-med-list').textContent()).toContain('2 pills');
+
+    // The phone shows it after its next sync.
+    await syncNow(phone.page);
+    await expect
+      .poll(() => phone.page.locator('#medication-grid .med-card-qty').first().textContent())
+      .toBe(' (2 pills)');
+    const [stored] = (await readStore(phone.page, 'medications')) as {
+      quantity: string;
+      familyId?: string;
+    }[];
+    expect(stored?.quantity).toBe('2 pills');
+
+    // The patient revokes all access; the caregiver's next page load shows none.
+    await openAccountPane(phone.page);
+    await phone.page.locator('#btn-sync-review-access').click();
+    await phone.page.locator('#modal-sync-review-list').waitFor({ state: 'visible' });
+    await expect.poll(() => phone.page.locator('#sync-caregivers-list .caregiver-row').count()).toBe(1);
+    await phone.page.locator('#sync-caregivers-list .caregiver-review-btn').click();
+    expect(await phone.page.locator('#review-detail-email').textContent()).toBe(CAREGIVER);
+    await phone.page.locator('#btn-review-revoke').click();
+    await phone.page.locator('#btn-review-update').click();
+    await dismissAlert(phone.page, 'Permissions Saved');
+    await phone.page.locator('#btn-sync-review-access').click();
+    await expect
+      .poll(() => phone.page.locator('#sync-caregivers-list .caregiver-row').getAttribute('class'))
+      .toContain('is-revoked');
+
+    await carer.page.reload();
+    await carer.page.locator('#cg-message').waitFor();
+    expect(await carer.page.locator('#cg-message').textContent()).toContain(
+      'You no longer have access to this patient.',
+    );
+
+    expect(pageErrors(phone.page)).toEqual([]);
+    expect(pageErrors(carer.page)).toEqual([]);
+    await phone.context.close();
+    await carer.context.close();
+  });
+});

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone } from '../harness/browser';
+import { startService, type RunningService } from '../harness/server';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe('a reminder pushed to the service worker', () => {
+  it('is shown under the tag of the local reminder, with its title, body, buttons and data', async () => {
+    const { context, page } = await newPhone(browser, { permissions: ['notifications'] });
+    await page.goto(service.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 15_000,
+    });
+    const extra = { medId: 'med_1', plannedTimeStr: '2000-05-01 08:00', isBP: false };
+    const payload = {
+      kind: 'dose',
+      id: 4243,
+      title: 'Medication Reminder!',
+      body: 'Time to take Aspirin (1 tab)',
+      at: Date.now(),
+      extra,
+      actions: [
+        { id: 'take', title: '✓ Take All', foreground: true },
+        { id: 'silence', title: '🔕 Silence (30s)', foreground: false, optional: true },
+        { id: 'snooze', title: '⏰ Snooze', foreground: false },
+      ],
+    };
+    // The browser's own push path, without a push service: the message is handed to the worker.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await new Promise<string>((resolve) => {
+      cdp.on(
+        'ServiceWorker.workerRegistrationUpdated',
+        (e: { registrations: { registrationId: string }[] }) => {
+          const r = e.registrations[0];
+          if (r) resolve(r.registrationId);
+        },
+      );
+    });
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(service.url).origin,
+      registrationId,
+      data: JSON.stringify(payload),
+    });
+    const shown = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      for (let i = 0; i < 100; i++) {
+        const [n] = await reg.getNotifications({ tag: '4243' });
+        if (n)
+          return {
+            title: n.title,
+            body: n.body,
+            tag: n.tag,
+            actions: (n as unknown as { actions: { action: string }[] }).actions.map((a) => a.action),
+            data: n.data,
+          };
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return null;
+    });
+    expect(shown).toEqual({
+      title: 'Medication Reminder!',
+      body: 'Time to take Aspirin (1 tab)',
+      tag: '4243',
+      actions: ['take', 'snooze'],
+      data: { tavrin: 1, id: 4243, extra, foregroundActions: ['take'] },
+    });
+    await context.close();
+  });
+});

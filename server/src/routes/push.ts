@@ -1,0 +1,63 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../http/authenticate.js';
+import { HttpError } from '../http/errors.js';
+import { isKnownZone } from '../push/zone.js';
+
+const B64URL = '^[A-Za-z0-9_-]+={0,2}$';
+const Subscribe = Type.Object({
+  endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
+  keys: Type.Object({
+    p256dh: Type.String({ minLength: 1, maxLength: 256, pattern: B64URL }),
+    auth: Type.String({ minLength: 1, maxLength: 64, pattern: B64URL }),
+  }),
+  timeZone: Type.Optional(Type.String({ maxLength: 64 })),
+});
+const Unsubscribe = Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: 2048 }) });
+
+/** A subscription's keys: an uncompressed P-256 point and a 16-byte secret. */
+function checkKeys(p256dh: string, auth: string): void {
+  const point = Buffer.from(p256dh, 'base64url');
+  if (point.length !== 65 || point[0] !== 4) throw new HttpError(400, 'Invalid push subscription key.');
+  if (Buffer.from(auth, 'base64url').length !== 16)
+    throw new HttpError(400, 'Invalid push subscription secret.');
+}
+
+export async function pushRoutes(app: FastifyInstance): Promise<void> {
+  const { push } = app.tavrin;
+
+  // The installation's public key, which the device's push subscription is made for.
+  app.get('/api/push/key', async () => ({ publicKey: await push.publicKey() }));
+
+  app.post<{ Body: Static<typeof Subscribe> }>(
+    '/api/push/subscribe',
+    { preHandler: authenticate, schema: { body: Subscribe } },
+    async (req) => {
+      const caller = req.caller;
+      if (!caller) throw new HttpError(401, 'Not signed in.');
+      if (caller.account.disabled) throw new HttpError(403, 'ACCOUNT_DISABLED');
+      const { endpoint, keys, timeZone } = req.body;
+      if (!push.endpointAllowed(endpoint)) throw new HttpError(400, 'Invalid push endpoint.');
+      checkKeys(keys.p256dh, keys.auth);
+      if (timeZone !== undefined && !isKnownZone(timeZone)) throw new HttpError(400, 'Unknown time zone.');
+      await push.subscribe(caller, {
+        endpoint,
+        p256dh: keys.p256dh,
+        auth: keys.auth,
+        timeZone: timeZone ?? null,
+      });
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: Static<typeof Unsubscribe> }>(
+    '/api/push/unsubscribe',
+    { preHandler: authenticate, schema: { body: Unsubscribe } },
+    async (req) => {
+      const caller = req.caller;
+      if (!caller) throw new HttpError(401, 'Not signed in.');
+      await push.unsubscribe(caller.account.id, req.body.endpoint);
+      return { ok: true };
+    },
+  );
+}

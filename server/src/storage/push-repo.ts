@@ -1,0 +1,128 @@
+// Push subscriptions of patients' devices and the notices already sent about single doses.
+import type { Sql } from './sql.js';
+
+export interface PushSubscriptionRow {
+  id: number;
+  accountId: number;
+  sessionId: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  timeZone: string | null;
+  createdAt: number;
+}
+
+export interface NewPushSubscription {
+  accountId: number;
+  sessionId: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  timeZone: string | null;
+}
+
+/** What a notice tells: the reminder itself, the caregivers' alert, the alert's "taken" follow-up. */
+export type DoseNoticeKind = 'push' | 'alert' | 'followup';
+
+export interface PushRepository {
+  /** Keeps one row per endpoint: a device that subscribes again (or under another session) moves it. */
+  subscribe(sub: NewPushSubscription, now: number): Promise<void>;
+  /** Removes the endpoint if it is the account's; tells whether it was. */
+  unsubscribe(accountId: number, endpoint: string): Promise<boolean>;
+  /** Drops an endpoint the push service no longer knows. */
+  dropEndpoint(endpoint: string): Promise<void>;
+  ofAccount(accountId: number): Promise<PushSubscriptionRow[]>;
+  /** Accounts with at least one subscription. */
+  subscribedAccounts(): Promise<number[]>;
+  /** Records a notice; true only for the caller that recorded it first. */
+  claimNotice(
+    accountId: number,
+    medId: string,
+    plannedTime: string,
+    kind: DoseNoticeKind,
+    now: number,
+  ): Promise<boolean>;
+  hasNotice(accountId: number, medId: string, plannedTime: string, kind: DoseNoticeKind): Promise<boolean>;
+  /** Forgets notices older than `before` (their doses are long over). */
+  pruneNotices(before: number): Promise<number>;
+}
+
+interface Row {
+  id: number;
+  account_id: number;
+  session_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  time_zone: string | null;
+  created_at: number;
+}
+
+const COLS = 'id, account_id, session_id, endpoint, p256dh, auth, time_zone, created_at';
+
+const toRow = (r: Row): PushSubscriptionRow => ({
+  id: Number(r.id),
+  accountId: Number(r.account_id),
+  sessionId: Number(r.session_id),
+  endpoint: r.endpoint,
+  p256dh: r.p256dh,
+  auth: r.auth,
+  timeZone: r.time_zone,
+  createdAt: Number(r.created_at),
+});
+
+export function pushRepository(sql: Sql): PushRepository {
+  return {
+    async subscribe(sub, now) {
+      await sql.run(
+        `INSERT INTO push_subscriptions (account_id, session_id, endpoint, p256dh, auth, time_zone, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (endpoint) DO UPDATE SET account_id = excluded.account_id,
+           session_id = excluded.session_id, p256dh = excluded.p256dh, auth = excluded.auth,
+           time_zone = excluded.time_zone, created_at = excluded.created_at`,
+        [sub.accountId, sub.sessionId, sub.endpoint, sub.p256dh, sub.auth, sub.timeZone, now],
+      );
+    },
+    async unsubscribe(accountId, endpoint) {
+      const n = await sql.run('DELETE FROM push_subscriptions WHERE account_id = ? AND endpoint = ?', [
+        accountId,
+        endpoint,
+      ]);
+      return n > 0;
+    },
+    async dropEndpoint(endpoint) {
+      await sql.run('DELETE FROM push_subscriptions WHERE endpoint = ?', [endpoint]);
+    },
+    async ofAccount(accountId) {
+      const rows = await sql.all<Row>(
+        `SELECT ${COLS} FROM push_subscriptions WHERE account_id = ? ORDER BY id`,
+        [accountId],
+      );
+      return rows.map(toRow);
+    },
+    async subscribedAccounts() {
+      const rows = await sql.all<{ account_id: number }>(
+        'SELECT DISTINCT account_id FROM push_subscriptions ORDER BY account_id',
+      );
+      return rows.map((r) => Number(r.account_id));
+    },
+    async claimNotice(accountId, medId, plannedTime, kind, now) {
+      const n = await sql.run(
+        `INSERT INTO dose_notices (account_id, med_id, planned_time, kind, sent_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (account_id, med_id, planned_time, kind) DO NOTHING`,
+        [accountId, medId, plannedTime, kind, now],
+      );
+      return n > 0;
+    },
+    async hasNotice(accountId, medId, plannedTime, kind) {
+      const row = await sql.get<{ n: number }>(
+        'SELECT 1 AS n FROM dose_notices WHERE account_id = ? AND med_id = ? AND planned_time = ? AND kind = ?',
+        [accountId, medId, plannedTime, kind],
+      );
+      return row !== undefined;
+    },
+    async pruneNotices(before) {
+      return sql.run('DELETE FROM dose_notices WHERE sent_at < ?', [before]);
+    },
+  };
+}

@@ -1,0 +1,187 @@
+// Signing in, creating an account with its e-mail verification, and answering an invitation.
+import { el } from '../shell/dom';
+import { isWellFormedEmail } from '../cloud/email-pattern';
+import { api, ApiError, saveSession, signedIn, signedInEmail } from './api';
+import { PERMISSION_LABELS, message, render } from './ui';
+
+const POLL_MS = 4_000;
+let poll: ReturnType<typeof setInterval> | null = null;
+
+export function stopPolling(): void {
+  if (poll !== null) clearInterval(poll);
+  poll = null;
+}
+
+const errorOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The sign-in card; `then` runs once the caregiver holds a verified session. */
+export function showSignIn(then: () => void, intro?: Node, presetEmail = ''): void {
+  let creating = false;
+  const email = el('input', {
+    id: 'cg-email',
+    className: 'field',
+    attrs: { type: 'email', placeholder: 'Email', autocomplete: 'username', value: presetEmail },
+  });
+  const password = el('input', {
+    id: 'cg-password',
+    className: 'field',
+    attrs: { type: 'password', placeholder: 'Password', autocomplete: 'current-password' },
+  });
+  const title = el('h2', { className: 'cg-card-title', text: 'Sign In' });
+  const submit = el('button', {
+    id: 'cg-submit',
+    className: 'btn btn-primary btn-block',
+    text: 'Sign In',
+    attrs: { type: 'submit' },
+  });
+  const toggle = el('button', {
+    id: 'cg-toggle-mode',
+    className: 'btn btn-ghost',
+    text: 'New here? Create an account',
+    attrs: { type: 'button' },
+  });
+  const status = el('p', { className: 'cg-error', attrs: { role: 'alert' } });
+  toggle.addEventListener('click', () => {
+    creating = !creating;
+    title.textContent = creating ? 'Create Account' : 'Sign In';
+    submit.textContent = creating ? 'Create Account' : 'Sign In';
+    toggle.textContent = creating ? 'Already have an account? Sign in' : 'New here? Create an account';
+    password.autocomplete = creating ? 'new-password' : 'current-password';
+    status.textContent = '';
+  });
+  const form = el('form', { className: 'cg-card cg-form', attrs: { novalidate: '' } }, [
+    title,
+    email,
+    password,
+    status,
+    submit,
+    toggle,
+  ]);
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    const address = email.value.trim();
+    const pw = password.value.trim();
+    if (!isWellFormedEmail(address) || pw === '') {
+      status.textContent = 'Please enter your email address and a password.';
+      return;
+    }
+    submit.disabled = true;
+    status.textContent = '';
+    const path = creating ? '/auth/register' : '/auth/login';
+    api(path, { body: { email: address, password: pw }, auth: false })
+      .then(async (r) => {
+        const token = String(r.token ?? '');
+        const shown = String(r.email ?? address);
+        await saveSession(token, shown);
+        if (r.email_verified === true || r.email_verified === 1) then();
+        else waitForVerification(shown, then);
+      })
+      .catch((err: unknown) => {
+        status.textContent = errorOf(err);
+        submit.disabled = false;
+      });
+  });
+  render(...(intro ? [intro] : []), form);
+}
+
+function waitForVerification(email: string, then: () => void): void {
+  stopPolling();
+  render(
+    el('div', { className: 'cg-card', attrs: { id: 'cg-verify' } }, [
+      el('h2', { className: 'cg-card-title', text: 'Check your inbox' }),
+      el('p', {}, ['We sent a verification link to ', el('strong', { text: email }), '.']),
+      el('div', { className: 'account-spinner', attrs: { 'aria-hidden': 'true' } }),
+      el('p', {
+        className: 'cg-muted',
+        text: 'Open the link in the message; this page goes on by itself once your address is verified.',
+      }),
+    ]),
+  );
+  const check = () =>
+    void api(`/auth/check-verification?email=${encodeURIComponent(email)}`, { auth: false })
+      .then((r) => {
+        if (r.verified !== true || poll === null) return;
+        stopPolling();
+        then();
+      })
+      .catch(() => undefined);
+  poll = setInterval(check, POLL_MS);
+  check();
+}
+
+/** What the invitation offers, and its answer once signed in. */
+export async function showInvitation(token: string, done: () => void): Promise<void> {
+  let preview;
+  try {
+    preview = await api(`/invitations/preview?token=${encodeURIComponent(token)}`, { auth: false });
+  } catch (e) {
+    render(message('Invitation', errorOf(e)));
+    return;
+  }
+  if (preview.status !== 'open') {
+    render(message('Invitation', String(preview.error ?? 'This invitation can no longer be used.'), done));
+    return;
+  }
+  const invitee = String(preview.invitee_email);
+  const card = el('div', { className: 'cg-card', attrs: { id: 'cg-invitation' } }, [
+    el('h2', { className: 'cg-card-title', text: 'You are invited' }),
+    el('p', {}, [
+      el('strong', { text: String(preview.patient_email) }),
+      ' would like you to help with their medications in Tavrin.',
+    ]),
+    el('p', { className: 'cg-muted', text: `Invitation for ${invitee}. You would be allowed to:` }),
+    el(
+      'ul',
+      { className: 'cg-perm-list' },
+      PERMISSION_LABELS.map(([field, label]) =>
+        el('li', {
+          className: preview[field] === 1 ? 'is-on' : 'is-off',
+          text: `${preview[field] === 1 ? '✓' : '✗'} ${label}`,
+        }),
+      ),
+    ),
+  ]);
+  if (!signedIn()) {
+    const hint = el('p', {
+      className: 'cg-muted',
+      text: `Sign in or create an account with ${invitee} to answer.`,
+    });
+    card.append(hint);
+    showSignIn(() => void showInvitation(token, done), card, invitee);
+    return;
+  }
+  const status = el('p', { className: 'cg-error', attrs: { role: 'alert' } });
+  const accept = el('button', {
+    id: 'cg-accept',
+    className: 'btn btn-primary',
+    text: 'Accept',
+    attrs: { type: 'button' },
+  });
+  const decline = el('button', {
+    id: 'cg-decline',
+    className: 'btn btn-secondary',
+    text: 'Decline',
+    attrs: { type: 'button' },
+  });
+  const answer = (path: string, after: string) => {
+    accept.disabled = decline.disabled = true;
+    api(path, { body: { token } })
+      .then(() => render(message('Invitation', after, done)))
+      .catch((e: unknown) => {
+        status.textContent = errorOf(e);
+        accept.disabled = decline.disabled = false;
+      });
+  };
+  accept.addEventListener('click', () =>
+    answer('/invitations/accept', 'Invitation accepted. You can now follow this patient.'),
+  );
+  decline.addEventListener('click', () => answer('/invitations/decline', 'Invitation declined.'));
+  card.append(
+    el('p', { className: 'cg-muted', text: `Signed in as ${signedInEmail()}.` }),
+    status,
+    el('div', { className: 'cg-actions' }, [decline, accept]),
+  );
+  render(card);
+}
+
+export { ApiError };

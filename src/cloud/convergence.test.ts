@@ -1,0 +1,348 @@
+// @vitest-environment node
+// Two phones of one patient edit, clear and sync in any order against the real service; once both have
+// synced twice with nothing new, every phone and the service hold the same data and nothing removed came back.
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from '../../server/test/support/server';
+import { login, verifiedAccount } from '../../server/test/support/http';
+import { createCloudClient } from './http';
+import { testPhone, type TestPhone } from './sync-test-kit';
+
+type Rec = Record<string, unknown>;
+
+// Few keys, so that the two phones keep meeting on the same records.
+const MEDS = ['med_1', 'med_2'];
+const DOSES = ['2026-03-10 08:00', '2026-03-10 20:00'];
+const SLOTS = ['2026-03-10 08:00', '2026-03-10 20:00'];
+const DAYS = ['2026-03-09', '2026-03-10'];
+const SETTINGS: [string, unknown[]][] = [
+  ['textSize', [14, 18, 20]],
+  ['theme', ['light', 'dark']],
+  ['snoozeEnabled', [true, false]],
+];
+
+type Action =
+  | { kind: 'addMed' | 'editMed' | 'archiveMed' | 'deleteMed'; phone: number; med: number; v: number }
+  | { kind: 'confirm'; phone: number; med: number; dose: number; taken: boolean }
+  | { kind: 'clearDose'; phone: number; med: number; dose: number }
+  | { kind: 'setting'; phone: number; key: number; v: number }
+  | { kind: 'saveReading'; phone: number; slot: number; v: number }
+  | { kind: 'clearReading'; phone: number; slot: number }
+  | { kind: 'survey'; phone: number; day: number; v: number }
+  | { kind: 'sync'; phone: number };
+
+const phoneIx = fc.integer({ min: 0, max: 1 });
+const small = fc.integer({ min: 0, max: 4 });
+const medIx = fc.integer({ min: 0, max: MEDS.length - 1 });
+const doseIx = fc.integer({ min: 0, max: DOSES.length - 1 });
+const twoIx = fc.integer({ min: 0, max: 1 });
+const medAction = (kind: 'addMed' | 'editMed' | 'archiveMed' | 'deleteMed') =>
+  fc.record({ kind: fc.constant(kind), phone: phoneIx, med: medIx, v: small });
+// Weighted so that doses, readings and surveys meet on both phones often, with syncs in between.
+const action: fc.Arbitrary<Action> = fc.oneof(
+  { arbitrary: medAction('addMed'), weight: 2 },
+  { arbitrary: medAction('editMed'), weight: 1 },
+  { arbitrary: medAction('archiveMed'), weight: 1 },
+  { arbitrary: medAction('deleteMed'), weight: 1 },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('confirm' as const),
+      phone: phoneIx,
+      med: medIx,
+      dose: doseIx,
+      taken: fc.boolean(),
+    }),
+    weight: 4,
+  },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('clearDose' as const),
+      phone: phoneIx,
+      med: medIx,
+      dose: doseIx,
+    }),
+    weight: 2,
+  },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('setting' as const),
+      phone: phoneIx,
+      key: fc.integer({ min: 0, max: 2 }),
+      v: small,
+    }),
+    weight: 1,
+  },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('saveReading' as const),
+      phone: phoneIx,
+      slot: twoIx,
+      v: small,
+    }),
+    weight: 2,
+  },
+  {
+    arbitrary: fc.record({ kind: fc.constant('clearReading' as const), phone: phoneIx, slot: twoIx }),
+    weight: 1,
+  },
+  {
+    arbitrary: fc.record({ kind: fc.constant('survey' as const), phone: phoneIx, day: twoIx, v: small }),
+    weight: 2,
+  },
+  { arbitrary: fc.record({ kind: fc.constant('sync' as const), phone: phoneIx }), weight: 4 },
+);
+
+/** Both phones start with one medication, so that the first steps already meet on its doses. */
+const PRELUDE: Action[] = [
+  { kind: 'addMed', phone: 0, med: 0, v: 0 },
+  { kind: 'sync', phone: 0 },
+  { kind: 'sync', phone: 1 },
+];
+
+let server: TestServer;
+let accounts = 0;
+
+beforeAll(async () => {
+  server = await startServer({ name: 'sqlite', open: async () => ({ drop: async () => {} }) });
+});
+afterAll(() => server?.close());
+
+async function device(token: string): Promise<TestPhone> {
+  const client = createCloudClient({
+    fetch: (i, init) => fetch(i, init),
+    base: () => `${server.base}/api`,
+    token: () => phone.settings.token,
+  });
+  const phone = await testPhone(client, { now: () => new Date(server.clock.now()) });
+  phone.settings.token = token;
+  return phone;
+}
+
+const nowIso = () => server.clock.iso();
+
+async function logsOf(p: TestPhone, med: string, planned: string): Promise<Rec[]> {
+  return (await p.db.getAll('logs')).filter((l) => l.medicationId === med && l.plannedTime === planned);
+}
+
+/** What one phone does for an action, as the app's screens do it. */
+/** Versions removed on some phone: "key@time". None may be anywhere at the end. */
+type Removed = Set<string>;
+
+async function apply(p: TestPhone, a: Action, removed: Removed): Promise<void> {
+  switch (a.kind) {
+    case 'addMed': {
+      const id = MEDS[a.med] as string;
+      if (await p.db.get('medications', id)) return;
+      await p.db.put('medications', {
+        id,
+        name: `Med ${a.med} v${a.v}`,
+        quantity: '1 tab',
+        schedule: { type: 'fixed', frequency: 'daily', days: [], times: ['08:00', '20:00'] },
+        createdAt: nowIso(),
+        updatedAt: nowIso(),
+        familyId: `fam_${id}`,
+      });
+      return;
+    }
+    case 'editMed':
+    case 'archiveMed': {
+      const m = await p.db.get('medications', MEDS[a.med] as string);
+      if (!m) return;
+      const change = a.kind === 'editMed' ? { name: `Med ${a.med} edit ${a.v}` } : { archivedAt: nowIso() };
+      await p.db.put('medications', { ...m, ...change, updatedAt: nowIso() });
+      return;
+    }
+    case 'deleteMed': {
+      // A permanent deletion is sent in a sync that is awaited before the record goes.
+      const id = MEDS[a.med] as string;
+      const m = await p.db.get('medications', id);
+      if (!m) return;
+      await p.db.put('medications', { ...m, isDeleted: true, updatedAt: nowIso() });
+      removed.add(`med ${id}@${nowIso()}`);
+      await p.sync.syncWithCloud(false);
+      if (await p.db.get('medications', id)) await p.db.deleteRecord('medications', id);
+      return;
+    }
+    case 'confirm': {
+      const med = MEDS[a.med] as string;
+      if (!(await p.db.get('medications', med))) return;
+      const planned = DOSES[a.dose] as string;
+      const [existing] = await logsOf(p, med, planned);
+      const status = a.taken ? 'taken' : 'skipped';
+      const rec = {
+        medicationId: med,
+        plannedTime: planned,
+        status,
+        actualTime: nowIso(),
+        medicationName: med,
+      };
+      await p.db.put('logs', existing ? { ...existing, ...rec } : rec);
+      return;
+    }
+    case 'clearDose': {
+      const med = MEDS[a.med] as string;
+      const planned = DOSES[a.dose] as string;
+      const found = await logsOf(p, med, planned);
+      if (found.length === 0) return;
+      for (const l of found) {
+        await p.db.deleteRecord('logs', l.id as number);
+        removed.add(`dose ${med} ${planned}@${String(l.actualTime)}`);
+      }
+      await p.db.put('deleted_logs', { plannedTime: planned, medicationId: med });
+      return;
+    }
+    case 'setting': {
+      const [key, values] = SETTINGS[a.key] as [string, unknown[]];
+      const value = values[a.v % values.length];
+      await p.db.put('settings', { key, value, updatedAt: nowIso() });
+      (p.settings as unknown as Rec)[key] = value;
+      return;
+    }
+    case 'saveReading':
+      await p.db.put('bp_logs', {
+        plannedTimeStr: SLOTS[a.slot],
+        actualTime: nowIso(),
+        systolic: 110 + a.v,
+        diastolic: 70 + a.v,
+        pulse: 60 + a.v,
+      });
+      return;
+    case 'clearReading':
+      if (await p.db.get('bp_logs', SLOTS[a.slot] as string))
+        await p.db.deleteRecord('bp_logs', SLOTS[a.slot] as string);
+      return;
+    case 'survey':
+      await p.db.put('survey_logs', {
+        dateStr: DAYS[a.day],
+        actualTime: nowIso(),
+        q1: a.v,
+        q2: 1,
+        q3: 2,
+        q4: 3,
+      });
+      return;
+    case 'sync':
+      await p.sync.syncWithCloud(false);
+  }
+}
+
+/** A phone's data as the patient sees it: local ids and keys of no meaning to the others left out. */
+async function view(p: TestPhone): Promise<Rec> {
+  const meds = await p.db.getAll('medications');
+  const live = new Set(meds.map((m) => m.id));
+  const logs = (await p.db.getAll('logs'))
+    // The phone that deleted a medication keeps its logs; the service and other phones do not.
+    .filter((l) => live.has(l.medicationId))
+    .map(({ id: _id, ...rest }) => rest)
+    .sort((x, y) =>
+      `${String(x.medicationId)}${String(x.plannedTime)}`.localeCompare(
+        `${String(y.medicationId)}${String(y.plannedTime)}`,
+      ),
+    );
+  const rows = new Map((await p.db.getAll('settings')).map((r) => [r.key, r.value]));
+  const settings = Object.fromEntries(SETTINGS.map(([k]) => [k, String(rows.get(k) ?? '')]));
+  return {
+    meds,
+    logs,
+    settings,
+    bp: (await p.db.getAll('bp_logs')).map(({ id: _id, ...rest }) => rest),
+    surveys: await p.db.getAll('survey_logs'),
+  };
+}
+
+async function playOut(actions: Action[]): Promise<void> {
+  const email = `patient${++accounts}@example.org`;
+  const a = await device(await verifiedAccount(server, email));
+  const b = await device(await login(server, email));
+  const phones = [a, b];
+  const removed: Removed = new Set();
+  for (const act of actions) {
+    server.clock.advance(1_000);
+    await apply(phones[act.phone] as TestPhone, act, removed);
+  }
+  // Nothing new: each phone syncs twice, in turn.
+  for (let i = 0; i < 2; i++) {
+    for (const p of phones) {
+      server.clock.advance(1_000);
+      await p.sync.syncWithCloud(false);
+    }
+  }
+  for (const p of phones) expect(p.sync.lastSyncFailed(), p.lines.join('\n')).toBe(false);
+  // The service's copy, as a third phone that signs in and syncs from empty receives it.
+  const c = await device(await login(server, email));
+  await c.sync.syncWithCloud(false);
+  const [va, vb, vc] = [await view(a), await view(b), await view(c)];
+  expect(vb).toEqual(va);
+  expect(vc).toEqual(va);
+  expectNothingCameBack(removed, va);
+}
+
+/**
+ * Nothing removed came back: no cleared dose or reading is held anywhere in the version that was cleared,
+ * and a deleted medication is back only when a phone changed it after the deletion.
+ */
+function expectNothingCameBack(removed: Removed, v: Rec): void {
+  const held = new Set<string>();
+  for (const l of v.logs as Rec[])
+    held.add(`dose ${String(l.medicationId)} ${String(l.plannedTime)}@${String(l.actualTime)}`);
+  for (const r of v.bp as Rec[]) held.add(`bp ${String(r.plannedTimeStr)}@${String(r.actualTime)}`);
+  for (const gone of removed) {
+    if (gone.startsWith('med ')) {
+      const [id, at] = gone.slice(4).split('@') as [string, string];
+      const back = (v.meds as Rec[]).find((m) => m.id === id);
+      if (back) expect(Date.parse(String(back.updatedAt))).toBeGreaterThan(Date.parse(at));
+    } else {
+      expect(held).not.toContain(gone);
+    }
+  }
+}
+
+describe('two phones of one patient', () => {
+  it.each<[string, Action[]]>([
+    [
+      'a dose answered on one phone and changed on the other',
+      [
+        { kind: 'addMed', phone: 0, med: 0, v: 0 },
+        { kind: 'confirm', phone: 0, med: 0, dose: 0, taken: true },
+        { kind: 'sync', phone: 0 },
+        { kind: 'sync', phone: 1 },
+        { kind: 'confirm', phone: 1, med: 0, dose: 0, taken: false },
+        { kind: 'sync', phone: 1 },
+      ],
+    ],
+    [
+      'a dose cleared on one phone that the other still holds',
+      [
+        { kind: 'addMed', phone: 0, med: 0, v: 0 },
+        { kind: 'confirm', phone: 0, med: 0, dose: 1, taken: true },
+        { kind: 'sync', phone: 0 },
+        { kind: 'sync', phone: 1 },
+        { kind: 'clearDose', phone: 0, med: 0, dose: 1 },
+      ],
+    ],
+    [
+      'a survey answered again on the other phone',
+      [
+        { kind: 'survey', phone: 0, day: 0, v: 1 },
+        { kind: 'sync', phone: 0 },
+        { kind: 'sync', phone: 1 },
+        { kind: 'survey', phone: 1, day: 0, v: 4 },
+      ],
+    ],
+  ])('%s', async (_name, actions) => {
+    await playOut(actions);
+  });
+
+  it('converge with the service after any interleaving of edits and syncs', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 30 }), (actions) =>
+        playOut([...PRELUDE, ...actions]),
+      ),
+      {
+        seed: Number(process.env.CONVERGENCE_SEED ?? 20_261_224),
+        numRuns: Number(process.env.CONVERGENCE_RUNS ?? 200),
+        endOnFailure: true,
+      },
+    );
+  }, 600_000);
+});

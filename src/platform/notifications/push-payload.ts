@@ -1,0 +1,65 @@
+// A dose reminder pushed by the cloud service, and how the service worker shows it: with the same
+// title, body, buttons, tag and data as the page shows the phone's own reminder of that dose.
+import { pickActions } from './pick-actions';
+import type { NotificationAction } from './types';
+import type { ShownNotificationData } from './worker-protocol';
+
+export interface DosePush {
+  kind: 'dose';
+  id: number;
+  title: string;
+  body: string;
+  /** The moment the dose rings (milliseconds). */
+  at: number;
+  extra: Record<string, unknown>;
+  actions: NotificationAction[];
+}
+
+const VIBRATION = [500, 250, 500, 250, 500];
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function isDosePush(v: unknown): v is DosePush {
+  return (
+    isRecord(v) &&
+    v.kind === 'dose' &&
+    typeof v.id === 'number' &&
+    typeof v.title === 'string' &&
+    typeof v.body === 'string' &&
+    typeof v.at === 'number' &&
+    isRecord(v.extra) &&
+    Array.isArray(v.actions) &&
+    v.actions.every((a) => isRecord(a) && typeof a.id === 'string' && typeof a.title === 'string')
+  );
+}
+
+export function shownFromPush(
+  push: DosePush,
+  maxActions: number,
+  icon?: string,
+): { title: string; options: Record<string, unknown> } {
+  const actions = pickActions(push.actions, maxActions);
+  const data: ShownNotificationData = {
+    tavrin: 1,
+    id: push.id,
+    extra: push.extra,
+    foregroundActions: actions.filter((a) => a.foreground).map((a) => a.id),
+  };
+  return {
+    title: push.title,
+    options: {
+      body: push.body,
+      tag: String(push.id),
+      data,
+      actions: actions.map((a) => ({ action: a.id, title: a.title })),
+      requireInteraction: true,
+      renotify: true,
+      silent: false,
+      vibrate: VIBRATION,
+      ...(icon ? { icon, badge: icon } : {}),
+      timestamp: push.at,
+    },
+  };
+}

@@ -158,6 +158,8 @@ export class DBService {
     st.written.clear();
     let rewrite = opts.rewrite;
     let after: IDBValidKey | null = null;
+    // Whatever the start has begun (the first drawing, the first alarm pass) goes first.
+    await pause();
     for (;;) {
       const db = await this.connection();
       const range = after === null ? null : this.records().keyRange().lowerBound(after, true);

@@ -7,6 +7,9 @@ import { log } from './log';
 import { logMigrationFor, migrateMedications, reportMigrationError } from './migrate-prescriptions';
 import { now } from './clock';
 
+/** Timing mark once the whole history is in (read by the benchmark). */
+export const HISTORY_LOADED_MARK = 'start:history-loaded';
+
 /** The days a start reads first: today and tomorrow (the timeline, the alarm and notification passes). */
 export function firstDays(at: Date = now()): string[] {
   return [getDateString(at), getDateString(new Date(at.getFullYear(), at.getMonth(), at.getDate() + 1, 12))];
@@ -41,5 +44,7 @@ export async function fillHistoryAtStart(whenLoaded: () => unknown = () => undef
     log('error', `[Tavrin] Reading the intake history failed: ${String(e)}`);
     return;
   }
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function')
+    performance.mark(HISTORY_LOADED_MARK);
   await whenLoaded();
 }

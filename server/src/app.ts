@@ -99,13 +99,13 @@ export interface AppOptions {
   pushAllowLocalHttp?: boolean;
 }
 
-export const DEFAULT_STATE_CACHE_BYTES = 128 * 1024 * 1024;
+export const DEFAULT_STATE_CACHE_BYTES = 256 * 1024 * 1024;
 
 /** Bodies from this size on are merged in a worker thread: a year of a typical patient's records. */
 export const DEFAULT_MERGE_WORKER_MIN_BYTES = 1024 * 1024;
 
 export function defaultMergeWorkers(): number {
-  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+  return Math.max(1, Math.min(2, Math.floor(os.availableParallelism() / 2)));
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -229,7 +229,9 @@ function makeServices(
   const mail = new MailQueue(mailer, log);
   const photoStore = photoStoreFor(opts, now);
   const publicUrl = opts.publicUrl ?? 'http://localhost:3004';
-  // The merge workers keep copies of the accounts they merge: half of the cache is theirs.
+  // The merge workers keep copies of the large accounts, the main thread of all others: half of the cache
+  // each, so that the main thread keeps what it kept before the workers and a worker holds three years of a
+  // heavy patient.
   const workers = opts.mergeWorkers ?? defaultMergeWorkers();
   const minBytes = opts.mergeWorkerMinBytes ?? DEFAULT_MERGE_WORKER_MIN_BYTES;
   const allCache = opts.stateCacheBytes ?? DEFAULT_STATE_CACHE_BYTES;

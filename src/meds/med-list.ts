@@ -7,6 +7,7 @@ import { openAddMedicationForm } from './med-form';
 import { asMedications } from './med-records';
 import { MED_ICONS } from './meds-icons';
 import { openCurrentMedsReport } from './current-meds-report';
+import { openExportHistory } from './history-export';
 import { getPhotoUrl } from './photo-url';
 import { photoImage } from './photo-image';
 import { scheduleLineForCard } from './schedule-text';
@@ -128,6 +129,11 @@ function buildList(): HTMLElement[] {
       },
       [icon(MED_ICONS.printer), el('span', { text: 'Print Current Meds List' })],
     ),
+    button({
+      id: 'btn-export-history',
+      className: 'btn btn-secondary btn-block meds-print',
+      text: 'Export History',
+    }),
   ];
 }
 
@@ -148,6 +154,7 @@ export function ensureMedList(): HTMLElement {
     view
       .querySelector('#btn-view-current-meds')
       ?.addEventListener('click', () => void openCurrentMedsReport());
+    view.querySelector('#btn-export-history')?.addEventListener('click', openExportHistory);
     updateMedsTabUI();
   });
 }

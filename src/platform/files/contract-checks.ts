@@ -55,5 +55,14 @@ export async function runFilesContract(files: FilesPlatform): Promise<string[]> 
   );
   check(!(await files.exists(`bad-${name}`)), 'a refused write left a file');
   passed.push('refuses paths and text that is not base64');
+
+  for (const bad of ['../history.csv', 'a/history.csv', '']) {
+    check(
+      await rejects(files.saveForUser(bad, 'text/csv', 'x')),
+      `a file for the patient named ${JSON.stringify(bad)} is accepted`,
+    );
+  }
+  await files.saveForUser('history.csv', 'text/csv;charset=utf-8', '\uFEFFa,b\r\n');
+  passed.push('hands a file to the patient under a plain name only');
   return passed;
 }

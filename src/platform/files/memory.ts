@@ -10,6 +10,8 @@ export interface MemoryFiles extends FilesPlatform {
   readError: Error | null;
   /** The stored files, name to base64 text. */
   readonly files: Map<string, string>;
+  /** Files handed to the patient, in order. */
+  readonly savedForUser: { name: string; mimeType: string; text: string }[];
 }
 
 export function createMemoryFiles(): MemoryFiles {
@@ -19,6 +21,10 @@ export function createMemoryFiles(): MemoryFiles {
     writeError: null,
     readError: null,
     files,
+    savedForUser: [],
+    async saveForUser(name, mimeType, text) {
+      fs.savedForUser.push({ name: checkFileName(name), mimeType, text });
+    },
     isAvailable: () => fs.available,
     async writeBase64(name, base64, opts = {}) {
       checkFileName(name);

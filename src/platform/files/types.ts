@@ -10,4 +10,9 @@ export interface FilesPlatform {
   exists(name: string): Promise<boolean>;
   /** Removing a file that does not exist is no fault. */
   remove(name: string): Promise<void>;
+  /**
+   * Hands a file to the patient, outside the app's data (web: a download; a phone: its share sheet).
+   * `name` is a plain file name as above.
+   */
+  saveForUser(name: string, mimeType: string, text: string): Promise<void>;
 }

@@ -23,6 +23,21 @@ export function createWebFiles(root: RootDirectory | null = browserRoot()): File
   };
   return {
     isAvailable: () => root !== null,
+    async saveForUser(name, mimeType, text) {
+      const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+      try {
+        const a = document.createElement('a');
+        a.href = url;
+        a.download = checkFileName(name);
+        a.rel = 'noopener';
+        document.body.append(a);
+        a.click();
+        a.remove();
+      } finally {
+        // The download has its own copy once the click has run.
+        setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      }
+    },
     async writeBase64(name, base64, opts = {}) {
       const bytes = base64ToBytes(base64);
       const handle = await (await dir()).getFileHandle(checkFileName(name), { create: true });

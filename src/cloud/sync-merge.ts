@@ -7,8 +7,8 @@ type Rec = Record<string, unknown>;
 
 /** What the merge needs of the record store (the app's DBService, or a test's). */
 export interface MergeStore {
-  getAll(store: StoreName): Promise<Rec[]>;
-  get(store: StoreName, key: StoreKey): Promise<Rec | undefined>;
+  getAll(store: StoreName): Promise<readonly Readonly<Rec>[]>;
+  get(store: StoreName, key: StoreKey): Promise<Readonly<Rec> | undefined>;
   put(store: StoreName, record: object): Promise<StoreKey>;
   deleteRecord(store: StoreName, key: StoreKey): Promise<void>;
 }

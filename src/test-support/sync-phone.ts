@@ -62,7 +62,7 @@ export interface TestPhone {
   sync: CloudSync;
   screen: RecordingScreen;
   lines: string[];
-  dump(): Promise<Record<string, Rec[]>>;
+  dump(): Promise<Record<string, readonly Readonly<Rec>[]>>;
 }
 
 const STORES: StoreName[] = [
@@ -107,7 +107,7 @@ export async function testPhone(
     screen,
     lines,
     async dump() {
-      const out: Record<string, Rec[]> = {};
+      const out: Record<string, readonly Readonly<Rec>[]> = {};
       for (const s of STORES) out[s] = await db.getAll(s);
       return out;
     },

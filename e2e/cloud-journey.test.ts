@@ -4,6 +4,7 @@ import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 import { readStore } from '../harness/store';
 import { verificationLink } from './support/account';
+import { closeSettings, dismissAlert, openAccountPane } from './support/phone';
 import { runAdmin } from '../server/src/admin/commands';
 
 const app = useAppUnderTest();
@@ -15,23 +16,6 @@ const PASSWORD = 'a long secret';
 
 const dose = (page: Page, planned: string) =>
   page.locator(`.tl-card--dose[data-planned="2026-03-10 ${planned}"]`);
-
-async function openAccountPane(page: Page): Promise<void> {
-  await page.locator('#btn-settings').click();
-  await page.locator('#menu-item-sync').click();
-  await page.locator('#settings-section-sync').waitFor({ state: 'visible' });
-}
-
-async function closeSettings(page: Page): Promise<void> {
-  await page.locator('#btn-settings-close').click();
-  await page.locator('#modal-settings').waitFor({ state: 'hidden' });
-}
-
-async function dismissAlert(page: Page, title: string): Promise<void> {
-  await expect.poll(() => page.locator('#dialog-title').textContent()).toBe(title);
-  await page.locator('#btn-dialog-ok').click();
-  await page.locator('#modal-dialog').waitFor({ state: 'hidden' });
-}
 
 /** The admin command, run against the running service's database. */
 async function admin(...args: string[]): Promise<void> {

@@ -2,7 +2,11 @@ import './core/theme.css';
 import { getPlatform } from './platform';
 import {
   dbService,
+  fillHistoryAtStart,
   initApp,
+  migrateAtStart,
+  openStoreForStart,
+  screenState,
   loadSettings,
   log,
   provideOperations,
@@ -10,7 +14,6 @@ import {
   syncInBackground,
 } from './core';
 import { showStartupFailure } from './startup-failure';
-import { migratePrescriptionHistory } from './core/migrate-prescriptions';
 import {
   applyAlarmSettingsToScreen,
   applySettingsToScreen,
@@ -19,7 +22,13 @@ import {
   mountShell,
   navigateTo,
 } from './shell';
-import { attachAdHocHandlers, attachTimelineHandlers, mountDailyPlan, planOperations } from './plan';
+import {
+  attachAdHocHandlers,
+  attachTimelineHandlers,
+  mountDailyPlan,
+  planOperations,
+  renderDailyPlan,
+} from './plan';
 import { attachMedsHandlers, medsOperations } from './meds';
 import { checkinOperations, mountCheckins } from './checkins';
 import { cloudOperations, cloudStartup, loadCloudSettings, mountCloud, onPushReminderState } from './cloud';
@@ -68,8 +77,9 @@ void platform.updater?.notifyAppReady().catch(() => undefined);
 registerLifecycleListeners(platform.lifecycle);
 
 initApp({
-  openStore: () => dbService.init(),
-  migrate: () => migratePrescriptionHistory(dbService, log),
+  // Today's and tomorrow's logs first; the rest of the history is read (and migrated) after the first drawing.
+  openStore: openStoreForStart,
+  migrate: migrateAtStart,
   loadSettings: async () => {
     await loadSettings(dbService, platform.secureStore);
     await loadCloudSettings();
@@ -93,6 +103,10 @@ initApp({
   showDailyPlan: () => navigateTo('daily-plan'),
   startAppointments: registerApptSupportEventListeners,
   followUpCheck: checkPostAppointmentFollowups,
+  fillHistory: () =>
+    fillHistoryAtStart(() =>
+      screenState.currentView === 'daily-plan' ? renderDailyPlan({ keepScroll: true }) : undefined,
+    ),
 }).catch((e: unknown) => {
   log('error', `[Tavrin] Start-up stopped: ${String(e)}`);
   showStartupFailure(e);

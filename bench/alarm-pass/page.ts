@@ -35,7 +35,7 @@ function median(xs: number[]): number {
 }
 
 async function readAll(): Promise<[readonly Medication[], readonly IntakeLog[]]> {
-  const { meds, logs } = await readPlanRecords();
+  const { meds, logs } = await readPlanRecords([new Date()]);
   return [meds, logs];
 }
 

@@ -1,11 +1,7 @@
 // The cloud side: API base, the one request helper, batch sync, the account and over-the-air updates.
 import { log } from '../core';
-import { getSettingsPane, mountModal, registerSettingsHooks } from '../shell';
-import {
-  attachAccountDisabledHandlers,
-  showAccountDisabledModal,
-  showDisabledAccountIfNeeded,
-} from './account-disabled';
+import { getSettingsPane, ModalManager, mountModal, registerSettingsHooks } from '../shell';
+import { attachAccountDisabledHandlers, showDisabledAccountIfNeeded } from './account-disabled';
 import {
   buildAccountDisabled,
   buildAccountPane,
@@ -23,7 +19,6 @@ import { defineApiBaseGlobal, getApiBase, loadApiHostOverride } from './api-base
 import { syncWithCloud, updateSyncUI } from './app-sync';
 import { announceJustUpdated, checkForOTAUpdates, updateVersionDisplay } from './ota';
 import { startVerificationPolling as startPoll } from './verification';
-import { ModalManager } from '../shell';
 import { mountCaregivers, refreshCaregiversList } from './caregivers';
 import { onAccountPaneRefresh } from './account-pane';
 import { pushReminderState, turnOnPushReminders } from './push-reminders';
@@ -132,5 +127,3 @@ export const cloudStartup = {
     announceJustUpdated().catch((e: unknown) => log('warn', `[Tavrin] Update notice failed: ${String(e)}`)),
   showDisabledAccountIfNeeded,
 } as const;
-
-export { showAccountDisabledModal as showAccountDisabled };

@@ -27,15 +27,15 @@ export const EPOCH_ISO = '1970-01-01T00:00:00.000Z';
 type Rec = Record<string, unknown>;
 
 export interface SyncBatchRequest {
-  medications: Rec[];
-  logs: Rec[];
-  deletedLogs: Rec[];
+  medications: readonly Readonly<Rec>[];
+  logs: readonly Readonly<Rec>[];
+  deletedLogs: readonly Readonly<Rec>[];
   settings: Record<string, string>;
   settingsTimestamps: Record<string, string>;
-  surveys: Rec[];
-  bpLogs: Rec[];
-  questions: Rec[];
-  appointments: Rec[];
+  surveys: readonly Readonly<Rec>[];
+  bpLogs: readonly Readonly<Rec>[];
+  questions: readonly Readonly<Rec>[];
+  appointments: readonly Readonly<Rec>[];
   appVersion: string;
   timezoneOffset: number;
 }

@@ -240,6 +240,18 @@ describe.each(engines())('caregivers ($name)', (engine) => {
         'mother@example.org',
         'father@example.org',
       ]);
+
+      // A patient may help another patient with the same account.
+      await invite(s, p2, 'mother@example.org', { ...NONE, permission_view_logs: true });
+      const forMother = inviteToken((await mailsTo(s, 'mother@example.org')).at(-1));
+      const accepted = await call(s, 'POST', '/api/invitations/accept', {
+        token: p1,
+        json: { token: forMother },
+      });
+      expect(accepted.status).toBe(200);
+      const hers = await call<{ patients: Rec[] }>(s, 'GET', '/api/caregiver/patients', { token: p1 });
+      expect(hers.body.patients.map((p) => p.patient_email)).toEqual(['father@example.org']);
+      expect((await listOf(s, p1)).links.map((l) => l.caregiver_email)).toEqual(['child@example.org']);
     });
 
     it('refuses expired, withdrawn, declined and unknown links', async () => {

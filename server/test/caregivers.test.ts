@@ -227,6 +227,7 @@ describe.each(engines())('caregivers ($name)', (engine) => {
           permission_manage_meds: 1,
           permission_view_logs: 0,
           permission_app_config: 0,
+          missed_dose_alert: 0,
         },
       ]);
 

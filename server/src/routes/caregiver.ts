@@ -41,6 +41,7 @@ const MedParams = Type.Object({
   patientId: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
   medId: Type.String({ minLength: 1, maxLength: 200 }),
 });
+const AlertBody = Type.Object({ enabled: Type.Boolean() });
 const LogsQuery = Type.Object({ days: Type.Optional(Type.String({ pattern: '^[1-9][0-9]?$' })) });
 
 type P = Static<typeof PatientParams>;
@@ -64,6 +65,13 @@ export async function caregiverRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: P }>(base, { ...auth, schema: { params: PatientParams } }, async (req) =>
     caregivers.patient(caregiverOf(req).account, Number(req.params.patientId)),
+  );
+
+  app.post<{ Params: P; Body: Static<typeof AlertBody> }>(
+    `${base}/missed-dose-alert`,
+    { ...auth, schema: { params: PatientParams, body: AlertBody } },
+    async (req) =>
+      caregivers.setMissedDoseAlert(caregiverOf(req).account, Number(req.params.patientId), req.body.enabled),
   );
 
   app.get<{ Params: P }>(`${base}/medications`, { ...auth, schema: { params: PatientParams } }, async (req) =>

@@ -270,7 +270,8 @@ export async function showPatient(id: number, nav: Nav): Promise<void> {
     add.addEventListener('click', () => openMedForm(id, null, live, nav));
     medChildren.push(add);
   }
-  parts.push(section('Medications', 'cg-medications', medChildren));
+  // Right after today: on a phone the medications come before the long history.
+  parts.splice(2, 0, section('Medications', 'cg-medications', medChildren));
 
   if (config && settings) {
     const editor = buildSettingsEditor(settings);

@@ -471,6 +471,27 @@ describe.each(engines())('caregivers ($name)', (engine) => {
       expect(logs.body.surveys).toHaveLength(1);
     });
 
+    it('sets the stock with "manage medications"; every caregiver sees the count on hand, never the doses', async () => {
+      await setPerms({ ...NONE, permission_view_logs: true });
+      expect((await post('/medications/A/stock', { count: 30, threshold: 5 })).status).toBe(403);
+      await setPerms(ALL);
+      expect((await post('/medications/A/stock', { count: -1, threshold: 5 })).status).toBe(400);
+      const set = await post('/medications/A/stock', { count: 30, threshold: 5 });
+      expect(set.status).toBe(200);
+      expect(set.body.medication).toMatchObject({ stockCount: 30, refillThreshold: 5 });
+      // A dose taken after the refill takes its amount off ("1 tab" takes 1).
+      s.clock.advance(60_000);
+      const later = log('A', '2024-03-01 20:00', new Date(s.clock.t).toISOString(), { id: 2 });
+      await sync(s, patient, batch({ ...phoneBatch(), logs: [...phoneLogs, later] }));
+      await setPerms({ ...NONE, permission_app_config: true });
+      const meds = await get('/medications');
+      expect((meds.body.medications as Rec[]).find((m) => m.id === 'A')).toMatchObject({
+        stockOnHand: 29,
+        stockLow: false,
+      });
+      await setPerms(ALL);
+    });
+
     it('cuts access at the next request once every permission is withdrawn', async () => {
       await setPerms(ALL);
       expect((await get('/medications')).status).toBe(200);

@@ -15,7 +15,7 @@ import {
   validateMedForm,
   type MedFormInput,
 } from '../../../src/meds/med-form-rules';
-import type { Medication, RecordId } from '../../../src/schedule-engine/index';
+import { stockOf, type IntakeLog, type Medication, type RecordId } from '../../../src/schedule-engine/index';
 import { missedDoseAlertBit, permissionBits, type Bit } from './invitation-service.js';
 import { settingsProblem } from './settings-rules.js';
 
@@ -121,9 +121,45 @@ export class CaregiverService {
   async medications(caregiver: Account, patientId: number): Promise<{ medications: JsonObject[] }> {
     const { patient } = await this.access(caregiver, patientId);
     const state = await this.opts.sync.readState(patient);
+    const logs = [...state.records.logs.values()].map((r) => r.data as unknown as IntakeLog);
     const medications: JsonObject[] = [];
-    for (const r of state.records.medications.values()) if (!isDeleted(r.data)) medications.push(r.data);
+    for (const r of state.records.medications.values()) {
+      if (isDeleted(r.data)) continue;
+      // The count on hand, worked out here: a caregiver without "view logs" sees the count, not the doses.
+      const stock = stockOf(r.data as unknown as Medication, logs);
+      medications.push(stock ? { ...r.data, stockOnHand: stock.count, stockLow: stock.low } : r.data);
+    }
     return { medications };
+  }
+
+  /** "Manage medications": a new count on hand (a refill now) and the refill threshold; empty clears. */
+  async setStock(
+    caregiver: Account,
+    sessionId: number,
+    patientId: number,
+    medId: string,
+    input: { count: number | null; threshold: number | null },
+  ) {
+    const { patient } = await this.access(caregiver, patientId, 'manageMeds');
+    const medication = await this.opts.sync.amend(patient, sessionId, (changes, at) => {
+      const stored = this.liveMedication(changes, medId);
+      const iso = new Date(stampAfter(at, stored.updatedAt)).toISOString();
+      const med: Medication = { ...stored, updatedAt: iso };
+      if (input.count === null) {
+        delete med.stockCount;
+        delete med.stockRefilledAt;
+      } else {
+        med.stockCount = input.count;
+        med.stockRefilledAt = iso;
+      }
+      delete med.lowStockToldAt;
+      delete med.lowStockDismissedAt;
+      if (input.threshold === null) delete med.refillThreshold;
+      else med.refillThreshold = input.threshold;
+      changes.put('medications', medId, med as unknown as JsonObject);
+      return med;
+    });
+    return { medication };
   }
 
   /** The intake logs, readings and surveys of about the last `days` days (a day's margin for time zones). */

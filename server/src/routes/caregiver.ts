@@ -30,6 +30,8 @@ const MedInput = Type.Object({
   adhocCompliance: Type.Boolean(),
 });
 const MedBody = Type.Object({ medication: MedInput });
+const StockCount = Type.Union([Type.Number({ minimum: 0, maximum: 100_000 }), Type.Null()]);
+const StockBody = Type.Object({ count: StockCount, threshold: StockCount }, { additionalProperties: false });
 // Keys are checked against the synced ones by the service, with a message naming the key.
 const SettingsBody = Type.Object({
   settings: Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 2000 }), {
@@ -126,6 +128,16 @@ export async function caregiverRoutes(app: FastifyInstance): Promise<void> {
         medId,
         req.body.medication,
       );
+    },
+  );
+
+  app.post<{ Params: M; Body: Static<typeof StockBody> }>(
+    `${base}/medications/:medId/stock`,
+    { ...auth, schema: { params: MedParams, body: StockBody } },
+    async (req) => {
+      const c = caregiverOf(req);
+      const { patientId, medId } = req.params;
+      return caregivers.setStock(c.account, c.sessionId, Number(patientId), medId, req.body);
     },
   );
 

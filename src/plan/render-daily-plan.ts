@@ -1,6 +1,14 @@
 // Draws the shown day: header, timeline and marker. Every render reads the stores afresh; only the
 // latest of overlapping renders may touch the screen.
-import { appSettings, dbService, log, now, readPlanRecords, screenState, type PlanRecords } from '../core';
+import {
+  appSettings,
+  dbService,
+  log,
+  now,
+  readPlanRecords,
+  screenState,
+  type PlanRecords,
+} from '../core';
 import { getContentArea } from '../shell';
 import {
   formatRelativeDate,
@@ -156,7 +164,9 @@ export async function renderDailyPlan(opts: RenderOptions = {}): Promise<void> {
   // Built detached and swapped in one step, so the page never shows a half-drawn or collapsed list.
   const grid = buildTimelineGrid(entries);
   list.replaceChildren(grid.root);
-  grid.settle();
+  // Card heights are known once laid out: moving cards apart waits for the frame's own layout instead
+  // of forcing one here, and still comes before that frame is painted.
+  requestAnimationFrame(() => grid.settle());
   setDrawnGrid(grid);
   mark(RENDER_MARKS.draw);
   if (opts.keepScroll) {

@@ -52,7 +52,10 @@ export interface SeedPlan {
   add: IntakeLog[];
   /** Ids of logs to drop (doses left open for the taps). */
   drop: number[];
+  /** Logs and medications as an older version wrote them. */
   old: boolean;
+  /** The schema too: without the day indexes, which the first start then builds. */
+  oldSchema: boolean;
 }
 
 export async function seed(plan: SeedPlan): Promise<{ logs: number; meds: number }> {
@@ -61,7 +64,7 @@ export async function seed(plan: SeedPlan): Promise<{ logs: number; meds: number
   let logs = [...p.logs.filter((l) => !dropped.has(l.id as number)), ...plan.add];
   let meds = p.meds;
   if (plan.old) [logs, meds] = older(logs, meds);
-  const db = await create(plan.old);
+  const db = await create(plan.oldSchema);
   const tx = db.transaction(['medications', 'logs'], 'readwrite');
   for (const m of meds) tx.objectStore('medications').put(m);
   for (const l of logs) tx.objectStore('logs').put(l);

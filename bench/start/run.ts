@@ -10,6 +10,7 @@ import {
   getDateString,
   type IntakeLog,
 } from '../../src/schedule-engine';
+import { busiestDay } from '../engine/busiest';
 import { heavyPatient } from '../engine/patient';
 import type { SeedPlan } from './page';
 
@@ -31,13 +32,7 @@ function median(xs: number[]): number {
 const nowMs = Date.now();
 const patient = heavyPatient(new Date(nowMs));
 const ctxAt = (at: Date) => ({ settings: DEFAULT_PLAN_SETTINGS, now: at });
-let busiest = { day: new Date(), at: new Date(), cards: 0 };
-for (let k = 1; k < 1096; k++) {
-  const t = new Date(nowMs);
-  const at = new Date(t.getFullYear(), t.getMonth(), t.getDate() - k, 22, 30);
-  const cards = getDailyPlans(patient.meds, patient.logs, at, [], [], ctxAt(at)).length;
-  if (cards > busiest.cards) busiest = { day: at, at, cards };
-}
+const busiest = busiestDay(patient, nowMs);
 
 // Nothing may ring over the timeline: the evening's open doses are answered. Seven doses of the day
 // are left unanswered (missed, so silent) for the taps.
@@ -73,7 +68,7 @@ const taps = dayPlan
   })
   .slice(0, TAPS);
 const drop = taps.map((e) => (e.log as IntakeLog).id as number);
-const seedPlan = (old: boolean): SeedPlan => ({ nowMs, add, drop, old });
+const seedPlan = (old: boolean, oldSchema = false): SeedPlan => ({ nowMs, add, drop, old, oldSchema });
 
 type Bench = {
   seed(p: SeedPlan): Promise<{ logs: number; meds: number }>;
@@ -180,10 +175,12 @@ async function coldStart(
   })) as StartFigures;
   if (process.env.START_DEBUG)
     console.log(
-      await page.evaluate(() => JSON.stringify({
-        tasks: (window as unknown as { __start: { tasks?: string[] } }).__start.tasks,
-        marks: performance.getEntriesByType('mark').map((m) => `${m.name}@${m.startTime.toFixed(0)}`),
-      })),
+      await page.evaluate(() =>
+        JSON.stringify({
+          tasks: (window as unknown as { __start: { tasks?: string[] } }).__start.tasks,
+          marks: performance.getEntriesByType('mark').map((m) => `${m.name}@${m.startTime.toFixed(0)}`),
+        }),
+      ),
     );
   if (!keep) await page.close();
   return { f, page };
@@ -228,26 +225,31 @@ try {
 
   const floor = await call<number>(home, 'rawRead', 5);
 
-  // An older version's store: every log lacks what the migration adds, and the schema its indexes.
-  const old: StartFigures[] = [];
-  let migrated = { all: 0, migrated: 0 };
-  for (let i = 0; i < OLD_STARTS; i++) {
-    await call(home, 'seed', seedPlan(true));
-    old.push((await coldStart(context, service.url)).f);
-    migrated = await call(home, 'migratedCount', null);
-  }
+  // A store an older version wrote: every log lacks what the migration adds; then the same with the
+  // older schema, whose day indexes the first start builds.
+  const olderStart = async (oldSchema: boolean) => {
+    const runs: StartFigures[] = [];
+    let migrated = { all: 0, migrated: 0 };
+    for (let i = 0; i < OLD_STARTS; i++) {
+      await call(home, 'seed', seedPlan(true, oldSchema));
+      runs.push((await coldStart(context, service.url)).f);
+      migrated = await call(home, 'migratedCount', null);
+    }
+    return { runs, migrated };
+  };
+  const older = await olderStart(false);
+  const oldest = await olderStart(true);
 
   const first = median(starts.map((s) => s.firstDrawn));
-  const oldFirst = median(old.map((s) => s.firstDrawn));
   const longest = Math.max(...starts.map((s) => s.longest));
   const gap = median(starts.map((s) => s.maxGap));
   const tap = median(tapTimes);
   const cards = starts[0]?.cards ?? 0;
-  const emptySeen = [...starts, ...old].some((s) => s.emptySeen);
+  const emptySeen = [...starts, ...older.runs, ...oldest.runs].some((s) => s.emptySeen);
   const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
   console.log(`start: ${seeded.logs} logs, ${seeded.meds} medications, in Chromium at 390 x 844 (median)`);
   console.log(
-    `  the busiest day ${getDateString(busiest.day)}: ${busiest.cards} entries planned, ${cards} cards drawn`,
+    `  the busiest day ${getDateString(busiest.at)}: ${busiest.cards} entries planned, ${cards} cards drawn`,
   );
   console.log(`  floor: one raw getAll of the logs               ${floor.toFixed(1)} ms`);
   console.log(
@@ -263,9 +265,15 @@ try {
   console.log(
     `  tap on "Yes" to the redrawn timeline            ${tap.toFixed(1)} ms (median of ${tapTimes.length}, target <= 50) ${verdict(tap <= 50)}`,
   );
-  console.log(
-    `  older store, every log migrated: first drawn    ${oldFirst.toFixed(1)} ms (${(oldFirst / floor).toFixed(2)} of the floor); history read and migrated ${median(old.map((s) => s.history)).toFixed(1)} ms; ${migrated.migrated}/${migrated.all} logs migrated`,
-  );
+  for (const [label, o] of [
+    ['logs to migrate, first drawn              ', older],
+    ['the same, older schema, first drawn       ', oldest],
+  ] as const) {
+    const f = median(o.runs.map((s) => s.firstDrawn));
+    console.log(
+      `  ${label}${f.toFixed(1)} ms (${(f / floor).toFixed(2)} of the floor); history read and migrated ${median(o.runs.map((s) => s.history)).toFixed(1)} ms; ${o.migrated.migrated}/${o.migrated.all} logs migrated`,
+    );
+  }
   console.log(`  the empty state shown during a start: ${emptySeen ? 'yes  FAIL' : 'never  PASS'}`);
 } finally {
   await browser.close();

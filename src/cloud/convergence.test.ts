@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../server/test/support/server';
 import { login, verifiedAccount } from '../../server/test/support/http';
 import { createCloudClient } from './http';
-import { testPhone, type TestPhone } from './sync-test-kit';
+import { testPhone, type TestPhone } from '../test-support/sync-phone';
 
 type Rec = Record<string, unknown>;
 

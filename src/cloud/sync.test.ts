@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { CloudResponse } from './http';
-import { emptyAnswer, ok, scriptedClient, testPhone, type SentRequest } from './sync-test-kit';
+import { emptyAnswer, ok, scriptedClient, testPhone, type SentRequest } from '../test-support/sync-phone';
 
 type Rec = Record<string, unknown>;
 

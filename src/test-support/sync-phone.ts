@@ -2,9 +2,9 @@
 // a screen that records what it was asked to show.
 import { DBService, defaultSettings, type AppSettings, type StoreName } from '../core';
 import { createMemoryRecords } from '../platform/records/memory';
-import type { CloudClient, CloudRequest, CloudResponse } from './http';
-import { createCloudSync, type CloudSync, type SyncScreen } from './sync';
-import type { MergeStore } from './sync-merge';
+import type { CloudClient, CloudRequest, CloudResponse } from '../cloud/http';
+import { createCloudSync, type CloudSync, type SyncScreen } from '../cloud/sync';
+import type { MergeStore } from '../cloud/sync-merge';
 
 type Rec = Record<string, unknown>;
 

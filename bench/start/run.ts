@@ -70,11 +70,6 @@ const taps = dayPlan
 const drop = taps.map((e) => (e.log as IntakeLog).id as number);
 const seedPlan = (old: boolean, oldSchema = false): SeedPlan => ({ nowMs, add, drop, old, oldSchema });
 
-type Bench = {
-  seed(p: SeedPlan): Promise<{ logs: number; meds: number }>;
-  rawRead(rounds: number): Promise<number>;
-  migratedCount(): Promise<{ all: number; migrated: number }>;
-};
 const call = <T>(page: Page, fn: string, arg: unknown) =>
   page.evaluate(`window.StartBench.${fn}(${JSON.stringify(arg)})`) as Promise<T>;
 

@@ -1,14 +1,6 @@
 // Draws the shown day: header, timeline and marker. Every render reads the stores afresh; only the
 // latest of overlapping renders may touch the screen.
-import {
-  appSettings,
-  dbService,
-  log,
-  now,
-  readPlanRecords,
-  screenState,
-  type PlanRecords,
-} from '../core';
+import { appSettings, dbService, log, now, readPlanRecords, screenState, type PlanRecords } from '../core';
 import { getContentArea } from '../shell';
 import {
   formatRelativeDate,

@@ -156,7 +156,9 @@ export async function renderDailyPlan(opts: RenderOptions = {}): Promise<void> {
   // Built detached and swapped in one step, so the page never shows a half-drawn or collapsed list.
   const grid = buildTimelineGrid(entries);
   list.replaceChildren(grid.root);
-  grid.settle();
+  // Card heights are known once laid out: moving cards apart waits for the frame's own layout instead
+  // of forcing one here, and still comes before that frame is painted.
+  requestAnimationFrame(() => grid.settle());
   setDrawnGrid(grid);
   mark(RENDER_MARKS.draw);
   if (opts.keepScroll) {

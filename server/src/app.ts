@@ -141,6 +141,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('caller', null);
   const sweep = setInterval(() => {
     void storage.sessions.deleteIdle(now() - 180 * 24 * 3_600_000).catch(() => {});
+    // What was told about a dose matters only while the dose can still ring or be alerted on.
+    void storage.push.pruneNotices(now() - 7 * 24 * 3_600_000).catch(() => {});
   }, 3_600_000);
   sweep.unref();
   const prune = setInterval(() => {

@@ -37,7 +37,7 @@ import { caregiverRoutes } from './routes/caregiver.js';
 import { pushRoutes } from './routes/push.js';
 import { PushService } from './push/push-service.js';
 import { ReminderScheduler } from './push/reminder-scheduler.js';
-import { MissedDoseAlert } from './push/missed-dose-alert.js';
+import { DEFAULT_MISSED_DOSE_ALERT_MINUTES, MissedDoseAlert } from './push/missed-dose-alert.js';
 import {
   loadVapidKeys,
   vapidSubject,
@@ -312,7 +312,13 @@ function makeServices(
       opts.staticDir && fs.existsSync(opts.staticDir) ? opts.staticDir : undefined,
     ),
     invitations: new InvitationService({ storage, mail, now, publicUrl }),
-    caregivers: new CaregiverService({ storage, sync, now, onAlertChanged: (id) => reminders.refresh(id) }),
+    caregivers: new CaregiverService({
+      storage,
+      sync,
+      now,
+      onAlertChanged: (id) => reminders.refresh(id),
+      missedDoseAlertMinutes: opts.missedDoseAlertMinutes ?? DEFAULT_MISSED_DOSE_ALERT_MINUTES,
+    }),
     limiter: new RateLimiter(storage, now, { ...DEFAULT_RATE_RULES, ...opts.rateRules }),
     mail,
     push,

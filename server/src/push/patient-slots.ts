@@ -19,7 +19,7 @@ export interface Slot {
   at: number;
   /** Answered (taken or skipped) in the synced records. */
   answered: boolean;
-  /** Its log's `actualTime` when it was taken. */
+  /** When it was taken, on the patient's clock ("YYYY-MM-DDTHH:MM…", UTC fields read as local). */
   takenAt: string | null;
   /** A dose the patient must take (not optional, not as needed): a caregiver is told if it is missed. */
   counts: boolean;
@@ -55,10 +55,9 @@ export function patientSlots(
         const [request] = buildNotificationRequests([{ ...entry, completed: false }], new Date(0));
         if (!request) continue;
         const log = entry.log as IntakeLog | undefined;
+        // The log was moved onto the patient's clock: its instant text reads as their wall clock.
         const takenAt =
-          answered && log?.status === 'taken' && typeof log.actualTime === 'string'
-            ? new Date(Date.parse(log.actualTime) + offset * MINUTE).toISOString()
-            : null;
+          answered && log?.status === 'taken' && typeof log.actualTime === 'string' ? log.actualTime : null;
         out.push({
           medId: String(entry.med.id),
           medName: typeof entry.med.name === 'string' ? entry.med.name : '',

@@ -11,6 +11,7 @@ import type { PushSender } from './sender.js';
 import type { PatientZone } from './zone.js';
 import { isKnownZone } from './zone.js';
 import { ALARM_ACTION_GROUP } from '../../../src/alarms/notifications-config';
+import type { DosePush } from '../../../src/platform/notifications/push-payload';
 
 const MINUTE = 60_000;
 /** A reminder later than this (the service was down at its minute) is no longer sent. */
@@ -19,18 +20,7 @@ export const PUSH_LATE_LIMIT_MS = 10 * MINUTE;
 const PUSH_TTL_SECONDS = 2 * 3600;
 
 /** The message a device's service worker shows: what the phone's own reminder of the slot shows. */
-export interface DosePushPayload {
-  kind: 'dose';
-  id: number;
-  title: string;
-  body: string;
-  /** The moment the dose rings. */
-  at: number;
-  extra: Record<string, unknown>;
-  actions: { id: string; title: string; foreground: boolean; optional?: boolean }[];
-}
-
-export function dosePayload(slot: Slot): DosePushPayload {
+export function dosePayload(slot: Slot): DosePush {
   const r = slot.request;
   return {
     kind: 'dose',

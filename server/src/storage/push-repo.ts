@@ -12,14 +12,7 @@ export interface PushSubscriptionRow {
   createdAt: number;
 }
 
-export interface NewPushSubscription {
-  accountId: number;
-  sessionId: number;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-  timeZone: string | null;
-}
+export type NewPushSubscription = Omit<PushSubscriptionRow, 'id' | 'createdAt'>;
 
 /** What a notice tells: the reminder itself, the caregivers' alert, the alert's "taken" follow-up. */
 export type DoseNoticeKind = 'push' | 'alert' | 'followup';

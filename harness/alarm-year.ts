@@ -93,6 +93,8 @@ export interface SlotReport {
   rings: number[];
   /** Rings not explained by a snooze of this slot. */
   firstRings: number;
+  /** It rang under its own planned time (not only with a card of its old time). */
+  rangOwn?: boolean;
   answer: Answer | 'none';
 }
 export interface YearReport {
@@ -109,6 +111,8 @@ export interface YearReport {
   strayRings: Ring[];
   /** Rings that stood for a linked or interval dose which moved after them. */
   movedRings: number;
+  /** Moved doses whose old card was snoozed, ringing again at their new minute. */
+  movedAfterSnooze: number;
   maxDelayMs: number;
   /** Below zero when a dose rang before its minute. */
   minDelayMs: number;
@@ -489,6 +493,7 @@ function buildReport(r: {
   const strayRings: Ring[] = [];
   const all0 = [...slots.values()];
   let movedRings = 0;
+  let movedAfterSnooze = 0;
   let reRings = 0;
   let maxDelay = 0;
   let minDelay = 0;
@@ -508,17 +513,37 @@ function buildReport(r: {
             (x) => x.medId === medId && x.planned.startsWith(planned.slice(0, 11)) && x.rings.length === 0,
           )
           .sort((a, b) => a.dueAt - b.dueAt)[0];
-        if (s) movedRings++;
+        if (s) {
+          movedRings++;
+          aliases.set(ring.key, s.key); // its later rings (after a snooze) are this dose's too
+        }
       }
     }
     if (!s) {
       strayRings.push(ring);
       continue;
     }
-    const last = s.rings.length ? s.rings[s.rings.length - 1]! : -Infinity;
-    // A snooze that began after this slot's last ring explains the next one.
-    const ends = (r.snoozedAt.get(ring.key) ?? []).filter((e) => e > last && e <= ring.at);
-    s.rings.push(ring.at);
+    const slot = s;
+    const last = slot.rings.length ? slot.rings[slot.rings.length - 1]! : -Infinity;
+    // A snooze that began after this dose's last ring explains the next one; a moved dose's snooze
+    // was recorded under the card it rang with.
+    const keys = [slot.key, ...[...aliases].filter(([, to]) => to === slot.key).map(([from]) => from)];
+    const ends = keys.flatMap((k) => r.snoozedAt.get(k) ?? []).filter((e) => e > last && e <= ring.at);
+    slot.rings.push(ring.at);
+    if (ends.length > 0 && ring.key === slot.key && !slot.rangOwn && slot.rings.length > 1) {
+      // Snoozed at its old time, the dose moved, and it rang at its new minute: a reminder that
+      // comes back, measured from that minute.
+      slot.rangOwn = true;
+      movedAfterSnooze++;
+      const delay = ring.at - slot.dueAt;
+      if (delay > maxDelay) {
+        maxDelay = delay;
+        maxDelaySlot = slot.key;
+      }
+      minDelay = Math.min(minDelay, delay);
+      continue;
+    }
+    if (ring.key === slot.key) slot.rangOwn = true;
     if (ends.length > 0) {
       reRings++;
       const late = ring.at - Math.max(...ends);
@@ -528,14 +553,15 @@ function buildReport(r: {
       }
       continue;
     }
-    s.firstRings++;
-    // Measured from the minute of the slot that rang, also when the dose moved afterwards.
-    const rangFor = ring.key === s.key ? s.dueAt : parseLocalPlannedTime(ring.key.split('|')[1]).getTime();
+    slot.firstRings++;
+    // Measured from the minute of the card that rang, also when the dose moved afterwards.
+    const rangFor =
+      ring.key === slot.key ? slot.dueAt : parseLocalPlannedTime(ring.key.split('|')[1]).getTime();
     const delay = ring.at - rangFor;
-    if (s.firstRings > 1) continue;
+    if (slot.firstRings > 1) continue;
     if (delay > maxDelay) {
       maxDelay = delay;
-      maxDelaySlot = s.key;
+      maxDelaySlot = slot.key;
     }
     minDelay = Math.min(minDelay, delay);
   }
@@ -593,6 +619,7 @@ function buildReport(r: {
     rungTwice: all.filter((s) => s.firstRings > 1),
     strayRings,
     movedRings,
+    movedAfterSnooze,
     maxDelayMs: maxDelay,
     minDelayMs: minDelay,
     maxDelaySlot,
@@ -677,7 +704,7 @@ export function formatReport(rep: YearReport): string {
     `  patient's answers                            taken ${rep.answers.take}, skipped ${rep.answers.skip}, snoozed ${rep.answers.snooze}, never ${rep.answers.never}`,
     `  doses that never rang                        ${rep.neverRung.length}`,
     `  doses that rang twice                        ${rep.rungTwice.length}`,
-    `  rings whose dose moved later (same card)     ${rep.movedRings}`,
+    `  rings whose dose moved later (same card)     ${rep.movedRings} (${rep.movedAfterSnooze} snoozed, rang again at the new minute)`,
     `  rings of no planned dose                     ${rep.strayRings.length}`,
     `  largest delay, minute to ring                ${s(rep.maxDelayMs)} (${rep.maxDelaySlot})`,
     `  earliest ring relative to its minute         ${s(rep.minDelayMs)}`,

@@ -93,6 +93,8 @@ export interface SlotReport {
   rings: number[];
   /** Rings not explained by a snooze of this slot. */
   firstRings: number;
+  /** The card each ring showed ("medication|planned time"), in ring order. */
+  ringKeys: string[];
   /** It rang under its own planned time (not only with a card of its old time). */
   rangOwn?: boolean;
   answer: Answer | 'none';
@@ -482,6 +484,7 @@ function buildReport(r: {
         planned: e.plannedTimeStr,
         dueAt: m,
         rings: [],
+        ringKeys: [],
         firstRings: 0,
         answer: 'none',
       });
@@ -530,17 +533,20 @@ function buildReport(r: {
     const keys = [slot.key, ...[...aliases].filter(([, to]) => to === slot.key).map(([from]) => from)];
     const ends = keys.flatMap((k) => r.snoozedAt.get(k) ?? []).filter((e) => e > last && e <= ring.at);
     slot.rings.push(ring.at);
+    slot.ringKeys.push(ring.key);
     if (ends.length > 0 && ring.key === slot.key && !slot.rangOwn && slot.rings.length > 1) {
-      // Snoozed at its old time, the dose moved, and it rang at its new minute: a reminder that
-      // comes back, measured from that minute.
+      // Snoozed at its old time, the dose moved, and it rang under its new time: a reminder that
+      // comes back.
       slot.rangOwn = true;
       movedAfterSnooze++;
-      const delay = ring.at - slot.dueAt;
-      if (delay > maxDelay) {
-        maxDelay = delay;
-        maxDelaySlot = slot.key;
+      // Due at its new minute or at the snooze's end, whichever is later.
+      const from = Math.max(slot.dueAt, ...ends);
+      const late = ring.at - from;
+      if (late > maxSnoozeDelay) {
+        maxSnoozeDelay = late;
+        maxSnoozeSlot = `${ring.key} at ${localText(ring.at)}, due ${localText(from)}`;
       }
-      minDelay = Math.min(minDelay, delay);
+      minDelay = Math.min(minDelay, late);
       continue;
     }
     if (ring.key === slot.key) slot.rangOwn = true;
@@ -712,6 +718,10 @@ export function formatReport(rep: YearReport): string {
     `  never answered, shown missed by the plan     ${rep.neverAnsweredShownMissed} of ${rep.neverAnswered}`,
     `  stored records                               ${rep.storedLogs} intake logs, ${rep.storedBp} readings; missing ${rep.recordsMissing.length}, extra ${rep.recordsExtra.length}`,
   ];
+  for (const d of rep.rungTwice.slice(0, 3))
+    lines.push(
+      `  rang twice: ${d.key}: ${d.rings.map((at, i) => `${d.ringKeys[i]} at ${localText(at)}`).join('; ')}`,
+    );
   for (const n of rep.clockChangeNights)
     lines.push(
       `  02:30 dose on ${n.day}: rang ${n.ringLocal} (${n.ringUtc}), ${Number.isNaN(n.hoursAfterPreviousRing) ? '?' : n.hoursAfterPreviousRing.toFixed(2)} h after the previous night's ring`,

@@ -200,6 +200,38 @@ describe('the alarm pass', () => {
     ]);
   });
 
+  it('a snooze of that card holds the moved dose back until the snooze ends', async () => {
+    appSettings.snoozeEnabled = true;
+    appSettings.snoozeDuration = 10;
+    await dbService.put('medications', med('med_p', ['08:00']));
+    await dbService.put('medications', {
+      ...med('med_c', []),
+      schedule: { type: 'dependent', dependsOnMedicationId: 'med_p', offsetMinutes: 30 },
+    });
+    at(8, 30, 5);
+    await checkScheduleAlarms();
+    at(8, 40, 0);
+    await dbService.put('logs', {
+      medicationId: 'med_p',
+      familyId: 'fam_med_p',
+      plannedTime: '2026-03-10 08:00',
+      actualTime: new Date(2026, 2, 10, 8, 40).toISOString(),
+      status: 'taken',
+    });
+    await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:00');
+    at(9, 11, 0); // the dose is now due at 09:10; its 08:30 card is snoozed until 09:21
+    await snoozeActiveAlarms();
+    for (const [m, s, shown] of [
+      [11, 15, []],
+      [20, 55, []],
+      [21, 10, ['med_c@09:10']],
+    ] as const) {
+      at(9, m, s);
+      await checkScheduleAlarms();
+      expect(onScreen(), `09:${m}:${s}`).toEqual(shown);
+    }
+  });
+
   it('offers the survey once a day when its time has come, and never rings for it', async () => {
     appSettings.surveyEnabled = true;
     appSettings.surveyTime = '20:00';

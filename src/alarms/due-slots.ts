@@ -37,24 +37,35 @@ const movingKind = (e: DailyPlanEntry) => {
 
 /**
  * A linked or interval dose moves when the dose before it is answered late. A card that rang at its old
- * time and is still on the screen stands for it, so it does not ring a second card for one dose; the
- * record that card writes is matched to the moved dose by the plan. Each such card covers the earliest
- * open dose of its medication and day that has no card of its own.
+ * time and is still on the screen stands for it, so one dose never shows two cards; the record that card
+ * writes is matched to the moved dose by the plan. A running snooze of such a card holds the moved dose
+ * back the same way. Each stands for the earliest open dose of its medication and day that has no card.
  */
-function coveredByMovedCards(
+function coveredByMovedSlots(
   entries: readonly DailyPlanEntry[],
-  cards: readonly ActiveAlarm[],
+  g: AlarmGuards,
+  today: string,
+  t: number,
 ): Set<DailyPlanEntry> {
   const covered = new Set<DailyPlanEntry>();
   const open = entries
     .filter((e) => !e.isBP && !e.isSurvey && !e.completed && e.med && movingKind(e))
-    .filter((e) => !cards.some((a) => sameCard(a, e)))
+    .filter((e) => !g.activeAlarms.some((a) => sameCard(a, e)))
     .sort((x, y) => (x.time < y.time ? -1 : x.time > y.time ? 1 : 0));
-  const moved = cards.filter((a) => !a.isBP && !entries.some((e) => sameCard(a, e)));
-  for (const a of [...moved].sort((x, y) => (x.time < y.time ? -1 : x.time > y.time ? 1 : 0))) {
-    const day = `${a.plannedTimeStr.slice(0, 10)} `;
+  const inPlan = (medId: string | number, time: string) =>
+    entries.some((e) => String(e.med.id) === String(medId) && e.time === time);
+  const standIns = [
+    ...g.activeAlarms
+      .filter((a) => !a.isBP && !entries.some((e) => sameCard(a, e)))
+      .map((a) => ({ medId: a.med.id, time: a.time, day: a.plannedTimeStr.slice(0, 10) })),
+    ...g.snoozeTimers
+      .filter((z) => z.time > t && !inPlan(z.medId, z.scheduledTime))
+      .map((z) => ({ medId: z.medId, time: z.scheduledTime, day: today })),
+  ].sort((x, y) => (x.time < y.time ? -1 : x.time > y.time ? 1 : 0));
+  for (const a of standIns) {
     const e = open.find(
-      (x) => !covered.has(x) && String(x.med.id) === String(a.med.id) && x.plannedTimeStr.startsWith(day),
+      (x) =>
+        !covered.has(x) && String(x.med.id) === String(a.medId) && x.plannedTimeStr.startsWith(`${a.day} `),
     );
     if (e) covered.add(e);
   }
@@ -71,7 +82,7 @@ export function decideDueSlots(
   let openSurvey = false;
   const collected: ActiveAlarm[] = [];
   const t = now.getTime();
-  const covered = coveredByMovedCards(entries, g.activeAlarms);
+  const covered = coveredByMovedSlots(entries, g, today, t);
   for (const e of entries) {
     if (e.isSurvey) {
       if (

@@ -3,6 +3,7 @@ import { engines } from './support/engines.js';
 import { startServer, type TestServer } from './support/server.js';
 import { call, mailsTo, verifiedAccount } from './support/http.js';
 import { batch, log, med, sync, type Rec } from './support/batch.js';
+import { TestPushService } from './support/push-service.js';
 
 const ALL = { permission_manage_meds: true, permission_view_logs: true, permission_app_config: true };
 const MEDS_ONLY = { permission_manage_meds: true, permission_view_logs: false, permission_app_config: false };
@@ -16,15 +17,19 @@ const meds = [
 
 describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) => {
   let s: TestServer;
+  let pushes: TestPushService;
   let patient: string;
   let patientId: number;
   const alerts = async (to: string) => (await mailsTo(s, to)).filter((m) => /Subject: Tavrin: /.test(m));
 
   beforeAll(async () => {
-    s = await startServer(engine);
+    pushes = new TestPushService();
+    await pushes.start();
+    s = await startServer(engine, { pushAllowLocalHttp: true });
   });
   afterAll(async () => {
     await s.close();
+    await pushes.close();
   });
 
   async function at(iso: string): Promise<void> {
@@ -63,6 +68,12 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
     expect(listed.body.patients[0]!.missed_dose_alert).toBe(0);
 
     expect((await switchAlert(on, true)).body).toEqual({ missed_dose_alert: 1 });
+    // The caregiver's page allowed alerts on its device too.
+    const page = await call(s, 'POST', '/api/push/subscribe', {
+      token: on,
+      json: { ...pushes.subscription('carer-page'), purpose: 'caregiver' },
+    });
+    expect(page.status).toBe(200);
     expect((await switchAlert(off, true)).status).toBe(200);
     expect((await switchAlert(off, false)).status).toBe(200);
     // The alert tells of the patient's logs: without "view logs" it cannot be switched on.
@@ -87,6 +98,16 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
     expect(sent[0]).toContain(`http://tavrin.test/caregiver.html#patient=${patientId}`);
     expect(await alerts('off@example.test')).toEqual([]);
     expect(await alerts('blind@example.test')).toEqual([]);
+    expect(pushes.failures).toEqual([]);
+    expect(pushes.to('carer-page').map((p) => p.payload)).toEqual([
+      {
+        kind: 'alert',
+        title: 'pat@example.test has not taken Metformin',
+        body: 'Planned for 2024-03-01 12:00, still not taken.',
+        tag: `alert-${patientId}-A-2024-03-01 12:00`,
+        url: `/caregiver.html#patient=${patientId}`,
+      },
+    ]);
   });
 
   it('sends nothing for a dose answered before the alert, and a "taken at" line for one answered after', async () => {
@@ -106,6 +127,10 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
     expect(sent[1]).toContain('Subject: Tavrin: pat@example.test took Metformin');
     expect(sent[1]).toContain('planned for 2024-03-01 12:00, at 2024-03-01 13:40');
     expect(sent.join('\n')).not.toContain('planned for 2024-03-01 14:00');
+    expect(pushes.to('carer-page').map((p) => p.payload.title)).toEqual([
+      'pat@example.test has not taken Metformin',
+      'pat@example.test took Metformin',
+    ]);
   });
 
   it('stops when the caregiver switches it off', async () => {

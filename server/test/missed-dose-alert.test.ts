@@ -3,6 +3,7 @@ import { engines } from './support/engines.js';
 import { startServer, type TestServer } from './support/server.js';
 import { call, mailsTo, verifiedAccount } from './support/http.js';
 import { batch, log, med, sync, type Rec } from './support/batch.js';
+import { runTo, walk } from './support/scheduler.js';
 import { TestPushService } from './support/push-service.js';
 
 const ALL = { permission_manage_meds: true, permission_view_logs: true, permission_app_config: true };
@@ -32,15 +33,6 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
     await pushes.close();
   });
 
-  async function at(iso: string): Promise<void> {
-    s.clock.t = Date.parse(iso);
-    await s.app.tavrin.push.scheduler.runDue();
-    await s.app.tavrin.push.scheduler.idle();
-  }
-  async function walk(fromIso: string, toIso: string): Promise<void> {
-    for (let t = Date.parse(fromIso); t <= Date.parse(toIso); t += 5 * 60_000)
-      await at(new Date(t).toISOString());
-  }
   async function linked(email: string, perms: Rec): Promise<string> {
     expect(
       (await call(s, 'POST', '/api/invitations/send', { token: patient, json: { email, ...perms } })).status,
@@ -57,7 +49,7 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
     call(s, 'POST', `/api/caregiver/patients/${patientId}/missed-dose-alert`, { token, json: { enabled } });
 
   it('mails a caregiver with "view logs" who switched it on, once per dose, and never the others', async () => {
-    await at('2024-03-01T09:00:00.000Z');
+    await runTo(s, '2024-03-01T09:00:00.000Z');
     patient = await verifiedAccount(s, 'pat@example.test');
     expect((await sync(s, patient, batch({ medications: meds, timezoneOffset: -60 }))).status).toBe(200);
     const on = await linked('on@example.test', ALL);
@@ -88,9 +80,9 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
     ]);
 
     // 12:00 in Berlin is 11:00 UTC; an hour later it is still unanswered.
-    await walk('2024-03-01T09:00:00.000Z', '2024-03-01T11:55:00.000Z');
+    await walk(s, '2024-03-01T09:00:00.000Z', '2024-03-01T11:55:00.000Z', 5);
     expect(await alerts('on@example.test')).toEqual([]);
-    await walk('2024-03-01T12:00:00.000Z', '2024-03-01T12:30:00.000Z');
+    await walk(s, '2024-03-01T12:00:00.000Z', '2024-03-01T12:30:00.000Z', 5);
     const sent = await alerts('on@example.test');
     expect(sent).toHaveLength(1);
     expect(sent[0]).toContain('Subject: Tavrin: pat@example.test has not taken Metformin');
@@ -116,12 +108,12 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
       log('A', '2024-03-01 14:00', '2024-03-01T13:20:00.000Z', { medicationName: 'Metformin' }),
       log('A', '2024-03-01 12:00', '2024-03-01T12:40:00.000Z', { medicationName: 'Metformin' }),
     ];
-    await at('2024-03-01T13:25:00.000Z');
+    await runTo(s, '2024-03-01T13:25:00.000Z');
     expect((await sync(s, patient, batch({ medications: meds, logs, timezoneOffset: -60 }))).status).toBe(
       200,
     );
     await s.app.tavrin.push.scheduler.idle();
-    await walk('2024-03-01T13:30:00.000Z', '2024-03-01T16:00:00.000Z');
+    await walk(s, '2024-03-01T13:30:00.000Z', '2024-03-01T16:00:00.000Z', 5);
     const sent = await alerts('on@example.test');
     expect(sent).toHaveLength(2);
     expect(sent[1]).toContain('Subject: Tavrin: pat@example.test took Metformin');
@@ -138,7 +130,7 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
       json: { email: 'on@example.test', password: 'correct horse' },
     });
     expect((await switchAlert(on.body.token, false)).status).toBe(200);
-    await walk('2024-03-02T09:00:00.000Z', '2024-03-02T14:00:00.000Z');
+    await walk(s, '2024-03-02T09:00:00.000Z', '2024-03-02T14:00:00.000Z', 5);
     expect(await alerts('on@example.test')).toHaveLength(2);
   });
 });

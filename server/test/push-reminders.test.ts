@@ -122,6 +122,35 @@ describe.each(engines())('push reminders ($name)', (engine) => {
     expect(pushes.to(out.device)).toEqual([]);
   });
 
+  it('pushes a blood-pressure check as the phone reminds it, unless its reading is logged', async () => {
+    await runTo(s, '2024-03-05T09:00:00.000Z');
+    const { token, device } = await patient([]);
+    const settings = { bpEnabled: 'true', bpTimes: '["12:00","21:00"]' };
+    const stamp = '2024-03-05T09:00:00.000Z';
+    const reading = {
+      plannedTimeStr: '2024-03-05 12:00',
+      actualTime: '2024-03-05T10:30:00.000Z',
+      systolic: 120,
+    };
+    const answer = await sync(
+      s,
+      token,
+      batch({
+        settings,
+        settingsTimestamps: { bpEnabled: stamp, bpTimes: stamp },
+        bpLogs: [{ id: 'bp1', ...reading }],
+      }),
+    );
+    expect(answer.status).toBe(200);
+    await scheduler().idle();
+    await walk(s, '2024-03-05T09:00:00.000Z', '2024-03-05T20:00:00.000Z');
+    expect(
+      pushes.to(device).map((p) => [p.payload.title, p.payload.body, (p.payload.extra as Rec).medId]),
+    ).toEqual([
+      ['Blood Pressure Check Reminder!', 'Time to log your Blood Pressure reading.', 'bp-slot-21:00'],
+    ]);
+  });
+
   it.each([
     // Spring: 02:30 does not exist and rings at 03:30 summer time, as on the phone; 08:00 is summer time.
     ['spring', '2024-03-30T12:00:00.000Z', '2024-03-31', -60, -120, ['01:30', '06:00']],

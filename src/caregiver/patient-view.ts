@@ -7,6 +7,7 @@ import { api, ApiError, type Json } from './api';
 import { recentDays, type DayRows, type DoseRow, type Outcome } from './plan';
 import { buildMedEditor } from './med-editor';
 import { buildSettingsEditor } from './settings-editor';
+import { alertThisDevice, canAlertDevice } from './alert-device';
 import { PERMISSION_LABELS, clockOf, message, render, section } from './ui';
 
 const errorOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -233,6 +234,15 @@ export async function showPatient(id: number, nav: Nav): Promise<void> {
     );
   const parts: HTMLElement[] = [head];
 
+  if (viewLogs)
+    head.append(
+      missedDoseAlertRow(
+        id,
+        patient.missed_dose_alert === 1,
+        typeof patient.missed_dose_alert_minutes === 'number' ? patient.missed_dose_alert_minutes : 60,
+      ),
+    );
+
   if (viewLogs) {
     const records = {
       medications,
@@ -325,6 +335,62 @@ export async function showPatient(id: number, nav: Nav): Promise<void> {
     parts.push(section('Settings', 'cg-settings', [editor.node, status, save]));
   }
   render(...parts);
+}
+
+/** The caregiver's own switch: an e-mail when a dose is still not taken a while after its time. */
+function missedDoseAlertRow(patientId: number, on: boolean, minutes: number): HTMLElement {
+  const box = el('input', {
+    id: 'cg-missed-dose-alert',
+    className: 'switch',
+    attrs: { type: 'checkbox', role: 'switch' },
+  }) as HTMLInputElement;
+  box.checked = on;
+  const status = el('p', { className: 'cg-error', attrs: { role: 'alert' } });
+  const device = el('button', {
+    id: 'cg-alert-device',
+    className: 'btn btn-secondary btn-block',
+    text: 'Also Alert Me on This Device',
+    attrs: { type: 'button' },
+  }) as HTMLButtonElement;
+  const deviceNote = el('p', { className: 'cg-muted', attrs: { role: 'status' } });
+  const showDevice = () => (device.hidden = !box.checked || !canAlertDevice());
+  showDevice();
+  device.addEventListener('click', () => {
+    device.disabled = true;
+    status.textContent = '';
+    alertThisDevice()
+      .then(() => (deviceNote.textContent = 'This device will show missed-dose alerts.'))
+      .catch((e: unknown) => (status.textContent = errorOf(e)))
+      .finally(() => (device.disabled = false));
+  });
+  box.addEventListener('change', () => {
+    const wanted = box.checked;
+    box.disabled = true;
+    status.textContent = '';
+    api(`/caregiver/patients/${patientId}/missed-dose-alert`, { body: { enabled: wanted } })
+      .then((r) => (box.checked = r.missed_dose_alert === 1))
+      .catch((e: unknown) => {
+        box.checked = !wanted;
+        status.textContent = errorOf(e);
+      })
+      .finally(() => {
+        box.disabled = false;
+        showDevice();
+      });
+  });
+  return el('div', {}, [
+    el('label', { className: 'setting-row cg-setting', attrs: { for: box.id } }, [
+      el('span', { className: 'setting-label', text: 'E-mail me when a dose is missed' }),
+      el('span', { className: 'cg-setting-control' }, [box]),
+    ]),
+    el('p', {
+      className: 'cg-muted',
+      text: `You get one message when a planned dose is still not taken ${minutes === 60 ? 'an hour' : `${minutes} minutes`} after its time, and a short note if it is taken later.`,
+    }),
+    device,
+    deviceNote,
+    status,
+  ]);
 }
 
 function openMedForm(patientId: number, med: Medication | null, all: Medication[], nav: Nav): void {

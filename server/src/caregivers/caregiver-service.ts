@@ -46,6 +46,8 @@ export interface CaregiverServiceOptions {
   now: () => number;
   /** Told when a caregiver switches missed-dose alerts, so the patient's doses are watched or not. */
   onAlertChanged?: (patientId: number) => Promise<void>;
+  /** How long after its time an unanswered dose is told of. */
+  missedDoseAlertMinutes?: number;
 }
 
 interface Access {
@@ -112,6 +114,7 @@ export class CaregiverService {
       patient_email: patient.email,
       ...permissionBits(permissions),
       missed_dose_alert: missedDoseAlertBit(link),
+      missed_dose_alert_minutes: this.opts.missedDoseAlertMinutes ?? 60,
       // The phone's last known offset from UTC (minutes, UTC minus local), or null before its first sync.
       timezone_offset: days.length > 0 ? (days[days.length - 1]?.offset ?? null) : null,
     };

@@ -27,7 +27,7 @@ COPY --from=build --chown=root:root /app/node_modules ./node_modules
 COPY --from=build --chown=root:root /app/dist ./dist
 COPY --from=build --chown=root:root /app/package.json ./package.json
 COPY --from=build --chown=root:root /app/server ./server
-COPY --from=build --chown=root:root /app/src/schedule-engine ./src/schedule-engine
+COPY --from=build --chown=root:root /app/src ./src
 RUN mkdir -p /data && chown node:node /data && chmod 700 /data
 USER node
 VOLUME ["/data"]

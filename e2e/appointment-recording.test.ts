@@ -155,7 +155,18 @@ describe('the browser implementations keep the platform contracts', () => {
       const files = await m.fileChecks.runFilesContract(m.files.createWebFiles());
       return [...mic, ...files];
     });
-    expect(passed).toHaveLength(8);
+    // Each check throws with what it saw; these are the ones both contracts name.
+    expect(passed).toEqual([
+      'levels of a sounding input are above the silence threshold',
+      'records, pauses, resumes and delivers its last piece before it has stopped',
+      'a recorder whose input ends hands over its pieces and says it stopped',
+      'an ended input takes no new recording',
+      'writes and reads back every byte value',
+      'replaces, and appends at the end',
+      'removes, and a missing file reads as a failure',
+      'refuses paths and text that is not base64',
+      'hands a file to the patient under a plain name only',
+    ]);
     await context.close();
   });
 });

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, pageErrors } from '../harness/browser';
@@ -7,6 +5,8 @@ import { readStore } from '../harness/store';
 import type { RunningService } from '../harness/server';
 import { useAppUnderTest } from './support/suite';
 import { verifiedAccount } from './support/account';
+import { closeSettings, dismissAlert, openAccountPane } from './support/phone';
+import { mailsTo } from './support/outbox';
 
 const app = useAppUnderTest();
 
@@ -14,43 +14,10 @@ const PATIENT = 'grandma@example.org';
 const CAREGIVER = 'son@example.org';
 const PASSWORD = 'a long secret';
 
-/** The mails to one address in the service's outbox, oldest first, with quoted-printable undone. */
-function mailsTo(service: RunningService, to: string): string[] {
-  const dir = path.join(service.dataDir, 'outbox');
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir)
-    .sort()
-    .map((f) =>
-      fs
-        .readFileSync(path.join(dir, f), 'utf8')
-        .replace(/=\r?\n/g, '')
-        .replace(/=3D/g, '='),
-    )
-    .filter((m) => m.includes(`To: ${to}`));
-}
-
 function linkIn(service: RunningService, mail: string | undefined, pattern: RegExp): string {
   const m = pattern.exec(mail ?? '');
   if (!m?.[1]) throw new Error(`no link in: ${mail}`);
   return `${service.url}${m[1]}`;
-}
-
-async function openAccountPane(page: Page): Promise<void> {
-  await page.locator('#btn-settings').click();
-  await page.locator('#menu-item-sync').click();
-  await page.locator('#settings-section-sync').waitFor({ state: 'visible' });
-}
-
-async function closeSettings(page: Page): Promise<void> {
-  await page.locator('#btn-settings-close').click();
-  await page.locator('#modal-settings').waitFor({ state: 'hidden' });
-}
-
-async function dismissAlert(page: Page, title: string): Promise<void> {
-  await expect.poll(() => page.locator('#dialog-title').textContent()).toBe(title);
-  await page.locator('#btn-dialog-ok').click();
-  await page.locator('#modal-dialog').waitFor({ state: 'hidden' });
 }
 
 async function syncNow(page: Page): Promise<void> {
@@ -145,6 +112,21 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await carer.page.locator('#cg-med-list').waitFor();
     expect(await carer.page.locator('#cg-med-list').textContent()).toContain('2 pills');
 
+    // The caregiver asks to be e-mailed about missed doses; the patient sees it in their detail below.
+    const alertSwitch = carer.page.locator('#cg-missed-dose-alert');
+    expect(await alertSwitch.isChecked()).toBe(false);
+    await alertSwitch.click();
+    await expect.poll(() => alertSwitch.isDisabled()).toBe(false);
+    expect(await alertSwitch.isChecked()).toBe(true);
+    // With the alert on, the page offers to show it on this device too; this browser context has not
+    // allowed notifications, and the page says so.
+    const deviceButton = carer.page.locator('#cg-alert-device');
+    expect(await deviceButton.isVisible()).toBe(true);
+    await deviceButton.click();
+    await expect
+      .poll(() => carer.page.locator('.cg-error[role=alert]').first().textContent())
+      .toContain('Notifications are blocked for this page');
+
     // The phone shows it after its next sync.
     await syncNow(phone.page);
     await expect
@@ -163,6 +145,9 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await expect.poll(() => phone.page.locator('#sync-caregivers-list .caregiver-row').count()).toBe(1);
     await phone.page.locator('#sync-caregivers-list .caregiver-review-btn').click();
     expect(await phone.page.locator('#review-detail-email').textContent()).toBe(CAREGIVER);
+    expect(await phone.page.locator('#review-detail-alert').textContent()).toContain(
+      'Missed-dose alerts: on.',
+    );
     await phone.page.locator('#btn-review-revoke').click();
     await phone.page.locator('#btn-review-update').click();
     await dismissAlert(phone.page, 'Permissions Saved');

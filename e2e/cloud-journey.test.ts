@@ -4,6 +4,7 @@ import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 import { readStore } from '../harness/store';
 import { verificationLink } from './support/account';
+import { closeSettings, dismissAlert, openAccountPane } from './support/phone';
 import { runAdmin } from '../server/src/admin/commands';
 
 const app = useAppUnderTest();
@@ -15,23 +16,6 @@ const PASSWORD = 'a long secret';
 
 const dose = (page: Page, planned: string) =>
   page.locator(`.tl-card--dose[data-planned="2026-03-10 ${planned}"]`);
-
-async function openAccountPane(page: Page): Promise<void> {
-  await page.locator('#btn-settings').click();
-  await page.locator('#menu-item-sync').click();
-  await page.locator('#settings-section-sync').waitFor({ state: 'visible' });
-}
-
-async function closeSettings(page: Page): Promise<void> {
-  await page.locator('#btn-settings-close').click();
-  await page.locator('#modal-settings').waitFor({ state: 'hidden' });
-}
-
-async function dismissAlert(page: Page, title: string): Promise<void> {
-  await expect.poll(() => page.locator('#dialog-title').textContent()).toBe(title);
-  await page.locator('#btn-dialog-ok').click();
-  await page.locator('#modal-dialog').waitFor({ state: 'hidden' });
-}
 
 /** The admin command, run against the running service's database. */
 async function admin(...args: string[]): Promise<void> {
@@ -127,8 +111,12 @@ describe('a patient with a cloud account and two phones', () => {
 
     // Disabled by the administrator: the next sync covers the app; enabled again, the next one hides it.
     await admin('disable', EMAIL);
-    await one.page.locator('#nav-meds').click();
-    await one.page.locator('#modal-account-disabled').waitFor({ state: 'visible' });
+    // A change of view starts a sync; one already under way may show the screen first, and then the
+    // screen (rightly) takes the tap.
+    const disabled = one.page.locator('#modal-account-disabled');
+    if (!(await disabled.isVisible()))
+      await one.page.evaluate(() => document.getElementById('nav-meds')?.click());
+    await disabled.waitFor({ state: 'visible' });
     expect(await one.page.locator('#btn-request-reactivation').textContent()).toBe(
       'Request Account Reactivation',
     );

@@ -6,7 +6,7 @@ import { writeStore } from '../harness/store';
 const app = useAppUnderTest();
 
 describe('first start on a phone', () => {
-  it('opens TavrinDB 7 with its stores, applies the defaults, and a stored light theme after a reload', async () => {
+  it('opens TavrinDB 8 with its stores, applies the defaults, and a stored light theme after a reload', async () => {
     const { context, page } = await newPhone(app.browser);
     await page.goto(app.service.url);
     await page.waitForFunction(() => document.documentElement.dataset.theme !== undefined);
@@ -31,7 +31,7 @@ describe('first start on a phone', () => {
         ),
     );
     expect(schema).toEqual({
-      version: 7,
+      version: 8,
       stores: [
         'appointments',
         'bp_logs',
@@ -42,7 +42,7 @@ describe('first start on a phone', () => {
         'settings',
         'survey_logs',
       ],
-      logIndexes: ['medicationId', 'timestamp'],
+      logIndexes: ['actualTime', 'medicationId', 'plannedTime', 'timestamp'],
       logsAuto: true,
     });
 

@@ -2,7 +2,11 @@ import './core/theme.css';
 import { getPlatform } from './platform';
 import {
   dbService,
+  fillHistoryAtStart,
   initApp,
+  migrateAtStart,
+  openStoreForStart,
+  screenState,
   loadSettings,
   log,
   provideOperations,
@@ -10,7 +14,6 @@ import {
   syncInBackground,
 } from './core';
 import { showStartupFailure } from './startup-failure';
-import { migratePrescriptionHistory } from './core/migrate-prescriptions';
 import {
   applyAlarmSettingsToScreen,
   applySettingsToScreen,
@@ -19,10 +22,16 @@ import {
   mountShell,
   navigateTo,
 } from './shell';
-import { attachAdHocHandlers, attachTimelineHandlers, mountDailyPlan, planOperations } from './plan';
+import {
+  attachAdHocHandlers,
+  attachTimelineHandlers,
+  mountDailyPlan,
+  planOperations,
+  renderDailyPlan,
+} from './plan';
 import { attachMedsHandlers, medsOperations } from './meds';
 import { checkinOperations, mountCheckins } from './checkins';
-import { cloudOperations, cloudStartup, loadCloudSettings, mountCloud } from './cloud';
+import { cloudOperations, cloudStartup, loadCloudSettings, mountCloud, onPushReminderState } from './cloud';
 import { fetchDailySummaryFromServer, mountSummaries, summaryOperations } from './summaries';
 import {
   apptOperations,
@@ -35,6 +44,7 @@ import {
   attachAlarmScreenHandlers,
   checkScheduleAlarms,
   mountAlarms,
+  refreshReliabilityNote,
   requestNotificationPermissions,
 } from './alarms';
 
@@ -47,6 +57,8 @@ mountAlarms();
 mountCheckins();
 mountCloud();
 mountSummaries();
+// The lock-screen box says whether push reminders are on as soon as that changes.
+onPushReminderState(() => refreshReliabilityNote());
 
 // Provide: each feature hands in the operations the others call.
 provideOperations({
@@ -65,8 +77,9 @@ void platform.updater?.notifyAppReady().catch(() => undefined);
 registerLifecycleListeners(platform.lifecycle);
 
 initApp({
-  openStore: () => dbService.init(),
-  migrate: () => migratePrescriptionHistory(dbService, log),
+  // Today's and tomorrow's logs first; the rest of the history is read (and migrated) after the first drawing.
+  openStore: openStoreForStart,
+  migrate: migrateAtStart,
   loadSettings: async () => {
     await loadSettings(dbService, platform.secureStore);
     await loadCloudSettings();
@@ -90,6 +103,10 @@ initApp({
   showDailyPlan: () => navigateTo('daily-plan'),
   startAppointments: registerApptSupportEventListeners,
   followUpCheck: checkPostAppointmentFollowups,
+  fillHistory: () =>
+    fillHistoryAtStart(() =>
+      screenState.currentView === 'daily-plan' ? renderDailyPlan({ keepScroll: true }) : undefined,
+    ),
 }).catch((e: unknown) => {
   log('error', `[Tavrin] Start-up stopped: ${String(e)}`);
   showStartupFailure(e);

@@ -6,7 +6,7 @@ import { mb, median, medianFloor, ms, type Floor } from './figures';
 import { heavyPatientData } from './patient';
 import { Phone } from './phone';
 import type { ServiceProcess } from './service';
-import { syncPhone, warmUp } from './typical';
+import { firstSyncs, warmUp } from './typical';
 
 export interface HeavyOptions {
   now: Date;
@@ -40,13 +40,7 @@ export async function heavyBench(s: ServiceProcess, o: HeavyOptions): Promise<vo
     const accounts = await createAccounts(s, `heavy${factor}`, o.firstSyncs);
     const data = heavyPatientData(o.now, Math.round((o.days * factor) / 4));
     const phones = accounts.map(() => new Phone(data, future));
-    const firsts: number[] = [];
-    const firstFloors: Floor[] = [];
-    for (const [i, a] of accounts.entries()) {
-      const p = phones[i] as Phone;
-      firstFloors.push(await s.floor(p.body(), 2));
-      firsts.push(await syncPhone(s, a, p));
-    }
+    const { firsts, firstFloors } = await firstSyncs(s, accounts, phones, 2);
     const a = accounts[0] as Account;
     const p = phones[0] as Phone;
     const logs = p.logCount;

@@ -9,7 +9,7 @@
 //   npx tsx bench/run.ts service
 //   SERVICE_BENCH_DATABASE_URL=postgres://… npx tsx bench/run.ts service   (TEST_DATABASE_URL works too)
 //   SERVICE_BENCH_ENGINES=postgres SERVICE_BENCH_PARTS=beside,cache SERVICE_BENCH_SECONDS=12 …
-//   SERVICE_BENCH_CPU_PROF=/tmp/prof …
+//   SERVICE_BENCH_CPU_PROF=/tmp/prof …   (a CPU profile of each service; SERVICE_BENCH_SHOW_LOG=1 shows its log)
 import os from 'node:os';
 import { besideBench } from './beside';
 import { fillCache, printCache, type Growth } from './cache';

@@ -50,17 +50,28 @@ export interface SingleFigures {
   unchanged: number;
 }
 
-/** First syncs of fresh accounts, then steady syncs of one of them, each beside the floor of its body. */
-async function single(s: ServiceProcess, o: TypicalOptions, days: number): Promise<SingleFigures> {
-  const accounts = await createAccounts(s, `single-${days}`, FIRST_SYNCS);
-  const phones = accounts.map((_, i) => new Phone(typicalPatient(o.now, 500 + i, days), futureOf(o.now)));
+/** The first sync of each fresh account, each beside the floor of its body (`floorRuns` runs). */
+export async function firstSyncs(
+  s: ServiceProcess,
+  accounts: readonly Account[],
+  phones: readonly Phone[],
+  floorRuns: number,
+): Promise<{ firsts: number[]; firstFloors: Floor[] }> {
   const firsts: number[] = [];
   const firstFloors: Floor[] = [];
   for (const [i, a] of accounts.entries()) {
     const p = phones[i] as Phone;
-    firstFloors.push(await s.floor(p.body(), 10));
+    firstFloors.push(await s.floor(p.body(), floorRuns));
     firsts.push(await syncPhone(s, a, p));
   }
+  return { firsts, firstFloors };
+}
+
+/** First syncs of fresh accounts, then steady syncs of one of them, each beside the floor of its body. */
+async function single(s: ServiceProcess, o: TypicalOptions, days: number): Promise<SingleFigures> {
+  const accounts = await createAccounts(s, `single-${days}`, FIRST_SYNCS);
+  const phones = accounts.map((_, i) => new Phone(typicalPatient(o.now, 500 + i, days), futureOf(o.now)));
+  const { firsts, firstFloors } = await firstSyncs(s, accounts, phones, 10);
   const a = accounts[0] as Account;
   const p = phones[0] as Phone;
   // Each sync is paired with a floor measured just before it, so both see the service in the same state.

@@ -4,7 +4,7 @@ import { mountShell } from '../../src/shell';
 import { mountDailyPlan, planOperations, renderDailyPlan } from '../../src/plan';
 import { createCloudClient } from '../../src/cloud/http';
 import { createCloudSync, type SyncTimings } from '../../src/cloud/sync';
-import { recordingScreen } from '../../src/cloud/sync-test-kit';
+import { recordingScreen } from '../../src/test-support/sync-phone';
 
 // Runs inside Chromium: one phone with a three-year store syncing with the real service.
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appOptionsFromEnv } from '../src/config.js';
 import { engines } from './support/engines.js';
 import { call, login, verifiedAccount, type Answer } from './support/http.js';
 import { Phone, batch, log, med, sync, type SyncAnswer } from './support/batch.js';
@@ -121,5 +122,29 @@ describe.each(engines())('merge workers ($name)', (engine) => {
     }
     const fresh = await sync(inWorker, await login(inWorker, email), batch());
     expect(fresh.body.logs.map((l) => l.plannedTime).sort()).toHaveLength(2 * rounds);
+  });
+});
+
+describe('merge worker settings', () => {
+  it.each([
+    [{}, undefined, undefined],
+    [{ SYNC_WORKERS: '0' }, 0, undefined],
+    [{ SYNC_WORKERS: '3', SYNC_WORKER_MIN_KB: '512' }, 3, 512 * 1024],
+  ])('reads %j', (env, workers, minBytes) => {
+    const opts = appOptionsFromEnv(env, '/app');
+    expect([opts.mergeWorkers, opts.mergeWorkerMinBytes, opts.mergeWorkersAtStart]).toEqual([
+      workers,
+      minBytes,
+      true,
+    ]);
+  });
+
+  it.each([
+    { SYNC_WORKERS: '-1' },
+    { SYNC_WORKERS: '1.5' },
+    { SYNC_WORKERS: 'many' },
+    { SYNC_WORKER_MIN_KB: '0' },
+  ])('refuses %j', (env) => {
+    expect(() => appOptionsFromEnv(env, '/app')).toThrow(/SYNC_WORKER/);
   });
 });

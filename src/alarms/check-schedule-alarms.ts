@@ -33,7 +33,7 @@ export async function checkScheduleAlarms(): Promise<void> {
 
   let records: PlanRecords;
   try {
-    records = await readPlanRecords();
+    records = await readPlanRecords([now]);
   } catch (e) {
     log('error', `[Alarms] Could not read the store: ${String(e)}`);
     return;

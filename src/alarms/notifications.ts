@@ -42,8 +42,8 @@ async function notificationPass(): Promise<void> {
   if (pending.length > 0) await n.cancel(pending).catch(() => undefined);
 
   try {
-    const { meds, logs, surveys, bpLogs } = await readPlanRecords();
     const now = clockNow();
+    const { meds, logs, surveys, bpLogs } = await readPlanRecords([now, nextCalendarDay(now)]);
     const ctx = { now, settings: appSettings };
     const entries = [
       ...getDailyPlans(meds, logs, now, surveys, bpLogs, ctx),

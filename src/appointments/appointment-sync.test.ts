@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dbService, defaultSettings } from '../core';
 import { createCloudSync } from '../cloud/sync';
-import { emptyAnswer, ok, recordingScreen, scriptedClient, type SentRequest } from '../cloud/sync-test-kit';
+import {
+  emptyAnswer,
+  ok,
+  recordingScreen,
+  scriptedClient,
+  type SentRequest,
+} from '../test-support/sync-phone';
 import { freshApptFrame, settle, type ApptFrame } from './appt-test-frame';
 import { startAudioRecording } from './recording-engine';
 import { bytesToBase64 } from '../platform/files/base64';

@@ -9,7 +9,7 @@ async function readAll<T extends object>(
   store: 'appointments' | 'questions',
   narrow: (v: unknown) => T | null,
 ): Promise<T[]> {
-  let rows: StoredRecord[];
+  let rows: readonly StoredRecord[];
   try {
     rows = await dbService.getAll(store);
   } catch (e) {

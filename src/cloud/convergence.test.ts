@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../server/test/support/server';
 import { login, verifiedAccount } from '../../server/test/support/http';
 import { createCloudClient } from './http';
-import { testPhone, type TestPhone } from './sync-test-kit';
+import { testPhone, type TestPhone } from '../test-support/sync-phone';
 
 type Rec = Record<string, unknown>;
 
@@ -25,6 +25,7 @@ type Action =
   | { kind: 'addMed' | 'editMed' | 'archiveMed' | 'deleteMed'; phone: number; med: number; v: number }
   | { kind: 'confirm'; phone: number; med: number; dose: number; taken: boolean }
   | { kind: 'clearDose'; phone: number; med: number; dose: number }
+  | { kind: 'asNeeded'; phone: number; med: number; v: number }
   | { kind: 'setting'; phone: number; key: number; v: number }
   | { kind: 'saveReading'; phone: number; slot: number; v: number }
   | { kind: 'clearReading'; phone: number; slot: number }
@@ -87,6 +88,10 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   },
   {
     arbitrary: fc.record({ kind: fc.constant('survey' as const), phone: phoneIx, day: twoIx, v: small }),
+    weight: 2,
+  },
+  {
+    arbitrary: fc.record({ kind: fc.constant('asNeeded' as const), phone: phoneIx, med: medIx, v: small }),
     weight: 2,
   },
   { arbitrary: fc.record({ kind: fc.constant('sync' as const), phone: phoneIx }), weight: 4 },
@@ -179,6 +184,22 @@ async function apply(p: TestPhone, a: Action, removed: Removed): Promise<void> {
       await p.db.put('logs', existing ? { ...existing, ...rec } : rec);
       return;
     }
+    case 'asNeeded': {
+      // A dose taken as needed: its own text id, planned at the minute it was taken.
+      const med = MEDS[a.med] as string;
+      if (!(await p.db.get('medications', med))) return;
+      const at = new Date(server.clock.now());
+      const minute = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')} ${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+      await p.db.put('logs', {
+        id: `log_${at.getTime()}_${a.v}${a.phone}`,
+        medicationId: med,
+        plannedTime: minute,
+        status: 'taken',
+        actualTime: nowIso(),
+        medicationName: med,
+      });
+      return;
+    }
     case 'clearDose': {
       const med = MEDS[a.med] as string;
       const planned = DOSES[a.dose] as string;
@@ -226,6 +247,9 @@ async function apply(p: TestPhone, a: Action, removed: Removed): Promise<void> {
   }
 }
 
+const logOrder = (l: Rec): string =>
+  [l.medicationId, l.plannedTime, l.actualTime, l.status].map(String).join('|');
+
 /** A phone's data as the patient sees it: local ids and keys of no meaning to the others left out. */
 async function view(p: TestPhone): Promise<Rec> {
   const meds = await p.db.getAll('medications');
@@ -234,11 +258,7 @@ async function view(p: TestPhone): Promise<Rec> {
     // The phone that deleted a medication keeps its logs; the service and other phones do not.
     .filter((l) => live.has(l.medicationId))
     .map(({ id: _id, ...rest }) => rest)
-    .sort((x, y) =>
-      `${String(x.medicationId)}${String(x.plannedTime)}`.localeCompare(
-        `${String(y.medicationId)}${String(y.plannedTime)}`,
-      ),
-    );
+    .sort((x, y) => logOrder(x).localeCompare(logOrder(y)));
   const rows = new Map((await p.db.getAll('settings')).map((r) => [r.key, r.value]));
   const settings = Object.fromEntries(SETTINGS.map(([k]) => [k, String(rows.get(k) ?? '')]));
   return {

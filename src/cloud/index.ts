@@ -1,11 +1,7 @@
 // The cloud side: API base, the one request helper, batch sync, the account and over-the-air updates.
 import { log } from '../core';
-import { getSettingsPane, mountModal, registerSettingsHooks } from '../shell';
-import {
-  attachAccountDisabledHandlers,
-  showAccountDisabledModal,
-  showDisabledAccountIfNeeded,
-} from './account-disabled';
+import { getSettingsPane, ModalManager, mountModal, registerSettingsHooks } from '../shell';
+import { attachAccountDisabledHandlers, showDisabledAccountIfNeeded } from './account-disabled';
 import {
   buildAccountDisabled,
   buildAccountPane,
@@ -23,9 +19,9 @@ import { defineApiBaseGlobal, getApiBase, loadApiHostOverride } from './api-base
 import { syncWithCloud, updateSyncUI } from './app-sync';
 import { announceJustUpdated, checkForOTAUpdates, updateVersionDisplay } from './ota';
 import { startVerificationPolling as startPoll } from './verification';
-import { ModalManager } from '../shell';
 import { mountCaregivers, refreshCaregiversList } from './caregivers';
 import { onAccountPaneRefresh } from './account-pane';
+import { pushReminderState, turnOnPushReminders } from './push-reminders';
 
 export {
   getApiBase,
@@ -47,6 +43,7 @@ export { createCloudSync, type CloudSync, type SyncDeps, type SyncScreen } from 
 export { checkForOTAUpdates, updateVersionDisplay, isVersionNewer, announceJustUpdated } from './ota';
 export { showAccountDisabledModal, showDisabledAccountIfNeeded } from './account-disabled';
 export { validateSyncForm, onAccountPaneRefresh } from './account-pane';
+export { onPushReminderState, ensurePushReminders, resetPushReminders } from './push-reminders';
 export { refreshCaregiversList, validateInviteForm, openReviewDetailModal } from './caregivers';
 
 /** The manual sync after log-in and verification, waited for with its alerts. */
@@ -114,7 +111,13 @@ export function startAccountArea(): void {
 }
 
 /** The operations the cloud side offers the other features. */
-export const cloudOperations = { syncWithCloud, checkForOTAUpdates, getApiBase } as const;
+export const cloudOperations = {
+  syncWithCloud,
+  checkForOTAUpdates,
+  getApiBase,
+  pushReminderState,
+  turnOnPushReminders,
+} as const;
 
 export const cloudStartup = {
   refreshAccountArea: startAccountArea,
@@ -124,5 +127,3 @@ export const cloudStartup = {
     announceJustUpdated().catch((e: unknown) => log('warn', `[Tavrin] Update notice failed: ${String(e)}`)),
   showDisabledAccountIfNeeded,
 } as const;
-
-export { showAccountDisabledModal as showAccountDisabled };

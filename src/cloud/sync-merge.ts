@@ -7,8 +7,8 @@ type Rec = Record<string, unknown>;
 
 /** What the merge needs of the record store (the app's DBService, or a test's). */
 export interface MergeStore {
-  getAll(store: StoreName): Promise<Rec[]>;
-  get(store: StoreName, key: StoreKey): Promise<Rec | undefined>;
+  getAll(store: StoreName): Promise<readonly Readonly<Rec>[]>;
+  get(store: StoreName, key: StoreKey): Promise<Readonly<Rec> | undefined>;
   put(store: StoreName, record: object): Promise<StoreKey>;
   deleteRecord(store: StoreName, key: StoreKey): Promise<void>;
 }
@@ -42,6 +42,8 @@ function withoutId(r: Rec): Rec {
   const { id: _id, ...rest } = r;
   return rest;
 }
+
+const isAsNeededId = (id: unknown): boolean => typeof id === 'string' && id.startsWith('log_');
 
 /** The exact key of a dose: medication id with its type, and the planned time. */
 function doseKey(medicationId: unknown, plannedTime: unknown): string {
@@ -111,20 +113,35 @@ export async function mergeLogs(
     const k = doseKey(l.medicationId, l.plannedTime);
     answered.set(k, (answered.get(k) ?? 0) + 1);
   }
+  const byOwnId = new Map<unknown, Rec>();
+  for (const l of snapshot) if (isAsNeededId(l.id)) byOwnId.set(l.id, l);
   for (const log of logs) {
     const k = doseKey(log.medicationId, log.plannedTime);
     const mine = local.get(k) ?? [];
+    if (isAsNeededId(log.id) && mine.length === 1 && !sameRecord(mine[0], log, 'id')) {
+      // A dose recorded as needed is known by its own id: the phone's own copy of it takes the service's
+      // version; one this phone does not hold by that id is another dose of that minute and is added.
+      const own = byOwnId.get(log.id);
+      if (own) await takeOver(own, log);
+      else await store.put('logs', withoutId(log));
+      continue;
+    }
     if (mine.length === 0) {
       await store.put('logs', withoutId(log));
     } else if (mine.length === 1) {
       const only = mine[0] as Rec;
       if (answered.get(k) !== 1 || sameRecord(only, log, 'id')) continue;
-      const now = await store.get('logs', only.id as StoreKey);
-      if (now && sameRecord(now, only)) await store.put('logs', { ...withoutId(log), id: only.id });
+      await takeOver(only, log);
     } else {
       for (const l of mine) await store.deleteRecord('logs', l.id as StoreKey);
       await store.put('logs', withoutId(log));
     }
+  }
+
+  /** The service's version under the local id, unless the phone changed its log since it sent it. */
+  async function takeOver(mine: Rec, theirs: Rec): Promise<void> {
+    const now = await store.get('logs', mine.id as StoreKey);
+    if (now && sameRecord(now, mine)) await store.put('logs', { ...withoutId(theirs), id: mine.id });
   }
 }
 

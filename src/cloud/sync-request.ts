@@ -2,40 +2,23 @@ import type { AppSettings } from '../core';
 import { APP_VERSION } from '../shell';
 
 /** The settings that travel with every sync, in the order they are sent. */
-export const SYNCED_SETTING_KEYS = [
-  'textSize',
-  'snoozeEnabled',
-  'snoozeDuration',
-  'alarmVolume',
-  'theme',
-  'surveyEnabled',
-  'surveyTime',
-  'surveyQ1',
-  'surveyQ2',
-  'surveyQ3',
-  'surveyQ4',
-  'bpEnabled',
-  'bpAdhocEnabled',
-  'bpTimes',
-  'summaryEnabled',
-  'apptSupportEnabled',
-  'apptRecordingEnabled',
-] as const;
+export { SYNCED_SETTING_KEYS } from '../core/synced-settings';
+import { SYNCED_SETTING_KEYS } from '../core/synced-settings';
 
 export const EPOCH_ISO = '1970-01-01T00:00:00.000Z';
 
 type Rec = Record<string, unknown>;
 
 export interface SyncBatchRequest {
-  medications: Rec[];
-  logs: Rec[];
-  deletedLogs: Rec[];
+  medications: readonly Readonly<Rec>[];
+  logs: readonly Readonly<Rec>[];
+  deletedLogs: readonly Readonly<Rec>[];
   settings: Record<string, string>;
   settingsTimestamps: Record<string, string>;
-  surveys: Rec[];
-  bpLogs: Rec[];
-  questions: Rec[];
-  appointments: Rec[];
+  surveys: readonly Readonly<Rec>[];
+  bpLogs: readonly Readonly<Rec>[];
+  questions: readonly Readonly<Rec>[];
+  appointments: readonly Readonly<Rec>[];
   appVersion: string;
   timezoneOffset: number;
 }

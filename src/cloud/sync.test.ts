@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { CloudResponse } from './http';
-import { emptyAnswer, ok, scriptedClient, testPhone, type SentRequest } from './sync-test-kit';
+import { emptyAnswer, ok, scriptedClient, testPhone, type SentRequest } from '../test-support/sync-phone';
 
 type Rec = Record<string, unknown>;
 
@@ -130,6 +130,33 @@ describe('merging the answer', () => {
     expect(by('med_3', '2026-03-10 10:00')[0]?.id).toEqual(expect.any(Number));
     expect(phone.sync.lastSyncFailed()).toBe(false);
     expect(phone.screen.events).toEqual(['hideDisabled', 'updateSyncUI', 'afterSync changed']);
+  });
+
+  it('knows doses recorded as needed by their own id: another of that minute is added', async () => {
+    const other = { ...log('m', '2026-03-10 09:41'), id: 'log_2_b', actualTime: '2026-03-10T08:41:30.000Z' };
+    const changed = { ...log('m', '2026-03-10 09:41'), id: 'log_1_a', status: 'taken', notes: 'edited' };
+    let answer: Rec[] = [other];
+    const phone = await testPhone(scriptedClient(() => ok({ ...emptyAnswer(), logs: answer })));
+    const mine = { ...log('m', '2026-03-10 09:41'), id: 'log_1_a', status: 'skipped' };
+    await phone.db.put('logs', mine);
+    await phone.sync.syncWithCloud(false);
+    const after = await phone.db.getAll('logs');
+    expect(after.find((l) => l.id === 'log_1_a')).toEqual(mine);
+    expect(after.filter((l) => l.id !== 'log_1_a')).toEqual([{ ...other, id: expect.any(Number) }]);
+    // Held twice now: the service answers every dose of that minute, and they replace the phone's.
+    answer = [changed, other];
+    await phone.sync.syncWithCloud(false);
+    const last = await phone.db.getAll('logs');
+    expect(last.map((l) => [l.notes, l.actualTime])).toEqual([
+      ['edited', '2026-03-10T08:01:00.000Z'],
+      [undefined, other.actualTime],
+    ]);
+
+    // Held once under its own id and changed on another phone: the service's version, under that id.
+    const single = await testPhone(scriptedClient(() => ok({ ...emptyAnswer(), logs: [changed] })));
+    await single.db.put('logs', mine);
+    await single.sync.syncWithCloud(false);
+    expect(await single.db.getAll('logs')).toEqual([changed]);
   });
 
   it('keeps a dose the phone changed while the sync was under way', async () => {

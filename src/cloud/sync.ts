@@ -73,7 +73,7 @@ export interface CloudSync {
 
 const MARKER_STORE: StoreName = 'deleted_logs';
 
-async function readOrEmpty(store: MergeStore, name: StoreName): Promise<Rec[]> {
+async function readOrEmpty(store: MergeStore, name: StoreName): Promise<readonly Readonly<Rec>[]> {
   try {
     return await store.getAll(name);
   } catch {

@@ -1,5 +1,5 @@
 export const DB_NAME = 'TavrinDB';
-export const DB_VERSION = 7;
+export const DB_VERSION = 8;
 
 export type StoreName =
   | 'medications'
@@ -28,6 +28,9 @@ export const STORES: readonly StoreDefinition[] = [
     indexes: [
       { name: 'medicationId', keyPath: 'medicationId' },
       { name: 'timestamp', keyPath: 'timestamp' },
+      // A start reads the logs of today and tomorrow through these before the rest of the history.
+      { name: 'plannedTime', keyPath: 'plannedTime' },
+      { name: 'actualTime', keyPath: 'actualTime' },
     ],
   },
   { name: 'settings', keyPath: 'key', autoIncrement: false, indexes: [] },
@@ -54,10 +57,19 @@ export function storeDefinition(name: string): StoreDefinition {
   return def;
 }
 
-/** Create the stores that are missing; existing stores and records are left as they are. */
-export function upgradeSchema(db: IDBDatabase): void {
+/**
+ * Create the stores and indexes that are missing; existing stores, indexes and records are left as they
+ * are. `tx` is the upgrade's transaction, through which an existing store gains a new index.
+ */
+export function upgradeSchema(db: IDBDatabase, tx: IDBTransaction | null): void {
   for (const def of STORES) {
-    if (db.objectStoreNames.contains(def.name)) continue;
+    if (db.objectStoreNames.contains(def.name)) {
+      if (!tx) continue;
+      const os = tx.objectStore(def.name);
+      for (const ix of def.indexes)
+        if (!os.indexNames.contains(ix.name)) os.createIndex(ix.name, ix.keyPath, { unique: false });
+      continue;
+    }
     const os = db.createObjectStore(def.name, { keyPath: def.keyPath, autoIncrement: def.autoIncrement });
     for (const ix of def.indexes) os.createIndex(ix.name, ix.keyPath, { unique: false });
   }

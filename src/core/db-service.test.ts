@@ -33,13 +33,13 @@ describe.each(RECORD_PLATFORMS)('DBService on %s', (_label, make) => {
     const db = service(records);
     await db.init();
     db.close();
-    const raw = await openRaw(records.factory(), 7, () => {});
+    const raw = await openRaw(records.factory(), 8, () => {});
     expect([...raw.objectStoreNames].sort()).toEqual(STORES.map((s) => s.name).sort());
     const tx = raw.transaction(['logs', 'bp_logs'], 'readonly');
     const logs = tx.objectStore('logs');
     expect(logs.keyPath).toBe('id');
     expect(logs.autoIncrement).toBe(true);
-    expect([...logs.indexNames].sort()).toEqual(['medicationId', 'timestamp']);
+    expect([...logs.indexNames].sort()).toEqual(['actualTime', 'medicationId', 'plannedTime', 'timestamp']);
     expect(tx.objectStore('bp_logs').keyPath).toBe('plannedTimeStr');
     raw.close();
   });
@@ -178,15 +178,20 @@ describe.each(RECORD_PLATFORMS)('DBService on %s', (_label, make) => {
     await db.clearAllData();
     await agree('medications');
 
-    // What a reader gets is its own: changing it changes neither the copy nor the database.
-    await db.put('medications', { id: 'med_3', schedule: { times: ['08:00'] } });
-    const [mine] = await db.getAll('medications');
-    (mine?.schedule as { times: string[] }).times.push('20:00');
-    expect(await db.get('medications', 'med_3')).toEqual({ id: 'med_3', schedule: { times: ['08:00'] } });
+    // What a reader gets is the store's own, frozen: the types forbid changing it, and a caller that
+    // does it anyway fails loudly instead of changing the copy. The writer's object stays the writer's.
+    const written = { id: 'med_3', schedule: { times: ['08:00'] } };
+    await db.put('medications', written);
+    written.schedule.times.push('21:00');
+    const all = await db.getAll('medications');
+    expect(await db.getAll('medications')).toBe(all);
+    const [mine] = all;
+    expect(() => (mine?.schedule as { times: string[] }).times.push('20:00')).toThrow(TypeError);
+    expect(() => ((mine as { name?: string }).name = 'X')).toThrow(TypeError);
+    expect(() => (all as unknown as unknown[]).push({ id: 'med_4' })).toThrow(TypeError);
     await db.put('logs', { id: 5, status: 'taken' });
-    const [flat] = await db.getAll('logs');
-    // The types forbid it; a caller that does it anyway still cannot reach the store.
-    if (flat) (flat as { status: string }).status = 'skipped';
+    const flat = await db.get('logs', 5);
+    expect(() => ((flat as { status: string }).status = 'skipped')).toThrow(TypeError);
     expect(await db.get('logs', 5)).toEqual({ id: 5, status: 'taken' });
     await agree('medications');
   });

@@ -10,6 +10,7 @@ import {
 } from './db-schema';
 import type { StoreName } from './db-schema';
 import { describeError, requestResult, transactionDone } from './idb-requests';
+import { LogIndex, daysOfLog } from './log-index';
 import { StoreCache } from './store-cache';
 import type { StoreRecord } from './store-records';
 import { isStoreKey, type StoreKey } from './store-keys';
@@ -29,6 +30,33 @@ export interface DBServiceOptions {
   name?: string;
 }
 
+/** How the logs still missing after a start are read in. */
+export interface FillOptions {
+  /** Records per slice (one transaction each). */
+  sliceSize?: number;
+  /** Given each slice as read; returns the records to write back in its place (the start-up migration). */
+  rewrite?: (slice: readonly StoredRecord[]) => readonly StoredRecord[];
+  /** Lets the page draw and answer taps between slices. */
+  pause?: () => Promise<void>;
+  /** Told when a rewrite fails; the rewriting stops there and the reading goes on. */
+  onRewriteError?: (e: unknown) => void;
+}
+
+const DEFAULT_SLICE = 2000;
+const defaultPause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Where the copy of the logs store stands: every log, or only the days read at start. */
+interface LogsState {
+  complete: boolean;
+  /** Days whose logs are all in the copy while it is not complete. */
+  days: Set<string>;
+  filling: Promise<void> | null;
+  /** Keys written here while a fill runs: their slice copies are older than what is kept. */
+  written: Set<StoreKey>;
+  /** Bumped when the store is emptied or reloaded, so a running fill stops. */
+  epoch: number;
+}
+
 function instantValue(v: unknown): number {
   return typeof v === 'string' ? Date.parse(v) : NaN;
 }
@@ -45,6 +73,14 @@ export class DBService {
   private feed: ChangeFeed | null = null;
   private readonly stores = new Map<StoreName, CachedStore>();
   private readonly records: () => RecordsPlatform;
+  private readonly logIndex: LogIndex;
+  private readonly logsState: LogsState = {
+    complete: false,
+    days: new Set(),
+    filling: null,
+    written: new Set(),
+    epoch: 0,
+  };
   readonly name: string;
 
   constructor(opts: DBServiceOptions = {}) {
@@ -58,9 +94,108 @@ export class DBService {
         reloading: null,
       });
     }
+    const logs = this.entry('logs').cache;
+    this.logIndex = new LogIndex((k) => logs.get(k));
+    logs.listen(this.logIndex);
   }
 
+  /** Opens the store and reads every record of every store. */
   async init(): Promise<void> {
+    const db = await this.connect();
+    await this.readStores(
+      db,
+      STORES.map((s) => s.name),
+    );
+    this.setLogsComplete();
+    this.initialized = true;
+  }
+
+  /**
+   * Opens the store for a start that draws the given days first: every store but the logs is read
+   * whole, the logs only of those days, through the database's indexes. `fillHistory` reads the rest.
+   */
+  async initForDays(days: readonly string[]): Promise<void> {
+    const db = await this.connect();
+    const others = STORES.map((s) => s.name).filter((n) => n !== 'logs');
+    const tx = db.transaction([...others, 'logs'], 'readonly');
+    const generation = this.entry('logs').generation;
+    const [, dayLogs] = await Promise.all([this.readStoresIn(tx, others), this.readDayLogs(tx, days)]);
+    const s = this.entry('logs');
+    if (s.generation === generation && !this.logsState.complete) {
+      s.cache.merge(dayLogs, true);
+      for (const d of days) this.logsState.days.add(d);
+      s.stale = false;
+    }
+    this.initialized = true;
+  }
+
+  /** Whether the copy holds every log (after `init`, or once the fill has finished). */
+  get historyLoaded(): boolean {
+    return this.logsState.complete;
+  }
+
+  /**
+   * Reads the logs not yet in the copy, in slices of their own transactions with a pause between, so
+   * the page never stalls on the whole history. Each slice may be rewritten (one transaction per
+   * slice), and the copy and its indexes follow each slice. Runs once; later calls join it.
+   */
+  fillHistory(opts: FillOptions = {}): Promise<void> {
+    const st = this.logsState;
+    if (st.complete) return Promise.resolve();
+    st.filling ??= this.fillSlices(opts).finally(() => {
+      st.filling = null;
+    });
+    return st.filling;
+  }
+
+  private async fillSlices(opts: FillOptions): Promise<void> {
+    const size = opts.sliceSize ?? DEFAULT_SLICE;
+    const pause = opts.pause ?? defaultPause;
+    const st = this.logsState;
+    const s = this.entry('logs');
+    const epoch = st.epoch;
+    const generation = s.generation;
+    st.written.clear();
+    let rewrite = opts.rewrite;
+    let after: IDBValidKey | null = null;
+    // Whatever the start has begun (the first drawing, the first alarm pass) goes first.
+    await pause();
+    for (;;) {
+      const db = await this.connection();
+      const range = after === null ? null : this.records().keyRange().lowerBound(after, true);
+      const tx = db.transaction('logs', 'readonly');
+      const slice = (await requestResult(tx.objectStore('logs').getAll(range, size))) as StoredRecord[];
+      if (st.epoch !== epoch || st.complete) return;
+      if (s.generation !== generation) {
+        // Another tab wrote logs meanwhile: the plain reload reads them all at once.
+        s.stale = true;
+        return;
+      }
+      s.cache.merge(slice, true, st.written);
+      if (rewrite) {
+        try {
+          const changed = rewrite(slice);
+          if (changed.length > 0) await this.putMany('logs', changed);
+        } catch (e) {
+          rewrite = undefined;
+          opts.onRewriteError?.(e);
+        }
+      }
+      if (slice.length < size) break;
+      after = (slice[slice.length - 1] as StoredRecord).id as IDBValidKey;
+      await pause();
+    }
+    if (st.epoch === epoch) this.setLogsComplete();
+  }
+
+  private setLogsComplete(): void {
+    const st = this.logsState;
+    st.complete = true;
+    st.days.clear();
+    st.written.clear();
+  }
+
+  private async connect(): Promise<IDBDatabase> {
     let db: IDBDatabase;
     try {
       db = await this.open();
@@ -71,8 +206,37 @@ export class DBService {
       this.feed = this.records().openChangeFeed(`${this.name}-changes`);
       this.feed.subscribe((n) => this.onNotice(n));
     }
-    await this.fillAll(db);
-    this.initialized = true;
+    return db;
+  }
+
+  /** The logs planned or answered on the days, read through the indexes (a superset, filtered here). */
+  private async readDayLogs(tx: IDBTransaction, days: readonly string[]): Promise<StoredRecord[]> {
+    const store = tx.objectStore('logs');
+    const ranges: Promise<unknown[]>[] = [];
+    const kr = this.records().keyRange();
+    for (const d of days) {
+      const [y, m, dd] = d.split('-').map(Number) as [number, number, number];
+      const start = new Date(y, m - 1, dd).getTime();
+      const end = new Date(y, m - 1, dd + 1).getTime();
+      ranges.push(requestResult(store.index('plannedTime').getAll(kr.bound(d, `${d}\uffff`))));
+      ranges.push(
+        requestResult(
+          store
+            .index('actualTime')
+            .getAll(kr.bound(new Date(start).toISOString(), new Date(end).toISOString(), false, true)),
+        ),
+      );
+      ranges.push(requestResult(store.index('actualTime').getAll(kr.bound(start, end, false, true))));
+    }
+    const wanted = new Set(days);
+    const out = new Map<StoreKey, StoredRecord>();
+    for (const list of await Promise.all(ranges)) {
+      for (const r of list as StoredRecord[]) {
+        const k = r.id as StoreKey;
+        if (!out.has(k) && daysOfLog(r).some((d) => wanted.has(d))) out.set(k, r);
+      }
+    }
+    return [...out.values()];
   }
 
   /** Let go of the database (tests; another version taking over). */
@@ -87,39 +251,95 @@ export class DBService {
       s.stale = true;
       s.cache.clear();
     }
+    const st = this.logsState;
+    st.epoch++;
+    st.complete = false;
+    st.days.clear();
+    st.written.clear();
   }
 
-  /** Every record of a store, in key order. The records are the store's: read them, never change them. */
-  async getAll<S extends StoreName>(store: S): Promise<StoreRecord<S>[]> {
+  /**
+   * Every record of a store, in key order: the store's own frozen records in one shared frozen array,
+   * so a read copies nothing. To change a record, put a changed copy. The logs wait for the history.
+   */
+  async getAll<S extends StoreName>(store: S): Promise<readonly StoreRecord<S>[]> {
     const s = await this.fresh(store);
-    return s.cache.all() as StoreRecord<S>[];
+    return s.cache.all() as readonly StoreRecord<S>[];
   }
 
   async get<S extends StoreName>(store: S, key: StoreKey): Promise<StoreRecord<S> | undefined> {
-    const s = await this.fresh(store);
+    // A log already in the copy is current even before the rest of the history has been read.
+    const s = await this.fresh(store, store === 'logs' && this.entry('logs').cache.has(key));
     return s.cache.get(key) as StoreRecord<S> | undefined;
   }
 
+  /**
+   * The logs planned or answered on any of the days ("YYYY-MM-DD"), each once, in key order. Served at
+   * once for the days read at start; other days wait for the history.
+   */
+  async getLogsOfDays(days: readonly string[]): Promise<StoreRecord<'logs'>[]> {
+    const st = this.logsState;
+    const early = !st.complete && days.every((d) => st.days.has(d));
+    await this.fresh('logs', early);
+    return this.logIndex.ofDays(days) as StoreRecord<'logs'>[];
+  }
+
+  /** The logs whose `medicationId` is one of `ids` or whose `familyId` one of `families` (as texts), in key order. */
+  async getLogsOfMedication(
+    ids: readonly unknown[],
+    families: readonly unknown[] = [],
+  ): Promise<StoreRecord<'logs'>[]> {
+    await this.fresh('logs');
+    return this.logIndex.ofMedication(ids, families) as StoreRecord<'logs'>[];
+  }
+
+  /** The logs of any of the days, medication ids or families, each once, in key order (the whole history). */
+  async getLogsFor(q: {
+    days?: readonly string[];
+    ids?: readonly unknown[];
+    families?: readonly unknown[];
+  }): Promise<StoreRecord<'logs'>[]> {
+    await this.fresh('logs');
+    return this.logIndex.of(q.days ?? [], q.ids ?? [], q.families ?? []) as StoreRecord<'logs'>[];
+  }
+
   async put(store: StoreName, record: object): Promise<StoreKey> {
+    const [key] = await this.putMany(store, [record]);
+    return key as StoreKey;
+  }
+
+  /**
+   * Writes the records in one transaction (all or none) and brings the copy in step once; yields the
+   * keys in order.
+   */
+  async putMany(store: StoreName, records: readonly object[]): Promise<StoreKey[]> {
     const def = storeDefinition(store);
+    if (records.length === 0) return [];
     const db = await this.connection();
     const tx = db.transaction(store, 'readwrite');
     const done = transactionDone(tx);
-    let request: IDBRequest<IDBValidKey>;
+    let requests: IDBRequest<IDBValidKey>[];
     try {
-      request = tx.objectStore(store).put(record);
+      const os = tx.objectStore(store);
+      requests = records.map((r) => os.put(r));
     } catch (e) {
       tx.abort();
       await done.catch(() => undefined);
       throw e;
     }
-    const key = await requestResult(request);
+    const keys = await Promise.all(requests.map((r) => requestResult(r)));
     await done;
-    if (!isStoreKey(key)) throw new Error(`Unexpected key type in ${store}`);
-    const stored = { ...(record as StoredRecord), [def.keyPath]: key };
-    this.entry(store).cache.set(key, stored);
+    const cache = this.entry(store).cache;
+    const out: StoreKey[] = [];
+    keys.forEach((key, i) => {
+      if (!isStoreKey(key)) throw new Error(`Unexpected key type in ${store}`);
+      const record = records[i] as StoredRecord;
+      cache.set(key, record[def.keyPath] === key ? record : { ...record, [def.keyPath]: key });
+      if (store === 'logs' && this.logsState.filling) this.logsState.written.add(key);
+      out.push(key);
+    });
     this.announce([store]);
-    return key;
+    return out;
   }
 
   async deleteRecord(store: StoreName, key: StoreKey): Promise<void> {
@@ -130,16 +350,17 @@ export class DBService {
     tx.objectStore(store).delete(key);
     await done;
     this.entry(store).cache.delete(key);
+    if (store === 'logs' && this.logsState.filling) this.logsState.written.add(key);
     this.announce([store]);
   }
 
   /** Logs whose `medicationId` is exactly `medicationId` (a text never matches a number), newest first. */
-  async getLogsForMedication(medicationId: StoreKey): Promise<StoredRecord[]> {
-    const s = await this.fresh('logs');
-    const found: StoredRecord[] = [];
-    for (const r of s.cache.peekAll()) if (r.medicationId === medicationId) found.push(r);
+  async getLogsForMedication(medicationId: StoreKey): Promise<StoreRecord<'logs'>[]> {
+    const found = (await this.getLogsOfMedication([medicationId])).filter(
+      (r) => r.medicationId === medicationId,
+    );
     const at = new Map(found.map((r) => [r, instantValue(r.actualTime)]));
-    found.sort((a, b) => {
+    return found.sort((a, b) => {
       const ta = at.get(a) as number;
       const tb = at.get(b) as number;
       // Logs without a readable time go last.
@@ -147,7 +368,6 @@ export class DBService {
       if (Number.isNaN(tb)) return -1;
       return tb - ta;
     });
-    return found.map((r) => s.cache.copy(r));
   }
 
   /** Empties the six data stores in one transaction; questions and appointments stay. */
@@ -167,6 +387,11 @@ export class DBService {
     for (const n of names) tx.objectStore(n).clear();
     await done;
     for (const n of names) this.entry(n).cache.clear();
+    if (names.includes('logs') && !this.logsState.complete) {
+      // The store is empty now: whatever a running fill has yet to read is gone.
+      this.logsState.epoch++;
+      this.setLogsComplete();
+    }
     this.announce([...names]);
   }
 
@@ -185,7 +410,7 @@ export class DBService {
         reject(e);
         return;
       }
-      req.onupgradeneeded = () => upgradeSchema(req.result);
+      req.onupgradeneeded = () => upgradeSchema(req.result, req.transaction);
       req.onsuccess = () => {
         const db = req.result;
         db.onversionchange = () => this.onVersionChange();
@@ -209,29 +434,41 @@ export class DBService {
     return this.open();
   }
 
-  private async fillAll(db: IDBDatabase): Promise<void> {
-    const names = STORES.map((s) => s.name);
-    const tx = db.transaction(names, 'readonly');
+  private async readStores(db: IDBDatabase, names: readonly StoreName[]): Promise<void> {
+    await this.readStoresIn(db.transaction([...names], 'readonly'), names);
+  }
+
+  private async readStoresIn(tx: IDBTransaction, names: readonly StoreName[]): Promise<void> {
     const generations = names.map((n) => this.entry(n).generation);
     const results = await Promise.all(names.map((n) => requestResult(tx.objectStore(n).getAll())));
     names.forEach((n, i) => {
       const s = this.entry(n);
       if (s.generation !== generations[i]) return;
-      s.cache.fill(results[i] as StoredRecord[]);
+      s.cache.fill(results[i] as StoredRecord[], true);
       s.stale = false;
     });
   }
 
-  /** The store's copy, reloaded first when another connection has changed the store. */
-  private async fresh(store: StoreName): Promise<CachedStore> {
+  /**
+   * The store's copy, reloaded first when another connection has changed the store; for the logs, also
+   * complete unless `partialOk` (the caller wants only what the start has read).
+   */
+  private async fresh(store: StoreName, partialOk = false): Promise<CachedStore> {
     const s = this.entry(store);
-    while (s.stale) {
-      s.reloading ??= this.reload(store, s).finally(() => {
-        s.reloading = null;
-      });
-      await s.reloading;
+    for (;;) {
+      if (s.stale) {
+        s.reloading ??= this.reload(store, s).finally(() => {
+          s.reloading = null;
+        });
+        await s.reloading;
+        continue;
+      }
+      if (store === 'logs' && !this.logsState.complete && !partialOk) {
+        await this.fillHistory();
+        continue;
+      }
+      return s;
     }
-    return s;
   }
 
   private async reload(store: StoreName, s: CachedStore): Promise<void> {
@@ -240,8 +477,12 @@ export class DBService {
     const rows = await requestResult(db.transaction(store, 'readonly').objectStore(store).getAll());
     // A notice that arrived meanwhile may describe writes this read did not see: read again.
     if (s.generation !== generation) return;
-    s.cache.fill(rows as StoredRecord[]);
+    s.cache.fill(rows as StoredRecord[], true);
     s.stale = false;
+    if (store === 'logs') {
+      this.logsState.epoch++;
+      this.setLogsComplete();
+    }
   }
 
   private onNotice(n: RecordChangeNotice): void {

@@ -2,6 +2,7 @@ export { DBService, type StoredRecord } from './db-service';
 export { DB_NAME, DB_VERSION, STORES, type StoreName } from './db-schema';
 export type { SettingRow, StoreRecord, StoreRecords } from './store-records';
 export { readPlanRecords, type PlanRecords } from './plan-records';
+export { fillHistoryAtStart, firstDays, migrateAtStart, openStoreForStart } from './history-fill';
 export { dbService, putLocalSetting } from './db';
 export { appSettings, defaultSettings, resetAppSettings, type AppSettings } from './settings';
 export { loadSettings, TOKEN_NAME } from './settings-load';
@@ -21,4 +22,5 @@ export {
   type AppointmentRef,
   type IntakeFinish,
   type OperationName,
+  type PushReminderState,
 } from './operations';

@@ -29,6 +29,8 @@ export interface StartupSteps {
   showDisabledAccountIfNeeded?: Step;
   startAppointments?: Step;
   followUpCheck?: Step;
+  /** Reads the history the first steps did without; started last, so it never delays the first drawing. */
+  fillHistory?: Step;
 }
 
 export const ALARM_CHECK_PERIOD_MS = 15_000;
@@ -90,4 +92,5 @@ export async function initApp(steps: StartupSteps): Promise<void> {
     timers().setInterval(() => start('followUpCheck', followUpCheck), FOLLOW_UP_PERIOD_MS);
     start('followUpCheck', followUpCheck);
   }
+  start('fillHistory', steps.fillHistory);
 }

@@ -11,16 +11,20 @@ function fakeStore(initial: Record<string, Row[]>, failOn?: (store: string, reco
     async getAll(store) {
       return (stores.get(store) ?? []).map((r) => ({ ...r }));
     },
-    async put(store, record) {
-      const row = { ...(record as Row) };
-      if (failOn?.(store, row)) throw new Error(`put failed for ${String(row.id)}`);
-      puts.push([store, row]);
-      const rows = stores.get(store) ?? [];
-      const i = rows.findIndex((r) => r.id === row.id);
-      if (i >= 0) rows[i] = row;
-      else rows.push(row);
-      stores.set(store, rows);
-      return row.id;
+    // One transaction: all records or none.
+    async putMany(store, records) {
+      const batch = records.map((r) => ({ ...(r as Row) }));
+      const bad = batch.find((row) => failOn?.(store, row));
+      if (bad) throw new Error(`put failed for ${String(bad.id)}`);
+      for (const row of batch) {
+        puts.push([store, row]);
+        const rows = stores.get(store) ?? [];
+        const i = rows.findIndex((r) => r.id === row.id);
+        if (i >= 0) rows[i] = row;
+        else rows.push(row);
+        stores.set(store, rows);
+      }
+      return batch.map((r) => r.id);
     },
   };
   return { db, puts, rows: (store: string) => stores.get(store) ?? [] };
@@ -107,11 +111,12 @@ describe('migratePrescriptionHistory', () => {
     const { db, rows } = fakeStore(olderPhone(), (store, r) => broken && store === 'logs' && r.id === 2);
     await expect(migratePrescriptionHistory(db, log)).resolves.toBeUndefined();
     expect(lines).toEqual([['error', '[Migration Error] Error: put failed for 2']]);
-    expect(rows('logs')[0]).toMatchObject({ familyId: 'fam_med_1' });
+    expect(rows('medications')[0]).toMatchObject({ familyId: 'fam_med_1' });
     expect(rows('logs')[1]).not.toHaveProperty('familyId');
 
     broken = false;
     await migratePrescriptionHistory(db, log);
+    expect(rows('logs')[0]).toMatchObject({ familyId: 'fam_med_1' });
     expect(rows('logs')[1]).toMatchObject({ familyId: 'fam_med_2' });
     expect(lines).toHaveLength(1);
   });
@@ -120,7 +125,7 @@ describe('migratePrescriptionHistory', () => {
     lines.length = 0;
     const db: MigrationStore = {
       getAll: () => Promise.reject(new Error('store closed')),
-      put: () => Promise.resolve(undefined),
+      putMany: () => Promise.resolve(undefined),
     };
     await migratePrescriptionHistory(db, log);
     expect(lines).toEqual([['error', '[Migration Error] Error: store closed']]);

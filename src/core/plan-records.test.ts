@@ -28,29 +28,36 @@ describe('reading what a plan needs', () => {
       broken && store === 'bp_logs' ? Promise.reject(new Error('damaged')) : real(store)) as typeof real);
 
     for (let pass = 0; pass < 3; pass++) {
-      const r = await readPlanRecords();
+      const r = await readPlanRecords([new Date(2026, 2, 10, 12)]);
       expect([r.meds.length, r.logs.length, r.bpLogs.length, r.surveys.length]).toEqual([1, 1, 0, 0]);
     }
     expect(warnings()).toEqual(['[Tavrin] Reading bp_logs for the plan failed: Error: damaged']);
 
     broken = false;
-    expect((await readPlanRecords()).bpLogs).toHaveLength(1);
+    expect((await readPlanRecords([new Date(2026, 2, 10, 12)])).bpLogs).toHaveLength(1);
     broken = true;
-    await readPlanRecords();
+    await readPlanRecords([new Date(2026, 2, 10, 12)]);
     expect(warnings()).toHaveLength(2);
   });
 
-  it.each(['medications', 'logs'] as const)('rejects when %s cannot be read', async (store) => {
+  it('rejects when the medications cannot be read', async () => {
     const real = dbService.getAll.bind(dbService);
     vi.spyOn(dbService, 'getAll').mockImplementation(((s: Parameters<typeof real>[0]) =>
-      s === store ? Promise.reject(new Error('gone')) : real(s)) as typeof real);
-    await expect(readPlanRecords()).rejects.toThrow('gone');
+      s === 'medications' ? Promise.reject(new Error('gone')) : real(s)) as typeof real);
+    await expect(readPlanRecords([new Date()])).rejects.toThrow('gone');
+  });
+
+  it('rejects when the logs cannot be read', async () => {
+    vi.spyOn(dbService, 'getLogsOfDays').mockRejectedValue(new Error('gone'));
+    await expect(readPlanRecords([new Date()])).rejects.toThrow('gone');
   });
 
   it('stops reading as soon as the caller no longer wants the answer', async () => {
     const read = vi.spyOn(dbService, 'getAll');
+    const dayLogs = vi.spyOn(dbService, 'getLogsOfDays');
     let wanted = 2;
-    expect(await readPlanRecords(() => --wanted > 0)).toBeNull();
-    expect(read.mock.calls.map(([s]) => s)).toEqual(['medications', 'logs']);
+    expect(await readPlanRecords([new Date(2026, 2, 10, 12)], () => --wanted > 0)).toBeNull();
+    expect(read.mock.calls.map(([s]) => s)).toEqual(['medications']);
+    expect(dayLogs.mock.calls).toEqual([[['2026-03-10']]]);
   });
 });

@@ -1,83 +1,131 @@
 import { cloneRecord } from './clone-record';
 import { compareKeys, type StoreKey } from './store-keys';
 
+export type KeptRecord = Readonly<Record<string, unknown>>;
+
+/** Freezes a record and every plain object or array inside it; platform values (Blob) stay as they are. */
+export function deepFreeze<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  if (Array.isArray(value)) {
+    for (const v of value) deepFreeze(v);
+    return Object.freeze(value);
+  }
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return value;
+  const rec = value as Record<string, unknown>;
+  for (const k in rec) {
+    const v = rec[k];
+    if (typeof v === 'object' && v !== null) deepFreeze(v);
+  }
+  return Object.freeze(value);
+}
+
+/** Told of every record that enters or leaves the copy, so indexes beside it stay in step. */
+export interface CacheListener {
+  added(key: StoreKey, record: KeptRecord): void;
+  removed(key: StoreKey, record: KeptRecord): void;
+  cleared(): void;
+}
+
 /**
- * In-memory copy of one store, kept in key order. Reads hand out copies, so callers can change what
- * they get without touching the copy.
+ * In-memory copy of one store, kept in key order. The records are frozen: readers share them and the
+ * one array of all records (rebuilt only after a write), so a read copies nothing; a writer puts a
+ * changed copy, which replaces the kept record.
  */
 export class StoreCache {
   private keys: StoreKey[] = [];
-  private byKey = new Map<StoreKey, Record<string, unknown>>();
-  /** Records holding nested values; the rest (most logs) are flat and copied with a plain spread. */
-  private nested = new WeakSet<Record<string, unknown>>();
+  private byKey = new Map<StoreKey, KeptRecord>();
+  private snapshot: readonly KeptRecord[] | null = null;
+  private listener: CacheListener | null = null;
 
   constructor(private readonly keyPath: string) {}
 
-  fill(records: Record<string, unknown>[]): void {
-    this.byKey.clear();
-    const keys: StoreKey[] = [];
+  listen(listener: CacheListener): void {
+    this.listener = listener;
+  }
+
+  /** Replaces the whole copy. `fresh` records come straight from the database and need no copy. */
+  fill(records: readonly Record<string, unknown>[], fresh = false): void {
+    this.clear();
+    this.merge(records, fresh);
+  }
+
+  /**
+   * Adds records read from the database (a slice of a fill); keys in `skip` were written here since the
+   * slice's read began and keep what this copy holds.
+   */
+  merge(records: readonly Record<string, unknown>[], fresh = false, skip?: ReadonlySet<StoreKey>): void {
+    let sorted = true;
     for (const r of records) {
       const k = r[this.keyPath] as StoreKey;
-      if (!this.byKey.has(k)) keys.push(k);
-      this.byKey.set(k, this.keep(r));
+      if (skip?.has(k)) continue;
+      const old = this.byKey.get(k);
+      const kept = fresh ? deepFreeze(r) : this.keep(r);
+      if (old === undefined) {
+        const n = this.keys.length;
+        if (n > 0 && compareKeys(this.keys[n - 1] as StoreKey, k) >= 0) sorted = false;
+        this.keys.push(k);
+      } else this.listener?.removed(k, old);
+      this.byKey.set(k, kept);
+      this.listener?.added(k, kept);
     }
-    keys.sort(compareKeys);
-    this.keys = keys;
+    if (!sorted) this.keys.sort(compareKeys);
+    this.snapshot = null;
   }
 
   get size(): number {
     return this.keys.length;
   }
 
-  all(): Record<string, unknown>[] {
-    const out = new Array<Record<string, unknown>>(this.keys.length);
-    for (let i = 0; i < this.keys.length; i++) {
-      out[i] = this.copy(this.byKey.get(this.keys[i] as StoreKey) as Record<string, unknown>);
-    }
-    return out;
+  has(key: StoreKey): boolean {
+    return this.byKey.has(key);
   }
 
-  /** Read without copying; only for code here that promises not to change the records. */
-  peekAll(): Iterable<Record<string, unknown>> {
-    return this.byKey.values();
+  /** Every record in key order: the kept array itself, frozen, rebuilt only after a change. */
+  all(): readonly KeptRecord[] {
+    if (this.snapshot) return this.snapshot;
+    const out = new Array<KeptRecord>(this.keys.length);
+    for (let i = 0; i < this.keys.length; i++)
+      out[i] = this.byKey.get(this.keys[i] as StoreKey) as KeptRecord;
+    this.snapshot = Object.freeze(out);
+    return this.snapshot;
   }
 
-  get(key: StoreKey): Record<string, unknown> | undefined {
-    const r = this.byKey.get(key);
-    return r === undefined ? undefined : this.copy(r);
+  get(key: StoreKey): KeptRecord | undefined {
+    return this.byKey.get(key);
   }
 
-  set(key: StoreKey, record: Record<string, unknown>): void {
-    if (!this.byKey.has(key)) this.keys.splice(this.insertionPoint(key), 0, key);
-    this.byKey.set(key, this.keep(record));
-  }
-
-  /** A caller's copy of a kept record. */
-  copy(r: Record<string, unknown>): Record<string, unknown> {
-    return this.nested.has(r) ? cloneRecord(r) : { ...r };
-  }
-
-  private keep(record: Record<string, unknown>): Record<string, unknown> {
-    const kept = cloneRecord(record);
-    for (const k in kept) {
-      const v = kept[k];
-      if (typeof v === 'object' && v !== null) {
-        this.nested.add(kept);
-        break;
-      }
-    }
+  /** Keeps a frozen copy of `record` (the writer's object stays the writer's) and returns it. */
+  set(key: StoreKey, record: Record<string, unknown>): KeptRecord {
+    const old = this.byKey.get(key);
+    if (old === undefined) this.keys.splice(this.insertionPoint(key), 0, key);
+    else this.listener?.removed(key, old);
+    const kept = this.keep(record);
+    this.byKey.set(key, kept);
+    this.snapshot = null;
+    this.listener?.added(key, kept);
     return kept;
   }
 
+  private keep(record: Record<string, unknown>): KeptRecord {
+    return deepFreeze(cloneRecord(record));
+  }
+
   delete(key: StoreKey): void {
-    if (!this.byKey.delete(key)) return;
+    const old = this.byKey.get(key);
+    if (old === undefined) return;
+    this.byKey.delete(key);
     const i = this.insertionPoint(key);
     if (this.keys[i] === key) this.keys.splice(i, 1);
+    this.snapshot = null;
+    this.listener?.removed(key, old);
   }
 
   clear(): void {
     this.keys = [];
     this.byKey.clear();
+    this.snapshot = null;
+    this.listener?.cleared();
   }
 
   private insertionPoint(key: StoreKey): number {

@@ -37,8 +37,8 @@ function choiceButton(label: string): HTMLButtonElement {
 }
 
 const toast = () => document.getElementById('app-toast')?.textContent ?? '';
-const meds = async () => (await dbService.getAll('medications')) as StoredRecord[];
-const logs = async () => (await dbService.getAll('logs')) as StoredRecord[];
+const meds = async () => (await dbService.getAll('medications')) as readonly StoredRecord[];
+const logs = async () => (await dbService.getAll('logs')) as readonly StoredRecord[];
 
 /** Starts a flow from the detail view of med_1 and lets it reach its first question. */
 async function start(flow: () => Promise<void>): Promise<{ finished: Promise<void> }> {
@@ -104,13 +104,13 @@ describe('removing a medication', () => {
   ])(
     'a permanent delete, with %s, removes its own logs, syncs the marked record, then removes it',
     async (_n, outcome) => {
-      const seenBySync: { meds: StoredRecord[]; logs: StoredRecord[] }[] = [];
+      const seenBySync: { meds: readonly StoredRecord[]; logs: readonly StoredRecord[] }[] = [];
       let watching = false;
       provideOperations({
         syncWithCloud: async () => {
           // Opening the detail view synced too; only what the delete does counts.
           if (!watching) return;
-          const seen = { meds: [] as StoredRecord[], logs: [] as StoredRecord[] };
+          const seen = { meds: [] as readonly StoredRecord[], logs: [] as readonly StoredRecord[] };
           seenBySync.push(seen);
           [seen.meds, seen.logs] = await Promise.all([meds(), logs()]);
           return outcome();

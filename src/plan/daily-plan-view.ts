@@ -6,9 +6,15 @@ import { PLAN_ICONS } from './plan-icons';
 
 export const VIEW_ID = 'view-daily-plan';
 
-/** The list as it reads before the first render. */
+/**
+ * The list before the first render: a quiet loading state, never the empty state, which would tell a
+ * patient with doses today that there are none.
+ */
 export function placeholderContent(): HTMLElement {
-  return emptyState('Nothing scheduled for today.', 'Add Meds to get started.');
+  return el('div', { className: 'plan-loading', attrs: { role: 'status', 'aria-busy': 'true' } }, [
+    el('span', { className: 'plan-loading-dot', attrs: { 'aria-hidden': 'true' } }),
+    el('p', { className: 'plan-loading-text', text: 'Loading the plan…' }),
+  ]);
 }
 
 export function emptyState(first: string, second: string): HTMLElement {
@@ -65,7 +71,8 @@ function buildHeader(): HTMLElement {
       },
       [el('div', { id: 'progress-fill', className: 'plan-progress-fill' })],
     ),
-    el('span', { id: 'progress-percent', className: 'plan-progress-text', text: '0% taken' }),
+    // Empty until the first render counts the day's doses.
+    el('span', { id: 'progress-percent', className: 'plan-progress-text', text: '' }),
   ]);
   return el('div', { className: 'plan-header' }, [
     el('div', { className: 'plan-nav-row' }, [prev, titleBlock, next]),

@@ -115,7 +115,8 @@ async function writeOutcome(entry: IntakeEntry, target: string, status: IntakeSt
   try {
     await ops().dismissNativeNotification(entry.med.id, target);
     const fresh = newIntakeLog(entry.med, target, status, nowIso());
-    const logs = await dbService.getAll('logs');
+    // A log answering this dose is planned on its day: that day's logs are all there is to search.
+    const logs = await dbService.getLogsOfDays([target.split(' ')[0] ?? target]);
     const existing = findExistingLog(logs, fresh);
     await dbService.put('logs', existing ? mergeIntoExisting(existing, fresh) : fresh);
   } catch (e) {

@@ -110,6 +110,18 @@ function holdReads(store: StoreName, onlyFirst: boolean): () => void {
   let release: () => void = () => undefined;
   const gate = new Promise<void>((r) => (release = r));
   let held = 0;
+  if (store === 'logs') {
+    // The plan reads only the shown day's logs.
+    const dayLogs = dbService.getLogsOfDays.bind(dbService);
+    vi.spyOn(dbService, 'getLogsOfDays').mockImplementation(async (days) => {
+      if (!onlyFirst || held === 0) {
+        held++;
+        await gate;
+      }
+      return dayLogs(days);
+    });
+    return release;
+  }
   vi.spyOn(dbService, 'getAll').mockImplementation(async (s) => {
     if (s === store && (!onlyFirst || held === 0)) {
       held++;
@@ -174,11 +186,14 @@ describe('failed reads', () => {
     const drawn = byId('daily-plan-list').firstElementChild;
     for (const broken of ['medications', 'logs'] as const) {
       const original = dbService.getAll.bind(dbService);
-      const spy = vi
-        .spyOn(dbService, 'getAll')
-        .mockImplementation((store) =>
-          store === broken ? Promise.reject(new Error('store gone')) : original(store),
-        );
+      const spy =
+        broken === 'logs'
+          ? vi.spyOn(dbService, 'getLogsOfDays').mockRejectedValue(new Error('store gone'))
+          : vi
+              .spyOn(dbService, 'getAll')
+              .mockImplementation((store) =>
+                store === broken ? Promise.reject(new Error('store gone')) : original(store),
+              );
       screenState.selectedDate = new Date(2025, 2, 20);
       await renderDailyPlan();
       expect(byId('daily-plan-list').firstElementChild).toBe(drawn);

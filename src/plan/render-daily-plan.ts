@@ -1,8 +1,14 @@
 // Draws the shown day: header, timeline and marker. Every render reads the stores afresh; only the
 // latest of overlapping renders may touch the screen.
-import { appSettings, log, now, readPlanRecords, screenState, type PlanRecords } from '../core';
+import { appSettings, dbService, log, now, readPlanRecords, screenState, type PlanRecords } from '../core';
 import { getContentArea } from '../shell';
-import { formatRelativeDate, getDailyPlans, type Medication } from '../schedule-engine';
+import {
+  formatRelativeDate,
+  getDailyPlans,
+  getDateString,
+  type IntakeLog,
+  type Medication,
+} from '../schedule-engine';
 import { activeAsNeededMeds } from './ad-hoc-record';
 import { appointmentEntriesForDay } from './appointment-entries';
 import { emptyState, mountDailyPlanView } from './daily-plan-view';
@@ -26,10 +32,37 @@ function mark(name: string): void {
   if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
 }
 
-/** Reads every store in turn; null when this render has been overtaken or a required read failed. */
-async function readDay(isCurrent: () => boolean): Promise<PlanRecords | null> {
+const tracksStock = (m: Medication): boolean =>
+  m.stockCount !== undefined && m.stockCount !== null && typeof m.stockRefilledAt === 'string';
+
+/**
+ * What the refill cards count from: the logs of the medications that keep a count, and those of the
+ * days from yesterday on that plan the coming days. Null until the whole history is read (the cards
+ * are drawn by the render that follows it), so the first drawing never waits for it.
+ */
+async function readStockLogs(meds: readonly Medication[], at: Date): Promise<readonly IntakeLog[] | null> {
+  const counted = meds.filter(tracksStock);
+  if (counted.length === 0) return [];
+  if (!dbService.historyLoaded) return null;
+  const days: string[] = [];
+  for (let k = -1; k <= 7; k++)
+    days.push(getDateString(new Date(at.getFullYear(), at.getMonth(), at.getDate() + k)));
   try {
-    return await readPlanRecords(isCurrent);
+    return await dbService.getLogsFor({
+      days,
+      ids: counted.map((m) => m.id),
+      families: counted.map((m) => m.familyId),
+    });
+  } catch (e) {
+    log('warn', `[Tavrin] Refill cards not drawn: ${String(e)}`);
+    return null;
+  }
+}
+
+/** Reads every store in turn; null when this render has been overtaken or a required read failed. */
+async function readDay(day: Date, isCurrent: () => boolean): Promise<PlanRecords | null> {
+  try {
+    return await readPlanRecords([day], isCurrent);
   } catch (e) {
     log('error', `[Tavrin] Daily plan not drawn, the store could not be read: ${String(e)}`);
     return null;
@@ -79,11 +112,11 @@ export async function renderDailyPlan(opts: RenderOptions = {}): Promise<void> {
   const isCurrent = () => screenState.currentPlanRenderId === renderId;
   mark(RENDER_MARKS.start);
 
-  const data = await readDay(isCurrent);
+  const day = new Date(screenState.selectedDate.getTime());
+  const data = await readDay(day, isCurrent);
   if (!data) return;
   mark(RENDER_MARKS.read);
 
-  const day = new Date(screenState.selectedDate.getTime());
   const current = now();
   let entries: TimelineEntry[];
   try {
@@ -104,7 +137,9 @@ export async function renderDailyPlan(opts: RenderOptions = {}): Promise<void> {
   const list = document.getElementById('daily-plan-list');
   if (!view || !list) return;
   drawRecordButton(data.meds);
-  drawRefillBanner(data.meds, data.logs, current, () => renderDailyPlan({ keepScroll: true }));
+  const stockLogs = await readStockLogs(data.meds, current);
+  if (!isCurrent()) return;
+  if (stockLogs) drawRefillBanner(data.meds, stockLogs, current, () => renderDailyPlan({ keepScroll: true }));
   const relative = formatRelativeDate(day, current);
   drawHeader(entries, day, relative);
   noteDrawnPlan(day, current, entries);
@@ -121,7 +156,9 @@ export async function renderDailyPlan(opts: RenderOptions = {}): Promise<void> {
   // Built detached and swapped in one step, so the page never shows a half-drawn or collapsed list.
   const grid = buildTimelineGrid(entries);
   list.replaceChildren(grid.root);
-  grid.settle();
+  // Card heights are known once laid out: moving cards apart waits for the frame's own layout instead
+  // of forcing one here, and still comes before that frame is painted.
+  requestAnimationFrame(() => grid.settle());
   setDrawnGrid(grid);
   mark(RENDER_MARKS.draw);
   if (opts.keepScroll) {

@@ -48,32 +48,33 @@ export function planLogMigration(meds: readonly Medication[], logs: readonly Int
     if (!isSet(log.medicationId)) continue;
     const med = byId.get(String(log.medicationId));
     if (!med) continue;
-    const next: IntakeLog = { ...log };
+    // Only a log that needs a field is copied.
+    const patch: Partial<IntakeLog> = {};
     let changed = false;
     if (!isSet(log.familyId)) {
-      next.familyId = isSet(med.familyId) ? med.familyId : med.id;
+      patch.familyId = isSet(med.familyId) ? med.familyId : med.id;
       changed = true;
     }
     if (!present(log.medicationName)) {
-      next.medicationName = present(log.snapshotName) ? log.snapshotName : med.name;
+      patch.medicationName = present(log.snapshotName) ? log.snapshotName : med.name;
       changed = true;
     }
     const q = typeof med.quantity === 'string' ? med.quantity : '';
     if (log.dosageQuantity === OLD_DEFAULT_AMOUNT && q !== '' && q !== OLD_DEFAULT_AMOUNT) {
-      next.dosageQuantity = q;
-      next.snapshotQuantity = q;
+      patch.dosageQuantity = q;
+      patch.snapshotQuantity = q;
       changed = true;
     } else {
       if (!present(log.dosageQuantity)) {
-        next.dosageQuantity = present(log.snapshotQuantity) ? log.snapshotQuantity : q;
+        patch.dosageQuantity = present(log.snapshotQuantity) ? log.snapshotQuantity : q;
         changed = true;
       }
       if (!present(log.snapshotQuantity)) {
-        next.snapshotQuantity = q;
+        patch.snapshotQuantity = q;
         changed = true;
       }
     }
-    if (changed) out.push(next);
+    if (changed) out.push({ ...log, ...patch });
   }
   return out;
 }

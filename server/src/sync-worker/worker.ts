@@ -157,8 +157,12 @@ function fail(id: number, err: unknown): void {
   else post({ kind: 'failed', id, refusal: null, message: err instanceof Error ? err.message : String(err) });
 }
 
+// One job at a time: on SQLite the main thread's connection waits, idle, from a job's `merged` until it is
+// written, which another job's decoding or merging on this thread would otherwise draw out.
+let queue: Promise<void> = Promise.resolve();
+
 port.on('message', (m: ToWorker) => {
-  if (m.kind === 'merge') run(m).catch((err: unknown) => fail(m.id, err));
+  if (m.kind === 'merge') queue = queue.then(() => run(m).catch((err: unknown) => fail(m.id, err)));
   else if (m.kind === 'close') void sql.close().finally(() => port.close());
   else waits.get(m.id)?.(m);
 });

@@ -1,3 +1,4 @@
+import { SYNCED_SETTING_KEYS } from '../../../src/core/synced-settings';
 import { Type, type Static, type TProperties } from '@sinclair/typebox';
 import type { JsonObject } from './json.js';
 
@@ -108,22 +109,4 @@ export interface SyncBatchResponse {
 }
 
 /** The setting keys that travel with the sync; no other key is stored or sent back. */
-export const SYNCED_SETTINGS: ReadonlySet<string> = new Set([
-  'textSize',
-  'snoozeEnabled',
-  'snoozeDuration',
-  'alarmVolume',
-  'theme',
-  'surveyEnabled',
-  'surveyTime',
-  'surveyQ1',
-  'surveyQ2',
-  'surveyQ3',
-  'surveyQ4',
-  'bpEnabled',
-  'bpAdhocEnabled',
-  'bpTimes',
-  'summaryEnabled',
-  'apptSupportEnabled',
-  'apptRecordingEnabled',
-]);
+export const SYNCED_SETTINGS: ReadonlySet<string> = new Set(SYNCED_SETTING_KEYS);

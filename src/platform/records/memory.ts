@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { ChangeFeed, RecordChangeNotice, RecordsPlatform } from './types';
 
 export interface MemoryRecords extends RecordsPlatform {
@@ -12,6 +12,7 @@ export function createMemoryRecords(): MemoryRecords {
   const buses = new Map<string, Set<(n: RecordChangeNotice) => void>>();
   return {
     factory: () => idb,
+    keyRange: () => IDBKeyRange,
     reset() {
       idb = new IDBFactory();
     },

@@ -19,6 +19,8 @@ export interface ChangeFeed {
  */
 export interface RecordsPlatform {
   factory(): IDBFactory;
+  /** The key ranges of the same database (a range from one implementation does not fit another). */
+  keyRange(): typeof IDBKeyRange;
   /** A channel on which connections of the app announce their writes to each other. */
   openChangeFeed(name: string): ChangeFeed;
 }

@@ -8,6 +8,7 @@ function isNotice(v: unknown): v is RecordChangeNotice {
 
 export const webRecords: RecordsPlatform = {
   factory: () => indexedDB,
+  keyRange: () => IDBKeyRange,
   openChangeFeed(name: string): ChangeFeed {
     if (typeof BroadcastChannel === 'undefined') {
       return { post() {}, subscribe: () => () => {}, close() {} };

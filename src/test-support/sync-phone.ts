@@ -2,9 +2,9 @@
 // a screen that records what it was asked to show.
 import { DBService, defaultSettings, type AppSettings, type StoreName } from '../core';
 import { createMemoryRecords } from '../platform/records/memory';
-import type { CloudClient, CloudRequest, CloudResponse } from './http';
-import { createCloudSync, type CloudSync, type SyncScreen } from './sync';
-import type { MergeStore } from './sync-merge';
+import type { CloudClient, CloudRequest, CloudResponse } from '../cloud/http';
+import { createCloudSync, type CloudSync, type SyncScreen } from '../cloud/sync';
+import type { MergeStore } from '../cloud/sync-merge';
 
 type Rec = Record<string, unknown>;
 
@@ -62,7 +62,7 @@ export interface TestPhone {
   sync: CloudSync;
   screen: RecordingScreen;
   lines: string[];
-  dump(): Promise<Record<string, Rec[]>>;
+  dump(): Promise<Record<string, readonly Readonly<Rec>[]>>;
 }
 
 const STORES: StoreName[] = [
@@ -107,7 +107,7 @@ export async function testPhone(
     screen,
     lines,
     async dump() {
-      const out: Record<string, Rec[]> = {};
+      const out: Record<string, readonly Readonly<Rec>[]> = {};
       for (const s of STORES) out[s] = await db.getAll(s);
       return out;
     },

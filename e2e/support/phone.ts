@@ -1,0 +1,21 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+/** The settings screen, opened at its "Cloud Sync & Invite" pane. */
+export async function openAccountPane(page: Page): Promise<void> {
+  await page.locator('#btn-settings').click();
+  await page.locator('#menu-item-sync').click();
+  await page.locator('#settings-section-sync').waitFor({ state: 'visible' });
+}
+
+export async function closeSettings(page: Page): Promise<void> {
+  await page.locator('#btn-settings-close').click();
+  await page.locator('#modal-settings').waitFor({ state: 'hidden' });
+}
+
+/** Waits for the app's alert with this title and dismisses it. */
+export async function dismissAlert(page: Page, title: string): Promise<void> {
+  await expect.poll(() => page.locator('#dialog-title').textContent()).toBe(title);
+  await page.locator('#btn-dialog-ok').click();
+  await page.locator('#modal-dialog').waitFor({ state: 'hidden' });
+}

@@ -88,7 +88,9 @@ export class SyncService {
     }
     if (!account.emailVerified)
       throw new DomainError('forbidden', 'Please verify your email address before syncing.');
-    return this.queue.run(sessionId, () => this.exclusive(account.id, () => this.merge(caller, raw, bodyHash)));
+    return this.queue.run(sessionId, () =>
+      this.exclusive(account.id, () => this.merge(caller, raw, bodyHash)),
+    );
   }
 
   private async merge(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncAnswer> {
@@ -178,11 +180,7 @@ export class SyncService {
    * the patient's current data, inside the account's lock, so no sync runs in between. Every device then
    * gets them at its next sync, through the ordinary merge.
    */
-  amend<T>(
-    account: Account,
-    sessionId: number,
-    edit: (changes: ChangeSet, at: number) => T,
-  ): Promise<T> {
+  amend<T>(account: Account, sessionId: number, edit: (changes: ChangeSet, at: number) => T): Promise<T> {
     return this.exclusive(account.id, () => this.amendNow(account, sessionId, edit));
   }
 

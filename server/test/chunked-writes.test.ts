@@ -46,9 +46,9 @@ describe('a large sync stopped part way (SQLite)', () => {
       app = up.app;
       return { app: up.app, base: up.base, dataDir, clock, close: async () => {} } as TestServer;
     };
-    let s = await start();
-    const a = new Phone(s, await verifiedAccount(s, 'heavy@example.org'));
-    const b = new Phone(s, await login(s, 'heavy@example.org'));
+    const s0 = await start();
+    const a = new Phone(s0, await verifiedAccount(s0, 'heavy@example.org'));
+    const b = new Phone(s0, await login(s0, 'heavy@example.org'));
     a.store.medications.push(med('m1', t(1)));
     for (let d = 1; d <= 3; d++) a.addLog(log('m1', slot(d), t(d)));
     expect((await a.sync()).status).toBe(200);
@@ -105,26 +105,27 @@ describe('a large sync stopped part way (SQLite)', () => {
     expect(stored?.n).toBe(4 + 8 * k);
     await sql.close();
 
-    s = await start();
-    a.s = s;
-    b.s = s;
+    const s = await start();
+    // The same two phones, holding what they held, against the service started again.
+    const phone = new Phone(s, a.token, a.store);
+    const other = new Phone(s, b.token, b.store);
     clock.advance(60_000);
     // The other device syncs first, over what was written; then the phone sends everything again.
-    expect((await b.sync()).status).toBe(200);
-    expect((await a.sync(sent)).status).toBe(200);
-    expect((await b.sync()).status).toBe(200);
-    expect((await a.sync()).status).toBe(200);
+    expect((await other.sync()).status).toBe(200);
+    expect((await phone.sync(sent)).status).toBe(200);
+    expect((await other.sync()).status).toBe(200);
+    expect((await phone.sync()).status).toBe(200);
 
     const wanted = keys([...sent.logs, { medicationId: 'mb', plannedTime: slot(4, 9) }]);
-    expect(keys(a.store.logs)).toEqual(wanted);
+    expect(keys(phone.store.logs)).toEqual(wanted);
     // The cleared dose is gone from the cloud; every other dose is there, on both devices.
     const fresh = new Phone(s, await login(s, 'heavy@example.org'));
     expect((await fresh.sync()).status).toBe(200);
     expect(keys(fresh.store.logs)).toEqual(wanted);
     expect(fresh.store.medications.map((m) => m.id).sort()).toEqual(['m1', 'm2', 'mb']);
-    expect(keys(b.store.logs)).toEqual(expect.arrayContaining(wanted));
+    expect(keys(other.store.logs)).toEqual(expect.arrayContaining(wanted));
     // In step: the phone's next sync brings nothing.
-    const again = await a.sync();
+    const again = await phone.sync();
     expect(again.body.logs).toEqual([]);
     expect(again.body.medications).toEqual([]);
   });

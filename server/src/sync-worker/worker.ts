@@ -115,8 +115,8 @@ async function run(job: MergeJob): Promise<void> {
   }
   const merge = (r: Read) =>
     mergeForDevice({ state: r.state, base: r.base, batch, rawDiffers, now: job.now });
-  let seen = await repo.inSnapshot(job.accountId, async (tx) => read(tx, job, await tx.version()));
-  let out = merge(seen);
+  const seen = await repo.inSnapshot(job.accountId, async (tx) => read(tx, job, await tx.version()));
+  const out = merge(seen);
   writing = true;
   try {
     return await write(job, batch, stored, seen, out, merge);

@@ -1,7 +1,7 @@
 import type { DataChanges } from '../storage/types.js';
 
-/** Log rows per early transaction: about 5 to 10 ms of writing on SQLite. */
-export const CHUNK_ROWS = 1000;
+/** Log rows per early transaction: a few milliseconds of writing on SQLite. */
+export const CHUNK_ROWS = 500;
 
 export interface Chunked {
   /** Written first, each in a transaction of its own. */

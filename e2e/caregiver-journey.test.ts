@@ -112,6 +112,21 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await carer.page.locator('#cg-med-list').waitFor();
     expect(await carer.page.locator('#cg-med-list').textContent()).toContain('2 pills');
 
+    // The caregiver asks to be e-mailed about missed doses; the patient sees it in their detail below.
+    const alertSwitch = carer.page.locator('#cg-missed-dose-alert');
+    expect(await alertSwitch.isChecked()).toBe(false);
+    await alertSwitch.click();
+    await expect.poll(() => alertSwitch.isDisabled()).toBe(false);
+    expect(await alertSwitch.isChecked()).toBe(true);
+    // With the alert on, the page offers to show it on this device too; this browser context has not
+    // allowed notifications, and the page says so.
+    const deviceButton = carer.page.locator('#cg-alert-device');
+    expect(await deviceButton.isVisible()).toBe(true);
+    await deviceButton.click();
+    await expect
+      .poll(() => carer.page.locator('.cg-error[role=alert]').first().textContent())
+      .toContain('Notifications are blocked for this page');
+
     // The phone shows it after its next sync.
     await syncNow(phone.page);
     await expect
@@ -130,6 +145,9 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await expect.poll(() => phone.page.locator('#sync-caregivers-list .caregiver-row').count()).toBe(1);
     await phone.page.locator('#sync-caregivers-list .caregiver-review-btn').click();
     expect(await phone.page.locator('#review-detail-email').textContent()).toBe(CAREGIVER);
+    expect(await phone.page.locator('#review-detail-alert').textContent()).toContain(
+      'Missed-dose alerts: on.',
+    );
     await phone.page.locator('#btn-review-revoke').click();
     await phone.page.locator('#btn-review-update').click();
     await dismissAlert(phone.page, 'Permissions Saved');

@@ -111,8 +111,12 @@ describe('a patient with a cloud account and two phones', () => {
 
     // Disabled by the administrator: the next sync covers the app; enabled again, the next one hides it.
     await admin('disable', EMAIL);
-    await one.page.locator('#nav-meds').click();
-    await one.page.locator('#modal-account-disabled').waitFor({ state: 'visible' });
+    // A change of view starts a sync; one already under way may show the screen first, and then the
+    // screen (rightly) takes the tap.
+    const disabled = one.page.locator('#modal-account-disabled');
+    if (!(await disabled.isVisible()))
+      await one.page.evaluate(() => document.getElementById('nav-meds')?.click());
+    await disabled.waitFor({ state: 'visible' });
     expect(await one.page.locator('#btn-request-reactivation').textContent()).toBe(
       'Request Account Reactivation',
     );

@@ -31,7 +31,7 @@ import {
 } from './plan';
 import { attachMedsHandlers, medsOperations } from './meds';
 import { checkinOperations, mountCheckins } from './checkins';
-import { cloudOperations, cloudStartup, loadCloudSettings, mountCloud } from './cloud';
+import { cloudOperations, cloudStartup, loadCloudSettings, mountCloud, onPushReminderState } from './cloud';
 import { fetchDailySummaryFromServer, mountSummaries, summaryOperations } from './summaries';
 import {
   apptOperations,
@@ -44,6 +44,7 @@ import {
   attachAlarmScreenHandlers,
   checkScheduleAlarms,
   mountAlarms,
+  refreshReliabilityNote,
   requestNotificationPermissions,
 } from './alarms';
 
@@ -56,6 +57,8 @@ mountAlarms();
 mountCheckins();
 mountCloud();
 mountSummaries();
+// The lock-screen box says whether push reminders are on as soon as that changes.
+onPushReminderState(() => refreshReliabilityNote());
 
 // Provide: each feature hands in the operations the others call.
 provideOperations({

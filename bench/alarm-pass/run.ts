@@ -3,15 +3,26 @@ import { fileURLToPath } from 'node:url';
 import { bundleForPage } from '../../harness/page-bundle';
 import { launchBrowser, newPhone } from '../../harness/browser';
 import { startService } from '../../harness/server';
+import { getDateString } from '../../src/schedule-engine';
+import { busiestDay } from '../engine/busiest';
+import { heavyPatient } from '../engine/patient';
 
-// One whole alarm pass in Chromium against three years of logs, and how it splits between reading the
-// store and computing the plans and notification requests.
+// One whole alarm pass in Chromium against three years of logs, on the heavy patient's busiest day,
+// against the floor of one JS pass over every log; and how the pass splits between reading and computing.
+const TARGET = 4;
 const here = path.dirname(fileURLToPath(import.meta.url));
-type Bench = {
-  seed(): Promise<{ meds: number; logs: number }>;
-  measure(n: number): Promise<{ passMs: number; readsMs: number; computeMs: number; requests: number }>;
+type Measured = {
+  passMs: number;
+  floorMs: number;
+  readsMs: number;
+  computeMs: number;
+  requests: number;
+  entries: number;
+  logs: number;
 };
-const call = <T>(page: import('playwright-core').Page, src: string) => page.evaluate(src) as Promise<T>;
+
+const nowMs = Date.now();
+const busiest = busiestDay(heavyPatient(new Date(nowMs)), nowMs, 12, 0);
 
 const code = await bundleForPage(path.join(here, 'page.ts'), 'AlarmPassBench');
 const service = await startService();
@@ -20,16 +31,21 @@ try {
   const { page } = await newPhone(browser, { injectsScripts: true });
   await page.goto(`${service.url}/api/health`);
   await page.addScriptTag({ content: code });
-  const seeded = await call<Awaited<ReturnType<Bench['seed']>>>(page, 'AlarmPassBench.seed()');
-  const r = await call<Awaited<ReturnType<Bench['measure']>>>(page, 'AlarmPassBench.measure(15)');
+  const seeded = (await page.evaluate(`AlarmPassBench.seed(${nowMs})`)) as { meds: number; logs: number };
+  const r = (await page.evaluate(`AlarmPassBench.measure(15, ${busiest.at.getTime()})`)) as Measured;
+  const ratio = r.passMs / r.floorMs;
   const split = r.readsMs + r.computeMs;
-  console.log(`alarm pass: ${seeded.meds} medications, ${seeded.logs} logs, in Chromium (median of 15)`);
-  console.log(`  whole pass (reads, today's plan, notification pass)  ${r.passMs.toFixed(1)} ms`);
+  console.log(`alarm pass: ${seeded.meds} medications, ${r.logs} logs, in Chromium (median of 15)`);
+  console.log(`  the busiest day ${getDateString(busiest.at)} at noon: ${r.entries} entries`);
+  console.log(`  floor: one JS pass over every log           ${r.floorMs.toFixed(2)} ms`);
   console.log(
-    `  store reads (all stores, twice)                      ${r.readsMs.toFixed(1)} ms (${((100 * r.readsMs) / split).toFixed(0)} %)`,
+    `  whole pass (today's plan, notification pass) ${r.passMs.toFixed(2)} ms  (${ratio.toFixed(2)} x the floor, target <= ${TARGET}) ${ratio <= TARGET ? 'PASS' : 'FAIL'}`,
   );
   console.log(
-    `  computing (three plans, ${r.requests} notification requests)   ${r.computeMs.toFixed(1)} ms (${((100 * r.computeMs) / split).toFixed(0)} %)`,
+    `    store reads (the days' logs only)          ${r.readsMs.toFixed(2)} ms (${((100 * r.readsMs) / split).toFixed(0)} %)`,
+  );
+  console.log(
+    `    computing (three plans, ${r.requests} notification requests) ${r.computeMs.toFixed(2)} ms (${((100 * r.computeMs) / split).toFixed(0)} %)`,
   );
 } finally {
   await browser.close();

@@ -3,17 +3,9 @@
 import type { IntakeLog, Medication, MedicationSchedule } from '../../src/schedule-engine';
 import { getDateString } from '../../src/schedule-engine';
 
-/** A small seeded generator of numbers in [0, 1), so that runs compare. */
-export function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { rng } from '../../harness/random';
+
+export { rng };
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 export const clock = (minutes: number): string => `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;

@@ -6,6 +6,7 @@
 //   npx tsx --expose-gc bench/engine/run.ts      (the heap figures need --expose-gc)
 import { performance } from 'node:perf_hooks';
 import { getDailyPlans, getDateString, type IntakeLog } from '../../src/schedule-engine';
+import { floorPass } from './floor';
 import { heavyPatient } from './patient';
 
 const TARGET_RATIO = 3;
@@ -25,34 +26,6 @@ const ctx = { settings, now };
 
 const dayOffset = (k: number): Date => new Date(now.getFullYear(), now.getMonth(), now.getDate() + k, 12);
 const days = { today: dayOffset(0), 'a year ago': dayOffset(-365), tomorrow: dayOffset(1) };
-
-/**
- * The floor: read each log's plannedTime and actualTime once and tell whether it is on the day, with
- * the cheapest test (day digits first, a date parsed only for instants near the day).
- */
-function floorPass(all: readonly IntakeLog[], day: Date): number {
-  const d = getDateString(day);
-  const prev = getDateString(new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1));
-  const next = getDateString(new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1));
-  const startMs = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
-  const endMs = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
-  const near = (t: string, x: string): boolean =>
-    t.charCodeAt(9) === x.charCodeAt(9) && t.charCodeAt(8) === x.charCodeAt(8) && t.startsWith(x);
-  let n = 0;
-  for (const log of all) {
-    const p = log.plannedTime;
-    if (typeof p === 'string' && near(p, d) && (p.length === 10 || p.charCodeAt(10) === 32)) {
-      n++;
-      continue;
-    }
-    const a = log.actualTime;
-    if (typeof a === 'string' && (near(a, d) || near(a, prev) || near(a, next))) {
-      const ms = Date.parse(a);
-      if (ms >= startMs && ms < endMs) n++;
-    }
-  }
-  return n;
-}
 
 /** For context: the same pass parsing every date, as a plain implementation would. */
 function parsingPass(all: readonly IntakeLog[], day: Date): number {

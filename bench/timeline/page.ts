@@ -1,4 +1,3 @@
-import { DBService } from '../../src/core/db-service';
 import { getPlatform } from '../../src/platform';
 
 // Runs inside Chromium on the app's origin: fills TavrinDB with three years of a heavy patient's records
@@ -197,17 +196,16 @@ export function takeTimings(): RenderTiming[] {
   return timings.splice(0, timings.length);
 }
 
-/** The floor of any render: one read of every log from a record store of its own (median of `rounds`). */
+/** The floor of a render that reads the store: one raw read of every log (median of `rounds`). */
 export async function readFloor(rounds: number): Promise<number> {
-  const svc = new DBService();
-  await svc.init();
+  const db = await req(getPlatform().records.factory().open('TavrinDB'));
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const t0 = performance.now();
-    await svc.getAll('logs');
+    await req(db.transaction('logs', 'readonly').objectStore('logs').getAll());
     times.push(performance.now() - t0);
   }
-  svc.close();
+  db.close();
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)] as number;
 }

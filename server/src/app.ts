@@ -37,6 +37,7 @@ import { caregiverRoutes } from './routes/caregiver.js';
 import { pushRoutes } from './routes/push.js';
 import { PushService } from './push/push-service.js';
 import { ReminderScheduler } from './push/reminder-scheduler.js';
+import { DEFAULT_MISSED_DOSE_ALERT_MINUTES, MissedDoseAlert } from './push/missed-dose-alert.js';
 import {
   loadVapidKeys,
   vapidSubject,
@@ -97,6 +98,8 @@ export interface AppOptions {
   pushSender?: PushSender;
   /** Accept plain-http push endpoints on this machine (a test push service). */
   pushAllowLocalHttp?: boolean;
+  /** Minutes after a dose's time at which caregivers who asked are told it is still unanswered. */
+  missedDoseAlertMinutes?: number;
 }
 
 export const DEFAULT_STATE_CACHE_BYTES = 256 * 1024 * 1024;
@@ -138,6 +141,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('caller', null);
   const sweep = setInterval(() => {
     void storage.sessions.deleteIdle(now() - 180 * 24 * 3_600_000).catch(() => {});
+    // What was told about a dose matters only while the dose can still ring or be alerted on.
+    void storage.push.pruneNotices(now() - 7 * 24 * 3_600_000).catch(() => {});
   }, 3_600_000);
   sweep.unref();
   const prune = setInterval(() => {
@@ -151,7 +156,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   firstPhotoSweep.unref();
   const photoSweep = setInterval(sweepPhotos, 6 * 3_600_000);
   photoSweep.unref();
-  await services.push.scheduler.start(await storage.push.subscribedAccounts());
+  const watched = new Set([
+    ...(await storage.push.subscribedAccounts()),
+    ...(await storage.caregivers.patientsWithMissedDoseAlerts()),
+  ]);
+  await services.push.scheduler.start([...watched].sort((a, b) => a - b));
   app.addHook('onClose', async () => {
     services.push.scheduler.stop();
     await services.push.scheduler.idle();
@@ -267,14 +276,24 @@ function makeServices(
   });
   let vapid: Promise<VapidKeys> | undefined;
   const keys = () => (vapid ??= loadVapidKeys(storage));
+  const sender =
+    opts.pushSender ?? new WebPushSender(keys, opts.vapidSubject ?? vapidSubject(publicUrl, from), log.error);
   const reminders: ReminderScheduler = new ReminderScheduler({
     storage,
     readState: (a) => sync.readState(a),
-    sender:
-      opts.pushSender ??
-      new WebPushSender(keys, opts.vapidSubject ?? vapidSubject(publicUrl, from), log.error),
+    sender,
     now,
     log: log.error,
+    watchers: [
+      new MissedDoseAlert({
+        storage,
+        mail,
+        publicUrl,
+        now,
+        delayMinutes: opts.missedDoseAlertMinutes,
+        sender,
+      }),
+    ],
   });
   const push = new PushService({
     storage,
@@ -302,7 +321,13 @@ function makeServices(
       opts.staticDir && fs.existsSync(opts.staticDir) ? opts.staticDir : undefined,
     ),
     invitations: new InvitationService({ storage, mail, now, publicUrl }),
-    caregivers: new CaregiverService({ storage, sync, now }),
+    caregivers: new CaregiverService({
+      storage,
+      sync,
+      now,
+      onAlertChanged: (id) => reminders.refresh(id),
+      missedDoseAlertMinutes: opts.missedDoseAlertMinutes ?? DEFAULT_MISSED_DOSE_ALERT_MINUTES,
+    }),
     limiter: new RateLimiter(storage, now, { ...DEFAULT_RATE_RULES, ...opts.rateRules }),
     mail,
     push,

@@ -67,6 +67,8 @@ export function appOptionsFromEnv(env: Env, root: string): AppOptions {
       secretAccessKey: need('PHOTO_S3_SECRET_ACCESS_KEY'),
     };
   }
+  const alertMinutes = positive(env, 'MISSED_DOSE_ALERT_MINUTES');
+  if (alertMinutes) opts.missedDoseAlertMinutes = Math.round(alertMinutes);
   const bodyMb = positive(env, 'SYNC_BODY_LIMIT_MB');
   if (bodyMb) opts.syncBodyLimitBytes = Math.round(bodyMb * MB);
   const cacheMb = positive(env, 'STATE_CACHE_MB');

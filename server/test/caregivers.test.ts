@@ -227,6 +227,7 @@ describe.each(engines())('caregivers ($name)', (engine) => {
           permission_manage_meds: 1,
           permission_view_logs: 0,
           permission_app_config: 0,
+          missed_dose_alert: 0,
         },
       ]);
 
@@ -240,6 +241,18 @@ describe.each(engines())('caregivers ($name)', (engine) => {
         'mother@example.org',
         'father@example.org',
       ]);
+
+      // A patient may help another patient with the same account.
+      await invite(s, p2, 'mother@example.org', { ...NONE, permission_view_logs: true });
+      const forMother = inviteToken((await mailsTo(s, 'mother@example.org')).at(-1));
+      const accepted = await call(s, 'POST', '/api/invitations/accept', {
+        token: p1,
+        json: { token: forMother },
+      });
+      expect(accepted.status).toBe(200);
+      const hers = await call<{ patients: Rec[] }>(s, 'GET', '/api/caregiver/patients', { token: p1 });
+      expect(hers.body.patients.map((p) => p.patient_email)).toEqual(['father@example.org']);
+      expect((await listOf(s, p1)).links.map((l) => l.caregiver_email)).toEqual(['child@example.org']);
     });
 
     it('refuses expired, withdrawn, declined and unknown links', async () => {
@@ -456,6 +469,27 @@ describe.each(engines())('caregivers ($name)', (engine) => {
       expect(logs.body.logs).toEqual([expect.objectContaining({ medicationId: 'A', status: 'taken' })]);
       expect(logs.body.bpLogs).toHaveLength(1);
       expect(logs.body.surveys).toHaveLength(1);
+    });
+
+    it('sets the stock with "manage medications"; every caregiver sees the count on hand, never the doses', async () => {
+      await setPerms({ ...NONE, permission_view_logs: true });
+      expect((await post('/medications/A/stock', { count: 30, threshold: 5 })).status).toBe(403);
+      await setPerms(ALL);
+      expect((await post('/medications/A/stock', { count: -1, threshold: 5 })).status).toBe(400);
+      const set = await post('/medications/A/stock', { count: 30, threshold: 5 });
+      expect(set.status).toBe(200);
+      expect(set.body.medication).toMatchObject({ stockCount: 30, refillThreshold: 5 });
+      // A dose taken after the refill takes its amount off ("1 tab" takes 1).
+      s.clock.advance(60_000);
+      const later = log('A', '2024-03-01 20:00', new Date(s.clock.t).toISOString(), { id: 2 });
+      await sync(s, patient, batch({ ...phoneBatch(), logs: [...phoneLogs, later] }));
+      await setPerms({ ...NONE, permission_app_config: true });
+      const meds = await get('/medications');
+      expect((meds.body.medications as Rec[]).find((m) => m.id === 'A')).toMatchObject({
+        stockOnHand: 29,
+        stockLow: false,
+      });
+      await setPerms(ALL);
     });
 
     it('cuts access at the next request once every permission is withdrawn', async () => {

@@ -61,7 +61,7 @@ export function buildAlarmCard(
   };
   const card = el('div', {
     className: 'alarm-med-card',
-    attrs: { 'data-med-id': String(med.id), 'data-time': alarm.time },
+    attrs: { 'data-med-id': String(med.id), 'data-time': alarm.time, 'data-planned': alarm.plannedTimeStr },
   });
   const header = el('div', { className: 'alarm-med-header' }, [
     el('span', { className: 'alarm-med-name', text: med.name ?? '' }),

@@ -21,8 +21,13 @@ let countdown: { owner: Owner; remaining: number } | null = null;
 /** The dialogs the countdown hides directly when it runs out. */
 const DIALOGS_HIDDEN_ON_TIMEOUT = ['modal-confirm-taken', 'modal-bp', 'modal-survey', 'modal-early-intake'];
 
-const sameSlot = (a: ActiveAlarm, medId: string | number, time: string) =>
-  String(a.med.id) === String(medId) && a.time === time;
+// A card left unanswered can still be on the screen the next day; the planned time tells its day's
+// slot from today's at the same clock time.
+const sameSlot = (a: ActiveAlarm, b: ActiveAlarm) =>
+  String(a.med.id) === String(b.med.id) && a.time === b.time && a.plannedTimeStr === b.plannedTimeStr;
+
+/** Only a slot of today's plan needs a guard: earlier days' slots never ring again. */
+const isToday = (a: ActiveAlarm) => targetPlannedTime(a).startsWith(`${getDateString(now())} `);
 
 function screen(): HTMLElement {
   return buildAlarmScreen();
@@ -73,8 +78,7 @@ function rebuildCards(): void {
 export function triggerAlarmNotification(alarms: ActiveAlarm[]): void {
   const view = screen();
   for (const a of alarms) {
-    if (!AlarmService.activeAlarms.some((x) => sameSlot(x, a.med.id, a.time)))
-      AlarmService.activeAlarms.push(a);
+    if (!AlarmService.activeAlarms.some((x) => sameSlot(x, a))) AlarmService.activeAlarms.push(a);
   }
   // Stable sort keeps slots of the same minute in hand-over order.
   AlarmService.activeAlarms.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
@@ -148,7 +152,8 @@ async function answerCard(alarm: ActiveAlarm): Promise<void> {
 
 /** An answered slot leaves: locked for today, timeline back to today, its notification removed. */
 export async function dismissCard(alarm: ActiveAlarm, target: string): Promise<void> {
-  AlarmService.addLockGuard(lockKey(alarm.med.id, alarm.time));
+  // A lock key names a clock time of today; yesterday's card must not silence today's dose.
+  if (isToday(alarm)) AlarmService.addLockGuard(lockKey(alarm.med.id, alarm.time));
   screenState.selectedDate = now();
   try {
     await ops().renderDailyPlan();
@@ -160,10 +165,15 @@ export async function dismissCard(alarm: ActiveAlarm, target: string): Promise<v
   } catch {
     // Nothing to remove where the phone has no notification service.
   }
-  AlarmService.activeAlarms = AlarmService.activeAlarms.filter((a) => !sameSlot(a, alarm.med.id, alarm.time));
+  AlarmService.activeAlarms = AlarmService.activeAlarms.filter((a) => !sameSlot(a, alarm));
   const list = maybeById('alarm-checkboxes-container');
   for (const card of Array.from(list?.querySelectorAll<HTMLElement>('.alarm-med-card') ?? [])) {
-    if (card.dataset.medId === String(alarm.med.id) && card.dataset.time === alarm.time) card.remove();
+    if (
+      card.dataset.medId === String(alarm.med.id) &&
+      card.dataset.time === alarm.time &&
+      card.dataset.planned === alarm.plannedTimeStr
+    )
+      card.remove();
   }
   if (AlarmService.activeAlarms.length === 0) {
     stopCountdown();
@@ -180,7 +190,8 @@ export async function snoozeActiveAlarms(): Promise<void> {
   }
   AudioService.stopAlarm();
   const at = now();
-  for (const a of AlarmService.activeAlarms)
+  // A snooze names a clock time of today: one for yesterday's card would hold back today's dose.
+  for (const a of AlarmService.activeAlarms.filter(isToday))
     AlarmService.snoozeAlarm(a.med.id, a.time, appSettings.snoozeDuration, at);
   AlarmService.activeAlarms = [];
   stopCountdown();

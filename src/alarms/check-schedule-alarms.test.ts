@@ -6,6 +6,7 @@ import { AlarmService } from './alarm-service';
 import { AudioService } from './audio';
 import { notificationId } from './notifications-id';
 import { checkScheduleAlarms } from './check-schedule-alarms';
+import { getDailyPlans, type IntakeLog, type Medication } from '../schedule-engine';
 import { acknowledgeAlarm, dismissCard, snoozeActiveAlarms, isAlarmScreenOpen } from './alarm-screen';
 
 let clock = new Date(2026, 2, 10, 8, 0, 0);
@@ -119,6 +120,84 @@ describe('the alarm pass', () => {
     await checkScheduleAlarms();
     expect(info).toHaveBeenCalledWith('[Alarms] Day changed. Cleared confirmedAlarmsToday Set.');
     expect(onScreen()).toEqual(['med_1@00:05']);
+  });
+
+  describe('with yesterday’s 08:00 card still on the screen, unanswered', () => {
+    const planned = () => AlarmService.activeAlarms.map((a) => `${String(a.med.id)}@${a.plannedTimeStr}`);
+    beforeEach(async () => {
+      await dbService.put('medications', med('med_1', ['08:00']));
+      at(8, 0, 5, 10);
+      await checkScheduleAlarms();
+    });
+
+    it('rings today’s 08:00 beside it, and answering the old card leaves today’s and its guard alone', async () => {
+      at(8, 0, 5, 11);
+      await checkScheduleAlarms();
+      expect(planned()).toEqual(['med_1@2026-03-10 08:00', 'med_1@2026-03-11 08:00']);
+      at(8, 1, 0, 11);
+      await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:00');
+      expect(planned()).toEqual(['med_1@2026-03-11 08:00']);
+      expect(document.querySelectorAll('#alarm-checkboxes-container .alarm-med-card')).toHaveLength(1);
+      expect(AlarmService.hasLockGuard('med_1-08:00')).toBe(false);
+    });
+
+    it('a snooze just before 08:00 does not hold back today’s 08:00', async () => {
+      appSettings.snoozeEnabled = true;
+      appSettings.snoozeDuration = 10;
+      await dbService.put('medications', med('med_2', ['07:55']));
+      at(7, 55, 5, 11);
+      await checkScheduleAlarms();
+      expect(planned()).toEqual(['med_2@2026-03-11 07:55', 'med_1@2026-03-10 08:00']);
+      at(7, 56, 0, 11);
+      await snoozeActiveAlarms();
+      at(8, 0, 10, 11);
+      await checkScheduleAlarms();
+      expect(planned()).toEqual(['med_1@2026-03-11 08:00']);
+    });
+  });
+
+  it('a linked dose that moves after it rang keeps its one card, and that card’s answer completes it', async () => {
+    await dbService.put('medications', med('med_p', ['08:00']));
+    await dbService.put('medications', {
+      ...med('med_c', []),
+      schedule: { type: 'dependent', dependsOnMedicationId: 'med_p', offsetMinutes: 30 },
+    });
+    at(8, 30, 5);
+    await checkScheduleAlarms();
+    expect(onScreen()).toEqual(['med_p@08:00', 'med_c@08:30']);
+    const taken = (id: string, planned: string, h: number, m: number) =>
+      dbService.put('logs', {
+        medicationId: id,
+        familyId: `fam_${id}`,
+        plannedTime: planned,
+        actualTime: new Date(2026, 2, 10, h, m).toISOString(),
+        status: 'taken',
+      });
+    // The parent taken at 08:40 moves the linked dose to 09:10; its 08:30 card is still unanswered.
+    at(8, 40, 0);
+    await taken('med_p', '2026-03-10 08:00', 8, 40);
+    await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:00');
+    at(9, 10, 5);
+    await checkScheduleAlarms();
+    expect(onScreen()).toEqual(['med_c@08:30']);
+
+    at(9, 12, 0);
+    await taken('med_c', '2026-03-10 08:30', 9, 12);
+    await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:30');
+    at(9, 12, 15);
+    await checkScheduleAlarms();
+    expect(onScreen()).toEqual([]);
+    const plan = getDailyPlans(
+      (await dbService.getAll('medications')) as Medication[],
+      (await dbService.getAll('logs')) as IntakeLog[],
+      clock,
+      [],
+      [],
+      { settings: {}, now: clock },
+    );
+    expect(plan.filter((e) => e.med.id === 'med_c').map((e) => [e.time, e.completed])).toEqual([
+      ['09:10', true],
+    ]);
   });
 
   it('offers the survey once a day when its time has come, and never rings for it', async () => {

@@ -10,6 +10,7 @@ import { checkScheduleAlarms } from './check-schedule-alarms';
 import { dismissNativeNotification, scheduleNativeAlarms } from './notifications';
 import { removeAllDeliveredNotifications } from './notifications-setup';
 import { refreshPermissionNote, registerPermissionNote } from './permission-note';
+import { refreshReliabilityNote, registerReliabilityNote } from './reliability-note';
 import { handleTestAlarmTap } from './test-alarm-button';
 
 export { AlarmService, lockKey } from './alarm-service';
@@ -26,6 +27,7 @@ export { AudioService, initAudio } from './audio';
 export { installFirstTouchUnlock } from './audio-unlock';
 export { scheduleNativeAlarms, dismissNativeNotification, notificationPassSettled } from './notifications';
 export { requestNotificationPermissions, removeAllDeliveredNotifications } from './notifications-setup';
+export { refreshReliabilityNote } from './reliability-note';
 
 /** What the alarms offer the other features (the settings screen's alarm controls among them). */
 export const alarmOperations = {
@@ -39,6 +41,7 @@ export const alarmOperations = {
   showBatteryGuide: async () => {
     await showBatteryGuide();
     await refreshPermissionNote();
+    refreshReliabilityNote();
   },
 } satisfies Partial<AppOperations>;
 
@@ -46,4 +49,5 @@ export const alarmOperations = {
 export function mountAlarms(): void {
   installFirstTouchUnlock();
   registerPermissionNote();
+  registerReliabilityNote();
 }

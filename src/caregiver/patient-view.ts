@@ -7,6 +7,7 @@ import { api, ApiError, type Json } from './api';
 import { recentDays, type DayRows, type DoseRow, type Outcome } from './plan';
 import { buildMedEditor } from './med-editor';
 import { buildSettingsEditor } from './settings-editor';
+import { alertThisDevice, canAlertDevice } from './alert-device';
 import { PERMISSION_LABELS, clockOf, message, render, section } from './ui';
 
 const errorOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -110,9 +111,31 @@ function readingsList(bpLogs: BpLog[], surveys: SurveyLog[]): HTMLElement[] {
   ];
 }
 
-function medRow(m: Medication, manage: boolean, edit: () => void, archive: () => void): HTMLElement {
+/** "12 left" (the service works the count out), "refill soon" at the threshold; empty without a count. */
+export function stockText(m: Medication): string {
+  const n = m.stockOnHand;
+  if (typeof n !== 'number') return '';
+  return `${Math.max(0, n)} left${m.stockLow === true ? ' · refill soon' : ''}`;
+}
+
+function medRow(
+  m: Medication,
+  manage: boolean,
+  edit: () => void,
+  archive: () => void,
+  stock: () => void,
+): HTMLElement {
   const archived = typeof m.archivedAt === 'string' && m.archivedAt !== '';
   const actions: HTMLElement[] = [];
+  if (manage && !archived) {
+    const st = el('button', {
+      className: 'btn btn-ghost cg-small',
+      text: 'Stock',
+      attrs: { type: 'button', 'data-stock': String(m.id) },
+    });
+    st.addEventListener('click', stock);
+    actions.push(st);
+  }
   if (manage) {
     const e = el('button', {
       className: 'btn btn-secondary cg-small',
@@ -139,6 +162,9 @@ function medRow(m: Medication, manage: boolean, edit: () => void, archive: () =>
         text:
           [m.strength, m.quantity || '1 tab'].filter(Boolean).join(' · ') + (archived ? ' · Archived' : ''),
       }),
+      stockText(m)
+        ? el('span', { className: `cg-med-stock${m.stockLow === true ? ' is-low' : ''}`, text: stockText(m) })
+        : null,
     ]),
     el('span', { className: 'cg-med-actions' }, actions),
   ]);
@@ -208,6 +234,15 @@ export async function showPatient(id: number, nav: Nav): Promise<void> {
     );
   const parts: HTMLElement[] = [head];
 
+  if (viewLogs)
+    head.append(
+      missedDoseAlertRow(
+        id,
+        patient.missed_dose_alert === 1,
+        typeof patient.missed_dose_alert_minutes === 'number' ? patient.missed_dose_alert_minutes : 60,
+      ),
+    );
+
   if (viewLogs) {
     const records = {
       medications,
@@ -253,6 +288,7 @@ export async function showPatient(id: number, nav: Nav): Promise<void> {
         manage,
         () => openMedForm(id, m, live, nav),
         () => void archiveMed(id, m, nav),
+        () => openStockForm(id, m, nav),
       ),
     );
   const medChildren: HTMLElement[] = [
@@ -270,7 +306,8 @@ export async function showPatient(id: number, nav: Nav): Promise<void> {
     add.addEventListener('click', () => openMedForm(id, null, live, nav));
     medChildren.push(add);
   }
-  parts.push(section('Medications', 'cg-medications', medChildren));
+  // Right after today: on a phone the medications come before the long history.
+  parts.splice(2, 0, section('Medications', 'cg-medications', medChildren));
 
   if (config && settings) {
     const editor = buildSettingsEditor(settings);
@@ -298,6 +335,62 @@ export async function showPatient(id: number, nav: Nav): Promise<void> {
     parts.push(section('Settings', 'cg-settings', [editor.node, status, save]));
   }
   render(...parts);
+}
+
+/** The caregiver's own switch: an e-mail when a dose is still not taken a while after its time. */
+function missedDoseAlertRow(patientId: number, on: boolean, minutes: number): HTMLElement {
+  const box = el('input', {
+    id: 'cg-missed-dose-alert',
+    className: 'switch',
+    attrs: { type: 'checkbox', role: 'switch' },
+  }) as HTMLInputElement;
+  box.checked = on;
+  const status = el('p', { className: 'cg-error', attrs: { role: 'alert' } });
+  const device = el('button', {
+    id: 'cg-alert-device',
+    className: 'btn btn-secondary btn-block',
+    text: 'Also Alert Me on This Device',
+    attrs: { type: 'button' },
+  }) as HTMLButtonElement;
+  const deviceNote = el('p', { className: 'cg-muted', attrs: { role: 'status' } });
+  const showDevice = () => (device.hidden = !box.checked || !canAlertDevice());
+  showDevice();
+  device.addEventListener('click', () => {
+    device.disabled = true;
+    status.textContent = '';
+    alertThisDevice()
+      .then(() => (deviceNote.textContent = 'This device will show missed-dose alerts.'))
+      .catch((e: unknown) => (status.textContent = errorOf(e)))
+      .finally(() => (device.disabled = false));
+  });
+  box.addEventListener('change', () => {
+    const wanted = box.checked;
+    box.disabled = true;
+    status.textContent = '';
+    api(`/caregiver/patients/${patientId}/missed-dose-alert`, { body: { enabled: wanted } })
+      .then((r) => (box.checked = r.missed_dose_alert === 1))
+      .catch((e: unknown) => {
+        box.checked = !wanted;
+        status.textContent = errorOf(e);
+      })
+      .finally(() => {
+        box.disabled = false;
+        showDevice();
+      });
+  });
+  return el('div', {}, [
+    el('label', { className: 'setting-row cg-setting', attrs: { for: box.id } }, [
+      el('span', { className: 'setting-label', text: 'E-mail me when a dose is missed' }),
+      el('span', { className: 'cg-setting-control' }, [box]),
+    ]),
+    el('p', {
+      className: 'cg-muted',
+      text: `You get one message when a planned dose is still not taken ${minutes === 60 ? 'an hour' : `${minutes} minutes`} after its time, and a short note if it is taken later.`,
+    }),
+    device,
+    deviceNote,
+    status,
+  ]);
 }
 
 function openMedForm(patientId: number, med: Medication | null, all: Medication[], nav: Nav): void {
@@ -335,6 +428,66 @@ function openMedForm(patientId: number, med: Medication | null, all: Medication[
   render(
     section(med ? 'Edit Medication' : 'Add Medication', 'cg-med-editor', [
       editor.form,
+      status,
+      el('div', { className: 'cg-actions' }, [cancel, save]),
+    ]),
+  );
+}
+
+/** A new count on hand (a refill now) and the refill threshold; an empty count stops counting. */
+function openStockForm(patientId: number, med: Medication, nav: Nav): void {
+  const num = (id: string, label: string, value: unknown) =>
+    el('label', { className: 'form-field', attrs: { for: id } }, [
+      el('span', { className: 'form-label', text: label }),
+      Object.assign(
+        el('input', {
+          id,
+          className: 'field',
+          attrs: { type: 'number', min: '0', step: 'any', inputmode: 'decimal' },
+        }),
+        { value: typeof value === 'number' ? String(value) : '' },
+      ),
+    ]);
+  const status = el('p', { className: 'cg-error', attrs: { role: 'alert', id: 'cg-stock-error' } });
+  const form = el('form', { id: 'cg-stock-form', className: 'cg-med-form', attrs: { novalidate: '' } }, [
+    num('cg-stock-count', 'Units on hand', med.stockOnHand),
+    num('cg-stock-threshold', 'Remind to refill at', med.refillThreshold),
+  ]);
+  const cancel = el('button', { className: 'btn btn-secondary', text: 'Cancel', attrs: { type: 'button' } });
+  const save = el('button', {
+    id: 'cg-save-stock',
+    className: 'btn btn-primary',
+    text: 'Save',
+    attrs: { type: 'submit', form: 'cg-stock-form' },
+  });
+  cancel.addEventListener('click', () => nav.patient(patientId));
+  const read = (id: string): number | null | 'bad' => {
+    const text = form.querySelector<HTMLInputElement>(`#${id}`)?.value.trim() ?? '';
+    if (text === '') return null;
+    const n = Number(text);
+    return Number.isFinite(n) && n >= 0 && n <= 100_000 ? n : 'bad';
+  };
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    const count = read('cg-stock-count');
+    const threshold = read('cg-stock-threshold');
+    if (count === 'bad' || threshold === 'bad') {
+      status.textContent = 'Please enter numbers from 0 to 100000.';
+      return;
+    }
+    save.disabled = true;
+    api(`/caregiver/patients/${patientId}/medications/${encodeURIComponent(String(med.id))}/stock`, {
+      body: { count, threshold },
+    })
+      .then(() => nav.patient(patientId))
+      .catch((err: unknown) => {
+        status.textContent = errorOf(err);
+        save.disabled = false;
+      });
+  });
+  render(
+    section(`Stock of ${med.name}`, 'cg-stock-editor', [
+      form,
       status,
       el('div', { className: 'cg-actions' }, [cancel, save]),
     ]),

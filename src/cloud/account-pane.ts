@@ -1,3 +1,4 @@
+import { endPushReminders } from './push-reminders';
 import { appSettings, dbService, log, ops, TOKEN_NAME } from '../core';
 import { getPlatform } from '../platform';
 import { ModalManager, showCustomAlert, showCustomConfirm, wireOnce } from '../shell';
@@ -177,6 +178,7 @@ export async function logOut(actions: AccountActions): Promise<void> {
   if (!(await showCustomConfirm('Are you sure you want to disconnect your cloud sync account?', 'Log Out')))
     return;
   const token = appSettings.token;
+  void endPushReminders(token);
   if (token) {
     // Ends this device's session at the service; offline, or an older service without it, changes nothing.
     void cloud

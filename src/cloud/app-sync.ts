@@ -6,6 +6,7 @@ import { refreshAccountPane } from './account-pane';
 import { cloud } from './http';
 import { updateVersionDisplay } from './ota';
 import { createCloudSync, type CloudSync, type SyncScreen } from './sync';
+import { ensurePushReminders } from './push-reminders';
 
 /** "Sync Now" while a sync runs: disabled and "Syncing..."; afterwards "Sync Now" again. */
 export function setSyncButtonBusy(busy: boolean): void {
@@ -66,4 +67,6 @@ export function updateSyncUI(): void {
   const loggedIn = appSettings.token !== '';
   setCloudSyncStatus(!loggedIn ? 'hidden' : appSync.lastSyncFailed() ? 'error' : 'ok');
   refreshAccountPane(loggedIn);
+  // With an account (and the notification permission) the service also pushes the reminders.
+  if (loggedIn) void ensurePushReminders();
 }

@@ -132,6 +132,8 @@ export function buildReviewDetail(): HTMLDivElement {
       el('strong', { id: 'review-detail-email' }),
     ]),
     toggles('review'),
+    // The caregiver's own choice, shown to the patient: it is switched on the caregiver's page.
+    el('p', { id: 'review-detail-alert', className: 'account-text', hidden: true }),
     btn('btn-review-revoke', 'Revoke All Access', 'btn btn-danger btn-block'),
     el('div', { className: 'account-actions' }, [
       btn('btn-review-cancel', 'Cancel', 'btn btn-secondary'),

@@ -278,6 +278,30 @@ describe('reviewing access', () => {
     expect(calls('/invitations/update-permissions')).toHaveLength(0);
   });
 
+  it('tells whether the caregiver gets missed-dose alerts; an invitation has none to tell', async () => {
+    lists = {
+      links: [
+        { ...link(7, 'son@example.org', [0, 1, 0]), missed_dose_alert: 1 },
+        link(8, 'ex@example.org', [0, 1, 0]),
+      ],
+      invites: [invite(3, 'nurse@example.org', [0, 1, 0])],
+    };
+    await refreshCaregiversList();
+    const alertLine = () => byId('review-detail-alert');
+    const seen = [0, 1, 2].map((i) => {
+      click('btn-sync-review-access');
+      rowButton(i)?.click();
+      const line = alertLine().hidden ? null : alertLine().textContent;
+      click('btn-review-cancel');
+      return line;
+    });
+    expect(seen).toEqual([
+      'Missed-dose alerts: on. This caregiver is e-mailed when a planned dose is not taken in time.',
+      'Missed-dose alerts: off.',
+      null,
+    ]);
+  });
+
   it('"Update" sends the toggles with caregiver_id for a link and invite_id for an invitation', async () => {
     click('btn-sync-review-access');
     rowButton(0)?.click();

@@ -22,6 +22,8 @@ export interface CaregiverLink {
   permission_manage_meds: number;
   permission_view_logs: number;
   permission_app_config: number;
+  /** 1 when the caregiver is e-mailed about missed doses (absent from older services). */
+  missed_dose_alert?: number;
 }
 
 export interface CaregiverInvite {
@@ -177,6 +179,14 @@ export function openReviewDetailModal(link: CaregiverLink | null, invite: Caregi
   for (const p of PERMISSIONS) {
     const t = toggle('review', p.id);
     if (t) t.checked = (shown as unknown as Permissioned)[p.field] === 1;
+  }
+  const alert = maybeById('review-detail-alert');
+  if (alert) {
+    alert.hidden = link === null;
+    alert.textContent =
+      link?.missed_dose_alert === 1
+        ? 'Missed-dose alerts: on. This caregiver is e-mailed when a planned dose is not taken in time.'
+        : 'Missed-dose alerts: off.';
   }
   ModalManager.open('modal-sync-review-detail');
 }

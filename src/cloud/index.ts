@@ -21,6 +21,7 @@ import { announceJustUpdated, checkForOTAUpdates, updateVersionDisplay } from '.
 import { startVerificationPolling as startPoll } from './verification';
 import { mountCaregivers, refreshCaregiversList } from './caregivers';
 import { onAccountPaneRefresh } from './account-pane';
+import { pushReminderState, turnOnPushReminders } from './push-reminders';
 
 export {
   getApiBase,
@@ -42,6 +43,7 @@ export { createCloudSync, type CloudSync, type SyncDeps, type SyncScreen } from 
 export { checkForOTAUpdates, updateVersionDisplay, isVersionNewer, announceJustUpdated } from './ota';
 export { showAccountDisabledModal, showDisabledAccountIfNeeded } from './account-disabled';
 export { validateSyncForm, onAccountPaneRefresh } from './account-pane';
+export { onPushReminderState, ensurePushReminders, resetPushReminders } from './push-reminders';
 export { refreshCaregiversList, validateInviteForm, openReviewDetailModal } from './caregivers';
 
 /** The manual sync after log-in and verification, waited for with its alerts. */
@@ -109,7 +111,13 @@ export function startAccountArea(): void {
 }
 
 /** The operations the cloud side offers the other features. */
-export const cloudOperations = { syncWithCloud, checkForOTAUpdates, getApiBase } as const;
+export const cloudOperations = {
+  syncWithCloud,
+  checkForOTAUpdates,
+  getApiBase,
+  pushReminderState,
+  turnOnPushReminders,
+} as const;
 
 export const cloudStartup = {
   refreshAccountArea: startAccountArea,

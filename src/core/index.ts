@@ -22,4 +22,5 @@ export {
   type AppointmentRef,
   type IntakeFinish,
   type OperationName,
+  type PushReminderState,
 } from './operations';

@@ -79,6 +79,10 @@ export interface AppOperations {
   syncWithCloud: (isManual: boolean) => Promise<void>;
   /** Over-the-air update check; `manual` from the settings button. */
   checkForOTAUpdates: (manual: boolean) => Promise<void>;
+  /** Whether the cloud service pushes reminders to this device, so that they reach a closed app. */
+  pushReminderState: () => PushReminderState;
+  /** Turns push reminders on (asks for the notification permission); tells the patient what it needs. */
+  turnOnPushReminders: () => Promise<void>;
 
   // Summaries (summaries/)
   /** The alarm pass's chance to announce yesterday's summary when nothing else is in the way. */
@@ -94,6 +98,12 @@ export interface AppOperations {
   /** Refreshes the cards and badges of the appointment view (after a sync brought new records). */
   renderApptSupportView: () => Promise<void>;
 }
+
+/**
+ * "on": the service pushes this device's reminders; "off": it could, once turned on (an account and the
+ * notification permission); "unavailable": this phone or page cannot receive them.
+ */
+export type PushReminderState = 'on' | 'off' | 'unavailable';
 
 export type OperationName = keyof AppOperations;
 
@@ -139,6 +149,8 @@ function defaults(): AppOperations {
     // Without a cloud client the service is the one that served the page (it also serves the app).
     getApiBase: () => `${getPlatform().env.pageOrigin().replace(/\/+$/, '')}/api`,
     checkForOTAUpdates: missingAsync('checkForOTAUpdates'),
+    pushReminderState: () => 'unavailable',
+    turnOnPushReminders: missingAsync('turnOnPushReminders'),
     checkShowSummaryPrompt: () => undefined,
     // A build without summaries has no pane to refresh and nothing to fetch.
     fetchSummaries: () => Promise.resolve(),

@@ -11,6 +11,7 @@ import type { CameraPlatform } from './camera/types';
 import type { FilesPlatform } from './files/types';
 import type { PrintPlatform } from './print/types';
 import type { UpdaterPlatform } from './updater/types';
+import type { PushPlatform } from './push/types';
 import { webRecords } from './records/web';
 import { webKeyValue } from './key-value/web';
 import { webSecureStore } from './secure-store/web';
@@ -23,6 +24,7 @@ import { webMicrophone } from './microphone/web';
 import { createWebFiles } from './files/web';
 import { webCamera } from './camera/web';
 import { webPrint } from './print/web';
+import { browserPushOptions, createWebPush } from './push/web';
 
 /** Every phone service the app uses. Services not yet provided by an implementation are absent. */
 export interface Platform {
@@ -39,6 +41,7 @@ export interface Platform {
   files?: FilesPlatform;
   print?: PrintPlatform;
   updater?: UpdaterPlatform;
+  push?: PushPlatform;
 }
 
 function webPlatform(): Platform {
@@ -61,6 +64,7 @@ function webPlatform(): Platform {
     files: createWebFiles(),
     camera: webCamera,
     print: webPrint,
+    push: createWebPush(browserPushOptions(!import.meta.env.DEV)),
   };
 }
 

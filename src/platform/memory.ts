@@ -11,6 +11,7 @@ import { createMemoryMicrophone, type MemoryMicrophone } from './microphone/memo
 import { createMemoryFiles, type MemoryFiles } from './files/memory';
 import { createMemoryCamera, type MemoryCamera } from './camera/memory';
 import { createMemoryPrint, type MemoryPrint } from './print/memory';
+import { createMemoryPush, type MemoryPush } from './push/memory';
 
 export interface MemoryPlatform extends Platform {
   records: MemoryRecords;
@@ -25,6 +26,7 @@ export interface MemoryPlatform extends Platform {
   files: MemoryFiles;
   camera: MemoryCamera;
   print: MemoryPrint;
+  push: MemoryPush;
 }
 
 /** The in-memory fakes, with their test controls, as one platform. */
@@ -42,5 +44,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     files: createMemoryFiles(),
     camera: createMemoryCamera(),
     print: createMemoryPrint(),
+    // Off unless a test turns it on (`push.control.available`), as on a page without push messages.
+    push: createMemoryPush(false),
   };
 }

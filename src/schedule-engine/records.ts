@@ -112,6 +112,9 @@ export interface Medication {
   lowStockToldAt?: string;
   /** Instant the patient put the "Refill soon" card away for this refill. */
   lowStockDismissedAt?: string;
+  /** Worked out by the service for a caregiver's page: the count on hand now, and whether it is low. */
+  stockOnHand?: number;
+  stockLow?: boolean;
   [extra: string]: unknown;
 }
 

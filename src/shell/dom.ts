@@ -25,9 +25,19 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 /** An inline SVG icon from trusted markup of our own (see icons.ts). */
+/** Each icon's markup parsed once; a timeline of many cards clones it instead of parsing it again. */
+const parsedIcons = new Map<string, DocumentFragment>();
+
 export function icon(svg: string, className = 'icon'): HTMLSpanElement {
   const span = el('span', { className, attrs: { 'aria-hidden': 'true' } });
-  span.innerHTML = svg;
+  let parsed = parsedIcons.get(svg);
+  if (!parsed) {
+    const t = document.createElement('template');
+    t.innerHTML = svg;
+    parsed = t.content;
+    parsedIcons.set(svg, parsed);
+  }
+  span.append(parsed.cloneNode(true));
   return span;
 }
 

@@ -89,7 +89,7 @@ export function buildGeneralPane(): HTMLElement {
 
   const lockBox = el('div', { className: 'lock-box' }, [
     el('h3', { className: 'lock-box-title' }, glyphText('🔓 Lock-Screen Alarms Setup')),
-    el('p', { className: 'lock-box-text' }, [
+    el('p', { id: 'lock-box-intro', className: 'lock-box-text' }, [
       'For 100% reliable alarms when your phone is locked or asleep: set Battery to ',
       el('strong', { text: 'Unrestricted' }),
       ' in Android settings.',

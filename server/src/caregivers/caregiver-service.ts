@@ -2,7 +2,7 @@
 // withdrawn on the phone holds from the very next request. Changes go into the patient's synced copy as
 // records the phone's next batch sync takes over by its ordinary merge.
 import type { Account, Storage } from '../storage/types.js';
-import { hasAnyPermission, type Permissions } from '../storage/caregivers-repo.js';
+import { hasAnyPermission, type CaregiverLinkRow, type Permissions } from '../storage/caregivers-repo.js';
 import { DomainError } from '../domain-error.js';
 import type { SyncService } from '../sync/sync-service.js';
 import type { ChangeSet } from '../sync/changes.js';
@@ -15,8 +15,8 @@ import {
   validateMedForm,
   type MedFormInput,
 } from '../../../src/meds/med-form-rules';
-import type { Medication, RecordId } from '../../../src/schedule-engine/index';
-import { permissionBits, type Bit } from './invitation-service.js';
+import { stockOf, type IntakeLog, type Medication, type RecordId } from '../../../src/schedule-engine/index';
+import { missedDoseAlertBit, permissionBits, type Bit } from './invitation-service.js';
 import { settingsProblem } from './settings-rules.js';
 
 const DAY = 24 * 3_600_000;
@@ -37,17 +37,23 @@ export interface PatientWire {
   permission_manage_meds: Bit;
   permission_view_logs: Bit;
   permission_app_config: Bit;
+  missed_dose_alert: Bit;
 }
 
 export interface CaregiverServiceOptions {
   storage: Storage;
   sync: SyncService;
   now: () => number;
+  /** Told when a caregiver switches missed-dose alerts, so the patient's doses are watched or not. */
+  onAlertChanged?: (patientId: number) => Promise<void>;
+  /** How long after its time an unanswered dose is told of. */
+  missedDoseAlertMinutes?: number;
 }
 
 interface Access {
   patient: Account;
   permissions: Permissions;
+  link: CaregiverLinkRow;
 }
 
 const isDeleted = (m: JsonObject): boolean => m.isDeleted === true;
@@ -70,6 +76,7 @@ export class CaregiverService {
           patient_id: l.patientId,
           patient_email: l.patientEmail,
           ...permissionBits(l.permissions),
+          missed_dose_alert: missedDoseAlertBit(l),
         })),
     };
   }
@@ -84,16 +91,30 @@ export class CaregiverService {
     if (!patient) throw new DomainError('not-found', CAREGIVER_MESSAGES.noPatient);
     if (patient.disabled) throw new DomainError('forbidden', 'This patient\u2019s account is disabled.');
     if (need && !link.permissions[need]) throw new DomainError('forbidden', CAREGIVER_MESSAGES[need]);
-    return { patient, permissions: link.permissions };
+    return { patient, permissions: link.permissions, link };
+  }
+
+  /** The caregiver's own switch; the alert tells of the patient's logs, so it needs "view logs". */
+  async setMissedDoseAlert(
+    caregiver: Account,
+    patientId: number,
+    on: boolean,
+  ): Promise<{ missed_dose_alert: Bit }> {
+    const { patient } = await this.access(caregiver, patientId, 'viewLogs');
+    await this.opts.storage.caregivers.setMissedDoseAlert(patient.id, caregiver.id, on, this.opts.now());
+    await this.opts.onAlertChanged?.(patient.id);
+    return { missed_dose_alert: on ? 1 : 0 };
   }
 
   async patient(caregiver: Account, patientId: number) {
-    const { patient, permissions } = await this.access(caregiver, patientId);
+    const { patient, permissions, link } = await this.access(caregiver, patientId);
     const days = await this.opts.storage.patientDays.list(patient.id);
     return {
       patient_id: patient.id,
       patient_email: patient.email,
       ...permissionBits(permissions),
+      missed_dose_alert: missedDoseAlertBit(link),
+      missed_dose_alert_minutes: this.opts.missedDoseAlertMinutes ?? 60,
       // The phone's last known offset from UTC (minutes, UTC minus local), or null before its first sync.
       timezone_offset: days.length > 0 ? (days[days.length - 1]?.offset ?? null) : null,
     };
@@ -103,9 +124,45 @@ export class CaregiverService {
   async medications(caregiver: Account, patientId: number): Promise<{ medications: JsonObject[] }> {
     const { patient } = await this.access(caregiver, patientId);
     const state = await this.opts.sync.readState(patient);
+    const logs = [...state.records.logs.values()].map((r) => r.data as unknown as IntakeLog);
     const medications: JsonObject[] = [];
-    for (const r of state.records.medications.values()) if (!isDeleted(r.data)) medications.push(r.data);
+    for (const r of state.records.medications.values()) {
+      if (isDeleted(r.data)) continue;
+      // The count on hand, worked out here: a caregiver without "view logs" sees the count, not the doses.
+      const stock = stockOf(r.data as unknown as Medication, logs);
+      medications.push(stock ? { ...r.data, stockOnHand: stock.count, stockLow: stock.low } : r.data);
+    }
     return { medications };
+  }
+
+  /** "Manage medications": a new count on hand (a refill now) and the refill threshold; empty clears. */
+  async setStock(
+    caregiver: Account,
+    sessionId: number,
+    patientId: number,
+    medId: string,
+    input: { count: number | null; threshold: number | null },
+  ) {
+    const { patient } = await this.access(caregiver, patientId, 'manageMeds');
+    const medication = await this.opts.sync.amend(patient, sessionId, (changes, at) => {
+      const stored = this.liveMedication(changes, medId);
+      const iso = new Date(stampAfter(at, stored.updatedAt)).toISOString();
+      const med: Medication = { ...stored, updatedAt: iso };
+      if (input.count === null) {
+        delete med.stockCount;
+        delete med.stockRefilledAt;
+      } else {
+        med.stockCount = input.count;
+        med.stockRefilledAt = iso;
+      }
+      delete med.lowStockToldAt;
+      delete med.lowStockDismissedAt;
+      if (input.threshold === null) delete med.refillThreshold;
+      else med.refillThreshold = input.threshold;
+      changes.put('medications', medId, med as unknown as JsonObject);
+      return med;
+    });
+    return { medication };
   }
 
   /** The intake logs, readings and surveys of about the last `days` days (a day's margin for time zones). */

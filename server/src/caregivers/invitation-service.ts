@@ -42,6 +42,8 @@ export interface CaregiverLinkWire {
   permission_manage_meds: Bit;
   permission_view_logs: Bit;
   permission_app_config: Bit;
+  /** 1 when the caregiver is told of missed doses (asked for, and allowed to view logs). */
+  missed_dose_alert: Bit;
 }
 
 export interface CaregiverInviteWire {
@@ -62,7 +64,12 @@ const linkWire = (l: CaregiverLinkRow): CaregiverLinkWire => ({
   caregiver_id: l.caregiverId,
   caregiver_email: l.caregiverEmail,
   ...permissionBits(l.permissions),
+  missed_dose_alert: missedDoseAlertBit(l),
 });
+
+/** Whether missed-dose alerts reach the caregiver: switched on, and "view logs" granted. */
+export const missedDoseAlertBit = (l: CaregiverLinkRow): Bit =>
+  l.missedDoseAlert && l.permissions.viewLogs ? 1 : 0;
 
 const inviteWire = (i: InviteRow): CaregiverInviteWire => ({
   id: i.id,

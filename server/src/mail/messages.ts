@@ -50,3 +50,41 @@ export function invitationMessage(to: string, patientEmail: string, link: string
     ].join('\n'),
   };
 }
+
+export interface MissedDoseFacts {
+  patient: string;
+  medication: string;
+  /** The planned time as the patient's clock shows it, "YYYY-MM-DD HH:MM". */
+  planned: string;
+  link: string;
+}
+
+export function missedDoseMessage(to: string, f: MissedDoseFacts, minutes: number): MailMessage {
+  return {
+    to,
+    subject: `Tavrin: ${f.patient} has not taken ${f.medication}`,
+    text: [
+      `${f.patient} has not recorded the dose of ${f.medication} planned for ${f.planned} (their local time).`,
+      '',
+      `It is still unanswered ${minutes} minutes after its time. You may want to check in with them.`,
+      '',
+      'See their plan and records on your caregiver page:',
+      '',
+      f.link,
+      '',
+      'You get this because you switched on missed-dose alerts for them; you can switch them off on that page.',
+    ].join('\n'),
+  };
+}
+
+export function doseTakenLateMessage(to: string, f: MissedDoseFacts, takenAt: string): MailMessage {
+  return {
+    to,
+    subject: `Tavrin: ${f.patient} took ${f.medication}`,
+    text: [
+      `Update: ${f.patient} took the dose of ${f.medication} planned for ${f.planned}, at ${takenAt} (their local time).`,
+      '',
+      f.link,
+    ].join('\n'),
+  };
+}

@@ -2,7 +2,7 @@
 // pushes it to the patient's subscribed devices unless the synced records already answer it. Each
 // patient waits in an index under the minute of their next due moment, recomputed on every sync, so a
 // minute's work is the patients due in it, never all patients.
-import type { Medication } from '../../../src/schedule-engine/index';
+import type { BpLog, Medication } from '../../../src/schedule-engine/index';
 import type { Account, Storage } from '../storage/types.js';
 import type { AccountState } from '../sync/state.js';
 import { offsetOn } from '../summaries/summary-service.js';
@@ -11,6 +11,7 @@ import type { PushSender } from './sender.js';
 import type { PatientZone } from './zone.js';
 import { isKnownZone } from './zone.js';
 import { ALARM_ACTION_GROUP } from '../../../src/alarms/notifications-config';
+import type { DosePush } from '../../../src/platform/notifications/push-payload';
 
 const MINUTE = 60_000;
 /** A reminder later than this (the service was down at its minute) is no longer sent. */
@@ -19,18 +20,7 @@ export const PUSH_LATE_LIMIT_MS = 10 * MINUTE;
 const PUSH_TTL_SECONDS = 2 * 3600;
 
 /** The message a device's service worker shows: what the phone's own reminder of the slot shows. */
-export interface DosePushPayload {
-  kind: 'dose';
-  id: number;
-  title: string;
-  body: string;
-  /** The moment the dose rings. */
-  at: number;
-  extra: Record<string, unknown>;
-  actions: { id: string; title: string; foreground: boolean; optional?: boolean }[];
-}
-
-export function dosePayload(slot: Slot): DosePushPayload {
+export function dosePayload(slot: Slot): DosePush {
   const r = slot.request;
   return {
     kind: 'dose',
@@ -174,7 +164,12 @@ export class ReminderScheduler {
     const zone = await this.zoneOf(accountId, subs);
     const state = await this.opts.readState(account);
     const meds = [...state.records.medications.values()].map((r) => r.data as unknown as Medication);
-    const slots = patientSlots(meds, [...state.records.logs.values()], zone, now);
+    const setting = (k: string) => state.settings.get(k)?.value ?? null;
+    const checks = {
+      settings: { bpEnabled: setting('bpEnabled'), bpTimes: setting('bpTimes'), bpAdhocEnabled: false },
+      bpLogs: [...state.records.bpLogs.values()].map((r) => r.data as unknown as BpLog),
+    };
+    const slots = patientSlots(meds, [...state.records.logs.values()], zone, now, checks);
 
     let next: number | null = null;
     const consider = (m: number | null) => {

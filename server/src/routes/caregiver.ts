@@ -30,6 +30,8 @@ const MedInput = Type.Object({
   adhocCompliance: Type.Boolean(),
 });
 const MedBody = Type.Object({ medication: MedInput });
+const StockCount = Type.Union([Type.Number({ minimum: 0, maximum: 100_000 }), Type.Null()]);
+const StockBody = Type.Object({ count: StockCount, threshold: StockCount }, { additionalProperties: false });
 // Keys are checked against the synced ones by the service, with a message naming the key.
 const SettingsBody = Type.Object({
   settings: Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 2000 }), {
@@ -41,6 +43,7 @@ const MedParams = Type.Object({
   patientId: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
   medId: Type.String({ minLength: 1, maxLength: 200 }),
 });
+const AlertBody = Type.Object({ enabled: Type.Boolean() });
 const LogsQuery = Type.Object({ days: Type.Optional(Type.String({ pattern: '^[1-9][0-9]?$' })) });
 
 type P = Static<typeof PatientParams>;
@@ -64,6 +67,13 @@ export async function caregiverRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: P }>(base, { ...auth, schema: { params: PatientParams } }, async (req) =>
     caregivers.patient(caregiverOf(req).account, Number(req.params.patientId)),
+  );
+
+  app.post<{ Params: P; Body: Static<typeof AlertBody> }>(
+    `${base}/missed-dose-alert`,
+    { ...auth, schema: { params: PatientParams, body: AlertBody } },
+    async (req) =>
+      caregivers.setMissedDoseAlert(caregiverOf(req).account, Number(req.params.patientId), req.body.enabled),
   );
 
   app.get<{ Params: P }>(`${base}/medications`, { ...auth, schema: { params: PatientParams } }, async (req) =>
@@ -118,6 +128,16 @@ export async function caregiverRoutes(app: FastifyInstance): Promise<void> {
         medId,
         req.body.medication,
       );
+    },
+  );
+
+  app.post<{ Params: M; Body: Static<typeof StockBody> }>(
+    `${base}/medications/:medId/stock`,
+    { ...auth, schema: { params: MedParams, body: StockBody } },
+    async (req) => {
+      const c = caregiverOf(req);
+      const { patientId, medId } = req.params;
+      return caregivers.setStock(c.account, c.sessionId, Number(patientId), medId, req.body);
     },
   );
 

@@ -23,6 +23,8 @@ export interface CaregiverLinkRow {
   caregiverId: number;
   caregiverEmail: string;
   permissions: Permissions;
+  /** The caregiver is told of missed doses (it needs "view logs" as well). */
+  missedDoseAlert: boolean;
   createdAt: number;
   updatedAt: number;
 }
@@ -70,6 +72,10 @@ export interface CaregiversRepository {
    */
   accept(tokenHash: string, caregiverId: number, now: number): Promise<InviteResolution>;
   decline(tokenHash: string, caregiverId: number | null, now: number): Promise<InviteResolution>;
+  /** False when the caregiver is not linked to the patient. */
+  setMissedDoseAlert(patientId: number, caregiverId: number, on: boolean, now: number): Promise<boolean>;
+  /** Patients with a caregiver who may view logs and asked for missed-dose alerts. */
+  patientsWithMissedDoseAlerts(): Promise<number[]>;
 }
 
 interface PermRow {
@@ -83,6 +89,7 @@ interface LinkDbRow extends PermRow {
   patient_email: string;
   caregiver_id: number;
   caregiver_email: string;
+  missed_dose_alert: number;
   created_at: number;
   updated_at: number;
 }
@@ -111,6 +118,7 @@ const toLink = (r: LinkDbRow): CaregiverLinkRow => ({
   caregiverId: Number(r.caregiver_id),
   caregiverEmail: r.caregiver_email,
   permissions: perms(r),
+  missedDoseAlert: Number(r.missed_dose_alert) === 1,
   createdAt: Number(r.created_at),
   updatedAt: Number(r.updated_at),
 });
@@ -128,7 +136,8 @@ const toInvite = (r: InviteDbRow): InviteRow => ({
 
 const PERM_COLS = 'permission_manage_meds, permission_view_logs, permission_app_config';
 const LINK_SELECT = `SELECT l.patient_id, p.email AS patient_email, l.caregiver_id, c.email AS caregiver_email,
-  l.permission_manage_meds, l.permission_view_logs, l.permission_app_config, l.created_at, l.updated_at
+  l.permission_manage_meds, l.permission_view_logs, l.permission_app_config, l.missed_dose_alert,
+  l.created_at, l.updated_at
   FROM caregiver_links l JOIN accounts p ON p.id = l.patient_id JOIN accounts c ON c.id = l.caregiver_id`;
 const INVITE_SELECT = `SELECT i.id, i.patient_id, p.email AS patient_email, i.invitee_email,
   i.permission_manage_meds, i.permission_view_logs, i.permission_app_config, i.created_at, i.expires_at, i.status
@@ -242,6 +251,20 @@ export function caregiversRepository(sql: Sql): CaregiversRepository {
     },
     async decline(tokenHash, caregiverId, now) {
       return sql.transaction((tx) => claim(tx, tokenHash, caregiverId, now, 'declined'));
+    },
+    async setMissedDoseAlert(patientId, caregiverId, on, now) {
+      const n = await sql.run(
+        'UPDATE caregiver_links SET missed_dose_alert = ?, updated_at = ? WHERE patient_id = ? AND caregiver_id = ?',
+        [on ? 1 : 0, now, patientId, caregiverId],
+      );
+      return n > 0;
+    },
+    async patientsWithMissedDoseAlerts() {
+      const rows = await sql.all<{ patient_id: number }>(
+        `SELECT DISTINCT patient_id FROM caregiver_links
+         WHERE missed_dose_alert = 1 AND permission_view_logs = 1 ORDER BY patient_id`,
+      );
+      return rows.map((r) => Number(r.patient_id));
     },
   };
 }

@@ -1,0 +1,102 @@
+import { STORES, DB_VERSION } from '../../src/core/db-schema';
+import { upgradeSchema } from '../../src/core/db-schema';
+import { getPlatform } from '../../src/platform';
+import type { IntakeLog, Medication } from '../../src/schedule-engine';
+import { heavyPatient } from '../engine/patient';
+
+// Runs inside Chromium on the app's origin: writes the heavy patient's store (as this version writes it,
+// or as an older version did, before the migration), and reads the logs raw for the floor.
+
+function req<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((res, rej) => {
+    r.onsuccess = () => res(r.result);
+    r.onerror = () => rej(r.error);
+  });
+}
+
+function open(): Promise<IDBDatabase> {
+  const r = getPlatform().records.factory().open('TavrinDB');
+  return req(r);
+}
+
+/** A fresh database: this version's schema, or the older one without the day indexes. */
+async function create(old: boolean): Promise<IDBDatabase> {
+  await req(getPlatform().records.factory().deleteDatabase('TavrinDB'));
+  const r = getPlatform()
+    .records.factory()
+    .open('TavrinDB', old ? 7 : DB_VERSION);
+  r.onupgradeneeded = () => {
+    if (!old) return upgradeSchema(r.result, r.transaction);
+    for (const def of STORES) {
+      const os = r.result.createObjectStore(def.name, {
+        keyPath: def.keyPath,
+        autoIncrement: def.autoIncrement,
+      });
+      if (def.name === 'logs') for (const ix of ['medicationId', 'timestamp']) os.createIndex(ix, ix);
+    }
+  };
+  return req(r);
+}
+
+/** What an older version left: no families, names or amounts on the logs, no families on the meds. */
+function older(logs: IntakeLog[], meds: Medication[]): [IntakeLog[], Medication[]] {
+  return [
+    logs.map(({ familyId: _f, medicationName: _n, dosageQuantity: _d, snapshotQuantity: _q, ...l }) => l),
+    meds.map(({ familyId: _f, effectiveFrom: _e, effectiveTo: _t, ...m }) => m),
+  ];
+}
+
+export interface SeedPlan {
+  nowMs: number;
+  /** Logs to add (doses of the shown day's evening answered, so no alarm covers the screen). */
+  add: IntakeLog[];
+  /** Ids of logs to drop (doses left open for the taps). */
+  drop: number[];
+  /** Logs and medications as an older version wrote them. */
+  old: boolean;
+  /** The schema too: without the day indexes, which the first start then builds. */
+  oldSchema: boolean;
+}
+
+export async function seed(plan: SeedPlan): Promise<{ logs: number; meds: number }> {
+  const p = heavyPatient(new Date(plan.nowMs));
+  const dropped = new Set(plan.drop);
+  let logs = [...p.logs.filter((l) => !dropped.has(l.id as number)), ...plan.add];
+  let meds = p.meds;
+  if (plan.old) [logs, meds] = older(logs, meds);
+  const db = await create(plan.oldSchema);
+  const tx = db.transaction(['medications', 'logs'], 'readwrite');
+  for (const m of meds) tx.objectStore('medications').put(m);
+  for (const l of logs) tx.objectStore('logs').put(l);
+  await new Promise<void>((res, rej) => {
+    tx.oncomplete = () => res();
+    tx.onerror = () => rej(tx.error);
+  });
+  db.close();
+  return { logs: logs.length, meds: meds.length };
+}
+
+/** One raw read of every log, as a start without the day index would begin (median of `rounds`). */
+export async function rawRead(rounds: number): Promise<number> {
+  const db = await open();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    await req(db.transaction('logs', 'readonly').objectStore('logs').getAll());
+    times.push(performance.now() - t0);
+  }
+  db.close();
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] as number;
+}
+
+/** How many logs carry what the migration adds. */
+export async function migratedCount(): Promise<{ all: number; migrated: number }> {
+  const db = await open();
+  const rows = (await req(db.transaction('logs', 'readonly').objectStore('logs').getAll())) as IntakeLog[];
+  db.close();
+  return {
+    all: rows.length,
+    migrated: rows.filter((l) => l.familyId !== undefined && l.dosageQuantity !== undefined).length,
+  };
+}

@@ -1,0 +1,121 @@
+// A caregiver told of a missed dose: a dose that counts, still unanswered a set time after its minute,
+// is mailed once to each caregiver who may view the patient's logs and switched the alert on. A dose
+// answered after the alert went out gets a short "taken at" follow-up; one answered before, nothing.
+import type { Account, Storage } from '../storage/types.js';
+import type { MailQueue } from '../mail/mail-queue.js';
+import { doseTakenLateMessage, missedDoseMessage, type MissedDoseFacts } from '../mail/messages.js';
+import { CAREGIVER_PAGE } from '../caregivers/invitation-service.js';
+import type { DoseWatcher } from './reminder-scheduler.js';
+import type { Slot } from './patient-slots.js';
+import type { PushSender } from './sender.js';
+import type { AlertPush } from '../../../src/platform/notifications/push-payload';
+import type { CaregiverLinkRow } from '../storage/caregivers-repo.js';
+
+const MINUTE = 60_000;
+export const DEFAULT_MISSED_DOSE_ALERT_MINUTES = 60;
+/** An alert the service could not send in time (it was down) is not sent half a day late. */
+const ALERT_LATE_LIMIT_MS = 6 * 3_600_000;
+
+export interface MissedDoseAlertOptions {
+  storage: Storage;
+  mail: MailQueue;
+  publicUrl: string;
+  now: () => number;
+  delayMinutes?: number;
+  /** Also pushes the alert to caregivers' pages that allowed it. */
+  sender?: PushSender;
+}
+
+export class MissedDoseAlert implements DoseWatcher {
+  private readonly delayMs: number;
+
+  constructor(private readonly opts: MissedDoseAlertOptions) {
+    this.delayMs = (opts.delayMinutes ?? DEFAULT_MISSED_DOSE_ALERT_MINUTES) * MINUTE;
+  }
+
+  get delayMinutes(): number {
+    return this.delayMs / MINUTE;
+  }
+
+  private async recipients(patientId: number): Promise<CaregiverLinkRow[]> {
+    const links = await this.opts.storage.caregivers.linksOfPatient(patientId);
+    return links.filter((l) => l.missedDoseAlert && l.permissions.viewLogs);
+  }
+
+  /** The same news on the caregivers' pages that subscribed for it. */
+  private async pushTo(to: readonly CaregiverLinkRow[], message: AlertPush): Promise<void> {
+    const { sender, storage } = this.opts;
+    if (!sender) return;
+    for (const link of to) {
+      for (const sub of await storage.push.ofAccount(link.caregiverId, 'caregiver')) {
+        const result = await sender.send(sub, JSON.stringify(message), 6 * 3600);
+        if (result === 'gone') await storage.push.dropEndpoint(sub.endpoint);
+      }
+    }
+  }
+
+  async watches(account: Account): Promise<boolean> {
+    return (await this.recipients(account.id)).length > 0;
+  }
+
+  nextMoment(slots: readonly Slot[], now: number): number | null {
+    let next: number | null = null;
+    for (const s of slots) {
+      if (!s.counts || s.answered) continue;
+      const due = s.at + this.delayMs;
+      if (due > now && (next === null || due < next)) next = due;
+    }
+    return next;
+  }
+
+  async act(account: Account, slots: readonly Slot[], now: number): Promise<void> {
+    const { storage } = this.opts;
+    let to: CaregiverLinkRow[] | undefined;
+    for (const s of slots) {
+      if (!s.counts) continue;
+      const due = s.at + this.delayMs;
+      if (due > now) continue;
+      if (!s.answered) {
+        if (now - due >= ALERT_LATE_LIMIT_MS) continue;
+        if (!(await storage.push.claimNotice(account.id, s.medId, s.plannedTimeStr, 'alert', now))) continue;
+        to ??= await this.recipients(account.id);
+        const facts = this.facts(account, s);
+        for (const l of to)
+          this.opts.mail.post(missedDoseMessage(l.caregiverEmail, facts, this.delayMinutes));
+        await this.pushTo(to, {
+          kind: 'alert',
+          title: `${facts.patient} has not taken ${facts.medication}`,
+          body: `Planned for ${facts.planned}, still not taken.`,
+          tag: `alert-${account.id}-${s.medId}-${s.plannedTimeStr}`,
+          url: `${CAREGIVER_PAGE}#patient=${account.id}`,
+        });
+      } else if (
+        s.takenAt &&
+        (await storage.push.hasNotice(account.id, s.medId, s.plannedTimeStr, 'alert'))
+      ) {
+        if (!(await storage.push.claimNotice(account.id, s.medId, s.plannedTimeStr, 'followup', now)))
+          continue;
+        to ??= await this.recipients(account.id);
+        const takenAt = s.takenAt.slice(0, 16).replace('T', ' ');
+        const facts = this.facts(account, s);
+        for (const l of to) this.opts.mail.post(doseTakenLateMessage(l.caregiverEmail, facts, takenAt));
+        await this.pushTo(to, {
+          kind: 'alert',
+          title: `${facts.patient} took ${facts.medication}`,
+          body: `Planned for ${facts.planned}, taken at ${takenAt}.`,
+          tag: `alert-${account.id}-${s.medId}-${s.plannedTimeStr}`,
+          url: `${CAREGIVER_PAGE}#patient=${account.id}`,
+        });
+      }
+    }
+  }
+
+  private facts(account: Account, s: Slot): MissedDoseFacts {
+    return {
+      patient: account.email,
+      medication: s.medName || 'a medication',
+      planned: s.plannedTimeStr,
+      link: `${this.opts.publicUrl}${CAREGIVER_PAGE}#patient=${account.id}`,
+    };
+  }
+}

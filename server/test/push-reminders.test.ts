@@ -53,15 +53,16 @@ describe.each(engines())('push reminders ($name)', (engine) => {
 
   it("pushes at the dose's minute what the phone's own reminder shows, signed by the installation's key", async () => {
     await runTo(s, '2024-03-01T09:00:00.000Z');
-    const { device } = await patient(
-      [fixed('A', ['08:00', '20:00'], { name: 'Ramipril', quantity: '2 tabs' })],
-      {
-        zone: 'Europe/Berlin',
-      },
-    );
+    const ramipril = fixed('A', ['08:00', '20:00'], { name: 'Ramipril', quantity: '2 tabs' });
+    const { token, device } = await patient([ramipril], { zone: 'Europe/Berlin' });
     await runTo(s, '2024-03-01T18:59:00.000Z');
     expect(pushes.to(device)).toEqual([]);
     await runTo(s, '2024-03-01T19:00:00.000Z');
+    // The phone syncs right after, the dose still open: the reminder is not sent again.
+    await runTo(s, '2024-03-01T19:02:00.000Z');
+    const morning = log('A', '2024-03-01 08:00', '2024-03-01T07:05:00.000Z');
+    expect((await sync(s, token, batch({ medications: [ramipril], logs: [morning] }))).status).toBe(200);
+    await scheduler().idle();
     await runTo(s, '2024-03-01T19:05:00.000Z');
     const got = pushes.to(device);
     expect(pushes.failures).toEqual([]);

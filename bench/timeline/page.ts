@@ -1,4 +1,5 @@
 import { getPlatform } from '../../src/platform';
+import { rawLogsRead } from '../raw-store';
 
 // Runs inside Chromium on the app's origin: fills TavrinDB with three years of a heavy patient's records
 // and a busy today, and records the timing marks of every timeline render.
@@ -197,15 +198,4 @@ export function takeTimings(): RenderTiming[] {
 }
 
 /** The floor of a render that reads the store: one raw read of every log (median of `rounds`). */
-export async function readFloor(rounds: number): Promise<number> {
-  const db = await req(getPlatform().records.factory().open('TavrinDB'));
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await req(db.transaction('logs', 'readonly').objectStore('logs').getAll());
-    times.push(performance.now() - t0);
-  }
-  db.close();
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] as number;
-}
+export const readFloor = rawLogsRead;

@@ -118,6 +118,14 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await alertSwitch.click();
     await expect.poll(() => alertSwitch.isDisabled()).toBe(false);
     expect(await alertSwitch.isChecked()).toBe(true);
+    // With the alert on, the page offers to show it on this device too; this browser context has not
+    // allowed notifications, and the page says so.
+    const deviceButton = carer.page.locator('#cg-alert-device');
+    expect(await deviceButton.isVisible()).toBe(true);
+    await deviceButton.click();
+    await expect
+      .poll(() => carer.page.locator('.cg-error[role=alert]').first().textContent())
+      .toContain('Notifications are blocked for this page');
 
     // The phone shows it after its next sync.
     await syncNow(phone.page);

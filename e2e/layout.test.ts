@@ -173,6 +173,15 @@ describe.each([
     await page.click('#btn-see-all-history');
     await page.waitForSelector('#history-log-body tr');
     expect(await sideOverflow(page)).toBeLessThanOrEqual(0);
+
+    // Every settings pane's title is read whole in the header beside "Back".
+    await page.click('#btn-settings');
+    for (const pane of ['general', 'sync', 'survey', 'bp', 'summary', 'appt']) {
+      await page.click(`#menu-item-${pane}`);
+      expect(await whole(page, '#settings-title'), pane).toBe(true);
+      expect(await inViewport(page, '#settings-title'), pane).toBe(true);
+      await page.click('#btn-settings-back');
+    }
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -75,6 +75,33 @@ describe('a reminder pushed to the service worker', () => {
       actions: ['take', 'snooze'],
       data: { tavrin: 1, id: 4243, extra, foregroundActions: ['take'] },
     });
+
+    // A caregiver's missed-dose alert: shown under its own tag; a tap opens the caregiver's page.
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(service.url).origin,
+      registrationId,
+      data: JSON.stringify({
+        kind: 'alert',
+        title: 'pat@example.org has not taken Aspirin',
+        body: 'Planned for 2000-05-01 08:00, still not taken.',
+        tag: 'alert-1-med_1-2000-05-01 08:00',
+        url: '/caregiver.html#patient=1',
+      }),
+    });
+    const alert = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      for (let i = 0; i < 100; i++) {
+        const [n] = await reg.getNotifications({ tag: 'alert-1-med_1-2000-05-01 08:00' });
+        if (n) return { title: n.title, body: n.body, data: n.data as unknown };
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return null;
+    });
+    expect(alert).toEqual({
+      title: 'pat@example.org has not taken Aspirin',
+      body: 'Planned for 2000-05-01 08:00, still not taken.',
+      data: { tavrinAlert: 1, url: '/caregiver.html#patient=1' },
+    });
     await context.close();
   });
 });

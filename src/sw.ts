@@ -5,7 +5,7 @@ import {
   isShownNotificationData,
   type NotificationActionMessage,
 } from './platform/notifications/worker-protocol';
-import { isDosePush, shownFromPush } from './platform/notifications/push-payload';
+import { isAlertPush, isDosePush, shownFromPush } from './platform/notifications/push-payload';
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -149,6 +149,13 @@ worker.addEventListener('fetch', (event) => {
   }
 });
 
+/** The caregiver's page a missed-dose alert opens. */
+function alertUrlOf(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const d = data as { tavrinAlert?: unknown; url?: unknown };
+  return d.tavrinAlert === 1 && typeof d.url === 'string' && d.url.startsWith('/') ? d.url : null;
+}
+
 /** One window gets the action, so that two open windows do not both record it. */
 async function deliverAction(message: NotificationActionMessage, opensApp: boolean): Promise<void> {
   const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -166,6 +173,11 @@ async function deliverAction(message: NotificationActionMessage, opensApp: boole
 worker.addEventListener('notificationclick', (event) => {
   const { notification } = event;
   notification.close();
+  const alertUrl = alertUrlOf(notification.data);
+  if (alertUrl) {
+    event.waitUntil(worker.clients.openWindow(new URL(alertUrl, SCOPE.origin).href));
+    return;
+  }
   if (!isShownNotificationData(notification.data)) return;
   const actionId = event.action === '' ? 'tap' : event.action;
   const opensApp = actionId === 'tap' || notification.data.foregroundActions.includes(actionId);
@@ -179,6 +191,17 @@ worker.addEventListener('push', (event) => {
   try {
     payload = event.data?.json();
   } catch {
+    return;
+  }
+  if (isAlertPush(payload)) {
+    event.waitUntil(
+      worker.registration.showNotification(payload.title, {
+        body: payload.body,
+        tag: payload.tag,
+        data: { tavrinAlert: 1, url: payload.url },
+        icon: './icons/icon-192.png',
+      }),
+    );
     return;
   }
   if (!isDosePush(payload)) return;

@@ -7,6 +7,7 @@ import { nextCalendarDay } from '../../src/alarms/notifications';
 import { getDailyPlans, type IntakeLog, type Medication } from '../../src/schedule-engine';
 import { floorPass } from '../engine/floor';
 import { heavyPatient } from '../engine/patient';
+import { openTavrin, writeAll } from '../raw-store';
 
 // Runs inside Chromium: one whole alarm pass (its store reads, today's plan, and the notification pass
 // with the plans of today and tomorrow) against three years of a heavy patient, on its busiest day.
@@ -14,19 +15,7 @@ import { heavyPatient } from '../engine/patient';
 export async function seed(nowMs: number): Promise<{ meds: number; logs: number }> {
   const { meds, logs } = heavyPatient(new Date(nowMs));
   await dbService.init();
-  const db = await new Promise<IDBDatabase>((res, rej) => {
-    const r = getPlatform().records.factory().open('TavrinDB');
-    r.onsuccess = () => res(r.result);
-    r.onerror = () => rej(r.error);
-  });
-  const tx = db.transaction(['medications', 'logs'], 'readwrite');
-  for (const m of meds) tx.objectStore('medications').put(m);
-  for (const l of logs) tx.objectStore('logs').put(l);
-  await new Promise<void>((res, rej) => {
-    tx.oncomplete = () => res();
-    tx.onerror = () => rej(tx.error);
-  });
-  db.close();
+  await writeAll(await openTavrin(), { medications: meds, logs });
   dbService.close();
   return { meds: meds.length, logs: logs.length };
 }

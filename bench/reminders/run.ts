@@ -117,7 +117,7 @@ for (let i = 1; i <= MINUTES; i++) {
 const floor = ms(begin);
 const floorSent = sent;
 
-// Everyone visited every minute, as a scheduler without an index would (10 minutes, scaled).
+// Everyone visited every minute, as a scheduler without an index would (a few minutes, scaled).
 claimed.clear();
 sent = 0;
 const NAIVE_MINUTES = 3;

@@ -3,21 +3,12 @@ import { upgradeSchema } from '../../src/core/db-schema';
 import { getPlatform } from '../../src/platform';
 import type { IntakeLog, Medication } from '../../src/schedule-engine';
 import { heavyPatient } from '../engine/patient';
+import { openTavrin, rawLogsRead, req, writeAll } from '../raw-store';
 
 // Runs inside Chromium on the app's origin: writes the heavy patient's store (as this version writes it,
 // or as an older version did, before the migration), and reads the logs raw for the floor.
 
-function req<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((res, rej) => {
-    r.onsuccess = () => res(r.result);
-    r.onerror = () => rej(r.error);
-  });
-}
-
-function open(): Promise<IDBDatabase> {
-  const r = getPlatform().records.factory().open('TavrinDB');
-  return req(r);
-}
+const open = openTavrin;
 
 /** A fresh database: this version's schema, or the older one without the day indexes. */
 async function create(old: boolean): Promise<IDBDatabase> {
@@ -64,31 +55,12 @@ export async function seed(plan: SeedPlan): Promise<{ logs: number; meds: number
   let logs = [...p.logs.filter((l) => !dropped.has(l.id as number)), ...plan.add];
   let meds = p.meds;
   if (plan.old) [logs, meds] = older(logs, meds);
-  const db = await create(plan.oldSchema);
-  const tx = db.transaction(['medications', 'logs'], 'readwrite');
-  for (const m of meds) tx.objectStore('medications').put(m);
-  for (const l of logs) tx.objectStore('logs').put(l);
-  await new Promise<void>((res, rej) => {
-    tx.oncomplete = () => res();
-    tx.onerror = () => rej(tx.error);
-  });
-  db.close();
+  await writeAll(await create(plan.oldSchema), { medications: meds, logs });
   return { logs: logs.length, meds: meds.length };
 }
 
 /** One raw read of every log, as a start without the day index would begin (median of `rounds`). */
-export async function rawRead(rounds: number): Promise<number> {
-  const db = await open();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await req(db.transaction('logs', 'readonly').objectStore('logs').getAll());
-    times.push(performance.now() - t0);
-  }
-  db.close();
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] as number;
-}
+export const rawRead = rawLogsRead;
 
 /** How many logs carry what the migration adds. */
 export async function migratedCount(): Promise<{ all: number; migrated: number }> {

@@ -76,7 +76,7 @@ const call = <T>(page: Page, fn: string, arg: unknown) =>
 // Installed before the app's script: a heartbeat that notes the longest gap, long tasks, and the
 // moments of the first drawn timeline and of the whole history.
 const WATCH = `(() => {
-  const w = { maxGap: 0, longest: 0, firstDrawn: 0, history: 0, draws: [] };
+  const w = { maxGap: 0, longest: 0, frame: 0, firstDrawn: 0, history: 0, draws: [] };
   window.__start = w;
   let last = performance.now();
   const beat = () => {
@@ -93,6 +93,13 @@ const WATCH = `(() => {
         (w.tasks ||= []).push(Math.round(e.startTime) + '+' + Math.round(e.duration));
       }
     }).observe({ type: 'longtask', buffered: true });
+    // A frame's work with its rendering, reported from 50 ms on.
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) {
+        if (e.startTime < (w.history || Infinity)) w.frame = Math.max(w.frame, e.duration);
+        (w.frames ||= []).push([Math.round(e.startTime), Math.round(e.duration), Math.round(e.renderStart - e.startTime), Math.round(e.styleAndLayoutStart - e.startTime), (e.scripts || []).map((x) => x.invoker + ':' + Math.round(x.duration)).join(' ')].join(' '));
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {}
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) {
@@ -121,6 +128,7 @@ const TAP_YES = `new Promise((resolve) => {
 })`;
 
 interface StartFigures {
+  frame: number;
   firstDrawn: number;
   history: number;
   maxGap: number;
@@ -173,6 +181,7 @@ async function coldStart(
       await page.evaluate(() =>
         JSON.stringify({
           tasks: (window as unknown as { __start: { tasks?: string[] } }).__start.tasks,
+          frames: (window as unknown as { __start: { frames?: string[] } }).__start.frames,
           marks: performance.getEntriesByType('mark').map((m) => `${m.name}@${m.startTime.toFixed(0)}`),
         }),
       ),
@@ -253,9 +262,12 @@ try {
   console.log(
     `  ... to the whole history read                   ${median(starts.map((s) => s.history)).toFixed(1)} ms`,
   );
+  const frame = Math.max(...starts.map((s) => s.frame));
+  const over = (v: number) => (v === 0 ? 'none of 50 ms or more' : `${v.toFixed(1)} ms`);
   console.log(
-    `  longest main-thread block during the start      ${longest.toFixed(1)} ms long task (0 = none over 50 ms); heartbeat's longest gap ${gap.toFixed(1)} ms  ${verdict(Math.max(longest, gap) <= 50)}`,
+    `  longest main-thread block during the start      task: ${over(longest)}; animation frame with its rendering: ${over(frame)}  ${verdict(longest <= 50 && frame <= 50)}`,
   );
+  console.log(`    (a 0 ms timer's longest wait, tasks queued ahead of it included: ${gap.toFixed(1)} ms)`);
   console.log(`  JS heap after the start                         ${heapMb.toFixed(1)} MB`);
   console.log(
     `  tap on "Yes" to the redrawn timeline            ${tap.toFixed(1)} ms (median of ${tapTimes.length}, target <= 50) ${verdict(tap <= 50)}`,

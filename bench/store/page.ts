@@ -1,4 +1,5 @@
 import { DBService } from '../../src/core/db-service';
+import { DB_VERSION } from '../../src/core/db-schema';
 import { getPlatform } from '../../src/platform';
 
 // Runs inside Chromium: raw IndexedDB reads against the record store's reads, same data, same page.
@@ -15,7 +16,7 @@ async function openRaw(): Promise<IDBDatabase> {
   const svc = new DBService({ name: NAME });
   await svc.init(); // creates the schema
   svc.close();
-  return req(getPlatform().records.factory().open(NAME, 7));
+  return req(getPlatform().records.factory().open(NAME, DB_VERSION));
 }
 
 export async function seed(count: number): Promise<void> {

@@ -1,5 +1,5 @@
-import { DBService } from '../../src/core/db-service';
 import { getPlatform } from '../../src/platform';
+import { rawLogsRead } from '../raw-store';
 
 // Runs inside Chromium on the app's origin: fills TavrinDB with three years of a heavy patient's records
 // and a busy today, and records the timing marks of every timeline render.
@@ -197,17 +197,5 @@ export function takeTimings(): RenderTiming[] {
   return timings.splice(0, timings.length);
 }
 
-/** The floor of any render: one read of every log from a record store of its own (median of `rounds`). */
-export async function readFloor(rounds: number): Promise<number> {
-  const svc = new DBService();
-  await svc.init();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await svc.getAll('logs');
-    times.push(performance.now() - t0);
-  }
-  svc.close();
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] as number;
-}
+/** The floor of a render that reads the store: one raw read of every log (median of `rounds`). */
+export const readFloor = rawLogsRead;

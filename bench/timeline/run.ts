@@ -72,7 +72,7 @@ try {
     );
   }
   console.log(
-    `  floor: one getAll('logs') alone ${floor.toFixed(1)} ms; render / floor ${(total / floor).toFixed(2)}`,
+    `  floor: one raw IndexedDB read of every log ${floor.toFixed(1)} ms; render / floor ${(total / floor).toFixed(3)}`,
   );
   console.log('  (the last share includes waiting for the frame, up to one frame interval)');
 } finally {

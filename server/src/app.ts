@@ -276,16 +276,23 @@ function makeServices(
   });
   let vapid: Promise<VapidKeys> | undefined;
   const keys = () => (vapid ??= loadVapidKeys(storage));
+  const sender =
+    opts.pushSender ?? new WebPushSender(keys, opts.vapidSubject ?? vapidSubject(publicUrl, from), log.error);
   const reminders: ReminderScheduler = new ReminderScheduler({
     storage,
     readState: (a) => sync.readState(a),
-    sender:
-      opts.pushSender ??
-      new WebPushSender(keys, opts.vapidSubject ?? vapidSubject(publicUrl, from), log.error),
+    sender,
     now,
     log: log.error,
     watchers: [
-      new MissedDoseAlert({ storage, mail, publicUrl, now, delayMinutes: opts.missedDoseAlertMinutes }),
+      new MissedDoseAlert({
+        storage,
+        mail,
+        publicUrl,
+        now,
+        delayMinutes: opts.missedDoseAlertMinutes,
+        sender,
+      }),
     ],
   });
   const push = new PushService({

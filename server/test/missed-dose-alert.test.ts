@@ -3,6 +3,8 @@ import { engines } from './support/engines.js';
 import { startServer, type TestServer } from './support/server.js';
 import { call, mailsTo, verifiedAccount } from './support/http.js';
 import { batch, log, med, sync, type Rec } from './support/batch.js';
+import { runTo, walk } from './support/scheduler.js';
+import { TestPushService } from './support/push-service.js';
 
 const ALL = { permission_manage_meds: true, permission_view_logs: true, permission_app_config: true };
 const MEDS_ONLY = { permission_manage_meds: true, permission_view_logs: false, permission_app_config: false };
@@ -16,26 +18,21 @@ const meds = [
 
 describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) => {
   let s: TestServer;
+  let pushes: TestPushService;
   let patient: string;
   let patientId: number;
   const alerts = async (to: string) => (await mailsTo(s, to)).filter((m) => /Subject: Tavrin: /.test(m));
 
   beforeAll(async () => {
-    s = await startServer(engine);
+    pushes = new TestPushService();
+    await pushes.start();
+    s = await startServer(engine, { pushAllowLocalHttp: true });
   });
   afterAll(async () => {
     await s.close();
+    await pushes.close();
   });
 
-  async function at(iso: string): Promise<void> {
-    s.clock.t = Date.parse(iso);
-    await s.app.tavrin.push.scheduler.runDue();
-    await s.app.tavrin.push.scheduler.idle();
-  }
-  async function walk(fromIso: string, toIso: string): Promise<void> {
-    for (let t = Date.parse(fromIso); t <= Date.parse(toIso); t += 5 * 60_000)
-      await at(new Date(t).toISOString());
-  }
   async function linked(email: string, perms: Rec): Promise<string> {
     expect(
       (await call(s, 'POST', '/api/invitations/send', { token: patient, json: { email, ...perms } })).status,
@@ -52,7 +49,7 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
     call(s, 'POST', `/api/caregiver/patients/${patientId}/missed-dose-alert`, { token, json: { enabled } });
 
   it('mails a caregiver with "view logs" who switched it on, once per dose, and never the others', async () => {
-    await at('2024-03-01T09:00:00.000Z');
+    await runTo(s, '2024-03-01T09:00:00.000Z');
     patient = await verifiedAccount(s, 'pat@example.test');
     expect((await sync(s, patient, batch({ medications: meds, timezoneOffset: -60 }))).status).toBe(200);
     const on = await linked('on@example.test', ALL);
@@ -63,6 +60,12 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
     expect(listed.body.patients[0]!.missed_dose_alert).toBe(0);
 
     expect((await switchAlert(on, true)).body).toEqual({ missed_dose_alert: 1 });
+    // The caregiver's page allowed alerts on its device too.
+    const page = await call(s, 'POST', '/api/push/subscribe', {
+      token: on,
+      json: { ...pushes.subscription('carer-page'), purpose: 'caregiver' },
+    });
+    expect(page.status).toBe(200);
     expect((await switchAlert(off, true)).status).toBe(200);
     expect((await switchAlert(off, false)).status).toBe(200);
     // The alert tells of the patient's logs: without "view logs" it cannot be switched on.
@@ -77,9 +80,9 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
     ]);
 
     // 12:00 in Berlin is 11:00 UTC; an hour later it is still unanswered.
-    await walk('2024-03-01T09:00:00.000Z', '2024-03-01T11:55:00.000Z');
+    await walk(s, '2024-03-01T09:00:00.000Z', '2024-03-01T11:55:00.000Z', 5);
     expect(await alerts('on@example.test')).toEqual([]);
-    await walk('2024-03-01T12:00:00.000Z', '2024-03-01T12:30:00.000Z');
+    await walk(s, '2024-03-01T12:00:00.000Z', '2024-03-01T12:30:00.000Z', 5);
     const sent = await alerts('on@example.test');
     expect(sent).toHaveLength(1);
     expect(sent[0]).toContain('Subject: Tavrin: pat@example.test has not taken Metformin');
@@ -87,6 +90,16 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
     expect(sent[0]).toContain(`http://tavrin.test/caregiver.html#patient=${patientId}`);
     expect(await alerts('off@example.test')).toEqual([]);
     expect(await alerts('blind@example.test')).toEqual([]);
+    expect(pushes.failures).toEqual([]);
+    expect(pushes.to('carer-page').map((p) => p.payload)).toEqual([
+      {
+        kind: 'alert',
+        title: 'pat@example.test has not taken Metformin',
+        body: 'Planned for 2024-03-01 12:00, still not taken.',
+        tag: `alert-${patientId}-A-2024-03-01 12:00`,
+        url: `/caregiver.html#patient=${patientId}`,
+      },
+    ]);
   });
 
   it('sends nothing for a dose answered before the alert, and a "taken at" line for one answered after', async () => {
@@ -95,17 +108,21 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
       log('A', '2024-03-01 14:00', '2024-03-01T13:20:00.000Z', { medicationName: 'Metformin' }),
       log('A', '2024-03-01 12:00', '2024-03-01T12:40:00.000Z', { medicationName: 'Metformin' }),
     ];
-    await at('2024-03-01T13:25:00.000Z');
+    await runTo(s, '2024-03-01T13:25:00.000Z');
     expect((await sync(s, patient, batch({ medications: meds, logs, timezoneOffset: -60 }))).status).toBe(
       200,
     );
     await s.app.tavrin.push.scheduler.idle();
-    await walk('2024-03-01T13:30:00.000Z', '2024-03-01T16:00:00.000Z');
+    await walk(s, '2024-03-01T13:30:00.000Z', '2024-03-01T16:00:00.000Z', 5);
     const sent = await alerts('on@example.test');
     expect(sent).toHaveLength(2);
     expect(sent[1]).toContain('Subject: Tavrin: pat@example.test took Metformin');
     expect(sent[1]).toContain('planned for 2024-03-01 12:00, at 2024-03-01 13:40');
     expect(sent.join('\n')).not.toContain('planned for 2024-03-01 14:00');
+    expect(pushes.to('carer-page').map((p) => p.payload.title)).toEqual([
+      'pat@example.test has not taken Metformin',
+      'pat@example.test took Metformin',
+    ]);
   });
 
   it('stops when the caregiver switches it off', async () => {
@@ -113,7 +130,7 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
       json: { email: 'on@example.test', password: 'correct horse' },
     });
     expect((await switchAlert(on.body.token, false)).status).toBe(200);
-    await walk('2024-03-02T09:00:00.000Z', '2024-03-02T14:00:00.000Z');
+    await walk(s, '2024-03-02T09:00:00.000Z', '2024-03-02T14:00:00.000Z', 5);
     expect(await alerts('on@example.test')).toHaveLength(2);
   });
 });

@@ -4,6 +4,7 @@ import { engines } from './support/engines.js';
 import { startServer, type TestServer } from './support/server.js';
 import { call, verifiedAccount } from './support/http.js';
 import { batch, log, med, sync, type Rec } from './support/batch.js';
+import { runTo, walk } from './support/scheduler.js';
 import { TestPushService, type TestSubscription } from './support/push-service.js';
 
 const created = '2024-01-01T08:00:00.000Z';
@@ -30,18 +31,6 @@ describe.each(engines())('push reminders ($name)', (engine) => {
   });
 
   const scheduler = () => s.app.tavrin.push.scheduler;
-  /** Moves the clock and lets the scheduler visit every minute up to it. */
-  async function at(iso: string): Promise<void> {
-    s.clock.t = Date.parse(iso);
-    await scheduler().runDue();
-    await scheduler().idle();
-  }
-  /** Moves the clock in steps, visiting each step, as the service's timer would. */
-  async function walk(fromIso: string, toIso: string, stepMin = 15): Promise<void> {
-    for (let t = Date.parse(fromIso); t <= Date.parse(toIso); t += stepMin * 60_000) {
-      await at(new Date(t).toISOString());
-    }
-  }
   async function patient(
     meds: Rec[],
     opts: { zone?: string; offset?: number } = {},
@@ -63,17 +52,18 @@ describe.each(engines())('push reminders ($name)', (engine) => {
   const slotsOf = (device: string) => pushes.to(device).map((p) => (p.payload.extra as Rec).plannedTimeStr);
 
   it("pushes at the dose's minute what the phone's own reminder shows, signed by the installation's key", async () => {
-    await at('2024-03-01T09:00:00.000Z');
-    const { device } = await patient(
-      [fixed('A', ['08:00', '20:00'], { name: 'Ramipril', quantity: '2 tabs' })],
-      {
-        zone: 'Europe/Berlin',
-      },
-    );
-    await at('2024-03-01T18:59:00.000Z');
+    await runTo(s, '2024-03-01T09:00:00.000Z');
+    const ramipril = fixed('A', ['08:00', '20:00'], { name: 'Ramipril', quantity: '2 tabs' });
+    const { token, device } = await patient([ramipril], { zone: 'Europe/Berlin' });
+    await runTo(s, '2024-03-01T18:59:00.000Z');
     expect(pushes.to(device)).toEqual([]);
-    await at('2024-03-01T19:00:00.000Z');
-    await at('2024-03-01T19:05:00.000Z');
+    await runTo(s, '2024-03-01T19:00:00.000Z');
+    // The phone syncs right after, the dose still open: the reminder is not sent again.
+    await runTo(s, '2024-03-01T19:02:00.000Z');
+    const morning = log('A', '2024-03-01 08:00', '2024-03-01T07:05:00.000Z');
+    expect((await sync(s, token, batch({ medications: [ramipril], logs: [morning] }))).status).toBe(200);
+    await scheduler().idle();
+    await runTo(s, '2024-03-01T19:05:00.000Z');
     const got = pushes.to(device);
     expect(pushes.failures).toEqual([]);
     expect(got).toHaveLength(1);
@@ -93,7 +83,7 @@ describe.each(engines())('push reminders ($name)', (engine) => {
   });
 
   it('sends nothing for a dose answered before its minute, and schedules a dose a sync adds', async () => {
-    await at('2024-03-02T09:00:00.000Z');
+    await runTo(s, '2024-03-02T09:00:00.000Z');
     const { token, device } = await patient([fixed('A', ['20:00'])]);
     // Taken early on the phone (the 20:00 dose at 19:40 local), and a new noon medication added.
     const answer = await sync(
@@ -106,31 +96,60 @@ describe.each(engines())('push reminders ($name)', (engine) => {
     );
     expect(answer.status).toBe(200);
     await scheduler().idle();
-    await walk('2024-03-02T09:00:00.000Z', '2024-03-02T20:00:00.000Z');
+    await walk(s, '2024-03-02T09:00:00.000Z', '2024-03-02T20:00:00.000Z');
     expect(slotsOf(device)).toEqual(['2024-03-02 12:00']);
     expect(pushes.to(device)[0]!.payload.at).toBe(Date.parse('2024-03-02T11:00:00.000Z'));
   });
 
   it('without a named zone the offset of the last sync holds', async () => {
-    await at('2024-03-03T09:00:00.000Z');
+    await runTo(s, '2024-03-03T09:00:00.000Z');
     const { device } = await patient([fixed('A', ['12:00'])], { offset: -180 });
-    await walk('2024-03-03T09:00:00.000Z', '2024-03-03T10:00:00.000Z', 5);
+    await walk(s, '2024-03-03T09:00:00.000Z', '2024-03-03T10:00:00.000Z', 5);
     expect(pushes.to(device).map((p) => p.payload.at)).toEqual([Date.parse('2024-03-03T09:00:00.000Z')]);
   });
 
   it('drops a subscription the push service no longer knows, and ends one with log-out', async () => {
-    await at('2024-03-04T09:00:00.000Z');
+    await runTo(s, '2024-03-04T09:00:00.000Z');
     const gone = await patient([fixed('A', ['11:00', '12:00'])]);
     pushes.answers.set(gone.device, 410);
-    await at('2024-03-04T10:00:00.000Z');
+    await runTo(s, '2024-03-04T10:00:00.000Z');
     expect(pushes.to(gone.device)).toHaveLength(1);
-    await at('2024-03-04T11:00:00.000Z');
+    await runTo(s, '2024-03-04T11:00:00.000Z');
     expect(pushes.to(gone.device)).toHaveLength(1);
 
     const out = await patient([fixed('A', ['11:30'])]);
     expect((await call(s, 'POST', '/api/auth/logout', { token: out.token })).status).toBe(200);
-    await at('2024-03-04T12:00:00.000Z');
+    await runTo(s, '2024-03-04T12:00:00.000Z');
     expect(pushes.to(out.device)).toEqual([]);
+  });
+
+  it('pushes a blood-pressure check as the phone reminds it, unless its reading is logged', async () => {
+    await runTo(s, '2024-03-05T09:00:00.000Z');
+    const { token, device } = await patient([]);
+    const settings = { bpEnabled: 'true', bpTimes: '["12:00","21:00"]' };
+    const stamp = '2024-03-05T09:00:00.000Z';
+    const reading = {
+      plannedTimeStr: '2024-03-05 12:00',
+      actualTime: '2024-03-05T10:30:00.000Z',
+      systolic: 120,
+    };
+    const answer = await sync(
+      s,
+      token,
+      batch({
+        settings,
+        settingsTimestamps: { bpEnabled: stamp, bpTimes: stamp },
+        bpLogs: [{ id: 'bp1', ...reading }],
+      }),
+    );
+    expect(answer.status).toBe(200);
+    await scheduler().idle();
+    await walk(s, '2024-03-05T09:00:00.000Z', '2024-03-05T20:00:00.000Z');
+    expect(
+      pushes.to(device).map((p) => [p.payload.title, p.payload.body, (p.payload.extra as Rec).medId]),
+    ).toEqual([
+      ['Blood Pressure Check Reminder!', 'Time to log your Blood Pressure reading.', 'bp-slot-21:00'],
+    ]);
   });
 
   it.each([
@@ -139,14 +158,14 @@ describe.each(engines())('push reminders ($name)', (engine) => {
     // Autumn: 02:30 happens twice and rings once, at the first; 08:00 is winter time.
     ['autumn', '2024-10-26T12:00:00.000Z', '2024-10-27', -120, -60, ['00:30', '07:00']],
   ])('on the %s clock-change day each dose is pushed once', async (_, start, day, before, after, utc) => {
-    await at(start);
+    await runTo(s, start);
     const meds = [fixed('N', ['02:30']), fixed('M', ['08:00'])];
     const { token, device } = await patient(meds, { zone: 'Europe/Berlin', offset: before });
-    await walk(start, `${day}T03:00:00.000Z`, 10);
+    await walk(s, start, `${day}T03:00:00.000Z`, 10);
     // The phone syncs after the change with its new offset; nothing is sent again.
     expect((await sync(s, token, batch({ medications: meds, timezoneOffset: after }))).status).toBe(200);
     await scheduler().idle();
-    await walk(`${day}T03:00:00.000Z`, `${day}T12:00:00.000Z`, 10);
+    await walk(s, `${day}T03:00:00.000Z`, `${day}T12:00:00.000Z`, 10);
     const today = pushes
       .to(device)
       .filter((p) => String((p.payload.extra as Rec).plannedTimeStr).startsWith(day));

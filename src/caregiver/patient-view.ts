@@ -7,6 +7,7 @@ import { api, ApiError, type Json } from './api';
 import { recentDays, type DayRows, type DoseRow, type Outcome } from './plan';
 import { buildMedEditor } from './med-editor';
 import { buildSettingsEditor } from './settings-editor';
+import { alertThisDevice, canAlertDevice } from './alert-device';
 import { PERMISSION_LABELS, clockOf, message, render, section } from './ui';
 
 const errorOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -345,6 +346,23 @@ function missedDoseAlertRow(patientId: number, on: boolean, minutes: number): HT
   }) as HTMLInputElement;
   box.checked = on;
   const status = el('p', { className: 'cg-error', attrs: { role: 'alert' } });
+  const device = el('button', {
+    id: 'cg-alert-device',
+    className: 'btn btn-secondary btn-block',
+    text: 'Also Alert Me on This Device',
+    attrs: { type: 'button' },
+  }) as HTMLButtonElement;
+  const deviceNote = el('p', { className: 'cg-muted', attrs: { role: 'status' } });
+  const showDevice = () => (device.hidden = !box.checked || !canAlertDevice());
+  showDevice();
+  device.addEventListener('click', () => {
+    device.disabled = true;
+    status.textContent = '';
+    alertThisDevice()
+      .then(() => (deviceNote.textContent = 'This device will show missed-dose alerts.'))
+      .catch((e: unknown) => (status.textContent = errorOf(e)))
+      .finally(() => (device.disabled = false));
+  });
   box.addEventListener('change', () => {
     const wanted = box.checked;
     box.disabled = true;
@@ -355,7 +373,10 @@ function missedDoseAlertRow(patientId: number, on: boolean, minutes: number): HT
         box.checked = !wanted;
         status.textContent = errorOf(e);
       })
-      .finally(() => (box.disabled = false));
+      .finally(() => {
+        box.disabled = false;
+        showDevice();
+      });
   });
   return el('div', {}, [
     el('label', { className: 'setting-row cg-setting', attrs: { for: box.id } }, [
@@ -366,6 +387,8 @@ function missedDoseAlertRow(patientId: number, on: boolean, minutes: number): HT
       className: 'cg-muted',
       text: `You get one message when a planned dose is still not taken ${minutes === 60 ? 'an hour' : `${minutes} minutes`} after its time, and a short note if it is taken later.`,
     }),
+    device,
+    deviceNote,
     status,
   ]);
 }

@@ -86,11 +86,18 @@ describe('push reminders on this device', () => {
     expect(pushReminderState()).toBe('on');
   });
 
-  it('keeps the app working when the service cannot be reached', async () => {
+  it('keeps the app working when the service cannot be reached, and does not ask again at every sync', async () => {
+    let tries = 0;
     vi.stubGlobal('fetch', async () => {
+      tries += 1;
       throw new TypeError('offline');
     });
     await ensurePushReminders();
     expect(pushReminderState()).toBe('off');
+    await ensurePushReminders();
+    expect(tries).toBe(1);
+    // The patient's own "turn on" tries at once.
+    await ensurePushReminders(true);
+    expect(tries).toBe(2);
   });
 });

@@ -1,7 +1,7 @@
 // Reminders pushed by the cloud service, so that a dose also reaches a phone whose app is closed: the
 // device subscribes with the service's key once the patient has an account and allows notifications,
 // and the subscription ends with the log-out. The app's own alarm keeps ringing as before.
-import { appSettings, log, type PushReminderState } from '../core';
+import { appSettings, log, now, type PushReminderState } from '../core';
 import { getPlatform } from '../platform';
 import { showCustomAlert, showSettingsPane } from '../shell';
 import { cloud } from './http';
@@ -10,6 +10,9 @@ import { cloud } from './http';
 let registered: string | null = null;
 let serverKey: { base: string; key: string } | null = null;
 let running: Promise<void> | null = null;
+/** After a failure the next automatic try waits, so a browser without a push service is not asked every sync. */
+let failed: { token: string; at: number } | null = null;
+const RETRY_MS = 10 * 60_000;
 const listeners = new Set<(state: PushReminderState) => void>();
 
 function pushPlatform() {
@@ -68,9 +71,15 @@ async function ensure(): Promise<void> {
  * Subscribes this device when it has an account and the notification permission, and tells the service;
  * nothing is sent again while nothing changed. Failures are logged: the app's own alarm still rings.
  */
-export function ensurePushReminders(): Promise<void> {
+export function ensurePushReminders(force = false): Promise<void> {
+  const token = appSettings.token;
+  if (!force && failed?.token === token && now().getTime() - failed.at < RETRY_MS) return Promise.resolve();
   running ??= ensure()
-    .catch((e: unknown) => log('warn', `[Tavrin] Push reminders could not be set up: ${String(e)}`))
+    .then(() => void (failed = null))
+    .catch((e: unknown) => {
+      failed = { token, at: now().getTime() };
+      log('warn', `[Tavrin] Push reminders could not be set up: ${String(e)}`);
+    })
     .finally(() => {
       running = null;
       announce();
@@ -121,7 +130,7 @@ export async function turnOnPushReminders(): Promise<void> {
     );
     return;
   }
-  await ensurePushReminders();
+  await ensurePushReminders(true);
   if (pushReminderState() !== 'on') {
     await showCustomAlert('Push reminders could not be turned on. Please try again later.', 'Push Reminders');
   }
@@ -132,5 +141,6 @@ export function resetPushReminders(): void {
   registered = null;
   serverKey = null;
   running = null;
+  failed = null;
   listeners.clear();
 }

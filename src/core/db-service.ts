@@ -472,6 +472,16 @@ export class DBService {
   }
 
   private async reload(store: StoreName, s: CachedStore): Promise<void> {
+    if (store === 'logs') {
+      // The history is read again in slices, as at a start, so another tab's write never stalls this page.
+      const st = this.logsState;
+      st.epoch++;
+      st.complete = false;
+      st.days.clear();
+      s.cache.clear();
+      s.stale = false;
+      return;
+    }
     const db = await this.connection();
     const generation = s.generation;
     const rows = await requestResult(db.transaction(store, 'readonly').objectStore(store).getAll());
@@ -479,10 +489,6 @@ export class DBService {
     if (s.generation !== generation) return;
     s.cache.fill(rows as StoredRecord[], true);
     s.stale = false;
-    if (store === 'logs') {
-      this.logsState.epoch++;
-      this.setLogsComplete();
-    }
   }
 
   private onNotice(n: RecordChangeNotice): void {

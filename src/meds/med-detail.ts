@@ -169,7 +169,11 @@ export async function showMedicationDetail(medId: RecordId, plannedTimeStr?: str
   const render = ++detailRenderId;
   const med = await findMedication(medId);
   if (!med) return;
-  const [meds, logs] = await Promise.all([dbService.getAll('medications'), dbService.getAll('logs')]);
+  // Only this medication's logs, through the store's index.
+  const [meds, logs] = await Promise.all([
+    dbService.getAll('medications'),
+    dbService.getLogsOfMedication([med.id], [med.familyId ?? med.id]),
+  ]);
   // A newer call has taken over the view meanwhile.
   if (render !== detailRenderId) return;
   ensureMedDetail();

@@ -53,7 +53,7 @@ export async function renderHistoryView(medId: RecordId, page = 1): Promise<void
   screenState.historyPage = page;
   const med = await findMedication(medId);
   if (!med) return;
-  const logs = logsOfMedication(med, await dbService.getAll('logs'));
+  const logs = logsOfMedication(med, await dbService.getLogsOfMedication([med.id], [med.familyId ?? med.id]));
   ensureHistoryView();
   const at = now();
   const shown = pageOf(logs, page, screenState.historyPageSize);

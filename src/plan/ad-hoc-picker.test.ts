@@ -72,6 +72,16 @@ describe('as-needed limits', () => {
     expect(shown('modal-log-adhoc')).toBe(true);
   });
 
+  it('a dose recorded after the fact is held against the doses recorded after it', async () => {
+    await seed({ medications: [limited], logs: [earlier(9, 0), earlier(10, 0)] });
+    await recordAt('08:00');
+    await vi.waitFor(() => expect(shown('modal-dialog')).toBe(true));
+    expect(text('dialog-message')).toBe(
+      'You have taken 2 of 2 doses within 24 hours of this one. You recorded a dose at 9:00 AM; doses ' +
+        'should be at least 4 hours apart. The next dose is allowed at 9:00 AM tomorrow. Record anyway?',
+    );
+  });
+
   it('never blocks: "Yes, Proceed" records the dose', async () => {
     await seed({ medications: [limited], logs: [earlier(9, 0)] });
     await recordAt('10:20');

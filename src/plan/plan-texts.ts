@@ -46,6 +46,7 @@ export function limitQuestion(
     lastTakenMs: number | null;
     minGapHours: number | null;
     nextAllowedMs: number | null;
+    involvesLaterDose?: boolean;
   },
   at: Date,
 ): string {
@@ -57,11 +58,17 @@ export function limitQuestion(
     const day = formatRelativeDate(d, at);
     return day === 'Tomorrow' || day === 'Yesterday' ? `${time} ${day.toLowerCase()}` : `${time} on ${day}`;
   };
+  // A dose recorded after the fact may clash with doses recorded after it.
+  const span = check.involvesLaterDose ? 'within 24 hours of this one' : 'in the last 24 hours';
   if (check.overCount && check.maxPer24h !== null)
-    lines.push(`You have taken ${check.takenIn24h} of ${check.maxPer24h} doses in the last 24 hours.`);
+    lines.push(`You have taken ${check.takenIn24h} of ${check.maxPer24h} doses ${span}.`);
   if (check.tooSoon && check.lastTakenMs !== null && check.minGapHours !== null) {
     const gap = `${check.minGapHours} ${check.minGapHours === 1 ? 'hour' : 'hours'}`;
-    lines.push(`Your last dose was at ${when(check.lastTakenMs)}; doses should be at least ${gap} apart.`);
+    const other =
+      check.lastTakenMs > at.getTime()
+        ? `You recorded a dose at ${when(check.lastTakenMs)}`
+        : `Your last dose was at ${when(check.lastTakenMs)}`;
+    lines.push(`${other}; doses should be at least ${gap} apart.`);
   }
   if (check.nextAllowedMs !== null) lines.push(`The next dose is allowed at ${when(check.nextAllowedMs)}.`);
   lines.push('Record anyway?');

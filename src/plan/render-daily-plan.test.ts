@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbService, screenState, setClock, type StoreName } from '../core';
+import { dbService, firstDays, screenState, setClock, type StoreName } from '../core';
+import { placeholderContent } from './daily-plan-view';
 import { renderDailyPlan } from './render-daily-plan';
 import { updateDailyPlanTimeMarker } from './time-marker';
 import { byId, flush, seed, text } from '../test-support/dom';
@@ -296,4 +297,34 @@ it('sets its timing marks in order for each render', async () => {
     .filter((m) => m.name.startsWith('plan-render:'))
     .map((m) => m.name);
   expect(names).toEqual(['plan-render:start', 'plan-render:read', 'plan-render:plan', 'plan-render:draw']);
+});
+
+describe('a start that draws today before the history', () => {
+  it('shows a quiet loading state, then today from its own logs, never an empty day', async () => {
+    const older = Array.from({ length: 40 }, (_, k) => ({
+      medicationId: 'm1',
+      plannedTime: `2025-02-${String(1 + (k % 28)).padStart(2, '0')} 08:00`,
+      actualTime: '2025-02-01T07:00:00.000Z',
+      status: 'taken',
+    }));
+    await seed({
+      medications: [fixedMed('m1', 'Metformin', ['08:00', '20:00'])],
+      logs: [...older, taken('m1', '08:00', '2025-03-12T07:05:00.000Z')],
+    });
+    // The page as a start finds it: the list before any drawing, the store holding only today's logs.
+    const list = byId('daily-plan-list');
+    list.replaceChildren(placeholderContent());
+    byId('progress-percent').textContent = '';
+    expect(list.textContent).not.toMatch(/Nothing scheduled/);
+    expect(list.querySelector('[aria-busy="true"]')).not.toBeNull();
+    dbService.close();
+    await dbService.initForDays(firstDays());
+
+    await renderDailyPlan();
+    expect(dbService.historyLoaded).toBe(false);
+    expect(cardTitles()).toEqual(['Metformin (1 tab)', 'Metformin (1 tab)']);
+    expect(text('progress-percent')).toBe('50% taken (1/2)');
+    await dbService.fillHistory();
+    expect(await dbService.getAll('logs')).toHaveLength(41);
+  });
 });

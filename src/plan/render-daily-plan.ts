@@ -1,6 +1,15 @@
 // Draws the shown day: header, timeline and marker. Every render reads the stores afresh; only the
 // latest of overlapping renders may touch the screen.
-import { appSettings, dbService, log, now, readPlanRecords, screenState, type PlanRecords } from '../core';
+import {
+  appSettings,
+  dbService,
+  log,
+  now,
+  readPlanRecords,
+  screenState,
+  timers,
+  type PlanRecords,
+} from '../core';
 import { getContentArea } from '../shell';
 import {
   formatRelativeDate,
@@ -97,6 +106,8 @@ function drawRecordButton(meds: readonly Medication[]): void {
     );
 }
 
+let drawnOnce = false;
+
 export interface RenderOptions {
   /** Keep the timeline where the patient scrolled it (a redraw because time moved on). */
   keepScroll?: boolean;
@@ -133,6 +144,13 @@ export async function renderDailyPlan(opts: RenderOptions = {}): Promise<void> {
   }
   mark(RENDER_MARKS.plan);
 
+  if (!drawnOnce) {
+    // The first drawing would follow the start's other steps in one task: a task of its own keeps the
+    // page answering in between.
+    await new Promise<void>((resolve) => timers().setTimeout(resolve, 0));
+    if (!isCurrent()) return;
+    drawnOnce = true;
+  }
   const view = mountDailyPlanView();
   const list = document.getElementById('daily-plan-list');
   if (!view || !list) return;

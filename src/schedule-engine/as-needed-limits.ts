@@ -26,44 +26,93 @@ export function asNeededLimits(med: Medication): AsNeededLimits {
 }
 
 export interface LimitCheck {
-  /** Doses taken in the 24 hours before the new one (and at its moment). */
+  /** The most doses already taken in one 24-hour span that the new one would join. */
   takenIn24h: number;
   maxPer24h: number | null;
   overCount: boolean;
-  /** The latest dose taken before the new one, when the gap is not kept. */
+  /** The dose nearest to the new one (before it, or after it for a dose recorded late), when the gap is not kept. */
   lastTakenMs: number | null;
   tooSoon: boolean;
   minGapHours: number | null;
-  /** The first moment a dose would keep both limits; null when this one does. */
+  /** The first moment from the new one on at which a dose would keep both limits; null when this one does. */
   nextAllowedMs: number | null;
+  /** Some dose that breaks a limit was taken after the new one (the new one is recorded after the fact). */
+  involvesLaterDose: boolean;
+}
+
+interface Breach {
+  count: number;
+  countLater: boolean;
+  near: number | null;
+}
+
+/**
+ * What a dose at `at` breaks among `taken` (sorted): the most doses in one span of under 24 hours that
+ * holds it, and the nearest dose closer than the gap. Doses on both sides count, since a dose may be
+ * recorded after later ones.
+ */
+function breachAt(
+  taken: readonly number[],
+  at: number,
+  maxPer24h: number | null,
+  gapMs: number | null,
+): Breach {
+  let count = 0;
+  let countLater = false;
+  if (maxPer24h !== null) {
+    // The spans of 24 hours that hold `at` change their doses only where a span starts at an earlier
+    // dose or ends just past a later one; those starts, and both ends of the range, are enough.
+    const starts = [at - DAY_MS + 1, at, ...taken.flatMap((t) => [t, t - DAY_MS + 1])].filter(
+      (st) => st > at - DAY_MS && st <= at,
+    );
+    for (const s of starts) {
+      const inSpan = taken.filter((t) => t >= s && t < s + DAY_MS);
+      if (inSpan.length > count) {
+        count = inSpan.length;
+        countLater = inSpan.some((t) => t > at);
+      }
+    }
+  }
+  let near: number | null = null;
+  if (gapMs !== null)
+    for (const t of taken)
+      if (Math.abs(at - t) < gapMs && (near === null || Math.abs(at - t) < Math.abs(at - near))) near = t;
+  return { count, countLater, near };
 }
 
 /** Whether a dose taken at `atMs` keeps the medication's limits, given its logs. */
 export function checkAsNeededLimits(med: Medication, logs: readonly IntakeLog[], atMs: number): LimitCheck {
   const { maxPer24h, minGapHours } = asNeededLimits(med);
+  const gapMs = minGapHours === null ? null : minGapHours * HOUR_MS;
   const taken: number[] = [];
   for (const l of logs) {
-    if (!sameId(l.medicationId, med.id) || l.status !== 'taken') continue;
+    const ours = sameId(l.medicationId, med.id) || sameId(l.familyId, med.familyId);
+    if (!ours || l.status !== 'taken') continue;
     const t = instantMs(l.actualTime);
-    if (!Number.isNaN(t) && t <= atMs && t > atMs - DAY_MS) taken.push(t);
+    if (!Number.isNaN(t)) taken.push(t);
   }
   taken.sort((a, b) => a - b);
-  const n = taken.length;
-  const overCount = maxPer24h !== null && n >= maxPer24h;
-  const last = n > 0 ? taken[n - 1]! : null;
-  const tooSoon = minGapHours !== null && last !== null && atMs - last < minGapHours * HOUR_MS;
+  const keeps = (b: Breach) => (maxPer24h === null || b.count < maxPer24h) && b.near === null;
+  const here = breachAt(taken, atMs, maxPer24h, gapMs);
+  const overCount = maxPer24h !== null && here.count >= maxPer24h;
+  const tooSoon = here.near !== null;
   let next: number | null = null;
-  // Enough doses must have left the last 24 hours that one more stays within the number.
-  if (overCount && maxPer24h !== null) next = taken[n - maxPer24h]! + DAY_MS;
-  if (tooSoon && last !== null && minGapHours !== null)
-    next = Math.max(next ?? 0, last + minGapHours * HOUR_MS);
+  if (overCount || tooSoon) {
+    // A forbidden stretch ends one gap after a dose or 24 hours after the first dose of a full span.
+    const candidates = taken
+      .flatMap((t) => [t + DAY_MS, ...(gapMs === null ? [] : [t + gapMs])])
+      .filter((c) => c > atMs)
+      .sort((a, b) => a - b);
+    next = candidates.find((c) => keeps(breachAt(taken, c, maxPer24h, gapMs))) ?? null;
+  }
   return {
-    takenIn24h: n,
+    takenIn24h: here.count,
     maxPer24h,
     overCount,
-    lastTakenMs: tooSoon ? last : null,
+    lastTakenMs: here.near,
     tooSoon,
     minGapHours,
     nextAllowedMs: next,
+    involvesLaterDose: (overCount && here.countLater) || (here.near !== null && here.near > atMs),
   };
 }

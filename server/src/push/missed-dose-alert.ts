@@ -7,6 +7,9 @@ import { doseTakenLateMessage, missedDoseMessage, type MissedDoseFacts } from '.
 import { CAREGIVER_PAGE } from '../caregivers/invitation-service.js';
 import type { DoseWatcher } from './reminder-scheduler.js';
 import type { Slot } from './patient-slots.js';
+import type { PushSender } from './sender.js';
+import type { AlertPush } from '../../../src/platform/notifications/push-payload';
+import type { CaregiverLinkRow } from '../storage/caregivers-repo.js';
 
 const MINUTE = 60_000;
 export const DEFAULT_MISSED_DOSE_ALERT_MINUTES = 60;
@@ -19,6 +22,8 @@ export interface MissedDoseAlertOptions {
   publicUrl: string;
   now: () => number;
   delayMinutes?: number;
+  /** Also pushes the alert to caregivers' pages that allowed it. */
+  sender?: PushSender;
 }
 
 export class MissedDoseAlert implements DoseWatcher {
@@ -32,9 +37,21 @@ export class MissedDoseAlert implements DoseWatcher {
     return this.delayMs / MINUTE;
   }
 
-  private async recipients(patientId: number): Promise<string[]> {
+  private async recipients(patientId: number): Promise<CaregiverLinkRow[]> {
     const links = await this.opts.storage.caregivers.linksOfPatient(patientId);
-    return links.filter((l) => l.missedDoseAlert && l.permissions.viewLogs).map((l) => l.caregiverEmail);
+    return links.filter((l) => l.missedDoseAlert && l.permissions.viewLogs);
+  }
+
+  /** The same news on the caregivers' pages that subscribed for it. */
+  private async pushTo(to: readonly CaregiverLinkRow[], message: AlertPush): Promise<void> {
+    const { sender, storage } = this.opts;
+    if (!sender) return;
+    for (const link of to) {
+      for (const sub of await storage.push.ofAccount(link.caregiverId, 'caregiver')) {
+        const result = await sender.send(sub, JSON.stringify(message), 6 * 3600);
+        if (result === 'gone') await storage.push.dropEndpoint(sub.endpoint);
+      }
+    }
   }
 
   async watches(account: Account): Promise<boolean> {
@@ -53,7 +70,7 @@ export class MissedDoseAlert implements DoseWatcher {
 
   async act(account: Account, slots: readonly Slot[], now: number): Promise<void> {
     const { storage } = this.opts;
-    let to: string[] | undefined;
+    let to: CaregiverLinkRow[] | undefined;
     for (const s of slots) {
       if (!s.counts) continue;
       const due = s.at + this.delayMs;
@@ -62,9 +79,16 @@ export class MissedDoseAlert implements DoseWatcher {
         if (now - due >= ALERT_LATE_LIMIT_MS) continue;
         if (!(await storage.push.claimNotice(account.id, s.medId, s.plannedTimeStr, 'alert', now))) continue;
         to ??= await this.recipients(account.id);
-        for (const address of to) {
-          this.opts.mail.post(missedDoseMessage(address, this.facts(account, s), this.delayMinutes));
-        }
+        const facts = this.facts(account, s);
+        for (const l of to)
+          this.opts.mail.post(missedDoseMessage(l.caregiverEmail, facts, this.delayMinutes));
+        await this.pushTo(to, {
+          kind: 'alert',
+          title: `${facts.patient} has not taken ${facts.medication}`,
+          body: `Planned for ${facts.planned}, still not taken.`,
+          tag: `alert-${account.id}-${s.medId}-${s.plannedTimeStr}`,
+          url: `${CAREGIVER_PAGE}#patient=${account.id}`,
+        });
       } else if (
         s.takenAt &&
         (await storage.push.hasNotice(account.id, s.medId, s.plannedTimeStr, 'alert'))
@@ -73,8 +97,15 @@ export class MissedDoseAlert implements DoseWatcher {
           continue;
         to ??= await this.recipients(account.id);
         const takenAt = s.takenAt.slice(0, 16).replace('T', ' ');
-        for (const address of to)
-          this.opts.mail.post(doseTakenLateMessage(address, this.facts(account, s), takenAt));
+        const facts = this.facts(account, s);
+        for (const l of to) this.opts.mail.post(doseTakenLateMessage(l.caregiverEmail, facts, takenAt));
+        await this.pushTo(to, {
+          kind: 'alert',
+          title: `${facts.patient} took ${facts.medication}`,
+          body: `Planned for ${facts.planned}, taken at ${takenAt}.`,
+          tag: `alert-${account.id}-${s.medId}-${s.plannedTimeStr}`,
+          url: `${CAREGIVER_PAGE}#patient=${account.id}`,
+        });
       }
     }
   }

@@ -1,6 +1,12 @@
 // The doses of one patient around now, worked out by the app's own schedule engine on the patient's
 // clock, each with the instant it rings and the reminder the phone itself would show for it.
-import { getDailyPlans, type IntakeLog, type Medication } from '../../../src/schedule-engine/index';
+import {
+  getDailyPlans,
+  type BpLog,
+  type IntakeLog,
+  type Medication,
+  type PlanSettings,
+} from '../../../src/schedule-engine/index';
 import { buildNotificationRequests } from '../../../src/alarms/notifications-requests';
 import type { NotificationRequest } from '../../../src/platform/notifications/types';
 import { addDays, inUtc, localDate } from '../summaries/patient-clock.js';
@@ -33,6 +39,7 @@ export function patientSlots(
   logs: readonly { data: unknown }[],
   zone: PatientZone,
   nowMs: number,
+  checks: { settings: PlanSettings; bpLogs: readonly BpLog[] } = { settings: {}, bpLogs: [] },
 ): Slot[] {
   const offset = offsetAt(zone, nowMs);
   const today = localDate(nowMs, offset);
@@ -44,12 +51,20 @@ export function patientSlots(
   inUtc(() => {
     const now = new Date(nowMs - offset * MINUTE);
     for (let date = from; date <= to; date = addDays(date, 1)) {
-      const entries = getDailyPlans(moved.meds, moved.logs, new Date(`${date}T12:00:00.000Z`), [], [], {
-        settings: {},
-        now,
-      });
+      const entries = getDailyPlans(
+        moved.meds,
+        moved.logs,
+        new Date(`${date}T12:00:00.000Z`),
+        [],
+        checks.bpLogs,
+        {
+          settings: { ...checks.settings, surveyEnabled: false },
+          now,
+        },
+      );
       for (const entry of entries) {
-        if (entry.isBP || entry.isSurvey || !entry.med || !entry.time) continue;
+        // Blood-pressure checks ring like doses; readings taken as needed and the survey never do.
+        if (entry.isSurvey || !entry.med || !entry.time) continue;
         const answered = entry.completed;
         // Requests are built for open slots only; an answered one is built as open to name it alike.
         const [request] = buildNotificationRequests([{ ...entry, completed: false }], new Date(0));

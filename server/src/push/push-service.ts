@@ -1,5 +1,6 @@
 // Push reminders as the routes see them: the public key, the device subscriptions, the scheduler.
 import type { SessionWithAccount, Storage } from '../storage/types.js';
+import type { PushPurpose } from '../storage/push-repo.js';
 import type { ReminderScheduler } from './reminder-scheduler.js';
 import type { VapidKeys } from './sender.js';
 
@@ -42,7 +43,7 @@ export class PushService {
 
   async subscribe(
     caller: SessionWithAccount,
-    sub: { endpoint: string; p256dh: string; auth: string; timeZone: string | null },
+    sub: { endpoint: string; p256dh: string; auth: string; timeZone: string | null; purpose: PushPurpose },
   ): Promise<void> {
     await this.opts.storage.push.subscribe(
       { accountId: caller.account.id, sessionId: caller.sessionId, ...sub },

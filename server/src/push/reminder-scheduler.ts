@@ -2,7 +2,7 @@
 // pushes it to the patient's subscribed devices unless the synced records already answer it. Each
 // patient waits in an index under the minute of their next due moment, recomputed on every sync, so a
 // minute's work is the patients due in it, never all patients.
-import type { Medication } from '../../../src/schedule-engine/index';
+import type { BpLog, Medication } from '../../../src/schedule-engine/index';
 import type { Account, Storage } from '../storage/types.js';
 import type { AccountState } from '../sync/state.js';
 import { offsetOn } from '../summaries/summary-service.js';
@@ -164,7 +164,12 @@ export class ReminderScheduler {
     const zone = await this.zoneOf(accountId, subs);
     const state = await this.opts.readState(account);
     const meds = [...state.records.medications.values()].map((r) => r.data as unknown as Medication);
-    const slots = patientSlots(meds, [...state.records.logs.values()], zone, now);
+    const setting = (k: string) => state.settings.get(k)?.value ?? null;
+    const checks = {
+      settings: { bpEnabled: setting('bpEnabled'), bpTimes: setting('bpTimes'), bpAdhocEnabled: false },
+      bpLogs: [...state.records.bpLogs.values()].map((r) => r.data as unknown as BpLog),
+    };
+    const slots = patientSlots(meds, [...state.records.logs.values()], zone, now, checks);
 
     let next: number | null = null;
     const consider = (m: number | null) => {

@@ -12,6 +12,8 @@ const Subscribe = Type.Object({
     auth: Type.String({ minLength: 1, maxLength: 64, pattern: B64URL }),
   }),
   timeZone: Type.Optional(Type.String({ maxLength: 64 })),
+  /** A caregiver's page asks for missed-dose alerts; a patient's device (the default) for reminders. */
+  purpose: Type.Optional(Type.Union([Type.Literal('patient'), Type.Literal('caregiver')])),
 });
 const Unsubscribe = Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: 2048 }) });
 
@@ -36,7 +38,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       const caller = req.caller;
       if (!caller) throw new HttpError(401, 'Not signed in.');
       if (caller.account.disabled) throw new HttpError(403, 'ACCOUNT_DISABLED');
-      const { endpoint, keys, timeZone } = req.body;
+      const { endpoint, keys, timeZone, purpose } = req.body;
       if (!push.endpointAllowed(endpoint)) throw new HttpError(400, 'Invalid push endpoint.');
       checkKeys(keys.p256dh, keys.auth);
       if (timeZone !== undefined && !isKnownZone(timeZone)) throw new HttpError(400, 'Unknown time zone.');
@@ -45,6 +47,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         p256dh: keys.p256dh,
         auth: keys.auth,
         timeZone: timeZone ?? null,
+        purpose: purpose ?? 'patient',
       });
       return { ok: true };
     },

@@ -9,8 +9,12 @@ export interface PushSubscriptionRow {
   p256dh: string;
   auth: string;
   timeZone: string | null;
+  purpose: PushPurpose;
   createdAt: number;
 }
+
+/** A patient's device gets dose reminders; a caregiver's page gets missed-dose alerts. */
+export type PushPurpose = 'patient' | 'caregiver';
 
 export type NewPushSubscription = Omit<PushSubscriptionRow, 'id' | 'createdAt'>;
 
@@ -24,8 +28,8 @@ export interface PushRepository {
   unsubscribe(accountId: number, endpoint: string): Promise<boolean>;
   /** Drops an endpoint the push service no longer knows. */
   dropEndpoint(endpoint: string): Promise<void>;
-  ofAccount(accountId: number): Promise<PushSubscriptionRow[]>;
-  /** Accounts with at least one subscription. */
+  ofAccount(accountId: number, purpose?: PushPurpose): Promise<PushSubscriptionRow[]>;
+  /** Accounts with at least one patient's subscription. */
   subscribedAccounts(): Promise<number[]>;
   /** Records a notice; true only for the caller that recorded it first. */
   claimNotice(
@@ -48,10 +52,11 @@ interface Row {
   p256dh: string;
   auth: string;
   time_zone: string | null;
+  purpose: string;
   created_at: number;
 }
 
-const COLS = 'id, account_id, session_id, endpoint, p256dh, auth, time_zone, created_at';
+const COLS = 'id, account_id, session_id, endpoint, p256dh, auth, time_zone, purpose, created_at';
 
 const toRow = (r: Row): PushSubscriptionRow => ({
   id: Number(r.id),
@@ -61,6 +66,7 @@ const toRow = (r: Row): PushSubscriptionRow => ({
   p256dh: r.p256dh,
   auth: r.auth,
   timeZone: r.time_zone,
+  purpose: r.purpose === 'caregiver' ? 'caregiver' : 'patient',
   createdAt: Number(r.created_at),
 });
 
@@ -68,12 +74,13 @@ export function pushRepository(sql: Sql): PushRepository {
   return {
     async subscribe(sub, now) {
       await sql.run(
-        `INSERT INTO push_subscriptions (account_id, session_id, endpoint, p256dh, auth, time_zone, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO push_subscriptions
+           (account_id, session_id, endpoint, p256dh, auth, time_zone, purpose, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (endpoint) DO UPDATE SET account_id = excluded.account_id,
            session_id = excluded.session_id, p256dh = excluded.p256dh, auth = excluded.auth,
-           time_zone = excluded.time_zone, created_at = excluded.created_at`,
-        [sub.accountId, sub.sessionId, sub.endpoint, sub.p256dh, sub.auth, sub.timeZone, now],
+           time_zone = excluded.time_zone, purpose = excluded.purpose, created_at = excluded.created_at`,
+        [sub.accountId, sub.sessionId, sub.endpoint, sub.p256dh, sub.auth, sub.timeZone, sub.purpose, now],
       );
     },
     async unsubscribe(accountId, endpoint) {
@@ -86,16 +93,16 @@ export function pushRepository(sql: Sql): PushRepository {
     async dropEndpoint(endpoint) {
       await sql.run('DELETE FROM push_subscriptions WHERE endpoint = ?', [endpoint]);
     },
-    async ofAccount(accountId) {
+    async ofAccount(accountId, purpose = 'patient') {
       const rows = await sql.all<Row>(
-        `SELECT ${COLS} FROM push_subscriptions WHERE account_id = ? ORDER BY id`,
-        [accountId],
+        `SELECT ${COLS} FROM push_subscriptions WHERE account_id = ? AND purpose = ? ORDER BY id`,
+        [accountId, purpose],
       );
       return rows.map(toRow);
     },
     async subscribedAccounts() {
       const rows = await sql.all<{ account_id: number }>(
-        'SELECT DISTINCT account_id FROM push_subscriptions ORDER BY account_id',
+        "SELECT DISTINCT account_id FROM push_subscriptions WHERE purpose = 'patient' ORDER BY account_id",
       );
       return rows.map((r) => Number(r.account_id));
     },

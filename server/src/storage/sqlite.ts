@@ -16,6 +16,9 @@ export class SqliteSql implements Sql {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Statement>();
   private gate: Promise<void> | null = null;
+  /** When the last turn of another connection ended, and how long it took (see `hold`). */
+  private heldEnd = 0;
+  private heldFor = 0;
 
   /**
    * `autoCheckpoint: false` leaves copying the write-ahead log into the database to `checkpoint()`, called
@@ -110,14 +113,24 @@ export class SqliteSql implements Sql {
   }
 
   // Another connection (a merge worker's) writes meanwhile: this one must not wait on SQLite's lock
-  // synchronously, which would stop the whole event loop, so its statements wait here instead.
+  // synchronously, which would stop the whole event loop, so its statements wait here instead. A large sync
+  // writes in several such turns; each waits at least as long after the last one as that took, so the
+  // statements that queued behind it (a typical sync takes a few) all run before the next turn.
   async hold<T>(fn: () => Promise<T>): Promise<T> {
-    while (this.gate) await this.gate;
+    for (;;) {
+      while (this.gate) await this.gate;
+      const rest = this.heldEnd + Math.min(this.heldFor, MAX_REST_MS) - performance.now();
+      if (rest <= 0) break;
+      await new Promise<void>((resolve) => setTimeout(resolve, rest));
+    }
     let open!: () => void;
     this.gate = new Promise<void>((resolve) => (open = resolve));
+    const start = performance.now();
     try {
       return await fn();
     } finally {
+      this.heldEnd = performance.now();
+      this.heldFor = this.heldEnd - start;
       this.release(open);
     }
   }
@@ -147,6 +160,9 @@ export class SqliteSql implements Sql {
     this.db.close();
   }
 }
+
+/** The longest rest `hold` keeps between two turns of other connections. */
+const MAX_REST_MS = 50;
 
 // The driver is synchronous: a long transaction (a first sync of years of records) lets the event loop
 // run this often, so requests that need no database are answered meanwhile. Statements of other

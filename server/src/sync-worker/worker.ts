@@ -18,7 +18,9 @@ import { mergeForDevice } from '../sync/removed-answer.js';
 import { parseBatch } from '../sync/parse-batch.js';
 import { stateFromRows, type AccountState } from '../sync/state.js';
 import { applyPhotoStub, photoStub } from './photo-stub.js';
+import { chunkChanges, upsertsOnly } from './write-chunks.js';
 import type { FromWorker, MergeJob, ToWorker, WorkerSetup } from './protocol.js';
+import type { SyncBatchRequest } from '../sync/wire.js';
 
 const setup = workerData as WorkerSetup;
 const CHECKPOINT_MS = 1000;
@@ -35,6 +37,9 @@ const repo = syncRepository(sql);
 
 if (sqlite && setup.checkpointer) {
   const timer = setInterval(() => {
+    // A checkpoint takes a tenth of a second or more after a large sync: never while the main thread holds
+    // its connection still for this worker's next write.
+    if (writing) return;
     try {
       sqlite.checkpoint();
     } catch {
@@ -43,6 +48,9 @@ if (sqlite && setup.checkpointer) {
   }, CHECKPOINT_MS);
   timer.unref();
 }
+
+/** From the first `merged` of a job until its last write: the main thread's connection waits for this worker. */
+let writing = false;
 
 // This worker's copies of the accounts it merged last, checked against the stored versions at every read.
 const states = new SizedLru<number, AccountState>(setup.cacheBytes * 0.8, (s) => s.bytes);
@@ -107,22 +115,71 @@ async function run(job: MergeJob): Promise<void> {
   }
   const merge = (r: Read) =>
     mergeForDevice({ state: r.state, base: r.base, batch, rawDiffers, now: job.now });
-  let seen = await repo.inSnapshot(job.accountId, async (tx) => read(tx, job, await tx.version()));
-  let out = merge(seen);
+  const seen = await repo.inSnapshot(job.accountId, async (tx) => read(tx, job, await tx.version()));
+  const out = merge(seen);
+  writing = true;
+  try {
+    return await write(job, batch, stored, seen, out, merge);
+  } finally {
+    writing = false;
+  }
+}
+
+async function write(
+  job: MergeJob,
+  batch: SyncBatchRequest,
+  stored: string[],
+  seen: Read,
+  out: ReturnType<typeof mergeForDevice>,
+  merge: (r: Read) => ReturnType<typeof mergeForDevice>,
+): Promise<void> {
   await reply<'write'>(job.id, { kind: 'merged', id: job.id });
 
   const offset = typeof batch.timezoneOffset === 'number' ? Math.round(batch.timezoneOffset) : null;
+  // SQLite: a large merge goes in several short transactions, the main thread's connection free between
+  // them; the main thread keeps every other sync of this account waiting until the last one is written.
+  const chunked = sqlite ? chunkChanges(out.changes.toData()) : null;
+  let expected = seen.version;
+  if (chunked) {
+    for (const [i, upserts] of chunked.early.entries()) {
+      if (i > 0) await reply<'write'>(job.id, { kind: 'merged', id: job.id });
+      const wrote = await repo.inTransaction(job.accountId, async (tx) => {
+        const version = await tx.lock();
+        const dev = await tx.deviceMeta(job.sessionId);
+        if (version !== expected || dev?.revision !== seen.dev?.revision) return false;
+        if (i === 0) await tx.commitPhotos(stored);
+        // The version moves on at once, so that no copy of the account in memory passes for current.
+        await tx.write(upsertsOnly(upserts), seen.version + 1, job.now, job.sessionId);
+        return true;
+      });
+      post({ kind: 'written', id: job.id });
+      if (!wrote) {
+        // Nobody of this process writes the account meanwhile; another process did.
+        if (i > 0) throw new Error('the account changed while a sync was being written');
+        break;
+      }
+      expected = seen.version + 1;
+    }
+    await reply<'write'>(job.id, { kind: 'merged', id: job.id });
+  }
+  const partial = expected !== seen.version;
+  // Worked out before the lock is taken; again under it only when the merge is made again there.
+  const baseOf = (r: Read, o: typeof out) => baseWrites(r.base && r.exact ? r.base : null, o.base);
+  let writes = baseOf(seen, out);
   const result = await repo.inTransaction(job.accountId, async (tx) => {
     const version = await tx.lock();
     const dev = await tx.deviceMeta(job.sessionId);
-    if (version !== seen.version || dev?.revision !== seen.dev?.revision) {
+    if (version !== expected || dev?.revision !== seen.dev?.revision) {
+      if (partial) throw new Error('the account changed while a sync was being written');
       // Another sync wrote since the read: merged again over what is current, which the lock now holds still.
       seen = await read(tx, job, version);
       out = merge(seen);
+      writes = baseOf(seen, out);
     }
-    await tx.commitPhotos(stored);
+    if (!partial) await tx.commitPhotos(stored);
+    const data = partial && chunked ? chunked.last : out.changes.toData();
     const next = out.changes.empty ? version : version + 1;
-    if (!out.changes.empty) await tx.write(out.changes.toData(), next, job.now, job.sessionId);
+    if (!out.changes.empty) await tx.write(data, next, job.now, job.sessionId);
     const { base, exact } = seen;
     const writeBase = out.baseChanged || !dev;
     const revision = writeBase ? (dev?.revision ?? 0) + 1 : dev.revision;
@@ -134,7 +191,7 @@ async function run(job: MergeJob): Promise<void> {
       syncedAt: job.now,
       appVersion: batch.appVersion ?? null,
       timezoneOffset: offset,
-      base: writeBase ? baseWrites(base && exact ? base : null, out.base) : null,
+      base: writeBase ? writes : null,
     });
     const kept = {
       base: out.base,

@@ -10,6 +10,7 @@ import type { MergePool } from '../sync-worker/pool.js';
 import { mergeForDevice } from './removed-answer.js';
 import { parseBatch } from './parse-batch.js';
 import { SessionQueue } from './session-queue.js';
+import { AccountMutex } from './account-mutex.js';
 import { stateFromRows, type AccountState } from './state.js';
 import { ChangeSet } from './changes.js';
 import type { SyncBatchResponse } from './wire.js';
@@ -58,11 +59,23 @@ export class SyncService {
   /** Uploads of one device, in arrival order; one replaced by a newer one is answered with nothing. */
   private readonly queue = new SessionQueue<SyncAnswer>(EMPTY);
 
+  /**
+   * SQLite: a merge worker commits a large sync in several transactions (see worker.ts), so the account's
+   * lock in the database no longer covers all of it; every sync and reader of the account in this process,
+   * the one process on that file, waits here instead. PostgreSQL keeps one transaction per sync and needs none.
+   */
+  private readonly accounts: AccountMutex | null;
+
   constructor(private readonly opts: SyncServiceOptions) {
     // One setting for both: a fifth for the device histories, which a patient's data outweighs.
     const bytes = opts.cacheBytes ?? 128 * 1024 * 1024;
     this.states = new SizedLru(bytes * 0.8, (s) => s.bytes);
     this.bases = new SizedLru(Math.max(bytes * 0.2, 1), (b) => baseCost(b.base));
+    this.accounts = opts.storage.dialect === 'sqlite' ? new AccountMutex() : null;
+  }
+
+  private exclusive<T>(accountId: number, work: () => Promise<T>): Promise<T> {
+    return this.accounts ? this.accounts.run(accountId, work) : work();
   }
 
   async sync(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncAnswer> {
@@ -75,7 +88,9 @@ export class SyncService {
     }
     if (!account.emailVerified)
       throw new DomainError('forbidden', 'Please verify your email address before syncing.');
-    return this.queue.run(sessionId, () => this.merge(caller, raw, bodyHash));
+    return this.queue.run(sessionId, () =>
+      this.exclusive(account.id, () => this.merge(caller, raw, bodyHash)),
+    );
   }
 
   private async merge(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncAnswer> {
@@ -165,7 +180,11 @@ export class SyncService {
    * the patient's current data, inside the account's lock, so no sync runs in between. Every device then
    * gets them at its next sync, through the ordinary merge.
    */
-  async amend<T>(
+  amend<T>(account: Account, sessionId: number, edit: (changes: ChangeSet, at: number) => T): Promise<T> {
+    return this.exclusive(account.id, () => this.amendNow(account, sessionId, edit));
+  }
+
+  private async amendNow<T>(
     account: Account,
     sessionId: number,
     edit: (changes: ChangeSet, at: number) => T,
@@ -188,7 +207,11 @@ export class SyncService {
   }
 
   /** The patient's data for readers (summaries): the cached copy when it is current, else read afresh. */
-  async readState(account: Account): Promise<AccountState> {
+  readState(account: Account): Promise<AccountState> {
+    return this.exclusive(account.id, () => this.readStateNow(account));
+  }
+
+  private async readStateNow(account: Account): Promise<AccountState> {
     const cached = this.states.get(account.id);
     if (cached && cached.version === account.dataVersion) return cached;
     const state = await this.opts.storage.sync.inTransaction(account.id, async (tx) => {

@@ -63,3 +63,27 @@ export function shownFromPush(
     },
   };
 }
+
+/** A caregiver's alert pushed by the cloud service: a tap opens the caregiver's page at `url`. */
+export interface AlertPush {
+  kind: 'alert';
+  title: string;
+  body: string;
+  /** One per dose and kind, so a follow-up replaces its alert. */
+  tag: string;
+  /** A path on this origin. */
+  url: string;
+}
+
+export function isAlertPush(v: unknown): v is AlertPush {
+  return (
+    isRecord(v) &&
+    v.kind === 'alert' &&
+    typeof v.title === 'string' &&
+    typeof v.body === 'string' &&
+    typeof v.tag === 'string' &&
+    typeof v.url === 'string' &&
+    v.url.startsWith('/') &&
+    !v.url.startsWith('//')
+  );
+}

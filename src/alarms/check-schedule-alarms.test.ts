@@ -156,15 +156,7 @@ describe('the alarm pass', () => {
     });
   });
 
-  it('a linked dose that moves after it rang keeps its one card, and that card’s answer completes it', async () => {
-    await dbService.put('medications', med('med_p', ['08:00']));
-    await dbService.put('medications', {
-      ...med('med_c', []),
-      schedule: { type: 'dependent', dependsOnMedicationId: 'med_p', offsetMinutes: 30 },
-    });
-    at(8, 30, 5);
-    await checkScheduleAlarms();
-    expect(onScreen()).toEqual(['med_p@08:00', 'med_c@08:30']);
+  describe('a linked dose that moves after it rang, its parent taken late', () => {
     const taken = (id: string, planned: string, h: number, m: number) =>
       dbService.put('logs', {
         medicationId: id,
@@ -174,62 +166,58 @@ describe('the alarm pass', () => {
         status: 'taken',
       });
     // The parent taken at 08:40 moves the linked dose to 09:10; its 08:30 card is still unanswered.
-    at(8, 40, 0);
-    await taken('med_p', '2026-03-10 08:00', 8, 40);
-    await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:00');
-    at(9, 10, 5);
-    await checkScheduleAlarms();
-    expect(onScreen()).toEqual(['med_c@08:30']);
-
-    at(9, 12, 0);
-    await taken('med_c', '2026-03-10 08:30', 9, 12);
-    await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:30');
-    at(9, 12, 15);
-    await checkScheduleAlarms();
-    expect(onScreen()).toEqual([]);
-    const plan = getDailyPlans(
-      (await dbService.getAll('medications')) as Medication[],
-      (await dbService.getAll('logs')) as IntakeLog[],
-      clock,
-      [],
-      [],
-      { settings: {}, now: clock },
-    );
-    expect(plan.filter((e) => e.med.id === 'med_c').map((e) => [e.time, e.completed])).toEqual([
-      ['09:10', true],
-    ]);
-  });
-
-  it('a snooze of that card holds the moved dose back until the snooze ends', async () => {
-    appSettings.snoozeEnabled = true;
-    appSettings.snoozeDuration = 10;
-    await dbService.put('medications', med('med_p', ['08:00']));
-    await dbService.put('medications', {
-      ...med('med_c', []),
-      schedule: { type: 'dependent', dependsOnMedicationId: 'med_p', offsetMinutes: 30 },
-    });
-    at(8, 30, 5);
-    await checkScheduleAlarms();
-    at(8, 40, 0);
-    await dbService.put('logs', {
-      medicationId: 'med_p',
-      familyId: 'fam_med_p',
-      plannedTime: '2026-03-10 08:00',
-      actualTime: new Date(2026, 2, 10, 8, 40).toISOString(),
-      status: 'taken',
-    });
-    await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:00');
-    at(9, 11, 0); // the dose is now due at 09:10; its 08:30 card is snoozed until 09:21
-    await snoozeActiveAlarms();
-    for (const [m, s, shown] of [
-      [11, 15, []],
-      [20, 55, []],
-      [21, 10, ['med_c@09:10']],
-    ] as const) {
-      at(9, m, s);
+    beforeEach(async () => {
+      appSettings.snoozeEnabled = true;
+      appSettings.snoozeDuration = 10;
+      await dbService.put('medications', med('med_p', ['08:00']));
+      await dbService.put('medications', {
+        ...med('med_c', []),
+        schedule: { type: 'dependent', dependsOnMedicationId: 'med_p', offsetMinutes: 30 },
+      });
+      at(8, 30, 5);
       await checkScheduleAlarms();
-      expect(onScreen(), `09:${m}:${s}`).toEqual(shown);
-    }
+      expect(onScreen()).toEqual(['med_p@08:00', 'med_c@08:30']);
+      at(8, 40, 0);
+      await taken('med_p', '2026-03-10 08:00', 8, 40);
+      await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:00');
+    });
+
+    it('keeps its one card, and that card’s answer completes the moved dose', async () => {
+      at(9, 10, 5);
+      await checkScheduleAlarms();
+      expect(onScreen()).toEqual(['med_c@08:30']);
+      at(9, 12, 0);
+      await taken('med_c', '2026-03-10 08:30', 9, 12);
+      await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:30');
+      at(9, 12, 15);
+      await checkScheduleAlarms();
+      expect(onScreen()).toEqual([]);
+      const plan = getDailyPlans(
+        (await dbService.getAll('medications')) as Medication[],
+        (await dbService.getAll('logs')) as IntakeLog[],
+        clock,
+        [],
+        [],
+        { settings: {}, now: clock },
+      );
+      expect(plan.filter((e) => e.med.id === 'med_c').map((e) => [e.time, e.completed])).toEqual([
+        ['09:10', true],
+      ]);
+    });
+
+    it('a snooze of that card holds the moved dose back until the snooze ends', async () => {
+      at(9, 11, 0); // the dose is due at 09:10; its 08:30 card is snoozed until 09:21
+      await snoozeActiveAlarms();
+      for (const [m, s, shown] of [
+        [11, 15, []],
+        [20, 55, []],
+        [21, 10, ['med_c@09:10']],
+      ] as const) {
+        at(9, m, s);
+        await checkScheduleAlarms();
+        expect(onScreen(), `09:${m}:${s}`).toEqual(shown);
+      }
+    });
   });
 
   it('offers the survey once a day when its time has come, and never rings for it', async () => {

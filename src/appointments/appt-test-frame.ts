@@ -117,7 +117,7 @@ export function storedAppt(id: string, recordedAt: string, over: Record<string, 
   return {
     id,
     type: 'Consultation',
-    specialty: `Spec ${id}`,
+    specialty: `Clinic ${id}`,
     recordedAt,
     durationMs: 125_400,
     audioFilename: `${id}.webm`,

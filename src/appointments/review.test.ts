@@ -58,10 +58,10 @@ describe('past recordings', () => {
     await openReviewList();
     expect(listShown()).toEqual([
       '# TUESDAY, MARCH 10, 2026',
-      '• Spec c | Follow-up • 02:45 PM | 02:05',
-      '• Spec a | Consultation • 09:05 AM | 02:05',
+      '• Clinic c | Follow-up • 02:45 PM | 02:05',
+      '• Clinic a | Consultation • 09:05 AM | 02:05',
       '# MONDAY, MARCH 9, 2026',
-      'Spec b | Consultation • 04:30 PM | 02:05 (dim)',
+      'Clinic b | Consultation • 04:30 PM | 02:05 (dim)',
     ]);
   });
 
@@ -79,7 +79,7 @@ describe('past recordings', () => {
     await openReviewList();
     await tap(card('a')?.querySelector<HTMLElement>('.appt-rec-play'));
     expect(shown('modal-audio-player')).toBe(true);
-    expect(text('player-title')).toBe('Spec a');
+    expect(text('player-title')).toBe('Clinic a');
     expect(text('player-subtitle')).toBe('Consultation • Tue, Mar 10, 2026 at 09:05 AM');
     expect(text('player-duration')).toBe('02:05');
     expect(text('player-current-time')).toBe('00:00');
@@ -127,7 +127,7 @@ describe('past recordings', () => {
     const [first, second] = f.phone.mediaPlayer.clips;
     expect(first?.released).toBe(true);
     expect(second?.released).toBe(false);
-    expect(text('player-title')).toBe('Spec c');
+    expect(text('player-title')).toBe('Clinic c');
   });
 
   it.each([

@@ -62,13 +62,22 @@ export async function seed(plan: SeedPlan): Promise<{ logs: number; meds: number
 /** One raw read of every log, as a start without the day index would begin (median of `rounds`). */
 export const rawRead = rawLogsRead;
 
-/** How many logs carry what the migration adds. */
-export async function migratedCount(): Promise<{ all: number; migrated: number }> {
+/** How many logs carry what the migration adds, and the schema the store was left at. */
+export async function migratedCount(): Promise<{
+  all: number;
+  migrated: number;
+  version: number;
+  dayIndexes: boolean;
+}> {
   const db = await open();
-  const rows = (await req(db.transaction('logs', 'readonly').objectStore('logs').getAll())) as IntakeLog[];
+  const tx = db.transaction('logs', 'readonly');
+  const ix = tx.objectStore('logs').indexNames;
+  const rows = (await req(tx.objectStore('logs').getAll())) as IntakeLog[];
   db.close();
   return {
     all: rows.length,
     migrated: rows.filter((l) => l.familyId !== undefined && l.dosageQuantity !== undefined).length,
+    version: db.version,
+    dayIndexes: ix.contains('plannedTime') && ix.contains('actualTime'),
   };
 }

@@ -76,7 +76,7 @@ const call = <T>(page: Page, fn: string, arg: unknown) =>
 // Installed before the app's script: a heartbeat that notes the longest gap, long tasks, and the
 // moments of the first drawn timeline and of the whole history.
 const WATCH = `(() => {
-  const w = { maxGap: 0, longest: 0, frame: 0, firstDrawn: 0, history: 0, draws: [] };
+  const w = { maxGap: 0, longest: 0, frame: 0, firstDrawn: 0, history: 0, upgraded: 0, draws: [] };
   window.__start = w;
   let last = performance.now();
   const beat = () => {
@@ -104,6 +104,7 @@ const WATCH = `(() => {
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) {
       if (e.name === 'start:history-loaded') w.history = e.startTime;
+      if (e.name === 'start:schema-upgraded') w.upgraded = e.startTime;
       if (e.name === 'plan-render:draw') {
         requestAnimationFrame(() => setTimeout(() => {
           const t = performance.now();
@@ -131,6 +132,7 @@ interface StartFigures {
   frame: number;
   firstDrawn: number;
   history: number;
+  upgraded: number;
   maxGap: number;
   longest: number;
   cards: number;
@@ -141,6 +143,7 @@ async function coldStart(
   context: BrowserContext,
   url: string,
   keep = false,
+  upgrade = false,
 ): Promise<{ f: StartFigures; page: Page }> {
   const page = await context.newPage();
   // The page's clock starts at the busiest day's evening and runs on (Playwright's own clock would
@@ -161,8 +164,11 @@ async function coldStart(
   }).observe(document, { subtree: true, childList: true, characterData: true });`);
   await page.goto(url);
   await page.waitForFunction(
-    () => (window as unknown as { __start: { history: number } }).__start.history > 0,
-    null,
+    (upgrade) => {
+      const w = (window as unknown as { __start: { history: number; upgraded: number } }).__start;
+      return w.history > 0 && (!upgrade || w.upgraded > 0);
+    },
+    upgrade,
     {
       timeout: 120_000,
     },
@@ -233,10 +239,10 @@ try {
   // older schema, whose day indexes the first start builds.
   const olderStart = async (oldSchema: boolean) => {
     const runs: StartFigures[] = [];
-    let migrated = { all: 0, migrated: 0 };
+    let migrated = { all: 0, migrated: 0, version: 0, dayIndexes: false };
     for (let i = 0; i < OLD_STARTS; i++) {
       await call(home, 'seed', seedPlan(true, oldSchema));
-      runs.push((await coldStart(context, service.url)).f);
+      runs.push((await coldStart(context, service.url, false, oldSchema)).f);
       migrated = await call(home, 'migratedCount', null);
     }
     return { runs, migrated };
@@ -277,8 +283,9 @@ try {
     ['the same, older schema, first drawn       ', oldest],
   ] as const) {
     const f = median(o.runs.map((s) => s.firstDrawn));
+    const upgraded = median(o.runs.map((s) => s.upgraded));
     console.log(
-      `  ${label}${f.toFixed(1)} ms (${(f / floor).toFixed(2)} of the floor); history read and migrated ${median(o.runs.map((s) => s.history)).toFixed(1)} ms; ${o.migrated.migrated}/${o.migrated.all} logs migrated`,
+      `  ${label}${f.toFixed(1)} ms (${(f / floor).toFixed(2)} of the floor); history read and migrated ${median(o.runs.map((s) => s.history)).toFixed(1)} ms; ${o.migrated.migrated}/${o.migrated.all} logs migrated, left at version ${o.migrated.version}${o.migrated.dayIndexes ? ' with' : ' WITHOUT'} the day indexes${upgraded > 0 ? `; day indexes built by ${upgraded.toFixed(1)} ms` : ''}; longest task ${over(Math.max(...o.runs.map((s) => s.longest)))}, frame ${over(Math.max(...o.runs.map((s) => s.frame)))}`,
     );
   }
   console.log(`  the empty state shown during a start: ${emptySeen ? 'yes  FAIL' : 'never  PASS'}`);

@@ -1,5 +1,13 @@
 export const DB_NAME = 'TavrinDB';
 export const DB_VERSION = 8;
+/**
+ * The version before the logs' day indexes: every store, each with the indexes of the first design. A
+ * start finds a store left at it (or older) and upgrades it after the first drawing, since building the
+ * day indexes over years of logs takes seconds.
+ */
+export const STORES_ONLY_VERSION = 7;
+/** The indexes on `logs` that version 8 adds; a start reads the first days' logs through them. */
+export const DAY_INDEXES = ['plannedTime', 'actualTime'] as const;
 
 export type StoreName =
   | 'medications'
@@ -59,7 +67,8 @@ export function storeDefinition(name: string): StoreDefinition {
 
 /**
  * Create the stores and indexes that are missing; existing stores, indexes and records are left as they
- * are. `tx` is the upgrade's transaction, through which an existing store gains a new index.
+ * are. `tx` is the upgrade's transaction, through which an existing store gains a new index; without it
+ * (the upgrade to `STORES_ONLY_VERSION`) only missing stores are created.
  */
 export function upgradeSchema(db: IDBDatabase, tx: IDBTransaction | null): void {
   for (const def of STORES) {
@@ -73,4 +82,9 @@ export function upgradeSchema(db: IDBDatabase, tx: IDBTransaction | null): void 
     const os = db.createObjectStore(def.name, { keyPath: def.keyPath, autoIncrement: def.autoIncrement });
     for (const ix of def.indexes) os.createIndex(ix.name, ix.keyPath, { unique: false });
   }
+}
+
+/** Whether an open database holds every store (whatever their indexes). */
+export function hasEveryStore(db: IDBDatabase): boolean {
+  return STORES.every((s) => db.objectStoreNames.contains(s.name));
 }

@@ -2,9 +2,12 @@ import { getPlatform } from '../platform';
 import type { ChangeFeed, RecordChangeNotice, RecordsPlatform } from '../platform/records/types';
 import {
   CLEARED_BY_CLEAR_ALL,
+  DAY_INDEXES,
   DB_NAME,
   DB_VERSION,
   STORES,
+  STORES_ONLY_VERSION,
+  hasEveryStore,
   storeDefinition,
   upgradeSchema,
 } from './db-schema';
@@ -30,19 +33,23 @@ export interface DBServiceOptions {
   name?: string;
 }
 
-/** How the logs still missing after a start are read in. */
-export interface FillOptions {
+/** How the logs still missing after a start are read in, or rewritten. */
+export interface SliceOptions {
   /** Records per slice (one transaction each). */
   sliceSize?: number;
-  /** Given each slice as read; returns the records to write back in its place (the start-up migration). */
-  rewrite?: (slice: readonly StoredRecord[]) => readonly StoredRecord[];
   /** Lets the page draw and answer taps between slices. */
   pause?: () => Promise<void>;
-  /** Told when a rewrite fails; the rewriting stops there and the reading goes on. */
-  onRewriteError?: (e: unknown) => void;
+}
+
+/** The start-up migration of the logs, run over the copy once the history is in. */
+export interface RewriteOptions extends SliceOptions {
+  /** Given the current copies of a slice of logs; returns the changed ones to write back. */
+  rewrite: (slice: readonly StoredRecord[]) => readonly StoredRecord[];
 }
 
 const DEFAULT_SLICE = 2000;
+/** Writing a log costs several times reading one (each is cloned, and four indexes follow it). */
+const DEFAULT_REWRITE_SLICE = 500;
 const defaultPause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Where the copy of the logs store stands: every log, or only the days read at start. */
@@ -81,6 +88,8 @@ export class DBService {
     written: new Set(),
     epoch: 0,
   };
+  /** Keys of logs whose write or deletion has begun and not yet committed. */
+  private readonly logsInFlight = new Map<StoreKey, number>();
   readonly name: string;
 
   constructor(opts: DBServiceOptions = {}) {
@@ -101,11 +110,8 @@ export class DBService {
 
   /** Opens the store and reads every record of every store. */
   async init(): Promise<void> {
-    const db = await this.connect();
-    await this.readStores(
-      db,
-      STORES.map((s) => s.name),
-    );
+    await this.connect();
+    await this.readStores(STORES.map((s) => s.name));
     this.setLogsComplete();
     this.initialized = true;
   }
@@ -115,9 +121,19 @@ export class DBService {
    * whole, the logs only of those days, through the database's indexes. `fillHistory` reads the rest.
    */
   async initForDays(days: readonly string[]): Promise<void> {
-    const db = await this.connect();
+    const db = await this.connect(() => this.openForStart());
     const others = STORES.map((s) => s.name).filter((n) => n !== 'logs');
     const tx = db.transaction([...others, 'logs'], 'readonly');
+    const indexNames = tx.objectStore('logs').indexNames;
+    if (!DAY_INDEXES.every((ix) => indexNames.contains(ix))) {
+      // A store left by a version before the day indexes: the history is read whole, in slices, and
+      // the indexes are built after the first drawing (`finishUpgrade`).
+      await this.readStoresIn(tx, others);
+      this.initialized = true;
+      this.entry('logs').stale = false;
+      await this.fillHistory();
+      return;
+    }
     const generation = this.entry('logs').generation;
     const [, dayLogs] = await Promise.all([this.readStoresIn(tx, others), this.readDayLogs(tx, days)]);
     const s = this.entry('logs');
@@ -136,10 +152,10 @@ export class DBService {
 
   /**
    * Reads the logs not yet in the copy, in slices of their own transactions with a pause between, so
-   * the page never stalls on the whole history. Each slice may be rewritten (one transaction per
-   * slice), and the copy and its indexes follow each slice. Runs once; later calls join it.
+   * the page never stalls on the whole history; the copy and its indexes follow each slice. Runs once;
+   * later calls join it.
    */
-  fillHistory(opts: FillOptions = {}): Promise<void> {
+  fillHistory(opts: SliceOptions = {}): Promise<void> {
     const st = this.logsState;
     if (st.complete) return Promise.resolve();
     st.filling ??= this.fillSlices(opts).finally(() => {
@@ -148,7 +164,7 @@ export class DBService {
     return st.filling;
   }
 
-  private async fillSlices(opts: FillOptions): Promise<void> {
+  private async fillSlices(opts: SliceOptions): Promise<void> {
     const size = opts.sliceSize ?? DEFAULT_SLICE;
     const pause = opts.pause ?? defaultPause;
     const st = this.logsState;
@@ -156,14 +172,12 @@ export class DBService {
     const epoch = st.epoch;
     const generation = s.generation;
     st.written.clear();
-    let rewrite = opts.rewrite;
     let after: IDBValidKey | null = null;
     // Whatever the start has begun (the first drawing, the first alarm pass) goes first.
     await pause();
     for (;;) {
-      const db = await this.connection();
       const range = after === null ? null : this.records().keyRange().lowerBound(after, true);
-      const tx = db.transaction('logs', 'readonly');
+      const tx = await this.transaction('logs', 'readonly');
       const slice = (await requestResult(tx.objectStore('logs').getAll(range, size))) as StoredRecord[];
       if (st.epoch !== epoch || st.complete) return;
       if (s.generation !== generation) {
@@ -172,20 +186,50 @@ export class DBService {
         return;
       }
       s.cache.merge(slice, true, st.written);
-      if (rewrite) {
-        try {
-          const changed = rewrite(slice);
-          if (changed.length > 0) await this.putMany('logs', changed);
-        } catch (e) {
-          rewrite = undefined;
-          opts.onRewriteError?.(e);
-        }
-      }
       if (slice.length < size) break;
       after = (slice[slice.length - 1] as StoredRecord).id as IDBValidKey;
       await pause();
     }
     if (st.epoch === epoch) this.setLogsComplete();
+  }
+
+  /**
+   * Rewrites logs of the whole history, a slice at a time (one write transaction each, a pause
+   * between): each slice is handed over as the copy holds it then, and only what `rewrite` returns is
+   * written. A log with a write of its own still in flight is left out, so the rewrite never puts back
+   * an older copy over it. Throws when a slice cannot be written; the slices before it stay written.
+   */
+  async rewriteLogs(opts: RewriteOptions): Promise<void> {
+    const size = opts.sliceSize ?? DEFAULT_REWRITE_SLICE;
+    const pause = opts.pause ?? defaultPause;
+    const s = await this.fresh('logs');
+    const keys = s.cache.all().map((r) => r.id as StoreKey);
+    for (let i = 0; i < keys.length; i += size) {
+      if (i > 0) await pause();
+      await this.putComputed('logs', () => {
+        const current: StoredRecord[] = [];
+        for (const k of keys.slice(i, i + size)) {
+          const r = s.cache.get(k);
+          if (r && !this.logsInFlight.has(k)) current.push(r);
+        }
+        return opts.rewrite(current);
+      });
+    }
+  }
+
+  /**
+   * Builds what the stored schema lacks (the day indexes of a store an older version left) after a
+   * start that opened it as it was. Reads are served from the copy meanwhile; writes wait for it.
+   * Yields whether there was anything to build.
+   */
+  async finishUpgrade(): Promise<boolean> {
+    const db = this.db;
+    if (!db || db.version >= DB_VERSION) return false;
+    this.db = null;
+    this.opening = null;
+    db.close();
+    await this.open();
+    return true;
   }
 
   private setLogsComplete(): void {
@@ -195,10 +239,10 @@ export class DBService {
     st.written.clear();
   }
 
-  private async connect(): Promise<IDBDatabase> {
+  private async connect(open: () => Promise<IDBDatabase> = () => this.open()): Promise<IDBDatabase> {
     let db: IDBDatabase;
     try {
-      db = await this.open();
+      db = await open();
     } catch (e) {
       throw new Error(`Database failed to open: ${describeError(e)}`, { cause: e });
     }
@@ -313,13 +357,22 @@ export class DBService {
    * keys in order.
    */
   async putMany(store: StoreName, records: readonly object[]): Promise<StoreKey[]> {
-    const def = storeDefinition(store);
     if (records.length === 0) return [];
-    const db = await this.connection();
-    const tx = db.transaction(store, 'readwrite');
+    return this.putComputed(store, () => records);
+  }
+
+  /**
+   * Writes what `compute` yields, computed once the transaction exists: every write of this instance
+   * begun before it is then in flight or in the copy, and every later one commits after it.
+   */
+  private async putComputed(store: StoreName, compute: () => readonly object[]): Promise<StoreKey[]> {
+    const def = storeDefinition(store);
+    const tx = await this.transaction(store, 'readwrite');
     const done = transactionDone(tx);
+    let records: readonly object[];
     let requests: IDBRequest<IDBValidKey>[];
     try {
+      records = compute();
       const os = tx.objectStore(store);
       requests = records.map((r) => os.put(r));
     } catch (e) {
@@ -327,8 +380,16 @@ export class DBService {
       await done.catch(() => undefined);
       throw e;
     }
-    const keys = await Promise.all(requests.map((r) => requestResult(r)));
-    await done;
+    const flying =
+      store === 'logs' ? records.map((r) => (r as StoredRecord)[def.keyPath]).filter(isStoreKey) : [];
+    this.inFlight(flying, 1);
+    let keys: IDBValidKey[];
+    try {
+      keys = await Promise.all(requests.map((r) => requestResult(r)));
+      await done;
+    } finally {
+      this.inFlight(flying, -1);
+    }
     const cache = this.entry(store).cache;
     const out: StoreKey[] = [];
     keys.forEach((key, i) => {
@@ -344,11 +405,16 @@ export class DBService {
 
   async deleteRecord(store: StoreName, key: StoreKey): Promise<void> {
     storeDefinition(store);
-    const db = await this.connection();
-    const tx = db.transaction(store, 'readwrite');
+    const tx = await this.transaction(store, 'readwrite');
     const done = transactionDone(tx);
     tx.objectStore(store).delete(key);
-    await done;
+    const flying = store === 'logs' ? [key] : [];
+    this.inFlight(flying, 1);
+    try {
+      await done;
+    } finally {
+      this.inFlight(flying, -1);
+    }
     this.entry(store).cache.delete(key);
     if (store === 'logs' && this.logsState.filling) this.logsState.written.add(key);
     this.announce([store]);
@@ -381,8 +447,7 @@ export class DBService {
   }
 
   private async clearStores(names: readonly StoreName[]): Promise<void> {
-    const db = await this.connection();
-    const tx = db.transaction([...names], 'readwrite');
+    const tx = await this.transaction([...names], 'readwrite');
     const done = transactionDone(tx);
     for (const n of names) tx.objectStore(n).clear();
     await done;
@@ -401,31 +466,49 @@ export class DBService {
     return s;
   }
 
-  private open(): Promise<IDBDatabase> {
-    this.opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      let req: IDBOpenDBRequest;
-      try {
-        req = this.records().factory().open(this.name, DB_VERSION);
-      } catch (e) {
-        reject(e);
-        return;
-      }
-      req.onupgradeneeded = () => upgradeSchema(req.result, req.transaction);
-      req.onsuccess = () => {
-        const db = req.result;
-        db.onversionchange = () => this.onVersionChange();
-        this.db = db;
-        resolve(db);
-      };
-      req.onerror = (e) => {
-        e.preventDefault();
-        reject(req.error ?? new Error('open failed'));
-      };
-    }).catch((e: unknown) => {
-      this.opening = null;
-      throw e;
-    });
+  /** Opens the database at this version, upgrading it (once for all callers meanwhile). */
+  private open(version = DB_VERSION): Promise<IDBDatabase> {
+    this.opening ??= openRequest(this.records().factory(), this.name, version, (req) => {
+      upgradeSchema(req.result, version === DB_VERSION ? req.transaction : null);
+    })
+      .then((db) => this.adopt(db))
+      .catch((e: unknown) => {
+        this.opening = null;
+        throw e;
+      });
     return this.opening;
+  }
+
+  /**
+   * The start's opening: the database as stored when it is current, or when an older version left it
+   * with every store, so the start need not wait for new indexes over years of logs; one older still
+   * first gains its missing stores. A new or unreadable database takes the ordinary opening.
+   */
+  private async openForStart(): Promise<IDBDatabase> {
+    const factory = this.records().factory();
+    const stored = await openRequest(factory, this.name, undefined, (req) => {
+      // Nothing stored yet: leave the creation to the ordinary opening.
+      req.transaction?.abort();
+    }).catch(() => null);
+    if (stored) {
+      if (
+        stored.version === DB_VERSION ||
+        (stored.version === STORES_ONLY_VERSION && hasEveryStore(stored))
+      ) {
+        this.opening = Promise.resolve(this.adopt(stored));
+        return stored;
+      }
+      const older = stored.version < STORES_ONLY_VERSION;
+      stored.close();
+      if (older) return this.open(STORES_ONLY_VERSION);
+    }
+    return this.open();
+  }
+
+  private adopt(db: IDBDatabase): IDBDatabase {
+    db.onversionchange = () => this.onVersionChange();
+    this.db = db;
+    return db;
   }
 
   private async connection(): Promise<IDBDatabase> {
@@ -434,8 +517,35 @@ export class DBService {
     return this.open();
   }
 
-  private async readStores(db: IDBDatabase, names: readonly StoreName[]): Promise<void> {
-    await this.readStoresIn(db.transaction([...names], 'readonly'), names);
+  /**
+   * A transaction on the current connection; when that connection closed meanwhile (an upgrade here or
+   * in another tab), on the next one.
+   */
+  private async transaction(
+    stores: StoreName | StoreName[],
+    mode: IDBTransactionMode,
+  ): Promise<IDBTransaction> {
+    for (;;) {
+      const db = await this.connection();
+      try {
+        return db.transaction(stores, mode);
+      } catch (e) {
+        if (db !== this.db && (e as { name?: unknown }).name === 'InvalidStateError') continue;
+        throw e;
+      }
+    }
+  }
+
+  private inFlight(keys: readonly StoreKey[], by: 1 | -1): void {
+    for (const k of keys) {
+      const n = (this.logsInFlight.get(k) ?? 0) + by;
+      if (n > 0) this.logsInFlight.set(k, n);
+      else this.logsInFlight.delete(k);
+    }
+  }
+
+  private async readStores(names: readonly StoreName[]): Promise<void> {
+    await this.readStoresIn(await this.transaction([...names], 'readonly'), names);
   }
 
   private async readStoresIn(tx: IDBTransaction, names: readonly StoreName[]): Promise<void> {
@@ -482,9 +592,9 @@ export class DBService {
       s.stale = false;
       return;
     }
-    const db = await this.connection();
     const generation = s.generation;
-    const rows = await requestResult(db.transaction(store, 'readonly').objectStore(store).getAll());
+    const tx = await this.transaction(store, 'readonly');
+    const rows = await requestResult(tx.objectStore(store).getAll());
     // A notice that arrived meanwhile may describe writes this read did not see: read again.
     if (s.generation !== generation) return;
     s.cache.fill(rows as StoredRecord[], true);
@@ -515,4 +625,28 @@ export class DBService {
   private announce(stores: string[]): void {
     this.feed?.post({ db: this.name, stores });
   }
+}
+
+/** One open request; `upgrade` runs when the database is new or older than `version`. */
+function openRequest(
+  factory: IDBFactory,
+  name: string,
+  version: number | undefined,
+  upgrade: (req: IDBOpenDBRequest) => void,
+): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    let req: IDBOpenDBRequest;
+    try {
+      req = version === undefined ? factory.open(name) : factory.open(name, version);
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    req.onupgradeneeded = () => upgrade(req);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = (e) => {
+      e.preventDefault();
+      reject(req.error ?? new Error('open failed'));
+    };
+  });
 }

@@ -6,6 +6,7 @@ import { logMigrationFor, migrateMedications } from './migrate-prescriptions';
 import { settle } from '../test-support/records-platforms';
 import { dayWindow, selectDayLogs } from '../schedule-engine/day-logs';
 import type { IntakeLog } from '../schedule-engine';
+import { STORES } from './db-schema';
 
 const opened: DBService[] = [];
 function service(records: RecordsPlatform): DBService {
@@ -137,6 +138,7 @@ describe('a start that reads the first days before the history', () => {
 describe('the migration at a start', () => {
   const meds = [{ id: 'med_1', name: 'Aspirin', quantity: '2 Tablets', schedule: {} }];
   const old = () => history().map(({ id: _id, ...l }) => ({ ...l, dosageQuantity: '1 Capsule' }));
+  const migrated = (l: StoredRecord) => l.familyId === 'fam_med_1' && l.dosageQuantity === '2 Tablets';
 
   it('writes one transaction per slice, and a start cut off half-way is finished by the next', async () => {
     const records = createMemoryRecords();
@@ -146,36 +148,146 @@ describe('the migration at a start', () => {
     await first.initForDays(['2026-03-10']);
     const after = await migrateMedications(first);
     expect(after[0]).toMatchObject({ familyId: 'fam_med_1' });
-    let writes = 0;
-    const putMany = first.putMany.bind(first);
-    first.putMany = (store, rs) => {
-      writes++;
-      // The app is closed while the third slice is written.
-      if (writes === 3) return Promise.reject(new Error('closed'));
-      return putMany(store, rs);
+    await first.fillHistory({ sliceSize: 10 });
+    // The app is closed after the second slice is written.
+    let pauses = 0;
+    const pause = async () => {
+      if (++pauses === 2) first.close();
     };
-    const errors: unknown[] = [];
-    await first.fillHistory({
-      sliceSize: 10,
-      rewrite: logMigrationFor(after),
-      onRewriteError: (e) => errors.push(e),
-    });
-    expect(errors).toHaveLength(1);
-    expect(writes).toBe(3);
+    await expect(
+      first.rewriteLogs({ sliceSize: 10, pause, rewrite: logMigrationFor(after) }),
+    ).rejects.toThrow();
     first.close();
 
-    const migrated = (l: StoredRecord) => l.familyId === 'fam_med_1' && l.dosageQuantity === '2 Tablets';
     const check = service(records);
     await check.init();
     expect((await check.getAll('logs')).filter(migrated)).toHaveLength(20);
 
     const second = service(records);
     await second.initForDays(['2026-03-10']);
-    await second.fillHistory({ sliceSize: 10, rewrite: logMigrationFor(await migrateMedications(second)) });
+    await second.fillHistory();
+    await second.rewriteLogs({ sliceSize: 10, rewrite: logMigrationFor(await migrateMedications(second)) });
     expect((await second.getAll('logs')).every(migrated)).toBe(true);
     second.close();
     const last = service(records);
     await last.init();
     expect((await last.getAll('logs')).every(migrated)).toBe(true);
+  });
+
+  it('never puts an older copy over a write still in flight', async () => {
+    const records = createMemoryRecords();
+    await seeded(records, old(), meds);
+    const db = service(records);
+    await db.init();
+    // The patient answers a dose just as the migration begins; the migration works from the copy,
+    // which does not hold that answer until its transaction commits.
+    const rewrite = logMigrationFor(await migrateMedications(db));
+    const answered = db.put('logs', {
+      id: 3,
+      medicationId: 'med_1',
+      plannedTime: '2026-02-10 08:00',
+      status: 'skipped',
+    });
+    await db.rewriteLogs({ rewrite });
+    await answered;
+    const again = service(records);
+    await again.init();
+    for (const copy of [db, again]) expect(await copy.get('logs', 3)).toMatchObject({ status: 'skipped' });
+    // Every other log was migrated; the answered one is left to the next start.
+    expect((await again.getAll('logs')).filter((l) => !migrated(l)).map((l) => l.id)).toEqual([3]);
+  });
+});
+
+/** A database as an older version left it: `stores` with the indexes of the first design. */
+async function olderStore(records: RecordsPlatform, version: number, stores: readonly string[]) {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = records.factory().open('TavrinDB', version);
+    r.onupgradeneeded = () => {
+      for (const def of STORES.filter((d) => stores.includes(d.name))) {
+        const os = r.result.createObjectStore(def.name, {
+          keyPath: def.keyPath,
+          autoIncrement: def.autoIncrement,
+        });
+        if (def.name === 'logs') for (const ix of ['medicationId', 'timestamp']) os.createIndex(ix, ix);
+      }
+    };
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction('logs', 'readwrite');
+    for (const l of history()) tx.objectStore('logs').put(l);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+async function storedSchema(records: RecordsPlatform) {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = records.factory().open('TavrinDB');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const out = {
+    version: db.version,
+    stores: [...db.objectStoreNames].sort(),
+    logIndexes: [...db.transaction('logs').objectStore('logs').indexNames].sort(),
+  };
+  db.close();
+  return out;
+}
+
+describe('a start on a store an older version left', () => {
+  it.each([
+    ['the version before the day indexes, every store there', 7, STORES.map((s) => s.name)],
+    ['an older version with only some stores', 5, ['medications', 'logs', 'settings']],
+  ])(
+    '%s: draws from the whole history read in slices, builds the indexes afterwards',
+    async (_l, v, stores) => {
+      const records = createMemoryRecords();
+      await olderStore(records, v, stores);
+      const db = service(records);
+      await db.initForDays(['2026-03-10', '2026-03-11']);
+      // Nothing waits for the indexes: the whole history is in and the missing stores are there.
+      expect(db.historyLoaded).toBe(true);
+      const before = await storedSchema(records);
+      expect(before.version).toBe(7);
+      expect(before.stores).toEqual(STORES.map((s) => s.name).sort());
+      expect(before.logIndexes).toEqual(['medicationId', 'timestamp']);
+      const all = await db.getAll('logs');
+      expect(all).toHaveLength(62);
+      expect(await db.getLogsOfDays(['2026-03-10'])).toEqual(dayOf(all, '2026-03-10'));
+
+      // A dose answered while the indexes are built is written once they are, and kept.
+      const upgrade = db.finishUpgrade();
+      const answered = db.put('logs', {
+        medicationId: 'med_1',
+        plannedTime: '2026-03-11 08:00',
+        status: 'taken',
+      });
+      expect(await upgrade).toBe(true);
+      const key = await answered;
+      expect(await db.finishUpgrade()).toBe(false);
+      const after = await storedSchema(records);
+      expect(after.version).toBe(8);
+      expect(after.logIndexes).toEqual(['actualTime', 'medicationId', 'plannedTime', 'timestamp']);
+
+      // The next start reads the first days through the new indexes.
+      db.close();
+      const next = service(records);
+      await next.initForDays(['2026-03-11']);
+      expect(next.historyLoaded).toBe(false);
+      expect((await next.getLogsOfDays(['2026-03-11'])).map((l) => l.id)).toContain(key);
+      expect(await next.getAll('logs')).toHaveLength(63);
+    },
+  );
+
+  it('creates a new phone at the current version at once', async () => {
+    const records = createMemoryRecords();
+    const db = service(records);
+    await db.initForDays(['2026-03-10']);
+    expect(await db.finishUpgrade()).toBe(false);
+    expect((await storedSchema(records)).version).toBe(8);
   });
 });

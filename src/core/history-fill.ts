@@ -1,6 +1,7 @@
 // The second half of a start: the store opened with only the first days' logs (so the timeline and the
-// first alarm pass need not wait for three years of history); this reads the rest in slices, migrating
-// each slice as it comes, then lets the screen redraw with everything in.
+// first alarm pass need not wait for three years of history); this reads the rest in slices, migrates
+// the logs a slice at a time, lets the screen redraw with everything in, and finishes a schema upgrade
+// the start put off.
 import { getDateString } from '../schedule-engine';
 import { dbService } from './db';
 import { log } from './log';
@@ -29,22 +30,56 @@ export async function migrateAtStart(): Promise<void> {
   }
 }
 
+/** Timing mark once a store an older version left has its new indexes (read by the benchmark). */
+export const SCHEMA_UPGRADED_MARK = 'start:schema-upgraded';
+
 /**
- * Reads the rest of the history, migrating it slice by slice, and then calls `whenLoaded` (a redraw).
- * Never fails: a failed read leaves the history to the readers that need it (they read it whole).
+ * Pauses between the history's slices: the first waits until the first drawing has reached the
+ * screen (or a moment, where no frames come), so no slice is read into the frame that shows today.
+ */
+function pausesAfterFirstFrame(): () => Promise<void> {
+  let first = true;
+  return () =>
+    new Promise<void>((resolve) => {
+      const next = () => setTimeout(resolve, 0);
+      if (!first || typeof requestAnimationFrame !== 'function') return next();
+      first = false;
+      const fallback = setTimeout(resolve, 100);
+      requestAnimationFrame(() => {
+        clearTimeout(fallback);
+        next();
+      });
+    });
+}
+
+function mark(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+}
+
+/**
+ * Reads the rest of the history, migrates the logs slice by slice, and then calls `whenLoaded` (a
+ * redraw); last, a store an older version left gains its new indexes. Never fails: a failed read leaves
+ * the history to the readers that need it (they read it whole), a failed migration is logged and taken
+ * up again at the next start.
  */
 export async function fillHistoryAtStart(whenLoaded: () => unknown = () => undefined): Promise<void> {
   try {
-    const meds = await dbService.getAll('medications');
-    await dbService.fillHistory({
-      rewrite: logMigrationFor(meds),
-      onRewriteError: (e) => reportMigrationError(log, e),
-    });
+    await dbService.fillHistory({ pause: pausesAfterFirstFrame() });
   } catch (e) {
     log('error', `[Tavrin] Reading the intake history failed: ${String(e)}`);
     return;
   }
-  if (typeof performance !== 'undefined' && typeof performance.mark === 'function')
-    performance.mark(HISTORY_LOADED_MARK);
+  try {
+    const meds = await dbService.getAll('medications');
+    await dbService.rewriteLogs({ rewrite: logMigrationFor(meds) });
+  } catch (e) {
+    reportMigrationError(log, e);
+  }
+  mark(HISTORY_LOADED_MARK);
   await whenLoaded();
+  try {
+    if (await dbService.finishUpgrade()) mark(SCHEMA_UPGRADED_MARK);
+  } catch (e) {
+    log('error', `[Tavrin] Upgrading the record store failed: ${String(e)}`);
+  }
 }

@@ -480,29 +480,33 @@ export class DBService {
   }
 
   /**
-   * The start's opening: the database as stored when it is current, or when an older version left it
-   * with every store, so the start need not wait for new indexes over years of logs; one older still
-   * first gains its missing stores. A new or unreadable database takes the ordinary opening.
+   * The start's opening. A new or current database is opened at this version, by the first request
+   * made for it. One an older version left is opened as it is, so the start need not wait for new
+   * indexes over years of logs: the upgrade is begun, given up before it changes anything, and the
+   * database opened at the version before the day indexes (one older still gains its missing stores).
    */
   private async openForStart(): Promise<IDBDatabase> {
-    const factory = this.records().factory();
-    const stored = await openRequest(factory, this.name, undefined, (req) => {
-      // Nothing stored yet: leave the creation to the ordinary opening.
+    let older = 0;
+    const current = openRequest(this.records().factory(), this.name, DB_VERSION, (req, oldVersion) => {
+      const deferred =
+        oldVersion > 0 &&
+        (oldVersion < STORES_ONLY_VERSION ||
+          (oldVersion === STORES_ONLY_VERSION && hasEveryStore(req.result)));
+      if (!deferred) return upgradeSchema(req.result, req.transaction);
+      older = oldVersion;
       req.transaction?.abort();
-    }).catch(() => null);
-    if (stored) {
-      if (
-        stored.version === DB_VERSION ||
-        (stored.version === STORES_ONLY_VERSION && hasEveryStore(stored))
-      ) {
-        this.opening = Promise.resolve(this.adopt(stored));
-        return stored;
-      }
-      const older = stored.version < STORES_ONLY_VERSION;
-      stored.close();
-      if (older) return this.open(STORES_ONLY_VERSION);
+    });
+    try {
+      return this.adopt(await current);
+    } catch (e) {
+      if (older === 0) throw e;
     }
-    return this.open();
+    try {
+      return await this.open(STORES_ONLY_VERSION);
+    } catch {
+      // Upgraded elsewhere meanwhile: the ordinary opening.
+      return this.open();
+    }
   }
 
   private adopt(db: IDBDatabase): IDBDatabase {
@@ -631,18 +635,18 @@ export class DBService {
 function openRequest(
   factory: IDBFactory,
   name: string,
-  version: number | undefined,
-  upgrade: (req: IDBOpenDBRequest) => void,
+  version: number,
+  upgrade: (req: IDBOpenDBRequest, oldVersion: number) => void,
 ): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
     let req: IDBOpenDBRequest;
     try {
-      req = version === undefined ? factory.open(name) : factory.open(name, version);
+      req = factory.open(name, version);
     } catch (e) {
       reject(e);
       return;
     }
-    req.onupgradeneeded = () => upgrade(req);
+    req.onupgradeneeded = (e) => upgrade(req, e.oldVersion);
     req.onsuccess = () => resolve(req.result);
     req.onerror = (e) => {
       e.preventDefault();

@@ -283,11 +283,15 @@ describe('a start on a store an older version left', () => {
     },
   );
 
-  it('creates a new phone at the current version at once', async () => {
+  it('creates a new phone at the current version with its first request', async () => {
     const records = createMemoryRecords();
     const db = service(records);
-    await db.initForDays(['2026-03-10']);
+    const opening = db.initForDays(['2026-03-10']);
+    // Another party opening the database as it is right after the app asked for it finds it whole.
+    const seen = await storedSchema(records);
+    await opening;
+    expect(seen.version).toBe(8);
+    expect(seen.stores).toEqual(STORES.map((s) => s.name).sort());
     expect(await db.finishUpgrade()).toBe(false);
-    expect((await storedSchema(records)).version).toBe(8);
   });
 });

@@ -145,7 +145,11 @@ export async function openEditMedicationForm(): Promise<void> {
   updateScheduleFormVisibility();
   await populateParentMedsDropdown(med.id);
   fillKindFields(med);
-  fillStockFields(med, (await dbService.getAll('logs')) as unknown as IntakeLog[]);
+  const logs = await dbService.getLogsOfMedication(
+    [med.id],
+    med.familyId === undefined ? [] : [med.familyId],
+  );
+  fillStockFields(med, logs as unknown as IntakeLog[]);
   ModalManager.open(FORM_ID);
 }
 

@@ -230,7 +230,10 @@ async function withinLimitsOrConfirmed(med: Medication, record: IntakeLog): Prom
   const at = Date.parse(String(record.actualTime));
   let logs: readonly IntakeLog[];
   try {
-    logs = (await dbService.getAll('logs')) as unknown as readonly IntakeLog[];
+    logs = (await dbService.getLogsOfMedication(
+      [med.id],
+      med.familyId === undefined ? [] : [med.familyId],
+    )) as unknown as readonly IntakeLog[];
   } catch {
     return true;
   }

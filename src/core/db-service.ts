@@ -228,7 +228,14 @@ export class DBService {
     this.db = null;
     this.opening = null;
     db.close();
-    await this.open();
+    try {
+      await this.open();
+    } catch (e) {
+      // The indexes could not be built (the phone's storage is full, say): go on as the store was, and
+      // let the next start try again.
+      await this.open(db.version);
+      throw e;
+    }
     return true;
   }
 

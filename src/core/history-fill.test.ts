@@ -283,6 +283,41 @@ describe('a start on a store an older version left', () => {
     },
   );
 
+  it('keeps working as it was when the indexes cannot be built, and builds them later', async () => {
+    const memory = createMemoryRecords();
+    await olderStore(
+      memory,
+      7,
+      STORES.map((s) => s.name),
+    );
+    let full = false;
+    const real = memory.factory();
+    const factory = {
+      open: (name: string, version?: number) => {
+        if (full && version === 8) throw new DOMException('The phone is full', 'QuotaExceededError');
+        return real.open(name, version);
+      },
+      databases: () => real.databases(),
+      deleteDatabase: (name: string) => real.deleteDatabase(name),
+      cmp: (a: unknown, b: unknown) => real.cmp(a, b),
+    } as IDBFactory;
+    const records: RecordsPlatform = { ...memory, factory: () => factory };
+    const db = service(records);
+    await db.initForDays(['2026-03-10']);
+    full = true;
+    await expect(db.finishUpgrade()).rejects.toThrow('The phone is full');
+    const key = await db.put('logs', {
+      medicationId: 'med_1',
+      plannedTime: '2026-03-10 20:00',
+      status: 'taken',
+    });
+    expect((await storedSchema(records)).version).toBe(7);
+    full = false;
+    expect(await db.finishUpgrade()).toBe(true);
+    expect((await storedSchema(records)).version).toBe(8);
+    expect(await db.get('logs', key)).toMatchObject({ status: 'taken' });
+  });
+
   it('creates a new phone at the current version with its first request', async () => {
     const records = createMemoryRecords();
     const db = service(records);

@@ -66,4 +66,113 @@ describe('first start on a phone', () => {
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
+
+  it('opens a store an older version left as it is, shows today from it, then migrates and upgrades it', async () => {
+    const { context, page } = await newPhone(app.browser);
+    // The page's own clock (its timing marks show when the indexes were built): a dose a minute after
+    // midnight, taken every day, so nothing rings whenever this runs.
+    await page.addInitScript(`new MutationObserver(() => {
+      if (/Nothing scheduled|\\b0% taken/.test(document.getElementById('view-daily-plan')?.textContent ?? '')) window.__emptySeen = true;
+    }).observe(document, { subtree: true, childList: true, characterData: true });`);
+    // Before the app's first start here: the store as the version before the day indexes wrote it,
+    // its records without families, names or amounts on the logs.
+    await page.goto(`${app.service.url}/api/health`);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const r = indexedDB.open('TavrinDB', 7);
+          r.onupgradeneeded = () => {
+            const db = r.result;
+            for (const [name, keyPath] of [
+              ['medications', 'id'],
+              ['logs', 'id'],
+              ['settings', 'key'],
+              ['survey_logs', 'dateStr'],
+              ['bp_logs', 'plannedTimeStr'],
+              ['deleted_logs', 'plannedTime'],
+              ['questions', 'id'],
+              ['appointments', 'id'],
+            ] as const) {
+              const os = db.createObjectStore(name, { keyPath, autoIncrement: name === 'logs' });
+              if (name === 'logs') for (const ix of ['medicationId', 'timestamp']) os.createIndex(ix, ix);
+            }
+          };
+          r.onsuccess = () => {
+            const db = r.result;
+            const tx = db.transaction(['medications', 'logs'], 'readwrite');
+            tx.objectStore('medications').put({
+              id: 'med_1',
+              name: 'Metformin',
+              quantity: '1 tab',
+              schedule: { type: 'fixed', frequency: 'daily', days: [], times: ['00:01'] },
+              createdAt: '2025-01-01T00:00:00.000Z',
+            });
+            const now = new Date();
+            for (let k = 11; k >= 0; k--) {
+              const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - k, 0, 1);
+              const day = [d.getFullYear(), d.getMonth() + 1, d.getDate()]
+                .map((n) => String(n).padStart(2, '0'))
+                .join('-');
+              tx.objectStore('logs').put({
+                medicationId: 'med_1',
+                plannedTime: `${day} 00:01`,
+                actualTime: d.toISOString(),
+                status: 'taken',
+              });
+            }
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+          r.onerror = () => reject(r.error);
+        }),
+    );
+
+    await page.goto(app.service.url);
+    await page.waitForFunction(() => document.querySelectorAll('#daily-plan-list .tl-card').length === 1);
+    expect(await page.textContent('#progress-percent')).toBe('100% taken (1/1)');
+
+    const stored = () =>
+      page.evaluate(
+        () =>
+          new Promise<{ version: number; logIndexes: string[]; migrated: number }>((resolve) => {
+            const r = indexedDB.open('TavrinDB');
+            r.onsuccess = () => {
+              const db = r.result;
+              const logs = db.transaction('logs', 'readonly').objectStore('logs');
+              const all = logs.getAll();
+              all.onsuccess = () => {
+                resolve({
+                  version: db.version,
+                  logIndexes: [...logs.indexNames].sort(),
+                  migrated: (all.result as { familyId?: string; dosageQuantity?: string }[]).filter(
+                    (l) => l.familyId === 'fam_med_1' && l.dosageQuantity === '1 tab',
+                  ).length,
+                });
+                db.close();
+              };
+            };
+          }),
+      );
+    await expect.poll(stored, { timeout: 15_000 }).toEqual({
+      version: 8,
+      logIndexes: ['actualTime', 'medicationId', 'plannedTime', 'timestamp'],
+      migrated: 12,
+    });
+    // The indexes were built after the start, not before its first drawing.
+    const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => m.name));
+    expect(marks.indexOf('start:schema-upgraded')).toBeGreaterThan(marks.indexOf('plan-render:draw'));
+    expect(marks.indexOf('plan-render:draw')).toBeGreaterThanOrEqual(0);
+    // Still answered after the upgrade, and never shown as an empty day meanwhile.
+    await page.reload();
+    await page.waitForFunction(() => document.querySelectorAll('#daily-plan-list .tl-card').length === 1);
+    expect(await page.textContent('#progress-percent')).toBe('100% taken (1/1)');
+    expect(
+      await page.evaluate(() => (window as unknown as { __emptySeen?: boolean }).__emptySeen),
+    ).toBeUndefined();
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 });

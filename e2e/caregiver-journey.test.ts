@@ -5,7 +5,7 @@ import { readStore } from '../harness/store';
 import type { RunningService } from '../harness/server';
 import { useAppUnderTest } from './support/suite';
 import { verifiedAccount } from './support/account';
-import { closeSettings, dismissAlert, openAccountPane } from './support/phone';
+import { closeSettings, dismissAlert, logIn, openAccountPane } from './support/phone';
 import { mailsTo } from './support/outbox';
 
 const app = useAppUnderTest();
@@ -33,11 +33,7 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await verifiedAccount(app.service, PATIENT, PASSWORD);
     const phone = await newPhone(app.browser);
     await phone.page.goto(app.service.url);
-    await openAccountPane(phone.page);
-    await phone.page.locator('#sync-email').fill(PATIENT);
-    await phone.page.locator('#sync-password').fill(PASSWORD);
-    await phone.page.locator('#btn-login').click();
-    await dismissAlert(phone.page, 'Sync Status');
+    await logIn(phone.page, PATIENT, PASSWORD);
     expect(await phone.page.locator('#btn-sync-review-access').isHidden()).toBe(true);
     await closeSettings(phone.page);
     await phone.page.locator('#nav-meds').click();

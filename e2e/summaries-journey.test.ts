@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from '../harness/browser';
+import { animationsDone, newPhone, pageErrors } from '../harness/browser';
 import { seedAndReload } from '../harness/store';
 import { verifiedAccount } from './support/account';
 import { closeSettings, logIn } from './support/phone';
@@ -57,7 +57,7 @@ function history() {
 
 /** With SUMMARY_SHOTS_DIR set, pictures of the screens for a person to look at (after the fade-in). */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(SHOTS ?? '.', name) });
 }
 

@@ -61,10 +61,11 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await closeSettings(phone.page);
 
     // The invitee opens the mailed link in a browser of their own and creates an account there.
-    await expect.poll(() => mailsTo(app.service, CAREGIVER).length).toBe(1);
+    const invited = await mailsTo(app.service, CAREGIVER);
+    expect(invited.length).toBe(1);
     const invitation = linkIn(
       app.service,
-      mailsTo(app.service, CAREGIVER)[0],
+      invited[0],
       /https?:\/\/[^/\s]+(\/caregiver\.html#invite=[A-Za-z0-9_-]+)/,
     );
     const carer = await newPhone(app.browser);
@@ -76,10 +77,11 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await carer.page.locator('#cg-password').fill(PASSWORD);
     await carer.page.locator('#cg-submit').click();
     await carer.page.locator('#cg-verify').waitFor();
-    await expect.poll(() => mailsTo(app.service, CAREGIVER).length).toBe(2);
+    const toCarer = await mailsTo(app.service, CAREGIVER);
+    expect(toCarer.length).toBe(2);
     const verify = linkIn(
       app.service,
-      mailsTo(app.service, CAREGIVER)[1],
+      toCarer[1],
       /https?:\/\/[^/\s]+(\/api\/auth\/verify-email\?token=[A-Za-z0-9_%-]+)/,
     );
     expect((await fetch(verify)).status).toBe(200);

@@ -38,17 +38,7 @@ describe('a patient with a cloud account and two phones', () => {
     await one.page.locator('#modal-waiting-verification').waitFor({ state: 'visible' });
     expect(await one.page.locator('#verification-email').textContent()).toBe(EMAIL);
 
-    // The mail is written just after the answer.
-    await expect
-      .poll(() => {
-        try {
-          return verificationLink(app.service) !== '';
-        } catch {
-          return false;
-        }
-      })
-      .toBe(true);
-    const verified = await fetch(verificationLink(app.service));
+    const verified = await fetch(await verificationLink(app.service));
     expect(verified.status).toBe(200);
     await one.page.clock.runFor(4_000);
     // The manual sync after verification reports, then the success screen shows.

@@ -1,5 +1,6 @@
 // The patient's synced settings as a caregiver with "App Configuration" may change them. Values are the
 // texts the phone syncs ("16", "true", "light").
+import { defaultSettings } from '../core/settings';
 import { el } from '../shell/dom';
 
 interface Control {
@@ -9,16 +10,8 @@ interface Control {
   read(): string;
 }
 
-const DEFAULTS: Record<string, string> = {
-  textSize: '16',
-  theme: 'dark',
-  snoozeEnabled: 'true',
-  snoozeDuration: '5',
-  alarmVolume: '100',
-  surveyEnabled: 'false',
-  surveyTime: '20:00',
-  bpEnabled: 'false',
-};
+/** A key the patient's phone has never synced is at the phone's own default. */
+const DEFAULTS = defaultSettings() as unknown as Record<string, unknown>;
 
 function input(
   key: string,
@@ -50,7 +43,7 @@ export interface SettingsEditor {
 }
 
 export function buildSettingsEditor(values: Record<string, string>): SettingsEditor {
-  const v = (key: string) => values[key] ?? DEFAULTS[key] ?? '';
+  const v = (key: string) => values[key] ?? String(DEFAULTS[key] ?? '');
   const theme = el('select', { id: 'cg-set-theme', className: 'field' }, [
     el('option', { text: 'Dark', attrs: { value: 'dark' } }),
     el('option', { text: 'Light', attrs: { value: 'light' } }),

@@ -1,6 +1,6 @@
 // The question log: questions for the next visit, by specialty, ticked off once asked.
 import { log, now, syncInBackground } from '../core';
-import { byId, el, icon, maybeById, ModalManager, setVisible, showCustomAlert, button } from '../shell';
+import { byId, el, iconButton, maybeById, ModalManager, setVisible, showCustomAlert, button } from '../shell';
 import { APPT_ICONS } from './appt-icons';
 import { buildApptModal, fillChoice, mountApptModal } from './appt-modal';
 import { putNew, readQuestions, writeQuestion } from './appt-store';
@@ -187,22 +187,14 @@ function questionRow(q: Question): HTMLElement {
   });
   box.checked = q.resolved;
   box.addEventListener('change', () => void changeQuestion(q, { resolved: box.checked }));
-  const edit = button(
-    {
-      className: 'icon-btn appt-question-edit',
-      attrs: { 'aria-label': 'Edit question', title: 'Edit question' },
-    },
-    [icon(APPT_ICONS.edit)],
-  );
-  edit.addEventListener('click', () => editQuestion(q));
-  const del = button(
-    {
-      className: 'icon-btn appt-question-delete',
-      attrs: { 'aria-label': 'Delete question', title: 'Delete question' },
-    },
-    [icon(APPT_ICONS.trash)],
-  );
-  del.addEventListener('click', () => void changeQuestion(q, { isDeleted: true }));
+  const edit = iconButton(APPT_ICONS.edit, 'Edit question', {
+    className: 'icon-btn appt-question-edit',
+    onClick: () => editQuestion(q),
+  });
+  const del = iconButton(APPT_ICONS.trash, 'Delete question', {
+    className: 'icon-btn appt-question-delete',
+    onClick: () => changeQuestion(q, { isDeleted: true }),
+  });
   const row = el('li', { className: q.resolved ? 'appt-question is-resolved' : 'appt-question' }, [
     el('label', { className: 'appt-question-main' }, [
       box,

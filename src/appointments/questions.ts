@@ -2,7 +2,7 @@
 import { log, now, syncInBackground } from '../core';
 import { byId, el, iconButton, maybeById, ModalManager, setVisible, showCustomAlert, button } from '../shell';
 import { APPT_ICONS } from './appt-icons';
-import { buildApptModal, fillChoice, mountApptModal } from './appt-modal';
+import { buildApptModal, field, fillChoice, mountApptModal } from './appt-modal';
 import { putNew, readQuestions, writeQuestion } from './appt-store';
 import { renderApptSupportView } from './appt-view';
 import { groupQuestions } from './question-groups';
@@ -13,13 +13,6 @@ const SPECIALTIES = sortedChoices(MEDICAL_SPECIALTIES);
 
 // The question being edited, so that an id from the cloud (a number) is written back as it was.
 let editing: Question | null = null;
-
-function field(label: string, forId: string, control: HTMLElement, groupId?: string): HTMLElement {
-  return el('div', { id: groupId, className: 'appt-field' }, [
-    el('label', { className: 'appt-field-label', text: label, attrs: { for: forId } }),
-    control,
-  ]);
-}
 
 function buildQuestionsModal(): HTMLElement {
   const { view, body } = buildApptModal(MODAL_ID, 'Question Log');

@@ -3,6 +3,7 @@
 import { setClock, setTimers, type Timers } from '../core';
 import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
+import { seed } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { resetApptSupportForTests, registerApptSupportEventListeners, attachApptSettingsPane } from './index';
 import { resetRecordingEngineForTests } from './recording-engine';
@@ -110,3 +111,6 @@ export function storedAppt(id: string, recordedAt: string, over: Record<string, 
     ...over,
   };
 }
+
+/** Writes appointments straight into the store. */
+export const seedAppts = (...records: object[]): Promise<void> => seed({ appointments: records });

@@ -18,9 +18,9 @@ export { getScheduledTimesPlanned } from './report-text';
 
 const REPORT_ID = 'modal-current-meds';
 
-/** How often an as-needed medication was taken, from its intake records. */
+/** How often an as-needed medication was taken, from its intake records (read through the store's index). */
 export async function getAdHocFrequencyString(medId: unknown): Promise<string> {
-  return adHocFrequencyFromLogs(medId, await dbService.getAll('logs'));
+  return adHocFrequencyFromLogs(medId, await dbService.getLogsOfMedication([medId]));
 }
 
 function entry(med: Medication, frequency: string): HTMLElement {

@@ -115,7 +115,6 @@ async function period(): Promise<Period | null> {
 
 interface Stores {
   meds: Medication[];
-  logs: IntakeLog[];
   bpLogs: BpLog[];
   surveys: SurveyLog[];
 }
@@ -125,20 +124,23 @@ async function readStores(): Promise<Stores> {
     (await dbService.getAll(store).catch(() => [])) as unknown as T[];
   return {
     meds: asMedications(await dbService.getAll('medications')),
-    logs: (await dbService.getAll('logs')) as unknown as IntakeLog[],
     bpLogs: await optional<BpLog>('bp_logs'),
     surveys: await optional<SurveyLog>('survey_logs'),
   };
 }
 
-/** The doses of the period, ten days at a time, yielding between so the screen stays live. */
+/**
+ * The doses of the period, ten days at a time, yielding between so the screen stays live. Each stretch
+ * reads only its days' logs through the store's index: a day's plan looks at no others.
+ */
 async function rowsOf(s: Stores, p: Period): Promise<DoseRow[]> {
   const days = daysOf(p.from, p.to);
   const rows: DoseRow[] = [];
   const at = now();
   for (let i = 0; i < days.length; i += 10) {
     const chunk = days.slice(i, i + 10);
-    rows.push(...doseRows(s.meds, s.logs, chunk[0]!, chunk[chunk.length - 1]!, at));
+    const logs = (await dbService.getLogsOfDays(chunk)) as unknown as IntakeLog[];
+    rows.push(...doseRows(s.meds, logs, chunk[0]!, chunk[chunk.length - 1]!, at));
     setStatus(`Preparing… ${Math.min(100, Math.round(((i + chunk.length) / days.length) * 100))}%`);
     await new Promise<void>((r) => setTimeout(r, 0));
   }

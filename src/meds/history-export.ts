@@ -177,13 +177,14 @@ export async function exportCsv(): Promise<void> {
       );
     setStatus(`Exported ${rows.length} doses.`);
   } catch (e) {
-    log('error', `[Meds] History export failed: ${String(e)}`);
-    setStatus('');
-    await showCustomAlert(
-      `The history could not be exported: ${e instanceof Error ? e.message : String(e)}`,
-      'Export Error',
-    );
+    await exportFailed('The history could not be exported', e);
   }
+}
+
+async function exportFailed(what: string, e: unknown): Promise<void> {
+  log('error', `[Meds] History export failed: ${String(e)}`);
+  setStatus('');
+  await showCustomAlert(`${what}: ${e instanceof Error ? e.message : String(e)}`, 'Export Error');
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -292,8 +293,15 @@ function ensureReport(): HTMLElement {
 export async function openHistoryReport(): Promise<void> {
   const p = await period();
   if (!p) return;
-  const s = await readStores();
-  const rows = await rowsOf(s, p);
+  let s: Stores;
+  let rows: DoseRow[];
+  try {
+    s = await readStores();
+    rows = await rowsOf(s, p);
+  } catch (e) {
+    await exportFailed('The report could not be prepared', e);
+    return;
+  }
   setStatus('');
   const view = ensureReport();
   const page = maybeById('history-report-page');

@@ -1,5 +1,5 @@
 // Signing in, creating an account with its e-mail verification, and answering an invitation.
-import { el } from '../shell/dom';
+import { button, el } from '../shell/dom';
 import { isWellFormedEmail } from '../cloud/email-pattern';
 import { api, ApiError, saveSession, signedIn, signedInEmail } from './api';
 import { PERMISSION_LABELS, message, render } from './ui';
@@ -34,20 +34,19 @@ export function showSignIn(then: () => void, intro?: Node, presetEmail = ''): vo
     text: 'Sign In',
     attrs: { type: 'submit' },
   });
-  const toggle = el('button', {
+  const status = el('p', { className: 'cg-error', attrs: { role: 'alert' } });
+  const toggle = button({
     id: 'cg-toggle-mode',
     className: 'btn btn-ghost',
     text: 'New here? Create an account',
-    attrs: { type: 'button' },
-  });
-  const status = el('p', { className: 'cg-error', attrs: { role: 'alert' } });
-  toggle.addEventListener('click', () => {
-    creating = !creating;
-    title.textContent = creating ? 'Create Account' : 'Sign In';
-    submit.textContent = creating ? 'Create Account' : 'Sign In';
-    toggle.textContent = creating ? 'Already have an account? Sign in' : 'New here? Create an account';
-    password.autocomplete = creating ? 'new-password' : 'current-password';
-    status.textContent = '';
+    onClick: () => {
+      creating = !creating;
+      title.textContent = creating ? 'Create Account' : 'Sign In';
+      submit.textContent = creating ? 'Create Account' : 'Sign In';
+      toggle.textContent = creating ? 'Already have an account? Sign in' : 'New here? Create an account';
+      password.autocomplete = creating ? 'new-password' : 'current-password';
+      status.textContent = '';
+    },
   });
   const form = el('form', { className: 'cg-card cg-form', attrs: { novalidate: '' } }, [
     title,
@@ -151,18 +150,6 @@ export async function showInvitation(token: string, done: () => void): Promise<v
     return;
   }
   const status = el('p', { className: 'cg-error', attrs: { role: 'alert' } });
-  const accept = el('button', {
-    id: 'cg-accept',
-    className: 'btn btn-primary',
-    text: 'Accept',
-    attrs: { type: 'button' },
-  });
-  const decline = el('button', {
-    id: 'cg-decline',
-    className: 'btn btn-secondary',
-    text: 'Decline',
-    attrs: { type: 'button' },
-  });
   const answer = (path: string, after: string) => {
     accept.disabled = decline.disabled = true;
     api(path, { body: { token } })
@@ -172,10 +159,18 @@ export async function showInvitation(token: string, done: () => void): Promise<v
         accept.disabled = decline.disabled = false;
       });
   };
-  accept.addEventListener('click', () =>
-    answer('/invitations/accept', 'Invitation accepted. You can now follow this patient.'),
-  );
-  decline.addEventListener('click', () => answer('/invitations/decline', 'Invitation declined.'));
+  const accept = button({
+    id: 'cg-accept',
+    className: 'btn btn-primary',
+    text: 'Accept',
+    onClick: () => answer('/invitations/accept', 'Invitation accepted. You can now follow this patient.'),
+  });
+  const decline = button({
+    id: 'cg-decline',
+    className: 'btn btn-secondary',
+    text: 'Decline',
+    onClick: () => answer('/invitations/decline', 'Invitation declined.'),
+  });
   card.append(
     el('p', { className: 'cg-muted', text: `Signed in as ${signedInEmail()}.` }),
     status,

@@ -6,7 +6,7 @@ import '../meds/med-form.css';
 import '../shell/settings.css';
 import '../cloud/cloud.css';
 import './caregiver.css';
-import { el } from '../shell/dom';
+import { button, el } from '../shell/dom';
 import { api, clearSession, loadSession, signedIn, signedInEmail } from './api';
 import { showInvitation, showSignIn, stopPolling } from './auth-view';
 import { showPatient, showPatients, type Nav } from './patient-view';
@@ -56,13 +56,12 @@ async function signOut(): Promise<void> {
 function mount(): void {
   const light = window.matchMedia('(prefers-color-scheme: light)').matches;
   document.documentElement.dataset.theme = light ? 'light' : 'dark';
-  const signOutButton = el('button', {
+  const signOutButton = button({
     id: 'cg-sign-out',
     className: 'btn btn-ghost',
     text: 'Sign Out',
-    attrs: { type: 'button' },
+    onClick: signOut,
   });
-  signOutButton.addEventListener('click', () => void signOut());
   const root = document.getElementById('caregiver-app') ?? document.body;
   root.append(
     el('header', { className: 'cg-header' }, [

@@ -1,6 +1,6 @@
 // The medication form of the caregiver page: the phone form's controls and the phone form's rules
 // (`validateMedForm`); the service checks the same rules again.
-import { el } from '../shell/dom';
+import { button, el } from '../shell/dom';
 import { KIND_OPTIONS, WEEKDAY_LABELS } from '../meds/med-form-markup';
 import { isFormKind, validateMedForm, type FormKind, type MedFormInput } from '../meds/med-form-rules';
 import type { Medication } from '../schedule-engine';
@@ -107,14 +107,12 @@ export function buildMedEditor(med: Medication | null, others: Medication[]): Me
   );
   const times = el('div', { className: 'cg-times' });
   const addTime = (value: string) => {
-    const remove = el('button', { className: 'btn btn-ghost', text: 'Remove', attrs: { type: 'button' } });
+    const remove = button({ className: 'btn btn-ghost', text: 'Remove', onClick: () => row.remove() });
     const row = el('div', { className: 'cg-time-row' }, [time(value), remove]);
-    remove.addEventListener('click', () => row.remove());
     times.append(row);
   };
   start.times.forEach(addTime);
-  const add = el('button', { className: 'btn btn-secondary', text: 'Add Time', attrs: { type: 'button' } });
-  add.addEventListener('click', () => addTime('12:00'));
+  const add = button({ className: 'btn btn-secondary', text: 'Add Time', onClick: () => addTime('12:00') });
 
   const parents = others.filter((o) => String(o.id) !== String(med?.id ?? ''));
   const dep = select(

@@ -1,6 +1,6 @@
 // The patients a caregiver follows, and one patient: today, the last 14 days, readings and surveys, the
 // medications and the settings, each as far as the patient's permissions go.
-import { el } from '../shell/dom';
+import { button, el } from '../shell/dom';
 import { formatRelativeDate, parseLocalPlannedTime, type Medication } from '../schedule-engine';
 import type { BpLog, IntakeLog, SurveyLog } from '../schedule-engine';
 import { api, ApiError, type Json } from './api';
@@ -31,7 +31,7 @@ export async function showPatients(nav: Nav): Promise<void> {
     return;
   }
   const rows = patients.map((p) => {
-    const b = el('button', { className: 'cg-patient', attrs: { type: 'button' } }, [
+    const b = button({ className: 'cg-patient', onClick: () => nav.patient(Number(p.patient_id)) }, [
       el('span', { className: 'cg-patient-email', text: String(p.patient_email) }),
       el(
         'span',
@@ -41,7 +41,6 @@ export async function showPatients(nav: Nav): Promise<void> {
         ),
       ),
     ]);
-    b.addEventListener('click', () => nav.patient(Number(p.patient_id)));
     return el('li', {}, [b]);
   });
   render(section('Patients you follow', 'cg-patients', [el('ul', { className: 'cg-patient-list' }, rows)]));
@@ -128,30 +127,26 @@ function medRow(
   const archived = typeof m.archivedAt === 'string' && m.archivedAt !== '';
   const actions: HTMLElement[] = [];
   if (manage && !archived) {
-    const st = el('button', {
-      className: 'btn btn-ghost cg-small',
-      text: 'Stock',
-      attrs: { type: 'button', 'data-stock': String(m.id) },
-    });
-    st.addEventListener('click', stock);
-    actions.push(st);
+    actions.push(
+      button({
+        className: 'btn btn-ghost cg-small',
+        text: 'Stock',
+        attrs: { 'data-stock': String(m.id) },
+        onClick: stock,
+      }),
+    );
   }
   if (manage) {
-    const e = el('button', {
-      className: 'btn btn-secondary cg-small',
-      text: 'Edit',
-      attrs: { type: 'button', 'data-med': String(m.id) },
-    });
-    e.addEventListener('click', edit);
-    actions.push(e);
+    actions.push(
+      button({
+        className: 'btn btn-secondary cg-small',
+        text: 'Edit',
+        attrs: { 'data-med': String(m.id) },
+        onClick: edit,
+      }),
+    );
     if (!archived) {
-      const a = el('button', {
-        className: 'btn btn-ghost cg-small',
-        text: 'Archive',
-        attrs: { type: 'button' },
-      });
-      a.addEventListener('click', archive);
-      actions.push(a);
+      actions.push(button({ className: 'btn btn-ghost cg-small', text: 'Archive', onClick: archive }));
     }
   }
   return el('li', { className: `cg-med${archived ? ' is-archived' : ''}` }, [
@@ -207,8 +202,7 @@ export async function showPatient(id: number, nav: Nav): Promise<void> {
     return;
   }
   const now = new Date();
-  const back = el('button', { className: 'btn btn-ghost', text: '‹ Patients', attrs: { type: 'button' } });
-  back.addEventListener('click', () => nav.patients());
+  const back = button({ className: 'btn btn-ghost', text: '‹ Patients', onClick: () => nav.patients() });
   const head = el('div', { className: 'cg-card cg-patient-head' }, [
     back,
     el('h2', {
@@ -297,14 +291,14 @@ export async function showPatient(id: number, nav: Nav): Promise<void> {
       : el('p', { className: 'cg-muted', text: 'No medications yet.' }),
   ];
   if (manage) {
-    const add = el('button', {
-      id: 'cg-add-med',
-      className: 'btn btn-primary btn-block',
-      text: 'Add Medication',
-      attrs: { type: 'button' },
-    });
-    add.addEventListener('click', () => openMedForm(id, null, live, nav));
-    medChildren.push(add);
+    medChildren.push(
+      button({
+        id: 'cg-add-med',
+        className: 'btn btn-primary btn-block',
+        text: 'Add Medication',
+        onClick: () => openMedForm(id, null, live, nav),
+      }),
+    );
   }
   // Right after today: on a phone the medications come before the long history.
   parts.splice(2, 0, section('Medications', 'cg-medications', medChildren));
@@ -312,25 +306,24 @@ export async function showPatient(id: number, nav: Nav): Promise<void> {
   if (config && settings) {
     const editor = buildSettingsEditor(settings);
     const status = el('p', { className: 'cg-error', attrs: { role: 'alert' } });
-    const save = el('button', {
+    const save = button({
       id: 'cg-save-settings',
       className: 'btn btn-primary btn-block',
       text: 'Save Settings',
-      attrs: { type: 'button' },
-    });
-    save.addEventListener('click', () => {
-      const changes = editor.changes();
-      if (Object.keys(changes).length === 0) {
-        status.textContent = 'Nothing changed.';
-        return;
-      }
-      save.disabled = true;
-      api(`/caregiver/patients/${id}/settings`, { body: { settings: changes } })
-        .then(() => nav.patient(id))
-        .catch((e: unknown) => {
-          status.textContent = errorOf(e);
-          save.disabled = false;
-        });
+      onClick: () => {
+        const changes = editor.changes();
+        if (Object.keys(changes).length === 0) {
+          status.textContent = 'Nothing changed.';
+          return;
+        }
+        save.disabled = true;
+        api(`/caregiver/patients/${id}/settings`, { body: { settings: changes } })
+          .then(() => nav.patient(id))
+          .catch((e: unknown) => {
+            status.textContent = errorOf(e);
+            save.disabled = false;
+          });
+      },
     });
     parts.push(section('Settings', 'cg-settings', [editor.node, status, save]));
   }
@@ -346,23 +339,22 @@ function missedDoseAlertRow(patientId: number, on: boolean, minutes: number): HT
   }) as HTMLInputElement;
   box.checked = on;
   const status = el('p', { className: 'cg-error', attrs: { role: 'alert' } });
-  const device = el('button', {
+  const deviceNote = el('p', { className: 'cg-muted', attrs: { role: 'status' } });
+  const device = button({
     id: 'cg-alert-device',
     className: 'btn btn-secondary btn-block',
     text: 'Also Alert Me on This Device',
-    attrs: { type: 'button' },
-  }) as HTMLButtonElement;
-  const deviceNote = el('p', { className: 'cg-muted', attrs: { role: 'status' } });
+    onClick: () => {
+      device.disabled = true;
+      status.textContent = '';
+      alertThisDevice()
+        .then(() => (deviceNote.textContent = 'This device will show missed-dose alerts.'))
+        .catch((e: unknown) => (status.textContent = errorOf(e)))
+        .finally(() => (device.disabled = false));
+    },
+  });
   const showDevice = () => (device.hidden = !box.checked || !canAlertDevice());
   showDevice();
-  device.addEventListener('click', () => {
-    device.disabled = true;
-    status.textContent = '';
-    alertThisDevice()
-      .then(() => (deviceNote.textContent = 'This device will show missed-dose alerts.'))
-      .catch((e: unknown) => (status.textContent = errorOf(e)))
-      .finally(() => (device.disabled = false));
-  });
   box.addEventListener('change', () => {
     const wanted = box.checked;
     box.disabled = true;
@@ -399,14 +391,17 @@ function openMedForm(patientId: number, med: Medication | null, all: Medication[
     all.filter((m) => !m.archivedAt),
   );
   const status = el('p', { className: 'cg-error', attrs: { role: 'alert', id: 'cg-form-error' } });
-  const cancel = el('button', { className: 'btn btn-secondary', text: 'Cancel', attrs: { type: 'button' } });
+  const cancel = button({
+    className: 'btn btn-secondary',
+    text: 'Cancel',
+    onClick: () => nav.patient(patientId),
+  });
   const save = el('button', {
     id: 'cg-save-med',
     className: 'btn btn-primary',
     text: 'Save',
     attrs: { type: 'submit', form: 'cg-med-form' },
   });
-  cancel.addEventListener('click', () => nav.patient(patientId));
   editor.form.addEventListener('submit', (e) => {
     e.preventDefault();
     const problem = editor.problem();
@@ -453,14 +448,17 @@ function openStockForm(patientId: number, med: Medication, nav: Nav): void {
     num('cg-stock-count', 'Units on hand', med.stockOnHand),
     num('cg-stock-threshold', 'Remind to refill at', med.refillThreshold),
   ]);
-  const cancel = el('button', { className: 'btn btn-secondary', text: 'Cancel', attrs: { type: 'button' } });
+  const cancel = button({
+    className: 'btn btn-secondary',
+    text: 'Cancel',
+    onClick: () => nav.patient(patientId),
+  });
   const save = el('button', {
     id: 'cg-save-stock',
     className: 'btn btn-primary',
     text: 'Save',
     attrs: { type: 'submit', form: 'cg-stock-form' },
   });
-  cancel.addEventListener('click', () => nav.patient(patientId));
   const read = (id: string): number | null | 'bad' => {
     const text = form.querySelector<HTMLInputElement>(`#${id}`)?.value.trim() ?? '';
     if (text === '') return null;

@@ -1,24 +1,19 @@
 // The patient's synced settings as a caregiver with "App Configuration" may change them. Values are the
 // texts the phone syncs ("16", "true", "light").
+import { defaultSettings } from '../core/settings';
 import { el } from '../shell/dom';
 
 interface Control {
   key: string;
   label: string;
   node: HTMLInputElement | HTMLSelectElement;
-  read(): string;
 }
 
-const DEFAULTS: Record<string, string> = {
-  textSize: '16',
-  theme: 'dark',
-  snoozeEnabled: 'true',
-  snoozeDuration: '5',
-  alarmVolume: '100',
-  surveyEnabled: 'false',
-  surveyTime: '20:00',
-  bpEnabled: 'false',
-};
+/** A key the patient's phone has never synced is at the phone's own default. */
+const DEFAULTS = defaultSettings() as unknown as Record<string, unknown>;
+
+const readControl = ({ node }: Control): string =>
+  node instanceof HTMLInputElement && node.type === 'checkbox' ? String(node.checked) : node.value;
 
 function input(
   key: string,
@@ -50,7 +45,7 @@ export interface SettingsEditor {
 }
 
 export function buildSettingsEditor(values: Record<string, string>): SettingsEditor {
-  const v = (key: string) => values[key] ?? DEFAULTS[key] ?? '';
+  const v = (key: string) => values[key] ?? String(DEFAULTS[key] ?? '');
   const theme = el('select', { id: 'cg-set-theme', className: 'field' }, [
     el('option', { text: 'Dark', attrs: { value: 'dark' } }),
     el('option', { text: 'Light', attrs: { value: 'light' } }),
@@ -61,54 +56,44 @@ export function buildSettingsEditor(values: Record<string, string>): SettingsEdi
       key: 'textSize',
       label: 'Text Size',
       node: input('textSize', 'range', v('textSize'), { min: '12', max: '21', step: '1' }),
-      read: () => '',
     },
-    { key: 'theme', label: 'Theme', node: theme, read: () => '' },
+    { key: 'theme', label: 'Theme', node: theme },
     {
       key: 'snoozeEnabled',
       label: 'Enable Snooze',
       node: flag('snoozeEnabled', v('snoozeEnabled')),
-      read: () => '',
     },
     {
       key: 'snoozeDuration',
       label: 'Snooze Duration (minutes)',
       node: input('snoozeDuration', 'number', v('snoozeDuration'), { min: '1', max: '9' }),
-      read: () => '',
     },
     {
       key: 'alarmVolume',
       label: 'Alarm Volume',
       node: input('alarmVolume', 'range', v('alarmVolume'), { min: '0', max: '100' }),
-      read: () => '',
     },
     {
       key: 'surveyEnabled',
       label: 'Daily Health Survey',
       node: flag('surveyEnabled', v('surveyEnabled')),
-      read: () => '',
     },
     {
       key: 'surveyTime',
       label: 'Survey Time',
       node: input('surveyTime', 'time', v('surveyTime')),
-      read: () => '',
     },
     {
       key: 'bpEnabled',
       label: 'Blood Pressure Tracker',
       node: flag('bpEnabled', v('bpEnabled')),
-      read: () => '',
     },
   ];
-  for (const c of controls) {
-    const n = c.node;
-    c.read = () => (n instanceof HTMLInputElement && n.type === 'checkbox' ? String(n.checked) : n.value);
-  }
-  const initial = new Map(controls.map((c) => [c.key, c.read()]));
+  const initial = new Map(controls.map((c) => [c.key, readControl(c)]));
   const rows = controls.map((c) => {
-    const out = c.node.type === 'range' ? el('output', { className: 'setting-value', text: c.read() }) : null;
-    if (out) c.node.addEventListener('input', () => (out.textContent = c.read()));
+    const out =
+      c.node.type === 'range' ? el('output', { className: 'setting-value', text: readControl(c) }) : null;
+    if (out) c.node.addEventListener('input', () => (out.textContent = readControl(c)));
     return el('label', { className: 'setting-row cg-setting', attrs: { for: c.node.id } }, [
       el('span', { className: 'setting-label', text: c.label }),
       el('span', { className: 'cg-setting-control' }, out ? [c.node, out] : [c.node]),
@@ -119,7 +104,7 @@ export function buildSettingsEditor(values: Record<string, string>): SettingsEdi
     changes() {
       const out: Record<string, string> = {};
       for (const c of controls) {
-        let value = c.read();
+        let value = readControl(c);
         // As the phone reads it: an empty or zero snooze is five minutes.
         if (c.key === 'snoozeDuration' && !(Number.parseInt(value, 10) > 0)) value = '5';
         if (value !== initial.get(c.key)) out[c.key] = value;

@@ -1,5 +1,5 @@
 // Small pieces every view of the caregiver page shares.
-import { el } from '../shell/dom';
+import { button, el } from '../shell/dom';
 
 export const PERMISSION_LABELS = [
   ['permission_manage_meds', 'Manage Medications'],
@@ -22,14 +22,9 @@ export function message(title: string, text: string, next?: () => void, nextLabe
     el('p', { text }),
   ]);
   if (next) {
-    const b = el('button', {
-      id: 'cg-continue',
-      className: 'btn btn-primary btn-block',
-      text: nextLabel,
-      attrs: { type: 'button' },
-    });
-    b.addEventListener('click', next);
-    card.append(b);
+    card.append(
+      button({ id: 'cg-continue', className: 'btn btn-primary btn-block', text: nextLabel, onClick: next }),
+    );
   }
   return card;
 }

@@ -27,17 +27,25 @@ const appScreen: SyncScreen = {
     return document.getElementById('settings-app-version')?.textContent ?? '';
   },
   applySettings: () => refreshSettingsScreen(),
-  afterSync: () => {
-    const o = ops();
-    for (const [name, run] of [
-      ['Summary fetch', () => o.fetchSummaries()],
-      ['Daily plan redraw', () => o.renderDailyPlan()],
-      ['Medication list redraw', () => o.renderMedicationList()],
-      ['Appointment view refresh', () => o.renderApptSupportView()],
-    ] as const)
-      runLogged(name, run);
-  },
+  afterSync: (changed) => afterAppSync(changed),
 };
+
+/**
+ * After a complete sync: the summaries are fetched every time (the service writes them on its own); the
+ * timeline, the medication list and the appointment view are drawn again only when the answer changed a
+ * record, since a background sync every 30 s mostly changes nothing.
+ */
+export function afterAppSync(changed: boolean): void {
+  const o = ops();
+  runLogged('Summary fetch', () => o.fetchSummaries());
+  if (!changed) return;
+  for (const [name, run] of [
+    ['Daily plan redraw', () => o.renderDailyPlan()],
+    ['Medication list redraw', () => o.renderMedicationList()],
+    ['Appointment view refresh', () => o.renderApptSupportView()],
+  ] as const)
+    runLogged(name, run);
+}
 
 /** The app's one sync: the record store of the run, the in-memory settings, the page's screens. */
 export const appSync: CloudSync = createCloudSync({

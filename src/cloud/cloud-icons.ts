@@ -1,7 +1,5 @@
-// Line icons of the account screens, drawn like the shell's own on a 24-unit grid.
-const svg = (body: string): string =>
-  `<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2"` +
-  ` stroke-linecap="round" stroke-linejoin="round" focusable="false">${body}</svg>`;
+// Line icons of the account screens, drawn like the shell's own.
+import { lineIcon as svg } from '../shell';
 
 export const CLOUD_ICONS = {
   eye: svg('<path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z"/><circle cx="12" cy="12" r="3"/>'),
@@ -11,5 +9,4 @@ export const CLOUD_ICONS = {
   warning: svg(
     '<path d="M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z"/><path d="M12 9v4"/><path d="M12 17h.01"/>',
   ),
-  check: svg('<path d="M20 6 9 17l-5-5"/>'),
 };

@@ -3,6 +3,9 @@ const svg = (body: string): string =>
   `<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2"` +
   ` stroke-linecap="round" stroke-linejoin="round" focusable="false">${body}</svg>`;
 
+/** A line icon of this style around its paths; the features draw their own icons with it. */
+export const lineIcon = svg;
+
 export const ICONS = {
   appMark:
     '<svg viewBox="0 0 32 32" width="32" height="32" focusable="false">' +

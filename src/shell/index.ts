@@ -42,7 +42,7 @@ export {
   type ButtonProps,
 } from './dom';
 export { createOwner, type Owner } from './owner';
-export { ICONS } from './icons';
+export { ICONS, lineIcon } from './icons';
 export { glyphText } from './glyphs';
 export { setCloudSyncStatus, type CloudSyncState } from './header-status';
 export { SETTINGS_PANES, type SettingsPaneKey } from './settings-markup';

@@ -69,7 +69,7 @@ const storage = {
     },
     dropEndpoint: async () => {},
   },
-  patientDays: { list: async () => [{ date: '2024-03-04', offset: 0 }] },
+  patientDays: { latestOffset: async () => 0 },
 } as unknown as Storage;
 const sender: PushSender = { send: async () => (sent++, 'sent') };
 

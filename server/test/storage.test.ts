@@ -58,6 +58,20 @@ describe.each(engines())('storage ($name)', (engine) => {
     expect(hits).toEqual([1, 2, 3, 1, 2]);
   });
 
+  it("gives the offset of a patient's latest noted day, whatever order the days were noted in", async () => {
+    const a = await storage.accounts.create('days@example.org', 'h', 1);
+    const b = await storage.accounts.create('days-other@example.org', 'h', 1);
+    if (!a || !b) throw new Error('no account');
+    expect(await storage.patientDays.latestOffset(a.id)).toBeUndefined();
+    await storage.patientDays.note(a.id, '2024-03-05', -180);
+    await storage.patientDays.note(a.id, '2024-03-04', -60);
+    await storage.patientDays.note(b.id, '2024-03-06', 300);
+    expect(await storage.patientDays.latestOffset(a.id)).toBe(-180);
+    // The same day noted again after travelling: its new offset.
+    await storage.patientDays.note(a.id, '2024-03-05', 0);
+    expect(await storage.patientDays.latestOffset(a.id)).toBe(0);
+  });
+
   it('runs merges of one account one after another, so none is lost', async () => {
     const a = await storage.accounts.create('merge@example.org', 'h', 1);
     if (!a) throw new Error('no account');

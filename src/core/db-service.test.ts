@@ -1,18 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { DBService } from './db-service';
+import { describe, expect, it } from 'vitest';
 import { STORES } from './db-schema';
-import { RECORD_PLATFORMS, rawGetAll, settle } from '../test-support/records-platforms';
-import type { RecordsPlatform } from '../platform/records/types';
+import {
+  RECORD_PLATFORMS,
+  rawGetAll,
+  servicesClosedAfterEach,
+  settle,
+} from '../test-support/records-platforms';
 
-const opened: DBService[] = [];
-function service(records: RecordsPlatform): DBService {
-  const db = new DBService({ records: () => records });
-  opened.push(db);
-  return db;
-}
-afterEach(() => {
-  for (const db of opened.splice(0)) db.close();
-});
+const service = servicesClosedAfterEach();
 
 function openRaw(
   factory: IDBFactory,

@@ -1,22 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { DBService, type StoredRecord } from './db-service';
+import { describe, expect, it } from 'vitest';
+import type { StoredRecord } from './db-service';
 import { createMemoryRecords } from '../platform/records/memory';
 import type { RecordsPlatform } from '../platform/records/types';
 import { logMigrationFor, migrateMedications } from './migrate-prescriptions';
-import { settle } from '../test-support/records-platforms';
+import { servicesClosedAfterEach, settle } from '../test-support/records-platforms';
 import { dayWindow, selectDayLogs } from '../schedule-engine/day-logs';
 import type { IntakeLog } from '../schedule-engine';
 import { STORES } from './db-schema';
 
-const opened: DBService[] = [];
-function service(records: RecordsPlatform): DBService {
-  const db = new DBService({ records: () => records });
-  opened.push(db);
-  return db;
-}
-afterEach(() => {
-  for (const db of opened.splice(0)) db.close();
-});
+const service = servicesClosedAfterEach();
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayStr = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;

@@ -58,8 +58,6 @@ export function defaultSettings(): AppSettings {
 /** The one settings record of the run. Changed in place so every holder of it sees changes. */
 export const appSettings: AppSettings = defaultSettings();
 
-// The plan reads the survey and blood-pressure settings from here unless a caller passes its own.
-
 /** Back to the defaults (tests; start-up of a fresh phone). */
 export function resetAppSettings(): void {
   const d = defaultSettings();

@@ -6,6 +6,7 @@ import type { IntakeLog, Medication } from '../schedule-engine';
 import { byId, seed } from '../test-support/dom';
 import { fixedMed, freshPlan, TODAY } from './plan-test-fixture';
 import { renderDailyPlan } from './render-daily-plan';
+import { lowStockMeds } from './refill-banner';
 
 const notifications = () => (getPlatform() as MemoryPlatform).notifications;
 const REFILL = '2025-03-01T08:00:00.000Z';
@@ -86,5 +87,24 @@ describe('refill soon', () => {
     await vi.waitFor(() => expect(banner()).toBeNull());
     await renderDailyPlan();
     expect(banner()).toBeNull();
+  });
+
+  it('counts the doses of the medication by its id or its family, each once, and no other', () => {
+    const at = new Date(`${TODAY}T12:00:00`);
+    const log = (medicationId: unknown, familyId: unknown): IntakeLog =>
+      ({ ...taken('2025-03-11 08:00', '2025-03-11T07:02:00.000Z'), medicationId, familyId }) as IntakeLog;
+    const [low] = lowStockMeds(
+      [stocked(), fixedMed('m2', 'Aspirin', ['09:00'], { stockCount: 50, stockRefilledAt: REFILL })],
+      [
+        log('m1', undefined),
+        log('m1_before_edit', 'fam_m1'),
+        log('m1', 'fam_m1'),
+        log('m2', 'fam_m2'),
+        log(null, ''),
+      ],
+      at,
+    );
+    // 12 less three doses of 2.
+    expect([low?.med.id, low?.count]).toEqual(['m1', 6]);
   });
 });

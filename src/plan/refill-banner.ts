@@ -29,15 +29,43 @@ export interface LowStock {
 const after = (a: unknown, b: unknown) =>
   typeof a === 'string' && typeof b === 'string' && Date.parse(a) >= Date.parse(b);
 
+const named = (v: unknown): v is string | number => v !== undefined && v !== null && v !== '';
+
+/**
+ * The logs that name each medication id, and each family (as texts), so each medication's count reads
+ * only those and not the whole history again.
+ */
+function logsByOwner(logs: readonly IntakeLog[]): (med: Medication) => readonly IntakeLog[] {
+  const ids = new Map<string, IntakeLog[]>();
+  const families = new Map<string, IntakeLog[]>();
+  const add = (m: Map<string, IntakeLog[]>, k: string, l: IntakeLog) => {
+    const list = m.get(k);
+    if (list) list.push(l);
+    else m.set(k, [l]);
+  };
+  for (const l of logs) {
+    if (l.medicationId !== undefined && l.medicationId !== null) add(ids, String(l.medicationId), l);
+    if (named(l.familyId)) add(families, String(l.familyId), l);
+  }
+  return (med) => {
+    const own = ids.get(String(med.id)) ?? [];
+    const family = named(med.familyId) ? families.get(String(med.familyId)) : undefined;
+    if (!family) return own;
+    const seen = new Set(own);
+    return [...own, ...family.filter((l) => !seen.has(l))];
+  };
+}
+
 /** Active medications at or below their refill threshold. Pure. */
 export function lowStockMeds(meds: readonly Medication[], logs: readonly IntakeLog[], at: Date): LowStock[] {
   const out: LowStock[] = [];
+  const logsOf = logsByOwner(logs);
   // Days left look ahead only: logs from yesterday on are all the plan of the coming days can use.
   const since = getDateString(new Date(at.getFullYear(), at.getMonth(), at.getDate() - 1));
   let recent: IntakeLog[] | null = null;
   for (const med of meds) {
     if (med.isDeleted === true || (typeof med.archivedAt === 'string' && med.archivedAt !== '')) continue;
-    const stock = stockOf(med, logs);
+    const stock = stockOf(med, logsOf(med));
     if (!stock?.low) continue;
     recent ??= logs.filter(
       (l) =>

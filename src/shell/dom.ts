@@ -24,10 +24,10 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** An inline SVG icon from trusted markup of our own (see icons.ts). */
 /** Each icon's markup parsed once; a timeline of many cards clones it instead of parsing it again. */
 const parsedIcons = new Map<string, DocumentFragment>();
 
+/** An inline SVG icon from trusted markup of our own (see icons.ts). */
 export function icon(svg: string, className = 'icon'): HTMLSpanElement {
   const span = el('span', { className, attrs: { 'aria-hidden': 'true' } });
   let parsed = parsedIcons.get(svg);

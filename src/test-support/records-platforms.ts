@@ -1,3 +1,5 @@
+import { afterEach } from 'vitest';
+import { DBService } from '../core/db-service';
 import { webRecords } from '../platform/records/web';
 import { createMemoryRecords } from '../platform/records/memory';
 import type { RecordsPlatform } from '../platform/records/types';
@@ -7,6 +9,19 @@ export const RECORD_PLATFORMS: [string, () => RecordsPlatform][] = [
   ['web (IndexedDB)', () => webRecords],
   ['memory', () => createMemoryRecords()],
 ];
+
+/** Makes record services over a platform for the tests of a file; each is closed after its test. */
+export function servicesClosedAfterEach(): (records: RecordsPlatform) => DBService {
+  const opened: DBService[] = [];
+  afterEach(() => {
+    for (const db of opened.splice(0)) db.close();
+  });
+  return (records) => {
+    const db = new DBService({ records: () => records });
+    opened.push(db);
+    return db;
+  };
+}
 
 export async function rawGetAll(factory: IDBFactory, name: string, store: string): Promise<unknown[]> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {

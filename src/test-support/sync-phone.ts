@@ -1,6 +1,6 @@
 // Test helpers for the sync: a phone's store over the in-memory record database, a scripted service and
 // a screen that records what it was asked to show.
-import { DBService, defaultSettings, type AppSettings, type StoreName } from '../core';
+import { DBService, STORES, defaultSettings, type AppSettings } from '../core';
 import { createMemoryRecords } from '../platform/records/memory';
 import type { CloudClient, CloudRequest, CloudResponse } from '../cloud/http';
 import { createCloudSync, type CloudSync, type SyncScreen } from '../cloud/sync';
@@ -65,17 +65,6 @@ export interface TestPhone {
   dump(): Promise<Record<string, readonly Readonly<Rec>[]>>;
 }
 
-const STORES: StoreName[] = [
-  'medications',
-  'logs',
-  'settings',
-  'survey_logs',
-  'bp_logs',
-  'deleted_logs',
-  'questions',
-  'appointments',
-];
-
 let phones = 0;
 
 export async function testPhone(
@@ -108,7 +97,7 @@ export async function testPhone(
     lines,
     async dump() {
       const out: Record<string, readonly Readonly<Rec>[]> = {};
-      for (const s of STORES) out[s] = await db.getAll(s);
+      for (const { name } of STORES) out[name] = await db.getAll(name);
       return out;
     },
   };

@@ -108,7 +108,7 @@ export class CaregiverService {
 
   async patient(caregiver: Account, patientId: number) {
     const { patient, permissions, link } = await this.access(caregiver, patientId);
-    const days = await this.opts.storage.patientDays.list(patient.id);
+    const offset = await this.opts.storage.patientDays.latestOffset(patient.id);
     return {
       patient_id: patient.id,
       patient_email: patient.email,
@@ -116,7 +116,7 @@ export class CaregiverService {
       missed_dose_alert: missedDoseAlertBit(link),
       missed_dose_alert_minutes: this.opts.missedDoseAlertMinutes ?? 60,
       // The phone's last known offset from UTC (minutes, UTC minus local), or null before its first sync.
-      timezone_offset: days.length > 0 ? (days[days.length - 1]?.offset ?? null) : null,
+      timezone_offset: offset ?? null,
     };
   }
 

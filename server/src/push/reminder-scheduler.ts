@@ -5,7 +5,6 @@
 import type { BpLog, Medication } from '../../../src/schedule-engine/index';
 import type { Account, Storage } from '../storage/types.js';
 import type { AccountState } from '../sync/state.js';
-import { offsetOn } from '../summaries/summary-service.js';
 import { patientSlots, type Slot } from './patient-slots.js';
 import type { PushSender } from './sender.js';
 import type { PatientZone } from './zone.js';
@@ -218,8 +217,6 @@ export class ReminderScheduler {
   ): Promise<PatientZone> {
     const named = subs.find((s) => s.timeZone && isKnownZone(s.timeZone))?.timeZone;
     if (named) return { zone: named };
-    const history = await this.opts.storage.patientDays.list(accountId);
-    const last = history[history.length - 1];
-    return { offset: last ? offsetOn(history, last.date) : 0 };
+    return { offset: (await this.opts.storage.patientDays.latestOffset(accountId)) ?? 0 };
   }
 }

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { normaliseEmail } from '../accounts/email-address.js';
-import { authenticate } from '../http/authenticate.js';
+import { authenticate, callerOf } from '../http/authenticate.js';
 
 const Credentials = Type.Object({
   email: Type.String({ maxLength: 320 }),
@@ -65,15 +65,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   // Ends the calling device's session only; the account's other devices stay signed in.
   app.post('/api/auth/logout', { preHandler: authenticate }, async (req) => {
-    await accounts.logout((req.caller ?? never()).sessionId);
+    await accounts.logout(callerOf(req).sessionId);
     return { ok: true };
   });
 
   app.post('/api/auth/request-reactivation', { preHandler: authenticate }, async (req) => {
-    return accounts.requestReactivation((req.caller ?? never()).account);
+    return accounts.requestReactivation(callerOf(req).account);
   });
-}
-
-function never(): never {
-  throw new Error('authenticate did not run');
 }

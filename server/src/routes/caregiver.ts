@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate } from '../http/authenticate.js';
+import { activeCaller, authenticate } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { FORM_KINDS } from '../../../src/meds/med-form-rules';
 import { SYNCED_SETTINGS } from '../sync/wire.js';
@@ -51,9 +51,7 @@ type M = Static<typeof MedParams>;
 
 /** The caregiver's own signed-in, verified account. */
 function caregiverOf(req: FastifyRequest) {
-  const caller = req.caller;
-  if (!caller) throw new HttpError(401, 'Please log in to continue.');
-  if (caller.account.disabled) throw new HttpError(403, 'ACCOUNT_DISABLED');
+  const caller = activeCaller(req);
   if (!caller.account.emailVerified) throw new HttpError(403, 'Please verify your email address first.');
   return caller;
 }

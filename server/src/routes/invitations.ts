@@ -1,7 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate } from '../http/authenticate.js';
-import { HttpError } from '../http/errors.js';
+import { activeCaller, authenticate } from '../http/authenticate.js';
 import type { Account } from '../storage/types.js';
 
 const Perms = {
@@ -24,10 +23,7 @@ const permissionsOf = (b: Static<typeof Send> | Static<typeof Update>) => ({
 
 /** The signed-in patient, who must be allowed to use the account. */
 function patientOf(req: FastifyRequest): Account {
-  const caller = req.caller;
-  if (!caller) throw new HttpError(401, 'Please log in to continue.');
-  if (caller.account.disabled) throw new HttpError(403, 'ACCOUNT_DISABLED');
-  return caller.account;
+  return activeCaller(req).account;
 }
 
 export async function invitationRoutes(app: FastifyInstance): Promise<void> {

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../http/authenticate.js';
+import { activeCaller, authenticate, callerOf } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { isKnownZone } from '../push/zone.js';
 
@@ -35,9 +35,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     '/api/push/subscribe',
     { preHandler: authenticate, schema: { body: Subscribe } },
     async (req) => {
-      const caller = req.caller;
-      if (!caller) throw new HttpError(401, 'Not signed in.');
-      if (caller.account.disabled) throw new HttpError(403, 'ACCOUNT_DISABLED');
+      const caller = activeCaller(req);
       const { endpoint, keys, timeZone, purpose } = req.body;
       if (!push.endpointAllowed(endpoint)) throw new HttpError(400, 'Invalid push endpoint.');
       checkKeys(keys.p256dh, keys.auth);
@@ -57,9 +55,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     '/api/push/unsubscribe',
     { preHandler: authenticate, schema: { body: Unsubscribe } },
     async (req) => {
-      const caller = req.caller;
-      if (!caller) throw new HttpError(401, 'Not signed in.');
-      await push.unsubscribe(caller.account.id, req.body.endpoint);
+      await push.unsubscribe(callerOf(req).account.id, req.body.endpoint);
       return { ok: true };
     },
   );

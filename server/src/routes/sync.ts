@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../http/authenticate.js';
+import { authenticate, callerOf } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { SerializedAnswer } from '../sync-worker/offload.js';
 
@@ -10,8 +10,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     '/api/sync/batch',
     { bodyLimit: syncBodyLimit, config: { rawBody: true }, preHandler: authenticate },
     async (req, reply) => {
-      const caller = req.caller;
-      if (!caller) throw new HttpError(401, 'Please log in to continue.');
+      const caller = callerOf(req);
       if (!Buffer.isBuffer(req.body)) throw new HttpError(400, 'Send the sync batch as a JSON body.');
       const answer = await sync.sync(
         { sessionId: caller.sessionId, account: caller.account },

@@ -199,5 +199,12 @@ export function patientDaysRepository(sql: Sql): PatientDaysRepository {
       );
       return rows.map((r) => ({ date: r.local_date, offset: Number(r.tz_offset) }));
     },
+    async latestOffset(accountId) {
+      const row = await sql.get<{ tz_offset: number }>(
+        'SELECT tz_offset FROM patient_days WHERE account_id = ? ORDER BY local_date DESC LIMIT 1',
+        [accountId],
+      );
+      return row && Number(row.tz_offset);
+    },
   };
 }

@@ -256,6 +256,8 @@ export interface PatientDaysRepository {
   note(accountId: number, localDate: string, offset: number): Promise<void>;
   /** Oldest first. */
   list(accountId: number): Promise<{ date: string; offset: number }[]>;
+  /** The offset of the latest day noted, if any. */
+  latestOffset(accountId: number): Promise<number | undefined>;
 }
 
 export interface Storage {

@@ -10,13 +10,9 @@ import { PostgresSql } from '../storage/postgres.js';
 import type { Sql } from '../storage/sql.js';
 import { SqliteSql } from '../storage/sqlite.js';
 import { syncRepository } from '../storage/sync-repo.js';
-import type { DeviceMeta, SyncReadTx } from '../storage/types.js';
-import { baseCost } from '../sync/cache-cost.js';
-import { baseWrites, decodeBase, decodeParts, sameLayout, type DeviceBase } from '../sync/device-base.js';
-import { SizedLru } from '../sync/lru.js';
+import { batchOffset, deviceWrite, historyWrites, MergeCache, type MergeRead } from '../sync/merge-cache.js';
 import { mergeForDevice } from '../sync/removed-answer.js';
 import { parseBatch } from '../sync/parse-batch.js';
-import { stateFromRows, type AccountState } from '../sync/state.js';
 import { applyPhotoStub, photoStub } from './photo-stub.js';
 import { chunkChanges, upsertsOnly } from './write-chunks.js';
 import type { FromWorker, MergeJob, ToWorker, WorkerSetup } from './protocol.js';
@@ -53,11 +49,7 @@ if (sqlite && setup.checkpointer) {
 let writing = false;
 
 // This worker's copies of the accounts it merged last, checked against the stored versions at every read.
-const states = new SizedLru<number, AccountState>(setup.cacheBytes * 0.8, (s) => s.bytes);
-const bases = new SizedLru<number, { revision: number; base: DeviceBase; exact: boolean }>(
-  Math.max(setup.cacheBytes * 0.2, 1),
-  (b) => baseCost(b.base),
-);
+const cache = new MergeCache(setup.cacheBytes);
 
 const waits = new Map<number, (m: ToWorker) => void>();
 const post = (m: FromWorker): void => port.postMessage(m);
@@ -76,32 +68,6 @@ function reply<K extends ToWorker['kind']>(
   });
 }
 
-interface Read {
-  version: number;
-  state: AccountState;
-  dev: DeviceMeta | undefined;
-  base: DeviceBase | null;
-  exact: boolean;
-}
-
-async function read(tx: Omit<SyncReadTx, 'version'>, job: MergeJob, version: number): Promise<Read> {
-  let state = states.get(job.accountId);
-  if (!state || state.version !== version) state = stateFromRows(await tx.load(), version);
-  const dev = await tx.deviceMeta(job.sessionId);
-  let base: DeviceBase | null = null;
-  let exact = false;
-  if (dev) {
-    const cached = bases.get(job.sessionId);
-    if (cached && cached.revision === dev.revision) ({ base, exact } = cached);
-    else {
-      const stored = await tx.deviceBase(job.sessionId);
-      if (stored?.parts) ({ base, exact } = decodeParts(stored.parts));
-      else if (stored?.text) base = decodeBase(stored.text);
-    }
-  }
-  return { version, state, dev, base, exact };
-}
-
 async function run(job: MergeJob): Promise<void> {
   const batch = parseBatch(Buffer.from(job.raw.buffer, job.raw.byteOffset, job.raw.byteLength));
   let rawDiffers = new Set<string>();
@@ -113,9 +79,11 @@ async function run(job: MergeJob): Promise<void> {
     rawDiffers = new Set(done.rawDiffers);
     stored = done.stored;
   }
-  const merge = (r: Read) =>
+  const merge = (r: MergeRead) =>
     mergeForDevice({ state: r.state, base: r.base, batch, rawDiffers, now: job.now });
-  const seen = await repo.inSnapshot(job.accountId, async (tx) => read(tx, job, await tx.version()));
+  const seen = await repo.inSnapshot(job.accountId, async (tx) =>
+    cache.read(tx, job.accountId, job.sessionId, await tx.version()),
+  );
   const out = merge(seen);
   writing = true;
   try {
@@ -129,13 +97,12 @@ async function write(
   job: MergeJob,
   batch: SyncBatchRequest,
   stored: string[],
-  seen: Read,
+  seen: MergeRead,
   out: ReturnType<typeof mergeForDevice>,
-  merge: (r: Read) => ReturnType<typeof mergeForDevice>,
+  merge: (r: MergeRead) => ReturnType<typeof mergeForDevice>,
 ): Promise<void> {
   await reply<'write'>(job.id, { kind: 'merged', id: job.id });
 
-  const offset = typeof batch.timezoneOffset === 'number' ? Math.round(batch.timezoneOffset) : null;
   // SQLite: a large merge goes in several short transactions, the main thread's connection free between
   // them; the main thread keeps every other sync of this account waiting until the last one is written.
   const chunked = sqlite ? chunkChanges(out.changes.toData()) : null;
@@ -164,47 +131,30 @@ async function write(
   }
   const partial = expected !== seen.version;
   // Worked out before the lock is taken; again under it only when the merge is made again there.
-  const baseOf = (r: Read, o: typeof out) => baseWrites(r.base && r.exact ? r.base : null, o.base);
-  let writes = baseOf(seen, out);
-  const result = await repo.inTransaction(job.accountId, async (tx) => {
+  let writes = historyWrites(seen, out);
+  const device = await repo.inTransaction(job.accountId, async (tx) => {
     const version = await tx.lock();
     const dev = await tx.deviceMeta(job.sessionId);
     if (version !== expected || dev?.revision !== seen.dev?.revision) {
       if (partial) throw new Error('the account changed while a sync was being written');
       // Another sync wrote since the read: merged again over what is current, which the lock now holds still.
-      seen = await read(tx, job, version);
+      seen = await cache.read(tx, job.accountId, job.sessionId, version);
       out = merge(seen);
-      writes = baseOf(seen, out);
+      writes = historyWrites(seen, out);
     }
     if (!partial) await tx.commitPhotos(stored);
     const data = partial && chunked ? chunked.last : out.changes.toData();
     const next = out.changes.empty ? version : version + 1;
     if (!out.changes.empty) await tx.write(data, next, job.now, job.sessionId);
-    const { base, exact } = seen;
-    const writeBase = out.baseChanged || !dev;
-    const revision = writeBase ? (dev?.revision ?? 0) + 1 : dev.revision;
-    await tx.writeDevice(job.sessionId, {
-      revision,
-      bodyHash: job.bodyHash,
-      answerEmpty: out.answerEmpty,
-      dataVersion: next,
-      syncedAt: job.now,
-      appVersion: batch.appVersion ?? null,
-      timezoneOffset: offset,
-      base: writeBase ? writes : null,
-    });
-    const kept = {
-      base: out.base,
-      exact: writeBase || (exact && base !== null && sameLayout(base, out.base)),
-    };
-    return { next, revision, kept };
+    const device = deviceWrite(seen, out, next, { bodyHash: job.bodyHash, at: job.now, batch }, writes);
+    await tx.writeDevice(job.sessionId, device.row);
+    return device;
   });
   post({ kind: 'written', id: job.id });
   // Committed: this worker's copy follows what was written.
-  out.changes.applyTo(seen.state, result.next);
-  states.set(job.accountId, seen.state);
-  bases.set(job.sessionId, { revision: result.revision, ...result.kept });
-  post({ kind: 'done', id: job.id, answer: JSON.stringify(out.answer), timezoneOffset: offset });
+  cache.synced(job.accountId, job.sessionId, seen, out, device);
+  const timezoneOffset = batchOffset(batch);
+  post({ kind: 'done', id: job.id, answer: JSON.stringify(out.answer), timezoneOffset });
 }
 
 function fail(id: number, err: unknown): void {

@@ -2,16 +2,14 @@ import type { Storage } from '../storage/types.js';
 import type { Account } from '../storage/types.js';
 import { DomainError } from '../domain-error.js';
 import type { PhotoService } from '../photos/photo-service.js';
-import { baseWrites, decodeBase, decodeParts, sameLayout, type DeviceBase } from './device-base.js';
-import { SizedLru } from './lru.js';
-import { baseCost } from './cache-cost.js';
+import { batchOffset, deviceWrite, MergeCache } from './merge-cache.js';
 import { SerializedAnswer, syncInWorker } from '../sync-worker/offload.js';
 import type { MergePool } from '../sync-worker/pool.js';
 import { mergeForDevice } from './removed-answer.js';
 import { parseBatch } from './parse-batch.js';
 import { SessionQueue } from './session-queue.js';
 import { AccountMutex } from './account-mutex.js';
-import { stateFromRows, type AccountState } from './state.js';
+import type { AccountState } from './state.js';
 import { ChangeSet } from './changes.js';
 import type { SyncBatchResponse } from './wire.js';
 
@@ -52,9 +50,7 @@ const EMPTY: SyncBatchResponse = Object.freeze({
  * bases are cached by version, which every transaction checks, so app servers may share one database.
  */
 export class SyncService {
-  private readonly states: SizedLru<number, AccountState>;
-  /** Device bases by session; `exact` when the stored parts hold exactly this base, in this order. */
-  private readonly bases: SizedLru<number, { revision: number; base: DeviceBase; exact: boolean }>;
+  private readonly cache: MergeCache;
 
   /** Uploads of one device, in arrival order; one replaced by a newer one is answered with nothing. */
   private readonly queue = new SessionQueue<SyncAnswer>(EMPTY);
@@ -67,10 +63,7 @@ export class SyncService {
   private readonly accounts: AccountMutex | null;
 
   constructor(private readonly opts: SyncServiceOptions) {
-    // One setting for both: a fifth for the device histories, which a patient's data outweighs.
-    const bytes = opts.cacheBytes ?? 128 * 1024 * 1024;
-    this.states = new SizedLru(bytes * 0.8, (s) => s.bytes);
-    this.bases = new SizedLru(Math.max(bytes * 0.2, 1), (b) => baseCost(b.base));
+    this.cache = new MergeCache(opts.cacheBytes ?? 128 * 1024 * 1024);
     this.accounts = opts.storage.dialect === 'sqlite' ? new AccountMutex() : null;
   }
 
@@ -114,8 +107,7 @@ export class SyncService {
         bodyHash,
       );
       // A worker holds this account now; what is cached here is behind.
-      this.states.delete(account.id);
-      this.bases.delete(sessionId);
+      this.cache.forget(account.id, sessionId);
       await this.opts.onSynced?.(account.id, timezoneOffset, now()).catch(() => undefined);
       return answer;
     }
@@ -127,51 +119,18 @@ export class SyncService {
       const at = now();
       const version = await tx.lock();
       await tx.commitPhotos(stored);
-      let state = this.states.get(account.id);
-      if (!state || state.version !== version) state = stateFromRows(await tx.load(), version);
-      const dev = await tx.deviceMeta(sessionId);
-      let base: DeviceBase | null = null;
-      let exact = false;
-      if (dev) {
-        const cached = this.bases.get(sessionId);
-        if (cached && cached.revision === dev.revision) ({ base, exact } = cached);
-        else {
-          const stored = await tx.deviceBase(sessionId);
-          if (stored?.parts) ({ base, exact } = decodeParts(stored.parts));
-          else if (stored?.text) base = decodeBase(stored.text);
-        }
-      }
-      const out = mergeForDevice({ state, base, batch, rawDiffers, now: at });
+      const read = await this.cache.read(tx, account.id, sessionId, version);
+      const out = mergeForDevice({ state: read.state, base: read.base, batch, rawDiffers, now: at });
       const next = out.changes.empty ? version : version + 1;
       if (!out.changes.empty) await tx.write(out.changes.toData(), next, at, sessionId);
-      const writeBase = out.baseChanged || !dev;
-      const revision = writeBase ? (dev?.revision ?? 0) + 1 : dev.revision;
-      await tx.writeDevice(sessionId, {
-        revision,
-        bodyHash,
-        answerEmpty: out.answerEmpty,
-        dataVersion: next,
-        syncedAt: at,
-        appVersion: batch.appVersion ?? null,
-        timezoneOffset: typeof batch.timezoneOffset === 'number' ? Math.round(batch.timezoneOffset) : null,
-        base: writeBase ? baseWrites(base && exact ? base : null, out.base) : null,
-      });
-      // An unchanged base is not written again: its stored parts hold the merge's base only in the same order.
-      const kept = {
-        base: out.base,
-        exact: writeBase || (exact && base !== null && sameLayout(base, out.base)),
-      };
-      return { out, state, next, revision, kept };
+      const device = deviceWrite(read, out, next, { bodyHash, at, batch });
+      await tx.writeDevice(sessionId, device.row);
+      return { read, out, device };
     });
 
     // Committed: the cache now follows what was written.
-    done.out.changes.applyTo(done.state, done.next);
-    this.states.set(account.id, done.state);
-    this.bases.set(sessionId, { revision: done.revision, ...done.kept });
-    if (this.opts.onSynced) {
-      const offset = typeof batch.timezoneOffset === 'number' ? Math.round(batch.timezoneOffset) : null;
-      await this.opts.onSynced(account.id, offset, now()).catch(() => undefined);
-    }
+    this.cache.synced(account.id, sessionId, done.read, done.out, done.device);
+    await this.opts.onSynced?.(account.id, batchOffset(batch), now()).catch(() => undefined);
     return done.out.answer;
   }
 
@@ -193,16 +152,14 @@ export class SyncService {
     const done = await storage.sync.inTransaction(account.id, async (tx) => {
       const at = now();
       const version = await tx.lock();
-      let state = this.states.get(account.id);
-      if (!state || state.version !== version) state = stateFromRows(await tx.load(), version);
+      const state = await this.cache.state(tx, account.id, version);
       const changes = new ChangeSet(state);
       const result = edit(changes, at);
       const next = changes.empty ? version : version + 1;
       if (!changes.empty) await tx.write(changes.toData(), next, at, sessionId);
       return { result, changes, state, next };
     });
-    done.changes.applyTo(done.state, done.next);
-    this.states.set(account.id, done.state);
+    this.cache.applied(account.id, done.state, done.changes, done.next);
     return done.result;
   }
 
@@ -212,13 +169,12 @@ export class SyncService {
   }
 
   private async readStateNow(account: Account): Promise<AccountState> {
-    const cached = this.states.get(account.id);
-    if (cached && cached.version === account.dataVersion) return cached;
-    const state = await this.opts.storage.sync.inTransaction(account.id, async (tx) => {
-      const version = await tx.lock();
-      return stateFromRows(await tx.load(), version);
-    });
-    this.states.set(account.id, state);
+    const cached = this.cache.current(account.id, account.dataVersion);
+    if (cached) return cached;
+    const state = await this.opts.storage.sync.inTransaction(account.id, async (tx) =>
+      this.cache.state(tx, account.id, await tx.lock()),
+    );
+    this.cache.keep(account.id, state);
     return state;
   }
 }

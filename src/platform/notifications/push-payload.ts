@@ -2,7 +2,7 @@
 // title, body, buttons, tag and data as the page shows the phone's own reminder of that dose.
 import { pickActions } from './pick-actions';
 import type { NotificationAction } from './types';
-import type { ShownNotificationData } from './worker-protocol';
+import { reminderOptions, type ShowOptions } from './reminder-options';
 
 export interface DosePush {
   kind: 'dose';
@@ -14,8 +14,6 @@ export interface DosePush {
   extra: Record<string, unknown>;
   actions: NotificationAction[];
 }
-
-const VIBRATION = [500, 250, 500, 250, 500];
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -39,28 +37,11 @@ export function shownFromPush(
   push: DosePush,
   maxActions: number,
   icon?: string,
-): { title: string; options: Record<string, unknown> } {
+): { title: string; options: ShowOptions } {
   const actions = pickActions(push.actions, maxActions);
-  const data: ShownNotificationData = {
-    tavrin: 1,
-    id: push.id,
-    extra: push.extra,
-    foregroundActions: actions.filter((a) => a.foreground).map((a) => a.id),
-  };
   return {
     title: push.title,
-    options: {
-      body: push.body,
-      tag: String(push.id),
-      data,
-      actions: actions.map((a) => ({ action: a.id, title: a.title })),
-      requireInteraction: true,
-      renotify: true,
-      silent: false,
-      vibrate: VIBRATION,
-      ...(icon ? { icon, badge: icon } : {}),
-      timestamp: push.at,
-    },
+    options: reminderOptions(push, actions, { urgent: true, vibrate: true, icon }),
   };
 }
 

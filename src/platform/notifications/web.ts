@@ -6,25 +6,12 @@ import type {
   NotificationRequest,
   NotificationsPlatform,
 } from './types';
-import { isActionMessage, type ShownNotificationData } from './worker-protocol';
+import { reminderOptions, type ShowOptions } from './reminder-options';
+import { isActionMessage } from './worker-protocol';
 
 // A browser has no exact future scheduling: a notification is shown by a page timer at its moment, so
 // it appears only while the page lives (a hidden page's timers may run up to a minute late). Showing
 // goes through the service worker, which alone can carry buttons and hear taps.
-
-interface ShowOptions {
-  body?: string;
-  tag?: string;
-  data?: unknown;
-  icon?: string;
-  badge?: string;
-  actions?: { action: string; title: string }[];
-  requireInteraction?: boolean;
-  renotify?: boolean;
-  silent?: boolean;
-  vibrate?: number[];
-  timestamp?: number;
-}
 
 /** The parts of a ServiceWorkerRegistration used here. */
 export interface WorkerRegistration {
@@ -61,7 +48,6 @@ export interface WebNotificationsOptions {
 
 /** Longest delay one browser timer takes; longer waits are re-armed. */
 const MAX_TIMER_MS = 2_147_483_647;
-const VIBRATION = [500, 250, 500, 250, 500];
 
 export function createWebNotifications(opts: WebNotificationsOptions = {}): NotificationsPlatform {
   const { container, api } = opts;
@@ -108,25 +94,15 @@ export function createWebNotifications(opts: WebNotificationsOptions = {}): Noti
     const reg = await registration();
     const actions = pickActions(groups.get(request.actionTypeId)?.actions ?? [], maxActions());
     const channel = channels.get(request.channelId);
-    const data: ShownNotificationData = {
-      tavrin: 1,
-      id: request.id,
-      extra: request.extra,
-      foregroundActions: actions.filter((a) => a.foreground).map((a) => a.id),
-    };
-    await reg.showNotification(request.title, {
-      body: request.body,
-      tag: String(request.id),
-      data,
-      actions: actions.map((a) => ({ action: a.id, title: a.title })),
-      // An urgent channel's reminder stays until the patient acts on it.
-      requireInteraction: (channel?.importance ?? 0) >= 4,
-      renotify: true,
-      silent: false,
-      ...(channel?.vibration ? { vibrate: VIBRATION } : {}),
-      ...(opts.icon ? { icon: opts.icon, badge: opts.icon } : {}),
-      timestamp: request.at.getTime(),
-    });
+    await reg.showNotification(
+      request.title,
+      reminderOptions({ ...request, at: request.at.getTime() }, actions, {
+        // An urgent channel's reminder stays until the patient acts on it.
+        urgent: (channel?.importance ?? 0) >= 4,
+        vibrate: !!channel?.vibration,
+        icon: opts.icon,
+      }),
+    );
   }
 
   function arm(request: NotificationRequest): void {

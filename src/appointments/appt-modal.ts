@@ -37,6 +37,14 @@ export function buildApptModal(
   return { view, card, title, body };
 }
 
+/** A labelled form control; `groupId` names the wrapper where it is shown or hidden as a whole. */
+export function field(label: string, forId: string, control: HTMLElement, groupId?: string): HTMLElement {
+  return el('div', { id: groupId, className: 'appt-field' }, [
+    el('label', { className: 'appt-field-label', text: label, attrs: { for: forId } }),
+    control,
+  ]);
+}
+
 /** The dialog with this id, built and put into the page on first use. */
 export function mountApptModal(id: string, build: () => HTMLElement): HTMLElement {
   return mountOnce(id, build, document.getElementById('modal-host') ?? document.body);

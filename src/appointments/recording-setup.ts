@@ -1,6 +1,6 @@
 // The recording setup form: specialty and appointment type, with recent choices first.
 import { byId, el, maybeById, ModalManager, setVisible, showCustomAlert } from '../shell';
-import { buildApptModal, fillChoice, mountApptModal } from './appt-modal';
+import { buildApptModal, field, fillChoice, mountApptModal } from './appt-modal';
 import { readAppointments } from './appt-store';
 import { ensureMicrophonePermission, startAudioRecording } from './recording-engine';
 import {
@@ -13,13 +13,6 @@ import {
 
 const MODAL_ID = 'modal-appt-recording-setup';
 const RECENT_COUNT = 3;
-
-function field(label: string, forId: string, control: HTMLElement, groupId?: string): HTMLElement {
-  return el('div', { id: groupId, className: 'appt-field' }, [
-    el('label', { className: 'appt-field-label', text: label, attrs: { for: forId } }),
-    control,
-  ]);
-}
 
 function customInput(id: string, placeholder: string): HTMLInputElement {
   return el('input', { id, className: 'field', attrs: { type: 'text', placeholder, autocomplete: 'off' } });

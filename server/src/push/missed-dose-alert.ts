@@ -7,7 +7,7 @@ import { doseTakenLateMessage, missedDoseMessage, type MissedDoseFacts } from '.
 import { CAREGIVER_PAGE } from '../caregivers/invitation-service.js';
 import type { DoseWatcher } from './reminder-scheduler.js';
 import type { Slot } from './patient-slots.js';
-import type { PushSender } from './sender.js';
+import { sendToEach, type PushSender } from './sender.js';
 import type { AlertPush } from '../../../src/platform/notifications/push-payload';
 import type { CaregiverLinkRow } from '../storage/caregivers-repo.js';
 
@@ -46,11 +46,10 @@ export class MissedDoseAlert implements DoseWatcher {
   private async pushTo(to: readonly CaregiverLinkRow[], message: AlertPush): Promise<void> {
     const { sender, storage } = this.opts;
     if (!sender) return;
+    const payload = JSON.stringify(message);
     for (const link of to) {
-      for (const sub of await storage.push.ofAccount(link.caregiverId, 'caregiver')) {
-        const result = await sender.send(sub, JSON.stringify(message), 6 * 3600);
-        if (result === 'gone') await storage.push.dropEndpoint(sub.endpoint);
-      }
+      const subs = await storage.push.ofAccount(link.caregiverId, 'caregiver');
+      await sendToEach(sender, storage.push, subs, payload, 6 * 3600);
     }
   }
 

@@ -211,15 +211,24 @@ export async function stopRecordingAndSave(): Promise<void> {
   } catch (e) {
     log('warn', `[Tavrin] The recorder did not stop cleanly: ${errorText(e)}`);
   }
-  await finishRecording();
+  await finishRecording(recorder);
 }
 
-async function finishRecording(): Promise<void> {
-  const audio = new Blob(engine.chunks, { type: 'audio/webm' });
+// What the recorder wrote decides the file's ending: MP4 (an iPhone's recorder) is kept as ".m4a",
+// which the player reads as such; everything else as WebM.
+function audioFormat(recorderType: string): { type: string; ext: string } {
+  return /^audio\/mp4\b/i.test(recorderType.trim())
+    ? { type: 'audio/mp4', ext: 'm4a' }
+    : { type: 'audio/webm', ext: 'webm' };
+}
+
+async function finishRecording(recorder: AudioRecorder): Promise<void> {
+  const format = audioFormat(recorder.mimeType);
+  const audio = new Blob(engine.chunks, { type: format.type });
   const durationMs = durationSeconds() * 1000;
   const metadata = engine.activeRecordingMetadata;
   const id = generateUUID();
-  const fileName = `${id}.webm`;
+  const fileName = `${id}.${format.ext}`;
   const files = getPlatform().files;
   try {
     if (audio.size === 0) {
@@ -261,7 +270,7 @@ async function onRecorderInterrupted(recorder: AudioRecorder, reason: string): P
   stopTimers();
   // Told first; what was recorded until then is then saved as usual (or the patient hears there was none).
   void showCustomAlert(`The recording stopped unexpectedly (${reason}).`, 'Recording Error');
-  await finishRecording();
+  await finishRecording(recorder);
 }
 
 /** Releases everything and resets the look. */

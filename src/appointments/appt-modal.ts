@@ -1,5 +1,5 @@
 // The frame every appointment dialog shares: a card with a title and, where it has one, a "Close" button.
-import { buildModalView, el, LAYERS, ModalManager, mountOnce, type ModalViewOptions, button } from '../shell';
+import { buildModalView, el, LAYERS, ModalManager, type ModalViewOptions, button } from '../shell';
 
 export interface ApptModal {
   view: HTMLDivElement;
@@ -43,11 +43,6 @@ export function field(label: string, forId: string, control: HTMLElement, groupI
     el('label', { className: 'appt-field-label', text: label, attrs: { for: forId } }),
     control,
   ]);
-}
-
-/** The dialog with this id, built and put into the page on first use. */
-export function mountApptModal(id: string, build: () => HTMLElement): HTMLElement {
-  return mountOnce(id, build, document.getElementById('modal-host') ?? document.body);
 }
 
 /** A choice with an empty first entry, optional "Recent" group and a group of all entries. */

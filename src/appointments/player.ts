@@ -3,9 +3,18 @@
 import { log, syncInBackground } from '../core';
 import { getPlatform } from '../platform';
 import type { MediaClip } from '../platform/media-player/types';
-import { byId, el, icon, iconButton, maybeById, ModalManager, showCustomAlert } from '../shell';
+import {
+  byId,
+  el,
+  icon,
+  iconButton,
+  maybeById,
+  ModalManager,
+  showCustomAlert,
+  mountModalOnce,
+} from '../shell';
 import { APPT_ICONS } from './appt-icons';
-import { buildApptModal, mountApptModal } from './appt-modal';
+import { buildApptModal } from './appt-modal';
 import { readAppointment, writeAppointment } from './appt-store';
 import { renderApptSupportView } from './appt-view';
 import { clockLabel, shortDate } from './appt-dates';
@@ -74,7 +83,7 @@ function setSeekBar(seek: HTMLInputElement, percent: number): void {
 }
 
 function ensurePlayer(): HTMLElement {
-  return mountApptModal(MODAL_ID, buildPlayer);
+  return mountModalOnce(MODAL_ID, buildPlayer);
 }
 
 function showPlaying(playing: boolean): void {

@@ -1,8 +1,18 @@
 // The question log: questions for the next visit, by specialty, ticked off once asked.
 import { log, now, syncInBackground } from '../core';
-import { byId, el, iconButton, maybeById, ModalManager, setVisible, showCustomAlert, button } from '../shell';
+import {
+  byId,
+  el,
+  iconButton,
+  maybeById,
+  ModalManager,
+  setVisible,
+  showCustomAlert,
+  button,
+  mountModalOnce,
+} from '../shell';
 import { APPT_ICONS } from './appt-icons';
-import { buildApptModal, field, fillChoice, mountApptModal } from './appt-modal';
+import { buildApptModal, field, fillChoice } from './appt-modal';
 import { putNew, readQuestions, writeQuestion } from './appt-store';
 import { renderApptSupportView } from './appt-view';
 import { groupQuestions } from './question-groups';
@@ -78,7 +88,7 @@ function buildQuestionsModal(): HTMLElement {
 }
 
 function ensureQuestionsModal(): HTMLElement {
-  return mountApptModal(MODAL_ID, buildQuestionsModal);
+  return mountModalOnce(MODAL_ID, buildQuestionsModal);
 }
 
 function syncCustomField(): void {

@@ -4,9 +4,8 @@ import { log, now, timers } from '../core';
 import { getPlatform } from '../platform';
 import type { AudioRecorder, MicrophoneStream } from '../platform/microphone/types';
 import { bytesToBase64 } from '../platform/files/base64';
-import { maybeById, setVisible, showCustomAlert } from '../shell';
+import { maybeById, setVisible, showCustomAlert, mountModalOnce } from '../shell';
 import { updateApptRecordCardUI } from './appt-view';
-import { mountApptModal } from './appt-modal';
 import {
   buildControlsModal,
   buildSilenceWarning,
@@ -306,8 +305,8 @@ export function resetRecordingEngineForTests(): void {
 
 /** Puts the controls and the silence warning into the page and wires their buttons, once. */
 export function wireRecordingScreens(): void {
-  const controls = mountApptModal(CONTROLS_ID, buildControlsModal);
-  const warning = mountApptModal(WARNING_ID, buildSilenceWarning);
+  const controls = mountModalOnce(CONTROLS_ID, buildControlsModal);
+  const warning = mountModalOnce(WARNING_ID, buildSilenceWarning);
   if (controls.dataset.wired) return;
   controls.dataset.wired = 'true';
   controls.querySelector('#btn-rec-pause')?.addEventListener('click', () => void pauseRecording());

@@ -1,6 +1,6 @@
 // The recording setup form: specialty and appointment type, with recent choices first.
-import { byId, el, maybeById, ModalManager, setVisible, showCustomAlert } from '../shell';
-import { buildApptModal, field, fillChoice, mountApptModal } from './appt-modal';
+import { byId, el, maybeById, ModalManager, setVisible, showCustomAlert, mountModalOnce } from '../shell';
+import { buildApptModal, field, fillChoice } from './appt-modal';
 import { readAppointments } from './appt-store';
 import { ensureMicrophonePermission, startAudioRecording } from './recording-engine';
 import {
@@ -83,7 +83,7 @@ export function recentValues(appointments: readonly Appointment[], key: 'type' |
 
 export async function openRecordingSetupModal(): Promise<void> {
   if (!(await ensureMicrophonePermission())) return;
-  mountApptModal(MODAL_ID, buildSetupModal);
+  mountModalOnce(MODAL_ID, buildSetupModal);
   const appointments = await readAppointments();
   fillChoice(byId<HTMLSelectElement>('setup-appt-type'), '-- Choose Type --', [
     { label: 'Recent', values: recentValues(appointments, 'type') },

@@ -9,9 +9,10 @@ import {
   showCustomAlert,
   showCustomConfirm,
   button,
+  mountModalOnce,
 } from '../shell';
 import { APPT_ICONS } from './appt-icons';
-import { buildApptModal, mountApptModal } from './appt-modal';
+import { buildApptModal } from './appt-modal';
 import { readAppointments, writeAppointment } from './appt-store';
 import { renderApptSupportView } from './appt-view';
 import { clockLabel, dayLabel } from './appt-dates';
@@ -21,7 +22,7 @@ import { formatClock, type Appointment } from './records';
 const MODAL_ID = 'modal-appt-review';
 
 function ensureReviewModal(): HTMLElement {
-  return mountApptModal(MODAL_ID, () => {
+  return mountModalOnce(MODAL_ID, () => {
     const { view, body } = buildApptModal(MODAL_ID, 'Past Recordings');
     body.append(el('div', { id: 'appt-recordings-list', className: 'appt-recordings' }));
     return view;

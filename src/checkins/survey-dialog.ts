@@ -10,7 +10,7 @@ import {
   el,
   icon,
   maybeById,
-  mountModal,
+  mountModalOnce,
   showCustomAlert,
   showOnTop,
 } from '../shell';
@@ -129,7 +129,7 @@ function buildSurveyDialog(): HTMLElement {
 }
 
 export function ensureSurveyDialog(): void {
-  if (!maybeById(SURVEY_DIALOG_ID)) mountModal(buildSurveyDialog());
+  mountModalOnce(SURVEY_DIALOG_ID, buildSurveyDialog);
 }
 
 function questionTexts(): string[] {

@@ -90,7 +90,15 @@ export class ReminderScheduler {
 
   /** Recomputes one patient's next moment (after a sync, a subscription, a change of alerts). */
   refresh(accountId: number): Promise<void> {
-    return this.serial(accountId, () => this.visit(accountId));
+    return this.serial(accountId, async () => {
+      try {
+        await this.visit(accountId);
+      } catch (err) {
+        // Kept in the index: a patient whose app is closed would otherwise hear of no dose again.
+        this.place(accountId, this.opts.now() + MINUTE);
+        throw err;
+      }
+    });
   }
 
   /** Visits the patients of every minute up to now that has not been visited yet. */

@@ -145,7 +145,11 @@ export async function mergeLogs(
   }
 }
 
-/** Surveys: a day the phone lacks is added; a day it holds takes the service's answers unless its own are later. */
+/**
+ * Surveys: a day the phone lacks is added; a day it holds now (also one answered while the request was
+ * under way) takes the service's answers unless its own are later. A day removed since the request stays
+ * removed.
+ */
 export async function mergeSurveys(
   store: MergeStore,
   surveys: readonly Rec[],
@@ -153,13 +157,12 @@ export async function mergeSurveys(
 ): Promise<void> {
   const had = new Set(snapshot.map((s) => s.dateStr));
   for (const s of surveys) {
-    if (!had.has(s.dateStr)) {
-      await store.put('survey_logs', s);
-      continue;
-    }
     const now = await store.get('survey_logs', s.dateStr as string);
-    if (now && !sameRecord(now, s) && !laterThan(now.actualTime, s.actualTime))
+    if (!now) {
+      if (!had.has(s.dateStr)) await store.put('survey_logs', s);
+    } else if (!sameRecord(now, s) && !laterThan(now.actualTime, s.actualTime)) {
       await store.put('survey_logs', s);
+    }
   }
 }
 

@@ -177,6 +177,31 @@ describe('merging the answer', () => {
     expect((await phone.db.getAll('logs')).map((l) => l.actualTime)).toEqual(['2026-03-10T08:30:00.000Z']);
   });
 
+  it('keeps a survey answered while the sync was under way when it is later than the service’s', async () => {
+    const phone = await testPhone(
+      scriptedClient(async () => {
+        // answered on this phone during the request, later than the other phone's answer
+        await phone.db.put('survey_logs', {
+          dateStr: '2026-03-10',
+          actualTime: '2026-03-10T09:00:00.000Z',
+          q1: 2,
+        });
+        return ok({
+          ...emptyAnswer(),
+          surveys: [
+            { dateStr: '2026-03-10', actualTime: '2026-03-10T08:00:00.000Z', q1: 5 },
+            { dateStr: '2026-03-09', actualTime: '2026-03-09T20:00:00.000Z', q1: 3 },
+          ],
+        });
+      }),
+    );
+    await phone.sync.syncWithCloud(false);
+    expect((await phone.db.getAll('survey_logs')).map((s) => [s.dateStr, s.q1])).toEqual([
+      ['2026-03-09', 3],
+      ['2026-03-10', 2],
+    ]);
+  });
+
   it('merges settings by change time and writes the skip line', async () => {
     const phone = await testPhone(
       scriptedClient(() =>

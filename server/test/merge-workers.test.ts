@@ -4,14 +4,8 @@ import { appOptionsFromEnv } from '../src/config.js';
 import { engines } from './support/engines.js';
 import { call, login, verifiedAccount, type Answer } from './support/http.js';
 import { Phone, batch, log, med, sync, type SyncAnswer } from './support/batch.js';
+import { dataUrl, jpeg } from './support/photos.js';
 import { startServer, type TestServer } from './support/server.js';
-
-const dataUrl = (seed: string): string =>
-  `data:image/jpeg;base64,${Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    crypto.createHash('sha512').update(seed).digest(),
-    Buffer.from([0xff, 0xd9]),
-  ]).toString('base64')}`;
 
 // Photo names are keyed per installation: two services name the same picture differently.
 const comparable = (a: Answer<unknown>) => ({
@@ -43,9 +37,11 @@ describe.each(engines())('merge workers ($name)', (engine) => {
       const b = new Phone(s, await login(s, email));
       const answers: Answer<SyncAnswer>[] = [];
       const t = (h: number) => new Date(Date.UTC(2024, 2, 1, h)).toISOString();
-      a.store.medications.push(med('m1', t(0), { photo: dataUrl('pill') }), med('m2', t(0)));
+      a.store.medications.push(med('m1', t(0), { photo: dataUrl(jpeg('pill')) }), med('m2', t(0)));
       for (let h = 8; h < 13; h++) {
-        a.addLog(log('m1', `2024-03-01 ${h}:00`, t(h), h === 9 ? { snapshotPhoto: dataUrl('pill') } : {}));
+        a.addLog(
+          log('m1', `2024-03-01 ${h}:00`, t(h), h === 9 ? { snapshotPhoto: dataUrl(jpeg('pill')) } : {}),
+        );
       }
       a.store.bpLogs.push({
         plannedTimeStr: '2024-03-01 08:00',

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,21 +5,12 @@ import { engines } from './support/engines.js';
 import { startServer, type TestServer } from './support/server.js';
 import { verifiedAccount } from './support/http.js';
 import { Phone, batch, log, med, sync } from './support/batch.js';
+import { dataUrl, jpeg, nameIn } from './support/photos.js';
 import { runAdmin } from '../src/admin/commands.js';
 import { parseBatch } from '../src/sync/parse-batch.js';
 
 const HOUR = 3_600_000;
 const UPDATED = '2024-03-01T08:00:00.000Z';
-
-/** A small picture that passes as a JPEG, different for each seed, of about `size` bytes. */
-function jpeg(seed: string, size = 80): Buffer {
-  const body = Buffer.alloc(size);
-  crypto.createHash('sha512').update(seed).digest().copy(body);
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), body, Buffer.from([0xff, 0xd9])]);
-}
-const dataUrl = (seed: string, size?: number) =>
-  `data:image/jpeg;base64,${jpeg(seed, size).toString('base64')}`;
-const nameIn = (address: unknown) => String(address).split('med_photos/')[1] ?? '';
 
 async function served(s: TestServer, name: string): Promise<number> {
   const res = await fetch(`${s.base}/api/photos/med_photos/${name}`);
@@ -38,8 +28,8 @@ describe.each(engines())('photo quota and clean-up ($name)', (engine) => {
   afterAll(() => s.close());
 
   it.each([
-    ['count', ['a', 'b', 'c', 'd'].map((k) => dataUrl(`count ${k}`))],
-    ['bytes', [dataUrl('big one', 600), dataUrl('big two', 600)]],
+    ['count', ['a', 'b', 'c', 'd'].map((k) => dataUrl(jpeg(`count ${k}`)))],
+    ['bytes', [dataUrl(jpeg('big one', 600)), dataUrl(jpeg('big two', 600))]],
   ])('refuses new pictures beyond the %s quota with 413, storing none of them', async (kind, pictures) => {
     const token = await verifiedAccount(s, `quota-${kind}@example.org`);
     const before = files();
@@ -57,8 +47,8 @@ describe.each(engines())('photo quota and clean-up ($name)', (engine) => {
   it('removes the pictures of a deleted medication and its logs, once no sync has sent them for an hour', async () => {
     const email = 'sweep@example.org';
     const phone = new Phone(s, await verifiedAccount(s, email));
-    const kept = dataUrl('kept pill');
-    const gone = dataUrl('gone pill');
+    const kept = dataUrl(jpeg('kept pill'));
+    const gone = dataUrl(jpeg('gone pill'));
     phone.store.medications.push(
       med('keep', UPDATED, { photo: kept }),
       med('drop', UPDATED, { photo: gone }),
@@ -94,7 +84,7 @@ describe.each(engines())('photo quota and clean-up ($name)', (engine) => {
     const account = await s.app.tavrin.storage.accounts.byEmail(email);
     // A sync that stored its pictures and then died before its transaction.
     const body = Buffer.from(
-      JSON.stringify(batch({ medications: [med('m', UPDATED, { photo: dataUrl('lost') })] })),
+      JSON.stringify(batch({ medications: [med('m', UPDATED, { photo: dataUrl(jpeg('lost')) })] })),
     );
     const { stored } = await s.app.tavrin.photos.normaliseBatch(account!.id, parseBatch(body));
     expect(stored).toHaveLength(1);
@@ -114,7 +104,7 @@ describe.each(engines())('photo quota and clean-up ($name)', (engine) => {
 
   it('keeps a picture that a sync sends again, however old its row', async () => {
     const phone = new Phone(s, await verifiedAccount(s, 'resent@example.org'));
-    const pic = dataUrl('resent');
+    const pic = dataUrl(jpeg('resent'));
     phone.store.medications.push(med('m', UPDATED));
     phone.addLog(log('m', '2024-03-01 08:00', '2024-03-01T07:01:00.000Z', { snapshotPhoto: pic }));
     await phone.sync();

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,18 +6,8 @@ import { startServer, type TestServer } from './support/server.js';
 import { login, verifiedAccount } from './support/http.js';
 import { Phone, batch, log, med, sync } from './support/batch.js';
 import { fakeS3, type FakeS3 } from './support/fake-s3.js';
+import { dataUrl, jpeg, nameIn } from './support/photos.js';
 import { signRequest } from '../src/photos/sigv4.js';
-
-/** Bytes that start like a JPEG file, different for each seed. */
-function jpeg(seed: string): Buffer {
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    crypto.createHash('sha512').update(seed).digest(),
-    Buffer.from([0xff, 0xd9]),
-  ]);
-}
-const dataUrl = (b: Buffer) => `data:image/jpeg;base64,${b.toString('base64')}`;
-const nameIn = (address: unknown) => String(address).split('med_photos/')[1] ?? '';
 
 async function get(s: TestServer, url: string) {
   const res = await fetch(`${s.base}${url}`);

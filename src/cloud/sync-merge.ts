@@ -50,14 +50,38 @@ function doseKey(medicationId: unknown, plannedTime: unknown): string {
   return `${typeof medicationId}:${String(medicationId)}|${typeof plannedTime}:${String(plannedTime)}`;
 }
 
-export async function mergeQuestions(store: MergeStore, questions: readonly Rec[]): Promise<void> {
-  for (const q of questions) await store.put('questions', q);
+/** The records of a store as the request carried them, by id. */
+function byId(snapshot: readonly Rec[]): Map<unknown, Rec> {
+  return new Map(snapshot.map((r) => [r.id, r]));
 }
 
-export async function mergeAppointments(store: MergeStore, appointments: readonly Rec[]): Promise<void> {
+/**
+ * Questions: the service's copy is taken whole, unless the phone changed or removed the question while the
+ * request was under way; the next sync sends that change.
+ */
+export async function mergeQuestions(
+  store: MergeStore,
+  questions: readonly Rec[],
+  snapshot: readonly Rec[],
+): Promise<void> {
+  const sent = byId(snapshot);
+  for (const q of questions) {
+    const local = await store.get('questions', q.id as StoreKey);
+    if (sameRecord(local, sent.get(q.id))) await store.put('questions', q);
+  }
+}
+
+/** Appointments: as questions; the phone keeps its audio, which never travels. */
+export async function mergeAppointments(
+  store: MergeStore,
+  appointments: readonly Rec[],
+  snapshot: readonly Rec[],
+): Promise<void> {
+  const sent = byId(snapshot);
   for (const a of appointments) {
     const copy = { ...a };
     const local = await store.get('appointments', a.id as StoreKey);
+    if (!sameRecord(local, sent.get(a.id))) continue;
     if (local && holdsAudio(local.audioBlob) && !holdsAudio(copy.audioBlob)) copy.audioBlob = local.audioBlob;
     const name = copy.audioFilename;
     if (local?.audioFilename && (name === undefined || name === null || name === '')) {

@@ -202,6 +202,37 @@ describe('merging the answer', () => {
     ]);
   });
 
+  it('keeps a question or appointment the phone changed while the sync was under way', async () => {
+    const phone = await testPhone(
+      scriptedClient(async () => {
+        // changed on this phone during the request
+        await phone.db.put('questions', { id: 'q1', text: 'Ask about the dose, mine' });
+        await phone.db.put('appointments', { id: 'a1', specialty: 'Cardiology', note: 'mine' });
+        return ok({
+          ...emptyAnswer(),
+          questions: [
+            { id: 'q1', text: 'Ask about the dose, theirs' },
+            { id: 'q2', text: 'New from the other phone' },
+          ],
+          appointments: [
+            { id: 'a1', specialty: 'Cardiology', note: 'theirs' },
+            { id: 'a2', specialty: 'Dermatology', note: 'theirs' },
+          ],
+        });
+      }),
+    );
+    await phone.db.put('questions', { id: 'q1', text: 'Ask about the dose' });
+    await phone.db.put('questions', { id: 'q2', text: 'Old' });
+    await phone.db.put('appointments', { id: 'a1', specialty: 'Cardiology' });
+    await phone.db.put('appointments', { id: 'a2', specialty: 'Dermatology' });
+    await phone.sync.syncWithCloud(false);
+    expect((await phone.db.getAll('questions')).map((q) => q.text)).toEqual([
+      'Ask about the dose, mine',
+      'New from the other phone',
+    ]);
+    expect((await phone.db.getAll('appointments')).map((a) => a.note)).toEqual(['mine', 'theirs']);
+  });
+
   it('merges settings by change time and writes the skip line', async () => {
     const phone = await testPhone(
       scriptedClient(() =>

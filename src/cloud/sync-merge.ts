@@ -91,11 +91,21 @@ export async function mergeAppointments(
   }
 }
 
-export async function mergeMedications(store: MergeStore, meds: readonly Rec[]): Promise<void> {
+/**
+ * Medications: the service's copy (or its deletion) is taken, unless the phone changed the medication
+ * while the request was under way; the next sync sends that change and the later one wins.
+ */
+export async function mergeMedications(
+  store: MergeStore,
+  meds: readonly Rec[],
+  snapshot: readonly Rec[],
+): Promise<void> {
+  const sent = byId(snapshot);
   for (const m of meds) {
+    const local = await store.get('medications', m.id as StoreKey);
+    if (!sameRecord(local, sent.get(m.id))) continue;
     if (m.isDeleted === true) {
-      if (await store.get('medications', m.id as StoreKey))
-        await store.deleteRecord('medications', m.id as StoreKey);
+      if (local) await store.deleteRecord('medications', m.id as StoreKey);
     } else {
       await store.put('medications', m);
     }

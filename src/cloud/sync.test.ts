@@ -202,6 +202,32 @@ describe('merging the answer', () => {
     ]);
   });
 
+  it('keeps a medication the phone changed while the sync was under way', async () => {
+    const med = (id: string, name: string, updatedAt: string): Rec => ({ id, name, updatedAt });
+    const phone = await testPhone(
+      scriptedClient(async () => {
+        // edited on this phone during the request
+        await phone.db.put('medications', med('med_1', 'Aspirin 100', '2026-03-10T08:00:05.000Z'));
+        return ok({
+          ...emptyAnswer(),
+          medications: [
+            med('med_1', 'Aspirin (other phone)', '2026-03-10T07:00:00.000Z'),
+            med('med_2', 'Metformin (other phone)', '2026-03-10T07:00:00.000Z'),
+            { id: 'med_3', isDeleted: true },
+          ],
+        });
+      }),
+    );
+    await phone.db.put('medications', med('med_1', 'Aspirin', '2026-03-01T00:00:00.000Z'));
+    await phone.db.put('medications', med('med_2', 'Metformin', '2026-03-01T00:00:00.000Z'));
+    await phone.db.put('medications', med('med_3', 'Gone', '2026-03-01T00:00:00.000Z'));
+    await phone.sync.syncWithCloud(false);
+    expect((await phone.db.getAll('medications')).map((m) => m.name)).toEqual([
+      'Aspirin 100',
+      'Metformin (other phone)',
+    ]);
+  });
+
   it('keeps a question or appointment the phone changed while the sync was under way', async () => {
     const phone = await testPhone(
       scriptedClient(async () => {

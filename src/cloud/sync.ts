@@ -173,7 +173,7 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
       };
       if (answer.questions) await mergeQuestions(m, answer.questions, questions);
       if (answer.appointments) await mergeAppointments(m, answer.appointments, appointments);
-      await mergeMedications(m, answer.medications);
+      await mergeMedications(m, answer.medications, medications);
       if (answer.removed) await mergeRemovedLogs(m, answer.removed.logs);
       await mergeLogs(m, answer.logs, logs);
       if (answer.settings) {

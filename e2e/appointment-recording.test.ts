@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, pageErrors } from '../harness/browser';
-import { startService, type RunningService } from '../harness/server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, pageErrors } from '../harness/browser';
+import { useAppUnderTest } from './support/suite';
 import { readStore } from '../harness/store';
 import { fakeMicrophoneArgs, writeToneWav } from '../harness/tone';
 import { bundleForPage } from '../harness/page-bundle';
@@ -13,24 +13,16 @@ type Modules = {
   fileChecks: typeof import('../src/platform/files/contract-checks');
 };
 
-let service: RunningService;
-let browser: Browser;
+const app = useAppUnderTest(fakeMicrophoneArgs(writeToneWav({ seconds: 4, hz: 440 })));
 let bundles: string[];
 
 beforeAll(async () => {
-  const tone = writeToneWav({ seconds: 4, hz: 440 });
-  [service, browser, ...bundles] = await Promise.all([
-    startService(),
-    launchBrowser(fakeMicrophoneArgs(tone)),
+  bundles = await Promise.all([
     bundleForPage('src/platform/microphone/web.ts', 'mic'),
     bundleForPage('src/platform/microphone/contract-checks.ts', 'micChecks'),
     bundleForPage('src/platform/files/web.ts', 'files'),
     bundleForPage('src/platform/files/contract-checks.ts', 'fileChecks'),
   ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 async function switchOnAppointmentRecording(page: Page): Promise<void> {
@@ -53,8 +45,8 @@ async function acknowledge(page: Page, title: string): Promise<string> {
 
 describe('recording a visit from the microphone', () => {
   it('records a few seconds, stops, lists and plays the recording, and follows the visit up', async () => {
-    const { context, page } = await newPhone(browser, { permissions: ['microphone'] });
-    await page.goto(service.url);
+    const { context, page } = await newPhone(app.browser, { permissions: ['microphone'] });
+    await page.goto(app.service.url);
     await switchOnAppointmentRecording(page);
     await page.click('#nav-appt');
 
@@ -143,8 +135,11 @@ describe('recording a visit from the microphone', () => {
 
 describe('the browser implementations keep the platform contracts', () => {
   it('microphone with recorder and level analysis, and the origin private file system', async () => {
-    const { context, page } = await newPhone(browser, { permissions: ['microphone'], injectsScripts: true });
-    await page.goto(`${service.url}/?blank`);
+    const { context, page } = await newPhone(app.browser, {
+      permissions: ['microphone'],
+      injectsScripts: true,
+    });
+    await page.goto(`${app.service.url}/?blank`);
     for (const content of bundles) await page.addScriptTag({ content });
     const passed = await page.evaluate(async () => {
       const m = window as unknown as Modules;

@@ -5,7 +5,7 @@ import { readStore } from '../harness/store';
 import type { RunningService } from '../harness/server';
 import { useAppUnderTest } from './support/suite';
 import { verifiedAccount } from './support/account';
-import { closeSettings, dismissAlert, openAccountPane } from './support/phone';
+import { closeSettings, dismissAlert, logIn, openAccountPane } from './support/phone';
 import { mailsTo } from './support/outbox';
 
 const app = useAppUnderTest();
@@ -33,11 +33,7 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await verifiedAccount(app.service, PATIENT, PASSWORD);
     const phone = await newPhone(app.browser);
     await phone.page.goto(app.service.url);
-    await openAccountPane(phone.page);
-    await phone.page.locator('#sync-email').fill(PATIENT);
-    await phone.page.locator('#sync-password').fill(PASSWORD);
-    await phone.page.locator('#btn-login').click();
-    await dismissAlert(phone.page, 'Sync Status');
+    await logIn(phone.page, PATIENT, PASSWORD);
     expect(await phone.page.locator('#btn-sync-review-access').isHidden()).toBe(true);
     await closeSettings(phone.page);
     await phone.page.locator('#nav-meds').click();
@@ -65,10 +61,11 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await closeSettings(phone.page);
 
     // The invitee opens the mailed link in a browser of their own and creates an account there.
-    await expect.poll(() => mailsTo(app.service, CAREGIVER).length).toBe(1);
+    const invited = await mailsTo(app.service, CAREGIVER);
+    expect(invited.length).toBe(1);
     const invitation = linkIn(
       app.service,
-      mailsTo(app.service, CAREGIVER)[0],
+      invited[0],
       /https?:\/\/[^/\s]+(\/caregiver\.html#invite=[A-Za-z0-9_-]+)/,
     );
     const carer = await newPhone(app.browser);
@@ -80,10 +77,11 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await carer.page.locator('#cg-password').fill(PASSWORD);
     await carer.page.locator('#cg-submit').click();
     await carer.page.locator('#cg-verify').waitFor();
-    await expect.poll(() => mailsTo(app.service, CAREGIVER).length).toBe(2);
+    const toCarer = await mailsTo(app.service, CAREGIVER);
+    expect(toCarer.length).toBe(2);
     const verify = linkIn(
       app.service,
-      mailsTo(app.service, CAREGIVER)[1],
+      toCarer[1],
       /https?:\/\/[^/\s]+(\/api\/auth\/verify-email\?token=[A-Za-z0-9_%-]+)/,
     );
     expect((await fetch(verify)).status).toBe(200);

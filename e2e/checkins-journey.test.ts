@@ -4,6 +4,7 @@ import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 import { readStore, writeStore } from '../harness/store';
 import { verifiedAccount } from './support/account';
+import { logIn } from './support/phone';
 
 const app = useAppUnderTest();
 
@@ -146,20 +147,10 @@ describe('check-ins on a cloud account', () => {
   // Tuesday 10 March 2026, 10:30 in Berlin: the 08:00 reading is overdue, nothing rings.
   const MORNING = new Date('2026-03-10T10:30:00+01:00');
 
-  async function logIn(page: Page): Promise<void> {
-    await page.locator('#btn-settings').click();
-    await page.locator('#menu-item-sync').click();
-    await page.locator('#sync-email').fill(EMAIL);
-    await page.locator('#sync-password').fill(PASSWORD);
-    await page.locator('#btn-login').click();
-    await expect.poll(() => page.locator('#dialog-title').textContent()).toBe('Sync Status');
-    await page.locator('#btn-dialog-ok').click();
-  }
-
   it('a survey, a reading and a new reminder time reach the second phone through the service', async () => {
     await verifiedAccount(app.service, EMAIL, PASSWORD);
     const one = await phoneAt(MORNING, { surveyEnabled: true, bpEnabled: true });
-    await logIn(one);
+    await logIn(one, EMAIL, PASSWORD);
     // A new reminder time from the pane is stored and synced at once.
     await one.locator('#btn-settings-back').click();
     await one.locator('#menu-item-bp').click();
@@ -185,7 +176,7 @@ describe('check-ins on a cloud account', () => {
 
     const two = await phoneAt(MORNING, {});
     expect(await card(two, 'Blood Pressure Check').count()).toBe(0);
-    await logIn(two);
+    await logIn(two, EMAIL, PASSWORD);
     await two.locator('#btn-settings-close').click();
     await expect.poll(() => card(two, 'Blood Pressure Check').count()).toBe(3);
     await expect.poll(() => card(two, 'Daily Health Survey').getAttribute('class')).toContain('is-done');

@@ -4,7 +4,7 @@ import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 import { readStore } from '../harness/store';
 import { verificationLink } from './support/account';
-import { closeSettings, dismissAlert, openAccountPane } from './support/phone';
+import { closeSettings, dismissAlert, logIn, openAccountPane } from './support/phone';
 import { runAdmin } from '../server/src/admin/commands';
 
 const app = useAppUnderTest();
@@ -38,17 +38,7 @@ describe('a patient with a cloud account and two phones', () => {
     await one.page.locator('#modal-waiting-verification').waitFor({ state: 'visible' });
     expect(await one.page.locator('#verification-email').textContent()).toBe(EMAIL);
 
-    // The mail is written just after the answer.
-    await expect
-      .poll(() => {
-        try {
-          return verificationLink(app.service) !== '';
-        } catch {
-          return false;
-        }
-      })
-      .toBe(true);
-    const verified = await fetch(verificationLink(app.service));
+    const verified = await fetch(await verificationLink(app.service));
     expect(verified.status).toBe(200);
     await one.page.clock.runFor(4_000);
     // The manual sync after verification reports, then the success screen shows.
@@ -77,11 +67,7 @@ describe('a patient with a cloud account and two phones', () => {
     const two = await newPhone(app.browser);
     await two.page.clock.install({ time: NOW });
     await two.page.goto(app.service.url);
-    await openAccountPane(two.page);
-    await two.page.locator('#sync-email').fill(EMAIL);
-    await two.page.locator('#sync-password').fill(PASSWORD);
-    await two.page.locator('#btn-login').click();
-    await dismissAlert(two.page, 'Sync Status');
+    await logIn(two.page, EMAIL, PASSWORD);
     await closeSettings(two.page);
     await two.page.locator('#nav-meds').click();
     await expect.poll(() => two.page.locator('#medication-grid .med-card-schedule').count()).toBe(1);

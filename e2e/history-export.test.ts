@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { newPhone, pageErrors } from '../harness/browser';
+import { animationsDone, newPhone, pageErrors } from '../harness/browser';
 import { seedAndReload } from '../harness/store';
 import { useAppUnderTest } from './support/suite';
 
@@ -49,10 +49,10 @@ describe('exporting the history', () => {
     await page.locator('#nav-meds').click();
     await page.locator('#btn-export-history').click();
     await page.locator('#modal-export-history').waitFor({ state: 'visible' });
-    if (OUT)
-      await page
-        .waitForTimeout(500)
-        .then(() => page.screenshot({ path: path.join(OUT, 'export-dialog.png') }));
+    if (OUT) {
+      await animationsDone(page);
+      await page.screenshot({ path: path.join(OUT, 'export-dialog.png') });
+    }
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),

@@ -2,7 +2,7 @@
 // can be seen, titles are whole, nothing runs off the side of the screen.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from '../harness/browser';
+import { animationsDone, newPhone, pageErrors } from '../harness/browser';
 import { seedAndReload } from '../harness/store';
 import { useAppUnderTest } from './support/suite';
 
@@ -132,7 +132,7 @@ describe.each([
     ];
     await seedAndReload(page, { ...SEED, settings });
     await page.waitForSelector('#daily-plan-list .tl-card');
-    await page.waitForTimeout(300);
+    await animationsDone(page);
 
     const cards = await cardBoxes(page);
     expect(cards).toHaveLength(7);
@@ -154,7 +154,7 @@ describe.each([
       toast.textContent = 'Ibuprofen recorded.';
       document.body.append(toast);
     });
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(overlaps(await box(page, '#app-toast'), await box(page, '#btn-record-ad-hoc'))).toBe(false);
 
     await page.click('#btn-day-next');

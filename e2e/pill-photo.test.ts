@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { FAKE_CAMERA_ARGS, newPhone, pageErrors } from '../harness/browser';
 import { readStore, seedAndReload } from '../harness/store';
 import { verifiedAccount } from './support/account';
+import { closeSettings, logIn } from './support/phone';
 import { useAppUnderTest } from './support/suite';
 
 const app = useAppUnderTest(FAKE_CAMERA_ARGS);
@@ -218,14 +219,8 @@ describe('a pill photo from the camera to the lightbox', () => {
     await page.clock.install({ time: NOW });
     await page.goto(app.service.url);
     await seedAndReload(page, { medications: [SEED.medications[0] as object] });
-    await page.locator('#btn-settings').click();
-    await page.locator('#menu-item-sync').click();
-    await page.locator('#sync-email').fill(email);
-    await page.locator('#sync-password').fill(password);
-    await page.locator('#btn-login').click();
-    await expect.poll(() => page.locator('#dialog-title').textContent()).toBe('Sync Status');
-    await page.locator('#btn-dialog-ok').click();
-    await page.locator('#btn-settings-close').click();
+    await logIn(page, email, password);
+    await closeSettings(page);
 
     // A photo from the camera, saved on the medication.
     await page.locator('#nav-meds').click();

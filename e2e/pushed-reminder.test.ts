@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone } from '../harness/browser';
-import { startService, type RunningService } from '../harness/server';
+import { describe, expect, it } from 'vitest';
+import { newPhone } from '../harness/browser';
+import { useAppUnderTest } from './support/suite';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const app = useAppUnderTest();
 
 describe('a reminder pushed to the service worker', () => {
   it('is shown under the tag of the local reminder, with its title, body, buttons and data', async () => {
-    const { context, page } = await newPhone(browser, { permissions: ['notifications'] });
-    await page.goto(service.url);
+    const { context, page } = await newPhone(app.browser, { permissions: ['notifications'] });
+    await page.goto(app.service.url);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,
     });
@@ -48,7 +38,7 @@ describe('a reminder pushed to the service worker', () => {
       );
     });
     await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: new URL(service.url).origin,
+      origin: new URL(app.service.url).origin,
       registrationId,
       data: JSON.stringify(payload),
     });
@@ -78,7 +68,7 @@ describe('a reminder pushed to the service worker', () => {
 
     // A caregiver's missed-dose alert: shown under its own tag; a tap opens the caregiver's page.
     await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: new URL(service.url).origin,
+      origin: new URL(app.service.url).origin,
       registrationId,
       data: JSON.stringify({
         kind: 'alert',

@@ -3,9 +3,10 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from '../harness/browser';
+import { animationsDone, newPhone, pageErrors } from '../harness/browser';
 import { seedAndReload } from '../harness/store';
 import { verifiedAccount } from './support/account';
+import { closeSettings, logIn } from './support/phone';
 import { useAppUnderTest } from './support/suite';
 
 const app = useAppUnderTest();
@@ -56,20 +57,8 @@ function history() {
 
 /** With SUMMARY_SHOTS_DIR set, pictures of the screens for a person to look at (after the fade-in). */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
+  await animationsDone(page);
   await page.screenshot({ path: path.join(SHOTS ?? '.', name) });
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.locator('#btn-settings').click();
-  await page.locator('#menu-item-sync').click();
-  await page.locator('#sync-email').fill(email);
-  await page.locator('#sync-password').fill(PASSWORD);
-  await page.locator('#btn-login').click();
-  await expect.poll(() => page.locator('#dialog-title').textContent()).toBe('Sync Status');
-  await page.locator('#btn-dialog-ok').click();
-  await page.locator('#btn-settings-close').click();
-  await page.locator('#modal-settings').waitFor({ state: 'hidden' });
 }
 
 async function serviceReport(email: string): Promise<Record<string, unknown>> {
@@ -104,7 +93,8 @@ describe.each(['dark', 'light'])('the daily summary (%s theme)', (theme) => {
       ],
     });
     await page.waitForSelector('#daily-plan-list .tl-card');
-    await signIn(page, email);
+    await logIn(page, email, PASSWORD);
+    await closeSettings(page);
 
     // The fetch follows the sign-in's sync; the alarm pass (every 15 s) brings the prompt.
     await page.clock.runFor(16_000);

@@ -1,34 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone } from '../harness/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newPhone } from '../harness/browser';
 import { bundleForPage } from '../harness/page-bundle';
-import { startService, type RunningService } from '../harness/server';
+import { useAppUnderTest } from './support/suite';
 
 type WebModule = typeof import('../src/platform/notifications/web');
 
-let service: RunningService;
-let browser: Browser;
+const app = useAppUnderTest();
 let code: string;
 
 beforeAll(async () => {
-  [service, browser, code] = await Promise.all([
-    startService(),
-    launchBrowser(),
-    bundleForPage('src/platform/notifications/web.ts', 'tavrinWebNotifications'),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  code = await bundleForPage('src/platform/notifications/web.ts', 'tavrinWebNotifications');
 });
 
 describe('browser notifications through the service worker', () => {
   it('shows a scheduled reminder at its moment with two buttons, and takes it off the tray', async () => {
-    const { context, page } = await newPhone(browser, {
+    const { context, page } = await newPhone(app.browser, {
       permissions: ['notifications'],
       injectsScripts: true,
     });
-    await page.goto(service.url);
+    await page.goto(app.service.url);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,
     });

@@ -61,6 +61,18 @@ export async function newPhone(
   return { context, page };
 }
 
+/** Resolves once every transition and finite animation running on the page has ended. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 const uncaught = new WeakMap<Page, string[]>();
 
 /** Uncaught errors the page has thrown, and what the policy blocked, since it was made. */

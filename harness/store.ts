@@ -1,9 +1,6 @@
 import type { Page } from 'playwright-core';
 
-/**
- * Seed the app's database before the app opens it: call after one `goto` of the origin (for example
- * `/?nostart`-free first load) or use `seedBeforeLoad`, which writes through an init script.
- */
+/** Every record of one of the app's stores, read from the page. */
 export async function readStore(page: Page, store: string): Promise<unknown[]> {
   return page.evaluate(
     (s) =>

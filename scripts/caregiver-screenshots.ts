@@ -21,13 +21,10 @@ const DESKTOP = { width: 1280, height: 900 };
 
 type Rec = Record<string, unknown>;
 
-async function waitForMail(service: RunningService, to: string, count: number): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const found = mailsTo(service, to);
-    if (found.length >= count) return found[count - 1] ?? '';
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`no mail to ${to}`);
+async function mailTo(service: RunningService, to: string): Promise<string> {
+  const found = (await mailsTo(service, to))[0];
+  if (!found) throw new Error(`no mail to ${to}`);
+  return found;
 }
 
 async function post(service: RunningService, p: string, body: unknown, token?: string): Promise<Rec> {
@@ -44,13 +41,7 @@ async function post(service: RunningService, p: string, body: unknown, token?: s
 async function account(service: RunningService, email: string): Promise<string> {
   await post(service, '/auth/register', { email, password: PASSWORD });
   const verify = /(\/api\/auth\/verify-email\?token=[A-Za-z0-9_%-]+)/;
-  let link: string | undefined;
-  for (let i = 0; i < 100 && !link; i++) {
-    link = mailsTo(service, email)
-      .map((m) => verify.exec(m)?.[1])
-      .find(Boolean);
-    if (!link) await new Promise((r) => setTimeout(r, 50));
-  }
+  const link = (await mailsTo(service, email)).map((m) => verify.exec(m)?.[1]).find(Boolean);
   await fetch(`${service.url}${link}`);
   return String((await post(service, '/auth/login', { email, password: PASSWORD })).token);
 }
@@ -205,12 +196,12 @@ try {
   const perms = { permission_manage_meds: true, permission_view_logs: true, permission_app_config: true };
   await post(service, '/invitations/send', { email: CAREGIVER, ...perms }, patient);
   const caregiver = await account(service, CAREGIVER);
-  const token = /#invite=([A-Za-z0-9_-]+)/.exec(await waitForMail(service, CAREGIVER, 1))?.[1];
+  const token = /#invite=([A-Za-z0-9_-]+)/.exec(await mailTo(service, CAREGIVER))?.[1];
   await post(service, '/invitations/accept', { token }, caregiver);
   // A second, open invitation to show its page, and a withdrawn one for the danger colour on the phone.
   await post(service, '/invitations/send', { email: 'daughter@example.org', ...perms }, patient);
   const open = /(\/caregiver\.html#invite=[A-Za-z0-9_-]+)/.exec(
-    await waitForMail(service, 'daughter@example.org', 1),
+    await mailTo(service, 'daughter@example.org'),
   )?.[1];
   await post(service, '/invitations/send', { email: 'old.nurse@example.org', ...perms }, patient);
   const listed = (await (

@@ -8,6 +8,7 @@ import { getDailyPlans, type IntakeLog, type Medication } from '../../src/schedu
 import { floorPass } from '../engine/floor';
 import { heavyPatient } from '../engine/patient';
 import { openTavrin, writeAll } from '../raw-store';
+import { median } from '../median';
 
 // Runs inside Chromium: one whole alarm pass (its store reads, today's plan, and the notification pass
 // with the plans of today and tomorrow) against three years of a heavy patient, on its busiest day.
@@ -18,11 +19,6 @@ export async function seed(nowMs: number): Promise<{ meds: number; logs: number 
   await writeAll(await openTavrin(), { medications: meds, logs });
   dbService.close();
   return { meds: meds.length, logs: logs.length };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
 }
 
 async function readDays(days: Date[]): Promise<[readonly Medication[], readonly IntakeLog[]]> {

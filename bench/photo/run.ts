@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { bundleForPage } from '../../harness/page-bundle';
 import { launchBrowser, newPhone } from '../../harness/browser';
 import { startService } from '../../harness/server';
+import { median } from '../median';
 
 // A 50-megapixel phone photo (8160 x 6120) picked from the gallery of the built app: the longest time
 // the page is frozen between the picked file's arrival and the 280 x 280 photo in the form, against cropping it the plain
@@ -14,8 +15,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 type PageApi = typeof import('./page');
 type Bench = { PhotoBench: PageApi };
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 const code = await bundleForPage(path.join(here, 'page.ts'), 'PhotoBench');
 const service = await startService();

@@ -73,13 +73,15 @@ const storage = {
 } as unknown as Storage;
 const sender: PushSender = { send: async () => (sent++, 'sent') };
 
-const scheduler = new ReminderScheduler({
-  storage,
-  readState: async (a) => states.get(a.id)!,
-  sender,
-  now: () => t,
-  log: (l) => console.error(l),
-});
+const newScheduler = () =>
+  new ReminderScheduler({
+    storage,
+    readState: async (a) => states.get(a.id)!,
+    sender,
+    now: () => t,
+    log: (l) => console.error(l),
+  });
+const scheduler = newScheduler();
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
@@ -99,15 +101,9 @@ for (let i = 1; i <= MINUTES; i++) {
 const indexed = ms(begin);
 const indexedSent = sent;
 
-// Floor: the same minutes' patients visited directly (another day, so each is due again).
+// Floor: the same minutes' patients visited directly (their claims cleared, so each is due again).
 claimed.clear();
-const floorScheduler = new ReminderScheduler({
-  storage,
-  readState: async (a) => states.get(a.id)!,
-  sender,
-  now: () => t,
-  log: (l) => console.error(l),
-});
+const floorScheduler = newScheduler();
 sent = 0;
 begin = process.hrtime.bigint();
 for (let i = 1; i <= MINUTES; i++) {

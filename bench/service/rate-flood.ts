@@ -14,14 +14,12 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildApp } from '../../server/src/app';
-import { percentile } from './figures';
+import { median } from './figures';
 import type { Engine } from './service';
 
 const CHECKPOINTS = [1000, 2000, 4000, 8000];
 const PARALLEL = 8;
 const EXPIRED_ROWS = 200_000;
-
-const median = (xs: number[]) => percentile(xs, 0.5);
 
 async function timed(run: () => Promise<unknown>, times: number): Promise<number> {
   const samples: number[] = [];

@@ -13,6 +13,7 @@ import {
 import { busiestDay } from '../engine/busiest';
 import { heavyPatient } from '../engine/patient';
 import type { SeedPlan } from './page';
+import { median } from '../median';
 
 // A start of the built app in Chromium with three years of a heavy patient's doses (~80,000 logs), on the
 // patient's busiest day: how soon the timeline is drawn against one raw read of the logs, the longest
@@ -22,11 +23,6 @@ const STARTS = Number(process.env.START_RUNS ?? 5);
 const OLD_STARTS = Number(process.env.START_OLD_RUNS ?? 3);
 const TAPS = 7;
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
-}
 
 // The busiest day of the generated history, seen at 22:30 of that day.
 const nowMs = Date.now();

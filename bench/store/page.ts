@@ -1,6 +1,7 @@
 import { DBService } from '../../src/core/db-service';
 import { DB_VERSION } from '../../src/core/db-schema';
 import { getPlatform } from '../../src/platform';
+import { median } from '../median';
 
 // Runs inside Chromium: raw IndexedDB reads against the record store's reads, same data, same page.
 const NAME = 'BenchStoreDB';
@@ -47,11 +48,6 @@ export async function seed(count: number): Promise<void> {
     tx.onerror = () => rej(tx.error);
   });
   db.close();
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
 }
 
 export async function measure(rounds: number) {

@@ -12,6 +12,7 @@ import { SummaryService } from '../../server/src/summaries/summary-service';
 import { inUtc } from '../../server/src/summaries/patient-clock';
 import { emptyState, type AccountState } from '../../server/src/sync/state';
 import type { Account, Storage } from '../../server/src/storage/types';
+import { median } from '../median';
 
 const RUNS = Number(process.env.SUMMARY_BENCH_RUNS ?? 15);
 // Computing each of the 35 days over all logs would be 35 times the floor.
@@ -34,8 +35,6 @@ const storage = {
   patientDays: { note: async () => {}, list: async () => [{ date: '2023-06-01', offset: 0 }] },
 } as unknown as Storage;
 const account = { id: 1 } as Account;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-
 async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
   const t = performance.now();
   await fn();

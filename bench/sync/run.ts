@@ -4,6 +4,7 @@ import { bundleForPage } from '../../harness/page-bundle';
 import { launchBrowser, newPhone } from '../../harness/browser';
 import { startService } from '../../harness/server';
 import type { SyncFigures } from './page';
+import { median } from '../median';
 
 // One phone with a three-year store (about 80,000 logs, 25 medications) syncing with the real service:
 // the steady sync split into its parts, the bytes on the wire, and the longest main-thread block.
@@ -44,8 +45,6 @@ service.app.server.on('request', (req, res) => {
   const t0 = performance.now();
   res.on('finish', () => serviceMs.push(performance.now() - t0));
 });
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
 try {
   const token = await account();

@@ -5,6 +5,7 @@ import { bundleForPage } from '../../harness/page-bundle';
 import { launchBrowser, newPhone } from '../../harness/browser';
 import { startService } from '../../harness/server';
 import type { RenderTiming } from './page';
+import { median } from '../median';
 
 // One timeline render of a busy day (40 entries) with three years of logs (~80,000) in the store, in
 // Chromium at phone size: where the time goes (reading the store, building the plan, drawing the grid,
@@ -20,11 +21,6 @@ type Bench = {
 };
 const bench = <T>(page: Page, fn: (b: Bench) => T | Promise<T>) =>
   page.evaluate(`(${fn.toString()})(window.TimelineBench)`) as Promise<T>;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
-}
 
 const code = await bundleForPage(path.join(here, 'page.ts'), 'TimelineBench');
 const service = await startService();

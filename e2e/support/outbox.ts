@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { RunningService } from '../../harness/server';
 
-/** The mails to one address in the service's outbox, oldest first, with quoted-printable undone. */
-export function mailsTo(service: RunningService, to: string): string[] {
+/** Every mail in the service's outbox, oldest first, with quoted-printable undone, once queued mails are written. */
+export async function outbox(service: RunningService): Promise<string[]> {
+  await service.app.tavrin.mail.idle();
   const dir = path.join(service.dataDir, 'outbox');
   if (!fs.existsSync(dir)) return [];
   return fs
@@ -14,6 +15,10 @@ export function mailsTo(service: RunningService, to: string): string[] {
         .readFileSync(path.join(dir, f), 'utf8')
         .replace(/=\r?\n/g, '')
         .replace(/=3D/g, '='),
-    )
-    .filter((m) => m.includes(`To: ${to}`));
+    );
+}
+
+/** The mails to one address, oldest first. */
+export async function mailsTo(service: RunningService, to: string): Promise<string[]> {
+  return (await outbox(service)).filter((m) => m.includes(`To: ${to}`));
 }

@@ -8,6 +8,15 @@ export async function openAccountPane(page: Page): Promise<void> {
   await page.locator('#settings-section-sync').waitFor({ state: 'visible' });
 }
 
+/** Logs in from the account pane and dismisses the report of the sync that follows; settings stay open. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await openAccountPane(page);
+  await page.locator('#sync-email').fill(email);
+  await page.locator('#sync-password').fill(password);
+  await page.locator('#btn-login').click();
+  await dismissAlert(page, 'Sync Status');
+}
+
 export async function closeSettings(page: Page): Promise<void> {
   await page.locator('#btn-settings-close').click();
   await page.locator('#modal-settings').waitFor({ state: 'hidden' });

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines } from './support/engines.js';
+import { engines, sqlite } from './support/engines.js';
 import { startServer, type TestServer } from './support/server.js';
 import { login, verifiedAccount } from './support/http.js';
 import { Phone, batch, log, med, sync } from './support/batch.js';
@@ -104,18 +104,15 @@ describe('photos in an S3-compatible bucket', () => {
   const secret = 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY';
   beforeAll(async () => {
     s3 = await fakeS3(secret);
-    s = await startServer(
-      { name: 'sqlite', open: async () => ({ drop: async () => {} }) },
-      {
-        s3: {
-          endpoint: s3.endpoint,
-          bucket: 'pills',
-          region: 'eu-central-1',
-          accessKeyId: 'AKIDTEST',
-          secretAccessKey: secret,
-        },
+    s = await startServer(sqlite, {
+      s3: {
+        endpoint: s3.endpoint,
+        bucket: 'pills',
+        region: 'eu-central-1',
+        accessKeyId: 'AKIDTEST',
+        secretAccessKey: secret,
       },
-    );
+    });
   });
   afterAll(async () => {
     await s.close();

@@ -152,6 +152,27 @@ describe.each(engines())('push reminders ($name)', (engine) => {
     ]);
   });
 
+  it('keeps a patient whose visit failed in the index and visits them again the next minute', async () => {
+    await runTo(s, '2024-03-06T09:00:00.000Z');
+    const { token, device } = await patient([fixed('A', ['11:00'])], { zone: 'Europe/Berlin' });
+    const { account } = await s.app.tavrin.accounts.authenticate(`Bearer ${token}`);
+    const repo = s.app.tavrin.storage.push;
+    const real = repo.ofAccount;
+    let failures = 1;
+    repo.ofAccount = async (id, purpose) => {
+      if (id === account.id && failures-- > 0) throw new Error('the database is away for a moment');
+      return real(id, purpose);
+    };
+    try {
+      await runTo(s, '2024-03-06T10:00:00.000Z');
+      expect(pushes.to(device)).toEqual([]);
+      await runTo(s, '2024-03-06T10:01:00.000Z');
+      expect(slotsOf(device)).toEqual(['2024-03-06 11:00']);
+    } finally {
+      repo.ofAccount = real;
+    }
+  });
+
   it.each([
     // Spring: 02:30 does not exist and rings at 03:30 summer time, as on the phone; 08:00 is summer time.
     ['spring', '2024-03-30T12:00:00.000Z', '2024-03-31', -60, -120, ['01:30', '06:00']],

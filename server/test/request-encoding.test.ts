@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './support/server.js';
 import { call, verifiedAccount } from './support/http.js';
 import { batch, med } from './support/batch.js';
-import { engines } from './support/engines.js';
+import { engines, sqlite } from './support/engines.js';
 
 async function post(s: TestServer, url: string, body: Buffer, headers: Record<string, string>) {
   const res = await fetch(`${s.base}${url}`, {
@@ -79,10 +79,7 @@ describe('the app page served by the service', () => {
       '<!doctype html><html><head><title>app</title></head></html>',
     );
     fs.writeFileSync(path.join(dist, 'app.js'), 'console.log(1)');
-    s = await startServer(
-      { name: 'sqlite', open: async () => ({ drop: async () => {} }) },
-      { staticDir: dist },
-    );
+    s = await startServer(sqlite, { staticDir: dist });
   });
   afterAll(async () => {
     await s.close();

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqlite } from './support/engines.js';
 import { startServer, type TestServer } from './support/server.js';
 import { call } from './support/http.js';
 import { redactUrl } from '../src/http/logging.js';
@@ -13,10 +14,7 @@ describe('what the service serves besides the API', () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
-    s = await startServer(
-      { name: 'sqlite', open: async () => ({ drop: async () => {} }) },
-      { staticDir: dist },
-    );
+    s = await startServer(sqlite, { staticDir: dist });
   });
   afterAll(async () => {
     await s.close();

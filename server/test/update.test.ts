@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines } from './support/engines.js';
+import { engines, sqlite } from './support/engines.js';
 import { startServer, type TestServer } from './support/server.js';
 import { call } from './support/http.js';
 import { runAdmin } from '../src/admin/commands.js';
@@ -135,7 +135,7 @@ describe.each(engines())('update bundles ($name)', (engine) => {
 describe('update address', () => {
   it('never comes from the request: a forged Host header changes nothing', async () => {
     const dir = appFolder('2.0.0');
-    const s = await startServer(engines()[0] ?? never(), { publicUrl: undefined, staticDir: dir });
+    const s = await startServer(sqlite, { publicUrl: undefined, staticDir: dir });
     try {
       // fetch may drop a Host header; a plain request sends exactly what it is given.
       const body = await new Promise<UpdateInfo>((resolve, reject) => {
@@ -158,7 +158,7 @@ describe('update address', () => {
   });
 
   it('answers an error when the service has neither a bundle nor a build', async () => {
-    const s = await startServer(engines()[0] ?? never());
+    const s = await startServer(sqlite);
     try {
       const r = await call(s, 'GET', '/api/update/check');
       expect(r.status).toBe(404);
@@ -168,10 +168,6 @@ describe('update address', () => {
     }
   });
 });
-
-function never(): never {
-  throw new Error('no engine');
-}
 
 describe('version order', () => {
   it.each([

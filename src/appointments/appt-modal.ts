@@ -1,5 +1,5 @@
 // The frame every appointment dialog shares: a card with a title and, where it has one, a "Close" button.
-import { buildModalView, el, LAYERS, ModalManager, mountOnce, type ModalViewOptions, button } from '../shell';
+import { buildModalView, el, LAYERS, ModalManager, type ModalViewOptions, button } from '../shell';
 
 export interface ApptModal {
   view: HTMLDivElement;
@@ -37,9 +37,12 @@ export function buildApptModal(
   return { view, card, title, body };
 }
 
-/** The dialog with this id, built and put into the page on first use. */
-export function mountApptModal(id: string, build: () => HTMLElement): HTMLElement {
-  return mountOnce(id, build, document.getElementById('modal-host') ?? document.body);
+/** A labelled form control; `groupId` names the wrapper where it is shown or hidden as a whole. */
+export function field(label: string, forId: string, control: HTMLElement, groupId?: string): HTMLElement {
+  return el('div', { id: groupId, className: 'appt-field' }, [
+    el('label', { className: 'appt-field-label', text: label, attrs: { for: forId } }),
+    control,
+  ]);
 }
 
 /** A choice with an empty first entry, optional "Recent" group and a group of all entries. */

@@ -3,10 +3,14 @@
 import { setClock, setTimers, type Timers } from '../core';
 import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
+import { seed } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { resetApptSupportForTests, registerApptSupportEventListeners, attachApptSettingsPane } from './index';
 import { resetRecordingEngineForTests } from './recording-engine';
 import { resetFollowupsForTests } from './followups';
+
+// The alert or confirm as shown (or null), a field changed as the user would, an element's text.
+export { shownDialog as dialog, setValue as choose, text } from '../test-support/dom';
 
 interface Pending {
   id: number;
@@ -80,36 +84,15 @@ export async function freshApptFrame(start = new Date('2026-03-10T10:00:00+01:00
   return { time, phone: getPlatform() as MemoryPlatform };
 }
 
-export function text(id: string): string {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`#${id} not found`);
-  return (node.textContent ?? '').replace(/\s+/g, ' ').trim();
-}
-
 export function shown(id: string): boolean {
   const node = document.getElementById(id);
   return !!node && !node.hidden;
-}
-
-/** The alert or confirm as shown, or null. */
-export function dialog(): { title: string; message: string } | null {
-  if (!shown('modal-dialog')) return null;
-  return {
-    title: text('dialog-title'),
-    message: document.getElementById('dialog-message')?.textContent ?? '',
-  };
 }
 
 /** Taps OK on the shown alert. */
 export async function acknowledge(): Promise<void> {
   document.getElementById('btn-dialog-ok')?.click();
   await settle();
-}
-
-export function choose(id: string, value: string): void {
-  const f = document.getElementById(id) as HTMLSelectElement | HTMLInputElement;
-  f.value = value;
-  f.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
 /** A stored appointment as a finished recording leaves it (follow-up answered); `over` changes fields. */
@@ -128,3 +111,6 @@ export function storedAppt(id: string, recordedAt: string, over: Record<string, 
     ...over,
   };
 }
+
+/** Writes appointments straight into the store. */
+export const seedAppts = (...records: object[]): Promise<void> => seed({ appointments: records });

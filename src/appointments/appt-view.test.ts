@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appSettings, dbService, screenState } from '../core';
 import { navigateTo } from '../shell';
+import { setChecked } from '../test-support/dom';
 import { freshApptFrame, settle, shown, storedAppt } from './appt-test-frame';
 import { openRecordingSetupModal, recentValues } from './recording-setup';
 import { generateUUID, sortedChoices, APPOINTMENT_TYPES, toAppointment } from './records';
@@ -13,9 +14,7 @@ beforeEach(async () => {
 });
 
 async function toggle(id: string, on: boolean): Promise<void> {
-  const box = document.getElementById(id) as HTMLInputElement;
-  box.checked = on;
-  box.dispatchEvent(new Event('change', { bubbles: true }));
+  setChecked(id, on);
   await settle();
 }
 

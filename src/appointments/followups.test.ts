@@ -8,6 +8,7 @@ import {
   settle,
   shown,
   text,
+  seedAppts as seed,
   storedAppt,
   type ApptFrame,
 } from './appt-test-frame';
@@ -39,10 +40,6 @@ function appt(id: string, recordedAt: string, over: Record<string, unknown> = {}
     followupAt,
     ...over,
   });
-}
-
-async function seed(...records: object[]): Promise<void> {
-  for (const r of records) await dbService.put('appointments', r);
 }
 
 const stored = async (id: string) => dbService.get('appointments', id);

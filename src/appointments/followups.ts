@@ -1,7 +1,7 @@
 // After a visit: were any medications changed? Asked for each due appointment in turn.
 import { appSettings, log, now, ops, syncInBackground } from '../core';
-import { byId, el, ModalManager, showCustomAlert, button } from '../shell';
-import { buildApptModal, mountApptModal } from './appt-modal';
+import { byId, el, ModalManager, showCustomAlert, button, mountModalOnce } from '../shell';
+import { buildApptModal } from './appt-modal';
 import { readAppointments, writeAppointment } from './appt-store';
 import { followupMoment } from './appt-dates';
 import { dueFollowups, SNOOZE_CHOICES, snoozeUntil, type SnoozeChoice } from './followup-times';
@@ -115,7 +115,7 @@ async function answer(a: Appointment, status: 'yes_changes' | 'no_changes'): Pro
 
 /** Fills and shows the follow-up question for one appointment. */
 export function openFollowupModal(a: Appointment): void {
-  const view = mountApptModal(FOLLOWUP_ID, buildFollowup);
+  const view = mountModalOnce(FOLLOWUP_ID, buildFollowup);
   byId('followup-details-container').replaceChildren(
     detailLine('Date/Time:', followupMoment(a.recordedAt)),
     detailLine('Specialty:', a.specialty),
@@ -129,7 +129,7 @@ export function openFollowupModal(a: Appointment): void {
   rebind('btn-followup-yes', async () => {
     if (!(await answer(a, 'yes_changes'))) return;
     ModalManager.close(FOLLOWUP_ID);
-    ModalManager.open(mountApptModal(CHANGES_ID, buildChanges));
+    ModalManager.open(mountModalOnce(CHANGES_ID, buildChanges));
     syncInBackground();
   });
   rebind('btn-followup-no', async () => {
@@ -147,7 +147,7 @@ export function openFollowupModal(a: Appointment): void {
 
 /** The snooze choices for one appointment. */
 export function openSnoozeChoiceModal(a: Appointment): void {
-  const view = mountApptModal(SNOOZE_ID, buildSnooze);
+  const view = mountModalOnce(SNOOZE_ID, buildSnooze);
   byId('snooze-picker-choices').replaceChildren(
     ...SNOOZE_CHOICES.map(({ choice, label }) => {
       const b = actionButton(`btn-snooze-${choice}`, label, 'btn-secondary');

@@ -9,7 +9,7 @@ import { openRecordingSetupModal } from './recording-setup';
 import { isRecordingActive, openRecordingControls, wireRecordingScreens } from './recording-engine';
 import { reportInterruptedRecording } from './recording-mark';
 import { openReviewList, renderApptReview } from './review';
-import { openAudioPlayer as openAudioPlayerImpl, setReviewedListener } from './player';
+import { openAudioPlayer, setReviewedListener } from './player';
 
 export { renderApptSupportView, updateApptRecordCardUI } from './appt-view';
 export { openRecordingSetupModal } from './recording-setup';
@@ -36,8 +36,8 @@ export {
 
 /** What appointment support offers the other features. */
 export const apptOperations = {
-  openAudioPlayer: (appointment: unknown) => openAudioPlayerImpl(appointment),
-  renderApptSupportView: () => renderApptSupportView(),
+  openAudioPlayer,
+  renderApptSupportView,
 } satisfies Partial<AppOperations>;
 
 let paneHooked = false;

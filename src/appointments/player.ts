@@ -3,9 +3,18 @@
 import { log, syncInBackground } from '../core';
 import { getPlatform } from '../platform';
 import type { MediaClip } from '../platform/media-player/types';
-import { byId, el, icon, maybeById, ModalManager, showCustomAlert, button } from '../shell';
+import {
+  byId,
+  el,
+  icon,
+  iconButton,
+  maybeById,
+  ModalManager,
+  showCustomAlert,
+  mountModalOnce,
+} from '../shell';
 import { APPT_ICONS } from './appt-icons';
-import { buildApptModal, mountApptModal } from './appt-modal';
+import { buildApptModal } from './appt-modal';
 import { readAppointment, writeAppointment } from './appt-store';
 import { renderApptSupportView } from './appt-view';
 import { clockLabel, shortDate } from './appt-dates';
@@ -31,10 +40,8 @@ export function setReviewedListener(fn: () => unknown): void {
   onReviewed = fn;
 }
 
-function iconButton(id: string, svg: string, label: string): HTMLButtonElement {
-  return button({ id, className: 'icon-btn player-btn', attrs: { 'aria-label': label, title: label } }, [
-    icon(svg),
-  ]);
+function playerButton(id: string, svg: string, label: string): HTMLButtonElement {
+  return iconButton(svg, label, { id, className: 'icon-btn player-btn' });
 }
 
 function buildPlayer(): HTMLElement {
@@ -44,7 +51,7 @@ function buildPlayer(): HTMLElement {
     className: 'range player-seekbar',
     attrs: { type: 'range', min: '0', max: '100', step: '0.1', value: '0', 'aria-label': 'Position' },
   });
-  const play = iconButton('btn-player-play', APPT_ICONS.play, 'Play');
+  const play = playerButton('btn-player-play', APPT_ICONS.play, 'Play');
   play.classList.add('player-btn--main');
   body.append(
     el('p', { id: 'player-subtitle', className: 'player-subtitle' }),
@@ -54,9 +61,9 @@ function buildPlayer(): HTMLElement {
     ]),
     seek,
     el('div', { className: 'player-controls' }, [
-      iconButton('btn-player-rw', APPT_ICONS.rewind, 'Rewind 10s'),
+      playerButton('btn-player-rw', APPT_ICONS.rewind, 'Rewind 10s'),
       play,
-      iconButton('btn-player-ff', APPT_ICONS.forward, 'Fast Forward 10s'),
+      playerButton('btn-player-ff', APPT_ICONS.forward, 'Fast Forward 10s'),
     ]),
   );
   play.addEventListener('click', () => void togglePlay());
@@ -76,7 +83,7 @@ function setSeekBar(seek: HTMLInputElement, percent: number): void {
 }
 
 function ensurePlayer(): HTMLElement {
-  return mountApptModal(MODAL_ID, buildPlayer);
+  return mountModalOnce(MODAL_ID, buildPlayer);
 }
 
 function showPlaying(playing: boolean): void {

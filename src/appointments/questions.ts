@@ -1,8 +1,18 @@
 // The question log: questions for the next visit, by specialty, ticked off once asked.
 import { log, now, syncInBackground } from '../core';
-import { byId, el, icon, maybeById, ModalManager, setVisible, showCustomAlert, button } from '../shell';
+import {
+  byId,
+  el,
+  iconButton,
+  maybeById,
+  ModalManager,
+  setVisible,
+  showCustomAlert,
+  button,
+  mountModalOnce,
+} from '../shell';
 import { APPT_ICONS } from './appt-icons';
-import { buildApptModal, fillChoice, mountApptModal } from './appt-modal';
+import { buildApptModal, field, fillChoice } from './appt-modal';
 import { putNew, readQuestions, writeQuestion } from './appt-store';
 import { renderApptSupportView } from './appt-view';
 import { groupQuestions } from './question-groups';
@@ -13,13 +23,6 @@ const SPECIALTIES = sortedChoices(MEDICAL_SPECIALTIES);
 
 // The question being edited, so that an id from the cloud (a number) is written back as it was.
 let editing: Question | null = null;
-
-function field(label: string, forId: string, control: HTMLElement, groupId?: string): HTMLElement {
-  return el('div', { id: groupId, className: 'appt-field' }, [
-    el('label', { className: 'appt-field-label', text: label, attrs: { for: forId } }),
-    control,
-  ]);
-}
 
 function buildQuestionsModal(): HTMLElement {
   const { view, body } = buildApptModal(MODAL_ID, 'Question Log');
@@ -85,7 +88,7 @@ function buildQuestionsModal(): HTMLElement {
 }
 
 function ensureQuestionsModal(): HTMLElement {
-  return mountApptModal(MODAL_ID, buildQuestionsModal);
+  return mountModalOnce(MODAL_ID, buildQuestionsModal);
 }
 
 function syncCustomField(): void {
@@ -187,22 +190,14 @@ function questionRow(q: Question): HTMLElement {
   });
   box.checked = q.resolved;
   box.addEventListener('change', () => void changeQuestion(q, { resolved: box.checked }));
-  const edit = button(
-    {
-      className: 'icon-btn appt-question-edit',
-      attrs: { 'aria-label': 'Edit question', title: 'Edit question' },
-    },
-    [icon(APPT_ICONS.edit)],
-  );
-  edit.addEventListener('click', () => editQuestion(q));
-  const del = button(
-    {
-      className: 'icon-btn appt-question-delete',
-      attrs: { 'aria-label': 'Delete question', title: 'Delete question' },
-    },
-    [icon(APPT_ICONS.trash)],
-  );
-  del.addEventListener('click', () => void changeQuestion(q, { isDeleted: true }));
+  const edit = iconButton(APPT_ICONS.edit, 'Edit question', {
+    className: 'icon-btn appt-question-edit',
+    onClick: () => editQuestion(q),
+  });
+  const del = iconButton(APPT_ICONS.trash, 'Delete question', {
+    className: 'icon-btn appt-question-delete',
+    onClick: () => changeQuestion(q, { isDeleted: true }),
+  });
   const row = el('li', { className: q.resolved ? 'appt-question is-resolved' : 'appt-question' }, [
     el('label', { className: 'appt-question-main' }, [
       box,

@@ -13,6 +13,7 @@ import {
   type ApptFrame,
 } from './appt-test-frame';
 import { recordingSnapshot, startAudioRecording } from './recording-engine';
+import { openAudioPlayer } from './player';
 import { openRecordingSetupModal } from './recording-setup';
 import { registerApptSupportEventListeners, resetApptSupportForTests } from './index';
 
@@ -246,6 +247,38 @@ describe('saving a finished recording', () => {
     expect(blob.type).toBe('audio/webm');
     expect(await blob.text()).toBe('piece-1;');
   });
+
+  it.each([
+    { writes: 'audio/mp4', file: 'm4a', plays: 'audio/x-m4a', held: 'audio/mp4' },
+    { writes: 'audio/webm;codecs=opus', file: 'webm', plays: 'audio/webm', held: 'audio/webm' },
+    { writes: '', file: 'webm', plays: 'audio/webm', held: 'audio/webm' },
+  ])(
+    'audio the recorder wrote as $writes is kept as .$file and played as $plays',
+    async ({ writes, file, plays, held }) => {
+      const mic = f.phone.microphone;
+      const make = mic.createRecorder.bind(mic);
+      mic.createRecorder = (stream) => Object.defineProperty(make(stream), 'mimeType', { get: () => writes });
+      await startRecording();
+      await f.time.advance(2_000);
+      await click('btn-rec-stop');
+      await acknowledge();
+      const [saved] = await appointments();
+      expect(saved?.audioFilename).toBe(`${String(saved?.id)}.${file}`);
+      expect(f.phone.files.files.has(String(saved?.audioFilename))).toBe(true);
+      await openAudioPlayer(saved);
+      await settle();
+      expect(f.phone.mediaPlayer.clips.at(-1)?.src).toMatch(new RegExp(`^data:${plays};base64,`));
+
+      // Without a file store the audio stays in the record with the same type.
+      ModalManager.closeAll();
+      f.phone.files.available = false;
+      await startRecording();
+      await f.time.advance(2_000);
+      await click('btn-rec-stop');
+      const kept = (await appointments()).find((a) => a.audioFilename === null);
+      expect((kept?.audioBlob as Blob).type).toBe(held);
+    },
+  );
 
   it('saves what was recorded when the recorder stops by itself', async () => {
     await startRecording();

@@ -4,9 +4,8 @@ import { log, now, timers } from '../core';
 import { getPlatform } from '../platform';
 import type { AudioRecorder, MicrophoneStream } from '../platform/microphone/types';
 import { bytesToBase64 } from '../platform/files/base64';
-import { maybeById, setVisible, showCustomAlert } from '../shell';
+import { maybeById, setVisible, showCustomAlert, mountModalOnce } from '../shell';
 import { updateApptRecordCardUI } from './appt-view';
-import { mountApptModal } from './appt-modal';
 import {
   buildControlsModal,
   buildSilenceWarning,
@@ -211,15 +210,24 @@ export async function stopRecordingAndSave(): Promise<void> {
   } catch (e) {
     log('warn', `[Tavrin] The recorder did not stop cleanly: ${errorText(e)}`);
   }
-  await finishRecording();
+  await finishRecording(recorder);
 }
 
-async function finishRecording(): Promise<void> {
-  const audio = new Blob(engine.chunks, { type: 'audio/webm' });
+// What the recorder wrote decides the file's ending: MP4 (an iPhone's recorder) is kept as ".m4a",
+// which the player reads as such; everything else as WebM.
+function audioFormat(recorderType: string): { type: string; ext: string } {
+  return /^audio\/mp4\b/i.test(recorderType.trim())
+    ? { type: 'audio/mp4', ext: 'm4a' }
+    : { type: 'audio/webm', ext: 'webm' };
+}
+
+async function finishRecording(recorder: AudioRecorder): Promise<void> {
+  const format = audioFormat(recorder.mimeType);
+  const audio = new Blob(engine.chunks, { type: format.type });
   const durationMs = durationSeconds() * 1000;
   const metadata = engine.activeRecordingMetadata;
   const id = generateUUID();
-  const fileName = `${id}.webm`;
+  const fileName = `${id}.${format.ext}`;
   const files = getPlatform().files;
   try {
     if (audio.size === 0) {
@@ -261,7 +269,7 @@ async function onRecorderInterrupted(recorder: AudioRecorder, reason: string): P
   stopTimers();
   // Told first; what was recorded until then is then saved as usual (or the patient hears there was none).
   void showCustomAlert(`The recording stopped unexpectedly (${reason}).`, 'Recording Error');
-  await finishRecording();
+  await finishRecording(recorder);
 }
 
 /** Releases everything and resets the look. */
@@ -297,8 +305,8 @@ export function resetRecordingEngineForTests(): void {
 
 /** Puts the controls and the silence warning into the page and wires their buttons, once. */
 export function wireRecordingScreens(): void {
-  const controls = mountApptModal(CONTROLS_ID, buildControlsModal);
-  const warning = mountApptModal(WARNING_ID, buildSilenceWarning);
+  const controls = mountModalOnce(CONTROLS_ID, buildControlsModal);
+  const warning = mountModalOnce(WARNING_ID, buildSilenceWarning);
   if (controls.dataset.wired) return;
   controls.dataset.wired = 'true';
   controls.querySelector('#btn-rec-pause')?.addEventListener('click', () => void pauseRecording());

@@ -1,7 +1,6 @@
 // What the recording shows: the elapsed time, the equalizers, and the controls that shrink away.
 import { timers } from '../core';
-import { maybeById, ModalManager } from '../shell';
-import { mountApptModal } from './appt-modal';
+import { maybeById, ModalManager, mountModalOnce } from '../shell';
 import { buildControlsModal, CONTROLS_ID } from './recording-markup';
 import { CONTROLS_SHOWN_MS, engine, SHRINK_MS } from './recording-state';
 import { formatClock } from './records';
@@ -23,7 +22,7 @@ export function setEqualizersMoving(moving: boolean): void {
 
 /** Shows the controls (record card or pill tapped while a recording exists). */
 export function openRecordingControls(): void {
-  const view = mountApptModal(CONTROLS_ID, buildControlsModal);
+  const view = mountModalOnce(CONTROLS_ID, buildControlsModal);
   for (const h of engine.shrink) timers().clearTimeout(h);
   engine.shrink = [];
   view.classList.remove('is-shrinking');

@@ -1,6 +1,6 @@
 // The recording setup form: specialty and appointment type, with recent choices first.
-import { byId, el, maybeById, ModalManager, setVisible, showCustomAlert } from '../shell';
-import { buildApptModal, fillChoice, mountApptModal } from './appt-modal';
+import { byId, el, maybeById, ModalManager, setVisible, showCustomAlert, mountModalOnce } from '../shell';
+import { buildApptModal, field, fillChoice } from './appt-modal';
 import { readAppointments } from './appt-store';
 import { ensureMicrophonePermission, startAudioRecording } from './recording-engine';
 import {
@@ -13,13 +13,6 @@ import {
 
 const MODAL_ID = 'modal-appt-recording-setup';
 const RECENT_COUNT = 3;
-
-function field(label: string, forId: string, control: HTMLElement, groupId?: string): HTMLElement {
-  return el('div', { id: groupId, className: 'appt-field' }, [
-    el('label', { className: 'appt-field-label', text: label, attrs: { for: forId } }),
-    control,
-  ]);
-}
 
 function customInput(id: string, placeholder: string): HTMLInputElement {
   return el('input', { id, className: 'field', attrs: { type: 'text', placeholder, autocomplete: 'off' } });
@@ -90,7 +83,7 @@ export function recentValues(appointments: readonly Appointment[], key: 'type' |
 
 export async function openRecordingSetupModal(): Promise<void> {
   if (!(await ensureMicrophonePermission())) return;
-  mountApptModal(MODAL_ID, buildSetupModal);
+  mountModalOnce(MODAL_ID, buildSetupModal);
   const appointments = await readAppointments();
   fillChoice(byId<HTMLSelectElement>('setup-appt-type'), '-- Choose Type --', [
     { label: 'Recent', values: recentValues(appointments, 'type') },

@@ -9,6 +9,7 @@ import {
   settle,
   shown,
   text,
+  seedAppts as seed,
   storedAppt,
   type ApptFrame,
 } from './appt-test-frame';
@@ -26,10 +27,6 @@ beforeEach(async () => {
   for (const id of ['a', 'b', 'c', 'gone'])
     f.phone.files.files.set(`${id}.webm`, bytesToBase64(new Uint8Array([1, 2, 3])));
 });
-
-async function seed(...records: object[]): Promise<void> {
-  for (const r of records) await dbService.put('appointments', r);
-}
 
 const listShown = () =>
   [...document.querySelectorAll('#appt-recordings-list > *')].map((n) =>

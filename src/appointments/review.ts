@@ -1,8 +1,18 @@
 // Past recordings, newest first, by day; deletion keeps the record so that it reaches the cloud.
 import { log, ops, runLogged, syncInBackground } from '../core';
-import { byId, el, icon, ModalManager, showCustomAlert, showCustomConfirm, button } from '../shell';
+import {
+  byId,
+  el,
+  icon,
+  iconButton,
+  ModalManager,
+  showCustomAlert,
+  showCustomConfirm,
+  button,
+  mountModalOnce,
+} from '../shell';
 import { APPT_ICONS } from './appt-icons';
-import { buildApptModal, mountApptModal } from './appt-modal';
+import { buildApptModal } from './appt-modal';
 import { readAppointments, writeAppointment } from './appt-store';
 import { renderApptSupportView } from './appt-view';
 import { clockLabel, dayLabel } from './appt-dates';
@@ -12,7 +22,7 @@ import { formatClock, type Appointment } from './records';
 const MODAL_ID = 'modal-appt-review';
 
 function ensureReviewModal(): HTMLElement {
-  return mountApptModal(MODAL_ID, () => {
+  return mountModalOnce(MODAL_ID, () => {
     const { view, body } = buildApptModal(MODAL_ID, 'Past Recordings');
     body.append(el('div', { id: 'appt-recordings-list', className: 'appt-recordings' }));
     return view;
@@ -29,14 +39,10 @@ export function newestFirst(list: readonly Appointment[]): Appointment[] {
 }
 
 function recordingCard(a: Appointment): HTMLElement {
-  const del = button(
-    {
-      className: 'icon-btn appt-rec-delete',
-      attrs: { 'aria-label': 'Delete recording', title: 'Delete recording' },
-    },
-    [icon(APPT_ICONS.trash)],
-  );
-  del.addEventListener('click', () => void deleteRecording(a));
+  const del = iconButton(APPT_ICONS.trash, 'Delete recording', {
+    className: 'icon-btn appt-rec-delete',
+    onClick: () => deleteRecording(a),
+  });
   const play = button({ className: 'btn btn-primary appt-rec-play' }, [
     icon(APPT_ICONS.play),
     el('span', { text: 'Play Recording' }),

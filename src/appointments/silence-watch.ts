@@ -1,7 +1,6 @@
 // The watch for a forgotten recording: two minutes without sound bring a warning with a countdown.
 import { log, timers } from '../core';
-import { maybeById, ModalManager } from '../shell';
-import { mountApptModal } from './appt-modal';
+import { maybeById, ModalManager, mountModalOnce } from '../shell';
 import { buildSilenceWarning, WARNING_ID } from './recording-markup';
 import { closeIfOpen } from './recording-screens';
 import {
@@ -57,7 +56,7 @@ export function closeWarning(): void {
 }
 
 export async function showSilenceWarning(end: EndRecording): Promise<void> {
-  const view = mountApptModal(WARNING_ID, buildSilenceWarning);
+  const view = mountModalOnce(WARNING_ID, buildSilenceWarning);
   stopCountdown();
   engine.isSilenceWarningOpen = true;
   engine.countdownValue = COUNTDOWN_SECONDS;

@@ -64,6 +64,18 @@ describe('the caregiver page’s medication form', () => {
       'as needed, not counted',
       { type: 'ad_hoc', frequency: 'daily', days: [], times: [], includeInCompliance: false },
     ],
+    [
+      'as needed, with limits',
+      {
+        type: 'ad_hoc',
+        frequency: 'daily',
+        days: [],
+        times: [],
+        includeInCompliance: true,
+        maxDosesPer24h: 4,
+        minHoursBetweenDoses: 4.5,
+      },
+    ],
   ])('keeps a %s schedule as it was', (_name, schedule) => {
     const editor = buildMedEditor(med(schedule), [parent]);
     document.body.replaceChildren(editor.form);

@@ -41,6 +41,8 @@ export function inputFromMedication(m: Medication | null): MedFormInput {
     intMax: max === 'N/A' ? '' : max,
     intMaxNa: max === 'N/A',
     adhocCompliance: s.includeInCompliance !== false,
+    adhocMaxDaily: typeof s.maxDosesPer24h === 'number' ? String(s.maxDosesPer24h) : '',
+    adhocMinGap: typeof s.minHoursBetweenDoses === 'number' ? String(s.minHoursBetweenDoses) : '',
   };
 }
 
@@ -55,8 +57,8 @@ const text = (id: string, value: string, placeholder = '') =>
   el('input', { id, className: 'field', attrs: { type: 'text', placeholder, autocomplete: 'off', value } });
 const time = (value: string, id?: string) =>
   el('input', { id, className: 'field cg-time', attrs: { type: 'time', value } });
-const number = (id: string, value: string) =>
-  el('input', { id, className: 'field', attrs: { type: 'number', inputmode: 'numeric', value } });
+const number = (id: string, value: string, attrs: Record<string, string> = {}) =>
+  el('input', { id, className: 'field', attrs: { type: 'number', inputmode: 'numeric', value, ...attrs } });
 const check = (id: string, on: boolean) => {
   const c = el('input', { id, attrs: { type: 'checkbox' } });
   c.checked = on;
@@ -136,6 +138,19 @@ export function buildMedEditor(med: Medication | null, others: Medication[]): Me
   const intMax = number('cg-int-max', start.intMax);
   const intMaxNa = check('cg-int-max-na', start.intMaxNa);
   const adhoc = check('cg-adhoc', start.adhocCompliance);
+  const adhocMax = number('cg-adhoc-max-daily', start.adhocMaxDaily ?? '', {
+    min: '1',
+    max: '24',
+    step: '1',
+    placeholder: 'No limit',
+  });
+  const adhocGap = number('cg-adhoc-min-gap', start.adhocMinGap ?? '', {
+    min: '0.5',
+    max: '72',
+    step: '0.5',
+    inputmode: 'decimal',
+    placeholder: 'No limit',
+  });
 
   const fixedBox = el('div', { className: 'cg-kind-box', attrs: { 'data-kinds': 'fixed optional' } }, [
     field('Frequency', frequency),
@@ -173,6 +188,8 @@ export function buildMedEditor(med: Medication | null, others: Medication[]): Me
       adhoc,
       el('span', { text: 'Include in compliance calculation' }),
     ]),
+    field('Maximum doses in 24 hours', adhocMax),
+    field('Minimum time between doses (hours)', adhocGap),
   ]);
   const boxes = [fixedBox, depBox, intBox, adhocBox];
   const showKind = () => {
@@ -212,6 +229,8 @@ export function buildMedEditor(med: Medication | null, others: Medication[]): Me
     intMax: intMax.value,
     intMaxNa: intMaxNa.checked,
     adhocCompliance: adhoc.checked,
+    adhocMaxDaily: adhocMax.value,
+    adhocMinGap: adhocGap.value,
   });
   return {
     form,

@@ -10,7 +10,7 @@ import {
   icon,
   maybeById,
   ModalManager,
-  mountModal,
+  mountModalOnce,
   showCustomAlert,
   showCustomConfirm,
 } from '../shell';
@@ -134,8 +134,8 @@ function buildWarning(): HTMLElement {
 
 /** Puts both dialogs into the page once. */
 export function ensureBpDialogs(): void {
-  if (!maybeById(BP_DIALOG_ID)) mountModal(buildBpDialog());
-  if (!maybeById(BP_WARNING_ID)) mountModal(buildWarning());
+  mountModalOnce(BP_DIALOG_ID, buildBpDialog);
+  mountModalOnce(BP_WARNING_ID, buildWarning);
 }
 
 function isOnStack(id: string): boolean {

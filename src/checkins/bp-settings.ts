@@ -2,9 +2,9 @@
 // stored at once.
 import { appSettings, log, ops, putLocalSetting, syncInBackground } from '../core';
 import { createDynamicTimeRow } from '../meds';
-import { button, el, getSettingsPane, maybeById, showCustomAlert } from '../shell';
+import { button, el, getSettingsPane, maybeById, showCustomAlert, switchRow } from '../shell';
 import { changeTime, isClockTime, nextFreeHour } from './bp-times';
-import { inputById, switchRow } from './pane-controls';
+import { inputById } from './pane-controls';
 
 export const BP_TIMES_LIST_ID = 'bp-times-list';
 

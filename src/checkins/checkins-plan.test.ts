@@ -7,7 +7,7 @@ import { planOperations, renderDailyPlan } from '../plan';
 import { freshPlan } from '../plan/plan-test-fixture';
 import { attachSettingsHandlers } from '../shell';
 import { checkinOperations, mountCheckins } from './index';
-import { answerDialog, byId, settle, shownDialog } from './test-frame';
+import { answerDialog, byId, settle, shownDialog, type } from './test-frame';
 
 let clock = new Date(2026, 2, 10, 9, 0, 0);
 const at = (day: number, h: number, m: number, s = 0) => (clock = new Date(2026, 2, day, h, m, s));
@@ -69,11 +69,8 @@ describe('a reading on the timeline', () => {
       ['bp-systolic', '121'],
       ['bp-diastolic', '79'],
       ['bp-pulse', '61'],
-    ] as const) {
-      const f = byId<HTMLInputElement>(id);
-      f.value = v;
-      f.dispatchEvent(new Event('input'));
-    }
+    ] as const)
+      type(id, v);
     byId('btn-bp-submit').click();
     await settle(12);
     expect(((await dbService.getAll('bp_logs')) as { plannedTimeStr: string }[])[0]?.plannedTimeStr).toBe(

@@ -132,6 +132,29 @@ describe('the survey dialog', () => {
     expect(submit().disabled).toBe(true);
   });
 
+  it('a slow read of an earlier opening does not fill the newer one', async () => {
+    await dbService.put('survey_logs', {
+      dateStr: '2026-03-08',
+      actualTime: '2026-03-08T18:00:00.000Z',
+      q1: 5,
+      q2: 5,
+      q3: 5,
+      q4: 5,
+    });
+    let release: () => void = () => undefined;
+    const get = dbService.get.bind(dbService);
+    vi.spyOn(dbService, 'get').mockImplementationOnce(
+      (store, key) => new Promise((r) => (release = () => r(get(store, key)))),
+    );
+    const first = showSurveyModal('2026-03-08');
+    await showSurveyModal('2026-03-10');
+    release();
+    await first;
+    await settle();
+    expect(chosen()).toEqual([null, null, null, null]);
+    expect(submit().disabled).toBe(true);
+  });
+
   it('"Close" stores nothing, and the next opening starts clear', async () => {
     await showSurveyModal('2026-03-10');
     answer([2, 2, 2, 2]);

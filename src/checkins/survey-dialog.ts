@@ -10,7 +10,7 @@ import {
   el,
   icon,
   maybeById,
-  mountModal,
+  mountModalOnce,
   showCustomAlert,
   showOnTop,
 } from '../shell';
@@ -30,9 +30,8 @@ interface Session {
   busy: boolean;
 }
 
+// Each opening is a new session, so that a slow read of an earlier opening does not fill a newer one.
 let current: Session | null = null;
-/** Each opening counts up, so that a slow read of an earlier opening does not fill a newer one. */
-let openings = 0;
 
 function optionButtons(q: number): HTMLButtonElement[] {
   return [...document.querySelectorAll<HTMLButtonElement>(`#${SURVEY_DIALOG_ID} [data-q="${q}"]`)];
@@ -130,7 +129,7 @@ function buildSurveyDialog(): HTMLElement {
 }
 
 export function ensureSurveyDialog(): void {
-  if (!maybeById(SURVEY_DIALOG_ID)) mountModal(buildSurveyDialog());
+  mountModalOnce(SURVEY_DIALOG_ID, buildSurveyDialog);
 }
 
 function questionTexts(): string[] {
@@ -164,7 +163,6 @@ export async function showSurveyModal(dateStr: string): Promise<void> {
   });
   const session: Session = { dateStr, answers: [null, null, null, null], busy: false };
   current = session;
-  const opening = ++openings;
   drawSelection(session);
   setSubmitEnabled(false);
   const view = byId(SURVEY_DIALOG_ID);
@@ -178,7 +176,7 @@ export async function showSurveyModal(dateStr: string): Promise<void> {
   const stored = await readDay(dateStr);
   // A choice made while the store was read is the patient's newer word.
   const untouched = session.answers.every((a) => a === null);
-  if (!stored || opening !== openings || current !== session || !untouched) return;
+  if (!stored || current !== session || !untouched) return;
   session.answers = [stored.q1, stored.q2, stored.q3, stored.q4].map(storedAnswer);
   drawSelection(session);
   // Answers exist: submitting again is offered at once (it stores only with all four chosen).

@@ -1,8 +1,8 @@
 // The survey pane of the settings screen: switch, time and the four question texts. Its values are
 // stored only when the settings screen is closed.
 import { appSettings, defaultSettings, log, ops, putLocalSetting } from '../core';
-import { el, getSettingsPane, maybeById } from '../shell';
-import { inputById, switchRow } from './pane-controls';
+import { el, getSettingsPane, maybeById, switchRow } from '../shell';
+import { inputById } from './pane-controls';
 
 const QUESTION_KEYS = ['surveyQ1', 'surveyQ2', 'surveyQ3', 'surveyQ4'] as const;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings, dbService, getLogLines, resetTimers, setTimers, type Timers } from '../core';
 import { getPlatform } from '../platform';
 import { ModalManager } from '../shell';
-import { byId, flush } from '../test-support/dom';
+import { byId, flush, setValue } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { isWellFormedEmail } from './email-pattern';
 import { mountCloud, startAccountArea } from './index';
@@ -39,10 +39,7 @@ function manualTimers(): Timers & { tick(): void } {
 }
 
 const input = (id: string) => byId<HTMLInputElement>(id);
-const type = (id: string, value: string) => {
-  input(id).value = value;
-  input(id).dispatchEvent(new Event('input'));
-};
+const type = (id: string, value: string) => setValue(id, value, 'input');
 
 beforeEach(async () => {
   await freshApp();

@@ -50,14 +50,38 @@ function doseKey(medicationId: unknown, plannedTime: unknown): string {
   return `${typeof medicationId}:${String(medicationId)}|${typeof plannedTime}:${String(plannedTime)}`;
 }
 
-export async function mergeQuestions(store: MergeStore, questions: readonly Rec[]): Promise<void> {
-  for (const q of questions) await store.put('questions', q);
+/** The records of a store as the request carried them, by id. */
+function byId(snapshot: readonly Rec[]): Map<unknown, Rec> {
+  return new Map(snapshot.map((r) => [r.id, r]));
 }
 
-export async function mergeAppointments(store: MergeStore, appointments: readonly Rec[]): Promise<void> {
+/**
+ * Questions: the service's copy is taken whole, unless the phone changed or removed the question while the
+ * request was under way; the next sync sends that change.
+ */
+export async function mergeQuestions(
+  store: MergeStore,
+  questions: readonly Rec[],
+  snapshot: readonly Rec[],
+): Promise<void> {
+  const sent = byId(snapshot);
+  for (const q of questions) {
+    const local = await store.get('questions', q.id as StoreKey);
+    if (sameRecord(local, sent.get(q.id))) await store.put('questions', q);
+  }
+}
+
+/** Appointments: as questions; the phone keeps its audio, which never travels. */
+export async function mergeAppointments(
+  store: MergeStore,
+  appointments: readonly Rec[],
+  snapshot: readonly Rec[],
+): Promise<void> {
+  const sent = byId(snapshot);
   for (const a of appointments) {
     const copy = { ...a };
     const local = await store.get('appointments', a.id as StoreKey);
+    if (!sameRecord(local, sent.get(a.id))) continue;
     if (local && holdsAudio(local.audioBlob) && !holdsAudio(copy.audioBlob)) copy.audioBlob = local.audioBlob;
     const name = copy.audioFilename;
     if (local?.audioFilename && (name === undefined || name === null || name === '')) {
@@ -67,11 +91,21 @@ export async function mergeAppointments(store: MergeStore, appointments: readonl
   }
 }
 
-export async function mergeMedications(store: MergeStore, meds: readonly Rec[]): Promise<void> {
+/**
+ * Medications: the service's copy (or its deletion) is taken, unless the phone changed the medication
+ * while the request was under way; the next sync sends that change and the later one wins.
+ */
+export async function mergeMedications(
+  store: MergeStore,
+  meds: readonly Rec[],
+  snapshot: readonly Rec[],
+): Promise<void> {
+  const sent = byId(snapshot);
   for (const m of meds) {
+    const local = await store.get('medications', m.id as StoreKey);
+    if (!sameRecord(local, sent.get(m.id))) continue;
     if (m.isDeleted === true) {
-      if (await store.get('medications', m.id as StoreKey))
-        await store.deleteRecord('medications', m.id as StoreKey);
+      if (local) await store.deleteRecord('medications', m.id as StoreKey);
     } else {
       await store.put('medications', m);
     }
@@ -145,7 +179,11 @@ export async function mergeLogs(
   }
 }
 
-/** Surveys: a day the phone lacks is added; a day it holds takes the service's answers unless its own are later. */
+/**
+ * Surveys: a day the phone lacks is added; a day it holds now (also one answered while the request was
+ * under way) takes the service's answers unless its own are later. A day removed since the request stays
+ * removed.
+ */
 export async function mergeSurveys(
   store: MergeStore,
   surveys: readonly Rec[],
@@ -153,13 +191,12 @@ export async function mergeSurveys(
 ): Promise<void> {
   const had = new Set(snapshot.map((s) => s.dateStr));
   for (const s of surveys) {
-    if (!had.has(s.dateStr)) {
-      await store.put('survey_logs', s);
-      continue;
-    }
     const now = await store.get('survey_logs', s.dateStr as string);
-    if (now && !sameRecord(now, s) && !laterThan(now.actualTime, s.actualTime))
+    if (!now) {
+      if (!had.has(s.dateStr)) await store.put('survey_logs', s);
+    } else if (!sameRecord(now, s) && !laterThan(now.actualTime, s.actualTime)) {
       await store.put('survey_logs', s);
+    }
   }
 }
 

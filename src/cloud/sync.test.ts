@@ -177,6 +177,88 @@ describe('merging the answer', () => {
     expect((await phone.db.getAll('logs')).map((l) => l.actualTime)).toEqual(['2026-03-10T08:30:00.000Z']);
   });
 
+  it('keeps a survey answered while the sync was under way when it is later than the service’s', async () => {
+    const phone = await testPhone(
+      scriptedClient(async () => {
+        // answered on this phone during the request, later than the other phone's answer
+        await phone.db.put('survey_logs', {
+          dateStr: '2026-03-10',
+          actualTime: '2026-03-10T09:00:00.000Z',
+          q1: 2,
+        });
+        return ok({
+          ...emptyAnswer(),
+          surveys: [
+            { dateStr: '2026-03-10', actualTime: '2026-03-10T08:00:00.000Z', q1: 5 },
+            { dateStr: '2026-03-09', actualTime: '2026-03-09T20:00:00.000Z', q1: 3 },
+          ],
+        });
+      }),
+    );
+    await phone.sync.syncWithCloud(false);
+    expect((await phone.db.getAll('survey_logs')).map((s) => [s.dateStr, s.q1])).toEqual([
+      ['2026-03-09', 3],
+      ['2026-03-10', 2],
+    ]);
+  });
+
+  it('keeps a medication the phone changed while the sync was under way', async () => {
+    const med = (id: string, name: string, updatedAt: string): Rec => ({ id, name, updatedAt });
+    const phone = await testPhone(
+      scriptedClient(async () => {
+        // edited on this phone during the request
+        await phone.db.put('medications', med('med_1', 'Aspirin 100', '2026-03-10T08:00:05.000Z'));
+        return ok({
+          ...emptyAnswer(),
+          medications: [
+            med('med_1', 'Aspirin (other phone)', '2026-03-10T07:00:00.000Z'),
+            med('med_2', 'Metformin (other phone)', '2026-03-10T07:00:00.000Z'),
+            { id: 'med_3', isDeleted: true },
+          ],
+        });
+      }),
+    );
+    await phone.db.put('medications', med('med_1', 'Aspirin', '2026-03-01T00:00:00.000Z'));
+    await phone.db.put('medications', med('med_2', 'Metformin', '2026-03-01T00:00:00.000Z'));
+    await phone.db.put('medications', med('med_3', 'Gone', '2026-03-01T00:00:00.000Z'));
+    await phone.sync.syncWithCloud(false);
+    expect((await phone.db.getAll('medications')).map((m) => m.name)).toEqual([
+      'Aspirin 100',
+      'Metformin (other phone)',
+    ]);
+  });
+
+  it('keeps a question or appointment the phone changed while the sync was under way', async () => {
+    const phone = await testPhone(
+      scriptedClient(async () => {
+        // changed on this phone during the request
+        await phone.db.put('questions', { id: 'q1', text: 'Ask about the dose, mine' });
+        await phone.db.put('appointments', { id: 'a1', specialty: 'Cardiology', note: 'mine' });
+        return ok({
+          ...emptyAnswer(),
+          questions: [
+            { id: 'q1', text: 'Ask about the dose, theirs' },
+            { id: 'q2', text: 'New from the other phone' },
+          ],
+          appointments: [
+            { id: 'a1', specialty: 'Cardiology', note: 'theirs' },
+            { id: 'a2', specialty: 'Dermatology', note: 'theirs' },
+          ],
+        });
+      }),
+    );
+    await phone.db.put('questions', { id: 'q1', text: 'Ask about the dose' });
+    await phone.db.put('questions', { id: 'q2', text: 'Old' });
+    await phone.db.put('appointments', { id: 'a1', specialty: 'Cardiology' });
+    await phone.db.put('appointments', { id: 'a2', specialty: 'Dermatology' });
+    await phone.sync.syncWithCloud(false);
+    expect((await phone.db.getAll('questions')).map((q) => q.text)).toEqual([
+      'Ask about the dose, mine',
+      'New from the other phone',
+    ]);
+    expect((await phone.db.getAll('appointments')).map((a) => a.note)).toEqual(['mine', 'theirs']);
+  });
+
   it('merges settings by change time and writes the skip line', async () => {
     const phone = await testPhone(
       scriptedClient(() =>

@@ -171,9 +171,9 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
         put: (name, rec) => (writes++, store.put(name, rec)),
         deleteRecord: (name, key) => (writes++, store.deleteRecord(name, key)),
       };
-      if (answer.questions) await mergeQuestions(m, answer.questions);
-      if (answer.appointments) await mergeAppointments(m, answer.appointments);
-      await mergeMedications(m, answer.medications);
+      if (answer.questions) await mergeQuestions(m, answer.questions, questions);
+      if (answer.appointments) await mergeAppointments(m, answer.appointments, appointments);
+      await mergeMedications(m, answer.medications, medications);
       if (answer.removed) await mergeRemovedLogs(m, answer.removed.logs);
       await mergeLogs(m, answer.logs, logs);
       if (answer.settings) {

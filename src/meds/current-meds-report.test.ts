@@ -136,6 +136,8 @@ describe('the report', () => {
     await seedOne('logs', [
       taken('med_2', '2026-03-01T08:00:00.000Z'),
       taken('med_2', '2026-03-04T08:00:00.000Z'),
+      // Another medication's dose does not count towards Ibuprofen's.
+      taken('med_1', '2026-03-04T09:00:00.000Z'),
     ]);
     await openCurrentMedsReport();
     expect(byId('modal-current-meds').hidden).toBe(false);

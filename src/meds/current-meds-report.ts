@@ -4,7 +4,7 @@ import { dbService, log, now } from '../core';
 import type { Medication } from '../schedule-engine';
 import { getPlatform } from '../platform';
 import { webPrint } from '../platform/print/web';
-import { button, el, LAYERS, mountModal, showOnTop, icon } from '../shell';
+import { button, byId, el, LAYERS, mountModalOnce, showOnTop, icon } from '../shell';
 import { asMedications } from './med-records';
 import { MED_ICONS } from './meds-icons';
 import {
@@ -18,9 +18,9 @@ export { getScheduledTimesPlanned } from './report-text';
 
 const REPORT_ID = 'modal-current-meds';
 
-/** How often an as-needed medication was taken, from its intake records. */
+/** How often an as-needed medication was taken, from its intake records (read through the store's index). */
 export async function getAdHocFrequencyString(medId: unknown): Promise<string> {
-  return adHocFrequencyFromLogs(medId, await dbService.getAll('logs'));
+  return adHocFrequencyFromLogs(medId, await dbService.getLogsOfMedication([medId]));
 }
 
 function entry(med: Medication, frequency: string): HTMLElement {
@@ -92,17 +92,7 @@ function buildReport(): HTMLElement {
 }
 
 function ensureReport(): HTMLElement {
-  const existing = document.getElementById(REPORT_ID);
-  if (existing) return existing;
-  const view = buildReport();
-  mountModal(view);
-  return view;
-}
-
-function listOf(id: string): HTMLElement {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`The report lacks #${id}`);
-  return node;
+  return mountModalOnce(REPORT_ID, buildReport);
 }
 
 /** Fills the report from the stores and shows it. */
@@ -110,16 +100,16 @@ export async function openCurrentMedsReport(): Promise<void> {
   const view = ensureReport();
   const { scheduled, adHoc } = reportSections(asMedications(await dbService.getAll('medications')));
   const asOf = reportDateLine(now());
-  listOf('print-report-date').textContent = asOf;
-  listOf('modal-report-date').textContent = asOf;
-  listOf('print-scheduled-list').replaceChildren(
+  byId('print-report-date').textContent = asOf;
+  byId('modal-report-date').textContent = asOf;
+  byId('print-scheduled-list').replaceChildren(
     ...(scheduled.length === 0
       ? [emptyLine('No active scheduled medications.')]
       : scheduled.map((m) => entry(m, getScheduledTimesPlanned(m)))),
   );
   const adHocEntries: HTMLElement[] = [];
   for (const m of adHoc) adHocEntries.push(entry(m, await getAdHocFrequencyString(m.id)));
-  listOf('print-adhoc-list').replaceChildren(
+  byId('print-adhoc-list').replaceChildren(
     ...(adHocEntries.length === 0 ? [emptyLine('No active ad-hoc medications.')] : adHocEntries),
   );
   showOnTop(view, LAYERS.currentMedsReport);

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbService } from '../core';
 import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import type { IntakeLog, Medication } from '../schedule-engine';
-import { byId, click, seed, setValue } from '../test-support/dom';
+import { byId, click, seed, setValue, shownDialog } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { doseRows, dosesCsv, medicationFigures, toCsv, weeklyAdherence } from './history-export-data';
 import { exportCsv, openExportHistory, openHistoryReport } from './history-export';
@@ -108,6 +108,9 @@ describe('the export from the medication list', () => {
     });
     openExportHistory();
   });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
   const files = () => (getPlatform() as MemoryPlatform).files.savedForUser;
 
   it('opens on the last 90 days and hands over the doses and readings as CSV files', async () => {
@@ -123,6 +126,22 @@ describe('the export from the medication list', () => {
       '\uFEFFDate,Time,Systolic,Diastolic,Pulse,Scheduled\r\n2025-03-11,08:00,128,82,70,yes\r\n',
     );
   });
+
+  it.each([
+    ['Download CSV', exportCsv, 'The history could not be exported: disk gone'],
+    ['Printable Report', openHistoryReport, 'The report could not be prepared: disk gone'],
+  ])(
+    '%s: a store that cannot be read is said so, and the progress line is cleared',
+    async (_n, run, message) => {
+      vi.spyOn(dbService, 'getAll').mockRejectedValue(new Error('disk gone'));
+      setValue('export-from', '2025-03-10');
+      await Promise.race([run(), new Promise((r) => setTimeout(r, 50))]);
+      expect(shownDialog()).toEqual({ title: 'Export Error', message });
+      expect(byId('export-status').textContent).toBe('');
+      expect(files()).toEqual([]);
+      expect(document.getElementById('modal-history-report')?.hidden ?? true).toBe(true);
+    },
+  );
 
   it('refuses a period that ends before it starts', async () => {
     setValue('export-from', '2025-03-12');

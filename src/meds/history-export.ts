@@ -115,7 +115,6 @@ async function period(): Promise<Period | null> {
 
 interface Stores {
   meds: Medication[];
-  logs: IntakeLog[];
   bpLogs: BpLog[];
   surveys: SurveyLog[];
 }
@@ -125,20 +124,23 @@ async function readStores(): Promise<Stores> {
     (await dbService.getAll(store).catch(() => [])) as unknown as T[];
   return {
     meds: asMedications(await dbService.getAll('medications')),
-    logs: (await dbService.getAll('logs')) as unknown as IntakeLog[],
     bpLogs: await optional<BpLog>('bp_logs'),
     surveys: await optional<SurveyLog>('survey_logs'),
   };
 }
 
-/** The doses of the period, ten days at a time, yielding between so the screen stays live. */
+/**
+ * The doses of the period, ten days at a time, yielding between so the screen stays live. Each stretch
+ * reads only its days' logs through the store's index: a day's plan looks at no others.
+ */
 async function rowsOf(s: Stores, p: Period): Promise<DoseRow[]> {
   const days = daysOf(p.from, p.to);
   const rows: DoseRow[] = [];
   const at = now();
   for (let i = 0; i < days.length; i += 10) {
     const chunk = days.slice(i, i + 10);
-    rows.push(...doseRows(s.meds, s.logs, chunk[0]!, chunk[chunk.length - 1]!, at));
+    const logs = (await dbService.getLogsOfDays(chunk)) as unknown as IntakeLog[];
+    rows.push(...doseRows(s.meds, logs, chunk[0]!, chunk[chunk.length - 1]!, at));
     setStatus(`Preparing… ${Math.min(100, Math.round(((i + chunk.length) / days.length) * 100))}%`);
     await new Promise<void>((r) => setTimeout(r, 0));
   }
@@ -175,13 +177,14 @@ export async function exportCsv(): Promise<void> {
       );
     setStatus(`Exported ${rows.length} doses.`);
   } catch (e) {
-    log('error', `[Meds] History export failed: ${String(e)}`);
-    setStatus('');
-    await showCustomAlert(
-      `The history could not be exported: ${e instanceof Error ? e.message : String(e)}`,
-      'Export Error',
-    );
+    await exportFailed('The history could not be exported', e);
   }
+}
+
+async function exportFailed(what: string, e: unknown): Promise<void> {
+  log('error', `[Meds] History export failed: ${String(e)}`);
+  setStatus('');
+  await showCustomAlert(`${what}: ${e instanceof Error ? e.message : String(e)}`, 'Export Error');
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -290,8 +293,15 @@ function ensureReport(): HTMLElement {
 export async function openHistoryReport(): Promise<void> {
   const p = await period();
   if (!p) return;
-  const s = await readStores();
-  const rows = await rowsOf(s, p);
+  let s: Stores;
+  let rows: DoseRow[];
+  try {
+    s = await readStores();
+    rows = await rowsOf(s, p);
+  } catch (e) {
+    await exportFailed('The report could not be prepared', e);
+    return;
+  }
   setStatus('');
   const view = ensureReport();
   const page = maybeById('history-report-page');

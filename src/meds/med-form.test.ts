@@ -471,6 +471,48 @@ describe('medication form: editing', () => {
     });
   });
 
+  it('stock: shows the count on hand, keeps the refill when unchanged (even below zero), refills on a new count', async () => {
+    const refill = { stockCount: 2, stockRefilledAt: '2026-03-01T00:00:00.000Z', refillThreshold: 1 };
+    const taken = (id: number, actualTime: string) => ({
+      id,
+      medicationId: 'med_5',
+      status: 'taken',
+      actualTime,
+      plannedTime: '',
+    });
+    await seed({
+      medications: [{ ...stored, ...refill, lowStockToldAt: '2026-03-05T00:00:00.000Z' }],
+      // Three taken from a count of two: one more than was counted.
+      logs: [
+        taken(1, '2026-03-02T08:00:00.000Z'),
+        taken(2, '2026-03-03T08:00:00.000Z'),
+        taken(3, '2026-03-04T08:00:00.000Z'),
+      ],
+    });
+    screenState.selectedMedicationId = 'med_5';
+    await openEditMedicationForm();
+    expect(byId<HTMLInputElement>('form-stock-count').value).toBe('-1');
+    setValue('form-med-name', 'Renamed');
+    await save();
+    expect(shownDialog()).toBeNull();
+    expect(await dbService.get('medications', 'med_5')).toMatchObject({
+      name: 'Renamed',
+      ...refill,
+      lowStockToldAt: '2026-03-05T00:00:00.000Z',
+    });
+    await openEditMedicationForm();
+    setValue('form-stock-count', '-3');
+    await save();
+    expect(shownDialog()?.message).toBe('Units on hand must be a number from 0 to 100000.');
+    click('btn-dialog-ok');
+    await flush(6);
+    setValue('form-stock-count', '30');
+    await save();
+    const refilled = await dbService.get('medications', 'med_5');
+    expect(refilled).toMatchObject({ stockCount: 30, stockRefilledAt: ISO, refillThreshold: 1 });
+    expect(refilled).not.toHaveProperty('lowStockToldAt');
+  });
+
   it('removing the photo stores an empty photo', async () => {
     await seed({ medications: [stored] });
     screenState.selectedMedicationId = 'med_5';

@@ -81,6 +81,40 @@ describe('medication list', () => {
     expect(img?.getAttribute('alt')).toBe('Old');
   });
 
+  it('shows each counted card its own stock: doses taken since the refill, its family included', async () => {
+    const refilled = '2026-03-01T00:00:00.000Z';
+    const taken = (id: number, medicationId: string, actualTime: string, over: object = {}) => ({
+      id,
+      medicationId,
+      status: 'taken',
+      actualTime,
+      plannedTime: '2026-03-02 08:00',
+      ...over,
+    });
+    await seed({
+      medications: [
+        fixed({ stockCount: 30, stockRefilledAt: refilled, refillThreshold: 5, familyId: 'fam_1' }),
+        fixed({ id: 'med_2', name: 'Zinc', stockCount: 6, stockRefilledAt: refilled, refillThreshold: 5 }),
+        fixed({ id: 'med_3', name: 'Plain' }),
+      ],
+      logs: [
+        taken(1, 'med_1', '2026-03-02T08:00:00.000Z', { dosageQuantity: '2 pills' }),
+        // An earlier version of the same medication, under its family.
+        taken(2, 'med_0', '2026-03-02T20:00:00.000Z', { familyId: 'fam_1' }),
+        // Before the refill, skipped, or another card's: not counted here.
+        taken(3, 'med_1', '2026-02-28T08:00:00.000Z'),
+        taken(4, 'med_1', '2026-03-03T08:00:00.000Z', { status: 'skipped' }),
+        taken(5, 'med_2', '2026-03-02T08:00:00.000Z'),
+        taken(6, 'med_3', '2026-03-02T08:00:00.000Z'),
+      ],
+    });
+    await renderMedicationList();
+    const lines = [...byId('medication-grid').querySelectorAll('.med-card')].map(
+      (c) => c.querySelector('.med-card-stock')?.textContent ?? null,
+    );
+    expect(lines).toEqual(['27 left', '5 left · refill soon', null]);
+  });
+
   it('draws only the latest of two overlapping renders', async () => {
     await seed({ medications: [fixed()] });
     const first = renderMedicationList();

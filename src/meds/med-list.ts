@@ -63,7 +63,7 @@ function stockLine(med: Medication, logs: readonly IntakeLog[]): HTMLElement | n
   });
 }
 
-function card(med: Medication, all: readonly Medication[], logs: readonly IntakeLog[] = []): HTMLElement {
+function card(med: Medication, all: readonly Medication[], logs: readonly IntakeLog[]): HTMLElement {
   const url = getPhotoUrl(med.photo);
   const nameLine = el('div', { className: 'med-card-name' }, [
     el('span', { className: 'med-card-title', text: med.name }),
@@ -95,14 +95,27 @@ export async function renderMedicationList(): Promise<void> {
   if (!grid) return;
   const all = asMedications(records);
   const shown = medsOfTab(all, screenState.currentMedsTab);
-  // The logs are read only when a count is kept, so a list without stock stays one read.
-  let logs: readonly IntakeLog[] = [];
-  if (shown.some((m) => typeof m.stockCount === 'number')) {
-    logs = (await dbService.getAll('logs').catch(() => [])) as unknown as IntakeLog[];
+  // Each counted medication reads only its own logs through the store's index, so a list without
+  // stock stays one read and a long history is not walked once per card.
+  const counted = (m: Medication) => typeof m.stockCount === 'number';
+  let logs: (readonly IntakeLog[])[] = [];
+  if (shown.some(counted)) {
+    logs = await Promise.all(
+      shown.map((m) =>
+        counted(m)
+          ? dbService
+              .getLogsOfMedication([m.id], m.familyId === undefined ? [] : [m.familyId])
+              .then((l) => l as unknown as IntakeLog[])
+              .catch((): IntakeLog[] => [])
+          : [],
+      ),
+    );
     if (render !== screenState.currentMedRenderId) return;
   }
   grid.replaceChildren(
-    ...(shown.length === 0 ? [emptyState(screenState.currentMedsTab)] : shown.map((m) => card(m, all, logs))),
+    ...(shown.length === 0
+      ? [emptyState(screenState.currentMedsTab)]
+      : shown.map((m, i) => card(m, all, logs[i] ?? []))),
   );
 }
 

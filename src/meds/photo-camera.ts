@@ -4,7 +4,7 @@ import { log } from '../core';
 import { getPlatform } from '../platform';
 import type { CameraFacing, CameraStream } from '../platform/camera/types';
 import { CameraError } from '../platform/camera/types';
-import { showCustomAlert, showOnTop } from '../shell';
+import { byId, mountModalOnce, showCustomAlert, showOnTop } from '../shell';
 import { buildCameraPermission, buildViewfinder, setGridCell, CAMERA_LAYER } from './photo-camera-markup';
 import { openCropperModal } from './photo-cropper';
 import { gridLines, gridStep } from './photo-geometry';
@@ -19,41 +19,33 @@ let currentFacingMode: CameraFacing = 'environment';
 let session = 0;
 let capturing = false;
 
-function node<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`The camera screen lacks #${id}`);
-  return found as T;
-}
-
 function ensureViewfinder(): HTMLElement {
-  const existing = document.getElementById('modal-camera');
-  if (existing) return existing;
-  const view = buildViewfinder();
-  (document.getElementById('modal-host') ?? document.body).append(view);
-  view.querySelector('#btn-camera-close')?.addEventListener('click', closeCamera);
-  view.querySelector('#btn-camera-flip')?.addEventListener('click', () => void flipCamera());
-  view.querySelector('#btn-camera-shutter')?.addEventListener('click', () => void capturePhoto());
-  view.querySelector('#camera-zoom-slider')?.addEventListener('input', onZoom);
-  // Leaving the app closes the viewfinder: the camera never runs while the patient is elsewhere.
-  getPlatform().lifecycle.onStateChange((active) => {
-    if (!active && !view.hidden) closeCamera();
+  return mountModalOnce('modal-camera', () => {
+    const view = buildViewfinder();
+    view.querySelector('#btn-camera-close')?.addEventListener('click', closeCamera);
+    view.querySelector('#btn-camera-flip')?.addEventListener('click', () => void flipCamera());
+    view.querySelector('#btn-camera-shutter')?.addEventListener('click', () => void capturePhoto());
+    view.querySelector('#camera-zoom-slider')?.addEventListener('input', onZoom);
+    // Leaving the app closes the viewfinder: the camera never runs while the patient is elsewhere.
+    getPlatform().lifecycle.onStateChange((active) => {
+      if (!active && !view.hidden) closeCamera();
+    });
+    return view;
   });
-  return view;
 }
 
 function ensurePermissionPrompt(): HTMLElement {
-  const existing = document.getElementById('modal-camera-permission');
-  if (existing) return existing;
-  const view = buildCameraPermission();
-  (document.getElementById('modal-host') ?? document.body).append(view);
-  view.querySelector('#btn-camera-perm-cancel')?.addEventListener('click', () => {
-    view.hidden = true;
+  return mountModalOnce('modal-camera-permission', () => {
+    const view = buildCameraPermission();
+    view.querySelector('#btn-camera-perm-cancel')?.addEventListener('click', () => {
+      view.hidden = true;
+    });
+    view.querySelector('#btn-camera-perm-continue')?.addEventListener('click', () => {
+      view.hidden = true;
+      void launchLiveCamera();
+    });
+    return view;
   });
-  view.querySelector('#btn-camera-perm-continue')?.addEventListener('click', () => {
-    view.hidden = true;
-    void launchLiveCamera();
-  });
-  return view;
 }
 
 async function rememberGrant(): Promise<void> {
@@ -118,8 +110,8 @@ async function failCamera(e: unknown): Promise<void> {
 
 function showZoom(stream: CameraStream): void {
   const range = stream.zoomRange();
-  const slider = node<HTMLInputElement>('camera-zoom-slider');
-  const box = node('camera-zoom-container');
+  const slider = byId<HTMLInputElement>('camera-zoom-slider');
+  const box = byId('camera-zoom-container');
   if (!range) {
     box.hidden = true;
     slider.value = '1';
@@ -130,7 +122,7 @@ function showZoom(stream: CameraStream): void {
   slider.max = String(range.max || 4);
   slider.step = String(range.step || 0.1);
   slider.value = String(range.current || 1);
-  node('camera-zoom-label').textContent = `${Number(slider.value).toFixed(1)}x`;
+  byId('camera-zoom-label').textContent = `${Number(slider.value).toFixed(1)}x`;
   setGridCell(Number(slider.value));
   box.hidden = false;
 }
@@ -140,7 +132,7 @@ export async function launchLiveCamera(): Promise<void> {
   const view = ensureViewfinder();
   const mine = ++session;
   showOnTop(view, CAMERA_LAYER);
-  node('camera-zoom-container').hidden = true;
+  byId('camera-zoom-container').hidden = true;
   const camera = getPlatform().camera;
   let stream: CameraStream;
   try {
@@ -158,7 +150,7 @@ export async function launchLiveCamera(): Promise<void> {
   currentStream = stream;
   await rememberGrant();
   try {
-    await stream.attach(node<HTMLVideoElement>('camera-video'));
+    await stream.attach(byId<HTMLVideoElement>('camera-video'));
   } catch (e) {
     if (mine === session) await failCamera(e);
     return;
@@ -167,9 +159,9 @@ export async function launchLiveCamera(): Promise<void> {
 }
 
 function onZoom(): void {
-  const slider = node<HTMLInputElement>('camera-zoom-slider');
+  const slider = byId<HTMLInputElement>('camera-zoom-slider');
   const value = Number(slider.value);
-  node('camera-zoom-label').textContent = `${value.toFixed(1)}x`;
+  byId('camera-zoom-label').textContent = `${value.toFixed(1)}x`;
   setGridCell(value);
   currentStream
     ?.setZoom(value)
@@ -192,8 +184,8 @@ export async function capturePhoto(): Promise<void> {
     const size = stream.frameSize() ?? { width: 1280, height: 720 };
     const surface = camera.createSurface(size.width, size.height);
     stream.drawFrame(surface);
-    const zoomShown = !node('camera-zoom-container').hidden;
-    const zoom = zoomShown ? Number(node<HTMLInputElement>('camera-zoom-slider').value) || 1 : 1;
+    const zoomShown = !byId('camera-zoom-container').hidden;
+    const zoom = zoomShown ? Number(byId<HTMLInputElement>('camera-zoom-slider').value) || 1 : 1;
     surface.strokeLines(gridLines(size.width, size.height, gridStep(size.width, zoom)), {
       color: 'rgba(6, 182, 212, 0.5)',
       width: 1.5,

@@ -3,7 +3,7 @@
 import { log } from '../core';
 import { getPlatform } from '../platform';
 import type { Picture } from '../platform/camera/types';
-import { buildModalView, button, el, icon, showCustomAlert, showOnTop } from '../shell';
+import { buildModalView, button, byId, el, icon, mountModalOnce, showCustomAlert, showOnTop } from '../shell';
 import { setPendingPhoto } from './med-form-controls';
 import { MED_ICONS } from './meds-icons';
 import { CAMERA_LAYER } from './photo-camera-markup';
@@ -28,12 +28,6 @@ let dragStartX = 0;
 let dragStartY = 0;
 /** Each opening gets a number, so a picture that finishes loading after a newer one is dropped. */
 let opening = 0;
-
-function part<T extends HTMLElement = HTMLElement>(id: string): T {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`The cropper lacks #${id}`);
-  return found as T;
-}
 
 function buildCropper(): HTMLElement {
   const canvas = el('canvas', { id: 'crop-canvas', className: 'crop-canvas' });
@@ -161,12 +155,11 @@ function listenOnWindow(): void {
 }
 
 function ensureCropper(): HTMLElement {
-  const existing = document.getElementById('modal-cropper');
-  if (existing) return existing;
-  const view = buildCropper();
-  (document.getElementById('modal-host') ?? document.body).append(view);
-  attach(view);
-  return view;
+  return mountModalOnce('modal-cropper', () => {
+    const view = buildCropper();
+    attach(view);
+    return view;
+  });
 }
 
 /** Redraws the square: the picture centred, moved by the offsets, turned clockwise, scaled. */
@@ -204,7 +197,7 @@ export async function openCropperModal(imageSrc: string | Blob): Promise<void> {
   Object.assign(state, { scale: 1, rotation: 0, offsetX: 0, offsetY: 0 });
   dragging = false;
   const view = ensureCropper();
-  part<HTMLInputElement>('crop-zoom-slider').value = '1';
+  byId<HTMLInputElement>('crop-zoom-slider').value = '1';
   showOnTop(view, CROPPER_LAYER);
   renderCropCanvas();
 }

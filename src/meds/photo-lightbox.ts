@@ -1,13 +1,11 @@
 // The enlarged pill photo of the detail view, opened and closed through the modal stack.
-import { button, el, icon, ModalManager, mountModal } from '../shell';
+import { button, el, icon, ModalManager, mountModalOnce } from '../shell';
 import { MED_ICONS } from './meds-icons';
 import { photoImage } from './photo-image';
 
 const LIGHTBOX_ID = 'modal-photo-lightbox';
 
-function ensureLightbox(): HTMLElement {
-  const existing = document.getElementById(LIGHTBOX_ID);
-  if (existing) return existing;
+function buildLightbox(): HTMLElement {
   const view = el(
     'div',
     {
@@ -33,13 +31,12 @@ function ensureLightbox(): HTMLElement {
   view.addEventListener('click', (e) => {
     if (e.target === view) ModalManager.close(LIGHTBOX_ID);
   });
-  mountModal(view);
   return view;
 }
 
 /** Shows the photo at `url` fitted into the screen. */
 export function openPhotoLightbox(url: string): void {
-  ensureLightbox();
+  mountModalOnce(LIGHTBOX_ID, buildLightbox);
   const frame = document.getElementById('photo-lightbox-frame');
   frame?.replaceChildren(
     photoImage(url, 'Enlarged Pill Visual', 'photo-lightbox-img', {

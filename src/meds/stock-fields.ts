@@ -57,10 +57,13 @@ export function readStockFields(): StockInput {
   };
 }
 
-/** The refusal text for unusable stock fields, or null. */
+/**
+ * The refusal text for unusable stock fields, or null. The count as shown and left alone is no entry:
+ * it may be below 0 when more was taken than was counted, and must not stop other edits being saved.
+ */
 export function validateStock(s: StockInput): string | null {
   for (const [text, what] of [
-    [s.count, 'Units on hand'],
+    [s.count === s.shownCount ? '' : s.count, 'Units on hand'],
     [s.threshold, 'Remind me to refill at'],
   ] as const) {
     if (text.trim() === '') continue;

@@ -56,5 +56,5 @@ export {
 } from './settings-screen';
 export { registerSettingsHooks, type SettingsHooks } from './settings-hooks';
 export { applySettingsToScreen, applyAlarmSettingsToScreen, refreshSettingsScreen } from './settings-apply';
-export { TEXT_SIZE_MIN, TEXT_SIZE_MAX, showSliderValue } from './settings-general';
+export { TEXT_SIZE_MIN, TEXT_SIZE_MAX, showSliderValue, switchRow } from './settings-general';
 export { APP_VERSION } from './version';

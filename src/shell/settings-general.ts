@@ -16,7 +16,8 @@ export const TEXT_SIZE_MAX = 21;
 export const TEXT_SIZE_DEFAULT = 16;
 export const SNOOZE_FALLBACK_MINUTES = 5;
 
-function switchRow(id: string, label: string): HTMLLabelElement {
+/** A settings row: its label, and a switch at the end. */
+export function switchRow(id: string, label: string): HTMLLabelElement {
   return el('label', { className: 'setting-row', attrs: { for: id } }, [
     el('span', { className: 'setting-label', text: label }),
     el('input', { id, className: 'switch', attrs: { type: 'checkbox', role: 'switch' } }),

@@ -1,5 +1,6 @@
 // The two weekly bar charts, drawn as SVG by our own code. Pure geometry first (tested as numbers),
 // then a thin builder of the elements.
+import { complianceIsGood, delayIsGood } from './summary-report-data';
 
 export const CHART = { width: 300, height: 120, baseY: 100, trackTop: 10, trackHeight: 90 } as const;
 const BAR_WIDTH = 30;
@@ -40,23 +41,13 @@ function bars(
 }
 
 export function complianceBars(weeks: readonly number[]): Bar[] {
-  return bars(
-    weeks,
-    (v) => roundHalfUp((v / 100) * CHART.trackHeight),
-    (v) => v >= 85,
-    '%',
-  );
+  return bars(weeks, (v) => roundHalfUp((v / 100) * CHART.trackHeight), complianceIsGood, '%');
 }
 
 export function delayBars(weeks: readonly number[]): Bar[] {
   const finite = weeks.filter((v) => Number.isFinite(v));
   const top = Math.max(30, ...finite);
-  return bars(
-    weeks,
-    (v) => roundHalfUp((v / top) * CHART.trackHeight),
-    (v) => v <= 15,
-    'm',
-  );
+  return bars(weeks, (v) => roundHalfUp((v / top) * CHART.trackHeight), delayIsGood, 'm');
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';

@@ -1,7 +1,12 @@
 // Invitations: a patient invites someone by e-mail with chosen permissions; the invitee follows a single-use
 // link, signs in with the invited address and accepts (a link to the patient) or declines.
 import type { Account, Storage } from '../storage/types.js';
-import type { CaregiverLinkRow, InviteRow, Permissions } from '../storage/caregivers-repo.js';
+import {
+  hasAnyPermission,
+  type CaregiverLinkRow,
+  type InviteRow,
+  type Permissions,
+} from '../storage/caregivers-repo.js';
 import { DomainError } from '../domain-error.js';
 import type { MailQueue } from '../mail/mail-queue.js';
 import { invitationMessage } from '../mail/messages.js';
@@ -106,8 +111,7 @@ export class InvitationService {
     if (!isValidEmail(email)) throw new DomainError('invalid', INVITE_MESSAGES.badEmail);
     const key = email.toLowerCase();
     if (key === patient.email.toLowerCase()) throw new DomainError('invalid', INVITE_MESSAGES.self);
-    if (!permissions.manageMeds && !permissions.viewLogs && !permissions.appConfig)
-      throw new DomainError('invalid', INVITE_MESSAGES.noPermission);
+    if (!hasAnyPermission(permissions)) throw new DomainError('invalid', INVITE_MESSAGES.noPermission);
     const at = now();
     const [links, invites] = await Promise.all([
       storage.caregivers.linksOfPatient(patient.id),
@@ -166,15 +170,14 @@ export class InvitationService {
     if (!invite) return { status: 'invalid', error: INVITE_MESSAGES.linkUnknown };
     if (invite.status !== 'pending') return { status: 'used', error: INVITE_MESSAGES.linkUsed };
     if (invite.expiresAt <= this.opts.now()) return { status: 'expired', error: INVITE_MESSAGES.linkExpired };
-    const bits = permissionBits(invite.permissions);
-    if (!bits.permission_manage_meds && !bits.permission_view_logs && !bits.permission_app_config)
+    if (!hasAnyPermission(invite.permissions))
       return { status: 'withdrawn', error: INVITE_MESSAGES.withdrawn };
     return {
       status: 'open',
       patient_email: invite.patientEmail,
       invitee_email: invite.inviteeEmail,
       expires_at: new Date(invite.expiresAt).toISOString(),
-      ...bits,
+      ...permissionBits(invite.permissions),
     };
   }
 

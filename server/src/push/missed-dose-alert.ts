@@ -7,9 +7,10 @@ import { doseTakenLateMessage, missedDoseMessage, type MissedDoseFacts } from '.
 import { CAREGIVER_PAGE } from '../caregivers/invitation-service.js';
 import type { DoseWatcher } from './reminder-scheduler.js';
 import type { Slot } from './patient-slots.js';
-import type { PushSender } from './sender.js';
+import { sendToEach, type PushSender } from './sender.js';
 import type { AlertPush } from '../../../src/platform/notifications/push-payload';
 import type { CaregiverLinkRow } from '../storage/caregivers-repo.js';
+import { noticeKey, type DoseNoticeKind } from '../storage/push-repo.js';
 
 const MINUTE = 60_000;
 export const DEFAULT_MISSED_DOSE_ALERT_MINUTES = 60;
@@ -46,11 +47,10 @@ export class MissedDoseAlert implements DoseWatcher {
   private async pushTo(to: readonly CaregiverLinkRow[], message: AlertPush): Promise<void> {
     const { sender, storage } = this.opts;
     if (!sender) return;
+    const payload = JSON.stringify(message);
     for (const link of to) {
-      for (const sub of await storage.push.ofAccount(link.caregiverId, 'caregiver')) {
-        const result = await sender.send(sub, JSON.stringify(message), 6 * 3600);
-        if (result === 'gone') await storage.push.dropEndpoint(sub.endpoint);
-      }
+      const subs = await storage.push.ofAccount(link.caregiverId, 'caregiver');
+      await sendToEach(sender, storage.push, subs, payload, 6 * 3600);
     }
   }
 
@@ -71,13 +71,20 @@ export class MissedDoseAlert implements DoseWatcher {
   async act(account: Account, slots: readonly Slot[], now: number): Promise<void> {
     const { storage } = this.opts;
     let to: CaregiverLinkRow[] | undefined;
+    // What was told already, read once: a visit follows every sync, and most doses were settled long ago.
+    let told: Set<string> | undefined;
+    const toldOf = async (s: Slot, kind: DoseNoticeKind) =>
+      (told ??= await storage.push.noticesOf(account.id)).has(noticeKey(s.medId, s.plannedTimeStr, kind));
+    const claim = async (s: Slot, kind: DoseNoticeKind) =>
+      !(await toldOf(s, kind)) &&
+      (await storage.push.claimNotice(account.id, s.medId, s.plannedTimeStr, kind, now));
     for (const s of slots) {
       if (!s.counts) continue;
       const due = s.at + this.delayMs;
       if (due > now) continue;
       if (!s.answered) {
         if (now - due >= ALERT_LATE_LIMIT_MS) continue;
-        if (!(await storage.push.claimNotice(account.id, s.medId, s.plannedTimeStr, 'alert', now))) continue;
+        if (!(await claim(s, 'alert'))) continue;
         to ??= await this.recipients(account.id);
         const facts = this.facts(account, s);
         for (const l of to)
@@ -89,12 +96,8 @@ export class MissedDoseAlert implements DoseWatcher {
           tag: `alert-${account.id}-${s.medId}-${s.plannedTimeStr}`,
           url: `${CAREGIVER_PAGE}#patient=${account.id}`,
         });
-      } else if (
-        s.takenAt &&
-        (await storage.push.hasNotice(account.id, s.medId, s.plannedTimeStr, 'alert'))
-      ) {
-        if (!(await storage.push.claimNotice(account.id, s.medId, s.plannedTimeStr, 'followup', now)))
-          continue;
+      } else if (s.takenAt && (await toldOf(s, 'alert'))) {
+        if (!(await claim(s, 'followup'))) continue;
         to ??= await this.recipients(account.id);
         const takenAt = s.takenAt.slice(0, 16).replace('T', ' ');
         const facts = this.facts(account, s);

@@ -6,7 +6,7 @@ import type { BpLog, Medication } from '../../../src/schedule-engine/index';
 import type { Account, Storage } from '../storage/types.js';
 import type { AccountState } from '../sync/state.js';
 import { patientSlots, type Slot } from './patient-slots.js';
-import type { PushSender } from './sender.js';
+import { sendToEach, type PushSender } from './sender.js';
 import type { PatientZone } from './zone.js';
 import { isKnownZone } from './zone.js';
 import { ALARM_ACTION_GROUP } from '../../../src/alarms/notifications-config';
@@ -90,7 +90,15 @@ export class ReminderScheduler {
 
   /** Recomputes one patient's next moment (after a sync, a subscription, a change of alerts). */
   refresh(accountId: number): Promise<void> {
-    return this.serial(accountId, () => this.visit(accountId));
+    return this.serial(accountId, async () => {
+      try {
+        await this.visit(accountId);
+      } catch (err) {
+        // Kept in the index: a patient whose app is closed would otherwise hear of no dose again.
+        this.place(accountId, this.opts.now() + MINUTE);
+        throw err;
+      }
+    });
   }
 
   /** Visits the patients of every minute up to now that has not been visited yet. */
@@ -203,11 +211,7 @@ export class ReminderScheduler {
       this.opts.now(),
     );
     if (!claimed) return;
-    const payload = JSON.stringify(dosePayload(slot));
-    for (const sub of subs) {
-      const result = await sender.send(sub, payload, PUSH_TTL_SECONDS);
-      if (result === 'gone') await storage.push.dropEndpoint(sub.endpoint);
-    }
+    await sendToEach(sender, storage.push, subs, JSON.stringify(dosePayload(slot)), PUSH_TTL_SECONDS);
   }
 
   /** The device's zone when it named one, else the offset of the patient's last sync. */

@@ -21,6 +21,19 @@ export interface PushSender {
   send(target: PushTarget, payload: string, ttlSeconds: number): Promise<SendResult>;
 }
 
+/** Sends one message to each subscription; one the push service no longer knows is dropped. */
+export async function sendToEach(
+  sender: PushSender,
+  push: Pick<Storage['push'], 'dropEndpoint'>,
+  subs: readonly PushTarget[],
+  payload: string,
+  ttlSeconds: number,
+): Promise<void> {
+  for (const sub of subs) {
+    if ((await sender.send(sub, payload, ttlSeconds)) === 'gone') await push.dropEndpoint(sub.endpoint);
+  }
+}
+
 const VAPID_META_KEY = 'push_vapid_keys';
 
 /** The installation's VAPID keys: made at the first start and kept in the database. */

@@ -1,5 +1,5 @@
 import type { Sql } from './sql.js';
-import { chunks, valuesList } from './sql.js';
+import { chunks, marks, valuesList } from './sql.js';
 import type {
   BundleInfo,
   BundlesRepository,
@@ -71,9 +71,8 @@ export function photosRepository(sql: Sql): PhotosRepository {
     async touch(accountId, names, now) {
       const found = new Set<string>();
       for (const part of chunks(names, 400)) {
-        const marks = new Array<string>(part.length).fill('?').join(', ');
         const rows = await sql.all<{ name: string }>(
-          `UPDATE photos SET seen_at = ? WHERE account_id = ? AND name IN (${marks}) RETURNING name`,
+          `UPDATE photos SET seen_at = ? WHERE account_id = ? AND name IN (${marks(part.length)}) RETURNING name`,
           [now, accountId, ...part],
         );
         for (const r of rows) found.add(r.name);

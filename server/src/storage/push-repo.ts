@@ -21,6 +21,10 @@ export type NewPushSubscription = Omit<PushSubscriptionRow, 'id' | 'createdAt'>;
 /** What a notice tells: the reminder itself, the caregivers' alert, the alert's "taken" follow-up. */
 export type DoseNoticeKind = 'push' | 'alert' | 'followup';
 
+/** How `noticesOf` names one notice. */
+export const noticeKey = (medId: string, plannedTime: string, kind: DoseNoticeKind): string =>
+  `${kind}|${medId}|${plannedTime}`;
+
 export interface PushRepository {
   /** Keeps one row per endpoint: a device that subscribes again (or under another session) moves it. */
   subscribe(sub: NewPushSubscription, now: number): Promise<void>;
@@ -39,7 +43,8 @@ export interface PushRepository {
     kind: DoseNoticeKind,
     now: number,
   ): Promise<boolean>;
-  hasNotice(accountId: number, medId: string, plannedTime: string, kind: DoseNoticeKind): Promise<boolean>;
+  /** Every notice kept for the account's doses, by `noticeKey` (a week's worth: older ones are pruned). */
+  noticesOf(accountId: number): Promise<Set<string>>;
   /** Forgets notices older than `before` (their doses are long over). */
   pruneNotices(before: number): Promise<number>;
 }
@@ -114,12 +119,12 @@ export function pushRepository(sql: Sql): PushRepository {
       );
       return n > 0;
     },
-    async hasNotice(accountId, medId, plannedTime, kind) {
-      const row = await sql.get<{ n: number }>(
-        'SELECT 1 AS n FROM dose_notices WHERE account_id = ? AND med_id = ? AND planned_time = ? AND kind = ?',
-        [accountId, medId, plannedTime, kind],
+    async noticesOf(accountId) {
+      const rows = await sql.all<{ med_id: string; planned_time: string; kind: DoseNoticeKind }>(
+        'SELECT med_id, planned_time, kind FROM dose_notices WHERE account_id = ?',
+        [accountId],
       );
-      return row !== undefined;
+      return new Set(rows.map((r) => noticeKey(r.med_id, r.planned_time, r.kind)));
     },
     async pruneNotices(before) {
       return sql.run('DELETE FROM dose_notices WHERE sent_at < ?', [before]);

@@ -30,9 +30,14 @@ export function forUpdate(sql: Sql): string {
   return sql.dialect === 'postgres' ? ' FOR UPDATE' : '';
 }
 
+/** "?, ?, ?" for `n` values, as in an IN list. */
+export function marks(n: number): string {
+  return new Array<string>(n).fill('?').join(', ');
+}
+
 /** "(?, ?, ?), (?, ?, ?)" for a multi-row VALUES list. */
 export function valuesList(rows: number, columns: number): string {
-  const one = `(${new Array<string>(columns).fill('?').join(', ')})`;
+  const one = `(${marks(columns)})`;
   return new Array<string>(rows).fill(one).join(', ');
 }
 

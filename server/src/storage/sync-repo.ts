@@ -1,5 +1,5 @@
 import type { Sql } from './sql.js';
-import { chunks, forUpdate, valuesList } from './sql.js';
+import { chunks, forUpdate, marks, valuesList } from './sql.js';
 import type {
   AccountData,
   BasePartRow,
@@ -56,12 +56,10 @@ async function deleteKeys(
   }
   for (const [store, keys] of byStore) {
     for (const part of chunks(keys, ROWS_PER_STATEMENT)) {
-      const marks = new Array<string>(part.length).fill('?').join(', ');
-      await tx.run(`DELETE FROM ${table} WHERE account_id = ? AND store = ? AND record_key IN (${marks})`, [
-        accountId,
-        store,
-        ...part,
-      ]);
+      await tx.run(
+        `DELETE FROM ${table} WHERE account_id = ? AND store = ? AND record_key IN (${marks(part.length)})`,
+        [accountId, store, ...part],
+      );
     }
   }
 }
@@ -149,11 +147,10 @@ function syncTx(tx: Sql, accountId: number): SyncTx {
     },
     async commitPhotos(names) {
       for (const part of chunks(names, ROWS_PER_STATEMENT)) {
-        const marks = new Array<string>(part.length).fill('?').join(', ');
-        await tx.run(`UPDATE photos SET committed = 1 WHERE account_id = ? AND name IN (${marks})`, [
-          accountId,
-          ...part,
-        ]);
+        await tx.run(
+          `UPDATE photos SET committed = 1 WHERE account_id = ? AND name IN (${marks(part.length)})`,
+          [accountId, ...part],
+        );
       }
     },
     async writeDevice(sessionId, row) {

@@ -2,7 +2,7 @@ import type { Json, JsonObject } from './json.js';
 import { instant, isObject } from './json.js';
 import { equalIgnoring, recordHash } from './equal.js';
 import { missingKeys, parseEntry, removalMark, removedByAbsence } from './device-base.js';
-import { StoreReply } from './store-reply.js';
+import { removalStands, StoreReply } from './store-reply.js';
 import { adHocKey, groupKey, isAdHocKey, ownTextId, plannedKey } from './log-keys.js';
 import type { KeptOut, MergeContext, StoreResult } from './merge-context.js';
 import type { StoredRecord } from './state.js';
@@ -408,10 +408,7 @@ function answerDoses(run: LogRun): StoreResult {
     else reply.holdsOther(key, run.hashOf(dose.log), cur);
   }
   for (const r of run.byAbsence) reply.removedByAbsence(r.key, r.h, removalMark(run.buried));
-  reply.keepRemovals(run.base ?? undefined, (key, after) => {
-    const t = changes.tombstone(STORE, key);
-    return t !== undefined && removalMark(t) === after && !changes.current(STORE, key);
-  });
+  reply.keepRemovals(run.base ?? undefined, removalStands(changes, STORE));
   return reply.result();
 }
 

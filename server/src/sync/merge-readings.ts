@@ -2,7 +2,7 @@ import type { JsonObject } from './json.js';
 import { instant } from './json.js';
 import { deepEqual, equalIgnoring } from './equal.js';
 import { missingKeys, parseEntry, removalMark, removedByAbsence } from './device-base.js';
-import { replyByKey } from './store-reply.js';
+import { removalStands, replyByKey } from './store-reply.js';
 import type { KeptOut, MergeContext, StoreResult } from './merge-context.js';
 import type { BpLogWire, SurveyLogWire } from './wire.js';
 
@@ -112,10 +112,7 @@ export function mergeBpLogs(ctx: MergeContext, incoming: BpLogWire[]): StoreResu
   });
   for (const key of dropped) reply.holdsNone(key, '-');
   for (const r of byAbsence) reply.removedByAbsence(r.key, r.h, removalMark({ clearedAt: now }));
-  reply.keepRemovals(ctx.base?.bpLogs, (key, after) => {
-    const t = changes.tombstone(STORE, key);
-    return t !== undefined && removalMark(t) === after && !changes.current(STORE, key);
-  });
+  reply.keepRemovals(ctx.base?.bpLogs, removalStands(changes, STORE));
   return { ...reply.result(), keptOut: keptOutReadings(sent, dropped) };
 }
 

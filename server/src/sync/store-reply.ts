@@ -1,8 +1,8 @@
 import type { ChangeSet } from './changes.js';
-import { entry, parseEntry, removedEntry } from './device-base.js';
+import { entry, parseEntry, removalMark, removedEntry } from './device-base.js';
 import type { JsonObject } from './json.js';
 import type { StoreResult } from './merge-context.js';
-import type { StoreName, StoredRecord } from './state.js';
+import type { StoreName, StoredRecord, TombStore } from './state.js';
 
 /**
  * The answer of one store and what the device will hold of it once it has merged that answer, which is the
@@ -69,6 +69,17 @@ export class StoreReply {
     return { answer: this.answer, base: this.base };
   }
 }
+
+/**
+ * For `keepRemovals` in a store that remembers removals by tombstone: an earlier removal still stands while
+ * its tombstone is the one it left and no record came back under the key.
+ */
+export const removalStands =
+  (changes: ChangeSet, store: TombStore) =>
+  (key: string, after: string): boolean => {
+    const t = changes.tombstone(store, key);
+    return t !== undefined && removalMark(t) === after && !changes.current(store, key);
+  };
 
 export interface ReplyRules<T extends JsonObject> {
   /** Whether the device's copy equals the service's record, so that nothing need be sent. */

@@ -171,8 +171,9 @@ export class SyncService {
   private async readStateNow(account: Account): Promise<AccountState> {
     const cached = this.cache.current(account.id, account.dataVersion);
     if (cached) return cached;
-    const state = await this.opts.storage.sync.inTransaction(account.id, async (tx) =>
-      this.cache.state(tx, account.id, await tx.lock()),
+    // Read over one snapshot: a reader need not take the account's lock and hold up its syncs.
+    const state = await this.opts.storage.sync.inSnapshot(account.id, async (tx) =>
+      this.cache.state(tx, account.id, await tx.version()),
     );
     this.cache.keep(account.id, state);
     return state;

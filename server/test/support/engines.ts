@@ -7,7 +7,8 @@ export interface Engine {
   open(): Promise<{ databaseUrl?: string; pgSchema?: string; drop(): Promise<void> }>;
 }
 
-const sqlite: Engine = {
+/** SQLite in the data folder: for tests of what does not depend on the engine. */
+export const sqlite: Engine = {
   name: 'sqlite',
   open: async () => ({ drop: async () => {} }),
 };

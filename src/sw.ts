@@ -5,7 +5,12 @@ import {
   isShownNotificationData,
   type NotificationActionMessage,
 } from './platform/notifications/worker-protocol';
-import { isAlertPush, isDosePush, shownFromPush } from './platform/notifications/push-payload';
+import {
+  isAlertPush,
+  isDosePush,
+  isPathOnThisOrigin,
+  shownFromPush,
+} from './platform/notifications/push-payload';
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -153,7 +158,7 @@ worker.addEventListener('fetch', (event) => {
 function alertUrlOf(data: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
   const d = data as { tavrinAlert?: unknown; url?: unknown };
-  return d.tavrinAlert === 1 && typeof d.url === 'string' && d.url.startsWith('/') ? d.url : null;
+  return d.tavrinAlert === 1 && isPathOnThisOrigin(d.url) ? d.url : null;
 }
 
 /** One window gets the action, so that two open windows do not both record it. */

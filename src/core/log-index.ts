@@ -58,19 +58,20 @@ export class LogIndex implements CacheListener {
   constructor(private readonly lookup: (key: StoreKey) => KeptRecord | undefined) {}
 
   added(key: StoreKey, r: KeptRecord): void {
-    for (const d of daysOfLog(r)) add(this.byDay, d, key);
-    const m = idText(r.medicationId);
-    if (m !== null) add(this.byMed, m, key);
-    const f = idText(r.familyId);
-    if (f !== null) add(this.byFamily, f, key);
+    this.file(key, r, add);
   }
 
   removed(key: StoreKey, r: KeptRecord): void {
-    for (const d of daysOfLog(r)) remove(this.byDay, d, key);
+    this.file(key, r, remove);
+  }
+
+  /** Puts a log into, or takes it out of, every bucket it belongs to: one list for both ways. */
+  private file(key: StoreKey, r: KeptRecord, op: typeof add): void {
+    for (const d of daysOfLog(r)) op(this.byDay, d, key);
     const m = idText(r.medicationId);
-    if (m !== null) remove(this.byMed, m, key);
+    if (m !== null) op(this.byMed, m, key);
     const f = idText(r.familyId);
-    if (f !== null) remove(this.byFamily, f, key);
+    if (f !== null) op(this.byFamily, f, key);
   }
 
   cleared(): void {

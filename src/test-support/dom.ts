@@ -1,13 +1,10 @@
 // Test support only: finding, reading and driving elements by id, and letting pending work run.
 import type { StoreName } from '../core';
 import { dbService } from '../core';
+import { byId } from '../shell/dom';
 
 /** The element with this id; a missing one fails the test with its id. */
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
-  const node = document.getElementById(id);
-  if (!node) throw new Error(`#${id} is missing`);
-  return node as T;
-}
+export { byId };
 
 /** What the element shows, white space folded as a reader sees it. */
 export function text(id: string): string {

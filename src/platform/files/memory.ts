@@ -1,4 +1,4 @@
-import { base64ToBytes } from './base64';
+import { base64ToBytes, bytesToBase64 } from './base64';
 import { checkFileName } from './names';
 import type { FilesPlatform } from './types';
 
@@ -57,7 +57,5 @@ function joinBase64(a: string, b: string): string {
   const out = new Uint8Array(x.length + y.length);
   out.set(x);
   out.set(y, x.length);
-  let binary = '';
-  for (const c of out) binary += String.fromCharCode(c);
-  return btoa(binary);
+  return bytesToBase64(out);
 }

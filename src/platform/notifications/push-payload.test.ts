@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildNotificationRequests } from '../../alarms/notifications-requests';
 import { ALARM_ACTION_GROUP, ALARM_CHANNEL } from '../../alarms/notifications-config';
 import type { DailyPlanEntry } from '../../schedule-engine';
-import { isDosePush, shownFromPush, type DosePush } from './push-payload';
+import { isAlertPush, isDosePush, shownFromPush, type DosePush } from './push-payload';
 import { createWebNotifications, type WorkerRegistration } from './web';
 
 describe('a pushed reminder', () => {
@@ -60,5 +60,18 @@ describe('a pushed reminder', () => {
     ['nothing', null],
   ])('is ignored with %s', (_, payload) => {
     expect(isDosePush(payload)).toBe(false);
+  });
+});
+
+describe("a caregiver's pushed alert", () => {
+  const alert = { kind: 'alert', title: 'Missed dose', body: 'Ramipril 08:00', tag: 'p1-d1-missed' };
+  it.each([
+    ['a path on this origin', '/caregiver.html#patient=1', true],
+    ['another host, named without a scheme', '//elsewhere.example/caregiver.html', false],
+    ['a full address', 'https://elsewhere.example/', false],
+    ['a relative path', 'caregiver.html', false],
+    ['no address', undefined, false],
+  ])('with %s is taken: %s', (_, url, ok) => {
+    expect(isAlertPush({ ...alert, url })).toBe(ok);
   });
 });

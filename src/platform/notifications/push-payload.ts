@@ -63,8 +63,11 @@ export function isAlertPush(v: unknown): v is AlertPush {
     typeof v.title === 'string' &&
     typeof v.body === 'string' &&
     typeof v.tag === 'string' &&
-    typeof v.url === 'string' &&
-    v.url.startsWith('/') &&
-    !v.url.startsWith('//')
+    isPathOnThisOrigin(v.url)
   );
+}
+
+/** A path on this origin: "/x", never "//host/x" (which names another host). */
+export function isPathOnThisOrigin(url: unknown): url is string {
+  return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//');
 }

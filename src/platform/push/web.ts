@@ -1,3 +1,4 @@
+import { base64ToBytes } from '../files/base64';
 import type { PushPlatform, PushSubscriptionInfo } from './types';
 
 /** The parts of a browser PushSubscription used here. */
@@ -19,10 +20,10 @@ export interface WebPushOptions {
   manager?: () => Promise<BrowserPushManager>;
 }
 
+/** The server's key as it travels (URL-safe base64, unpadded). */
 function fromBase64Url(text: string): Uint8Array {
   const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
-  const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
-  return Uint8Array.from(bin, (c) => c.charCodeAt(0));
+  return base64ToBytes(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
 }
 
 function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {

@@ -12,10 +12,7 @@ RUN apt-get update \
 COPY package.json package-lock.json ./
 RUN npm ci --no-audit --no-fund
 COPY . .
-RUN npx vite build \
-  && TSX_VERSION="$(node -p "require('./node_modules/tsx/package.json').version")" \
-  && npm prune --omit=dev --no-audit --no-fund \
-  && npm install --no-save --no-audit --no-fund "tsx@${TSX_VERSION}"
+RUN npx vite build && npm prune --omit=dev --no-audit --no-fund
 
 # Run: a small Node image, the service as the unprivileged "node" user, its data on a volume.
 FROM node:20-bookworm-slim

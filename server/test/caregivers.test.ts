@@ -419,6 +419,7 @@ describe.each(engines())('caregivers ($name)', (engine) => {
           { medication: formInput({ kind: 'dependent', depMedId: 'nope' }) },
         ],
         ['a member missing', { medication: { name: 'X' } }],
+        ['a dose limit that is no text', { medication: formInput({ kind: 'ad_hoc', adhocMaxDaily: 4 }) }],
         ['no body', undefined],
       ];
       for (const [name, body] of bad) {

@@ -28,6 +28,8 @@ const MedInput = Type.Object({
   intMax: Text(10),
   intMaxNa: Type.Boolean(),
   adhocCompliance: Type.Boolean(),
+  adhocMaxDaily: Type.Optional(Text(10)),
+  adhocMinGap: Type.Optional(Text(10)),
 });
 const MedBody = Type.Object({ medication: MedInput });
 const StockCount = Type.Union([Type.Number({ minimum: 0, maximum: 100_000 }), Type.Null()]);

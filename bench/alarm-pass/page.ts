@@ -2,9 +2,9 @@ import { dbService, readPlanRecords, resetClock, setClock } from '../../src/core
 import { getPlatform, setPlatform } from '../../src/platform';
 import { createMemoryNotifications } from '../../src/platform/notifications/memory';
 import { checkScheduleAlarms, notificationPassSettled } from '../../src/alarms';
-import { buildNotificationRequests } from '../../src/alarms/notifications-requests';
+import { buildNotificationRequests } from '../../src/shared/notifications/requests';
 import { nextCalendarDay } from '../../src/alarms/notifications';
-import { getDailyPlans, type IntakeLog, type Medication } from '../../src/schedule-engine';
+import { getDailyPlans, type IntakeLog, type Medication } from '../../src/shared/schedule-engine';
 import { floorPass } from '../engine/floor';
 import { heavyPatient } from '../engine/patient';
 import { openTavrin, writeAll } from '../raw-store';

@@ -8,7 +8,7 @@ import {
   createOwner,
   type Owner,
 } from '../shell';
-import { getDateString, type BpLog, type DoseEntry, type Medication } from '../schedule-engine';
+import { getDateString, type BpLog, type DoseEntry, type Medication } from '../shared/schedule-engine';
 import { AlarmService, lockKey } from './alarm-service';
 import { AudioService } from './audio';
 import { dismissNativeNotification } from './notifications';

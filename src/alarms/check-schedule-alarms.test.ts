@@ -4,9 +4,9 @@ import { getPlatform } from '../platform';
 import { freshApp } from '../test-support/fresh-app';
 import { AlarmService } from './alarm-service';
 import { AudioService } from './audio';
-import { notificationId } from './notifications-id';
+import { notificationId } from '../shared/notifications/ids';
 import { checkScheduleAlarms } from './check-schedule-alarms';
-import { getDailyPlans, type IntakeLog, type Medication } from '../schedule-engine';
+import { getDailyPlans, type IntakeLog, type Medication } from '../shared/schedule-engine';
 import { acknowledgeAlarm, dismissCard, snoozeActiveAlarms, isAlarmScreenOpen } from './alarm-screen';
 
 let clock = new Date(2026, 2, 10, 8, 0, 0);

@@ -7,7 +7,7 @@ import {
   runLogged,
   type PlanRecords,
 } from '../core';
-import { getDailyPlans, getDateString } from '../schedule-engine';
+import { getDailyPlans, getDateString } from '../shared/schedule-engine';
 import { AlarmService } from './alarm-service';
 import { decideDueSlots } from './due-slots';
 import { triggerAlarmNotification } from './alarm-screen';

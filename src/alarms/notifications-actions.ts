@@ -1,11 +1,11 @@
 // What the app does when the patient uses a notification's button or taps the notification.
 import { appSettings, dbService, log, now, nowIso, ops, syncInBackground } from '../core';
 import type { NotificationActionEvent } from '../platform/notifications/types';
-import type { IntakeLog, RecordId } from '../schedule-engine';
+import type { IntakeLog, RecordId } from '../shared/schedule-engine';
 import { showToast } from '../shell';
 import { AlarmService } from './alarm-service';
 import { AudioService } from './audio';
-import { ACTION_SILENCE, ACTION_SNOOZE, ACTION_TAKE } from './notifications-config';
+import { ACTION_SILENCE, ACTION_SNOOZE, ACTION_TAKE } from '../shared/notifications/config';
 import { dismissNativeNotification } from './notifications';
 
 const SNOOZE_FALLBACK_MIN = 10;

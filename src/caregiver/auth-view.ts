@@ -1,6 +1,6 @@
 // Signing in, creating an account with its e-mail verification, and answering an invitation.
-import { button, el } from '../shell/dom';
-import { isWellFormedEmail } from '../cloud/email-pattern';
+import { button, el } from '../shared/dom';
+import { isWellFormedEmail } from '../shared/email-pattern';
 import { api, ApiError, saveSession, signedIn, signedInEmail } from './api';
 import { PERMISSION_LABELS, message, render } from './ui';
 

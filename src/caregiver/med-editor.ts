@@ -1,9 +1,9 @@
 // The medication form of the caregiver page: the phone form's controls and the phone form's rules
 // (`validateMedForm`); the service checks the same rules again.
-import { button, el } from '../shell/dom';
-import { KIND_OPTIONS, WEEKDAY_LABELS } from '../meds/med-form-markup';
-import { isFormKind, validateMedForm, type FormKind, type MedFormInput } from '../meds/med-form-rules';
-import type { Medication } from '../schedule-engine';
+import { button, el } from '../shared/dom';
+import { KIND_OPTIONS, WEEKDAY_LABELS } from '../shared/labels';
+import { isFormKind, validateMedForm, type FormKind, type MedFormInput } from '../shared/medication-rules';
+import type { Medication } from '../shared/schedule-engine';
 
 type S = Record<string, unknown>;
 const str = (v: unknown, d = ''): string =>

@@ -1,8 +1,8 @@
 // The patients a caregiver follows, and one patient: today, the last 14 days, readings and surveys, the
 // medications and the settings, each as far as the patient's permissions go.
-import { button, el } from '../shell/dom';
-import { formatRelativeDate, parseLocalPlannedTime, type Medication } from '../schedule-engine';
-import type { BpLog, IntakeLog, SurveyLog } from '../schedule-engine';
+import { button, el } from '../shared/dom';
+import { formatRelativeDate, parseLocalPlannedTime, type Medication } from '../shared/schedule-engine';
+import type { BpLog, IntakeLog, SurveyLog } from '../shared/schedule-engine';
 import { api, ApiError, type Json } from './api';
 import { recentDays, type DayRows, type DoseRow, type Outcome } from './plan';
 import { buildMedEditor } from './med-editor';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Medication } from '../schedule-engine';
+import type { Medication } from '../shared/schedule-engine';
 import { stockText } from './patient-view';
 
 const med = (extra: Partial<Medication>): Medication => ({

@@ -1,5 +1,5 @@
 // Small pieces every view of the caregiver page shares.
-import { button, el } from '../shell/dom';
+import { button, el } from '../shared/dom';
 
 export const PERMISSION_LABELS = [
   ['permission_manage_meds', 'Manage Medications'],

@@ -1,7 +1,7 @@
 // The reading dialog `modal-bp`: three fields checked while typing, save, clear, cancel; and the
 // low-pressure warning `modal-bp-low-warning` after a low reading was saved.
 import { dbService, log, nowIso, ops, syncInBackground } from '../core';
-import type { BpLog } from '../schedule-engine';
+import type { BpLog } from '../shared/schedule-engine';
 import {
   button,
   buildModalView,

@@ -1,7 +1,7 @@
 // The survey dialog `modal-survey`: four questions answered from 1 ("Poor") to 5 ("Excellent"), one
 // set of answers per day. Shown directly above the other screens, not through the modal stack.
 import { appSettings, dbService, log, nowIso, ops, syncInBackground } from '../core';
-import type { SurveyLog } from '../schedule-engine';
+import type { SurveyLog } from '../shared/schedule-engine';
 import {
   BASE_Z_INDEX,
   button,

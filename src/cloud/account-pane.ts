@@ -5,7 +5,7 @@ import { ModalManager, showCustomAlert, showCustomConfirm, wireOnce } from '../s
 import { getApiHostOverride, setApiHostOverride } from './api-base';
 import { CLOUD_ICONS } from './cloud-icons';
 import { DEFAULT_CLOUD_HOST } from './cloud-config';
-import { isWellFormedEmail } from './email-pattern';
+import { isWellFormedEmail } from '../shared/email-pattern';
 import { cloud, CloudError } from './http';
 
 const input = (id: string): HTMLInputElement | null => {

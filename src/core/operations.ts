@@ -4,7 +4,7 @@
 //
 // Calls inside one feature folder import the function directly; only calls that cross folders (and
 // would otherwise make two folders import each other) go through here.
-import type { BpLog, DailyPlanEntry, DoseEntry, RecordId } from '../schedule-engine';
+import type { BpLog, DailyPlanEntry, DoseEntry, RecordId } from '../shared/schedule-engine';
 import { getPlatform } from '../platform';
 import { log } from './log';
 

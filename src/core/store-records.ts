@@ -2,7 +2,7 @@
 // cloud may carry more fields (kept as they are) or miss some, so readers that need a field check it.
 import type { AppointmentRef } from './operations';
 import type { StoreName } from './db-schema';
-import type { BpLog, DeletedLogMarker, IntakeLog, Medication, SurveyLog } from '../schedule-engine';
+import type { BpLog, DeletedLogMarker, IntakeLog, Medication, SurveyLog } from '../shared/schedule-engine';
 
 /** One row of the settings store. */
 export interface SettingRow {

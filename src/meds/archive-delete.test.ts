@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dbService, screenState, type StoredRecord } from '../core';
 import { provideOperations } from '../core/operations';
-import { getDailyPlans, type IntakeLog, type Medication } from '../schedule-engine';
+import { getDailyPlans, type IntakeLog, type Medication } from '../shared/schedule-engine';
 import { reactivateMedication, removeMedication } from './archive-delete';
 import { showMedicationDetail } from './med-detail';
 import { ensureMedList } from './med-list';

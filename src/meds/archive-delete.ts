@@ -1,6 +1,6 @@
 // Taking a medication off the schedule (its history stays), bringing it back, or deleting it with its logs.
 import { dbService, log, nowIso, screenState, ops, syncInBackground } from '../core';
-import type { Medication } from '../schedule-engine';
+import type { Medication } from '../shared/schedule-engine';
 import { navigateTo, showCustomConfirm, showDialogChoices, showToast } from '../shell';
 import { renderMedicationList } from './med-list';
 import { findMedication } from './med-records';

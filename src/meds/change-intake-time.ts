@@ -1,6 +1,6 @@
 // "Change Time": corrects the time a logged dose was taken (same calendar day; skipped becomes taken).
 import { dbService, log, now, ops, syncInBackground } from '../core';
-import type { IntakeLog, RecordId } from '../schedule-engine';
+import type { IntakeLog, RecordId } from '../shared/schedule-engine';
 import { LAYERS, showOnTop, mountModalOnce, wireOnce } from '../shell';
 import { showMedicationDetail } from './med-detail';
 import { buildChangeTimeModal } from './med-detail-markup';

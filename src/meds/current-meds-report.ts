@@ -1,7 +1,7 @@
 // The current medications report: a full-screen page for the doctor, printed through the phone.
 import './current-meds-report.css';
 import { dbService, log, now } from '../core';
-import type { Medication } from '../schedule-engine';
+import type { Medication } from '../shared/schedule-engine';
 import { getPlatform } from '../platform';
 import { webPrint } from '../platform/print/web';
 import { button, byId, el, LAYERS, mountModalOnce, showOnTop, icon } from '../shell';

@@ -10,7 +10,7 @@ import {
   type IntakeLog,
   type Medication,
   type SurveyLog,
-} from '../schedule-engine';
+} from '../shared/schedule-engine';
 import {
   button,
   buildModalView,

@@ -1,6 +1,6 @@
 // The medication form: opening for add or edit, the controls' reactions, and Save.
 import { dbService, log, now, screenState, syncInBackground } from '../core';
-import type { IntakeLog, Medication, MedicationSchedule, RecordId } from '../schedule-engine';
+import type { IntakeLog, Medication, MedicationSchedule, RecordId } from '../shared/schedule-engine';
 import { getPlatform } from '../platform';
 import {
   showCustomAlert,
@@ -36,7 +36,7 @@ import {
   validateMedForm,
   VALIDATION_TITLE,
   type MedFields,
-} from './med-form-rules';
+} from '../shared/medication-rules';
 import { startPhotoCapture } from './photo-camera';
 import { pickGalleryPhoto } from './photo-cropper';
 import { showMedicationDetail } from './med-detail';

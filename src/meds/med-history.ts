@@ -1,7 +1,7 @@
 // The full intake history of one medication, ten rows a page.
 import { dbService, now, screenState } from '../core';
-import type { IntakeLog, Medication, RecordId } from '../schedule-engine';
-import { formatRelativeDate, parseLocalPlannedTime } from '../schedule-engine';
+import type { IntakeLog, Medication, RecordId } from '../shared/schedule-engine';
+import { formatRelativeDate, parseLocalPlannedTime } from '../shared/schedule-engine';
 import { el, icon, navigateTo, button, byId, wireOnce } from '../shell';
 import { showMedicationDetail } from './med-detail';
 import {

@@ -1,6 +1,11 @@
 // "Record Med": pick an as-needed medication (or a blood-pressure reading), enter the time, record it.
 import { appSettings, dbService, isProvided, log, now, ops, screenState, syncInBackground } from '../core';
-import { checkAsNeededLimits, getTodayDateString, type IntakeLog, type Medication } from '../schedule-engine';
+import {
+  checkAsNeededLimits,
+  getTodayDateString,
+  type IntakeLog,
+  type Medication,
+} from '../shared/schedule-engine';
 import {
   el,
   icon,

@@ -10,7 +10,7 @@ import { showIntakeConfirmationModal } from './intake-confirmation';
 import { clearDoseOutcome } from './outcome-clearing';
 import { renderDailyPlan } from './render-daily-plan';
 import { refreshDailyPlanIfStale as refreshIfStale } from './stale-check';
-import type { DailyPlanEntry } from '../schedule-engine';
+import type { DailyPlanEntry } from '../shared/schedule-engine';
 import { initTimelineSwipeGesture } from './swipe-gesture';
 import { updateDailyPlanTimeMarker } from './time-marker';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbService, getLogLines, provideOperations, setClock } from '../core';
-import type { DoseEntry, Medication } from '../schedule-engine';
+import type { DoseEntry, Medication } from '../shared/schedule-engine';
 import { byId, flush, seed, shownDialog, text } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { hideIntakeConfirmation, showIntakeConfirmationModal } from './intake-confirmation';

@@ -1,7 +1,7 @@
 // Clearing a recorded dose outcome: a marker for the cloud first, then the record goes.
 import { dbService, log, now, syncInBackground, runLogged } from '../core';
-import type { DeletedLogMarker, DoseEntry } from '../schedule-engine';
-import { getTodayDateString } from '../schedule-engine';
+import type { DeletedLogMarker, DoseEntry } from '../shared/schedule-engine';
+import { getTodayDateString } from '../shared/schedule-engine';
 import { showCustomConfirm } from '../shell';
 import { renderDailyPlan } from './render-daily-plan';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings, getLogLines, provideOperations, screenState } from '../core';
-import type { DoseEntry } from '../schedule-engine';
+import type { DoseEntry } from '../shared/schedule-engine';
 import { showIntakeConfirmationModal } from './intake-confirmation';
 import { clearDoseOutcome } from './outcome-clearing';
 import { renderDailyPlan } from './render-daily-plan';

@@ -8,7 +8,7 @@ import {
   type BpEntry,
   type DoseEntry,
   type SurveyEntry,
-} from '../schedule-engine';
+} from '../shared/schedule-engine';
 import { el, icon, showCustomConfirm } from '../shell';
 import { badgeMarkFor, buildBadge, buildCardFace } from './card-faces';
 import { showIntakeConfirmationModal } from './intake-confirmation';

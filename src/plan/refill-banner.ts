@@ -3,7 +3,13 @@
 // by a phone notification. "Refill" sets a new count; "Dismiss" hides the card until the next refill.
 import { dbService, log, now, syncInBackground } from '../core';
 import { getPlatform } from '../platform';
-import { daysOfStockLeft, getDateString, stockOf, type IntakeLog, type Medication } from '../schedule-engine';
+import {
+  daysOfStockLeft,
+  getDateString,
+  stockOf,
+  type IntakeLog,
+  type Medication,
+} from '../shared/schedule-engine';
 import {
   button,
   buildModalView,

@@ -2,7 +2,7 @@
 // The alarm pass hands over today's plan every 15 seconds; the timeline is redrawn only when what it
 // shows has changed, keeping the patient's scroll position.
 import { screenState } from '../core';
-import { getDateString, type DailyPlanEntry } from '../schedule-engine';
+import { getDateString, type DailyPlanEntry } from '../shared/schedule-engine';
 import { isAppointmentEntry, type TimelineEntry } from './timeline-types';
 
 interface Drawn {

@@ -40,7 +40,7 @@ export {
   isVisible,
   type ElementProps,
   type ButtonProps,
-} from './dom';
+} from '../shared/dom';
 export { createOwner, type Owner } from './owner';
 export { ICONS, lineIcon } from './icons';
 export { glyphText } from './glyphs';

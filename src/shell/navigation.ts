@@ -1,4 +1,4 @@
-import { maybeById, wireOnce } from './dom';
+import { maybeById, wireOnce } from '../shared/dom';
 import { now, ops, runLogged, screenState, syncInBackground, type ViewId } from '../core';
 import { NAV_TABS, type NavTabId } from './shell-markup';
 

@@ -8,7 +8,7 @@ import {
   type OperationName,
   runLogged,
 } from '../core';
-import { el, button } from './dom';
+import { el, button } from '../shared/dom';
 import { glyphText } from './glyphs';
 
 export const TEXT_SIZE_MIN = 12;

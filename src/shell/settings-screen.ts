@@ -1,4 +1,4 @@
-import { maybeById, wireOnce } from './dom';
+import { maybeById, wireOnce } from '../shared/dom';
 import { attachGeneralSettingsHandlers } from './settings-general';
 import { ops, runLogged, syncInBackground } from '../core';
 import { runSettingsHooks, runSettingsHooksNow } from './settings-hooks';

@@ -1,6 +1,6 @@
 // The once-a-day fetch of the service's summary report, and the switch that turns summaries on.
 import { appSettings, dbService, log, now, putLocalSetting, syncInBackground } from '../core';
-import { getTodayDateString } from '../schedule-engine';
+import { getTodayDateString } from '../shared/schedule-engine';
 import { cloud, type CloudClient } from '../cloud';
 import { announces } from './summary-report-data';
 

@@ -1,4 +1,5 @@
-import { appSettings, now, ops, screenState } from '../core';
+import { appSettings, now, screenState } from '../core';
+import { alarmsDeps } from './wiring';
 import {
   LAYERS,
   ModalManager,
@@ -67,7 +68,7 @@ function rebuildCards(): void {
     ...AlarmService.activeAlarms.map((a) =>
       buildAlarmCard(
         a,
-        (p) => ops().getPhotoUrl(p),
+        (p) => alarmsDeps().getPhotoUrl(p),
         (al) => void answerCard(al),
       ),
     ),
@@ -138,13 +139,13 @@ async function answerCard(alarm: ActiveAlarm): Promise<void> {
   const target = targetPlannedTime(alarm);
   if (alarm.isBP) {
     // A blood-pressure slot carries its reading (or none), never an intake record.
-    ops().showBPModal(target, alarm.log as BpLog | null, (result) => {
+    alarmsDeps().showBPModal(target, alarm.log as BpLog | null, (result) => {
       if (result === 'logged' || result === 'cleared') void dismissCard(alarm, target);
     });
     return;
   }
   const entry = { med: alarm.med as Medication, time: alarm.time, plannedTimeStr: target } as DoseEntry;
-  ops().showIntakeConfirmationModal(entry, (result) => {
+  alarmsDeps().showIntakeConfirmationModal(entry, (result) => {
     if (result === 'cancel') return;
     return dismissCard(alarm, target);
   });
@@ -156,7 +157,7 @@ export async function dismissCard(alarm: ActiveAlarm, target: string): Promise<v
   if (isToday(alarm)) AlarmService.addLockGuard(lockKey(alarm.med.id, alarm.time));
   screenState.selectedDate = now();
   try {
-    await ops().renderDailyPlan();
+    await alarmsDeps().renderDailyPlan();
   } catch {
     // The timeline reports its own failures.
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings, dbService, provideOperations, resetClock, setClock } from '../core';
+import { appSettings, dbService, resetClock, setClock } from '../core';
 import { getPlatform } from '../platform';
 import { freshApp } from '../test-support/fresh-app';
 import { AlarmService } from './alarm-service';
@@ -8,6 +8,7 @@ import { notificationId } from '../shared/notifications/ids';
 import { checkScheduleAlarms } from './check-schedule-alarms';
 import { getDailyPlans, type IntakeLog, type Medication } from '../shared/schedule-engine';
 import { acknowledgeAlarm, dismissCard, snoozeActiveAlarms, isAlarmScreenOpen } from './alarm-screen';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 let clock = new Date(2026, 2, 10, 8, 0, 0);
 const at = (h: number, m: number, s = 0, day = 10) => (clock = new Date(2026, 2, day, h, m, s));
@@ -224,7 +225,7 @@ describe('the alarm pass', () => {
     appSettings.surveyEnabled = true;
     appSettings.surveyTime = '20:00';
     const offered: string[] = [];
-    provideOperations({ showSurveyModal: (d) => offered.push(d) });
+    fakeOperations({ showSurveyModal: (d) => offered.push(d) });
     at(19, 59, 50);
     await checkScheduleAlarms();
     at(20, 0, 5);
@@ -279,7 +280,7 @@ describe('the alarm screen', () => {
 
   it('dismissing the last card redraws the plan and removes its notification before the card leaves', async () => {
     const order: string[] = [];
-    provideOperations({ renderDailyPlan: async () => void order.push(`render:${onScreen().length}`) });
+    fakeOperations({ renderDailyPlan: async () => void order.push(`render:${onScreen().length}`) });
     vi.spyOn(getPlatform().notifications!, 'removeDelivered').mockImplementation(
       async (ids) => void order.push(`dismiss:${ids.join()}`),
     );

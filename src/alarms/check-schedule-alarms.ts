@@ -1,12 +1,5 @@
-import {
-  appSettings,
-  log,
-  now as clockNow,
-  ops,
-  readPlanRecords,
-  runLogged,
-  type PlanRecords,
-} from '../core';
+import { appSettings, log, now as clockNow, readPlanRecords, runLogged, type PlanRecords } from '../core';
+import { alarmsDeps } from './wiring';
 import { getDailyPlans, getDateString } from '../shared/schedule-engine';
 import { AlarmService } from './alarm-service';
 import { decideDueSlots } from './due-slots';
@@ -27,8 +20,8 @@ export async function checkScheduleAlarms(): Promise<void> {
   }
   AlarmService.lastAlarmCheckDateStr = today;
 
-  guarded('Summary prompt check', () => ops().checkShowSummaryPrompt());
-  guarded('Time marker', () => ops().updateDailyPlanTimeMarker(false));
+  guarded('Summary prompt check', () => alarmsDeps().checkShowSummaryPrompt());
+  guarded('Time marker', () => alarmsDeps().updateDailyPlanTimeMarker(false));
   void scheduleNativeAlarms().catch(() => undefined);
 
   let records: PlanRecords;
@@ -41,12 +34,12 @@ export async function checkScheduleAlarms(): Promise<void> {
   const { meds, logs, surveys, bpLogs } = records;
   const entries = getDailyPlans(meds, logs, now, surveys, bpLogs, { settings: appSettings, now });
 
-  guarded('Timeline refresh', () => ops().refreshDailyPlanIfStale(entries, now));
+  guarded('Timeline refresh', () => alarmsDeps().refreshDailyPlanIfStale(entries, now));
 
   const { due, openSurvey } = decideDueSlots(entries, now, today, AlarmService);
   if (openSurvey) {
     AlarmService.lastSurveyPromptDate = today;
-    guarded('Survey prompt', () => ops().showSurveyModal(today));
+    guarded('Survey prompt', () => alarmsDeps().showSurveyModal(today));
   }
   if (due.length > 0) triggerAlarmNotification(due);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings, dbService, getLogLines, provideOperations, resetClock, setClock } from '../core';
+import { appSettings, dbService, getLogLines, resetClock, setClock } from '../core';
 import { flush } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { getPlatform } from '../platform';
@@ -10,6 +10,7 @@ import { AlarmService } from './alarm-service';
 import { AudioService } from './audio';
 import { scheduleNativeAlarms } from './notifications';
 import { notificationsRefused, requestNotificationPermissions } from './notifications-setup';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 vi.mock('../shell/toast', async (actual) => ({
   ...(await actual<typeof import('../shell/toast')>()),
@@ -31,7 +32,7 @@ beforeEach(async () => {
   );
   vi.spyOn(AudioService, 'stopAlarm').mockImplementation(() => void calls.push('stop'));
   vi.mocked(showToast).mockImplementation((m: string) => void calls.push(`toast ${m}`));
-  provideOperations({
+  fakeOperations({
     renderDailyPlan: async () => {
       // The record must be in the store by the time the timeline redraws.
       calls.push(`render (${(await dbService.getAll('logs')).length} logs)`);

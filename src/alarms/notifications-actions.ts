@@ -1,5 +1,6 @@
 // What the app does when the patient uses a notification's button or taps the notification.
-import { appSettings, dbService, log, now, nowIso, ops, syncInBackground } from '../core';
+import { appSettings, dbService, log, now, nowIso } from '../core';
+import { alarmsDeps } from './wiring';
 import type { NotificationActionEvent } from '../platform/notifications/types';
 import type { IntakeLog, RecordId } from '../shared/schedule-engine';
 import { showToast } from '../shell';
@@ -39,8 +40,8 @@ async function takeDose(slot: NotificationSlot): Promise<void> {
     status: 'taken',
   };
   await dbService.put('logs', record);
-  syncInBackground();
-  await ops().renderDailyPlan();
+  alarmsDeps().syncInBackground();
+  await alarmsDeps().renderDailyPlan();
   showToast('Medication marked as taken!');
 }
 

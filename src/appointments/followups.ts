@@ -1,5 +1,6 @@
 // After a visit: were any medications changed? Asked for each due appointment in turn.
-import { appSettings, log, now, ops, syncInBackground } from '../core';
+import { appSettings, log, now } from '../core';
+import { appointmentsDeps } from './wiring';
 import { byId, el, ModalManager, showCustomAlert, button, mountModalOnce } from '../shell';
 import { buildApptModal } from './appt-modal';
 import { readAppointments, writeAppointment } from './appt-store';
@@ -130,12 +131,12 @@ export function openFollowupModal(a: Appointment): void {
     if (!(await answer(a, 'yes_changes'))) return;
     ModalManager.close(FOLLOWUP_ID);
     ModalManager.open(mountModalOnce(CHANGES_ID, buildChanges));
-    syncInBackground();
+    appointmentsDeps().syncInBackground();
   });
   rebind('btn-followup-no', async () => {
     if (!(await answer(a, 'no_changes'))) return;
     ModalManager.close(FOLLOWUP_ID);
-    syncInBackground();
+    appointmentsDeps().syncInBackground();
     processNextFollowupInQueue();
   });
   rebind('btn-followup-snooze', () => {
@@ -173,7 +174,7 @@ async function snooze(a: Appointment, choice: SnoozeChoice): Promise<void> {
     return;
   }
   ModalManager.close(SNOOZE_ID);
-  syncInBackground();
+  appointmentsDeps().syncInBackground();
   await showCustomAlert('Reminder snoozed successfully.', 'Snoozed');
   processNextFollowupInQueue();
 }
@@ -194,7 +195,7 @@ export function processNextFollowupInQueue(): void {
 export async function openFollowupAddMedication(): Promise<void> {
   ModalManager.close(CHANGES_ID);
   try {
-    await ops().openAddMedicationForm(() => processNextFollowupInQueue());
+    await appointmentsDeps().openAddMedicationForm(() => processNextFollowupInQueue());
   } catch (e) {
     log('error', `[Tavrin] Opening the medication form failed: ${String(e)}`);
     processNextFollowupInQueue();

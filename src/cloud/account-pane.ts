@@ -1,5 +1,5 @@
 import { endPushReminders } from './push-reminders';
-import { appSettings, dbService, log, ops, TOKEN_NAME } from '../core';
+import { appSettings, dbService, log, TOKEN_NAME } from '../core';
 import { getPlatform } from '../platform';
 import { ModalManager, showCustomAlert, showCustomConfirm, wireOnce } from '../shell';
 import { getApiHostOverride, setApiHostOverride } from './api-base';
@@ -57,11 +57,6 @@ export function refreshAccountPane(loggedIn: boolean): void {
     } catch (e) {
       log('warn', `[Tavrin] Account pane refresh failed: ${String(e)}`);
     }
-  }
-  try {
-    ops().updateSummaryPane();
-  } catch (e) {
-    log('warn', `[Tavrin] Summaries pane refresh failed: ${String(e)}`);
   }
 }
 

@@ -1,5 +1,6 @@
 // Taking a medication off the schedule (its history stays), bringing it back, or deleting it with its logs.
-import { dbService, log, nowIso, screenState, ops, syncInBackground } from '../core';
+import { dbService, log, nowIso, screenState } from '../core';
+import { announceMedicationsChanged, medsDeps } from './wiring';
 import type { Medication } from '../shared/schedule-engine';
 import { navigateTo, showCustomConfirm, showDialogChoices, showToast } from '../shell';
 import { renderMedicationList } from './med-list';
@@ -27,7 +28,7 @@ async function selectedMedication(): Promise<Medication | undefined> {
 }
 
 function redrawPlan(): Promise<void> {
-  return Promise.resolve(ops().renderDailyPlan()).catch((e: unknown) =>
+  return announceMedicationsChanged().catch((e: unknown) =>
     log('error', `[Meds] Redrawing the daily plan failed: ${String(e)}`),
   );
 }
@@ -35,7 +36,7 @@ function redrawPlan(): Promise<void> {
 async function archive(med: Medication): Promise<void> {
   const at = nowIso();
   await dbService.put('medications', { ...med, archivedAt: at, updatedAt: at });
-  syncInBackground();
+  medsDeps().syncInBackground();
   void redrawPlan();
   void renderMedicationList();
   navigateTo('med-list');
@@ -64,7 +65,7 @@ async function deletePermanently(med: Medication): Promise<void> {
   }
   // The cloud must see the record marked deleted before it disappears here; a failed sync still goes on.
   try {
-    await ops().syncWithCloud(false);
+    await medsDeps().syncWithCloud(false);
   } catch (e) {
     log('error', `Sync failed: ${String(e)}`);
   }
@@ -102,7 +103,7 @@ export async function reactivateMedication(): Promise<void> {
   if (!current) return;
   const at = nowIso();
   await dbService.put('medications', { ...current, archivedAt: null, createdAt: at, updatedAt: at });
-  syncInBackground();
+  medsDeps().syncInBackground();
   await redrawPlan();
   await renderMedicationList();
   navigateTo('med-list');

@@ -1,5 +1,6 @@
 // "Change Time": corrects the time a logged dose was taken (same calendar day; skipped becomes taken).
-import { dbService, log, now, ops, syncInBackground } from '../core';
+import { dbService, log, now } from '../core';
+import { announceMedicationsChanged, medsDeps } from './wiring';
 import type { IntakeLog, RecordId } from '../shared/schedule-engine';
 import { LAYERS, showOnTop, mountModalOnce, wireOnce } from '../shell';
 import { showMedicationDetail } from './med-detail';
@@ -64,13 +65,13 @@ export async function changeIntakeTime(): Promise<void> {
     const stored = id === undefined ? undefined : await dbService.get('logs', id);
     if (stored) {
       await dbService.put('logs', withChangedTime(stored, chosen, now()));
-      await ops().renderDailyPlan();
+      await announceMedicationsChanged();
     } else {
       log('warn', '[Meds] The intake record was removed before its time could be changed.');
     }
     hideChangeIntakeTime();
     await showMedicationDetail(medId, plannedTimeStr);
-    if (stored) syncInBackground();
+    if (stored) medsDeps().syncInBackground();
   } finally {
     busy = false;
   }

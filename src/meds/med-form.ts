@@ -1,5 +1,6 @@
 // The medication form: opening for add or edit, the controls' reactions, and Save.
-import { dbService, log, now, screenState, syncInBackground } from '../core';
+import { dbService, log, now, screenState } from '../core';
+import { medsDeps } from './wiring';
 import type { IntakeLog, Medication, MedicationSchedule, RecordId } from '../shared/schedule-engine';
 import { getPlatform } from '../platform';
 import {
@@ -176,7 +177,7 @@ export async function saveMedicationForm(): Promise<void> {
   } finally {
     saving = false;
   }
-  syncInBackground();
+  medsDeps().syncInBackground();
   ModalManager.close(FORM_ID);
   if (editId !== null) await showMedicationDetail(editId);
   else navigateTo('med-list');

@@ -1,5 +1,6 @@
 // Clearing a recorded dose outcome: a marker for the cloud first, then the record goes.
-import { dbService, log, now, syncInBackground, runLogged } from '../core';
+import { dbService, log, now, runLogged } from '../core';
+import { planDeps } from './wiring';
 import type { DeletedLogMarker, DoseEntry } from '../shared/schedule-engine';
 import { getTodayDateString } from '../shared/schedule-engine';
 import { showCustomConfirm } from '../shell';
@@ -23,5 +24,5 @@ export async function clearDoseOutcome(entry: Pick<DoseEntry, 'med' | 'time' | '
     return;
   }
   runLogged('Redrawing the daily plan', renderDailyPlan, { tag: '[Outcome]' });
-  syncInBackground();
+  planDeps().syncInBackground();
 }

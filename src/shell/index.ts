@@ -58,3 +58,4 @@ export { registerSettingsHooks, type SettingsHooks } from './settings-hooks';
 export { applySettingsToScreen, applyAlarmSettingsToScreen, refreshSettingsScreen } from './settings-apply';
 export { TEXT_SIZE_MIN, TEXT_SIZE_MAX, showSliderValue, switchRow } from './settings-general';
 export { APP_VERSION } from './version';
+export { wireShell, type ShellDeps } from './wiring';

@@ -4,7 +4,6 @@ import {
   dbService,
   resetAppSettings,
   resetClock,
-  resetOperations,
   resetScreenState,
   resetTimers,
   setClock,
@@ -25,6 +24,7 @@ import { resetNavigationForTests } from '../shell/navigation';
 import { resetSettingsHooksForTests } from '../shell/settings-hooks';
 import { resetToastForTests } from '../shell/toast';
 import { buildContent } from '../shell/shell-markup';
+import { resetFeatureFakes } from './feature-fakes';
 
 export interface FreshAppOptions {
   /** The clock stands still at this moment; without it the real time runs. */
@@ -43,7 +43,7 @@ export async function freshApp(opts: FreshAppOptions = {}): Promise<void> {
   resetAlarmServiceForTests();
   resetCameraForTests();
   resetCropperForTests();
-  resetOperations();
+  resetFeatureFakes();
   resetAppSettings();
   resetModalStackForTests();
   resetDialogsForTests();

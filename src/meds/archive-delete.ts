@@ -1,9 +1,8 @@
 // Taking a medication off the schedule (its history stays), bringing it back, or deleting it with its logs.
 import { dbService, log, nowIso, screenState } from '../core';
-import { announceMedicationsChanged, medsDeps } from './wiring';
+import { announceMedicationsChanged, medsDeps, medsScreens } from './wiring';
 import type { Medication } from '../shared/schedule-engine';
 import { navigateTo, showCustomConfirm, showDialogChoices, showToast } from '../shell';
-import { renderMedicationList } from './med-list';
 import { findMedication } from './med-records';
 
 export type RemoveChoice = 'archive' | 'delete' | 'cancel';
@@ -38,7 +37,7 @@ async function archive(med: Medication): Promise<void> {
   await dbService.put('medications', { ...med, archivedAt: at, updatedAt: at });
   medsDeps().syncInBackground();
   void redrawPlan();
-  void renderMedicationList();
+  void medsScreens().renderList();
   navigateTo('med-list');
   showToast(`"${med.name}" removed from schedule. Past history preserved.`);
 }
@@ -71,7 +70,7 @@ async function deletePermanently(med: Medication): Promise<void> {
   }
   await dbService.deleteRecord('medications', current.id);
   void redrawPlan();
-  void renderMedicationList();
+  void medsScreens().renderList();
   navigateTo('med-list');
   showToast(`"${current.name}" permanently deleted.`);
 }
@@ -105,7 +104,7 @@ export async function reactivateMedication(): Promise<void> {
   await dbService.put('medications', { ...current, archivedAt: null, createdAt: at, updatedAt: at });
   medsDeps().syncInBackground();
   await redrawPlan();
-  await renderMedicationList();
+  await medsScreens().renderList();
   navigateTo('med-list');
   showToast(`"${current.name}" is now reactivated!`);
 }

@@ -1,9 +1,8 @@
 // "Change Time": corrects the time a logged dose was taken (same calendar day; skipped becomes taken).
 import { dbService, log, now } from '../core';
-import { announceMedicationsChanged, medsDeps } from './wiring';
+import { announceMedicationsChanged, medsDeps, medsScreens } from './wiring';
 import type { IntakeLog, RecordId } from '../shared/schedule-engine';
 import { LAYERS, showOnTop, mountModalOnce, wireOnce } from '../shell';
-import { showMedicationDetail } from './med-detail';
 import { buildChangeTimeModal } from './med-detail-markup';
 import { withChangedTime } from './med-logs';
 
@@ -70,7 +69,7 @@ export async function changeIntakeTime(): Promise<void> {
       log('warn', '[Meds] The intake record was removed before its time could be changed.');
     }
     hideChangeIntakeTime();
-    await showMedicationDetail(medId, plannedTimeStr);
+    await medsScreens().showDetail(medId, plannedTimeStr);
     if (stored) medsDeps().syncInBackground();
   } finally {
     busy = false;

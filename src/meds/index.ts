@@ -56,7 +56,9 @@ export interface MedsApi {
 
 /** Load time: the screens, their controls, and the list redrawn after a sync that changed records. */
 export function mount(deps: MedsDeps): MedsApi {
-  const run = medsRun.set(newMedsRun(deps));
+  const run = medsRun.set(
+    newMedsRun(deps, { showDetail: showMedicationDetail, renderList: () => renderMedicationList() }),
+  );
   deps.onSyncCompleted((changed) => {
     if (changed) runLogged('Medication list redraw', () => renderMedicationList());
   });

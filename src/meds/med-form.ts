@@ -1,6 +1,6 @@
 // The medication form: opening for add or edit, the controls' reactions, and Save.
 import { dbService, log, now, screenState } from '../core';
-import { medsDeps } from './wiring';
+import { medsDeps, medsScreens } from './wiring';
 import type { IntakeLog, Medication, MedicationSchedule, RecordId } from '../shared/schedule-engine';
 import { getPlatform } from '../platform';
 import {
@@ -40,7 +40,6 @@ import {
 } from '../shared/medication-rules';
 import { startPhotoCapture } from './photo-camera';
 import { pickGalleryPhoto } from './photo-cropper';
-import { showMedicationDetail } from './med-detail';
 import { asMedications, findMedication } from './med-records';
 import { fillStockFields, readStockFields, validateStock, withStock } from './stock-fields';
 
@@ -179,7 +178,7 @@ export async function saveMedicationForm(): Promise<void> {
   }
   medsDeps().syncInBackground();
   ModalManager.close(FORM_ID);
-  if (editId !== null) await showMedicationDetail(editId);
+  if (editId !== null) await medsScreens().showDetail(editId);
   else navigateTo('med-list');
 }
 

@@ -47,7 +47,7 @@ export interface PlanApi {
  * timeline redraws whenever the features before it say their records changed.
  */
 export function mount(deps: PlanDeps): PlanApi {
-  const run = planRun.set(newPlanRun(deps));
+  const run = planRun.set(newPlanRun(deps, () => renderDailyPlan()));
   mountDailyPlan();
   const redraw = () => renderDailyPlan();
   deps.onMedicationsChanged(redraw);

@@ -1,6 +1,6 @@
 // One card per timeline entry, with its look, texts and tap actions; the grid positions it.
 import { now, screenState, runLogged } from '../core';
-import { planDeps } from './wiring';
+import { planDeps, redrawPlan } from './wiring';
 import {
   formatRelativeDate,
   formatTime12h,
@@ -17,7 +17,6 @@ import { clearDoseOutcome } from './outcome-clearing';
 import { PLAN_ICONS } from './plan-icons';
 import { doseCardParts, doseCardText, doseState, type DoseState } from './plan-progress';
 import { clockTimeOf, surveyUpdateQuestion } from './plan-texts';
-import { renderDailyPlan } from './render-daily-plan';
 import { appointmentHeightPx } from './timeline-layout';
 import { isAppointmentEntry, type AppointmentEntry, type TimelineEntry } from './timeline-types';
 
@@ -49,7 +48,7 @@ function onBadge(badge: HTMLElement, onTap: () => void): void {
 }
 
 function redraw(): Promise<void> {
-  return renderDailyPlan();
+  return redrawPlan();
 }
 
 function openIntake(entry: DoseEntry): void {

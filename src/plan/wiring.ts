@@ -25,14 +25,20 @@ export interface PlanDeps {
 
 export interface PlanRun {
   deps: PlanDeps;
+  /** Redraws the timeline (handed in by the mount, so the cards it draws do not import it back). */
+  redraw(): Promise<void>;
   /** An outcome of a dose was written: its delivered phone notification has done its job. */
   doseRecorded: Signal<[medId: RecordId, plannedTimeStr: string]>;
 }
 
 export const planRun = mountedSlot<PlanRun>('The daily plan');
 
-export function newPlanRun(deps: PlanDeps): PlanRun {
-  return { deps, doseRecorded: createSignal('Dose recorded') };
+export function newPlanRun(deps: PlanDeps, redraw: () => Promise<void>): PlanRun {
+  return { deps, redraw, doseRecorded: createSignal('Dose recorded') };
+}
+
+export function redrawPlan(): Promise<void> {
+  return planRun.get().redraw();
 }
 
 export function planDeps(): PlanDeps {

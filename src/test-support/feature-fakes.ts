@@ -10,6 +10,9 @@ import { alarmsRun } from '../alarms/wiring';
 import { appointmentsRun, newAppointmentsRun } from '../appointments/wiring';
 import { checkinsRun, newCheckinsRun } from '../checkins/wiring';
 import { medsRun, newMedsRun } from '../meds/wiring';
+import { showMedicationDetail as realMedicationDetail } from '../meds/med-detail';
+import { renderMedicationList as realMedicationList } from '../meds/med-list';
+import { renderDailyPlan as realDailyPlan } from '../plan/render-daily-plan';
 import { newPlanRun, planRun } from '../plan/wiring';
 import { wireShell } from '../shell/wiring';
 
@@ -100,12 +103,15 @@ function wire(): void {
   const dismiss = (id: RecordId, planned: string) => o().dismissNativeNotification(id, planned);
 
   const meds = medsRun.set(
-    newMedsRun({
-      syncWithCloud: (...a) => o().syncWithCloud(...a),
-      syncInBackground,
-      getApiBase: () => o().getApiBase(),
-      onSyncCompleted: () => undefined,
-    }),
+    newMedsRun(
+      {
+        syncWithCloud: (...a) => o().syncWithCloud(...a),
+        syncInBackground,
+        getApiBase: () => o().getApiBase(),
+        onSyncCompleted: () => undefined,
+      },
+      { showDetail: realMedicationDetail, renderList: () => realMedicationList() },
+    ),
   );
   meds.medicationsChanged.subscribe(redraw);
   const checkins = checkinsRun.set(newCheckinsRun({ syncInBackground }));
@@ -120,18 +126,21 @@ function wire(): void {
   );
   appts.appointmentsChanged.subscribe(redraw);
   const plan = planRun.set(
-    newPlanRun({
-      syncInBackground,
-      onSyncCompleted: () => undefined,
-      showMedicationDetail: (...a) => o().showMedicationDetail(...a),
-      getPhotoUrl: (...a) => o().getPhotoUrl(...a),
-      onMedicationsChanged: () => undefined,
-      showSurveyModal: (...a) => o().showSurveyModal(...a),
-      showBPModal: (...a) => o().showBPModal(...a),
-      onCheckinsChanged: () => undefined,
-      openAudioPlayer: (...a) => o().openAudioPlayer(...a),
-      onAppointmentsChanged: () => undefined,
-    }),
+    newPlanRun(
+      {
+        syncInBackground,
+        onSyncCompleted: () => undefined,
+        showMedicationDetail: (...a) => o().showMedicationDetail(...a),
+        getPhotoUrl: (...a) => o().getPhotoUrl(...a),
+        onMedicationsChanged: () => undefined,
+        showSurveyModal: (...a) => o().showSurveyModal(...a),
+        showBPModal: (...a) => o().showBPModal(...a),
+        onCheckinsChanged: () => undefined,
+        openAudioPlayer: (...a) => o().openAudioPlayer(...a),
+        onAppointmentsChanged: () => undefined,
+      },
+      () => realDailyPlan(),
+    ),
   );
   plan.doseRecorded.subscribe(dismiss);
   alarmsRun.set({

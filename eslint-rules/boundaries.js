@@ -47,7 +47,8 @@ export function boundaryViolation(from, target, { bare = false } = {}) {
   if (from.startsWith('server/')) {
     if (t.startsWith('src/') && !(t.startsWith('src/shared/') || t === 'src/shared'))
       return 'The service imports from src/ only through the shared core (src/shared).';
-    if (t === 'src/shared/dom') return 'The element builder is for the pages, never the service.';
+    if (t === 'src/shared/dom' || t === 'src/shared/owner')
+      return 'The element builder and the listener owner are for the pages, never the service.';
     return null;
   }
   if (from.startsWith('src/caregiver/') && !test) {

@@ -3,7 +3,7 @@ import { button, el } from '../shared/dom';
 import { isWellFormedEmail } from '../shared/email-pattern';
 import { createOwner, type Owner } from '../shared/owner';
 import { api, ApiError, saveSession, signedIn, signedInEmail } from './api';
-import { PERMISSION_LABELS, message, render } from './ui';
+import { PERMISSION_LABELS, errorOf, message, render } from './ui';
 
 const POLL_MS = 4_000;
 /** The verification poll's timer, owned while the card waits for the address to be verified. */
@@ -13,8 +13,6 @@ export function stopPolling(): void {
   poll?.dispose();
   poll = null;
 }
-
-const errorOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The sign-in card; `then` runs once the caregiver holds a verified session. */
 export function showSignIn(then: () => void, intro?: Node, presetEmail = ''): void {

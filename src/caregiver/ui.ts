@@ -43,3 +43,8 @@ export function clockOf(instant: string | null): string {
   if (Number.isNaN(d.getTime())) return '';
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
+
+export const errorOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** A list from a JSON answer; anything else is none. */
+export const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);

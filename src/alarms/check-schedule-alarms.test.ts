@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings, dbService, resetClock, setClock } from '../core';
 import { getPlatform } from '../platform';
 import { freshApp } from '../test-support/fresh-app';
-import { AlarmService } from './alarm-service';
+import { alarmService } from './wiring';
 import { AudioService } from './audio';
 import { notificationId } from '../shared/notifications/ids';
 import { checkScheduleAlarms } from './check-schedule-alarms';
@@ -35,7 +35,7 @@ beforeEach(async () => {
   setClock(() => clock);
   vi.spyOn(AudioService, 'startAlarm').mockImplementation(() => {
     tones++;
-    rung.push(AlarmService.activeAlarms.map((a) => `${String(a.med.id)}@${a.time}`));
+    rung.push(alarmService().state.activeAlarms.map((a) => `${String(a.med.id)}@${a.time}`));
   });
 });
 afterEach(() => {
@@ -45,7 +45,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const onScreen = () => AlarmService.activeAlarms.map((a) => `${String(a.med.id)}@${a.time}`);
+const onScreen = () => alarmService().state.activeAlarms.map((a) => `${String(a.med.id)}@${a.time}`);
 
 describe('the alarm pass', () => {
   it.each([
@@ -82,7 +82,7 @@ describe('the alarm pass', () => {
       actualTime: new Date(2026, 2, 10, 8, 1).toISOString(),
       status: 'taken',
     });
-    AlarmService.addLockGuard('med_1-12:00');
+    alarmService().addLockGuard('med_1-12:00');
     at(12, 0, 10);
     await checkScheduleAlarms();
     expect(onScreen()).toEqual([]);
@@ -112,7 +112,7 @@ describe('the alarm pass', () => {
     await dbService.put('medications', med('med_1', ['00:05']));
     at(0, 5, 0, 10);
     await checkScheduleAlarms();
-    await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 00:05');
+    await dismissCard(alarmService().state.activeAlarms[0]!, '2026-03-10 00:05');
     at(0, 6, 0, 10);
     await checkScheduleAlarms();
     expect(onScreen()).toEqual([]);
@@ -124,7 +124,8 @@ describe('the alarm pass', () => {
   });
 
   describe('with yesterday’s 08:00 card still on the screen, unanswered', () => {
-    const planned = () => AlarmService.activeAlarms.map((a) => `${String(a.med.id)}@${a.plannedTimeStr}`);
+    const planned = () =>
+      alarmService().state.activeAlarms.map((a) => `${String(a.med.id)}@${a.plannedTimeStr}`);
     beforeEach(async () => {
       await dbService.put('medications', med('med_1', ['08:00']));
       at(8, 0, 5, 10);
@@ -136,10 +137,10 @@ describe('the alarm pass', () => {
       await checkScheduleAlarms();
       expect(planned()).toEqual(['med_1@2026-03-10 08:00', 'med_1@2026-03-11 08:00']);
       at(8, 1, 0, 11);
-      await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:00');
+      await dismissCard(alarmService().state.activeAlarms[0]!, '2026-03-10 08:00');
       expect(planned()).toEqual(['med_1@2026-03-11 08:00']);
       expect(document.querySelectorAll('#alarm-checkboxes-container .alarm-med-card')).toHaveLength(1);
-      expect(AlarmService.hasLockGuard('med_1-08:00')).toBe(false);
+      expect(alarmService().hasLockGuard('med_1-08:00')).toBe(false);
     });
 
     it('a snooze just before 08:00 does not hold back today’s 08:00', async () => {
@@ -180,7 +181,7 @@ describe('the alarm pass', () => {
       expect(onScreen()).toEqual(['med_p@08:00', 'med_c@08:30']);
       at(8, 40, 0);
       await taken('med_p', '2026-03-10 08:00', 8, 40);
-      await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:00');
+      await dismissCard(alarmService().state.activeAlarms[0]!, '2026-03-10 08:00');
     });
 
     it('keeps its one card, and that card’s answer completes the moved dose', async () => {
@@ -189,7 +190,7 @@ describe('the alarm pass', () => {
       expect(onScreen()).toEqual(['med_c@08:30']);
       at(9, 12, 0);
       await taken('med_c', '2026-03-10 08:30', 9, 12);
-      await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:30');
+      await dismissCard(alarmService().state.activeAlarms[0]!, '2026-03-10 08:30');
       at(9, 12, 15);
       await checkScheduleAlarms();
       expect(onScreen()).toEqual([]);
@@ -288,9 +289,9 @@ describe('the alarm screen', () => {
     await dbService.put('medications', med('med_1', ['08:00']));
     at(8, 0, 0);
     await checkScheduleAlarms();
-    await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:00');
+    await dismissCard(alarmService().state.activeAlarms[0]!, '2026-03-10 08:00');
     expect(order).toEqual(['render:1', `dismiss:${notificationId('med_1', '2026-03-10 08:00')}`, 'stop']);
     expect(isAlarmScreenOpen()).toBe(false);
-    expect(AlarmService.hasLockGuard('med_1-08:00')).toBe(true);
+    expect(alarmService().hasLockGuard('med_1-08:00')).toBe(true);
   });
 });

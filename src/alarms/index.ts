@@ -1,6 +1,6 @@
 // Alarms: the 15-second pass, the alarm screen, the tone and the phone notifications.
 import { log } from '../core';
-import { alarmsRun, type AlarmsDeps } from './wiring';
+import { alarmsRun, newAlarmsRun, type AlarmsDeps } from './wiring';
 import { isAlarmScreenOpen } from './alarm-screen';
 import { AudioService } from './audio';
 import { installFirstTouchUnlock } from './audio-unlock';
@@ -12,7 +12,7 @@ import { refreshPermissionNote, registerPermissionNote } from './permission-note
 import { refreshReliabilityNote, registerReliabilityNote } from './reliability-note';
 import { handleTestAlarmTap } from './test-alarm-button';
 
-export { AlarmService, lockKey } from './alarm-service';
+export { createAlarmService, lockKey, type AlarmService, type AlarmState } from './alarm-service';
 export type { ActiveAlarm, SnoozeRecord } from './alarm-types';
 export { checkScheduleAlarms } from './check-schedule-alarms';
 export {
@@ -53,7 +53,7 @@ export interface AlarmsApi {
  * its delivered notification off the tray.
  */
 export function mount(deps: AlarmsDeps): AlarmsApi {
-  alarmsRun.set({ deps });
+  alarmsRun.set(newAlarmsRun(deps));
   installFirstTouchUnlock();
   registerPermissionNote();
   registerReliabilityNote();

@@ -6,7 +6,7 @@ import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { BATTERY_GUIDE_MESSAGE, BATTERY_GUIDE_TITLE, showBatteryGuide } from './battery-guide';
 import { showToast } from '../shell/toast';
-import { AlarmService } from './alarm-service';
+import { alarmService } from './wiring';
 import { AudioService } from './audio';
 import { scheduleNativeAlarms } from './notifications';
 import { notificationsRefused, requestNotificationPermissions } from './notifications-setup';
@@ -27,9 +27,6 @@ let calls: string[];
 beforeEach(async () => {
   await freshApp({ at: NOW, frame: 'none' });
   calls = [];
-  vi.spyOn(AlarmService, 'snoozeAlarm').mockImplementation(
-    (medId, time, minutes) => void calls.push(`snooze ${medId} ${time} ${minutes}`),
-  );
   vi.spyOn(AudioService, 'stopAlarm').mockImplementation(() => void calls.push('stop'));
   vi.mocked(showToast).mockImplementation((m: string) => void calls.push(`toast ${m}`));
   fakeOperations({
@@ -39,6 +36,10 @@ beforeEach(async () => {
     },
     syncWithCloud: async () => void calls.push('sync'),
   });
+  // After the wiring, which makes the run's alarm service.
+  vi.spyOn(alarmService(), 'snoozeAlarm').mockImplementation(
+    (medId, time, minutes) => void calls.push(`snooze ${medId} ${time} ${minutes}`),
+  );
   await dbService.put('medications', {
     id: 'med_a',
     name: 'Aspirin',

@@ -4,7 +4,7 @@ import { alarmsDeps } from './wiring';
 import type { NotificationActionEvent } from '../platform/notifications/types';
 import type { IntakeLog, RecordId } from '../shared/schedule-engine';
 import { showToast } from '../shell';
-import { AlarmService } from './alarm-service';
+import { alarmService } from './wiring';
 import { AudioService } from './audio';
 import { ACTION_SILENCE, ACTION_SNOOZE, ACTION_TAKE } from '../shared/notifications/config';
 import { dismissNativeNotification } from './notifications';
@@ -67,7 +67,7 @@ export async function handleNotificationAction(event: NotificationActionEvent): 
         const minutes = notificationSnoozeMinutes(appSettings.snoozeDuration);
         if (slot) {
           const scheduledTime = slot.plannedTimeStr.split(' ')[1] ?? '';
-          AlarmService.snoozeAlarm(slot.medId, scheduledTime, minutes, now());
+          alarmService().snoozeAlarm(slot.medId, scheduledTime, minutes, now());
         }
         showToast(`Snoozed for ${minutes} minutes.`);
         break;

@@ -1,5 +1,6 @@
 // What the alarms were handed at mount (main.ts): they come last and use the features before them.
 import { mountedSlot } from '../core';
+import { createAlarmService, type AlarmService } from './alarm-service';
 import type { PushReminderState } from '../cloud';
 import type { BpLog, DailyPlanEntry, DoseEntry, RecordId } from '../shared/schedule-engine';
 
@@ -32,8 +33,22 @@ export interface AlarmsDeps {
   onDoseRecorded(listener: (medId: RecordId, plannedTimeStr: string) => unknown): unknown;
 }
 
-export const alarmsRun = mountedSlot<{ deps: AlarmsDeps }>('The alarms');
+export interface AlarmsRun {
+  deps: AlarmsDeps;
+  /** The alarm state of the run and its operations. */
+  service: AlarmService;
+}
+
+export const alarmsRun = mountedSlot<AlarmsRun>('The alarms');
+
+export function newAlarmsRun(deps: AlarmsDeps): AlarmsRun {
+  return { deps, service: createAlarmService() };
+}
 
 export function alarmsDeps(): AlarmsDeps {
   return alarmsRun.get().deps;
+}
+
+export function alarmService(): AlarmService {
+  return alarmsRun.get().service;
 }

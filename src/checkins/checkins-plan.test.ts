@@ -2,7 +2,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appSettings, dbService, screenState, setClock } from '../core';
 import { checkScheduleAlarms } from '../alarms';
-import { resetAlarmServiceForTests } from '../alarms/alarm-service';
 import {
   refreshDailyPlanIfStale,
   renderDailyPlan,
@@ -100,9 +99,9 @@ describe('the survey offered by the alarm pass', () => {
     appSettings.surveyEnabled = true;
   });
 
-  /** A restart: the in-memory alarm state is gone, the stores stay. */
+  /** A restart: the features are wired afresh, so the in-memory alarm state is gone; the stores stay. */
   function restart(): void {
-    resetAlarmServiceForTests();
+    fakeOperations({});
     byId('modal-survey').hidden = true;
   }
 

@@ -6,7 +6,7 @@ import { getPlatform } from '../platform';
 import type { BpLog, DailyPlanEntry, DoseEntry, RecordId } from '../shared/schedule-engine';
 import type { PushReminderState } from '../cloud';
 import { syncCompleted } from '../cloud/app-sync';
-import { alarmsRun } from '../alarms/wiring';
+import { alarmsRun, newAlarmsRun } from '../alarms/wiring';
 import { appointmentsRun, newAppointmentsRun } from '../appointments/wiring';
 import { checkinsRun, newCheckinsRun } from '../checkins/wiring';
 import { medsRun, newMedsRun } from '../meds/wiring';
@@ -143,8 +143,8 @@ function wire(): void {
     ),
   );
   plan.doseRecorded.subscribe(dismiss);
-  alarmsRun.set({
-    deps: {
+  alarmsRun.set(
+    newAlarmsRun({
       syncInBackground,
       pushReminderState: () => o().pushReminderState(),
       turnOnPushReminders: () => o().turnOnPushReminders(),
@@ -159,8 +159,8 @@ function wire(): void {
       refreshDailyPlanIfStale: (...a) => o().refreshDailyPlanIfStale(...a),
       showIntakeConfirmationModal: (...a) => o().showIntakeConfirmationModal(...a),
       onDoseRecorded: () => undefined,
-    },
-  });
+    }),
+  );
   wireShell({
     syncInBackground,
     scheduleNativeAlarms: () => o().scheduleNativeAlarms(),

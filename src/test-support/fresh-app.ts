@@ -12,7 +12,6 @@ import { replaceDbServiceForTests } from '../core/db';
 import { clearLogLines } from '../core/log';
 import { resetPlanRecordsForTests } from '../core/plan-records';
 import { resetAlarmScreenForTests } from '../alarms/alarm-screen';
-import { resetAlarmServiceForTests } from '../alarms/alarm-service';
 import { resetCameraForTests } from '../meds/photo-camera';
 import { resetCropperForTests } from '../meds/photo-cropper';
 import { setAdHocRandom } from '../plan/ad-hoc-picker';
@@ -40,7 +39,6 @@ export interface FreshAppOptions {
  */
 export async function freshApp(opts: FreshAppOptions = {}): Promise<void> {
   resetAlarmScreenForTests();
-  resetAlarmServiceForTests();
   resetCameraForTests();
   resetCropperForTests();
   resetFeatureFakes();

@@ -1,13 +1,11 @@
 // What appointment support was handed at mount (main.ts), and what it tells the features after it.
 import { createSignal, mountedSlot, type Signal } from '../core';
+import type { CloudApi } from '../cloud';
+import type { MedsApi } from '../meds';
 
-/** What appointment support needs from the features mounted before it. */
-export interface AppointmentsDeps {
-  syncInBackground(): void;
-  onSyncCompleted(listener: (changed: boolean) => unknown): unknown;
-  /** The medication form for a new medication (a follow-up's "Add New"); `onClose` when it closes. */
-  openAddMedicationForm(onClose?: () => void): Promise<void>;
-}
+/** What appointment support needs from the features mounted before it (a follow-up's "Add New" opens the medication form). */
+export type AppointmentsDeps = Pick<CloudApi, 'syncInBackground' | 'onSyncCompleted'> &
+  Pick<MedsApi, 'openAddMedicationForm'>;
 
 export interface AppointmentsRun {
   deps: AppointmentsDeps;

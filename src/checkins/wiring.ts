@@ -1,10 +1,9 @@
 // What the check-ins were handed at mount (main.ts), and what they tell the features after them.
 import { createSignal, mountedSlot, type Signal } from '../core';
+import type { CloudApi } from '../cloud';
 
 /** What the check-ins need from the cloud side. */
-export interface CheckinsDeps {
-  syncInBackground(): void;
-}
+export type CheckinsDeps = Pick<CloudApi, 'syncInBackground'>;
 
 export interface CheckinsRun {
   deps: CheckinsDeps;

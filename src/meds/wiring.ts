@@ -1,15 +1,13 @@
 // What the medication screens were handed at mount (main.ts), and what they tell the features after them.
 import { createSignal, mountedSlot, type Signal } from '../core';
+import type { CloudApi } from '../cloud';
 import type { RecordId } from '../shared/schedule-engine';
 
 /** What the medication screens need from the cloud side. */
-export interface MedsDeps {
-  syncWithCloud(isManual: boolean): Promise<void>;
-  syncInBackground(): void;
-  /** The cloud API base ("…/api"), for the schedule help page. */
-  getApiBase(): string;
-  onSyncCompleted(listener: (changed: boolean) => unknown): unknown;
-}
+export type MedsDeps = Pick<
+  CloudApi,
+  'syncWithCloud' | 'syncInBackground' | 'getApiBase' | 'onSyncCompleted'
+>;
 
 /**
  * The two screens the others return to after their work (the detail, the list), handed in by the

@@ -1,27 +1,16 @@
 // What the daily plan was handed at mount (main.ts), and what it tells the features after it.
-import { createSignal, mountedSlot, type AppointmentRef, type Signal } from '../core';
-import type { BpLog, RecordId } from '../shared/schedule-engine';
+import { createSignal, mountedSlot, type Signal } from '../core';
+import type { AppointmentsApi } from '../appointments';
+import type { CheckinsApi } from '../checkins';
+import type { CloudApi } from '../cloud';
+import type { MedsApi } from '../meds';
+import type { RecordId } from '../shared/schedule-engine';
 
 /** What the daily plan needs from the features mounted before it. */
-export interface PlanDeps {
-  syncInBackground(): void;
-  onSyncCompleted(listener: (changed: boolean) => unknown): unknown;
-  // Medications
-  showMedicationDetail(medId: RecordId, plannedTimeStr?: string): unknown;
-  getPhotoUrl(photo: string): string;
-  onMedicationsChanged(listener: () => unknown): unknown;
-  // Check-ins
-  showSurveyModal(dateStr: string): unknown;
-  showBPModal(
-    plannedTimeStr: string,
-    existingLog?: BpLog | null,
-    onFinish?: (result?: unknown) => unknown,
-  ): unknown;
-  onCheckinsChanged(listener: () => unknown): unknown;
-  // Appointments
-  openAudioPlayer(appointment: AppointmentRef): unknown;
-  onAppointmentsChanged(listener: () => unknown): unknown;
-}
+export type PlanDeps = Pick<CloudApi, 'syncInBackground' | 'onSyncCompleted'> &
+  Pick<MedsApi, 'showMedicationDetail' | 'getPhotoUrl' | 'onMedicationsChanged'> &
+  Pick<CheckinsApi, 'showSurveyModal' | 'showBPModal' | 'onCheckinsChanged'> &
+  Pick<AppointmentsApi, 'openAudioPlayer' | 'onAppointmentsChanged'>;
 
 export interface PlanRun {
   deps: PlanDeps;

@@ -2,6 +2,7 @@
 // the settings pane.
 import './summaries.css';
 import { runLogged } from '../core';
+import type { CloudApi } from '../cloud';
 import { registerSettingsHooks } from '../shell';
 import { fetchDailySummaryFromServer as fetchWith, setSummaryEnabled } from './summary-fetch';
 import { checkShowSummaryPrompt, ensureSummaryPrompt } from './summary-prompt';
@@ -21,11 +22,7 @@ export function fetchDailySummaryFromServer(): Promise<void> {
 }
 
 /** What the summaries need from the cloud side. */
-export interface SummariesDeps {
-  syncInBackground(): void;
-  onSyncCompleted(listener: (changed: boolean) => unknown): unknown;
-  onAccountPaneRefresh(listener: (loggedIn: boolean) => void): void;
-}
+export type SummariesDeps = Pick<CloudApi, 'syncInBackground' | 'onSyncCompleted' | 'onAccountPaneRefresh'>;
 
 /** What the summaries offer the features mounted after them. */
 export interface SummariesApi {

@@ -3,7 +3,9 @@
 // operations named so far (freshApp starts from none).
 import { startInBackground, type AppointmentRef } from '../core';
 import { getPlatform } from '../platform';
-import type { BpLog, DailyPlanEntry, DoseEntry, RecordId } from '../shared/schedule-engine';
+import type { BpLog, DailyPlanEntry, RecordId } from '../shared/schedule-engine';
+import type { MedsApi } from '../meds';
+import type { PlanApi } from '../plan';
 import type { PushReminderState } from '../cloud';
 import { syncCompleted } from '../cloud/app-sync';
 import { alarmsRun, newAlarmsRun } from '../alarms/wiring';
@@ -20,8 +22,8 @@ export interface FakeOperations {
   renderDailyPlan: () => Promise<void>;
   updateDailyPlanTimeMarker: (shouldScroll: boolean) => void;
   refreshDailyPlanIfStale: (todayEntries: readonly DailyPlanEntry[], now: Date) => Promise<void>;
-  showIntakeConfirmationModal: (entry: DoseEntry, onFinish?: (result?: 'cancel') => unknown) => unknown;
-  showMedicationDetail: (medId: RecordId, plannedTimeStr?: string) => unknown;
+  showIntakeConfirmationModal: PlanApi['showIntakeConfirmationModal'];
+  showMedicationDetail: MedsApi['showMedicationDetail'];
   renderMedicationList: () => Promise<void>;
   getPhotoUrl: (photo: string) => string;
   openAddMedicationForm: (onClose?: () => void) => Promise<void>;
@@ -55,7 +57,7 @@ function defaults(): FakeOperations {
     updateDailyPlanTimeMarker: () => undefined,
     refreshDailyPlanIfStale: done,
     showIntakeConfirmationModal: () => undefined,
-    showMedicationDetail: () => undefined,
+    showMedicationDetail: done,
     renderMedicationList: done,
     // No photo service: the stored text is the address (a data URL on the phone).
     getPhotoUrl: (photo) => photo,
@@ -108,7 +110,7 @@ function wire(): void {
         syncWithCloud: (...a) => o().syncWithCloud(...a),
         syncInBackground,
         getApiBase: () => o().getApiBase(),
-        onSyncCompleted: () => undefined,
+        onSyncCompleted: () => () => undefined,
       },
       { showDetail: realMedicationDetail, renderList: () => realMedicationList() },
     ),
@@ -120,7 +122,7 @@ function wire(): void {
   const appts = appointmentsRun.set(
     newAppointmentsRun({
       syncInBackground,
-      onSyncCompleted: () => undefined,
+      onSyncCompleted: () => () => undefined,
       openAddMedicationForm: (onClose) => o().openAddMedicationForm(onClose),
     }),
   );
@@ -129,15 +131,15 @@ function wire(): void {
     newPlanRun(
       {
         syncInBackground,
-        onSyncCompleted: () => undefined,
+        onSyncCompleted: () => () => undefined,
         showMedicationDetail: (...a) => o().showMedicationDetail(...a),
         getPhotoUrl: (...a) => o().getPhotoUrl(...a),
-        onMedicationsChanged: () => undefined,
+        onMedicationsChanged: () => () => undefined,
         showSurveyModal: (...a) => o().showSurveyModal(...a),
         showBPModal: (...a) => o().showBPModal(...a),
-        onCheckinsChanged: () => undefined,
+        onCheckinsChanged: () => () => undefined,
         openAudioPlayer: (...a) => o().openAudioPlayer(...a),
-        onAppointmentsChanged: () => undefined,
+        onAppointmentsChanged: () => () => undefined,
       },
       () => realDailyPlan(),
     ),
@@ -148,17 +150,17 @@ function wire(): void {
       syncInBackground,
       pushReminderState: () => o().pushReminderState(),
       turnOnPushReminders: () => o().turnOnPushReminders(),
-      onPushReminderState: () => undefined,
+      onPushReminderState: () => () => undefined,
       checkShowSummaryPrompt: () => o().checkShowSummaryPrompt(),
       getPhotoUrl: (...a) => o().getPhotoUrl(...a),
       showSurveyModal: (...a) => o().showSurveyModal(...a),
       showBPModal: (...a) => o().showBPModal(...a),
-      onReadingSaved: () => undefined,
+      onReadingSaved: () => () => undefined,
       renderDailyPlan: redraw,
       updateDailyPlanTimeMarker: (...a) => o().updateDailyPlanTimeMarker(...a),
       refreshDailyPlanIfStale: (...a) => o().refreshDailyPlanIfStale(...a),
       showIntakeConfirmationModal: (...a) => o().showIntakeConfirmationModal(...a),
-      onDoseRecorded: () => undefined,
+      onDoseRecorded: () => () => undefined,
     }),
   );
   wireShell({

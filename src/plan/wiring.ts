@@ -5,6 +5,7 @@ import type { CheckinsApi } from '../checkins';
 import type { CloudApi } from '../cloud';
 import type { MedsApi } from '../meds';
 import type { RecordId } from '../shared/schedule-engine';
+import type { Drawn } from './stale-check';
 
 /** What the daily plan needs from the features mounted before it. */
 export type PlanDeps = Pick<CloudApi, 'syncInBackground' | 'onSyncCompleted'> &
@@ -16,6 +17,8 @@ export interface PlanRun {
   deps: PlanDeps;
   /** Redraws the timeline (handed in by the mount, so the cards it draws do not import it back). */
   redraw(): Promise<void>;
+  /** What the timeline last put on screen, so the alarm pass can tell when it went stale. */
+  drawn: Drawn | null;
   /** An outcome of a dose was written: its delivered phone notification has done its job. */
   doseRecorded: Signal<[medId: RecordId, plannedTimeStr: string]>;
 }
@@ -23,7 +26,7 @@ export interface PlanRun {
 export const planRun = mountedSlot<PlanRun>('The daily plan');
 
 export function newPlanRun(deps: PlanDeps, redraw: () => Promise<void>): PlanRun {
-  return { deps, redraw, doseRecorded: createSignal('Dose recorded') };
+  return { deps, redraw, drawn: null, doseRecorded: createSignal('Dose recorded') };
 }
 
 export function redrawPlan(): Promise<void> {

@@ -15,7 +15,6 @@ import { resetAlarmScreenForTests } from '../alarms/alarm-screen';
 import { resetCameraForTests } from '../meds/photo-camera';
 import { resetCropperForTests } from '../meds/photo-cropper';
 import { setAdHocRandom } from '../plan/ad-hoc-picker';
-import { resetDrawnPlanForTests } from '../plan/stale-check';
 import { resetDialogsForTests } from '../shell/dialogs';
 import { resetModalStackForTests } from '../shell/modal-manager';
 import { mountShell } from '../shell/mount-shell';
@@ -47,7 +46,6 @@ export async function freshApp(opts: FreshAppOptions = {}): Promise<void> {
   resetDialogsForTests();
   resetNavigationForTests();
   resetSettingsHooksForTests();
-  resetDrawnPlanForTests();
   resetToastForTests();
   setAdHocRandom(Math.random);
   resetTimers();

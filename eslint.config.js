@@ -32,7 +32,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'server/dist/**',
-      'server/dist-test-*/**',
+      'server/dist-*/**',
       'node_modules/**',
       'coverage/**',
       'server/public/**',

@@ -1,4 +1,4 @@
-import { photoServiceFor, photoStoreFor } from '../app.js';
+import { photoServiceFor, photoStoreFor } from '../services/photos.js';
 import { appOptionsFromEnv } from '../config.js';
 import { openStorage } from '../storage/index.js';
 import { runAdmin } from './commands.js';

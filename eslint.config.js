@@ -29,7 +29,17 @@ const platformOnlyProps = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'server/public/**', 'eslint-rules/fixtures/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'server/dist/**',
+      'server/dist-*/**',
+      'node_modules/**',
+      'coverage/**',
+      'server/public/**',
+      'eslint-rules/fixtures/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

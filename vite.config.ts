@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import { appShell } from './scripts/app-shell-plugin.js';
+import { precompress } from './scripts/compress-plugin.js';
 
 export default defineConfig({
   base: './',
-  plugins: [appShell()],
+  plugins: [appShell(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -17,6 +17,7 @@ import { invitationRoutes } from './routes/invitations.js';
 import { caregiverRoutes } from './routes/caregiver.js';
 import { pushRoutes } from './routes/push.js';
 import { HELP_PAGE, helpDir, staticRoutes } from './routes/static.js';
+import { registerResponseCompression } from './http/response-compression.js';
 import { contentSecurityPolicy, registerSecurityHeaders } from './http/security-headers.js';
 import { DEFAULT_SYNC_BODY_LIMIT, defaultMergeWorkers, type AppOptions } from './options.js';
 import { makeServices } from './services/index.js';
@@ -80,6 +81,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerRequestDecoding(app);
   registerErrorHandling(app, syncBodyLimit);
   registerCors(app, opts.corsOrigins ?? '*');
+  registerResponseCompression(app);
   registerSecurityHeaders(
     app,
     contentSecurityPolicy([

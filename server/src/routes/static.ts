@@ -20,6 +20,18 @@ export function markServedPage(html: string): string {
   return `${html.slice(0, at)}\n    ${SERVED_BY_MARK}${html.slice(at)}`;
 }
 
+/** A built file whose name carries its content hash (`assets/main-1a2B3c4D.js`) never changes. */
+const HASHED_ASSET = /(^|[\\/])assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/**
+ * How long a browser may keep a built file: hashed files a year without asking again; everything else
+ * (the service worker, the manifest, icons, version.json) is checked with the service on every use, so
+ * a new build reaches the phone on its next start.
+ */
+export function cacheControlFor(file: string): string {
+  return HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** The built app at "/" and the schedule help page at "/public/schedule-descriptions.html". */
 export const HELP_PAGE = 'schedule-descriptions.html';
 
@@ -52,6 +64,11 @@ export async function staticRoutes(app: FastifyInstance, opts: { staticDir?: str
       prefix: '/',
       decorateReply: false,
       index: false,
+      // The build writes a `.br` and a `.gz` beside every text file; the best one the browser takes is sent.
+      preCompressed: true,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControlFor(file));
+      },
     });
   }
 }

@@ -10,6 +10,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    // Every browser the app supports knows <link rel="modulepreload">: no polyfill on the first load.
+    modulePreload: { polyfill: false },
     // The caregiver's page is a second page of the same build, sharing the app's code and styles.
     rolldownOptions: {
       input: { main: 'index.html', caregiver: 'caregiver.html' },

@@ -19,6 +19,7 @@ import {
   attachSettingsHandlers,
   mountShell,
   navigateTo,
+  preloadLazyScreens,
   wireShell,
 } from './shell';
 import * as cloud from './cloud';
@@ -132,7 +133,12 @@ initApp({
     fillHistoryAtStart(() =>
       screenState.currentView === 'daily-plan' ? plan.renderDailyPlan({ keepScroll: true }) : undefined,
     ),
-}).catch((e: unknown) => {
-  log('error', `[Tavrin] Start-up stopped: ${String(e)}`);
-  showStartupFailure(e);
-});
+}).then(
+  // The screens beyond the first come in their own files: fetched while the phone is idle after the first
+  // drawing, so that the first tap on one rarely waits.
+  () => preloadLazyScreens(),
+  (e: unknown) => {
+    log('error', `[Tavrin] Start-up stopped: ${String(e)}`);
+    showStartupFailure(e);
+  },
+);

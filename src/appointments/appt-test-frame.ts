@@ -5,7 +5,12 @@ import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { seed } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
-import { resetApptSupportForTests, registerApptSupportEventListeners, attachApptSettingsPane } from './index';
+import {
+  apptScreens,
+  resetApptSupportForTests,
+  registerApptSupportEventListeners,
+  attachApptSettingsPane,
+} from './index';
 import { resetRecordingEngineForTests } from './recording-engine';
 import { resetFollowupsForTests } from './followups';
 
@@ -80,6 +85,7 @@ export async function freshApptFrame(start = new Date('2026-03-10T10:00:00+01:00
   setTimers(time);
   attachApptSettingsPane();
   registerApptSupportEventListeners();
+  (await apptScreens()).wireApptScreens();
   await settle();
   return { time, phone: getPlatform() as MemoryPlatform };
 }

@@ -2,31 +2,13 @@
 import './appointments.css';
 import { log, runLogged, type AppointmentRef } from '../core';
 import { appointmentsRun, newAppointmentsRun, type AppointmentsDeps } from './wiring';
-import { maybeById, registerSettingsHooks, registerViewRenderer } from '../shell';
+import { lazy, maybeById, registerSettingsHooks, registerViewRenderer } from '../shell';
 import { applyApptSettingsToScreen, ensureApptSettingsPane } from './appt-settings';
 import { ensureApptView, renderApptSupportView } from './appt-view';
-import { openQuestionLog } from './questions';
-import { openRecordingSetupModal } from './recording-setup';
-import { isRecordingActive, openRecordingControls, wireRecordingScreens } from './recording-engine';
+import { isRecordingActive } from './recording-state';
 import { reportInterruptedRecording } from './recording-mark';
-import { openReviewList, renderApptReview } from './review';
-import { openAudioPlayer, setReviewedListener } from './player';
 
 export { renderApptSupportView, updateApptRecordCardUI } from './appt-view';
-export { openRecordingSetupModal } from './recording-setup';
-export { saveAppointmentRecord } from './save-appointment';
-export { openAudioPlayer } from './player';
-export { renderApptReview } from './review';
-export { renderApptQuestions, initQuestionSpecialtiesSelect } from './questions';
-export { checkPostAppointmentFollowups } from './followups';
-export {
-  startAudioRecording,
-  pauseRecording,
-  stopRecordingAndSave,
-  cleanupRecordingEngine,
-  ensureMicrophonePermission,
-  blobToBase64,
-} from './recording-engine';
 export {
   APPOINTMENT_TYPES,
   MEDICAL_SPECIALTIES,
@@ -36,6 +18,21 @@ export {
 } from './records';
 
 export type { AppointmentsDeps } from './wiring';
+
+/** The screens beyond the view itself, in their own file; the first use wires them into the page. */
+export const apptScreens = lazy(async () => {
+  const screens = await import('./appt-screens');
+  screens.wireApptScreens();
+  return screens;
+});
+
+const openAudioPlayer = async (appointment: AppointmentRef) =>
+  (await apptScreens()).openAudioPlayer(appointment);
+
+/** Start-up step: the follow-up questions of an appointment that has just ended. */
+export async function checkPostAppointmentFollowups(): Promise<void> {
+  await (await apptScreens()).checkPostAppointmentFollowups();
+}
 
 /** What appointment support offers the features mounted after it. */
 export interface AppointmentsApi {
@@ -82,16 +79,21 @@ let wired = false;
 export function registerApptSupportEventListeners(): void {
   if (!wired) {
     wired = true;
+    const use = (open: (screens: Awaited<ReturnType<typeof apptScreens>>) => unknown) => () =>
+      void apptScreens().then(
+        (s) => {
+          s.wireApptScreens();
+          return open(s);
+        },
+        () => undefined,
+      );
     ensureApptView({
-      openQuestions: openQuestionLog,
-      openRecord: () => (isRecordingActive() ? openRecordingControls() : openRecordingSetupModal()),
-      openReview: openReviewList,
+      openQuestions: use((s) => s.openQuestionLog()),
+      openRecord: use((s) => (isRecordingActive() ? s.openRecordingControls() : s.openRecordingSetupModal())),
+      openReview: use((s) => s.openReviewList()),
       openMedList,
     });
     registerViewRenderer('appt-support', renderApptSupportView);
-    maybeById('header-rec-pill')?.addEventListener('click', openRecordingControls);
-    wireRecordingScreens();
-    setReviewedListener(() => (maybeById('appt-recordings-list') ? renderApptReview() : undefined));
     // Leaving the page ends a running recording; the browser asks first.
     window.addEventListener('beforeunload', (e) => {
       if (!isRecordingActive()) return;

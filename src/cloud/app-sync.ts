@@ -4,7 +4,7 @@ import { refreshSettingsScreen, setCloudSyncStatus, showCustomAlert } from '../s
 import { hideAccountDisabledModal, showAccountDisabledModal } from './account-disabled';
 import { refreshAccountPane } from './account-pane';
 import { cloud } from './http';
-import { updateVersionDisplay } from './ota';
+import { updateVersionDisplay } from './lazy-ota';
 import { createCloudSync, type CloudSync, type SyncScreen } from './sync';
 import { ensurePushReminders } from './push-reminders';
 

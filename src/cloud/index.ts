@@ -1,6 +1,6 @@
 // The cloud side: API base, the one request helper, batch sync, the account and over-the-air updates.
 import { log } from '../core';
-import { getSettingsPane, ModalManager, mountModal, registerSettingsHooks } from '../shell';
+import { getSettingsPane, lazy, ModalManager, mountModal, registerSettingsHooks } from '../shell';
 import { attachAccountDisabledHandlers, showDisabledAccountIfNeeded } from './account-disabled';
 import {
   buildAccountDisabled,
@@ -17,9 +17,8 @@ import {
 } from './account-pane';
 import { defineApiBaseGlobal, getApiBase, loadApiHostOverride } from './api-base';
 import { syncCompleted, syncInBackground, syncWithCloud, updateSyncUI } from './app-sync';
-import { announceJustUpdated, checkForOTAUpdates, updateVersionDisplay } from './ota';
+import { announceJustUpdated, checkForOTAUpdates, updateVersionDisplay } from './lazy-ota';
 import { startVerificationPolling as startPoll } from './verification';
-import { mountCaregivers, refreshCaregiversList } from './caregivers';
 import { onAccountPaneRefresh } from './account-pane';
 import {
   onPushReminderState,
@@ -45,7 +44,8 @@ export {
 } from './http';
 export { syncWithCloud, syncInBackground, updateSyncUI, appSync } from './app-sync';
 export { createCloudSync, type CloudSync, type SyncDeps, type SyncScreen } from './sync';
-export { checkForOTAUpdates, updateVersionDisplay, isVersionNewer, announceJustUpdated } from './ota';
+export { checkForOTAUpdates, updateVersionDisplay, announceJustUpdated } from './lazy-ota';
+export { isVersionNewer } from './version-compare';
 export { showAccountDisabledModal, showDisabledAccountIfNeeded } from './account-disabled';
 export { validateSyncForm, onAccountPaneRefresh } from './account-pane';
 export {
@@ -54,7 +54,6 @@ export {
   resetPushReminders,
   type PushReminderState,
 } from './push-reminders';
-export { refreshCaregiversList, validateInviteForm, openReviewDetailModal } from './caregivers';
 
 /** The manual sync after log-in and verification, waited for with its alerts. */
 const accountActions: AccountActions = {
@@ -74,13 +73,31 @@ export function startVerificationPolling(email: string, token: string): void {
   });
 }
 
-let caregiversFollowPane = false;
+/** Inviting and reviewing caregivers, in its own file: fetched once the patient is logged in. */
+export const caregiverScreens = lazy(async () => {
+  const m = await import('./caregivers');
+  m.mountCaregivers();
+  return m;
+});
 
-/** Every pane refresh (start, log-in, each sync) brings the caregiver list up to date. */
+let caregiversFollowPane = false;
+let caregiversLoaded = false;
+
+/** Every pane refresh (start, log-in, log-out, each sync) brings the caregiver list up to date. */
 function listenForPaneRefresh(): void {
   if (caregiversFollowPane) return;
   caregiversFollowPane = true;
-  onAccountPaneRefresh(() => void refreshCaregiversList());
+  onAccountPaneRefresh((loggedIn) => {
+    if (!loggedIn && !caregiversLoaded) return;
+    void caregiverScreens.quiet().then(
+      (m) => {
+        caregiversLoaded = true;
+        m.mountCaregivers();
+        return m.refreshCaregiversList();
+      },
+      (e: unknown) => log('warn', `[Tavrin] The caregiver screens could not be loaded: ${String(e)}`),
+    );
+  });
 }
 
 /** The pane's content, the account screens, the `API_BASE` global. */
@@ -89,7 +106,6 @@ function mountCloudScreens(): void {
   if (document.getElementById('sync-logged-out-container')) return;
   const pane = getSettingsPane('sync');
   if (pane) pane.append(...buildAccountPane());
-  mountCaregivers();
   listenForPaneRefresh();
   for (const view of [buildWaitingVerification(), buildVerificationSuccess(), buildForgotPassword()])
     mountModal(view);

@@ -3,43 +3,17 @@
 import './meds.css';
 import { runLogged } from '../core';
 import { medsRun, newMedsRun, type MedsDeps } from './wiring';
-import { ensureMedDetail } from './med-detail';
-import { ensureMedForm, openAddMedicationForm } from './med-form';
-import { ensureHistoryView } from './med-history';
 import { ensureMedList, renderMedicationList } from './med-list';
 import { registerViewRenderer } from '../shell';
-import { showMedicationDetail } from './med-detail';
+import { openAddMedicationForm, showMedicationDetail } from './lazy-screens';
 import { getPhotoUrl } from './photo-url';
 import type { RecordId } from '../shared/schedule-engine';
 
 export { renderMedicationList, updateMedsTabUI } from './med-list';
-export { showMedicationDetail, showDetailTab } from './med-detail';
-export { renderHistoryView } from './med-history';
-export { changeIntakeTime, openChangeIntakeTime } from './change-intake-time';
-export {
-  openAddMedicationForm,
-  openEditMedicationForm,
-  saveMedicationForm,
-  populateParentMedsDropdown,
-  addTimeInputRow,
-  updateScheduleFormVisibility,
-  setPendingPhoto,
-} from './med-form';
-export { getPendingPhoto } from './med-form-controls';
 export { createDynamicTimeRow } from './dynamic-time-row';
 export { getPhotoUrl } from './photo-url';
 export { formatBoxTime } from './med-logs';
-export { removeMedication, reactivateMedication, showDeleteMedicationOptions } from './archive-delete';
-export { startPhotoCapture, launchLiveCamera, stopCameraStream, capturePhoto } from './photo-camera';
-export { openCropperModal, renderCropCanvas, applyCroppedPhoto, pickGalleryPhoto } from './photo-cropper';
-export { openPhotoLightbox } from './photo-lightbox';
-export {
-  openCurrentMedsReport,
-  closeCurrentMedsReport,
-  printCurrentMedsReport,
-  getScheduledTimesPlanned,
-  getAdHocFrequencyString,
-} from './current-meds-report';
+export { medScreens } from './lazy-screens';
 
 export type { MedsDeps } from './wiring';
 
@@ -70,12 +44,9 @@ export function mount(deps: MedsDeps): MedsApi {
   };
 }
 
-/** Puts the list, detail and history into their views and the form into the page. */
+/** Puts the list into its view; the detail, history and form come with their file on first use. */
 export function mountMedsScreens(): void {
   ensureMedList();
-  ensureMedDetail();
-  ensureHistoryView();
-  ensureMedForm();
 }
 
 /** Start-up: the medication screens with their controls; every navigation to the list draws it. */

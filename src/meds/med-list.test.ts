@@ -3,6 +3,7 @@ import { dbService, screenState } from '../core';
 import type { Medication } from '../shared/schedule-engine';
 import { navigateTo, registerViewRenderer } from '../shell/navigation';
 import { ensureMedList, renderMedicationList } from './med-list';
+import { medScreens } from './lazy-screens';
 import { getPhotoUrl } from './photo-url';
 import { scheduleLineForCard, scheduleSummaryForDetail } from './schedule-text';
 import { byId, click, flush, seed, text } from '../test-support/dom';
@@ -128,6 +129,8 @@ describe('medication list', () => {
   it('opens the detail from a card, the form from "Add New", and the report from print', async () => {
     await seed({ medications: [fixed()] });
     await renderMedicationList();
+    // The screens behind the list come in their own file; once fetched, each tap opens at once.
+    await medScreens();
     byId('medication-grid').querySelector<HTMLButtonElement>('.med-card')?.click();
     await flush(6);
     expect(screenState.currentView).toBe('med-detail');

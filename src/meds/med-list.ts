@@ -2,12 +2,14 @@
 import { dbService, screenState } from '../core';
 import { stockOf, type IntakeLog, type Medication } from '../shared/schedule-engine';
 import { el, icon, button, wireOnce, byId } from '../shell';
-import { showMedicationDetail } from './med-detail';
-import { openAddMedicationForm } from './med-form';
+import {
+  openAddMedicationForm,
+  openCurrentMedsReport,
+  openExportHistory,
+  showMedicationDetail,
+} from './lazy-screens';
 import { asMedications } from './med-records';
 import { MED_ICONS } from './meds-icons';
-import { openCurrentMedsReport } from './current-meds-report';
-import { openExportHistory } from './history-export';
 import { getPhotoUrl } from './photo-url';
 import { photoImage } from './photo-image';
 import { scheduleLineForCard } from './schedule-text';

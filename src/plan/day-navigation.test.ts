@@ -110,9 +110,9 @@ describe('swiping with the mouse', () => {
 });
 
 describe('legend', () => {
-  it('shows the five looks and closes again', () => {
+  it('shows the five looks and closes again', async () => {
     byId('btn-daily-legend').click();
-    const legend = byId('modal-daily-schedule-legend');
+    const legend = await vi.waitFor(() => byId('modal-daily-schedule-legend'));
     expect(legend.hidden).toBe(false);
     expect(legend.querySelector('h2')?.textContent).toBe('Schedule Legend');
     expect(

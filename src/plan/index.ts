@@ -3,10 +3,12 @@ import { runLogged } from '../core';
 import type { RecordId } from '../shared/schedule-engine';
 import { newPlanRun, planRun, type PlanDeps } from './wiring';
 import type { IntakeFinish } from './intake-confirmation';
-import { registerViewRenderer, maybeById, wireOnce } from '../shell';
+import { lazy, registerViewRenderer, maybeById, wireOnce } from '../shell';
 import { attachDayButtons } from './day-navigation';
 import { mountDailyPlanView } from './daily-plan-view';
-import { ensureLegendDialog, openLegendDialog } from './legend-dialog';
+
+/** The legend of the timeline's marks, in its own file: fetched when first opened. */
+const legendDialog = lazy(() => import('./legend-dialog'));
 import { showIntakeConfirmationModal } from './intake-confirmation';
 import { renderDailyPlan } from './render-daily-plan';
 import { refreshDailyPlanIfStale as refreshIfStale } from './stale-check';
@@ -19,7 +21,7 @@ export { updateDailyPlanTimeMarker } from './time-marker';
 export { createCalendarAbsoluteCard } from './plan-cards';
 export { animateDayTransition, type DayDirection } from './day-navigation';
 export { initTimelineSwipeGesture } from './swipe-gesture';
-export { attachAdHocHandlers, openAdHocPicker, recordAdHocDose } from './ad-hoc-picker';
+export { attachAdHocHandlers, adHocPicker } from './ad-hoc-start';
 export { showIntakeConfirmationModal, type IntakeFinish } from './intake-confirmation';
 export type { PlanDeps } from './wiring';
 export { clearDoseOutcome } from './outcome-clearing';
@@ -76,9 +78,18 @@ export function attachTimelineHandlers(): void {
   mountDailyPlanView();
   initTimelineSwipeGesture();
   attachDayButtons();
-  ensureLegendDialog();
   const legend = maybeById('btn-daily-legend');
-  if (legend) wireOnce(legend, 'click', (b) => b.addEventListener('click', openLegendDialog));
+  if (legend)
+    wireOnce(legend, 'click', (b) =>
+      b.addEventListener(
+        'click',
+        () =>
+          void legendDialog().then(
+            (m) => m.openLegendDialog(),
+            () => undefined,
+          ),
+      ),
+    );
 }
 
 /** The alarm pass's hand-over of today's plan (see stale-check). */

@@ -56,6 +56,7 @@ function webPlatform(): Platform {
     notifications: createWebNotifications({
       ...browserNotificationsOptions(),
       registerWorker: !import.meta.env.DEV,
+      registerAfterLoad: true,
       icon: './icons/icon-192.png',
     }),
     audio: webAudio,

@@ -42,6 +42,7 @@ export {
   type ButtonProps,
 } from '../shared/dom';
 export { createOwner, type Owner } from './owner';
+export { lazy, preloadLazyScreens, CHUNK_FAILED_MESSAGE, CHUNK_FAILED_TITLE, type Lazy } from './lazy';
 export { ICONS, lineIcon } from './icons';
 export { glyphText } from './glyphs';
 export { setCloudSyncStatus, type CloudSyncState } from './header-status';

@@ -6,14 +6,9 @@ import type { CloudApi } from '../cloud';
 import { registerSettingsHooks } from '../shell';
 import { fetchDailySummaryFromServer as fetchWith, setSummaryEnabled } from './summary-fetch';
 import { checkShowSummaryPrompt, ensureSummaryPrompt } from './summary-prompt';
-import { ensureSummaryReport } from './summary-report';
 import { mountSummaryPane, updateDailySummariesSettingsUI } from './summary-pane';
 
-export {
-  showSummaryReportModal,
-  renderTrendsComplianceChart,
-  renderTrendsDelayChart,
-} from './summary-report';
+export { showSummaryReportModal, summaryReport } from './lazy-report';
 export { checkShowSummaryPrompt, viewSummaryFromPrompt } from './summary-prompt';
 export { updateDailySummariesSettingsUI } from './summary-pane';
 
@@ -40,7 +35,6 @@ let hooked = false;
  */
 export function mount(deps: SummariesDeps): SummariesApi {
   ensureSummaryPrompt();
-  ensureSummaryReport();
   mountSummaryPane((on) => void setSummaryEnabled(on, fetchDailySummaryFromServer, deps.syncInBackground));
   deps.onSyncCompleted(() => runLogged('Summary fetch', fetchDailySummaryFromServer));
   deps.onAccountPaneRefresh(() => updateDailySummariesSettingsUI());

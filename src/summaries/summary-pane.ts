@@ -1,7 +1,7 @@
 // The "Daily Summaries" pane of the settings screen.
 import { appSettings } from '../core';
 import { button, el, getSettingsPane, icon, maybeById } from '../shell';
-import { showSummaryReportModal } from './summary-report';
+import { showSummaryReportModal } from './lazy-report';
 import { SUMMARY_ICONS } from './summaries-icons';
 
 const PARAGRAPHS = [
@@ -51,7 +51,7 @@ export function mountSummaryPane(onSwitch: (on: boolean) => void): void {
   });
   pane.querySelector('#btn-view-summary-report')?.addEventListener('click', () => {
     if (appSettings.lastSummaryReportData !== undefined)
-      showSummaryReportModal(appSettings.lastSummaryReportData);
+      void showSummaryReportModal(appSettings.lastSummaryReportData);
   });
 }
 

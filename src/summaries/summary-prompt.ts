@@ -2,7 +2,7 @@
 import { appSettings, log, screenState } from '../core';
 import { button, el, icon, LAYERS, buildModalView, mountModalOnce, maybeById, showOnTop } from '../shell';
 import { clearSummaryPending } from './summary-fetch';
-import { showSummaryReportModal } from './summary-report';
+import { showSummaryReportModal } from './lazy-report';
 import { SUMMARY_ICONS } from './summaries-icons';
 
 export const PROMPT_ID = 'modal-summary-prompt';
@@ -73,5 +73,5 @@ export async function viewSummaryFromPrompt(): Promise<void> {
   if (view) view.hidden = true;
   await clearSummaryPending();
   if (appSettings.lastSummaryReportData !== undefined)
-    showSummaryReportModal(appSettings.lastSummaryReportData);
+    await showSummaryReportModal(appSettings.lastSummaryReportData);
 }

@@ -40,6 +40,11 @@ export interface WebNotificationsOptions {
   workerUrl?: string;
   /** Register the worker now (the built app); the dev server has none. */
   registerWorker?: boolean;
+  /**
+   * Wait for the page's `load` event before registering: the worker then copies the whole app for
+   * offline use after the first screen is drawn rather than competing with it for the connection.
+   */
+  registerAfterLoad?: boolean;
   now?: () => number;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
@@ -48,6 +53,11 @@ export interface WebNotificationsOptions {
 
 /** Longest delay one browser timer takes; longer waits are re-armed. */
 const MAX_TIMER_MS = 2_147_483_647;
+
+function pageLoaded(): Promise<void> {
+  if (typeof document === 'undefined' || document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
 
 export function createWebNotifications(opts: WebNotificationsOptions = {}): NotificationsPlatform {
   const { container, api } = opts;
@@ -65,7 +75,10 @@ export function createWebNotifications(opts: WebNotificationsOptions = {}): Noti
   let registered: Promise<unknown> = Promise.reject(new Error('Notifications are not available'));
   registered.catch(() => undefined);
   if (available) {
-    registered = container.register(opts.workerUrl ?? './sw.js');
+    const url = opts.workerUrl ?? './sw.js';
+    registered = opts.registerAfterLoad
+      ? pageLoaded().then(() => container.register(url))
+      : container.register(url);
     registered.catch((e: unknown) => console.warn('Service worker registration failed:', e));
     // Listening from the start: a tap that opened the app arrives before the app subscribes.
     container.addEventListener('message', (event) => {

@@ -1,6 +1,36 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhone, pageErrors } from '../harness/browser';
+import { startService } from '../harness/server';
 import { useAppUnderTest } from './support/suite';
+
+const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+/** A fixed morning in the zone of the phone. */
+const NOW = new Date('2026-03-10T09:15:00+01:00');
+
+/** The screens that come in their own files: what to tap from the daily plan, and what then shows. */
+const LAZY_SCREENS: { name: string; taps: string[]; shows: string }[] = [
+  { name: 'the legend', taps: ['#btn-daily-legend'], shows: '#modal-daily-schedule-legend' },
+  { name: 'the medication form', taps: ['#nav-meds', '#btn-add-med'], shows: '#modal-med-form' },
+  {
+    name: 'the medication report',
+    taps: ['#nav-meds', '#btn-view-current-meds'],
+    shows: '#modal-current-meds',
+  },
+  { name: 'the history export', taps: ['#nav-meds', '#btn-export-history'], shows: '#modal-export-history' },
+];
+
+/** Started: the settings applied and the day's timeline (or its empty state) drawn. */
+async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.documentElement.dataset.theme !== undefined &&
+      (document.getElementById('daily-plan-list')?.childElementCount ?? 0) > 0,
+  );
+}
 
 const app = useAppUnderTest();
 
@@ -51,5 +81,71 @@ describe('installed app without a network', () => {
     expect(icons.every((s) => s === 200)).toBe(true);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
+  });
+
+  it('opens every screen offline once the first visit has loaded, and says so when a file cannot be fetched', async () => {
+    const { context, page } = await newPhone(app.browser);
+    await page.clock.install({ time: NOW });
+    // A fresh service: the first test of this file stopped its own.
+    const service = await startService();
+    try {
+      await page.goto(service.url);
+      await appStarted(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 15_000,
+      });
+      await context.setOffline(true);
+
+      for (const screen of LAZY_SCREENS) {
+        await page.reload();
+        await appStarted(page);
+        for (const tap of screen.taps) await page.locator(tap).click();
+        await expect.poll(() => page.locator(screen.shows).isVisible(), { message: screen.name }).toBe(true);
+      }
+
+      // The other screens' files (appointments, caregivers, the summary report, updates) are there too.
+      const scripts = fs
+        .readdirSync(path.join(dist, 'assets'))
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => `./assets/${f}`);
+      const statuses = await page.evaluate(
+        (urls) =>
+          Promise.all(
+            urls.map((u) =>
+              fetch(u).then(
+                (r) => r.status,
+                () => 0,
+              ),
+            ),
+          ),
+        scripts,
+      );
+      expect(Object.fromEntries(scripts.map((u, i) => [u, statuses[i]]))).toEqual(
+        Object.fromEntries(scripts.map((u) => [u, 200])),
+      );
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+
+      // A phone that lost its connection before its first visit had finished: the screen's file cannot
+      // come, the patient is told so, and the next tap, online again, opens it.
+      const second = await newPhone(app.browser);
+      await second.page.clock.install({ time: NOW });
+      await second.context.route(/\/assets\/med-screens-[^/]+\.js$/, (route) =>
+        route.abort('internetdisconnected'),
+      );
+      await second.page.goto(service.url);
+      await appStarted(second.page);
+      await second.page.locator('#nav-meds').click();
+      await second.page.locator('#btn-add-med').click();
+      await expect.poll(() => second.page.locator('#dialog-title').textContent()).toBe('Could not open');
+      expect(await second.page.locator('#modal-med-form').isVisible()).toBe(false);
+      await second.page.getByRole('button', { name: 'OK' }).click();
+      await second.context.unroute(/\/assets\/med-screens-[^/]+\.js$/);
+      await second.page.locator('#btn-add-med').click();
+      await expect.poll(() => second.page.locator('#modal-med-form').isVisible()).toBe(true);
+      await second.context.close();
+    } finally {
+      await service.stop();
+    }
   });
 });

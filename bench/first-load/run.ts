@@ -36,7 +36,7 @@ function firstLoadScripts(page: string): string[] {
 }
 
 function sizeOf(file: string): number {
-  return fs.existsSync(file) ? fs.statSync(file).size : NaN;
+  return fs.existsSync(file) ? fs.statSync(file).size : 0;
 }
 
 function jsBytes(page: string): { raw: number; br: number; gzip: number; files: string[] } {
@@ -50,7 +50,8 @@ function allScriptBytes(): { raw: number; br: number } {
   const js = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
   return {
     raw: js.reduce((n, f) => n + sizeOf(path.join(dir, f)), 0),
-    br: js.reduce((n, f) => n + sizeOf(path.join(dir, `${f}.br`)), 0),
+    // A file too small to gain from brotli has no copy: it goes as it is.
+    br: js.reduce((n, f) => n + (sizeOf(path.join(dir, `${f}.br`)) || sizeOf(path.join(dir, f))), 0),
   };
 }
 

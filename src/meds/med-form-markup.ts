@@ -15,7 +15,8 @@ export const KIND_OPTIONS: readonly [string, string][] = [
 type Control = HTMLInputElement | HTMLSelectElement | HTMLElement;
 
 function field(label: string, control: Control, extra: (Node | null)[] = []): HTMLElement {
-  const id = control.id;
+  // A control wrapped with its help button is named by the label all the same.
+  const id = control.id || control.querySelector('input, select, textarea')?.id;
   return el('div', { className: 'form-field' }, [
     el('label', { className: 'form-label', text: label, attrs: id ? { for: id } : {} }),
     control,

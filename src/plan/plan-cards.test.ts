@@ -97,12 +97,13 @@ describe('dose card taps', () => {
     expect(getLogLines().at(-1)?.line).toBe('[Tavrin] showMedicationDetail is not available in this build.');
   });
 
-  it('opens by keyboard as well', async () => {
+  it('opens once from the main button of the card, which keyboards and screen readers reach', async () => {
     const actions = spies();
     await renderDailyPlan();
-    cardFor('Vitamin D3 (1 tab)').dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
-    );
+    const main = cardFor('Vitamin D3 (1 tab)').querySelector('.tl-card-main');
+    expect(main?.tagName).toBe('BUTTON');
+    expect(main?.getAttribute('aria-label')).toBe('Vitamin D3 (1 tab), 9:00 PM, Not taken yet');
+    (main as HTMLButtonElement).click();
     expect(actions.showIntakeConfirmationModal).toHaveBeenCalledTimes(1);
   });
 });

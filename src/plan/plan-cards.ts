@@ -9,7 +9,7 @@ import {
   type DoseEntry,
   type SurveyEntry,
 } from '../schedule-engine';
-import { el, icon, showCustomConfirm } from '../shell';
+import { button, el, icon, showCustomConfirm } from '../shell';
 import { badgeMarkFor, buildBadge, buildCardFace } from './card-faces';
 import { showIntakeConfirmationModal } from './intake-confirmation';
 import { clearDoseOutcome } from './outcome-clearing';
@@ -27,17 +27,20 @@ function run(name: string, action: () => unknown): void {
   runLogged(name, action, { level: 'error' });
 }
 
-/** Card taps by pointer, Enter or Space; the badge's own tap does not reach the card. */
+/**
+ * Card taps: a pointer anywhere on the card, or the card's main button (its words) by Enter or Space.
+ * The main button stands beside the badge rather than around it, so no control holds another; the
+ * badge's own tap does not reach the card.
+ */
 function makeTappable(card: HTMLElement, label: string, onTap: () => void): void {
-  card.setAttribute('role', 'button');
-  card.setAttribute('tabindex', '0');
-  card.setAttribute('aria-label', label);
+  const body = card.querySelector('.tl-card-body');
+  if (body) {
+    const main = button({ className: 'tl-card-body tl-card-main', attrs: { 'aria-label': label } }, [
+      ...body.childNodes,
+    ]);
+    body.replaceWith(main);
+  }
   card.addEventListener('click', onTap);
-  card.addEventListener('keydown', (e) => {
-    if (e.target !== card || (e.key !== 'Enter' && e.key !== ' ')) return;
-    e.preventDefault();
-    onTap();
-  });
 }
 
 function onBadge(badge: HTMLElement, onTap: () => void): void {
@@ -101,7 +104,8 @@ function doseCard(entry: DoseEntry): HTMLElement {
     if (!entry.completed) return openIntake(entry);
     run('Clearing the outcome', () => clearDoseOutcome(entry));
   });
-  makeTappable(card, title, () => {
+  const spoken = [title, formatTime12h(entry.time), doseStatus(entry, state) ?? 'Not taken yet'];
+  makeTappable(card, spoken.join(', '), () => {
     if (!entry.completed) return openIntake(entry);
     run('Medication detail', () => ops().showMedicationDetail(entry.med.id, entry.plannedTimeStr));
   });
@@ -134,7 +138,11 @@ function surveyCard(entry: SurveyEntry): HTMLElement {
   card.append(badge);
   const tap = () => run('Survey', () => openSurvey(entry));
   onBadge(badge, tap);
-  makeTappable(card, title, tap);
+  makeTappable(
+    card,
+    `${title}, ${formatTime12h(entry.time)}, ${entry.completed ? 'Answered' : 'Not answered yet'}`,
+    tap,
+  );
   return card;
 }
 
@@ -159,7 +167,9 @@ function bpCard(entry: BpEntry): HTMLElement {
     run('Blood pressure', () => ops().showBPModal(entry.plannedTimeStr, entry.log ?? undefined));
   };
   onBadge(badge, tap);
-  makeTappable(card, title, tap);
+  const reading = bpReading(entry);
+  const outcome = reading ?? (entry.completed ? 'Logged' : 'Not logged yet');
+  makeTappable(card, `${title}, ${formatTime12h(entry.time)}, ${outcome}`, tap);
   return card;
 }
 

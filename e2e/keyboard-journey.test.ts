@@ -116,8 +116,8 @@ describe('a patient who uses only a keyboard or a switch', () => {
     await page.locator('#modal-alarm').waitFor({ state: 'hidden' });
     const card = (planned: string) => page.locator(`.tl-card--dose[data-planned="2026-03-10 ${planned}"]`);
     await expect.poll(() => card('09:00').getAttribute('class')).toContain('is-taken-on-time');
-    expect(await card('09:00').locator('.tl-card-main').getAttribute('aria-label')).toMatch(
-      /^Lisinopril .*, 9:00 AM, Taken 9:02 AM$/,
+    expect(await card('09:00').locator('.tl-card-main').textContent()).toMatch(
+      /^Lisinopril .*9:00 AM · Taken 9:02 AM$/,
     );
 
     // The evening dose answered from its card: skipped early, through the warning, all by keyboard.
@@ -131,7 +131,7 @@ describe('a patient who uses only a keyboard or a switch', () => {
     await tabTo(page, '#btn-early-proceed');
     await page.keyboard.press('Enter');
     await expect.poll(() => card('18:00').getAttribute('class')).toContain('is-skipped');
-    expect(await card('18:00').locator('.tl-card-main').getAttribute('aria-label')).toMatch(/, Skipped$/);
+    expect(await card('18:00').locator('.tl-card-main').textContent()).toMatch(/ · Skipped$/);
     await expectAccessible(page, 'the daily plan after both answers');
     expect(pageErrors(page)).toEqual([]);
     await context.close();

@@ -102,7 +102,7 @@ describe('dose card taps', () => {
     await renderDailyPlan();
     const main = cardFor('Vitamin D3 (1 tab)').querySelector('.tl-card-main');
     expect(main?.tagName).toBe('BUTTON');
-    expect(main?.getAttribute('aria-label')).toBe('Vitamin D3 (1 tab), 9:00 PM, Not taken yet');
+    expect(main?.textContent).toBe('Vitamin D3 (1 tab)9:00 PM · Not taken yet');
     (main as HTMLButtonElement).click();
     expect(actions.showIntakeConfirmationModal).toHaveBeenCalledTimes(1);
   });

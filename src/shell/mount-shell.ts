@@ -4,6 +4,7 @@ import { buildDialog } from './dialogs';
 import { buildBottomNav, buildContent, buildHeader } from './shell-markup';
 import { buildSettingsView } from './settings-markup';
 import { startModalFocus } from './modal-focus';
+import { prepareToast } from './toast';
 
 /**
  * Builds the frame into `root`: header, content area with the five (empty) views, bottom navigation,
@@ -15,4 +16,5 @@ export function mountShell(root: HTMLElement): void {
   const modalHost = el('div', { id: 'modal-host' }, [buildSettingsView(), buildDialog()]);
   root.replaceChildren(buildHeader(), buildContent(), buildBottomNav(), modalHost);
   startModalFocus(root.ownerDocument);
+  prepareToast();
 }

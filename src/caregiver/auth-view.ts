@@ -48,9 +48,12 @@ export function showSignIn(then: () => void, intro?: Node, presetEmail = ''): vo
       status.textContent = '';
     },
   });
+  // Labels that stay in view while typing, not only placeholders that vanish.
   const form = el('form', { className: 'cg-card cg-form', attrs: { novalidate: '' } }, [
     title,
+    el('label', { className: 'cg-label', text: 'Email', attrs: { for: 'cg-email' } }),
     email,
+    el('label', { className: 'cg-label', text: 'Password', attrs: { for: 'cg-password' } }),
     password,
     status,
     submit,

@@ -34,4 +34,69 @@ describe.each(engines())('second round of hardening ($name)', (engine) => {
     const ok = await call(s, 'POST', '/api/invitations/send', { token, json: { email: victim, ...ALL } });
     expect(ok.status).toBe(200);
   });
+
+  const KEYS = {
+    p256dh: `B${Buffer.alloc(64, 7).toString('base64url')}`.replace(/^B/, 'BA'),
+    auth: Buffer.alloc(16, 1).toString('base64url'),
+  };
+  const medForm = (extra: Record<string, unknown>) => ({
+    medication: {
+      name: 'Aspirin',
+      strength: '100 mg',
+      quantity: '1 tab',
+      description: '',
+      kind: 'fixed',
+      frequency: 'daily',
+      weekdays: [],
+      times: ['08:00'],
+      depMedId: null,
+      depOffset: '30',
+      depOccurrence: 'all',
+      intHours: '12',
+      intBase: '08:30',
+      intLimit: '21:00',
+      intLimitNa: false,
+      intMax: '',
+      intMaxNa: true,
+      adhocCompliance: true,
+      ...extra,
+    },
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a push endpoint', '/api/push/subscribe', { endpoint: 'https://push.example.org/a\u0000b', keys: KEYS }],
+    ['a push endpoint to drop', '/api/push/unsubscribe', { endpoint: 'https://push.example.org/a\u0000b' }],
+    [
+      'a push time zone',
+      '/api/push/subscribe',
+      { endpoint: 'https://push.example.org/z', keys: KEYS, timeZone: 'Europe/Berlin\u0000' },
+    ],
+    ['a medication name', '/api/caregiver/patients/1/medications', medForm({ name: 'Aspirin\u0000' })],
+    [
+      'a medication description',
+      '/api/caregiver/patients/1/medications',
+      medForm({ description: 'x\u001b[2J' }),
+    ],
+    ['a medication to follow', '/api/caregiver/patients/1/medications', medForm({ depMedId: 'm\u0000' })],
+    ['a setting text', '/api/caregiver/patients/1/settings', { settings: { theme: 'dark\u0000' } }],
+    ['a medication id in the path', '/api/caregiver/patients/1/medications/m%00/archive', undefined],
+    ['a reset token', '/api/auth/reset-password', { token: 'abc\u0000', password: 'long enough pw' }],
+    ['a new password', '/api/auth/register', { email: fresh(), password: 'long enough\u0000 pw' }],
+    ['where a reset was asked', '/api/auth/forgot-password', { email: fresh(), source: 'app\u0007' }],
+  ])('a control character in %s answers 400', async (_what, url, json) => {
+    const token = await verifiedAccount(s, fresh());
+    const r = await call(s, 'POST', url, json === undefined ? { token, headers: {} } : { token, json });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toMatch(/must not contain control characters/);
+  });
+
+  it('texts that may span lines keep their tabs and line breaks', async () => {
+    const token = await verifiedAccount(s, fresh());
+    // Past the schema: the caller follows no such patient.
+    const r = await call(s, 'POST', '/api/caregiver/patients/1/medications', {
+      token,
+      json: medForm({ description: 'Take with food.\n\tNot with milk.\r\n' }),
+    });
+    expect(r.status).toBe(404);
+  });
 });

@@ -2,12 +2,13 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAGE_HEADERS, resetFormPage, resetResultPage, verifyPage } from '../accounts/pages.js';
 import { DomainError } from '../domain-error.js';
+import { Text } from '../http/text.js';
 
-const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
+const TokenQuery = Type.Object({ token: Type.Optional(Text({ maxLength: 200 })) });
 const ResetBody = Type.Object({
-  token: Type.String({ maxLength: 200 }),
-  password: Type.String({ maxLength: 4096 }),
-  confirm: Type.Optional(Type.String({ maxLength: 4096 })),
+  token: Text({ maxLength: 200 }),
+  password: Text({ maxLength: 4096 }),
+  confirm: Type.Optional(Text({ maxLength: 4096 })),
 });
 
 const html = (reply: FastifyReply, body: string, status = 200) =>

@@ -2,16 +2,17 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { normaliseEmail } from '../accounts/email-address.js';
 import { authenticate, callerOf } from '../http/authenticate.js';
+import { Text } from '../http/text.js';
 
 const Credentials = Type.Object({
-  email: Type.String({ maxLength: 320 }),
-  password: Type.String({ maxLength: 4096 }),
+  email: Text({ maxLength: 320 }),
+  password: Text({ maxLength: 4096 }),
 });
 const Forgot = Type.Object({
-  email: Type.String({ maxLength: 320 }),
-  source: Type.Optional(Type.String({ maxLength: 32 })),
+  email: Text({ maxLength: 320 }),
+  source: Type.Optional(Text({ maxLength: 32 })),
 });
-const Poll = Type.Object({ email: Type.String({ maxLength: 320 }) });
+const Poll = Type.Object({ email: Text({ maxLength: 320 }) });
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, limiter } = app.tavrin;

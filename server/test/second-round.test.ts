@@ -99,4 +99,26 @@ describe.each(engines())('second round of hardening ($name)', (engine) => {
     });
     expect(r.status).toBe(404);
   });
+
+  it('takes a form-encoded body only on the reset page, so no other site can post to the rest without asking', async () => {
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const email = fresh();
+    for (const url of ['/api/auth/register', '/api/auth/login', '/api/auth/forgot-password']) {
+      const r = await call(s, 'POST', url, {
+        raw: new URLSearchParams({ email, password: 'long enough pw' }).toString(),
+        headers: form,
+      });
+      expect([url, r.status]).toEqual([url, 415]);
+    }
+    expect(
+      (await call(s, 'POST', '/api/auth/login', { json: { email, password: 'long enough pw' } })).status,
+    ).toBe(401);
+    // The reset page's own form still posts.
+    const reset = await call(s, 'POST', '/api/auth/reset-password', {
+      raw: new URLSearchParams({ token: 'no-such-link', password: 'long enough pw' }).toString(),
+      headers: form,
+    });
+    expect(reset.status).toBe(400);
+    expect(reset.headers.get('content-type')).toMatch(/text\/html/);
+  });
 });

@@ -43,7 +43,7 @@ export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Static<typeof ResetBody> }>(
     '/api/auth/reset-password',
-    { schema: { body: ResetBody } },
+    { schema: { body: ResetBody }, config: { formBody: true } },
     async (req, reply) => {
       await limiter.enforce([['linkClient', req.ip]]);
       const { token, password, confirm } = req.body;

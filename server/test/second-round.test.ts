@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines } from './support/engines.js';
 import { startServer, type TestServer } from './support/server.js';
-import { call, mailsTo, verifiedAccount } from './support/http.js';
+import { call, linkIn, mailsTo, verifiedAccount } from './support/http.js';
 
 const ALL = { permission_manage_meds: true, permission_view_logs: true, permission_app_config: true };
 
@@ -120,5 +120,27 @@ describe.each(engines())('second round of hardening ($name)', (engine) => {
     });
     expect(reset.status).toBe(400);
     expect(reset.headers.get('content-type')).toMatch(/text\/html/);
+  });
+
+  it('the verification poll answers only for the registration that started it', async () => {
+    const poll = (email: string, token?: string) =>
+      call(s, 'GET', `/api/auth/check-verification?email=${encodeURIComponent(email)}`, { token });
+    const known = fresh();
+    await verifiedAccount(s, known);
+    // Nobody's address can be looked up without a registration of one's own.
+    const anonymous = await poll(known);
+    expect(anonymous.status).toBe(401);
+    expect(anonymous.body).not.toHaveProperty('verified');
+
+    const mine = fresh();
+    const reg = await call<{ token: string }>(s, 'POST', '/api/auth/register', {
+      json: { email: mine, password: 'long enough pw' },
+    });
+    expect((await poll(known, reg.body.token)).body).toEqual({ verified: false });
+    expect((await poll(mine, reg.body.token)).body).toEqual({ verified: false });
+    const mails = await mailsTo(s, mine);
+    expect((await call(s, 'GET', linkIn(mails.at(-1)))).status).toBe(200);
+    expect((await poll(mine.toUpperCase(), reg.body.token)).body).toEqual({ verified: true });
+    expect((await poll(known, reg.body.token)).body).toEqual({ verified: false });
   });
 });

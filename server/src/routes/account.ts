@@ -12,7 +12,7 @@ const Forgot = Type.Object({
   email: Text({ maxLength: 320 }),
   source: Type.Optional(Text({ maxLength: 32 })),
 });
-const Poll = Type.Object({ email: Text({ maxLength: 320 }) });
+const Poll = Type.Object({ email: Type.Optional(Text({ maxLength: 320 })) });
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, limiter } = app.tavrin;
@@ -44,11 +44,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/api/auth/check-verification',
     { schema: { querystring: Poll } },
     async (req) => {
-      await limiter.enforce([
-        ['pollClient', req.ip],
-        ['pollAddress', address(req.query.email)],
-      ]);
-      return accounts.checkVerification(req.query.email);
+      const { email } = req.query;
+      const checks: Parameters<typeof limiter.enforce>[0] = [['pollClient', req.ip]];
+      if (email !== undefined) checks.push(['pollAddress', address(email)]);
+      await limiter.enforce(checks);
+      // The token that register (or log-in) handed out binds the poll to that account.
+      const caller = await accounts.authenticate(req.headers.authorization);
+      return accounts.checkVerification(caller, email);
     },
   );
 

@@ -45,6 +45,7 @@ import {
   type PushSender,
   type VapidKeys,
 } from './push/sender.js';
+import type { EndpointPolicy } from './push/endpoint-guard.js';
 import { InvitationService } from './caregivers/invitation-service.js';
 import { CaregiverService } from './caregivers/caregiver-service.js';
 import { HELP_PAGE, helpDir, staticRoutes } from './routes/static.js';
@@ -96,8 +97,15 @@ export interface AppOptions {
   vapidSubject?: string;
   /** Sends push messages (tests hand their own); web push by default. */
   pushSender?: PushSender;
-  /** Accept plain-http push endpoints on this machine (a test push service). */
-  pushAllowLocalHttp?: boolean;
+  /** Host suffixes of the push services that subscriptions may name (empty or absent: any public host). */
+  pushEndpointHosts?: readonly string[];
+  /**
+   * TEST ONLY: accept push endpoints on this machine (a local test push service, plain http or loopback).
+   * Off by default; never in production, where it would let subscriptions aim the service at itself.
+   */
+  testOnlyLocalPushService?: boolean;
+  /** Name resolution for push endpoints (tests hand their own). */
+  pushLookup?: EndpointPolicy['lookup'];
   /** Minutes after a dose's time at which caregivers who asked are told it is still unanswered. */
   missedDoseAlertMinutes?: number;
 }
@@ -276,8 +284,21 @@ function makeServices(
   });
   let vapid: Promise<VapidKeys> | undefined;
   const keys = () => (vapid ??= loadVapidKeys(storage));
+  const endpoints: EndpointPolicy = {
+    hostSuffixes: (opts.pushEndpointHosts ?? []).map((h) =>
+      h
+        .trim()
+        .replace(/^\.+|\.+$/g, '')
+        .toLowerCase(),
+    ),
+    testOnlyLocalPushService: opts.testOnlyLocalPushService === true,
+    lookup: opts.pushLookup,
+  };
+  if (endpoints.testOnlyLocalPushService)
+    app.log.warn('TEST_ONLY_LOCAL_PUSH_SERVICE is on: push endpoints on this machine are accepted');
   const sender =
-    opts.pushSender ?? new WebPushSender(keys, opts.vapidSubject ?? vapidSubject(publicUrl, from), log.error);
+    opts.pushSender ??
+    new WebPushSender(keys, opts.vapidSubject ?? vapidSubject(publicUrl, from), log.error, endpoints);
   const reminders: ReminderScheduler = new ReminderScheduler({
     storage,
     readState: (a) => sync.readState(a),
@@ -300,7 +321,7 @@ function makeServices(
     keys,
     scheduler: reminders,
     now,
-    allowLocalHttp: opts.pushAllowLocalHttp,
+    endpoints,
   });
   return {
     storage,

@@ -40,6 +40,10 @@ export function appOptionsFromEnv(env: Env, root: string): AppOptions {
     vapidSubject: env.VAPID_SUBJECT || undefined,
     photoAddressBase: env.PHOTO_ADDRESS_BASE || undefined,
     mergeWorkersAtStart: true,
+    pushEndpointHosts: env.PUSH_ENDPOINT_HOSTS
+      ? env.PUSH_ENDPOINT_HOSTS.split(',').filter((h) => h.trim() !== '')
+      : undefined,
+    testOnlyLocalPushService: env.TEST_ONLY_LOCAL_PUSH_SERVICE === 'true',
     trustProxy: env.TRUST_PROXY ? (env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY) : undefined,
   };
   if (env.SMTP_URL || env.SMTP_HOST) {

@@ -26,7 +26,7 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
   beforeAll(async () => {
     pushes = new TestPushService();
     await pushes.start();
-    s = await startServer(engine, { pushAllowLocalHttp: true });
+    s = await startServer(engine, { testOnlyLocalPushService: true });
   });
   afterAll(async () => {
     await s.close();

@@ -3,14 +3,15 @@ import type { SessionWithAccount, Storage } from '../storage/types.js';
 import type { PushPurpose } from '../storage/push-repo.js';
 import type { ReminderScheduler } from './reminder-scheduler.js';
 import type { VapidKeys } from './sender.js';
+import { checkEndpoint, type EndpointPolicy } from './endpoint-guard.js';
 
 export interface PushServiceOptions {
   storage: Storage;
   keys: () => Promise<VapidKeys>;
   scheduler: ReminderScheduler;
   now: () => number;
-  /** Plain-http endpoints on this machine (a test push service); real push services speak https. */
-  allowLocalHttp?: boolean;
+  /** Where endpoints may point (see endpoint-guard.ts). */
+  endpoints: EndpointPolicy;
 }
 
 export class PushService {
@@ -24,21 +25,9 @@ export class PushService {
     return (await this.opts.keys()).publicKey;
   }
 
-  /** The service posts to the endpoint: only https, so a subscription cannot aim it at the inside. */
-  endpointAllowed(endpoint: string): boolean {
-    let url: URL;
-    try {
-      url = new URL(endpoint);
-    } catch {
-      return false;
-    }
-    if (url.username || url.password) return false;
-    if (url.protocol === 'https:') return true;
-    return (
-      this.opts.allowLocalHttp === true &&
-      url.protocol === 'http:' &&
-      (url.hostname === '127.0.0.1' || url.hostname === 'localhost')
-    );
+  /** The service posts to the endpoint: only to a public https host, so a subscription cannot aim it inside. */
+  async endpointAllowed(endpoint: string): Promise<boolean> {
+    return (await checkEndpoint(endpoint, this.opts.endpoints)).ok;
   }
 
   async subscribe(

@@ -38,7 +38,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const caller = activeCaller(req);
       const { endpoint, keys, timeZone, purpose } = req.body;
-      if (!push.endpointAllowed(endpoint)) throw new HttpError(400, 'Invalid push endpoint.');
+      if (!(await push.endpointAllowed(endpoint))) throw new HttpError(400, 'Invalid push endpoint.');
       checkKeys(keys.p256dh, keys.auth);
       if (timeZone !== undefined && !isKnownZone(timeZone)) throw new HttpError(400, 'Unknown time zone.');
       await push.subscribe(caller, {

@@ -180,6 +180,7 @@ describe.each(engines())('push endpoints that lead inside ($name)', (engine) => 
           purpose: 'patient',
         },
         s.clock.now(),
+        { perSession: 3, perAccount: 10 },
       );
       names.set('push.example.org', '127.0.0.1');
       const errors: string[] = [];

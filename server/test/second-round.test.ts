@@ -1,8 +1,9 @@
 // Faults an outside attack found, each held shut on both engines.
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines } from './support/engines.js';
 import { startServer, type TestServer } from './support/server.js';
-import { call, linkIn, mailsTo, verifiedAccount } from './support/http.js';
+import { call, linkIn, login, mailsTo, verifiedAccount } from './support/http.js';
 
 const ALL = { permission_manage_meds: true, permission_view_logs: true, permission_app_config: true };
 
@@ -11,7 +12,8 @@ describe.each(engines())('second round of hardening ($name)', (engine) => {
   let n = 0;
   const fresh = () => `h${++n}-${engine.name}@example.org`;
   beforeAll(async () => {
-    s = await startServer(engine);
+    // Every push-service name resolves to one public address.
+    s = await startServer(engine, { pushLookup: async () => [{ address: '93.184.216.34', family: 4 }] });
   });
   afterAll(() => s.close());
 
@@ -142,5 +144,57 @@ describe.each(engines())('second round of hardening ($name)', (engine) => {
     expect((await call(s, 'GET', linkIn(mails.at(-1)))).status).toBe(200);
     expect((await poll(mine.toUpperCase(), reg.body.token)).body).toEqual({ verified: true });
     expect((await poll(known, reg.body.token)).body).toEqual({ verified: false });
+  });
+
+  const deviceKeys = () => {
+    const ecdh = crypto.createECDH('prime256v1');
+    ecdh.generateKeys();
+    return {
+      p256dh: ecdh.getPublicKey().toString('base64url'),
+      auth: crypto.randomBytes(16).toString('base64url'),
+    };
+  };
+  const subscribe = (token: string, endpoint: string) =>
+    call(s, 'POST', '/api/push/subscribe', { token, json: { endpoint, keys: deviceKeys() } });
+  const endpointsOf = async (email: string) => {
+    const account = (await s.app.tavrin.storage.accounts.byEmail(email))!;
+    return (await s.app.tavrin.storage.push.ofAccount(account.id)).map((r) => r.endpoint);
+  };
+
+  it("another account cannot take over a device's endpoint", async () => {
+    const a = fresh();
+    const b = fresh();
+    const [tokenA, tokenB] = [await verifiedAccount(s, a), await verifiedAccount(s, b)];
+    const endpoint = `https://push.example.org/send/${crypto.randomUUID()}`;
+    expect((await subscribe(tokenA, endpoint)).status).toBe(200);
+    const taken = await subscribe(tokenB, endpoint);
+    expect(taken.status).toBe(409);
+    expect(taken.body.error).toBe('This push subscription belongs to another account.');
+    expect(await endpointsOf(a)).toEqual([endpoint]);
+    expect(await endpointsOf(b)).toEqual([]);
+    // The owner's own other device (a new session) may subscribe it again.
+    expect((await subscribe(await login(s, a, 'correct horse'), endpoint)).status).toBe(200);
+    expect(await endpointsOf(a)).toEqual([endpoint]);
+  });
+
+  it('keeps a few subscriptions per session and per account, the newest', async () => {
+    const email = fresh();
+    const phone = await verifiedAccount(s, email);
+    const sent: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      sent.push(`https://push.example.org/send/${email}/${i}`);
+      s.clock.advance(1000);
+      expect((await subscribe(phone, sent[i]!)).status).toBe(200);
+    }
+    expect(await endpointsOf(email)).toEqual(sent.slice(-3));
+    for (let d = 0; d < 4; d++) {
+      const device = await login(s, email, 'correct horse');
+      for (let i = 0; i < 3; i++) {
+        sent.push(`https://push.example.org/send/${email}/d${d}-${i}`);
+        s.clock.advance(1000);
+        expect((await subscribe(device, sent.at(-1)!)).status).toBe(200);
+      }
+    }
+    expect(await endpointsOf(email)).toEqual(sent.slice(-10));
   });
 });

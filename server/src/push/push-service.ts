@@ -1,4 +1,5 @@
 // Push reminders as the routes see them: the public key, the device subscriptions, the scheduler.
+import { DomainError } from '../domain-error.js';
 import type { SessionWithAccount, Storage } from '../storage/types.js';
 import type { PushPurpose } from '../storage/push-repo.js';
 import type { ReminderScheduler } from './reminder-scheduler.js';
@@ -13,6 +14,9 @@ export interface PushServiceOptions {
   /** Where endpoints may point (see endpoint-guard.ts). */
   endpoints: EndpointPolicy;
 }
+
+/** A phone has one subscription; a few allow for a reinstalled app and a caregiver's pages. */
+export const SUBSCRIPTION_LIMITS = { perSession: 3, perAccount: 10 } as const;
 
 export class PushService {
   constructor(private readonly opts: PushServiceOptions) {}
@@ -34,10 +38,12 @@ export class PushService {
     caller: SessionWithAccount,
     sub: { endpoint: string; p256dh: string; auth: string; timeZone: string | null; purpose: PushPurpose },
   ): Promise<void> {
-    await this.opts.storage.push.subscribe(
+    const mine = await this.opts.storage.push.subscribe(
       { accountId: caller.account.id, sessionId: caller.sessionId, ...sub },
       this.opts.now(),
+      SUBSCRIPTION_LIMITS,
     );
+    if (!mine) throw new DomainError('conflict', 'This push subscription belongs to another account.');
     await this.opts.scheduler.refresh(caller.account.id);
   }
 

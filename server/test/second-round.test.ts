@@ -1,10 +1,17 @@
 // Faults an outside attack found, each held shut on both engines.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines } from './support/engines.js';
-import { startServer, type TestServer } from './support/server.js';
+import { listenOn, startServer, type TestServer } from './support/server.js';
+import { TestClock } from './support/clock.js';
+import { batch, med, sync } from './support/batch.js';
+import { dataUrl, jpeg } from './support/photos.js';
 import { call, linkIn, login, mailsTo, verifiedAccount } from './support/http.js';
 
+const AT = '2024-03-01T08:00:00.000Z';
 const ALL = { permission_manage_meds: true, permission_view_logs: true, permission_app_config: true };
 
 describe.each(engines())('second round of hardening ($name)', (engine) => {
@@ -196,5 +203,42 @@ describe.each(engines())('second round of hardening ($name)', (engine) => {
       }
     }
     expect(await endpointsOf(email)).toEqual(sent.slice(-10));
+  });
+});
+
+describe.each(engines())('the photo quota across app servers ($name)', (engine) => {
+  it('two devices syncing new pictures at once through two servers cannot pass it together', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-quota-'));
+    const db = await engine.open();
+    const clock = new TestClock();
+    const opts = { photoQuota: { count: 3, bytes: 1_000_000 }, mergeWorkers: 0 };
+    const servers = [await listenOn(dataDir, db, clock, opts), await listenOn(dataDir, db, clock, opts)];
+    try {
+      const [one, two] = servers.map((x) => ({ ...x, dataDir, clock, close: async () => {} }) as TestServer);
+      const email = 'race@example.org';
+      const tokens = [await verifiedAccount(one!, email), await login(two!, email)];
+      for (let round = 0; round < 3; round++) {
+        const answers = await Promise.all(
+          [one!, two!].map((srv, d) =>
+            sync(
+              srv,
+              tokens[d]!,
+              batch({
+                medications: [0, 1].map((i) =>
+                  med(`r${round}d${d}m${i}`, AT, { photo: dataUrl(jpeg(`race ${round} ${d} ${i}`)) }),
+                ),
+              }),
+            ),
+          ),
+        );
+        const account = (await one!.app.tavrin.storage.accounts.byEmail(email))!;
+        expect((await one!.app.tavrin.storage.photos.usage(account.id)).count).toBeLessThanOrEqual(3);
+        if (round === 0) expect(answers.map((a) => a.status).sort()).toEqual([200, 413]);
+      }
+    } finally {
+      for (const x of servers) await x.app.close();
+      await db.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

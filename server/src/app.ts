@@ -21,6 +21,11 @@ import { SummaryService } from './summaries/summary-service.js';
 import { BundleService } from './updates/bundle-service.js';
 import { DEFAULT_RATE_RULES, RateLimiter, type RateRules } from './http/rate-limit.js';
 import { registerBodyParsers } from './http/body-parsers.js';
+import {
+  capConnectionsPerClient,
+  DEFAULT_CONNECTION_LIMITS,
+  type ConnectionLimits,
+} from './http/connection-limit.js';
 import { registerRequestDecoding } from './http/request-encoding.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerCors } from './http/cors.js';
@@ -108,6 +113,8 @@ export interface AppOptions {
   pushLookup?: EndpointPolicy['lookup'];
   /** Minutes after a dose's time at which caregivers who asked are told it is still unanswered. */
   missedDoseAlertMinutes?: number;
+  /** Time limits on requests and the bound on connections per client (see connection-limit.ts). */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export const DEFAULT_STATE_CACHE_BYTES = 256 * 1024 * 1024;
@@ -123,13 +130,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const dataDirPrivate = privateDir(opts.dataDir);
   const now = opts.now ?? Date.now;
   const syncBodyLimit = opts.syncBodyLimitBytes ?? DEFAULT_SYNC_BODY_LIMIT;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
   const app = Fastify({
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: limits.checkEveryMs,
+    },
     logger: loggerOptions(opts.logger ?? false, opts.logLevel, opts.logStream),
     bodyLimit: 16 * 1024,
     trustProxy: opts.trustProxy ?? false,
     // Types are checked, never coerced: a number sent where a text belongs is a bad request.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  // Behind a trusted proxy every connection comes from the proxy: the bound per client is the proxy's to keep.
+  capConnectionsPerClient(app.server, opts.trustProxy ? 0 : limits.perClient);
   if (!dataDirPrivate) {
     app.log.warn(
       `DATA_DIR ${opts.dataDir} is shared or not the service user's: others may read patient data`,

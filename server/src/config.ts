@@ -93,6 +93,20 @@ export function appOptionsFromEnv(env: Env, root: string): AppOptions {
       bytes: photoMb ? Math.round(photoMb * MB) : DEFAULT_PHOTO_QUOTA.bytes,
     };
   }
+  const requestS = positive(env, 'REQUEST_TIMEOUT_S');
+  const headersS = positive(env, 'HEADERS_TIMEOUT_S');
+  const perClient = env.MAX_CONNECTIONS_PER_CLIENT;
+  if (requestS || headersS || (perClient !== undefined && perClient !== '')) {
+    opts.connectionLimits = {};
+    if (requestS) opts.connectionLimits.requestTimeoutMs = Math.round(requestS * 1000);
+    if (headersS) opts.connectionLimits.headersTimeoutMs = Math.round(headersS * 1000);
+    if (perClient !== undefined && perClient !== '') {
+      const n = Number(perClient);
+      if (!Number.isInteger(n) || n < 0)
+        throw new Error('MAX_CONNECTIONS_PER_CLIENT must be a whole number (0: no bound)');
+      opts.connectionLimits.perClient = n;
+    }
+  }
   if (env.CORS_ORIGINS) {
     opts.corsOrigins =
       env.CORS_ORIGINS.trim() === '*' ? '*' : env.CORS_ORIGINS.split(',').map((s) => s.trim());

@@ -1,6 +1,7 @@
 // Faults an outside attack found, each held shut on both engines.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -240,5 +241,72 @@ describe.each(engines())('the photo quota across app servers ($name)', (engine) 
       await db.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+/** A raw connection to the service, and what became of it. */
+function rawSocket(base: string): { socket: net.Socket; closed: Promise<string>; received: () => string } {
+  const url = new URL(base);
+  const socket = net.connect(Number(url.port), url.hostname);
+  let got = '';
+  socket.on('data', (d: Buffer) => (got += d.toString('latin1')));
+  socket.on('error', () => {});
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(got)));
+  return { socket, closed, received: () => got };
+}
+
+/** Resolves with the text received once the socket closes, or with "still open" after `ms`. */
+const closedWithin = (c: ReturnType<typeof rawSocket>, ms: number) =>
+  Promise.race([c.closed, new Promise<string>((r) => setTimeout(() => r('still open'), ms))]);
+
+describe.each(engines())('slow and many connections ($name)', (engine) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(engine, {
+      connectionLimits: { requestTimeoutMs: 1000, headersTimeoutMs: 500, checkEveryMs: 100, perClient: 4 },
+    });
+  });
+  afterAll(() => s.close());
+
+  it('a body that trickles in is cut off at the request time limit', async () => {
+    const c = rawSocket(s.base);
+    c.socket.write(
+      'POST /api/auth/login HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n{',
+    );
+    const drip = setInterval(() => c.socket.writable && c.socket.write(' '), 100);
+    try {
+      expect(await closedWithin(c, 4000)).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      clearInterval(drip);
+      c.socket.destroy();
+    }
+  });
+
+  it('headers that trickle in are cut off at the headers time limit', async () => {
+    const c = rawSocket(s.base);
+    c.socket.write('GET /api/health HTTP/1.1\r\nHost: t\r\n');
+    const drip = setInterval(() => c.socket.writable && c.socket.write('X'), 100);
+    try {
+      expect(await closedWithin(c, 4000)).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      clearInterval(drip);
+      c.socket.destroy();
+    }
+  });
+
+  it('one client holds only so many connections; a closed one makes room', async () => {
+    const held = Array.from({ length: 4 }, () => rawSocket(s.base));
+    await Promise.all(held.map((c) => new Promise((r) => c.socket.once('connect', r))));
+    // The service has seen them all before the next arrives.
+    await new Promise((r) => setTimeout(r, 50));
+    const extra = rawSocket(s.base);
+    expect(await closedWithin(extra, 3000)).toBe('');
+    held[0]!.socket.destroy();
+    await held[0]!.closed;
+    await new Promise((r) => setTimeout(r, 50));
+    const next = rawSocket(s.base);
+    next.socket.write('GET /api/health HTTP/1.1\r\nHost: t\r\nConnection: close\r\n\r\n');
+    expect(await closedWithin(next, 3000)).toMatch(/^HTTP\/1\.1 200[\s\S]*"ok":true/);
+    for (const c of held) c.socket.destroy();
   });
 });

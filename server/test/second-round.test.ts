@@ -294,6 +294,21 @@ describe.each(engines())('slow and many connections ($name)', (engine) => {
     }
   });
 
+  it('a sync without a valid token is refused before its body is read', async () => {
+    const c = rawSocket(s.base);
+    c.socket.write(
+      'POST /api/sync/batch HTTP/1.1\r\nHost: t\r\nAuthorization: Bearer made-up\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 50000000\r\n\r\n{',
+    );
+    try {
+      // Without the fix no answer ever comes: the service waits for 50 MB that are never sent.
+      for (let i = 0; i < 60 && c.received() === ''; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(c.received()).toMatch(/^HTTP\/1\.1 401/);
+    } finally {
+      c.socket.destroy();
+    }
+  });
+
   it('one client holds only so many connections; a closed one makes room', async () => {
     const held = Array.from({ length: 4 }, () => rawSocket(s.base));
     await Promise.all(held.map((c) => new Promise((r) => c.socket.once('connect', r))));

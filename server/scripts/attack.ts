@@ -93,7 +93,7 @@ class Service {
         () => false,
       );
       if (up) return;
-      if (i > 400 || this.child.exitCode !== null) throw new Error('the service did not start');
+      if (i > 1200 || this.child.exitCode !== null) throw new Error('the service did not start');
       await sleep(50);
     }
   }
@@ -959,6 +959,24 @@ async function resourceAbuse(svc: Service, w: World, t: Tally): Promise<void> {
   );
   for (const r of slowHeaders)
     note(t, 'resource abuse', r.ms < 8_000, `slow headers stayed open ${Math.round(r.ms)} ms`);
+  // A sync that announces 50 MB with a made-up token: refused before any of it is read.
+  const unauth = await Promise.all(
+    Array.from({ length: 5 }, () =>
+      raw(
+        svc.base,
+        'POST /api/sync/batch HTTP/1.1\r\nHost: a\r\nAuthorization: Bearer made-up\r\nContent-Type: application/json\r\nContent-Length: 50000000\r\n\r\n{',
+        null,
+        0,
+      ),
+    ),
+  );
+  for (const r of unauth)
+    note(
+      t,
+      'resource abuse',
+      /^HTTP\/1\.1 401/.test(r.text) && r.ms < 10_000,
+      `an unauthenticated 50 MB sync: ${r.text.slice(0, 12)} after ${Math.round(r.ms)} ms`,
+    );
   // Idle connections from one address: past the bound they are closed as they arrive.
   const url = new URL(svc.base);
   const idle = Array.from({ length: 100 }, () =>

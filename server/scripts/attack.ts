@@ -69,7 +69,10 @@ class Service {
 
   async start(env: Record<string, string> = {}): Promise<void> {
     const port = await freePort();
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    // The compiled service, as production runs it (`npm run build:service`); else its sources through tsx.
+    const compiled = fs.existsSync(path.join(root, 'server', 'dist', 'main.js'));
+    const args = compiled ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts'];
+    this.child = spawn(process.execPath, args, {
       cwd: root,
       env: {
         ...process.env,

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { activeCaller, authenticate } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
-import { FORM_KINDS } from '../../../src/meds/med-form-rules';
+import { FORM_KINDS } from '../../../src/shared/medication-rules';
 import { SYNCED_SETTINGS } from '../sync/wire.js';
 import { Text } from '../http/text.js';
 

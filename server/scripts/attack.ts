@@ -1140,9 +1140,14 @@ const engines: Engine[] = [{ name: 'sqlite', drop: async () => {} }];
 const pgUrl = process.env.ATTACK_DATABASE_URL;
 if (pgUrl) engines.push(await postgresEngine(pgUrl));
 const results: [string, Tally][] = [];
-for (const e of engines) {
-  process.stderr.write(`attacking ${e.name}…\n`);
-  results.push([e.name, await attackEngine(e)]);
+try {
+  for (const e of engines) {
+    process.stderr.write(`attacking ${e.name}…\n`);
+    results.push([e.name, await attackEngine(e)]);
+  }
+} finally {
+  // A run that stopped early leaves no database behind.
+  for (const e of engines) await e.drop().catch(() => undefined);
 }
 const lines = ['| Group | ' + results.map(([n]) => `${n}: attempts | held`).join(' | ') + ' |'];
 lines.push('|---|' + results.map(() => '---:|---:').join('|') + '|');

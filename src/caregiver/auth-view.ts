@@ -100,7 +100,7 @@ function waitForVerification(email: string, then: () => void): void {
     ]),
   );
   const check = () =>
-    void api(`/auth/check-verification?email=${encodeURIComponent(email)}`, { auth: false })
+    void api(`/auth/check-verification?email=${encodeURIComponent(email)}`)
       .then((r) => {
         if (r.verified !== true || poll === null) return;
         stopPolling();

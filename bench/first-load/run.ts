@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { chromiumPath, launchBrowser, newPhone } from '../../harness/browser';
 import { startService } from '../../harness/server';
 import { median } from '../median';
@@ -67,19 +67,21 @@ interface LighthouseRun {
 async function lighthouseRuns(url: string): Promise<LighthouseRun[]> {
   const runs: LighthouseRun[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-lh-'));
-    const chrome = await chromeLauncher.launch({
-      chromePath: process.env.CHROME_PATH ?? chromiumPath(),
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', `--user-data-dir=${userDataDir}`],
-      userDataDir: false,
+    // A new browser each run: nothing cached, no worker, as a first visit (the same launch as the
+    // accessibility run in bench/lighthouse).
+    const browser = await puppeteer.launch({
+      executablePath: process.env.CHROME_PATH ?? chromiumPath(),
+      headless: true,
+      args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
     try {
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-      });
+      const page = await browser.newPage();
+      const result = await lighthouse(
+        url,
+        { output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+        undefined,
+        page,
+      );
       const lhr = result?.lhr;
       if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
       const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
@@ -100,8 +102,7 @@ async function lighthouseRuns(url: string): Promise<LighthouseRun[]> {
           .reduce((n, r) => n + (r.transferSize ?? 0), 0),
       });
     } finally {
-      await chrome.kill();
-      fs.rmSync(userDataDir, { recursive: true, force: true });
+      await browser.close();
     }
   }
   return runs;

@@ -20,9 +20,9 @@ import { webEnv } from './env/web';
 import { browserNotificationsOptions, createWebNotifications } from './notifications/web';
 import { webAudio } from './audio/web';
 import { webMediaPlayer } from './media-player/web';
-import { webMicrophone } from './microphone/web';
+import { lazyWebMicrophone } from './microphone/web-lazy';
 import { createWebFiles } from './files/web';
-import { webCamera } from './camera/web';
+import { lazyWebCamera } from './camera/web-lazy';
 import { webPrint } from './print/web';
 import { browserPushOptions, createWebPush } from './push/web';
 
@@ -61,9 +61,9 @@ function webPlatform(): Platform {
     }),
     audio: webAudio,
     mediaPlayer: webMediaPlayer,
-    microphone: webMicrophone,
+    microphone: lazyWebMicrophone,
     files: createWebFiles(),
-    camera: webCamera,
+    camera: lazyWebCamera,
     print: webPrint,
     push: createWebPush(browserPushOptions(!import.meta.env.DEV)),
   };

@@ -1,6 +1,6 @@
 // Appointment support: the view and its settings, the question log, recording, review and follow-ups.
 import './appointments.css';
-import { log, runLogged, type AppointmentRef } from '../core';
+import { appSettings, log, runLogged, type AppointmentRef } from '../core';
 import { appointmentsRun, newAppointmentsRun, type AppointmentsDeps } from './wiring';
 import { lazy, maybeById, registerSettingsHooks, registerViewRenderer } from '../shell';
 import { applyApptSettingsToScreen, ensureApptSettingsPane } from './appt-settings';
@@ -29,9 +29,15 @@ export const apptScreens = lazy(async () => {
 const openAudioPlayer = async (appointment: AppointmentRef) =>
   (await apptScreens()).openAudioPlayer(appointment);
 
-/** Start-up step: the follow-up questions of an appointment that has just ended. */
+/**
+ * Start-up step: the follow-up questions of an appointment that has just ended. Their file is fetched
+ * only when appointment support is on, and quietly: the patient did not ask for it.
+ */
 export async function checkPostAppointmentFollowups(): Promise<void> {
-  await (await apptScreens()).checkPostAppointmentFollowups();
+  if (!appSettings.apptSupportEnabled) return;
+  const screens = await apptScreens.quiet();
+  screens.wireApptScreens();
+  await screens.checkPostAppointmentFollowups();
 }
 
 /** What appointment support offers the features mounted after it. */

@@ -164,6 +164,7 @@ async function apply(p: TestPhone, a: Action, removed: Removed): Promise<void> {
       if (!m) return;
       await p.db.put('medications', { ...m, isDeleted: true, updatedAt: nowIso() });
       removed.add(`med ${id}@${nowIso()}`);
+      for (const l of await p.db.getLogsForMedication(id)) await p.db.deleteRecord('logs', l.id as number);
       await p.sync.syncWithCloud(false);
       if (await p.db.get('medications', id)) await p.db.deleteRecord('medications', id);
       return;
@@ -287,7 +288,10 @@ async function playOut(actions: Action[]): Promise<void> {
       await p.sync.syncWithCloud(false);
     }
   }
-  for (const p of phones) expect(p.sync.lastSyncFailed(), p.lines.join('\n')).toBe(false);
+  for (const p of phones) {
+    expect(p.sync.lastSyncFailed(), p.lines.join('\n')).toBe(false);
+    expect(p.sync.lastTimings()?.protocol).toBe('changes');
+  }
   // The service's copy, as a third phone that signs in and syncs from empty receives it.
   const c = await device(await login(server, email));
   await c.sync.syncWithCloud(false);

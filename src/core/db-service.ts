@@ -17,6 +17,10 @@ import { LogIndex, daysOfLog } from './log-index';
 import { StoreCache } from './store-cache';
 import type { StoreRecord } from './store-records';
 import { isStoreKey, type StoreKey } from './store-keys';
+import { StoreDigests } from './db-digest';
+import { OUTBOX, SYNC_STATE, journalRemoval, journalWrites, sameEntry, type OutboxEntry } from './db-journal';
+import type { Digest, WireStore } from './sync-keys';
+import { now as clockNow } from './clock';
 
 export type StoredRecord = Record<string, unknown>;
 
@@ -31,6 +35,16 @@ interface CachedStore {
 export interface DBServiceOptions {
   records?: () => RecordsPlatform;
   name?: string;
+  /** The clock that stamps the patient's changes. */
+  now?: () => Date;
+}
+
+/** What the change sync writes: records it takes over, records it removes, journal entries now done. */
+export interface SyncedWrites {
+  puts: readonly object[];
+  deletes: readonly StoreKey[];
+  /** Journal entries superseded by what is written (removed in the same transaction unless rewritten). */
+  done?: readonly OutboxEntry[];
 }
 
 /** How the logs still missing after a start are read in, or rewritten. */
@@ -91,10 +105,15 @@ export class DBService {
   /** Keys of logs whose write or deletion has begun and not yet committed. */
   private readonly logsInFlight = new Map<StoreKey, number>();
   readonly name: string;
+  private readonly clock: () => Date;
+  private readonly digests = new StoreDigests();
+  /** The device id that stamps changes; null while no account syncs (nothing is journaled then). */
+  private device: string | null = null;
 
   constructor(opts: DBServiceOptions = {}) {
     this.records = opts.records ?? (() => getPlatform().records);
     this.name = opts.name ?? DB_NAME;
+    this.clock = opts.now ?? clockNow;
     for (const def of STORES) {
       this.stores.set(def.name, {
         cache: new StoreCache(def.keyPath),
@@ -106,14 +125,19 @@ export class DBService {
     const logs = this.entry('logs').cache;
     this.logIndex = new LogIndex((k) => logs.get(k));
     logs.listen(this.logIndex);
+    for (const def of STORES) {
+      const l = this.digests.listenerFor(def.name);
+      if (l) this.entry(def.name).cache.listen(l);
+    }
   }
 
   /** Opens the store and reads every record of every store. */
   async init(): Promise<void> {
     await this.connect();
-    await this.readStores(STORES.map((s) => s.name));
+    await this.readStores(this.present(STORES.map((s) => s.name)));
     this.setLogsComplete();
     this.initialized = true;
+    this.loadDevice();
   }
 
   /**
@@ -122,7 +146,7 @@ export class DBService {
    */
   async initForDays(days: readonly string[]): Promise<void> {
     const db = await this.connect(() => this.openForStart());
-    const others = STORES.map((s) => s.name).filter((n) => n !== 'logs');
+    const others = this.present(STORES.map((s) => s.name)).filter((n) => n !== 'logs');
     const tx = db.transaction([...others, 'logs'], 'readonly');
     const indexNames = tx.objectStore('logs').indexNames;
     if (!DAY_INDEXES.every((ix) => indexNames.contains(ix))) {
@@ -130,6 +154,7 @@ export class DBService {
       // the indexes are built after the first drawing (`finishUpgrade`).
       await this.readStoresIn(tx, others);
       this.initialized = true;
+      this.loadDevice();
       this.entry('logs').stale = false;
       await this.fillHistory();
       return;
@@ -143,6 +168,7 @@ export class DBService {
       s.stale = false;
     }
     this.initialized = true;
+    this.loadDevice();
   }
 
   /** Whether the copy holds every log (after `init`, or once the fill has finished). */
@@ -372,16 +398,47 @@ export class DBService {
    * Writes what `compute` yields, computed once the transaction exists: every write of this instance
    * begun before it is then in flight or in the copy, and every later one commits after it.
    */
-  private async putComputed(store: StoreName, compute: () => readonly object[]): Promise<StoreKey[]> {
+  private async putComputed(
+    store: StoreName,
+    compute: () => readonly object[],
+    synced?: { deletes: readonly StoreKey[]; done: readonly OutboxEntry[] },
+  ): Promise<StoreKey[]> {
     const def = storeDefinition(store);
-    const tx = await this.transaction(store, 'readwrite');
+    const journaled = !synced && this.journaling(store);
+    const tx = await this.transaction(journaled || synced ? [store, OUTBOX] : store, 'readwrite');
     const done = transactionDone(tx);
     let records: readonly object[];
     let requests: IDBRequest<IDBValidKey>[];
+    let entries: OutboxEntry[] = [];
+    const removed: StoreKey[] = [];
     try {
       records = compute();
+      if (journaled) {
+        const cache = this.entry(store).cache;
+        const j = journalWrites(store, records as Record<string, unknown>[], {
+          device: this.device as string,
+          now: this.clock(),
+          current: (r) => {
+            const k = r[def.keyPath];
+            return isStoreKey(k) ? cache.get(k) : undefined;
+          },
+        });
+        records = j.records;
+        entries = j.entries;
+      }
       const os = tx.objectStore(store);
       requests = records.map((r) => os.put(r));
+      if (synced) {
+        for (const k of synced.deletes) {
+          os.delete(k);
+          removed.push(k);
+        }
+        deleteIfSame(tx.objectStore(OUTBOX), synced.done);
+      }
+      if (entries.length > 0) {
+        const out = tx.objectStore(OUTBOX);
+        for (const e of entries) out.put(e);
+      }
     } catch (e) {
       tx.abort();
       await done.catch(() => undefined);
@@ -398,6 +455,10 @@ export class DBService {
       this.inFlight(flying, -1);
     }
     const cache = this.entry(store).cache;
+    for (const k of removed) {
+      cache.delete(k);
+      if (store === 'logs' && this.logsState.filling) this.logsState.written.add(k);
+    }
     const out: StoreKey[] = [];
     keys.forEach((key, i) => {
       if (!isStoreKey(key)) throw new Error(`Unexpected key type in ${store}`);
@@ -406,15 +467,22 @@ export class DBService {
       if (store === 'logs' && this.logsState.filling) this.logsState.written.add(key);
       out.push(key);
     });
-    this.announce([store]);
+    this.keepOutbox(entries, synced?.done ?? []);
+    this.announce(journaled || synced ? [store, OUTBOX] : [store]);
     return out;
   }
 
   async deleteRecord(store: StoreName, key: StoreKey): Promise<void> {
     storeDefinition(store);
-    const tx = await this.transaction(store, 'readwrite');
+    const journaled = this.journaling(store);
+    const tx = await this.transaction(journaled ? [store, OUTBOX] : store, 'readwrite');
     const done = transactionDone(tx);
     tx.objectStore(store).delete(key);
+    const old = journaled ? this.entry(store).cache.get(key) : undefined;
+    const entry =
+      old &&
+      journalRemoval(store, old, { device: this.device as string, now: this.clock(), current: () => old });
+    if (entry) tx.objectStore(OUTBOX).put(entry);
     const flying = store === 'logs' ? [key] : [];
     this.inFlight(flying, 1);
     try {
@@ -424,7 +492,82 @@ export class DBService {
     }
     this.entry(store).cache.delete(key);
     if (store === 'logs' && this.logsState.filling) this.logsState.written.add(key);
-    this.announce([store]);
+    this.keepOutbox(entry ? [entry] : [], []);
+    this.announce(entry ? [store, OUTBOX] : [store]);
+  }
+
+  // ---- the change journal and what the change sync writes ----
+
+  /** Whether the patient's writes to this store are stamped and journaled now. */
+  private journaling(store: StoreName): boolean {
+    return this.device !== null && store !== OUTBOX && store !== SYNC_STATE && this.hasStore(OUTBOX);
+  }
+
+  /** Whether the open database holds the store (one opened at an older version may not, until upgraded). */
+  hasStore(store: StoreName): boolean {
+    return this.db?.objectStoreNames.contains(store) ?? false;
+  }
+
+  private present(names: StoreName[]): StoreName[] {
+    return names.filter((n) => {
+      if (this.hasStore(n)) return true;
+      const s = this.entry(n);
+      s.stale = false;
+      return false;
+    });
+  }
+
+  private loadDevice(): void {
+    const row = this.entry(SYNC_STATE).cache.get('device');
+    this.device = typeof row?.value === 'string' ? row.value : null;
+  }
+
+  /** The id that stamps this phone's changes, or null while nothing is journaled. */
+  get syncDevice(): string | null {
+    return this.device;
+  }
+
+  /** Starts journaling the patient's changes under this device id (kept until all data is cleared). */
+  async startJournal(device: string): Promise<void> {
+    await this.put(SYNC_STATE, { key: 'device', value: device });
+    this.device = device;
+  }
+
+  private keepOutbox(entries: readonly OutboxEntry[], done: readonly OutboxEntry[]): void {
+    const cache = this.entry(OUTBOX).cache;
+    for (const e of done) if (sameEntry(cache.get(e.uid), e)) cache.delete(e.uid);
+    for (const e of entries) cache.set(e.uid, e as unknown as Record<string, unknown>);
+  }
+
+  /**
+   * Writes what the change sync takes over or removes in one store, in one transaction, without stamping
+   * or journaling it (it is no change of this phone's); journal entries it supersedes go in the same one.
+   */
+  async writeSynced(store: StoreName, w: SyncedWrites): Promise<StoreKey[]> {
+    if (w.puts.length === 0 && w.deletes.length === 0 && (w.done?.length ?? 0) === 0) return [];
+    return this.putComputed(store, () => w.puts, { deletes: w.deletes, done: w.done ?? [] });
+  }
+
+  /** Adds journal entries as they are (the repair exchange asks for records under their own stamps). */
+  async journalAsIs(entries: readonly OutboxEntry[]): Promise<void> {
+    if (entries.length === 0) return;
+    await this.putComputed(OUTBOX, () => entries);
+  }
+
+  /** Removes the journal entries that still stand for what was sent: the service has them. */
+  async acknowledge(sent: readonly OutboxEntry[]): Promise<void> {
+    if (sent.length === 0) return;
+    const tx = await this.transaction(OUTBOX, 'readwrite');
+    const finished = transactionDone(tx);
+    deleteIfSame(tx.objectStore(OUTBOX), sent);
+    await finished;
+    this.keepOutbox([], sent);
+    this.announce([OUTBOX]);
+  }
+
+  /** The digests of the stores that travel, as the copy holds them (complete once the history is in). */
+  storeDigests(): Record<WireStore, Digest> {
+    return this.digests.snapshot();
   }
 
   /** Logs whose `medicationId` is exactly `medicationId` (a text never matches a number), newest first. */
@@ -635,6 +778,19 @@ export class DBService {
 
   private announce(stores: string[]): void {
     this.feed?.post({ db: this.name, stores });
+  }
+}
+
+/**
+ * Deletes each journal entry that still stands for the same change, read and decided inside the
+ * transaction, so an entry a write put in meanwhile stays.
+ */
+function deleteIfSame(os: IDBObjectStore, entries: readonly OutboxEntry[]): void {
+  for (const e of entries) {
+    const req = os.get(e.uid);
+    req.onsuccess = () => {
+      if (sameEntry(req.result as Record<string, unknown> | undefined, e)) os.delete(e.uid);
+    };
   }
 }
 

@@ -114,3 +114,22 @@ export interface Digest {
 }
 
 export const digestText = (d: Digest): string => `${d.n}:${(d.x >>> 0).toString(16)}`;
+
+/** The dose a log key names: the as-needed dose's own id, or the medication id (typed) and planned time. */
+export function parseLogKey(
+  key: string,
+): { id: string } | { medicationId: string | number; plannedTime: string } | undefined {
+  if (key.startsWith('a')) return { id: key.slice(1) };
+  const colon = key.indexOf(':');
+  if (!key.startsWith('p') || colon < 0) return undefined;
+  const len = Number(key.slice(1, colon));
+  const pt = key.slice(colon + 1, colon + 1 + len);
+  const med = key.slice(colon + 1 + len);
+  if (!Number.isInteger(len) || pt.length !== len || med.length < 1) return undefined;
+  const id = med.slice(1);
+  if (med[0] === 'n') return { medicationId: Number(id), plannedTime: pt };
+  return med[0] === 's' ? { medicationId: id, plannedTime: pt } : undefined;
+}
+
+/** A short fingerprint of a text (not a secret's hash: only to notice that it changed). */
+export const textFingerprint = (s: string): string => fnv1a(s).toString(36);

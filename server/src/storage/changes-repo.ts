@@ -213,17 +213,10 @@ export async function changesSince(
   return rows.map((r) => ({ ...toRow(r), data: r.data, settingValue: r.value }));
 }
 
-/** Every change of the account, with what it left: the repair exchange compares them all. */
-export async function allChanges(tx: Sql, accountId: number): Promise<FeedRow[]> {
-  const rows = await tx.all<RawFeed>(
-    `SELECT c.store, c.record_key, c.seq, c.changed_at, c.changed_by, c.removed, c.sent_by, r.data, s.value
-     FROM changes c
-     LEFT JOIN records r ON r.account_id = c.account_id AND r.store = c.store AND r.record_key = c.record_key
-     LEFT JOIN settings s ON c.store = 'settings' AND s.account_id = c.account_id AND s.setting_key = c.record_key
-     WHERE c.account_id = ?`,
-    [accountId],
-  );
-  return rows.map((r) => ({ ...toRow(r), data: r.data, settingValue: r.value }));
+/** Every change of the account, stamps only: the repair exchange compares them all. */
+export async function allChanges(tx: Sql, accountId: number): Promise<ChangeRow[]> {
+  const rows = await tx.all<RawChange>(`SELECT ${COLS} FROM changes WHERE account_id = ?`, [accountId]);
+  return rows.map(toRow);
 }
 
 /** Keys of the stored intake logs of these medications (their ids compared as texts). */

@@ -238,7 +238,7 @@ export interface ChangesTx {
   rows(keys: readonly { store: string; key: string }[]): Promise<Map<string, ChangeRow>>;
   head(): Promise<number>;
   since(since: number, limit: number, device: string): Promise<FeedRow[]>;
-  all(): Promise<FeedRow[]>;
+  all(): Promise<ChangeRow[]>;
   digests(): Promise<Record<WireStore, Digest>>;
   logKeysOf(medIds: readonly string[]): Promise<string[]>;
 }

@@ -190,34 +190,20 @@ export function answered(row: FeedRow): AnsweredChange | null {
 type Held = NonNullable<ChangeRequest['repair']>;
 
 /**
- * The repair exchange: the phone listed every record it holds with its stamp. It is sent every record it
- * lacks or holds in an older version and every removal of a record it holds; it is asked for those it holds
- * in a later version. Nothing is removed because the phone lacks it.
+ * The repair exchange: the phone listed every record it holds with its stamp, and reads the whole sequence
+ * again from its start. It is asked for the records the service lacks or holds in an older version (a
+ * removed medication stays removed). Nothing is removed because the phone lacks it.
  */
-export function repairAnswer(all: readonly FeedRow[], held: Held): Pick<ChangeAnswer, 'changes' | 'want'> {
-  const phone = new Map<string, Stamp>();
-  for (const [s, k, at, by] of held) phone.set(changeId(s, k), { at, by });
-  const changes: AnsweredChange[] = [];
-  const server = new Map<string, FeedRow>();
-  const send = (row: FeedRow) => {
-    const a = answered(row);
-    if (a) changes.push(a);
-  };
-  for (const row of all) {
-    const id = changeId(row.store, row.key);
-    server.set(id, row);
-    const mine = phone.get(id);
-    if (row.removed) {
-      if (mine && (row.store === 'medications' || compareStamps(mine, row) < 0)) send(row);
-    } else if (!mine || compareStamps(mine, row) < 0) send(row);
-  }
+export function repairWant(all: readonly ChangeRow[], held: Held): { s: WireStore; k: string }[] {
+  const server = new Map<string, ChangeRow>();
+  for (const row of all) server.set(changeId(row.store, row.key), row);
   const want: { s: WireStore; k: string }[] = [];
   for (const [s, k, at, by] of held) {
     const row = server.get(changeId(s, k));
     const later = row !== undefined && compareStamps({ at, by }, row) > 0;
     if (!row || (later && !(row.removed && row.store === 'medications'))) want.push({ s: s as WireStore, k });
   }
-  return { changes, want };
+  return want;
 }
 
 export interface ExchangeOutcome {
@@ -238,41 +224,35 @@ export async function exchange(
   const { writes, overtaken } = await applyPushed(tx, pushed, req.device, sendBack, now);
   const wrote = hasWrites(writes);
   if (wrote) await tx.write(writes, version + 1, now, sessionId);
-  let answer: ChangeAnswer;
-  if (req.repair) {
-    const all = await tx.changes.all();
-    const { changes, want } = repairAnswer(all, req.repair);
-    answer = { changes, cursor: await tx.changes.head(), more: false, digests: {}, want };
-  } else {
-    const rows = await tx.changes.since(req.since, FEED_PAGE, req.device);
-    const changes: AnsweredChange[] = [];
-    for (const r of rows) {
-      const a = answered(r);
-      if (a) changes.push(a);
-    }
-    const more = rows.length === FEED_PAGE;
-    const cursor = more
-      ? (rows[rows.length - 1] as FeedRow).seq
-      : Math.max(req.since, await tx.changes.head());
-    answer = { changes, cursor, more, digests: {} };
-    if (overtaken.length > 0) {
-      // The phone holds an older version than the one it sent over: it gets the later one, wherever it is.
-      const seen = new Set(changes.map((c) => changeId(c.s, c.k)));
-      const later = await tx.changes.rows(
-        overtaken
-          .filter((id) => !seen.has(id))
-          .map((id) => {
-            const [store, key] = id.split('\n') as [string, string];
-            return { store, key };
-          }),
+  const want = req.repair ? repairWant(await tx.changes.all(), req.repair) : undefined;
+  // While repairing, the phone reads its own changes back too: it may have lost some.
+  const rows = await tx.changes.since(req.since, FEED_PAGE, req.all === true ? '' : req.device);
+  const changes: AnsweredChange[] = [];
+  for (const r of rows) {
+    const a = answered(r);
+    if (a) changes.push(a);
+  }
+  const more = rows.length === FEED_PAGE;
+  const cursor = more ? (rows[rows.length - 1] as FeedRow).seq : Math.max(req.since, await tx.changes.head());
+  const answer: ChangeAnswer = { changes, cursor, more, digests: {} };
+  if (want) answer.want = want;
+  if (overtaken.length > 0) {
+    // The phone sent a change older than the one the service holds: it gets the later one, wherever it is.
+    const seen = new Set(changes.map((c) => changeId(c.s, c.k)));
+    const later = await tx.changes.rows(
+      overtaken
+        .filter((id) => !seen.has(id))
+        .map((id) => {
+          const [store, key] = id.split('\n') as [string, string];
+          return { store, key };
+        }),
+    );
+    for (const r of later.values()) {
+      const full = (await tx.changes.since(r.seq - 1, 1, '')).find(
+        (f) => f.store === r.store && f.key === r.key,
       );
-      for (const r of later.values()) {
-        const full = (await tx.changes.since(r.seq - 1, 1, '')).find(
-          (f) => f.store === r.store && f.key === r.key,
-        );
-        const a = full && answered(full);
-        if (a) changes.push(a);
-      }
+      const a = full && answered(full);
+      if (a) changes.push(a);
     }
   }
   const d = await tx.changes.digests();

@@ -42,6 +42,8 @@ export const ChangeRequestSchema = Type.Object(
     since: Type.Integer({ minimum: 0 }),
     changes: Type.Array(ChangeSchema, { maxItems: 20_000 }),
     repair: Type.Optional(Type.Array(HeldSchema)),
+    /** Send this device's own changes too (the pages after a repair). */
+    all: Type.Optional(Type.Boolean()),
     appVersion: Type.Optional(Plain(0, 32)),
     timezoneOffset: Type.Optional(Type.Number({ minimum: -1440, maximum: 1440 })),
   },

@@ -8,7 +8,6 @@ import { exchangeChanges, type ChangeStore } from './sync-changes';
 import type { MergeStore } from './sync-merge';
 import { timezoneOffsetMinutes, versionForWire } from './sync-request';
 
-
 /** What a sync shows and starts around it; the app's screens, or a test's recorder. */
 export interface SyncScreen {
   /** Account pane and header icon. */

@@ -3,6 +3,7 @@
 // sync sends until the cloud service has acknowledged it. A removal leaves an entry too, so nothing is ever
 // inferred from a record's absence.
 import { SYNCED_SETTING_KEYS } from './synced-settings';
+import { defaultSettings } from './settings';
 import { compareStamps, stampOf, wireKey, wireStoreOf, type Stamp, type WireStore } from './sync-keys';
 import type { StoreName } from './db-schema';
 import type { StoreKey } from './store-keys';
@@ -50,6 +51,15 @@ function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+let defaults: Record<string, unknown> | null = null;
+
+/** A setting written with the value it holds (or, with no row yet, its default) is no change. */
+export function unchangedSetting(r: Readonly<Rec>, old: Readonly<Rec> | undefined): boolean {
+  if (old) return sameValue(old.value, r.value);
+  defaults ??= defaultSettings() as unknown as Record<string, unknown>;
+  return sameValue(defaults[String(r.key)], r.value);
+}
+
 export interface JournalContext {
   device: string;
   now: Date;
@@ -76,7 +86,7 @@ export function journalWrites(store: StoreName, records: readonly Rec[], ctx: Jo
       out.records.push(r);
       continue;
     }
-    if (where.s === 'settings' && old && sameValue(old.value, r.value)) continue;
+    if (where.s === 'settings' && unchangedSetting(r, old)) continue;
     const before: Stamp = old ? stampOf(where.s, old) : { at: '', by: '' };
     const at =
       where.s === 'settings' && typeof r.updatedAt === 'string' && r.updatedAt > before.at

@@ -18,7 +18,16 @@ import { StoreCache } from './store-cache';
 import type { StoreRecord } from './store-records';
 import { isStoreKey, type StoreKey } from './store-keys';
 import { StoreDigests } from './db-digest';
-import { OUTBOX, SYNC_STATE, journalRemoval, journalWrites, sameEntry, type OutboxEntry } from './db-journal';
+import {
+  OUTBOX,
+  SYNC_STATE,
+  journalRemoval,
+  journalWrites,
+  sameEntry,
+  travels,
+  unchangedSetting,
+  type OutboxEntry,
+} from './db-journal';
 import type { Digest, WireStore } from './sync-keys';
 import { now as clockNow } from './clock';
 
@@ -413,6 +422,7 @@ export class DBService {
     const removed: StoreKey[] = [];
     try {
       records = compute();
+      if (store === 'settings' && !synced) records = this.changedSettings(records);
       if (journaled) {
         const cache = this.entry(store).cache;
         const j = journalWrites(store, records as Record<string, unknown>[], {
@@ -497,6 +507,16 @@ export class DBService {
   }
 
   // ---- the change journal and what the change sync writes ----
+
+  /** Settings rows that change a synced setting's value, or any other row (a write of the same value is none). */
+  private changedSettings(records: readonly object[]): readonly object[] {
+    const cache = this.entry('settings').cache;
+    return records.filter((r) => {
+      const row = r as Record<string, unknown>;
+      if (!travels('settings', row)) return true;
+      return !unchangedSetting(row, isStoreKey(row.key) ? cache.get(row.key) : undefined);
+    });
+  }
 
   /** Whether the patient's writes to this store are stamped and journaled now. */
   private journaling(store: StoreName): boolean {

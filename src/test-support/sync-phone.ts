@@ -121,3 +121,26 @@ export async function testPhone(
     },
   };
 }
+
+/** The record store as the change exchange uses it, with some of its operations replaced. */
+export function changeStoreOf(db: DBService, over: Partial<ChangeStore> = {}): ChangeStore {
+  return {
+    getAll: (s) => db.getAll(s),
+    get: (s, k) => db.get(s, k),
+    getLogsOfMedication: (ids) => db.getLogsOfMedication(ids),
+    put: (s, r) => db.put(s, r),
+    writeSynced: (s, w) => db.writeSynced(s, w),
+    acknowledge: (e) => db.acknowledge(e),
+    journalAsIs: (e) => db.journalAsIs(e),
+    startJournal: (d) => db.startJournal(d),
+    get syncDevice() {
+      return db.syncDevice;
+    },
+    hasStore: (s) => db.hasStore(s),
+    get historyLoaded() {
+      return db.historyLoaded;
+    },
+    storeDigests: () => db.storeDigests(),
+    ...over,
+  };
+}

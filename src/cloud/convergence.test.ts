@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../server/test/support/server';
 import { login, verifiedAccount } from '../../server/test/support/http';
 import { createCloudClient } from './http';
+import { defaultSettings } from '../core';
 import { testPhone, type TestPhone } from '../test-support/sync-phone';
 
 type Rec = Record<string, unknown>;
@@ -261,7 +262,9 @@ async function view(p: TestPhone): Promise<Rec> {
     .map(({ id: _id, ...rest }) => rest)
     .sort((x, y) => logOrder(x).localeCompare(logOrder(y)));
   const rows = new Map((await p.db.getAll('settings')).map((r) => [r.key, r.value]));
-  const settings = Object.fromEntries(SETTINGS.map(([k]) => [k, String(rows.get(k) ?? '')]));
+  const settings = Object.fromEntries(
+    SETTINGS.map(([k]) => [k, String(rows.get(k) ?? (defaultSettings() as unknown as Rec)[k])]),
+  );
   return {
     meds,
     logs,

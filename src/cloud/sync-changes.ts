@@ -10,6 +10,7 @@ import type { SyncedWrites } from '../core/db-service';
 import type { StoreKey } from '../core/store-keys';
 import {
   compareStamps,
+  countsInDigest,
   digestText,
   isRemovalRecord,
   parseLogKey,
@@ -336,7 +337,10 @@ function incomingRecord(c: WireChange, held: readonly Readonly<Rec>[]): Rec {
   if (c.s === 'settings') {
     const key = String(d.key);
     const row: Rec = { key, value: storedSetting(key, d.value), updatedAt: c.at };
-    if (c.by !== '') row.changedBy = c.by;
+    if (c.by !== '') {
+      row.changedAt = c.at;
+      row.changedBy = c.by;
+    }
     return row;
   }
   // A record from before stamps keeps none, so taking it over changes nothing the phone holds.
@@ -368,6 +372,7 @@ async function heldList(
       const t = travels(local, r);
       if (!t || isRemovalRecord(s, r)) continue;
       const st = stampOf(s, r);
+      if (!countsInDigest(s, st)) continue;
       out.push([s, t.k, st.at, st.by]);
       if (out.length % 500 === 0 && tick() - since > BUDGET_MS) {
         await pause();
@@ -382,10 +387,16 @@ async function heldList(
 async function wanted(
   store: ChangeStore,
   want: readonly { s: WireStore; k: string }[],
+  pause: () => Promise<void>,
 ): Promise<OutboxEntry[]> {
   const index = new LocalIndex(store);
   const out: OutboxEntry[] = [];
+  let since = tick();
   for (const { s, k } of want) {
+    if (tick() - since > BUDGET_MS) {
+      await pause();
+      since = tick();
+    }
     if (!(s in WIRE_STORES)) continue;
     const [rec] = await index.find(s, k);
     if (!rec) continue;
@@ -465,7 +476,13 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     const applied = await applyPage(store, settings, answer.changes, pause);
     result.changed ||= applied.changed;
     result.settingsChanged ||= applied.settingsChanged;
-    if (answer.want.length > 0) await store.journalAsIs(await wanted(store, answer.want));
+    if (answer.want.length > 0) {
+      const more = await wanted(store, answer.want, pause);
+      for (let i = 0; i < more.length; i += WRITE_SLICE) {
+        await store.journalAsIs(more.slice(i, i + WRITE_SLICE));
+        await pause();
+      }
+    }
     cursor = answer.cursor;
     await setState(store, 'cursor', cursor);
     if (answer.more) continue;

@@ -196,8 +196,13 @@ async function view(p: Phone): Promise<Rec> {
       .map((l) => strip({ ...l }))
       .sort((a, b) => order(a).localeCompare(order(b))),
     bp: (await p.db.getAll('bp_logs')).map((r) => strip({ ...r })),
-    // Rows copied from the service hold text ("20", "false"), as the phone reads them.
-    settings: Object.fromEntries(['textSize', ...SURVEY_KEYS].map((k) => [k, String(rows.get(k) ?? '')])),
+    // The value in effect: a row (copied from the service as text, "20") or the default.
+    settings: Object.fromEntries(
+      ['textSize', ...SURVEY_KEYS].map((k) => [
+        k,
+        String(rows.get(k) ?? (defaultSettings() as unknown as Rec)[k]),
+      ]),
+    ),
   };
 }
 

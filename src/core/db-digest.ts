@@ -1,7 +1,15 @@
 // The digests of the stores that travel, kept in step with the in-memory copy of each store: per store,
 // how many records are live and the XOR of their stamps' fingerprints, as the cloud service keeps them.
 // Equal digests tell the change sync that both hold the same versions without reading either store.
-import { digestTerm, isRemovalRecord, stampOf, WIRE_STORES, type Digest, type WireStore } from './sync-keys';
+import {
+  countsInDigest,
+  digestTerm,
+  isRemovalRecord,
+  stampOf,
+  WIRE_STORES,
+  type Digest,
+  type WireStore,
+} from './sync-keys';
 import { travels } from './db-journal';
 import type { CacheListener, KeptRecord } from './store-cache';
 import type { StoreName } from './db-schema';
@@ -21,7 +29,8 @@ export class StoreDigests {
     const term = (r: KeptRecord): number | null => {
       const where = travels(store, r);
       if (!where || isRemovalRecord(s, r)) return null;
-      return digestTerm(s, where.k, stampOf(s, r));
+      const st = stampOf(s, r);
+      return countsInDigest(s, st) ? digestTerm(s, where.k, st) : null;
     };
     return {
       added: (_k, r) => {

@@ -86,7 +86,11 @@ export function journalWrites(store: StoreName, records: readonly Rec[], ctx: Jo
       out.records.push(r);
       continue;
     }
-    if (where.s === 'settings' && unchangedSetting(r, old)) continue;
+    // A setting's first row that holds its default is no change: kept unstamped (see `changedSettings`).
+    if (where.s === 'settings' && r.changedAt === '') {
+      out.records.push(r);
+      continue;
+    }
     const before: Stamp = old ? stampOf(where.s, old) : { at: '', by: '' };
     const at =
       where.s === 'settings' && typeof r.updatedAt === 'string' && r.updatedAt > before.at
@@ -94,7 +98,7 @@ export function journalWrites(store: StoreName, records: readonly Rec[], ctx: Jo
         : nextMoment(ctx.now, before.at);
     const stamped: Rec =
       where.s === 'settings'
-        ? { ...r, updatedAt: at, changedBy: ctx.device }
+        ? { ...r, updatedAt: at, changedAt: at, changedBy: ctx.device }
         : { ...r, changedAt: at, changedBy: ctx.device };
     out.records.push(stamped);
     out.entries.push({ uid: uidOf(where.s, where.k), s: where.s, k: where.k, store, at, by: ctx.device });

@@ -508,14 +508,25 @@ export class DBService {
 
   // ---- the change journal and what the change sync writes ----
 
-  /** Settings rows that change a synced setting's value, or any other row (a write of the same value is none). */
+  /**
+   * Settings rows as they are written: a synced setting written with the value its row holds is no
+   * change and is left out; its first row holding its default is kept without a change of its own
+   * (`changedAt` empty), so that any change from another device wins over it.
+   */
   private changedSettings(records: readonly object[]): readonly object[] {
     const cache = this.entry('settings').cache;
-    return records.filter((r) => {
+    const out: object[] = [];
+    for (const r of records) {
       const row = r as Record<string, unknown>;
-      if (!travels('settings', row)) return true;
-      return !unchangedSetting(row, isStoreKey(row.key) ? cache.get(row.key) : undefined);
-    });
+      if (!travels('settings', row)) {
+        out.push(r);
+        continue;
+      }
+      const old = isStoreKey(row.key) ? cache.get(row.key) : undefined;
+      if (old && unchangedSetting(row, old)) continue;
+      out.push(!old && unchangedSetting(row, undefined) ? { ...row, changedAt: '' } : r);
+    }
+    return out;
   }
 
   /** Whether the patient's writes to this store are stamped and journaled now. */

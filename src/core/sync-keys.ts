@@ -76,9 +76,15 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The stamp a stored record carries (settings rows keep their change time in `updatedAt`). */
 export function stampOf(store: WireStore, rec: Rec): Stamp {
-  if (store === 'settings') return { at: text(rec.updatedAt), by: text(rec.changedBy) };
+  // A settings row keeps its change time in `updatedAt`, unless it says it holds no change of its own.
+  if (store === 'settings' && rec.changedAt === undefined)
+    return { at: text(rec.updatedAt), by: text(rec.changedBy) };
   return { at: text(rec.changedAt), by: text(rec.changedBy) };
 }
+
+/** Whether a live record counts in its store's digest: a setting that holds no change of its own does not. */
+export const countsInDigest = (store: WireStore, stamp: Stamp): boolean =>
+  !(store === 'settings' && stamp.at === '');
 
 /** Orders two stamps: by moment (ISO texts of one format order as their instants), then by device. */
 export function compareStamps(a: Stamp, b: Stamp): number {

@@ -1,4 +1,5 @@
 import {
+  countsInDigest,
   digestTerm,
   isWireStore,
   WIRE_STORES,
@@ -113,7 +114,8 @@ export async function digests(tx: Sql, accountId: number): Promise<Record<WireSt
     accountId,
   ]);
   for (const r of all) {
-    if (!isWireStore(r.store)) continue;
+    const st = { at: r.changed_at, by: r.changed_by };
+    if (!isWireStore(r.store) || !countsInDigest(r.store, st)) continue;
     const d = out[r.store];
     d.n++;
     d.x = (d.x ^ digestTerm(r.store, r.record_key, { at: r.changed_at, by: r.changed_by })) >>> 0;
@@ -157,11 +159,11 @@ export async function recordChanges(
     if (!isWireStore(e.store)) continue;
     const d = digest[e.store];
     const was = old.get(id(e.store, e.key));
-    if (was && !was.removed) {
+    if (was && !was.removed && countsInDigest(e.store, was)) {
       d.n--;
       d.x = (d.x ^ digestTerm(e.store, e.key, was)) >>> 0;
     }
-    if (!e.removed) {
+    if (!e.removed && countsInDigest(e.store, e)) {
       d.n++;
       d.x = (d.x ^ digestTerm(e.store, e.key, e)) >>> 0;
     }

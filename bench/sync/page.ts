@@ -100,6 +100,7 @@ export async function prepare(token: string): Promise<void> {
   await dbService.init();
   sync = createCloudSync({
     store: dbService,
+    changes: dbService,
     settings: { ...(await import('../../src/core')).defaultSettings(), token },
     client: createCloudClient({ base: () => `${location.origin}/api`, token: () => token }),
     screen: {

@@ -137,14 +137,23 @@ class LocalIndex {
   private readonly doses = new Map<string, Readonly<Rec>[]>();
   private readonly medsRead = new Set<string>();
 
-  constructor(private readonly store: ChangeStore) {}
+  constructor(
+    private readonly store: ChangeStore,
+    private readonly pause: () => Promise<void> = yieldToScreen,
+  ) {}
 
   /** Reads the logs of these medications once, keyed by their wire key. */
   async prepare(meds: Iterable<unknown>): Promise<void> {
     const ids = [...meds].filter((m) => !this.medsRead.has(`${typeof m}:${String(m)}`));
     if (ids.length === 0) return;
     for (const m of ids) this.medsRead.add(`${typeof m}:${String(m)}`);
+    let since = tick();
+    let n = 0;
     for (const l of await this.store.getLogsOfMedication(ids)) {
+      if (++n % 256 === 0 && tick() - since > BUDGET_MS) {
+        await this.pause();
+        since = tick();
+      }
       const w = travels('logs', l);
       if (!w || w.k.startsWith('a')) continue;
       const list = this.doses.get(w.k) ?? [];
@@ -182,7 +191,7 @@ async function outgoing(store: ChangeStore, entries: readonly OutboxEntry[]): Pr
   const index = new LocalIndex(store);
   await index.prepare(
     entries
-      .filter((e) => e.s === 'logs' && !e.x)
+      .filter((e) => e.s === 'logs' && !e.x && e.key === undefined)
       .flatMap((e) => {
         const p = parseLogKey(e.k);
         return p && 'medicationId' in p ? [p.medicationId] : [];
@@ -194,7 +203,9 @@ async function outgoing(store: ChangeStore, entries: readonly OutboxEntry[]): Pr
       out.push({ s: e.s, k: e.k, at: e.at, by: e.by, x: true });
       continue;
     }
-    const [rec] = await index.find(e.s, e.k);
+    // By its local key when the entry has it and the record there is still this one; else by its wire key.
+    const direct = e.key !== undefined ? await store.get(e.store, e.key) : undefined;
+    const [rec] = direct && travels(e.store, direct)?.k === e.k ? [direct] : await index.find(e.s, e.k);
     if (!rec) continue;
     // The record as it is now: taken over from another phone since, it goes with that phone's stamp.
     const stamp = stampOf(e.s, rec);
@@ -236,9 +247,8 @@ export async function applyPage(
 ): Promise<Applied> {
   const result: Applied = { changed: false, settingsChanged: false };
   if (changes.length === 0) return result;
-  const outbox = new Map<string, Readonly<Rec>>();
-  for (const e of await store.getAll(OUTBOX)) outbox.set(String(e.uid), e);
-  const index = new LocalIndex(store);
+  const pendingOf = (uid: string) => store.get(OUTBOX, uid);
+  const index = new LocalIndex(store, pause);
   await index.prepare(changes.flatMap((c) => (c.s === 'logs' && c.d ? [c.d.medicationId] : [])));
   const writes = new Map<StoreName, { puts: Rec[]; deletes: StoreKey[]; done: OutboxEntry[] }>();
   const w = (s: StoreName) => {
@@ -258,7 +268,7 @@ export async function applyPage(
     const local = WIRE_STORES[c.s];
     const uid = uidOf(c.s, c.k);
     const held = await index.find(c.s, c.k);
-    const pending = outbox.get(uid);
+    const pending = await pendingOf(uid);
     const incoming: Stamp = { at: c.at, by: c.by };
     let mine: Stamp | null = null;
     for (const r of held) {
@@ -283,7 +293,7 @@ export async function applyPage(
         for (const l of await store.getLogsOfMedication([c.k])) {
           w('logs').deletes.push(l.id as StoreKey);
           const t = travels('logs', l);
-          const p = t && outbox.get(uidOf('logs', t.k));
+          const p = t && (await pendingOf(uidOf('logs', t.k)));
           if (p) w('logs').done.push(p as unknown as OutboxEntry);
           result.changed = true;
         }
@@ -389,7 +399,7 @@ async function wanted(
   want: readonly { s: WireStore; k: string }[],
   pause: () => Promise<void>,
 ): Promise<OutboxEntry[]> {
-  const index = new LocalIndex(store);
+  const index = new LocalIndex(store, pause);
   const out: OutboxEntry[] = [];
   let since = tick();
   for (const { s, k } of want) {
@@ -401,7 +411,8 @@ async function wanted(
     const [rec] = await index.find(s, k);
     if (!rec) continue;
     const st = stampOf(s, rec);
-    out.push({ uid: uidOf(s, k), s, k, store: WIRE_STORES[s], at: st.at, by: st.by });
+    const local = WIRE_STORES[s];
+    out.push({ uid: uidOf(s, k), s, k, store: local, at: st.at, by: st.by, key: keyOf(local, rec) });
   }
   return out;
 }

@@ -3,10 +3,10 @@ import type { CloudClient, CloudResponse, JsonObject } from './http';
 import { errorText } from './http';
 import { readSyncAnswer } from './sync-answer';
 import { dropSentMarkers, encodeBatch, mergeBatchAnswer, readBatch, sendBatch } from './sync-batch';
-import { encodeBody } from './sync-encode';
+import { encodeBatchPieces, encodeBody } from './sync-encode';
 import { exchangeChanges, type ChangeStore } from './sync-changes';
 import type { MergeStore } from './sync-merge';
-import { timezoneOffsetMinutes, versionForWire } from './sync-request';
+import { timezoneOffsetMinutes, versionForWire, type SyncBatchRequest } from './sync-request';
 
 /** What a sync shows and starts around it; the app's screens, or a test's recorder. */
 export interface SyncScreen {
@@ -118,9 +118,13 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
       appVersion,
       timezoneOffset: timezoneOffsetMinutes(deps.now()),
       send: async (body) => {
-        const text = JSON.stringify(body);
-        // Small bodies (a steady sync) go as they are; a long journal or a repair list is compressed.
-        const encoded = await encodeBody([text], deps.gzip !== false && text.length > 4096);
+        // Small bodies (a steady sync) go as they are; a long journal or a repair list is encoded in
+        // slices, so the screen keeps drawing, and compressed.
+        const long = (body.changes as unknown[]).length > 200 || Array.isArray(body.repair);
+        const pieces = long
+          ? await encodeBatchPieces(body as unknown as SyncBatchRequest)
+          : [JSON.stringify(body)];
+        const encoded = await encodeBody(pieces, deps.gzip !== false && long);
         rawBytes += encoded.rawBytes;
         const res = await client.request('/sync/changes', {
           auth: true,

@@ -21,6 +21,8 @@ export interface OutboxEntry {
   by: string;
   /** The record was removed. */
   x?: true;
+  /** The record's key in its local store, when known (a new dose gets it from the store on writing). */
+  key?: StoreKey;
 }
 
 export const OUTBOX: StoreName = 'sync_outbox';
@@ -70,6 +72,8 @@ export interface JournalContext {
 export interface Journaled {
   records: Rec[];
   entries: OutboxEntry[];
+  /** For each entry, the index in `records` of the record it stands for (none for a removal). */
+  of: (number | undefined)[];
 }
 
 /**
@@ -78,7 +82,7 @@ export interface Journaled {
  * moved to another planned time also removes the dose it was.
  */
 export function journalWrites(store: StoreName, records: readonly Rec[], ctx: JournalContext): Journaled {
-  const out: Journaled = { records: [], entries: [] };
+  const out: Journaled = { records: [], entries: [], of: [] };
   for (const r of records) {
     const old = ctx.current(r);
     const where = travels(store, r);
@@ -100,11 +104,14 @@ export function journalWrites(store: StoreName, records: readonly Rec[], ctx: Jo
       where.s === 'settings'
         ? { ...r, updatedAt: at, changedAt: at, changedBy: ctx.device }
         : { ...r, changedAt: at, changedBy: ctx.device };
+    out.of.push(out.records.length);
     out.records.push(stamped);
     out.entries.push({ uid: uidOf(where.s, where.k), s: where.s, k: where.k, store, at, by: ctx.device });
     const was = old && travels(store, old);
-    if (was && was.k !== where.k)
+    if (was && was.k !== where.k) {
+      out.of.push(undefined);
       out.entries.push({ uid: uidOf(was.s, was.k), s: was.s, k: was.k, store, at, by: ctx.device, x: true });
+    }
   }
   return out;
 }

@@ -419,6 +419,7 @@ export class DBService {
     let records: readonly object[];
     let requests: IDBRequest<IDBValidKey>[];
     let entries: OutboxEntry[] = [];
+    let entryOf: (number | undefined)[] = [];
     const removed: StoreKey[] = [];
     try {
       records = compute();
@@ -435,6 +436,7 @@ export class DBService {
         });
         records = j.records;
         entries = j.entries;
+        entryOf = j.of;
       }
       const os = tx.objectStore(store);
       requests = records.map((r) => os.put(r));
@@ -447,7 +449,18 @@ export class DBService {
       }
       if (entries.length > 0) {
         const out = tx.objectStore(OUTBOX);
-        for (const e of entries) out.put(e);
+        entries.forEach((e, i) => {
+          const req = requests[entryOf[i] ?? -1];
+          if (!req) {
+            out.put(e);
+            return;
+          }
+          // The entry names the record's key, which a new dose has only once it is written.
+          req.addEventListener('success', () => {
+            if (isStoreKey(req.result)) e.key = req.result;
+            out.put(e);
+          });
+        });
       }
     } catch (e) {
       tx.abort();

@@ -112,7 +112,7 @@ export function readChangeAnswer(data: Rec): {
   cursor: number;
   more: boolean;
   digests: Record<string, string>;
-  want: { s: WireStore; k: string }[];
+  want: [number, number][];
 } {
   const { changes, cursor, more, digests, want } = data;
   if (!Array.isArray(changes) || typeof cursor !== 'number' || !Number.isInteger(cursor) || cursor < 0)
@@ -128,7 +128,11 @@ export function readChangeAnswer(data: Rec): {
     cursor,
     more: more === true,
     digests: isRec(digests) ? (digests as Record<string, string>) : {},
-    want: Array.isArray(want) ? (want.filter((w) => isRec(w) && typeof w.k === 'string') as never) : [],
+    want: Array.isArray(want)
+      ? (want.filter(
+          (w) => Array.isArray(w) && w.length === 2 && w.every((n) => Number.isInteger(n) && n >= 0),
+        ) as [number, number][])
+      : [],
   };
 }
 
@@ -149,7 +153,13 @@ class LocalIndex {
     for (const m of ids) this.medsRead.add(`${typeof m}:${String(m)}`);
     let since = tick();
     let n = 0;
-    for (const l of await this.store.getLogsOfMedication(ids)) {
+    // One medication at a time: a read of all of them at once sorts years of doses in one go.
+    const logs: Readonly<Rec>[] = [];
+    for (const m of ids) {
+      logs.push(...(await this.store.getLogsOfMedication([m])));
+      await this.pause();
+    }
+    for (const l of logs) {
       if (++n % 256 === 0 && tick() - since > BUDGET_MS) {
         await this.pause();
         since = tick();
@@ -395,11 +405,10 @@ async function heldList(
 
 /** Journal entries for records the service asked for, under their own stamps. */
 async function wanted(
-  store: ChangeStore,
+  index: LocalIndex,
   want: readonly { s: WireStore; k: string }[],
   pause: () => Promise<void>,
 ): Promise<OutboxEntry[]> {
-  const index = new LocalIndex(store, pause);
   const out: OutboxEntry[] = [];
   let since = tick();
   for (const { s, k } of want) {
@@ -458,7 +467,19 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     repaired: false,
   };
   let repairedNow = false;
+  /** Records a repair asked for, not yet in the journal. */
+  const asked: { s: WireStore; k: string }[] = [];
+  // Read once for all the pages of what a repair asked for (each entry is read again when it is sent).
+  const askedIndex = new LocalIndex(store, pause);
   for (let round = 0; round < MAX_ROUNDS; round++) {
+    // What a repair asked for enters the journal a page at a time, so the journal stays short.
+    if (asked.length > 0 && (await store.getAll(OUTBOX)).length < PUSH_PAGE) {
+      const more = await wanted(askedIndex, asked.splice(0, PUSH_PAGE), pause);
+      for (let i = 0; i < more.length; i += WRITE_SLICE) {
+        await store.journalAsIs(more.slice(i, i + WRITE_SLICE));
+        await pause();
+      }
+    }
     const entries = (await store.getAll(OUTBOX)).slice(0, PUSH_PAGE) as unknown as OutboxEntry[];
     const changes = await outgoing(store, entries);
     const body: Rec = {
@@ -468,14 +489,15 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
       appVersion: deps.appVersion,
       timezoneOffset: deps.timezoneOffset,
     };
-    if (repairDue) {
-      body.repair = await heldList(store, pause);
+    // The list a repair request sends: the answer's `want` names positions in it.
+    const held = repairDue ? await heldList(store, pause) : null;
+    if (held) {
+      body.repair = held;
       body.since = 0;
       repairing = true;
       repairDue = false;
       repairedNow = true;
       await setState(store, 'repairing', true);
-      await setState(store, 'repairAt', deps.now().getTime());
     }
     if (repairing) body.all = true;
     const res = await deps.send(body);
@@ -487,12 +509,11 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     const applied = await applyPage(store, settings, answer.changes, pause);
     result.changed ||= applied.changed;
     result.settingsChanged ||= applied.settingsChanged;
-    if (answer.want.length > 0) {
-      const more = await wanted(store, answer.want, pause);
-      for (let i = 0; i < more.length; i += WRITE_SLICE) {
-        await store.journalAsIs(more.slice(i, i + WRITE_SLICE));
-        await pause();
-      }
+    if (answer.want.length > 0 && held) {
+      const list = held;
+      for (const [from, to] of answer.want)
+        for (const [s, k] of list.slice(from, Math.min(to, list.length)))
+          asked.push({ s: s as WireStore, k });
     }
     cursor = answer.cursor;
     await setState(store, 'cursor', cursor);
@@ -501,7 +522,9 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
       repairing = false;
       await setState(store, 'repairing', false);
     }
-    if ((await store.getAll(OUTBOX)).length > 0) continue;
+    if (asked.length > 0 || (await store.getAll(OUTBOX)).length > 0) continue;
+    // A repair counts as done once all it asked for is sent; one stopped half-way runs again next time.
+    if (repairedNow) await setState(store, 'repairAt', deps.now().getTime());
     if (!store.historyLoaded || digestsAgree(store.storeDigests(), answer.digests)) break;
     const last = Number(await state(store, 'repairAt')) || 0;
     if (repairedNow || deps.now().getTime() - last < REPAIR_EVERY_MS) break;

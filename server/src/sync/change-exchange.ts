@@ -194,16 +194,20 @@ type Held = NonNullable<ChangeRequest['repair']>;
  * again from its start. It is asked for the records the service lacks or holds in an older version (a
  * removed medication stays removed). Nothing is removed because the phone lacks it.
  */
-export function repairWant(all: readonly ChangeRow[], held: Held): { s: WireStore; k: string }[] {
+export function repairWant(all: readonly ChangeRow[], held: Held): [number, number][] {
   const server = new Map<string, ChangeRow>();
   for (const row of all) server.set(changeId(row.store, row.key), row);
-  const want: { s: WireStore; k: string }[] = [];
-  for (const [s, k, at, by] of held) {
+  // Positions in the phone's list, as ranges [from, to): the phone knows what it listed.
+  const ranges: [number, number][] = [];
+  held.forEach(([s, k, at, by], i) => {
     const row = server.get(changeId(s, k));
     const later = row !== undefined && compareStamps({ at, by }, row) > 0;
-    if (!row || (later && !(row.removed && row.store === 'medications'))) want.push({ s: s as WireStore, k });
-  }
-  return want;
+    if (row && !(later && !(row.removed && row.store === 'medications'))) return;
+    const last = ranges[ranges.length - 1];
+    if (last && last[1] === i) last[1] = i + 1;
+    else ranges.push([i, i + 1]);
+  });
+  return ranges;
 }
 
 export interface ExchangeOutcome {

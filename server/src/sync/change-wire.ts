@@ -72,8 +72,11 @@ export interface ChangeAnswer {
   more: boolean;
   /** Per store, "count:xor" of the live records' stamps (after this exchange). */
   digests: Record<string, string>;
-  /** Records the phone holds in a later version than the service (repair): the phone sends them next. */
-  want?: { s: WireStore; k: string }[];
+  /**
+   * Of a repair: the records of the phone's list that the service lacks or holds in an older version, as
+   * ranges [from, to) of positions in that list; the phone sends them next.
+   */
+  want?: [number, number][];
 }
 
 const check = TypeCompiler.Compile(ChangeRequestSchema);

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../server/test/support/server';
 import { engines } from '../../server/test/support/engines';
-import { login, verifiedAccount } from '../../server/test/support/http';
+import { call, login, mailsTo, verifiedAccount } from '../../server/test/support/http';
 import { DBService, defaultSettings, type AppSettings } from '../core';
 import { createMemoryRecords } from '../platform/records/memory';
 import { createCloudClient, type CloudClient } from './http';
@@ -39,7 +39,13 @@ let names = 0;
 async function openPhone(
   server: TestServer,
   token: string,
-  at: { records?: Records; name?: string; stopAfter?: number; loseAnswer?: boolean } = {},
+  at: {
+    records?: Records;
+    name?: string;
+    stopAfter?: number;
+    loseAnswer?: boolean;
+    protocol?: 'changes' | 'batch';
+  } = {},
 ): Promise<Phone> {
   const records = at.records ?? createMemoryRecords();
   const name = at.name ?? `seq-phone-${++names}`;
@@ -92,6 +98,7 @@ async function openPhone(
       put: (s, r) => counted(s, 1, () => db.put(s, r)),
       deleteRecord: (s, k) => counted(s, 1, () => db.deleteRecord(s, k)),
     },
+    protocol: at.protocol,
     changes: changeStoreOf(db, {
       writeSynced: (s, w) => counted(s, w.puts.length + w.deletes.length, () => db.writeSynced(s, w)),
     }),
@@ -369,6 +376,47 @@ describe.each(engines())('sequences that lost or resurrected records ($name)', (
     const v = await converged(s, email, [a, b]);
     expect(v.settings).toMatchObject({ surveyQ2: 'How clear was your thinking today' });
     expect(String((v.settings as Rec).textSize)).toBe('20');
+  });
+
+  it('a caregiver archiving a medication reaches a phone on each exchange; a later change on a phone wins', async () => {
+    const { a, b, email } = await twoPhones();
+    const c = await openPhone(s, await login(s, email), { protocol: 'batch' });
+    await addMed(s, a);
+    await answer(s, a, 'taken');
+    await syncAll(s, [a, b, c], 1);
+    const helper = `helper-${email}`;
+    const perms = { permission_manage_meds: true, permission_view_logs: true, permission_app_config: true };
+    expect(
+      (await call(s, 'POST', '/api/invitations/send', { token: a.token, json: { email: helper, ...perms } }))
+        .status,
+    ).toBe(200);
+    const mail = (await mailsTo(s, helper)).pop() ?? '';
+    const invite = /#invite=([A-Za-z0-9_-]+)/.exec(mail)?.[1];
+    const caregiver = await verifiedAccount(s, helper);
+    expect(
+      (await call(s, 'POST', '/api/invitations/accept', { token: caregiver, json: { token: invite } }))
+        .status,
+    ).toBe(200);
+    const patients = await call<{ patients: { patient_id: number }[] }>(s, 'GET', '/api/caregiver/patients', {
+      token: caregiver,
+    });
+    const pid = patients.body.patients[0]?.patient_id;
+    s.clock.advance(60_000);
+    const archived = await call(s, 'POST', `/api/caregiver/patients/${pid}/medications/${M1}/archive`, {
+      token: caregiver,
+      json: {},
+    });
+    expect(archived.status, JSON.stringify(archived.body)).toBe(200);
+    const v1 = await converged(s, email, [a, b, c]);
+    expect((v1.meds as Rec[])[0]?.archivedAt).toBeTruthy();
+    s.clock.advance(60_000);
+    const m = (await b.db.get('medications', M1)) as Rec;
+    await b.db.put('medications', { ...m, name: 'Ramipril 10', updatedAt: nowIso(s) });
+    const v2 = await converged(s, email, [a, b, c]);
+    expect(v2.meds).toEqual([
+      expect.objectContaining({ name: 'Ramipril 10', archivedAt: (m as Rec).archivedAt }),
+    ]);
+    expect(v2.logs).toHaveLength(1);
   });
 
   it('8: of two changes of one dose, the later one wins, whatever the taken times', async () => {

@@ -58,7 +58,7 @@ export interface WireChange {
 /** Changes sent per request; a longer journal goes in several. */
 const PUSH_PAGE = 1000;
 /** Records written per transaction while a page is applied. */
-const WRITE_SLICE = 250;
+const WRITE_SLICE = 100;
 /** Longest stretch of deciding before the screen gets a turn. */
 const BUDGET_MS = 8;
 /** A disagreement of digests is repaired at most this often (a repair reads every store). */
@@ -380,6 +380,12 @@ function incomingRecord(c: WireChange, held: readonly Readonly<Rec>[]): Rec {
   return rec;
 }
 
+/** Whether the phone holds any record that travels (a new sign-in then starts with a repair). */
+async function holdsAny(store: ChangeStore): Promise<boolean> {
+  for (const local of Object.values(WIRE_STORES)) if ((await store.getAll(local)).length > 0) return true;
+  return false;
+}
+
 /** Every record the phone holds, by wire key and stamp, for the repair exchange. */
 async function heldList(
   store: ChangeStore,
@@ -453,7 +459,7 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     await setState(store, 'account', account);
     await setState(store, 'cursor', 0);
     await setState(store, 'repairing', false);
-    repairDue = (await heldList(store, pause)).length > 0;
+    repairDue = await holdsAny(store);
   } else {
     cursor = Number(await state(store, 'cursor')) || 0;
     repairing = (await state(store, 'repairing')) === true;

@@ -43,6 +43,8 @@ export interface RewriteOptions extends SliceOptions {
 
 /** Writing a log costs several times reading one (each is cloned, and four indexes follow it). */
 const DEFAULT_REWRITE_SLICE = 500;
+/** Journal entries acknowledged per transaction. */
+const ACK_SLICE = 200;
 
 function instantValue(v: unknown): number {
   return typeof v === 'string' ? Date.parse(v) : NaN;
@@ -368,15 +370,21 @@ export class DBService extends DbHistory {
     await this.putComputed(OUTBOX, () => entries);
   }
 
-  /** Removes the journal entries that still stand for what was sent: the service has them. */
+  /**
+   * Removes the journal entries that still stand for what was sent: the service has them. A slice of
+   * them per transaction, with the page given a turn in between, since each is read and removed.
+   */
   async acknowledge(sent: readonly OutboxEntry[]): Promise<void> {
-    if (sent.length === 0) return;
-    const tx = await this.transaction(OUTBOX, 'readwrite');
-    const finished = transactionDone(tx);
-    deleteIfSame(tx.objectStore(OUTBOX), sent);
-    await finished;
-    this.keepOutbox([], sent);
-    this.announce([OUTBOX]);
+    for (let i = 0; i < sent.length; i += ACK_SLICE) {
+      if (i > 0) await defaultPause();
+      const part = sent.slice(i, i + ACK_SLICE);
+      const tx = await this.transaction(OUTBOX, 'readwrite');
+      const finished = transactionDone(tx);
+      deleteIfSame(tx.objectStore(OUTBOX), part);
+      await finished;
+      this.keepOutbox([], part);
+      this.announce([OUTBOX]);
+    }
   }
 
   /** The digests of the stores that travel, as the copy holds them (complete once the history is in). */

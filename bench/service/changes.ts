@@ -7,7 +7,7 @@ import { createAccounts, type Account } from './client';
 import { median, ms, verdict } from './figures';
 import { heavyPatientData, typicalPatient, type PatientData } from './patient';
 import type { ServiceProcess } from './service';
-import { wireKey, type WireStore } from '../../src/core/sync-keys';
+import { wireKey, type WireStore } from '../../src/shared/sync-keys';
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 

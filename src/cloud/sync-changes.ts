@@ -20,7 +20,7 @@ import {
   type Digest,
   type Stamp,
   type WireStore,
-} from '../core/sync-keys';
+} from '../shared/sync-keys';
 import { appointmentForWire, holdsAudio, settingText } from './sync-request';
 import { applySettingToMemory } from './sync-settings';
 import { sameRecord } from './sync-merge';

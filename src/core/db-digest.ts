@@ -9,7 +9,7 @@ import {
   WIRE_STORES,
   type Digest,
   type WireStore,
-} from './sync-keys';
+} from '../shared/sync-keys';
 import { travels } from './db-journal';
 import type { CacheListener, KeptRecord } from './store-cache';
 import type { StoreName } from './db-schema';

@@ -2,9 +2,16 @@
 // the device, and leaves an entry in `sync_outbox` (written in the same transaction), which the change
 // sync sends until the cloud service has acknowledged it. A removal leaves an entry too, so nothing is ever
 // inferred from a record's absence.
-import { SYNCED_SETTING_KEYS } from './synced-settings';
-import { defaultSettings } from './settings';
-import { compareStamps, stampOf, wireKey, wireStoreOf, type Stamp, type WireStore } from './sync-keys';
+import { SYNCED_SETTING_KEYS } from '../shared/synced-settings';
+import { defaultSettings } from '../shared/settings';
+import {
+  compareStamps,
+  stampOf,
+  wireKey,
+  wireStoreOf,
+  type Stamp,
+  type WireStore,
+} from '../shared/sync-keys';
 import type { StoreName } from './db-schema';
 import type { StoreKey } from './store-keys';
 

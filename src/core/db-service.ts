@@ -13,7 +13,7 @@ import {
   unchangedSetting,
   type OutboxEntry,
 } from './db-journal';
-import type { Digest, WireStore } from './sync-keys';
+import type { Digest, WireStore } from '../shared/sync-keys';
 import { now as clockNow } from './clock';
 import type { ConnectionOptions } from './db-connection';
 import type { StoredRecord } from './db-cache';

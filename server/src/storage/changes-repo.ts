@@ -5,7 +5,7 @@ import {
   WIRE_STORES,
   type Digest,
   type WireStore,
-} from '../../../src/core/sync-keys';
+} from '../../../src/shared/sync-keys';
 import type { Sql } from './sql.js';
 import { chunks, marks, valuesList } from './sql.js';
 

@@ -216,7 +216,7 @@ export interface DeviceRow extends DeviceMeta {
  */
 export type { ChangeStamp } from './changes-repo.js';
 import type { ChangeStamp, ChangeRow, FeedRow } from './changes-repo.js';
-import type { Digest, WireStore } from '../../../src/core/sync-keys';
+import type { Digest, WireStore } from '../../../src/shared/sync-keys';
 
 export interface DataChanges {
   upserts: {

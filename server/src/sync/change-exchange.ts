@@ -5,7 +5,7 @@ import {
   wireKey,
   type Stamp,
   type WireStore,
-} from '../../../src/core/sync-keys';
+} from '../../../src/shared/sync-keys';
 import type { ChangeRow, FeedRow } from '../storage/changes-repo.js';
 import { changeId } from '../storage/changes-repo.js';
 import type { DataChanges, SyncTx } from '../storage/types.js';

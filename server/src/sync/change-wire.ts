@@ -10,7 +10,7 @@ import {
   QuestionSchema,
   SurveyLogSchema,
 } from './wire.js';
-import type { WireStore } from '../../../src/core/sync-keys';
+import type { WireStore } from '../../../src/shared/sync-keys';
 
 const PLAIN = '^[^\\x00-\\x1F\\x7F]*$';
 const Plain = (min: number, max: number) => Type.String({ minLength: min, maxLength: max, pattern: PLAIN });

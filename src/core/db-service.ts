@@ -419,11 +419,15 @@ export class DBService extends DbHistory {
   }
 
   protected async clearStores(names: readonly StoreName[]): Promise<void> {
-    const tx = await this.transaction([...names], 'readwrite');
+    // A database opened as an older version left it may lack the sync's stores until it is upgraded.
+    const held = names.filter((n) => this.hasStore(n));
+    const tx = await this.transaction([...held], 'readwrite');
     const done = transactionDone(tx);
-    for (const n of names) tx.objectStore(n).clear();
+    for (const n of held) tx.objectStore(n).clear();
     await done;
     for (const n of names) this.entry(n).cache.clear();
+    // With the sync's state gone, nothing is journaled until the next sign-in starts it again.
+    if (names.includes(SYNC_STATE)) this.device = null;
     if (names.includes('logs') && !this.logsState.complete) {
       // The store is empty now: whatever a running fill has yet to read is gone.
       this.logsState.epoch++;

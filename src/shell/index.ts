@@ -38,6 +38,7 @@ export {
   wireOnce,
   setVisible,
   isVisible,
+  scrollMotion,
   type ElementProps,
   type ButtonProps,
 } from '../shared/dom';

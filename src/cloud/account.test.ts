@@ -117,6 +117,8 @@ describe('register, log in, verification', () => {
         if (verified) await new Promise<void>((r) => (release = r));
         return { status: 200, body: { verified } };
       }
+      // A service without the change exchange: the sync after the log-in is one batch.
+      if (url.pathname === '/api/sync/changes') return { status: 404, body: { error: 'Not found.' } };
       return { status: 200, body: { medications: [], logs: [], surveys: [] } };
     });
     type('sync-email', 'a@b.co');

@@ -1,11 +1,11 @@
 import { appSettings, createSignal, dbService, log, now, startInBackground, TOKEN_NAME } from '../core';
 import { getPlatform } from '../platform';
-import { refreshSettingsScreen, setCloudSyncStatus, showCustomAlert } from '../shell';
+import { lazy, refreshSettingsScreen, setCloudSyncStatus, showCustomAlert } from '../shell';
 import { hideAccountDisabledModal, showAccountDisabledModal } from './account-disabled';
 import { refreshAccountPane } from './account-pane';
 import { cloud } from './http';
 import { updateVersionDisplay } from './lazy-ota';
-import { createCloudSync, type CloudSync, type SyncScreen } from './sync';
+import type { CloudSync, SyncScreen } from './sync';
 import { ensurePushReminders } from './push-reminders';
 
 /** "Sync Now" while a sync runs: disabled and "Syncing..."; afterwards "Sync Now" again. */
@@ -42,29 +42,51 @@ export function afterAppSync(changed: boolean): void {
   void syncCompleted.emit(changed);
 }
 
-/** The app's one sync: the record store of the run, the in-memory settings, the page's screens. */
-export const appSync: CloudSync = createCloudSync({
-  store: {
-    getAll: (s) => dbService.getAll(s),
-    get: (s, k) => dbService.get(s, k),
-    put: (s, r) => dbService.put(s, r),
-    deleteRecord: (s, k) => dbService.deleteRecord(s, k),
-  },
-  // Changes travel through the store's journal; the full batch only for a service that lacks the exchange.
-  changes: dbService,
-  settings: appSettings,
-  client: cloud,
-  screen: appScreen,
-  saveToken: async (token) => {
-    appSettings.token = token;
-    await getPlatform().secureStore.set(TOKEN_NAME, token);
-  },
-  log,
-  now,
+let made: CloudSync | null = null;
+
+/**
+ * The app's one sync: the record store of the run, the in-memory settings, the page's screens. The sync
+ * engine comes in its own file, fetched for the first sync (which starts after the first drawing).
+ */
+const appSync = lazy(async (): Promise<CloudSync> => {
+  const { createCloudSync } = await import('./sync');
+  made = createCloudSync({
+    store: {
+      getAll: (s) => dbService.getAll(s),
+      get: (s, k) => dbService.get(s, k),
+      put: (s, r) => dbService.put(s, r),
+      deleteRecord: (s, k) => dbService.deleteRecord(s, k),
+    },
+    // Changes travel through the store's journal; the full batch only for a service that lacks the exchange.
+    changes: dbService,
+    settings: appSettings,
+    client: cloud,
+    screen: appScreen,
+    saveToken: async (token) => {
+      appSettings.token = token;
+      await getPlatform().secureStore.set(TOKEN_NAME, token);
+    },
+    log,
+    now,
+  });
+  return made;
 });
 
-export function syncWithCloud(isManual: boolean): Promise<void> {
-  return appSync.syncWithCloud(isManual);
+/**
+ * One sync; never fails to its caller. The engine's file is fetched first: a manual sync says so when it
+ * cannot come, a background one only logs it.
+ */
+export async function syncWithCloud(isManual: boolean): Promise<void> {
+  // Without an account a background sync does nothing: its file is not fetched for it.
+  if (!isManual && !appSettings.token) return;
+  let sync: CloudSync;
+  try {
+    sync = await (isManual ? appSync() : appSync.quiet());
+  } catch (e) {
+    log('warn', `[Tavrin] The sync could not be loaded: ${String(e)}`);
+    return;
+  }
+  await sync.syncWithCloud(isManual);
 }
 
 /** Starts the background sync (`syncWithCloud(false)`) without waiting; it logs its own failures. */
@@ -75,7 +97,7 @@ export function syncInBackground(): void {
 /** Account pane and the header's cloud icon, after every change of the account or of the sync state. */
 export function updateSyncUI(): void {
   const loggedIn = appSettings.token !== '';
-  setCloudSyncStatus(!loggedIn ? 'hidden' : appSync.lastSyncFailed() ? 'error' : 'ok');
+  setCloudSyncStatus(!loggedIn ? 'hidden' : made?.lastSyncFailed() === true ? 'error' : 'ok');
   refreshAccountPane(loggedIn);
   // With an account (and the notification permission) the service also pushes the reminders.
   if (loggedIn) void ensurePushReminders();

@@ -42,8 +42,8 @@ export {
   type CloudClient,
   type CloudResponse,
 } from './http';
-export { syncWithCloud, syncInBackground, updateSyncUI, appSync } from './app-sync';
-export { createCloudSync, type CloudSync, type SyncDeps, type SyncScreen } from './sync';
+export { syncWithCloud, syncInBackground, updateSyncUI } from './app-sync';
+export type { CloudSync, SyncDeps, SyncScreen } from './sync';
 export { checkForOTAUpdates, updateVersionDisplay, announceJustUpdated } from './lazy-ota';
 export { isVersionNewer } from './version-compare';
 export { showAccountDisabledModal, showDisabledAccountIfNeeded } from './account-disabled';

@@ -145,6 +145,8 @@ describe('opening and closing every screen', () => {
     await page.locator('#view-daily-plan').waitFor();
     await seedAndReload(page, SEED);
     await page.locator('#daily-plan-list .tl-card').first().waitFor();
+    // The screens' own files are fetched in idle time after the start; the rounds begin once they are here.
+    await page.waitForFunction(() => document.documentElement.dataset.screensFetched !== undefined);
     await page.clock.pauseAt(NOW.getTime() + 60_000);
 
     await roundOfScreens(page);

@@ -136,7 +136,7 @@ initApp({
 }).then(
   // The screens beyond the first come in their own files: fetched while the phone is idle after the first
   // drawing, so that the first tap on one rarely waits.
-  () => preloadLazyScreens(),
+  () => void preloadLazyScreens(),
   (e: unknown) => {
     log('error', `[Tavrin] Start-up stopped: ${String(e)}`);
     showStartupFailure(e);

@@ -19,15 +19,17 @@ export {
 
 export type { AppointmentsDeps } from './wiring';
 
-/** The screens beyond the view itself, in their own file; the first use wires them into the page. */
-export const apptScreens = lazy(async () => {
-  const screens = await import('./appt-screens');
-  screens.wireApptScreens();
-  return screens;
-});
+/**
+ * The screens beyond the view itself, in their own file; each use wires them into the page (once per
+ * page), so fetching the file ahead of use changes nothing on the screen.
+ */
+export const apptScreens = lazy(() => import('./appt-screens'));
 
-const openAudioPlayer = async (appointment: AppointmentRef) =>
-  (await apptScreens()).openAudioPlayer(appointment);
+const openAudioPlayer = async (appointment: AppointmentRef) => {
+  const screens = await apptScreens();
+  screens.wireApptScreens();
+  return screens.openAudioPlayer(appointment);
+};
 
 /**
  * Start-up step: the follow-up questions of an appointment that has just ended. Their file is fetched

@@ -74,11 +74,7 @@ export function startVerificationPolling(email: string, token: string): void {
 }
 
 /** Inviting and reviewing caregivers, in its own file: fetched once the patient is logged in. */
-export const caregiverScreens = lazy(async () => {
-  const m = await import('./caregivers');
-  m.mountCaregivers();
-  return m;
-});
+export const caregiverScreens = lazy(() => import('./caregivers'));
 
 let caregiversFollowPane = false;
 let caregiversLoaded = false;

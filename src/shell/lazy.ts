@@ -13,10 +13,10 @@ export interface Lazy<M> {
   /** The module for work the user did not ask for (a background refresh): a failure is not shown. */
   quiet(): Promise<M>;
   /** Fetches it now without using it (idle-time preloading); failures are left for first use. */
-  preload(): void;
+  preload(): Promise<void>;
 }
 
-const preloads: (() => void)[] = [];
+const preloads: (() => Promise<void>)[] = [];
 
 export function lazy<M>(load: () => Promise<M>): Lazy<M> {
   let pending: Promise<M> | null = null;
@@ -36,22 +36,38 @@ export function lazy<M>(load: () => Promise<M>): Lazy<M> {
     }
   }) as Lazy<M>;
   get.quiet = fetchOnce;
-  get.preload = () => void fetchOnce().catch(() => undefined);
+  get.preload = () =>
+    fetchOnce().then(
+      () => undefined,
+      () => undefined,
+    );
   preloads.push(get.preload);
   return get;
 }
 
-/** Fetches every lazily loaded screen, a few at a time, when the browser is idle. */
-export function preloadLazyScreens(): void {
+/**
+ * Fetches every lazily loaded screen, one each time the browser is idle; resolves once all have been
+ * fetched (or failed). The page's root then carries `data-screens-fetched`.
+ */
+export function preloadLazyScreens(): Promise<void> {
   const idle =
     (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
       .requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 200));
   const queue = [...preloads];
-  const next = () => {
-    const one = queue.shift();
-    if (!one) return;
-    one();
+  const started: Promise<void>[] = [];
+  return new Promise<void>((resolve) => {
+    const next = () => {
+      const one = queue.shift();
+      if (!one) {
+        void Promise.all(started).then(() => {
+          document.documentElement.dataset.screensFetched = '';
+          resolve();
+        });
+        return;
+      }
+      started.push(one());
+      idle(next, { timeout: 2_000 });
+    };
     idle(next, { timeout: 2_000 });
-  };
-  idle(next, { timeout: 2_000 });
+  });
 }

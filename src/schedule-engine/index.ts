@@ -55,3 +55,4 @@ export {
   type LimitCheck,
 } from './as-needed-limits';
 export { doseAmount, stockOf, daysOfStockLeft, type StockState } from './stock';
+export { asFixedAtCurrentTimes, linkedFollowers } from './linked-followers';

@@ -160,11 +160,8 @@ export async function dismissCard(alarm: ActiveAlarm, target: string): Promise<v
   } catch {
     // The timeline reports its own failures.
   }
-  try {
-    await dismissNativeNotification(alarm.med.id, target);
-  } catch {
-    // Nothing to remove where the phone has no notification service.
-  }
+  // Never waited for: a notification service that does not answer must not keep the card up.
+  void dismissNativeNotification(alarm.med.id, target);
   AlarmService.activeAlarms = AlarmService.activeAlarms.filter((a) => !sameSlot(a, alarm));
   const list = maybeById('alarm-checkboxes-container');
   for (const card of Array.from(list?.querySelectorAll<HTMLElement>('.alarm-med-card') ?? [])) {

@@ -178,9 +178,10 @@ async function save(): Promise<void> {
   if (!values) return;
   session.busy = true;
   try {
-    await dismissDelivered(session.key);
     const record: BpLog = { plannedTimeStr: session.key, actualTime: nowIso(), ...values };
     await dbService.put('bp_logs', record);
+    // After the record, and never waited for: the tray must not hold the reading up.
+    void dismissDelivered(session.key);
   } catch (e) {
     session.busy = false;
     log('error', `[Tavrin] Saving a blood pressure reading failed: ${String(e)}`);

@@ -2,6 +2,7 @@ import { appSettings, now, ops, screenState } from '../core';
 import {
   LAYERS,
   ModalManager,
+  pinAboveOthers,
   showCustomAlert,
   showOnTop,
   maybeById,
@@ -20,6 +21,10 @@ export const COUNTDOWN_SECONDS = 60;
 let countdown: { owner: Owner; remaining: number } | null = null;
 /** The dialogs the countdown hides directly when it runs out. */
 const DIALOGS_HIDDEN_ON_TIMEOUT = ['modal-confirm-taken', 'modal-bp', 'modal-survey', 'modal-early-intake'];
+/** The alarm's own dialogs: the only overlays that may lie above the ringing screen. */
+const ALARM_DIALOGS = new Set([...DIALOGS_HIDDEN_ON_TIMEOUT, 'modal-dialog', 'modal-bp-low-warning']);
+/** What was open on the modal stack when the screen opened: the countdown leaves it as it was. */
+let underneath = new Set<HTMLElement>();
 
 // A card left unanswered can still be on the screen the next day; the planned time tells its day's
 // slot from today's at the same clock time.
@@ -30,7 +35,9 @@ const sameSlot = (a: ActiveAlarm, b: ActiveAlarm) =>
 const isToday = (a: ActiveAlarm) => targetPlannedTime(a).startsWith(`${getDateString(now())} `);
 
 function screen(): HTMLElement {
-  return buildAlarmScreen();
+  const view = buildAlarmScreen();
+  pinAboveOthers(view, (overlay) => ALARM_DIALOGS.has(overlay.id));
+  return view;
 }
 
 export function isAlarmScreenOpen(): boolean {
@@ -91,7 +98,10 @@ export function triggerAlarmNotification(alarms: ActiveAlarm[]): void {
   showStep('silence');
   // Over whatever the patient had open (it stays as it was underneath); once shown, dialogs opened
   // from the alarm screen lie above it.
-  if (opening) showOnTop(view, LAYERS.alarm);
+  if (opening) {
+    underneath = new Set(ModalManager.getStack().map((e) => e.view));
+    showOnTop(view, LAYERS.alarm);
+  }
   AudioService.startAlarm();
   rebuildCards();
 }
@@ -107,7 +117,11 @@ function countdownEnded(): void {
     const d = maybeById(id);
     if (d) d.hidden = true;
   }
-  ModalManager.closeAll();
+  // Only the answers under way are dropped: a form the patient had open before the alarm (with what
+  // was typed in it) and anything opened under the screen stay as they were.
+  for (const entry of ModalManager.getStack().reverse()) {
+    if (ALARM_DIALOGS.has(entry.id) && !underneath.has(entry.view)) ModalManager.close(entry.view);
+  }
   AudioService.startAlarm();
   showStep('silence');
 }

@@ -4,12 +4,19 @@ import {
   ModalManager,
   pinAboveOthers,
   showCustomAlert,
+  showCustomConfirm,
   showOnTop,
   maybeById,
   createOwner,
   type Owner,
 } from '../shell';
-import { getDateString, type BpLog, type DoseEntry, type Medication } from '../schedule-engine';
+import {
+  formatTime12h,
+  getDateString,
+  type BpLog,
+  type DoseEntry,
+  type Medication,
+} from '../schedule-engine';
 import { AlarmService, lockKey } from './alarm-service';
 import { AudioService } from './audio';
 import { dismissNativeNotification } from './notifications';
@@ -67,7 +74,32 @@ function closeScreen(): void {
   v?.querySelector('.alarm-card')?.classList.remove('alarm-card--open');
 }
 
+/** "Take All" is offered while more than one dose (not a reading) is on the screen. */
+function showTakeAll(): void {
+  const takeAll = maybeById('btn-alarm-take-all');
+  if (takeAll) takeAll.hidden = AlarmService.activeAlarms.filter((a) => !a.isBP).length < 2;
+}
+
+/** Every dose on the screen taken in one step; readings stay for their own dialog. */
+export async function takeAllDoses(): Promise<void> {
+  const doses = AlarmService.activeAlarms.filter((a) => !a.isBP);
+  if (doses.length === 0) return;
+  AudioService.stopAlarm();
+  const names = doses.map((a) => `${a.med.name ?? ''} (${formatTime12h(a.time)})`);
+  const sure = await showCustomConfirm(
+    `Mark these ${doses.length} doses as taken now?\n\n${names.join('\n')}`,
+    'Take All',
+  );
+  if (!sure) return;
+  const entries = doses.map(
+    (a) => ({ med: a.med as Medication, time: a.time, plannedTimeStr: targetPlannedTime(a) }) as DoseEntry,
+  );
+  await ops().recordDosesTaken(entries);
+  for (const a of doses) await dismissCard(a, targetPlannedTime(a));
+}
+
 function rebuildCards(): void {
+  showTakeAll();
   const list = maybeById('alarm-checkboxes-container');
   if (!list) return;
   list.replaceChildren(
@@ -177,6 +209,7 @@ export async function dismissCard(alarm: ActiveAlarm, target: string): Promise<v
   // Never waited for: a notification service that does not answer must not keep the card up.
   void dismissNativeNotification(alarm.med.id, target);
   AlarmService.activeAlarms = AlarmService.activeAlarms.filter((a) => !sameSlot(a, alarm));
+  showTakeAll();
   const list = maybeById('alarm-checkboxes-container');
   for (const card of Array.from(list?.querySelectorAll<HTMLElement>('.alarm-med-card') ?? [])) {
     if (
@@ -214,6 +247,7 @@ export function attachAlarmScreenHandlers(): void {
   screen();
   maybeById('btn-alarm-acknowledge')?.addEventListener('click', () => acknowledgeAlarm());
   maybeById('btn-alarm-snooze')?.addEventListener('click', () => void snoozeActiveAlarms());
+  maybeById('btn-alarm-take-all')?.addEventListener('click', () => void takeAllDoses());
 }
 
 export function resetAlarmScreenForTests(): void {

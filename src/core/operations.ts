@@ -34,6 +34,8 @@ export interface AppOperations {
   showIntakeConfirmationModal: (entry: DoseEntry, onFinish?: IntakeFinish) => unknown;
   /** Asks, then clears the recorded outcome of a completed dose. */
   clearDoseOutcome: (entry: DoseEntry) => unknown;
+  /** Records due doses as taken at once, without a dialog each ("Take All" of the alarm screen). */
+  recordDosesTaken: (entries: readonly DoseEntry[]) => Promise<void>;
 
   // Medications (meds/)
   showMedicationDetail: (medId: RecordId, plannedTimeStr?: string) => unknown;
@@ -129,6 +131,7 @@ function defaults(): AppOperations {
     refreshDailyPlanIfStale: () => Promise.resolve(),
     showIntakeConfirmationModal: missing('showIntakeConfirmationModal'),
     clearDoseOutcome: missing('clearDoseOutcome'),
+    recordDosesTaken: missingAsync('recordDosesTaken'),
     showMedicationDetail: missing('showMedicationDetail'),
     renderMedicationList: () => Promise.resolve(),
     // No photo service: the stored text is the address (a data URL on the phone).

@@ -6,7 +6,7 @@ import { registerViewRenderer, maybeById, wireOnce } from '../shell';
 import { attachDayButtons } from './day-navigation';
 import { mountDailyPlanView } from './daily-plan-view';
 import { ensureLegendDialog, openLegendDialog } from './legend-dialog';
-import { showIntakeConfirmationModal } from './intake-confirmation';
+import { recordDosesTaken, showIntakeConfirmationModal } from './intake-confirmation';
 import { clearDoseOutcome } from './outcome-clearing';
 import { renderDailyPlan } from './render-daily-plan';
 import { refreshDailyPlanIfStale as refreshIfStale } from './stale-check';
@@ -31,6 +31,7 @@ export const planOperations = {
   refreshDailyPlanIfStale,
   showIntakeConfirmationModal,
   clearDoseOutcome,
+  recordDosesTaken,
 } satisfies Partial<AppOperations>;
 
 /** Load time: the view's markup and its renderer, so every navigation to the daily plan draws it. */

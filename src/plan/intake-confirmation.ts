@@ -127,6 +127,12 @@ async function writeOutcome(entry: IntakeEntry, target: string, status: IntakeSt
     .catch(() => undefined);
 }
 
+/** Due doses taken at once: each record written (or its failure logged) in turn, then one sync. */
+export async function recordDosesTaken(entries: readonly IntakeEntry[]): Promise<void> {
+  for (const entry of entries) await writeOutcome(entry, targetPlannedTime(entry, now()), 'taken');
+  syncInBackground();
+}
+
 /**
  * Opens the confirmation for one dose. `onFinish` is called once: with "cancel" when the patient
  * cancels, else with nothing after the outcome was written (or its writing failed); the background sync

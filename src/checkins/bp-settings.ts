@@ -73,7 +73,8 @@ export function renderBPTimesList(): void {
   const list = maybeById(BP_TIMES_LIST_ID);
   if (!list) return;
   list.replaceChildren();
-  const sorted = times().sort();
+  // A copy: the kept times are the stored setting itself, which is frozen.
+  const sorted = [...times()].sort();
   for (const time of sorted) {
     let shown = time;
     createDynamicTimeRow(

@@ -3,6 +3,10 @@ import { LAYERS, buildModalView, el, icon, button } from '../shell';
 import { CLOUD_ICONS } from './cloud-icons';
 import { VERIFICATION_SENDER } from './cloud-config';
 
+/** Where the page cannot keep a sign-in safely (plain http on the network): said before anything is tried. */
+export const SECURE_PAGE_NEEDED =
+  'A cloud account needs a secure page: open Tavrin over https:// (or at localhost on this device). This page cannot keep your sign-in safe, so logging in and registering are off here. Everything else works offline as usual.';
+
 const btn = (
   id: string,
   text: string,
@@ -39,6 +43,13 @@ export function buildAccountPane(): HTMLElement[] {
     el('p', {
       className: 'account-intro',
       text: 'Back up your data and share it with the people who help you.',
+    }),
+    el('p', {
+      id: 'sync-secure-note',
+      className: 'account-secure-note',
+      hidden: true,
+      attrs: { role: 'note' },
+      text: SECURE_PAGE_NEEDED,
     }),
     el('input', {
       id: 'sync-email',

@@ -5,7 +5,7 @@ import { ModalManager } from '../shell';
 import { byId, flush, setValue } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { isWellFormedEmail } from './email-pattern';
-import { mountCloud, startAccountArea } from './index';
+import { mountCloud, startAccountArea, startVerificationPolling as pollAndKeep } from './index';
 import { showAccountDisabledModal } from './account-disabled';
 import { startVerificationPolling, verificationPollRunning } from './verification';
 
@@ -235,5 +235,77 @@ describe('the disabled-account screen', () => {
       key: 'reactivationRequested',
       value: true,
     });
+  });
+});
+
+describe('a page that cannot keep an account', () => {
+  const store = () =>
+    getPlatform().secureStore as ReturnType<typeof getPlatform>['secureStore'] & {
+      setAvailable(on: boolean): void;
+    };
+
+  it('says an account needs https or localhost, and neither logs in nor registers', async () => {
+    const { calls } = serve(() => ({ status: 200, body: { token: 'tok-1', email: 'a@b.co' } }));
+    store().setAvailable(false);
+    startAccountArea();
+    expect(byId('sync-secure-note').hidden).toBe(false);
+    expect(byId('sync-secure-note').textContent).toMatch(/https:\/\/.*localhost/);
+    type('sync-email', 'a@b.co');
+    type('sync-password', 'pw');
+    for (const action of ['btn-login', 'btn-register']) {
+      byId(action).click();
+      await vi.waitFor(() => expect(byId('dialog-title').textContent).toBe('Secure Page Needed'));
+      byId('btn-dialog-ok').click();
+      await flush();
+    }
+    expect(calls).toEqual([]);
+    expect(appSettings.token).toBe('');
+    expect(byId('sync-logged-out-container').hidden).toBe(false);
+  });
+
+  it('never shows success when the verified token could not be kept', async () => {
+    const timers = manualTimers();
+    setTimers(timers);
+    serve((url) =>
+      url.pathname === '/api/auth/check-verification'
+        ? { status: 200, body: { verified: true } }
+        : { status: 200, body: { medications: [], logs: [], surveys: [] } },
+    );
+    pollAndKeep('a@b.co', 'tok-1');
+    store().setAvailable(false);
+    timers.tick();
+    await vi.waitFor(() => expect(byId('dialog-title').textContent).toBe('Cloud Sync Not Enabled'));
+    expect(byId('modal-verification-success').hidden).toBe(true);
+    expect(appSettings.token).toBe('');
+    expect(byId('sync-logged-out-container').hidden).toBe(false);
+    expect(getLogLines().some((l) => l.line.includes('https or localhost'))).toBe(true);
+  });
+});
+
+describe('a session the service has ended', () => {
+  it("shows the service's words and goes to the logged-out state, data kept", async () => {
+    const message = 'Your session has ended. Please log in again.';
+    serve((url) =>
+      url.pathname === '/api/sync/batch'
+        ? { status: 401, body: { error: message } }
+        : { status: 200, body: { invitations: [] } },
+    );
+    appSettings.token = 'tok-old';
+    appSettings.email = 'a@b.co';
+    await getPlatform().secureStore.set('token', 'tok-old');
+    await dbService.put('medications', { id: 'med_1', name: 'A' });
+    startAccountArea();
+    expect(byId('sync-logged-in-container').hidden).toBe(false);
+    byId('btn-sync-now').click();
+    await vi.waitFor(() => expect(byId('dialog-title').textContent).toBe('Logged Out'));
+    expect(byId('dialog-message').textContent).toBe(message);
+    expect(byId('sync-logged-out-container').hidden).toBe(false);
+    expect(appSettings.token).toBe('');
+    expect(await getPlatform().secureStore.get('token')).toBeNull();
+    expect(await dbService.getAll('medications')).toHaveLength(1);
+    byId('btn-dialog-ok').click();
+    await flush(6);
+    // No second report claiming the service could not be reached.
+    expect(byId('modal-dialog').hidden).toBe(true);
   });
 });

@@ -139,6 +139,11 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
       const t3 = clock();
 
       if (!res.ok) {
+        // The service ended the session: the account pane has logged out and shown its words.
+        if (res.status === 401) {
+          if (isManual) screen.setSyncButtonBusy(false);
+          return;
+        }
         const body: JsonObject = res.data ?? {};
         if (res.status === 403 && body.error === 'ACCOUNT_DISABLED') {
           const requested = body.reactivation_request === true;

@@ -11,6 +11,7 @@ import { dismissNativeNotification, scheduleNativeAlarms } from './notifications
 import { removeAllDeliveredNotifications } from './notifications-setup';
 import { refreshPermissionNote, registerPermissionNote } from './permission-note';
 import { refreshReliabilityNote, registerReliabilityNote } from './reliability-note';
+import { refreshReminderNotice } from './reminder-notice';
 import { handleTestAlarmTap } from './test-alarm-button';
 
 export { AlarmService, lockKey } from './alarm-service';
@@ -28,13 +29,18 @@ export { installFirstTouchUnlock } from './audio-unlock';
 export { scheduleNativeAlarms, dismissNativeNotification, notificationPassSettled } from './notifications';
 export { requestNotificationPermissions, removeAllDeliveredNotifications } from './notifications-setup';
 export { refreshReliabilityNote } from './reliability-note';
+export { refreshReminderNotice } from './reminder-notice';
 
 /** What the alarms offer the other features (the settings screen's alarm controls among them). */
 export const alarmOperations = {
   scheduleNativeAlarms,
   dismissNativeNotification,
   removeAllDeliveredNotifications,
-  checkScheduleAlarms,
+  // Each pass (every 15 s, at start and on resume) also brings the daily plan's reminder notice up to date.
+  checkScheduleAlarms: async () => {
+    await checkScheduleAlarms();
+    void refreshReminderNotice();
+  },
   isAlarmScreenOpen,
   testAlarm: () => handleTestAlarmTap(),
   setAlarmVolume: (volume: number) => AudioService.setVolume(volume),
@@ -42,6 +48,7 @@ export const alarmOperations = {
     await showBatteryGuide();
     await refreshPermissionNote();
     refreshReliabilityNote();
+    await refreshReminderNotice();
   },
 } satisfies Partial<AppOperations>;
 

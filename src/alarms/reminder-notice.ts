@@ -40,7 +40,7 @@ async function draw(): Promise<void> {
   const kind = `refused-${state}`;
   const kv = getPlatform().keyValue;
   const dismissed = refused ? await kv.get(DISMISSED_KEY).catch(() => null) : null;
-  let notice = maybeById(REMINDER_NOTICE_ID);
+  const notice = maybeById(REMINDER_NOTICE_ID);
   if (!refused || dismissed === kind) {
     notice?.remove();
     return;
@@ -93,5 +93,4 @@ async function draw(): Promise<void> {
   );
   if (notice) notice.replaceWith(fresh);
   else list.before(fresh);
-  notice = fresh;
 }

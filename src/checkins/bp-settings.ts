@@ -58,7 +58,9 @@ async function redrawPlan(): Promise<void> {
 
 /** Stores the list, redraws the plan (waited for) and starts a sync. */
 async function timesChanged(): Promise<void> {
-  await store('bpTimes', [...times()]);
+  // Kept in time order, as the pane lists them (a new copy: the loaded list is frozen).
+  appSettings.bpTimes = [...times()].sort();
+  await store('bpTimes', [...appSettings.bpTimes]);
   await redrawPlan();
   syncInBackground();
 }

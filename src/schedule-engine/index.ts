@@ -56,3 +56,4 @@ export {
 } from './as-needed-limits';
 export { doseAmount, stockOf, daysOfStockLeft, type StockState } from './stock';
 export { asFixedAtCurrentTimes, linkedFollowers } from './linked-followers';
+export { doseTiming, ON_TIME_MINUTES, ON_TIME_TOLERANCE_MS, type DoseTiming } from './dose-timing';

@@ -12,6 +12,7 @@ const Forgot = Type.Object({
   source: Type.Optional(Type.String({ maxLength: 32 })),
 });
 const Poll = Type.Object({ email: Type.String({ maxLength: 320 }) });
+const Profile = Type.Object({ display_name: Type.String({ maxLength: 400 }) });
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, limiter } = app.tavrin;
@@ -68,6 +69,17 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     await accounts.logout(callerOf(req).sessionId);
     return { ok: true };
   });
+
+  // The account as the phone shows it, with the name caregivers know the patient by.
+  app.get('/api/account/profile', { preHandler: authenticate }, async (req) =>
+    accounts.profile(callerOf(req).account),
+  );
+
+  app.post<{ Body: Static<typeof Profile> }>(
+    '/api/account/profile',
+    { preHandler: authenticate, schema: { body: Profile } },
+    async (req) => accounts.setDisplayName(callerOf(req).account, req.body.display_name),
+  );
 
   app.post('/api/auth/request-reactivation', { preHandler: authenticate }, async (req) => {
     return accounts.requestReactivation(callerOf(req).account);

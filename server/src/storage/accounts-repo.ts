@@ -22,10 +22,11 @@ interface AccountRow {
   disabled_at: number | null;
   created_at: number;
   data_version: number;
+  display_name: string | null;
 }
 
 const COLS =
-  'id, email, password_hash, email_verified, verified_at, disabled, disabled_at, created_at, data_version';
+  'id, email, password_hash, email_verified, verified_at, disabled, disabled_at, created_at, data_version, display_name';
 const A_COLS = COLS.split(', ')
   .map((c) => `a.${c}`)
   .join(', ');
@@ -41,6 +42,7 @@ function toAccount(r: AccountRow): Account {
     disabledAt: r.disabled_at === null ? null : Number(r.disabled_at),
     createdAt: Number(r.created_at),
     dataVersion: Number(r.data_version),
+    displayName: r.display_name ?? '',
   };
 }
 
@@ -84,6 +86,16 @@ export function accountsRepository(sql: Sql): AccountsRepository {
         'UPDATE accounts SET email_verified = 1, verified_at = ? WHERE id = ? AND email_verified = 0',
         [now, id],
       );
+    },
+    async setDisplayName(id, name) {
+      await sql.run('UPDATE accounts SET display_name = ? WHERE id = ?', [name, id]);
+    },
+    async lastSyncAt(id) {
+      const row = await sql.get<{ at: number | null }>(
+        'SELECT MAX(synced_at) AS at FROM device_states WHERE account_id = ?',
+        [id],
+      );
+      return row?.at === null || row?.at === undefined ? null : Number(row.at);
     },
     async setDisabled(id, disabled, now) {
       await sql.run('UPDATE accounts SET disabled = ?, disabled_at = ? WHERE id = ?', [

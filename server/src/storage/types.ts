@@ -12,6 +12,8 @@ export interface Account {
   disabledAt: number | null;
   createdAt: number;
   dataVersion: number;
+  /** The name caregivers know the patient by; empty (or missing) until the patient sets one. */
+  displayName?: string;
 }
 
 export interface AccountSummary extends Account {
@@ -59,6 +61,9 @@ export interface AccountsRepository {
   markVerified(id: number, now: number): Promise<void>;
   /** Disabling keeps the sessions, so the device can still ask for reactivation. */
   setDisabled(id: number, disabled: boolean, now: number): Promise<void>;
+  setDisplayName(id: number, name: string): Promise<void>;
+  /** When any device of the account last synced (ms), or null before its first sync. */
+  lastSyncAt(id: number): Promise<number | null>;
 }
 
 export interface SessionsRepository {

@@ -96,7 +96,8 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await carer.page.locator('#cg-today').waitFor();
     const today = carer.page.locator('#cg-today .cg-dose');
     await expect.poll(() => today.count()).toBe(1);
-    expect(await today.first().textContent()).toContain('23:59');
+    // In the phone's 12-hour form.
+    expect(await today.first().textContent()).toContain('11:59 PM');
     expect(await today.first().textContent()).toContain('Lisinopril');
     expect(await today.first().textContent()).toContain('1 pill');
 
@@ -157,7 +158,7 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await carer.page.reload();
     await carer.page.locator('#cg-message').waitFor();
     expect(await carer.page.locator('#cg-message').textContent()).toContain(
-      'You no longer have access to this patient.',
+      'The patient has withdrawn your access.',
     );
 
     expect(pageErrors(phone.page)).toEqual([]);

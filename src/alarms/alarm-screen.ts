@@ -29,7 +29,12 @@ let countdown: { owner: Owner; remaining: number } | null = null;
 /** The dialogs the countdown hides directly when it runs out. */
 const DIALOGS_HIDDEN_ON_TIMEOUT = ['modal-confirm-taken', 'modal-bp', 'modal-survey', 'modal-early-intake'];
 /** The alarm's own dialogs: the only overlays that may lie above the ringing screen. */
-const ALARM_DIALOGS = new Set([...DIALOGS_HIDDEN_ON_TIMEOUT, 'modal-dialog', 'modal-bp-low-warning', 'modal-bp-crisis-warning']);
+const ALARM_DIALOGS = new Set([
+  ...DIALOGS_HIDDEN_ON_TIMEOUT,
+  'modal-dialog',
+  'modal-bp-low-warning',
+  'modal-bp-crisis-warning',
+]);
 /** What was open on the modal stack when the screen opened: the countdown leaves it as it was. */
 let underneath = new Set<HTMLElement>();
 

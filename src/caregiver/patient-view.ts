@@ -8,7 +8,18 @@ import { recentDays, type DayRows, type DoseRow, type Outcome } from './plan';
 import { buildMedEditor } from './med-editor';
 import { buildSettingsEditor } from './settings-editor';
 import { alertThisDevice, canAlertDevice } from './alert-device';
-import { PERMISSION_LABELS, clockOf, message, render, section } from './ui';
+import {
+  PERMISSION_LABELS,
+  SAVED_TEXT,
+  WITHDRAWN_TEXT,
+  clockOf,
+  lastSyncText,
+  message,
+  phoneClock,
+  render,
+  renderKeeping,
+  section,
+} from './ui';
 
 const errorOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
@@ -16,6 +27,39 @@ const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 export interface Nav {
   patients(): void;
   patient(id: number): void;
+}
+
+/** Shown once on the next drawing of the patient (after a save the service accepted). */
+let flash: string | null = null;
+/** Whether the patient view holds changes not saved yet: a refresh then waits. */
+let unsaved: () => boolean = () => false;
+
+export function hasUnsavedChanges(): boolean {
+  return unsaved();
+}
+
+/** How a patient is named to the caregiver: the name they gave, else their address. */
+export function patientLabel(p: Json): { name: string; email: string } {
+  const email = String(p.patient_email ?? '');
+  const name = typeof p.patient_name === 'string' ? p.patient_name.trim() : '';
+  return { name: name || email, email: name ? email : '' };
+}
+
+/** Access taken back while the caregiver looked or edited: said plainly, with the way back. */
+function showWithdrawn(nav: Nav): void {
+  unsaved = () => false;
+  render(message('No access', WITHDRAWN_TEXT, () => nav.patients(), 'Back to patients'));
+}
+
+function isWithdrawn(e: unknown): boolean {
+  return e instanceof ApiError && (e.status === 404 || (e.status === 403 && /withdrawn/i.test(e.message)));
+}
+
+/** After a change the service accepted: back to the patient, saying when the phone gets it. */
+function savedThenShow(patientId: number, nav: Nav): void {
+  flash = SAVED_TEXT;
+  unsaved = () => false;
+  nav.patient(patientId);
 }
 
 export async function showPatients(nav: Nav): Promise<void> {
@@ -31,8 +75,10 @@ export async function showPatients(nav: Nav): Promise<void> {
     return;
   }
   const rows = patients.map((p) => {
+    const who = patientLabel(p);
     const b = button({ className: 'cg-patient', onClick: () => nav.patient(Number(p.patient_id)) }, [
-      el('span', { className: 'cg-patient-email', text: String(p.patient_email) }),
+      el('span', { className: 'cg-patient-email', text: who.name }),
+      who.email ? el('span', { className: 'cg-muted cg-patient-address', text: who.email }) : '',
       el(
         'span',
         { className: 'cg-chips' },
@@ -56,7 +102,7 @@ const OUTCOME_TEXT: Record<Outcome, string> = {
 function doseRow(r: DoseRow): HTMLElement {
   const at = clockOf(r.at);
   return el('li', { className: `cg-dose is-${r.outcome}` }, [
-    el('span', { className: 'cg-dose-time', text: r.time }),
+    el('span', { className: 'cg-dose-time', text: phoneClock(r.time) }),
     el('span', { className: 'cg-dose-name' }, [
       el('strong', { text: r.name }),
       r.quantity ? el('span', { className: 'cg-muted', text: ` · ${r.quantity}` }) : '',
@@ -78,12 +124,18 @@ function dayList(day: DayRows, now: Date): HTMLElement {
   ]);
 }
 
+/** "2026-03-10 8:05 AM" of a reading's key ("adhoc-" and the 24-hour time of the phone's record). */
+function readingTime(key: string): string {
+  const [date = '', time = ''] = key.replace(/^adhoc-/, '').split(' ');
+  return time ? `${date} ${phoneClock(time)}` : date;
+}
+
 function readingsList(bpLogs: BpLog[], surveys: SurveyLog[]): HTMLElement[] {
   const bp = [...bpLogs]
     .sort((a, b) => String(b.actualTime ?? '').localeCompare(String(a.actualTime ?? '')))
     .map((r) =>
       el('li', { className: 'cg-reading' }, [
-        el('span', { className: 'cg-dose-time', text: String(r.plannedTimeStr).replace(/^adhoc-/, '') }),
+        el('span', { className: 'cg-dose-time', text: readingTime(String(r.plannedTimeStr)) }),
         el('strong', { text: `${r.systolic ?? '–'}/${r.diastolic ?? '–'} mmHg` }),
         el('span', { className: 'cg-muted', text: r.pulse ? `pulse ${r.pulse}` : '' }),
       ]),
@@ -165,21 +217,17 @@ function medRow(
   ]);
 }
 
-export async function showPatient(id: number, nav: Nav): Promise<void> {
+/**
+ * The patient's page. `refresh` is a redraw while it is open (a timer, the page back in front): it keeps
+ * the reader's place and, when the service cannot be reached, keeps what is shown.
+ */
+export async function showPatient(id: number, nav: Nav, refresh = false): Promise<void> {
   let patient: Json;
   try {
     patient = await api(`/caregiver/patients/${id}`);
   } catch (e) {
-    if (e instanceof ApiError && e.status === 404) {
-      render(
-        message(
-          'No access',
-          'You no longer have access to this patient.',
-          () => nav.patients(),
-          'Back to patients',
-        ),
-      );
-    } else render(message('Patient', errorOf(e), () => nav.patients(), 'Back to patients'));
+    if (isWithdrawn(e)) showWithdrawn(nav);
+    else if (!refresh) render(message('Patient', errorOf(e), () => nav.patients(), 'Back to patients'));
     return;
   }
   const viewLogs = patient.permission_view_logs === 1;
@@ -198,17 +246,25 @@ export async function showPatient(id: number, nav: Nav): Promise<void> {
     logs = l;
     settings = s ? ((s.settings ?? {}) as Record<string, string>) : null;
   } catch (e) {
-    render(message('Patient', errorOf(e), () => nav.patients(), 'Back to patients'));
+    if (isWithdrawn(e)) showWithdrawn(nav);
+    else if (!refresh) render(message('Patient', errorOf(e), () => nav.patients(), 'Back to patients'));
     return;
   }
   const now = new Date();
+  const who = patientLabel(patient);
   const back = button({ className: 'btn btn-ghost', text: '‹ Patients', onClick: () => nav.patients() });
   const head = el('div', { className: 'cg-card cg-patient-head' }, [
     back,
     el('h2', {
       className: 'cg-card-title',
       attrs: { id: 'cg-patient-email' },
-      text: String(patient.patient_email),
+      text: who.name,
+    }),
+    who.email ? el('p', { className: 'cg-muted cg-patient-address', text: who.email }) : '',
+    el('p', {
+      className: 'cg-muted',
+      attrs: { id: 'cg-last-sync', role: 'status' },
+      text: lastSyncText(patient.last_sync_at, now),
     }),
     el(
       'span',
@@ -227,6 +283,10 @@ export async function showPatient(id: number, nav: Nav): Promise<void> {
       }),
     );
   const parts: HTMLElement[] = [head];
+  if (flash) {
+    head.append(el('p', { className: 'cg-saved', attrs: { id: 'cg-saved', role: 'status' }, text: flash }));
+    flash = null;
+  }
 
   if (viewLogs)
     head.append(
@@ -318,16 +378,18 @@ export async function showPatient(id: number, nav: Nav): Promise<void> {
         }
         save.disabled = true;
         api(`/caregiver/patients/${id}/settings`, { body: { settings: changes } })
-          .then(() => nav.patient(id))
+          .then(() => savedThenShow(id, nav))
           .catch((e: unknown) => {
+            if (isWithdrawn(e)) return showWithdrawn(nav);
             status.textContent = errorOf(e);
             save.disabled = false;
           });
       },
     });
     parts.push(section('Settings', 'cg-settings', [editor.node, status, save]));
-  }
-  render(...parts);
+    unsaved = () => Object.keys(editor.changes()).length > 0;
+  } else unsaved = () => false;
+  renderKeeping(refresh, ...parts);
 }
 
 /** The caregiver's own switch: an e-mail when a dose is still not taken a while after its time. */
@@ -414,12 +476,15 @@ function openMedForm(patientId: number, med: Medication | null, all: Medication[
       ? `/caregiver/patients/${patientId}/medications/${encodeURIComponent(String(med.id))}`
       : `/caregiver/patients/${patientId}/medications`;
     api(path, { body: { medication: editor.read() } })
-      .then(() => nav.patient(patientId))
+      .then(() => savedThenShow(patientId, nav))
       .catch((err: unknown) => {
+        if (isWithdrawn(err)) return showWithdrawn(nav);
         status.textContent = errorOf(err);
         save.disabled = false;
       });
   });
+  // An open form is never redrawn under the caregiver.
+  unsaved = () => true;
   render(
     section(med ? 'Edit Medication' : 'Add Medication', 'cg-med-editor', [
       editor.form,
@@ -477,12 +542,14 @@ function openStockForm(patientId: number, med: Medication, nav: Nav): void {
     api(`/caregiver/patients/${patientId}/medications/${encodeURIComponent(String(med.id))}/stock`, {
       body: { count, threshold },
     })
-      .then(() => nav.patient(patientId))
+      .then(() => savedThenShow(patientId, nav))
       .catch((err: unknown) => {
+        if (isWithdrawn(err)) return showWithdrawn(nav);
         status.textContent = errorOf(err);
         save.disabled = false;
       });
   });
+  unsaved = () => true;
   render(
     section(`Stock of ${med.name}`, 'cg-stock-editor', [
       form,
@@ -499,7 +566,10 @@ async function archiveMed(patientId: number, med: Medication, nav: Nav): Promise
       post: true,
     });
   } catch (e) {
+    if (isWithdrawn(e)) return showWithdrawn(nav);
     window.alert(errorOf(e));
+    nav.patient(patientId);
+    return;
   }
-  nav.patient(patientId);
+  savedThenShow(patientId, nav);
 }

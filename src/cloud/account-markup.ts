@@ -86,6 +86,28 @@ export function buildAccountPane(): HTMLElement[] {
         btn('btn-sync-now', 'Sync Now'),
         btn('btn-logout', 'Log Out', 'btn btn-secondary'),
       ]),
+      // The name caregivers know the patient by (their page, missed-dose mails).
+      el('div', { className: 'account-display-name' }, [
+        el('label', {
+          className: 'account-label',
+          text: 'Your name for caregivers',
+          attrs: { for: 'sync-display-name' },
+        }),
+        el('div', { className: 'account-name-row' }, [
+          el('input', {
+            id: 'sync-display-name',
+            className: 'field',
+            attrs: { type: 'text', maxlength: '60', autocomplete: 'name', placeholder: 'e.g. Mary Jones' },
+          }),
+          btn('btn-save-display-name', 'Save', 'btn btn-secondary'),
+        ]),
+        el('p', {
+          id: 'sync-display-name-status',
+          className: 'account-hint',
+          attrs: { role: 'status' },
+          text: 'Caregivers see this name instead of your e-mail address.',
+        }),
+      ]),
       // The caregiver controls live here.
       el('div', { id: 'sync-caregiver-area', className: 'caregiver-area' }),
     ],

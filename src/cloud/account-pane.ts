@@ -45,6 +45,7 @@ export function refreshAccountPane(loggedIn: boolean): void {
   const shown = document.getElementById('sync-user-email');
   if (loggedIn) {
     if (shown) shown.textContent = appSettings.email;
+    void loadDisplayName();
   } else {
     if (shown) shown.textContent = '';
     const email = input('sync-email');
@@ -65,6 +66,51 @@ export function refreshAccountPane(loggedIn: boolean): void {
     ops().updateSummaryPane();
   } catch (e) {
     log('warn', `[Tavrin] Summaries pane refresh failed: ${String(e)}`);
+  }
+}
+
+const NAME_HINT = 'Caregivers see this name instead of your e-mail address.';
+
+function nameStatus(text: string): void {
+  const status = document.getElementById('sync-display-name-status');
+  if (status) status.textContent = text;
+}
+
+/** Fills the name field from the service, unless the patient is typing in it. */
+async function loadDisplayName(): Promise<void> {
+  const field = input('sync-display-name');
+  if (!field || document.activeElement === field) return;
+  try {
+    const res = await cloud.request('/account/profile', { auth: true });
+    if (!res.ok || !res.data || document.activeElement === field) return;
+    const name = res.data.display_name;
+    field.value = typeof name === 'string' ? name : '';
+    field.dataset.saved = field.value;
+  } catch (e) {
+    log('info', `[Tavrin] The caregiver name could not be read: ${String(e)}`);
+  }
+}
+
+/** "Save" beside the name: the service keeps it; caregivers see it on their page and in mails. */
+export async function saveDisplayName(): Promise<void> {
+  const field = input('sync-display-name');
+  if (!field) return;
+  const save = button('btn-save-display-name');
+  if (save) save.disabled = true;
+  try {
+    const data = await cloud.call(
+      '/account/profile',
+      { auth: true, body: { display_name: field.value } },
+      'The name could not be saved.',
+    );
+    const name = typeof data.display_name === 'string' ? data.display_name : '';
+    field.value = name;
+    field.dataset.saved = name;
+    nameStatus(name ? `Saved. Caregivers see you as "${name}".` : `Saved. ${NAME_HINT}`);
+  } catch (e) {
+    nameStatus(e instanceof CloudError || e instanceof Error ? e.message : 'The name could not be saved.');
+  } finally {
+    if (save) save.disabled = false;
   }
 }
 
@@ -280,6 +326,10 @@ export function attachAccountPaneHandlers(actions: AccountActions): void {
       'click',
       run('Sync', () => actions.syncNow()),
     );
+    button('btn-save-display-name')?.addEventListener('click', run('Saving the name', saveDisplayName));
+    input('sync-display-name')?.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') run('Saving the name', saveDisplayName)();
+    });
     button('btn-logout')?.addEventListener(
       'click',
       run('Log out', () => logOut(actions)),

@@ -176,10 +176,9 @@ describe('log out and the reset request', () => {
     await vi.waitFor(() => expect(byId('dialog-title').textContent).toBe('Log Out'));
     byId('btn-dialog-ok').click();
     await vi.waitFor(() => expect(byId('sync-logged-out-container').hidden).toBe(false));
-    // The caregiver list refreshes with the pane; nothing else is asked of the service.
-    expect(calls.filter((c) => !c.startsWith('GET /api/invitations/list'))).toEqual([
-      'POST /api/auth/logout',
-    ]);
+    // The caregiver list and the name for caregivers refresh with the pane; nothing else is asked.
+    const refreshes = ['GET /api/invitations/list', 'GET /api/account/profile'];
+    expect(calls.filter((c) => !refreshes.some((r) => c.startsWith(r)))).toEqual(['POST /api/auth/logout']);
     expect(appSettings.token).toBe('');
     expect(await getPlatform().secureStore.get('token')).toBeNull();
     expect(await dbService.get('settings', 'email')).toBeUndefined();
@@ -307,5 +306,31 @@ describe('a session the service has ended', () => {
     await flush(6);
     // No second report claiming the service could not be reached.
     expect(byId('modal-dialog').hidden).toBe(true);
+  });
+});
+
+describe('the name for caregivers', () => {
+  it('is read with the pane and saved to the service, which tidies it', async () => {
+    const sent: unknown[] = [];
+    serve(async (url, init) => {
+      if (url.pathname !== '/api/account/profile') return { status: 200, body: { links: [], invites: [] } };
+      if (init.method === 'POST') {
+        const body = JSON.parse(String(init.body)) as { display_name: string };
+        sent.push(body);
+        return { status: 200, body: { email: 'a@b.co', display_name: body.display_name.trim() } };
+      }
+      return { status: 200, body: { email: 'a@b.co', display_name: 'Mary' } };
+    });
+    appSettings.token = 'tok';
+    appSettings.email = 'a@b.co';
+    startAccountArea();
+    await vi.waitFor(() => expect(input('sync-display-name').value).toBe('Mary'));
+    setValue('sync-display-name', ' Mary Jones ', 'input');
+    byId('btn-save-display-name').click();
+    await vi.waitFor(() =>
+      expect(byId('sync-display-name-status').textContent).toBe('Saved. Caregivers see you as "Mary Jones".'),
+    );
+    expect(sent).toEqual([{ display_name: ' Mary Jones ' }]);
+    expect(input('sync-display-name').value).toBe('Mary Jones');
   });
 });

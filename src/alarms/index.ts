@@ -6,7 +6,7 @@ import { isAlarmScreenOpen } from './alarm-screen';
 import { AudioService } from './audio';
 import { installFirstTouchUnlock } from './audio-unlock';
 import { showBatteryGuide } from './battery-guide';
-import { checkScheduleAlarms } from './check-schedule-alarms';
+import { checkScheduleAlarms as alarmPass } from './check-schedule-alarms';
 import { dismissNativeNotification, scheduleNativeAlarms } from './notifications';
 import { removeAllDeliveredNotifications } from './notifications-setup';
 import { refreshPermissionNote, registerPermissionNote } from './permission-note';
@@ -16,7 +16,6 @@ import { handleTestAlarmTap } from './test-alarm-button';
 
 export { AlarmService, lockKey } from './alarm-service';
 export type { ActiveAlarm, SnoozeRecord } from './alarm-types';
-export { checkScheduleAlarms } from './check-schedule-alarms';
 export {
   triggerAlarmNotification,
   acknowledgeAlarm,
@@ -31,16 +30,21 @@ export { requestNotificationPermissions, removeAllDeliveredNotifications } from 
 export { refreshReliabilityNote } from './reliability-note';
 export { refreshReminderNotice } from './reminder-notice';
 
+/**
+ * One alarm pass (every 15 s, at start and on resume); it also brings the daily plan's reminder notice
+ * up to date, so a permission changed in the phone's settings shows within a pass.
+ */
+export async function checkScheduleAlarms(): Promise<void> {
+  await alarmPass();
+  void refreshReminderNotice();
+}
+
 /** What the alarms offer the other features (the settings screen's alarm controls among them). */
 export const alarmOperations = {
   scheduleNativeAlarms,
   dismissNativeNotification,
   removeAllDeliveredNotifications,
-  // Each pass (every 15 s, at start and on resume) also brings the daily plan's reminder notice up to date.
-  checkScheduleAlarms: async () => {
-    await checkScheduleAlarms();
-    void refreshReminderNotice();
-  },
+  checkScheduleAlarms,
   isAlarmScreenOpen,
   testAlarm: () => handleTestAlarmTap(),
   setAlarmVolume: (volume: number) => AudioService.setVolume(volume),

@@ -3,8 +3,14 @@ import { provideOperations } from '../core';
 import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { freshApp } from '../test-support/fresh-app';
-import { HOW_TO_ALLOW_TEXT, REMINDER_NOTICE_ID, refreshReminderNotice } from './reminder-notice';
-import { NEEDS_OPEN_TEXT, NO_PUSH_TEXT, PUSH_OFFER_TEXT } from './reliability';
+import {
+  BROWSER_OPEN_TEXT,
+  HOW_TO_ALLOW_TEXT,
+  KEEP_OPEN_TEXT,
+  PUSH_SHORT_TEXT,
+  REMINDER_NOTICE_ID,
+  refreshReminderNotice,
+} from './reminder-notice';
 
 const notifications = () => (getPlatform() as MemoryPlatform).notifications;
 const notice = () => document.getElementById(REMINDER_NOTICE_ID);
@@ -25,7 +31,7 @@ describe('the reminder notice on the daily plan', () => {
       'refused, in a browser without push',
       'denied',
       false,
-      [HOW_TO_ALLOW_TEXT, `${NEEDS_OPEN_TEXT} ${NO_PUSH_TEXT}`],
+      [HOW_TO_ALLOW_TEXT, `${BROWSER_OPEN_TEXT} ${KEEP_OPEN_TEXT}`],
     ],
   ])('%s', async (_n, permission, closedToo, lines) => {
     notifications().permission = permission as never;
@@ -47,7 +53,7 @@ describe('the reminder notice on the daily plan', () => {
     let push: 'off' | 'unavailable' = 'off';
     provideOperations({ pushReminderState: () => push });
     await refreshReminderNotice();
-    expect(notice()?.textContent).toContain(PUSH_OFFER_TEXT);
+    expect(notice()?.textContent).toContain(PUSH_SHORT_TEXT);
     expect(buttons()).toEqual(['Allow Notifications', 'Turn On Push Reminders', 'Dismiss']);
     (notice()?.querySelectorAll('button')[2] as HTMLButtonElement).click();
     await new Promise((r) => setTimeout(r, 0));
@@ -57,6 +63,6 @@ describe('the reminder notice on the daily plan', () => {
     expect(notice()).toBeNull();
     push = 'unavailable';
     await refreshReminderNotice();
-    expect(notice()?.textContent).toContain(NO_PUSH_TEXT);
+    expect(notice()?.textContent).toContain(KEEP_OPEN_TEXT);
   });
 });

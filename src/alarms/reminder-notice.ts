@@ -7,19 +7,22 @@ import { log, ops } from '../core';
 import { getPlatform } from '../platform';
 import { button, el, maybeById } from '../shell';
 import { notificationsRefused, requestNotificationPermissions } from './notifications-setup';
-import { NEEDS_OPEN_TEXT, NO_PUSH_TEXT, PUSH_OFFER_TEXT, reliability, type Reliability } from './reliability';
+import { reliability, type Reliability } from './reliability';
 
 export const REMINDER_NOTICE_ID = 'reminder-notice';
 const DISMISSED_KEY = 'med_reminder_notice_dismissed';
 
 export const REFUSED_TITLE = 'Reminders are off.';
 export const HOW_TO_ALLOW_TEXT =
-  "Notifications are turned off for Tavrin, so a dose cannot ring while the app is in the background. To allow them, open your phone's or browser's settings for Tavrin (in a browser: the lock symbol beside the address), set Notifications to Allow, then tap \u201cAllow Notifications\u201d.";
+  "Notifications are blocked, so a dose cannot ring while Tavrin is in the background. Allow them in your phone's or browser's settings for Tavrin (in a browser: the lock beside the address).";
+export const BROWSER_OPEN_TEXT = 'In a browser, Tavrin rings only while this page is open.';
+export const PUSH_SHORT_TEXT = 'Push reminders reach you even when it is closed (they need a cloud account).';
+export const KEEP_OPEN_TEXT = 'Keep it open when a dose is due: this browser cannot receive push reminders.';
 
 /** The lines of the notice for how this device delivers reminders. Pure. */
 export function noticeLines(state: Reliability): string[] {
   if (state === 'phone' || state === 'on') return [HOW_TO_ALLOW_TEXT];
-  return [HOW_TO_ALLOW_TEXT, `${NEEDS_OPEN_TEXT} ${state === 'off' ? PUSH_OFFER_TEXT : NO_PUSH_TEXT}`];
+  return [HOW_TO_ALLOW_TEXT, `${BROWSER_OPEN_TEXT} ${state === 'off' ? PUSH_SHORT_TEXT : KEEP_OPEN_TEXT}`];
 }
 
 let refreshing: Promise<void> | null = null;

@@ -1,6 +1,6 @@
 import './alarm-screen.css';
 import { buildModalView, el, glyphText, LAYERS, mountModalOnce, button } from '../shell';
-import { formatTime12h } from '../schedule-engine';
+import { formatTime12h } from '../shared/schedule-engine';
 import type { ActiveAlarm } from './alarm-types';
 
 const BELL = '🔔';

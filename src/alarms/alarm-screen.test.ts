@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildModalView, ModalManager, mountModal, showCustomAlert, showCustomConfirm } from '../shell';
-import type { Medication } from '../schedule-engine';
+import type { Medication } from '../shared/schedule-engine';
 import { freshApp } from '../test-support/fresh-app';
 import { acknowledgeAlarm, COUNTDOWN_SECONDS, triggerAlarmNotification } from './alarm-screen';
 

@@ -1,4 +1,5 @@
-import { appSettings, now, ops, screenState } from '../core';
+import { appSettings, now, screenState } from '../core';
+import { alarmsDeps } from './wiring';
 import {
   LAYERS,
   ModalManager,
@@ -16,8 +17,9 @@ import {
   type BpLog,
   type DoseEntry,
   type Medication,
-} from '../schedule-engine';
-import { AlarmService, lockKey } from './alarm-service';
+} from '../shared/schedule-engine';
+import { lockKey } from './alarm-service';
+import { alarmService } from './wiring';
 import { AudioService } from './audio';
 import { dismissNativeNotification } from './notifications';
 import type { ActiveAlarm } from './alarm-types';
@@ -82,12 +84,12 @@ function closeScreen(): void {
 /** "Take All" is offered while more than one dose (not a reading) is on the screen. */
 function showTakeAll(): void {
   const takeAll = maybeById('btn-alarm-take-all');
-  if (takeAll) takeAll.hidden = AlarmService.activeAlarms.filter((a) => !a.isBP).length < 2;
+  if (takeAll) takeAll.hidden = alarmService().state.activeAlarms.filter((a) => !a.isBP).length < 2;
 }
 
 /** Every dose on the screen taken in one step; readings stay for their own dialog. */
 export async function takeAllDoses(): Promise<void> {
-  const doses = AlarmService.activeAlarms.filter((a) => !a.isBP);
+  const doses = alarmService().state.activeAlarms.filter((a) => !a.isBP);
   if (doses.length === 0) return;
   AudioService.stopAlarm();
   const names = doses.map((a) => `${a.med.name ?? ''} (${formatTime12h(a.time)})`);
@@ -99,7 +101,7 @@ export async function takeAllDoses(): Promise<void> {
   const entries = doses.map(
     (a) => ({ med: a.med as Medication, time: a.time, plannedTimeStr: targetPlannedTime(a) }) as DoseEntry,
   );
-  await ops().recordDosesTaken(entries);
+  await alarmsDeps().recordDosesTaken(entries);
   for (const a of doses) await dismissCard(a, targetPlannedTime(a));
 }
 
@@ -108,10 +110,10 @@ function rebuildCards(): void {
   const list = maybeById('alarm-checkboxes-container');
   if (!list) return;
   list.replaceChildren(
-    ...AlarmService.activeAlarms.map((a) =>
+    ...alarmService().state.activeAlarms.map((a) =>
       buildAlarmCard(
         a,
-        (p) => ops().getPhotoUrl(p),
+        (p) => alarmsDeps().getPhotoUrl(p),
         (al) => void answerCard(al),
       ),
     ),
@@ -122,11 +124,12 @@ function rebuildCards(): void {
 export function triggerAlarmNotification(alarms: ActiveAlarm[]): void {
   const view = screen();
   for (const a of alarms) {
-    if (!AlarmService.activeAlarms.some((x) => sameSlot(x, a))) AlarmService.activeAlarms.push(a);
+    if (!alarmService().state.activeAlarms.some((x) => sameSlot(x, a)))
+      alarmService().state.activeAlarms.push(a);
   }
   // Stable sort keeps slots of the same minute in hand-over order.
-  AlarmService.activeAlarms.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
-  if (AlarmService.activeAlarms.length === 0) return;
+  alarmService().state.activeAlarms.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+  if (alarmService().state.activeAlarms.length === 0) return;
   const snooze = maybeById('btn-alarm-snooze');
   if (snooze) snooze.hidden = !appSettings.snoozeEnabled;
   const opening = view.hidden;
@@ -189,13 +192,13 @@ async function answerCard(alarm: ActiveAlarm): Promise<void> {
   const target = targetPlannedTime(alarm);
   if (alarm.isBP) {
     // A blood-pressure slot carries its reading (or none), never an intake record.
-    ops().showBPModal(target, alarm.log as BpLog | null, (result) => {
+    alarmsDeps().showBPModal(target, alarm.log as BpLog | null, (result) => {
       if (result === 'logged' || result === 'cleared') void dismissCard(alarm, target);
     });
     return;
   }
   const entry = { med: alarm.med as Medication, time: alarm.time, plannedTimeStr: target } as DoseEntry;
-  ops().showIntakeConfirmationModal(entry, (result) => {
+  alarmsDeps().showIntakeConfirmationModal(entry, (result) => {
     if (result === 'cancel') return;
     return dismissCard(alarm, target);
   });
@@ -204,16 +207,16 @@ async function answerCard(alarm: ActiveAlarm): Promise<void> {
 /** An answered slot leaves: locked for today, timeline back to today, its notification removed. */
 export async function dismissCard(alarm: ActiveAlarm, target: string): Promise<void> {
   // A lock key names a clock time of today; yesterday's card must not silence today's dose.
-  if (isToday(alarm)) AlarmService.addLockGuard(lockKey(alarm.med.id, alarm.time));
+  if (isToday(alarm)) alarmService().addLockGuard(lockKey(alarm.med.id, alarm.time));
   screenState.selectedDate = now();
   try {
-    await ops().renderDailyPlan();
+    await alarmsDeps().renderDailyPlan();
   } catch {
     // The timeline reports its own failures.
   }
   // Never waited for: a notification service that does not answer must not keep the card up.
   void dismissNativeNotification(alarm.med.id, target);
-  AlarmService.activeAlarms = AlarmService.activeAlarms.filter((a) => !sameSlot(a, alarm));
+  alarmService().state.activeAlarms = alarmService().state.activeAlarms.filter((a) => !sameSlot(a, alarm));
   showTakeAll();
   const list = maybeById('alarm-checkboxes-container');
   for (const card of Array.from(list?.querySelectorAll<HTMLElement>('.alarm-med-card') ?? [])) {
@@ -224,7 +227,7 @@ export async function dismissCard(alarm: ActiveAlarm, target: string): Promise<v
     )
       card.remove();
   }
-  if (AlarmService.activeAlarms.length === 0) {
+  if (alarmService().state.activeAlarms.length === 0) {
     stopCountdown();
     AudioService.stopAlarm();
     closeScreen();
@@ -240,9 +243,9 @@ export async function snoozeActiveAlarms(): Promise<void> {
   AudioService.stopAlarm();
   const at = now();
   // A snooze names a clock time of today: one for yesterday's card would hold back today's dose.
-  for (const a of AlarmService.activeAlarms.filter(isToday))
-    AlarmService.snoozeAlarm(a.med.id, a.time, appSettings.snoozeDuration, at);
-  AlarmService.activeAlarms = [];
+  for (const a of alarmService().state.activeAlarms.filter(isToday))
+    alarmService().snoozeAlarm(a.med.id, a.time, appSettings.snoozeDuration, at);
+  alarmService().state.activeAlarms = [];
   stopCountdown();
   closeScreen();
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { provideOperations } from '../core';
+import { fakeOperations } from '../test-support/feature-fakes';
 import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { freshApp } from '../test-support/fresh-app';
@@ -51,7 +51,7 @@ describe('the reminder notice on the daily plan', () => {
     notifications().permission = 'denied' as never;
     notifications().caps = { ...notifications().caps, firesWhileClosed: false };
     let push: 'off' | 'unavailable' = 'off';
-    provideOperations({ pushReminderState: () => push });
+    fakeOperations({ pushReminderState: () => push });
     await refreshReminderNotice();
     expect(notice()?.textContent).toContain(PUSH_SHORT_TEXT);
     expect(buttons()).toEqual(['Allow Notifications', 'Turn On Push Reminders', 'Dismiss']);

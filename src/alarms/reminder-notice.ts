@@ -3,7 +3,8 @@
 // them and, in a browser, that reminders ring only while the page is open (with the offer of push).
 // Dismissed, it stays away until the situation it described changes.
 import './reminder-notice.css';
-import { log, ops } from '../core';
+import { log } from '../core';
+import { alarmsDeps } from './wiring';
 import { getPlatform } from '../platform';
 import { button, el, maybeById } from '../shell';
 import { notificationsRefused, requestNotificationPermissions } from './notifications-setup';
@@ -59,7 +60,7 @@ async function draw(): Promise<void> {
     className: 'btn btn-secondary',
     text: 'Turn On Push Reminders',
     onClick: () =>
-      void ops()
+      void alarmsDeps()
         .turnOnPushReminders()
         .finally(() => refreshReminderNotice()),
   });

@@ -1,5 +1,6 @@
 // Past recordings, newest first, by day; deletion keeps the record so that it reaches the cloud.
-import { log, ops, runLogged, syncInBackground } from '../core';
+import { log, runLogged } from '../core';
+import { announceAppointmentsChanged, appointmentsDeps } from './wiring';
 import {
   byId,
   el,
@@ -114,6 +115,6 @@ async function deleteRecording(a: Appointment): Promise<void> {
   }
   await renderApptReview();
   void renderApptSupportView();
-  runLogged('Drawing the daily plan', () => ops().renderDailyPlan());
-  syncInBackground();
+  runLogged('Drawing the daily plan', () => announceAppointmentsChanged());
+  appointmentsDeps().syncInBackground();
 }

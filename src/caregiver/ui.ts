@@ -1,6 +1,6 @@
 // Small pieces every view of the caregiver page shares.
-import { button, el } from '../shell/dom';
-import { formatRelativeDate, formatTime12h } from '../schedule-engine';
+import { button, el } from '../shared/dom';
+import { formatRelativeDate, formatTime12h } from '../shared/schedule-engine';
 
 export const PERMISSION_LABELS = [
   ['permission_manage_meds', 'Manage Medications'],
@@ -69,3 +69,8 @@ export const SAVED_TEXT = 'Saved — the phone takes it at its next sync.';
 /** What a caregiver whose access was taken back is told, whatever they were doing. */
 export const WITHDRAWN_TEXT =
   'The patient has withdrawn your access. You can no longer see or change their data.';
+
+export const errorOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** A list from a JSON answer; anything else is none. */
+export const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);

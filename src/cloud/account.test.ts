@@ -4,8 +4,8 @@ import { getPlatform } from '../platform';
 import { ModalManager } from '../shell';
 import { byId, flush, setValue } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
-import { isWellFormedEmail } from './email-pattern';
-import { mountCloud, startAccountArea, startVerificationPolling as pollAndKeep } from './index';
+import { isWellFormedEmail } from '../shared/email-pattern';
+import { mount as mountCloud, startAccountArea, startVerificationPolling as pollAndKeep } from './index';
 import { showAccountDisabledModal } from './account-disabled';
 import { startVerificationPolling, verificationPollRunning } from './verification';
 

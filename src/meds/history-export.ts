@@ -2,15 +2,14 @@
 // report (per medication adherence, missed doses and delay; adherence by week; readings).
 import './history-export.css';
 import { appSettings, dbService, log, now } from '../core';
-import { getPlatform } from '../platform';
-import { webPrint } from '../platform/print/web';
+import { getPlatform, getPrinter } from '../platform';
 import {
   getDateString,
   type BpLog,
   type IntakeLog,
   type Medication,
   type SurveyLog,
-} from '../schedule-engine';
+} from '../shared/schedule-engine';
 import {
   button,
   buildModalView,
@@ -361,8 +360,7 @@ export async function openHistoryReport(): Promise<void> {
 }
 
 export async function printHistoryReport(): Promise<void> {
-  const service = getPlatform().print;
-  const printer = service?.isAvailable() ? service : webPrint;
+  const printer = getPrinter();
   try {
     await printer.print();
   } catch (e) {

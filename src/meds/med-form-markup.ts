@@ -2,15 +2,7 @@
 import { el, icon, buildModalView, button } from '../shell';
 import { MED_ICONS } from './meds-icons';
 import { stockSection } from './stock-fields';
-
-export const WEEKDAY_LABELS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
-
-export const KIND_OPTIONS: readonly [string, string][] = [
-  ['fixed', 'Fixed Time'],
-  ['dependent', 'Linked Offset'],
-  ['interval', 'Sliding Window'],
-  ['ad_hoc', 'Ad hoc / As Needed'],
-];
+import { KIND_OPTIONS, WEEKDAY_LABELS } from '../shared/labels';
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLElement;
 

@@ -1,6 +1,12 @@
 // A medication's intake records and how the detail and history views word them.
-import { doseTiming, formatTime12h, getDateString, parseLocalPlannedTime, sameId } from '../schedule-engine';
-import type { IntakeLog, Medication } from '../schedule-engine';
+import {
+  doseTiming,
+  formatTime12h,
+  getDateString,
+  parseLocalPlannedTime,
+  sameId,
+} from '../shared/schedule-engine';
+import type { IntakeLog, Medication } from '../shared/schedule-engine';
 
 function nonEmpty(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;

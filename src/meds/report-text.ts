@@ -1,5 +1,10 @@
 // The frequency texts and sections of the current medications report.
-import { formatTime12h, getVirtualTimesForMed, type IntakeLog, type Medication } from '../schedule-engine';
+import {
+  formatTime12h,
+  getVirtualTimesForMed,
+  type IntakeLog,
+  type Medication,
+} from '../shared/schedule-engine';
 import { scheduleSummaryForDetail } from './schedule-text';
 
 const DAY_MS = 86_400_000;

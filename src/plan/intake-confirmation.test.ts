@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbService, getLogLines, provideOperations, setClock } from '../core';
-import type { DoseEntry, Medication } from '../schedule-engine';
+import { dbService, getLogLines, setClock } from '../core';
+import type { DoseEntry, Medication } from '../shared/schedule-engine';
 import { byId, flush, seed, shownDialog, text } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { hideIntakeConfirmation, showIntakeConfirmationModal } from './intake-confirmation';
 import { clearDoseOutcome } from './outcome-clearing';
 import { renderDailyPlan } from './render-daily-plan';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 // The timeline is not mounted here; its redraw stands in as a spy.
 vi.mock('./render-daily-plan', () => ({ renderDailyPlan: vi.fn(async () => {}) }));
@@ -189,7 +190,7 @@ describe('intake confirmation', () => {
 
   it('Cancel closes, reports cancel once, writes nothing and does not sync', async () => {
     const sync = vi.fn();
-    provideOperations({ syncWithCloud: sync });
+    fakeOperations({ syncWithCloud: sync });
     const finish = vi.fn();
     showIntakeConfirmationModal(entry(), finish);
     tap('cancel');
@@ -202,7 +203,7 @@ describe('intake confirmation', () => {
 
   it('writes the record first, tidies the tray after, and syncs only after onFinish has completed', async () => {
     const order: string[] = [];
-    provideOperations({
+    fakeOperations({
       dismissNativeNotification: async (id, planned) => {
         order.push(`dismiss ${String(id)} ${planned} logs=${(await dbService.getAll('logs')).length}`);
         // A notification service that never answers (its worker never starts).
@@ -223,7 +224,7 @@ describe('intake confirmation', () => {
   });
 
   it('a tray that fails does not stop the record; a failed write is logged, the dialog still closes', async () => {
-    provideOperations({
+    fakeOperations({
       dismissNativeNotification: () => {
         throw new Error('tray gone');
       },
@@ -279,7 +280,7 @@ describe('outcome clearing', () => {
   it('asks, writes the marker before deleting the record, then redraws and syncs', async () => {
     const order: string[] = [];
     vi.mocked(renderDailyPlan).mockImplementation(async () => void order.push('render'));
-    provideOperations({ syncWithCloud: async () => void order.push('sync') });
+    fakeOperations({ syncWithCloud: async () => void order.push('sync') });
     const e = await completedEntry();
     const put = vi.spyOn(dbService, 'put').mockImplementation(async (store, rec) => {
       order.push(`put ${store}`);

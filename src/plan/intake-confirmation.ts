@@ -1,7 +1,8 @@
 // The intake confirmation `modal-confirm-taken`: asks whether a dose was taken, warns when it is early,
 // and writes or updates the dose's intake record.
 import './intake-confirmation.css';
-import { dbService, log, now, nowIso, ops, syncInBackground, type IntakeFinish } from '../core';
+import { dbService, log, now, nowIso } from '../core';
+import { planDeps, planRun } from './wiring';
 import { el, LAYERS, showOnTop, button, mountModalOnce, wireOnce } from '../shell';
 import { askEarlyIntake, hideEarlyIntake } from './intake-confirmation-early';
 import {
@@ -123,14 +124,14 @@ async function writeOutcome(entry: IntakeEntry, target: string, status: IntakeSt
   }
   // The record comes first; the tray is tidied in the background and can never hold the answer up.
   void Promise.resolve()
-    .then(() => ops().dismissNativeNotification(entry.med.id, target))
+    .then(() => planRun.get().doseRecorded.emit(entry.med.id, target))
     .catch(() => undefined);
 }
 
 /** Due doses taken at once: each record written (or its failure logged) in turn, then one sync. */
 export async function recordDosesTaken(entries: readonly IntakeEntry[]): Promise<void> {
   for (const entry of entries) await writeOutcome(entry, targetPlannedTime(entry, now()), 'taken');
-  syncInBackground();
+  planDeps().syncInBackground();
 }
 
 /**
@@ -138,6 +139,9 @@ export async function recordDosesTaken(entries: readonly IntakeEntry[]): Promise
  * cancels, else with nothing after the outcome was written (or its writing failed); the background sync
  * starts only after it has completed.
  */
+/** Called once when the intake dialog is done: "cancel", or nothing after an outcome was written. */
+export type IntakeFinish = (result?: 'cancel') => unknown;
+
 export function showIntakeConfirmationModal(entry: IntakeEntry, onFinish?: IntakeFinish): void {
   if (current && !current.settled) current.dropped = true;
   const session: Session = { settled: false, dropped: false, answering: false };
@@ -167,12 +171,12 @@ export function showIntakeConfirmationModal(entry: IntakeEntry, onFinish?: Intak
     await writeOutcome(entry, target, status);
     if (session.dropped) {
       // Closed from outside while writing: the record is stored, so it still goes to the cloud.
-      syncInBackground();
+      planDeps().syncInBackground();
       return;
     }
     close(session);
     await onFinish?.();
-    syncInBackground();
+    planDeps().syncInBackground();
   };
 
   fillMessage(entry);

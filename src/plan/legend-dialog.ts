@@ -3,7 +3,7 @@ import { el, ModalManager, button, mountModalOnce } from '../shell';
 import { planDialog } from './plan-dialog';
 import { badgeMarkFor, buildBadge, buildCardFace } from './card-faces';
 import type { DoseState } from './plan-progress';
-import { ON_TIME_MINUTES } from '../schedule-engine';
+import { ON_TIME_MINUTES } from '../shared/schedule-engine';
 
 export const LEGEND_ID = 'modal-daily-schedule-legend';
 

@@ -1,5 +1,6 @@
 // One card per timeline entry, with its look, texts and tap actions; the grid positions it.
-import { isProvided, now, ops, screenState, runLogged } from '../core';
+import { now, screenState, runLogged } from '../core';
+import { planDeps, redrawPlan } from './wiring';
 import {
   formatRelativeDate,
   formatTime12h,
@@ -8,7 +9,7 @@ import {
   type BpEntry,
   type DoseEntry,
   type SurveyEntry,
-} from '../schedule-engine';
+} from '../shared/schedule-engine';
 import { el, icon, showCustomConfirm } from '../shell';
 import { badgeMarkFor, buildBadge, buildCardFace } from './card-faces';
 import { showIntakeConfirmationModal } from './intake-confirmation';
@@ -16,7 +17,6 @@ import { clearDoseOutcome } from './outcome-clearing';
 import { PLAN_ICONS } from './plan-icons';
 import { doseCardParts, doseCardText, doseState, type DoseState } from './plan-progress';
 import { clockTimeOf, surveyUpdateQuestion } from './plan-texts';
-import { renderDailyPlan } from './render-daily-plan';
 import { appointmentHeightPx } from './timeline-layout';
 import { isAppointmentEntry, type AppointmentEntry, type TimelineEntry } from './timeline-types';
 
@@ -48,7 +48,7 @@ function onBadge(badge: HTMLElement, onTap: () => void): void {
 }
 
 function redraw(): Promise<void> {
-  return renderDailyPlan();
+  return redrawPlan();
 }
 
 function openIntake(entry: DoseEntry): void {
@@ -103,7 +103,7 @@ function doseCard(entry: DoseEntry): HTMLElement {
   });
   makeTappable(card, title, () => {
     if (!entry.completed) return openIntake(entry);
-    run('Medication detail', () => ops().showMedicationDetail(entry.med.id, entry.plannedTimeStr));
+    run('Medication detail', () => planDeps().showMedicationDetail(entry.med.id, entry.plannedTimeStr));
   });
   card.dataset.medId = String(entry.med.id);
   card.dataset.planned = entry.plannedTimeStr;
@@ -111,14 +111,12 @@ function doseCard(entry: DoseEntry): HTMLElement {
 }
 
 async function openSurvey(entry: SurveyEntry): Promise<void> {
-  // Without the check-ins there is no dialog to ask about.
-  if (!isProvided('showSurveyModal')) return;
   const day = screenState.selectedDate;
   if (entry.completed) {
     const question = surveyUpdateQuestion(formatRelativeDate(day, now()));
     if (!(await showCustomConfirm(question, 'Update Survey'))) return;
   }
-  await ops().showSurveyModal(getDateString(day));
+  await planDeps().showSurveyModal(getDateString(day));
 }
 
 function surveyCard(entry: SurveyEntry): HTMLElement {
@@ -156,7 +154,7 @@ function bpCard(entry: BpEntry): HTMLElement {
   const badge = buildBadge(entry.completed ? 'check' : 'ring', 'Log Blood Pressure');
   card.append(badge);
   const tap = () => {
-    run('Blood pressure', () => ops().showBPModal(entry.plannedTimeStr, entry.log ?? undefined));
+    run('Blood pressure', () => planDeps().showBPModal(entry.plannedTimeStr, entry.log ?? undefined));
   };
   onBadge(badge, tap);
   makeTappable(card, title, tap);
@@ -176,7 +174,7 @@ function appointmentCard(entry: AppointmentEntry): HTMLElement {
   card.append(el('span', { className: 'tl-play' }, [icon(PLAN_ICONS.play, 'tl-play-icon')]));
   card.style.height = `${appointmentHeightPx(entry.visualDurationMs)}px`;
   makeTappable(card, `${specialty}, play recording`, () => {
-    run('Appointment player', () => ops().openAudioPlayer(entry.appt));
+    run('Appointment player', () => planDeps().openAudioPlayer(entry.appt));
   });
   return card;
 }

@@ -1,5 +1,5 @@
 // The day's progress and the look of each dose. Pure.
-import { doseTiming, type DoseEntry, type IntakeLog } from '../schedule-engine';
+import { doseTiming, type DoseEntry, type IntakeLog } from '../shared/schedule-engine';
 import { isDoseEntry, type TimelineEntry } from './timeline-types';
 
 export interface Progress {

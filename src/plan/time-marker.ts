@@ -1,6 +1,6 @@
 // The red line at the current time on today's grid, and the scroll that brings it into view.
 import { now, screenState } from '../core';
-import { getDateString } from '../schedule-engine';
+import { getDateString } from '../shared/schedule-engine';
 import { getContentArea } from '../shell';
 import type { DrawnGrid } from './timeline-grid';
 import { offsetOnRows } from './timeline-layout';

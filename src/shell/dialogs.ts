@@ -1,4 +1,4 @@
-import { el, button, wireOnce } from './dom';
+import { el, button, wireOnce } from '../shared/dom';
 import { glyphText } from './glyphs';
 import { LAYERS, showOnTop } from './layers';
 import { ModalManager } from './modal-manager';

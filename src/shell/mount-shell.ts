@@ -1,5 +1,5 @@
 import './shell.css';
-import { el } from './dom';
+import { el } from '../shared/dom';
 import { buildDialog } from './dialogs';
 import { buildBottomNav, buildContent, buildHeader } from './shell-markup';
 import { buildSettingsView } from './settings-markup';

@@ -1,5 +1,5 @@
 import './settings.css';
-import { el, icon, button } from './dom';
+import { el, icon, button } from '../shared/dom';
 import { ICONS } from './icons';
 import { LAYERS } from './layers';
 import { buildModalView } from './modal-view';

@@ -1,5 +1,5 @@
 import './modal.css';
-import { el, mountOnce, wireOnce } from './dom';
+import { el, mountOnce, wireOnce } from '../shared/dom';
 import { LAYERS } from './layers';
 import { createOwner } from './owner';
 

@@ -19,7 +19,7 @@ describe.each(engines())('push reminders ($name)', (engine) => {
   beforeAll(async () => {
     pushes = new TestPushService();
     await pushes.start();
-    s = await startServer(engine, { pushAllowLocalHttp: true });
+    s = await startServer(engine, { testOnlyLocalPushService: true });
   });
   afterAll(async () => {
     await s.close();

@@ -56,7 +56,10 @@ function recordingCard(a: Appointment): HTMLElement {
         el('h3', { className: 'appt-rec-title' }, [
           reviewed
             ? null
-            : el('span', { className: 'appt-rec-dot', attrs: { 'aria-label': 'Not yet played' } }),
+            : el('span', {
+                className: 'appt-rec-dot',
+                attrs: { role: 'img', 'aria-label': 'Not yet played' },
+              }),
           a.specialty || 'Appointment',
         ]),
         el('p', { className: 'appt-rec-meta' }, [

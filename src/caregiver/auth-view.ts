@@ -48,9 +48,12 @@ export function showSignIn(then: () => void, intro?: Node, presetEmail = ''): vo
       status.textContent = '';
     },
   });
+  // Labels that stay in view while typing, not only placeholders that vanish.
   const form = el('form', { className: 'cg-card cg-form', attrs: { novalidate: '' } }, [
     title,
+    el('label', { className: 'cg-label', text: 'Email', attrs: { for: 'cg-email' } }),
     email,
+    el('label', { className: 'cg-label', text: 'Password', attrs: { for: 'cg-password' } }),
     password,
     status,
     submit,
@@ -97,7 +100,7 @@ function waitForVerification(email: string, then: () => void): void {
     ]),
   );
   const check = () =>
-    void api(`/auth/check-verification?email=${encodeURIComponent(email)}`, { auth: false })
+    void api(`/auth/check-verification?email=${encodeURIComponent(email)}`)
       .then((r) => {
         if (r.verified !== true || poll === null) return;
         stopPolling();

@@ -12,6 +12,7 @@ import {
   icon,
   maybeById,
   mountModalOnce,
+  scrollMotion,
   showCustomAlert,
   showOnTop,
 } from '../shell';
@@ -61,7 +62,7 @@ function scrollOn(): void {
   const card = container?.closest<HTMLElement>('.modal-card');
   for (const area of [container, card]) {
     if (area && area.scrollHeight > area.clientHeight)
-      area.scrollBy({ top: SCROLL_STEP_PX, behavior: 'smooth' });
+      area.scrollBy({ top: SCROLL_STEP_PX, behavior: scrollMotion() });
   }
 }
 

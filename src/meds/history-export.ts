@@ -252,9 +252,12 @@ function table(headers: readonly string[], rows: readonly (readonly string[])[],
       ),
     ),
   );
-  return el('div', { className: 'hreport-scroll' }, [
-    el('table', { className: 'hreport-table-print' }, [head, body]),
-  ]);
+  // A keyboard scrolls a table wider than the screen once it can focus it.
+  return el(
+    'div',
+    { className: 'hreport-scroll', attrs: { tabindex: '0', role: 'region', 'aria-label': 'Dose table' } },
+    [el('table', { className: 'hreport-table-print' }, [head, body])],
+  );
 }
 
 function ensureReport(): HTMLElement {

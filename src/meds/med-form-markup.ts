@@ -7,7 +7,8 @@ import { KIND_OPTIONS, WEEKDAY_LABELS } from '../shared/labels';
 type Control = HTMLInputElement | HTMLSelectElement | HTMLElement;
 
 function field(label: string, control: Control, extra: (Node | null)[] = []): HTMLElement {
-  const id = control.id;
+  // A control wrapped with its help button is named by the label all the same.
+  const id = control.id || control.querySelector('input, select, textarea')?.id;
   return el('div', { className: 'form-field' }, [
     el('label', { className: 'form-label', text: label, attrs: id ? { for: id } : {} }),
     control,

@@ -185,7 +185,7 @@ describe('recording an as-needed dose', () => {
     await flush();
     await flush();
     expect(shown('modal-log-adhoc')).toBe(true);
-    expect(document.getElementById('app-toast')).toBeNull();
+    expect(document.getElementById('app-toast')?.textContent ?? '').toBe('');
     expect(sync).not.toHaveBeenCalled();
   });
 });

@@ -103,12 +103,13 @@ describe('dose card taps', () => {
     expect(getLogLines().at(-1)?.line).toBe('[Tavrin] Medication detail failed: Error: no detail screen');
   });
 
-  it('opens by keyboard as well', async () => {
+  it('opens once from the main button of the card, which keyboards and screen readers reach', async () => {
     const actions = spies();
     await renderDailyPlan();
-    cardFor('Vitamin D3 (1 tab)').dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
-    );
+    const main = cardFor('Vitamin D3 (1 tab)').querySelector('.tl-card-main');
+    expect(main?.tagName).toBe('BUTTON');
+    expect(main?.textContent).toBe('Vitamin D3 (1 tab)9:00 PM · Not taken yet');
+    (main as HTMLButtonElement).click();
     expect(actions.showIntakeConfirmationModal).toHaveBeenCalledTimes(1);
   });
 });

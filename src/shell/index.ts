@@ -46,6 +46,7 @@ export {
   wireOnce,
   setVisible,
   isVisible,
+  scrollMotion,
   type ElementProps,
   type ButtonProps,
 } from '../shared/dom';

@@ -20,6 +20,11 @@ function toastElement(): HTMLElement {
   return wireOnce(mountOnce('app-toast', buildToast), 'resting', (t) => void t.offsetWidth);
 }
 
+/** Puts the toast's live region into the page ahead of its first message, so that one is announced too. */
+export function prepareToast(): void {
+  toastElement();
+}
+
 /**
  * One line of text near the bottom of the screen. A toast shown while another is visible takes over its
  * text; every call fades the toast out 4.5 seconds after that call.

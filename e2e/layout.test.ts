@@ -274,6 +274,10 @@ describe.each([
     for (let i = 0; i < cards.length; i++)
       for (let j = i + 1; j < cards.length; j++)
         expect(overlaps(cards[i]!, cards[j]!), `${cards[i]!.title} / ${cards[j]!.title}`).toBe(false);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
 
 // Reflow: at 320 CSS px with the largest text, and on the phone with text enlarged to 200 %, every screen
 // fits its width: nothing is lost off the side and nothing scrolls sideways.

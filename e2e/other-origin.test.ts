@@ -3,6 +3,7 @@
 // (a password reset) brings this phone to the logged-out state with the service's words.
 import http from 'node:http';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,9 +32,12 @@ const TYPES: Record<string, string> = {
 // The built app from a plain static server: a different origin from the service's.
 let staticServer: http.Server;
 let appOrigin = '';
+// The same build on this machine's network address over plain http: not a secure context.
+let lanServer: http.Server | null = null;
+let lanOrigin = '';
 beforeAll(async () => {
   const dist = path.resolve('dist');
-  staticServer = http.createServer((req, res) => {
+  const serve: http.RequestListener = (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const rel = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname).replace(/^\/+/, '');
     const file = path.resolve(dist, rel);
@@ -43,12 +47,25 @@ beforeAll(async () => {
     }
     res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(res);
-  });
+  };
+  staticServer = http.createServer(serve);
   await new Promise<void>((resolve) => staticServer.listen(0, '127.0.0.1', resolve));
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+  if (lan) {
+    const server = http.createServer(serve);
+    await new Promise<void>((resolve) => server.listen(0, lan, resolve));
+    lanServer = server;
+    lanOrigin = `http://${lan}:${(server.address() as AddressInfo).port}`;
+  }
   // "localhost" and "127.0.0.1" are different origins, and both are secure contexts.
   appOrigin = `http://localhost:${(staticServer.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => staticServer.close(() => resolve())));
+afterAll(async () => {
+  await new Promise<void>((resolve) => staticServer.close(() => resolve()));
+  await new Promise<void>((resolve) => (lanServer ? lanServer.close(() => resolve()) : resolve()));
+});
 
 describe('the app on another origin than the service', () => {
   it("syncs (compressed, across origins) and is logged out with the service's words after a reset elsewhere", async () => {
@@ -116,6 +133,38 @@ describe('the app on another origin than the service', () => {
     expect(await page.locator('#sync-logged-out-container').isVisible()).toBe(true);
     expect(await page.locator('#dialog-message').textContent()).not.toMatch(/unreachable/);
     expect(await readStore(page, 'medications')).toHaveLength(1);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the app on a plain-http network address (no secure context)', () => {
+  it('says an account needs https or localhost, and never shows itself connected', async (ctx) => {
+    if (!lanOrigin) ctx.skip();
+    const email = `lan-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.org`;
+    const password = 'correct horse battery';
+    await verifiedAccount(app.service, email, password);
+    const { page, context } = await newPhone(app.browser);
+    await page.clock.install({ time: NOW });
+    await page.goto(lanOrigin);
+    await page.locator('#view-daily-plan').waitFor();
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    await page.evaluate((url) => localStorage.setItem('med_api_host', url), app.service.url);
+    await page.reload();
+    await page.locator('#view-daily-plan').waitFor();
+    await page.clock.pauseAt(new Date(NOW.getTime() + 5_000));
+    await page.locator('#btn-settings').click();
+    await page.locator('#menu-item-sync').click();
+    const note = page.locator('#sync-secure-note');
+    expect(await note.isVisible()).toBe(true);
+    expect(await note.textContent()).toMatch(/https:\/\/.*localhost/);
+    await page.locator('#sync-email').fill(email);
+    await page.locator('#sync-password').fill(password);
+    await page.locator('#btn-login').click();
+    await expect.poll(() => page.locator('#dialog-title').textContent()).toBe('Secure Page Needed');
+    await page.locator('#btn-dialog-ok').click();
+    expect(await page.locator('#sync-logged-in-container').isVisible()).toBe(false);
+    expect(await page.locator('#sync-logged-out-container').isVisible()).toBe(true);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -90,12 +90,20 @@ export function accountsRepository(sql: Sql): AccountsRepository {
     async setDisplayName(id, name) {
       await sql.run('UPDATE accounts SET display_name = ? WHERE id = ?', [name, id]);
     },
+    async markSynced(id, now) {
+      await sql.run('UPDATE accounts SET last_sync_at = ? WHERE id = ?', [now, id]);
+    },
     async lastSyncAt(id) {
-      const row = await sql.get<{ at: number | null }>(
-        'SELECT MAX(synced_at) AS at FROM device_states WHERE account_id = ?',
+      const row = await sql.get<{ marked: number | null; device: number | null }>(
+        `SELECT a.last_sync_at AS marked,
+           (SELECT MAX(d.synced_at) FROM device_states d WHERE d.account_id = a.id) AS device
+         FROM accounts a WHERE a.id = ?`,
         [id],
       );
-      return row?.at === null || row?.at === undefined ? null : Number(row.at);
+      const at = [row?.marked, row?.device]
+        .filter((v): v is number => v !== null && v !== undefined)
+        .map(Number);
+      return at.length === 0 ? null : Math.max(...at);
     },
     async setDisabled(id, disabled, now) {
       await sql.run('UPDATE accounts SET disabled = ?, disabled_at = ? WHERE id = ?', [

@@ -62,6 +62,8 @@ export interface AccountsRepository {
   /** Disabling keeps the sessions, so the device can still ask for reactivation. */
   setDisabled(id: number, disabled: boolean, now: number): Promise<void>;
   setDisplayName(id: number, name: string): Promise<void>;
+  /** A device of the account has just exchanged its records with the service. */
+  markSynced(id: number, now: number): Promise<void>;
   /** When any device of the account last synced (ms), or null before its first sync. */
   lastSyncAt(id: number): Promise<number | null>;
 }

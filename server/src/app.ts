@@ -156,11 +156,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   firstPhotoSweep.unref();
   const photoSweep = setInterval(sweepPhotos, 6 * 3_600_000);
   photoSweep.unref();
-  const watched = new Set([
-    ...(await storage.push.subscribedAccounts()),
-    ...(await storage.caregivers.patientsWithMissedDoseAlerts()),
-  ]);
-  await services.push.scheduler.start([...watched].sort((a, b) => a - b));
+  // The schedule lives in the database: the process only starts looking at it.
+  services.push.scheduler.start();
   app.addHook('onClose', async () => {
     services.push.scheduler.stop();
     await services.push.scheduler.idle();
@@ -277,10 +274,9 @@ function makeServices(
   let vapid: Promise<VapidKeys> | undefined;
   const keys = () => (vapid ??= loadVapidKeys(storage));
   const sender =
-    opts.pushSender ?? new WebPushSender(keys, opts.vapidSubject ?? vapidSubject(publicUrl, from), log.error);
+    opts.pushSender ?? new WebPushSender(keys, opts.vapidSubject ?? vapidSubject(publicUrl, from), now);
   const reminders: ReminderScheduler = new ReminderScheduler({
     storage,
-    readState: (a) => sync.readState(a),
     sender,
     now,
     log: log.error,
@@ -292,6 +288,7 @@ function makeServices(
         now,
         delayMinutes: opts.missedDoseAlertMinutes,
         sender,
+        log: log.error,
       }),
     ],
   });

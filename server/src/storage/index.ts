@@ -21,6 +21,7 @@ import {
 import { syncRepository } from './sync-repo.js';
 import { caregiversRepository } from './caregivers-repo.js';
 import { pushRepository } from './push-repo.js';
+import { scheduleRepository } from './schedule-repo.js';
 
 export interface StorageOptions {
   /** SQLite lives in `dataDir/tavrin.db` unless a PostgreSQL URL is given. */
@@ -48,6 +49,7 @@ function repositories(sql: Sql): Storage {
     sync: syncRepository(sql),
     caregivers: caregiversRepository(sql),
     push: pushRepository(sql),
+    schedule: scheduleRepository(sql),
     close: () => sql.close(),
   };
 }

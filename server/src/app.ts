@@ -133,6 +133,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     databaseUrl: opts.databaseUrl,
     pgSchema: opts.pgSchema,
     now,
+    serviceProcess: true,
     checkpointsElsewhere:
       (opts.mergeWorkers ?? defaultMergeWorkers()) > 0 && opts.mergeWorkersAtStart === true,
   });

@@ -76,7 +76,7 @@ export function scheduleRepository(sql: Sql): ScheduleRepository {
         if (n > 0) return;
       }
       await sql.run(
-        `UPDATE reminder_schedule SET claimed_by = NULL, due_at = CASE WHEN version = ? THEN ? ELSE ? END
+        `UPDATE reminder_schedule SET claimed_by = NULL, due_at = CASE WHEN version = ? THEN CAST(? AS BIGINT) ELSE CAST(? AS BIGINT) END
          WHERE account_id = ? AND claimed_by = ?`,
         [claim.version, next ?? now, now, claim.accountId, owner],
       );

@@ -30,6 +30,11 @@ export class TestPushService {
   readonly received: ReceivedPush[] = [];
   /** Answer for a device instead of 201 (404/410: gone). */
   readonly answers = new Map<string, number>();
+  /** Answers for a device's next requests, before `answers` or 201: a status and its Retry-After (0: the
+   * connection is cut without an answer). */
+  readonly next = new Map<string, { status: number; retryAfter?: string }[]>();
+  /** Every request per device, whatever it was answered (the messages it took are in `received`). */
+  readonly requests = new Map<string, number>();
   readonly failures: string[] = [];
   private readonly devices = new Map<string, Device>();
   private server: http.Server | undefined;
@@ -41,6 +46,18 @@ export class TestPushService {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         const device = (req.url ?? '').replace(/^\/push\//, '');
+        this.requests.set(device, (this.requests.get(device) ?? 0) + 1);
+        const scripted = this.next.get(device)?.shift();
+        if (scripted?.status === 0) {
+          req.socket.destroy();
+          return;
+        }
+        if (scripted) {
+          res.statusCode = scripted.status;
+          if (scripted.retryAfter !== undefined) res.setHeader('Retry-After', scripted.retryAfter);
+          res.end();
+          return;
+        }
         try {
           this.take(device, req.headers, Buffer.concat(chunks));
           res.statusCode = this.answers.get(device) ?? 201;

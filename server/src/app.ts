@@ -241,7 +241,10 @@ function makeServices(
   // heavy patient.
   const workers = opts.mergeWorkers ?? defaultMergeWorkers();
   const minBytes = opts.mergeWorkerMinBytes ?? DEFAULT_MERGE_WORKER_MIN_BYTES;
-  const allCache = opts.stateCacheBytes ?? DEFAULT_STATE_CACHE_BYTES;
+  // An eighth of the cache setting keeps the summaries; the rest is the syncs' copies of patients' data.
+  const stateCache = opts.stateCacheBytes ?? DEFAULT_STATE_CACHE_BYTES;
+  const summaryCacheBytes = stateCache / 8;
+  const allCache = stateCache - summaryCacheBytes;
   const cacheBytes = workers > 0 ? allCache / 2 : allCache;
   const pool =
     workers > 0
@@ -259,7 +262,12 @@ function makeServices(
   if (pool && opts.mergeWorkersAtStart) pool.start();
   const photos = photoServiceFor(opts, storage, photoStore, now, log.info);
   // The summaries read what the sync keeps, and hear of each sync's time zone.
-  const summaries: SummaryService = new SummaryService({ storage, readState: (a) => sync.readState(a), now });
+  const summaries: SummaryService = new SummaryService({
+    storage,
+    readState: (a) => sync.readState(a),
+    now,
+    cacheBytes: summaryCacheBytes,
+  });
   const sync = new SyncService({
     storage,
     photos,

@@ -95,6 +95,44 @@ describe.runIf(postgres)('reminders with several processes on one database', () 
     expect(pushes.to(device)).toHaveLength(1);
   });
 
+  it("two processes filling the same account's photo room never both take the last of it", async () => {
+    const a = await start();
+    const b = await start();
+    const s = { ...a, clock, close: async () => {} };
+    await verifiedAccount(s, 'photos-multi@example.test');
+    const account = (await a.app.tavrin.storage.accounts.byEmail('photos-multi@example.test'))!;
+    const quota = { count: 5, bytes: 1_000_000 };
+    const tries = Array.from({ length: 20 }, (_, i) =>
+      (i % 2 ? a : b).app.tavrin.storage.photos.reserve(
+        account.id,
+        [{ name: `p${i}.jpg`, contentType: 'image/jpeg', size: 10 }],
+        quota,
+        clock.t,
+      ),
+    );
+    const results = await Promise.all(tries);
+    expect(results.filter((r) => r.ok)).toHaveLength(5);
+    expect(await a.app.tavrin.storage.photos.usage(account.id)).toEqual({ count: 5, bytes: 50 });
+  });
+
+  it("a caregiver's edit through one process is what the patient's next sync through the other reads", async () => {
+    const a = await start();
+    const b = await start();
+    const sa = { ...a, clock, close: async () => {} };
+    const sb = { ...b, clock, close: async () => {} };
+    const token = await verifiedAccount(sa, 'edited-multi@example.test');
+    // The patient's data is read (and kept) by process b first.
+    expect((await sync(sb, token, batch({ medications: [fixed('A', ['08:00'])] }))).status).toBe(200);
+    const account = (await a.app.tavrin.storage.accounts.byEmail('edited-multi@example.test'))!;
+    await a.app.tavrin.sync.amend(account, 0, (changes) => {
+      changes.put('medications', 'B', fixed('B', ['09:00']) as never);
+    });
+    const answer = await sync(sb, token, batch({ medications: [fixed('A', ['08:00'])] }));
+    expect(answer.status).toBe(200);
+    const ids = ((answer.body as { medications?: { id: string }[] }).medications ?? []).map((m) => m.id);
+    expect(ids).toContain('B');
+  });
+
   it('both processes at the same minute send each of many doses once', async () => {
     const a = await start();
     const b = await start();

@@ -21,6 +21,7 @@ export function holdInstanceLock(file: string): InstanceLock {
       throw new Error(
         `Another service process already uses the SQLite database in ${file.replace(/[/\\][^/\\]*$/, '')}. ` +
           'With SQLite only one process may run; to run several, give them one PostgreSQL database (DATABASE_URL).',
+        { cause: err },
       );
     }
     throw err;

@@ -1,3 +1,4 @@
+import { withAccountLock } from './account-lock.js';
 import type { Sql } from './sql.js';
 import { chunks, marks, valuesList } from './sql.js';
 import type {
@@ -85,6 +86,28 @@ export function photosRepository(sql: Sql): PhotosRepository {
         [accountId],
       );
       return { count: Number(row?.n ?? 0), bytes: Number(row?.bytes ?? 0) };
+    },
+    async reserve(accountId, photos, quota, now) {
+      return withAccountLock(sql, 'photoQuota', accountId, async (tx) => {
+        const row = await tx.get<{ n: number; bytes: number | null }>(
+          'SELECT COUNT(*) AS n, SUM(size) AS bytes FROM photos WHERE account_id = ?',
+          [accountId],
+        );
+        const usage = { count: Number(row?.n ?? 0), bytes: Number(row?.bytes ?? 0) };
+        const bytes = photos.reduce((n, p) => n + p.size, usage.bytes);
+        if (usage.count + photos.length > quota.count || bytes > quota.bytes) {
+          return { ok: false as const, usage };
+        }
+        for (const p of photos) {
+          await tx.run(
+            `INSERT INTO photos (name, account_id, content_type, size, created_at, committed, seen_at)
+             VALUES ${valuesList(1, 7)}
+             ON CONFLICT (name) DO UPDATE SET seen_at = excluded.seen_at`,
+            [p.name, accountId, p.contentType, p.size, now, 0, now],
+          );
+        }
+        return { ok: true as const };
+      });
     },
     async addPending(accountId, name, contentType, size, now) {
       await sql.run(

@@ -277,7 +277,7 @@ function makeServices(
     onSynced: async (accountId, offset, at) => {
       await summaries.noteSync(accountId, offset, at);
       // A sync may add, move or answer doses: the patient's next reminder is worked out again.
-      void reminders.refresh(accountId);
+      void reminders.changed(accountId);
     },
   });
   let vapid: Promise<VapidKeys> | undefined;

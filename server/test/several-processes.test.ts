@@ -129,7 +129,7 @@ describe.runIf(postgres)('reminders with several processes on one database', () 
     });
     const answer = await sync(sb, token, batch({ medications: [fixed('A', ['08:00'])] }));
     expect(answer.status).toBe(200);
-    const ids = ((answer.body as { medications?: { id: string }[] }).medications ?? []).map((m) => m.id);
+    const ids = answer.body.medications.map((m) => m.id);
     expect(ids).toContain('B');
   });
 

@@ -120,6 +120,15 @@ export class ReminderScheduler {
     }
   }
 
+  /** After a sync: a look at the patient now, if they are watched at all. */
+  async changed(accountId: number): Promise<void> {
+    try {
+      await this.opts.storage.schedule.nudge(accountId, this.opts.now());
+    } catch (err) {
+      this.opts.log(`reminders: patient ${accountId}: ${(err as Error).message}`);
+    }
+  }
+
   /** Visits every patient due by now, claiming them a batch at a time. */
   runDue(): Promise<void> {
     this.running = this.running.then(async () => {

@@ -21,8 +21,10 @@ export interface DoseInputs {
 }
 
 export interface ScheduleRepository {
-  /** Asks for a look at the patient as soon as possible (a sync, a subscription, a change of alerts). */
+  /** Asks for a look at the patient as soon as possible (a subscription, a change of alerts). */
   mark(accountId: number, now: number): Promise<void>;
+  /** The same for a patient already scheduled only (after a sync): nobody watches the others. */
+  nudge(accountId: number, now: number): Promise<void>;
   /**
    * Claims up to `limit` patients due by `now` for `owner`: their rows move `leaseMs` ahead, so that a claim
    * whose process dies is due again then. Rows another process is claiming at this moment are skipped.
@@ -55,6 +57,14 @@ export function scheduleRepository(sql: Sql): ScheduleRepository {
            due_at = CASE WHEN reminder_schedule.claimed_by IS NULL AND reminder_schedule.due_at > excluded.due_at
              THEN excluded.due_at ELSE reminder_schedule.due_at END`,
         [accountId, now],
+      );
+    },
+    async nudge(accountId, now) {
+      await sql.run(
+        `UPDATE reminder_schedule SET version = version + 1,
+           due_at = CASE WHEN claimed_by IS NULL AND due_at > ? THEN CAST(? AS BIGINT) ELSE due_at END
+         WHERE account_id = ?`,
+        [now, now, accountId],
       );
     },
     async claimDue(now, leaseMs, owner, limit) {

@@ -243,7 +243,7 @@ http {
       '/api/sync/batch',
       batch({ medications: [medOf(id)], logs: [log], timezoneOffset: 0 }),
     );
-    if (s.status !== 200) problems.push(`second sync of ${id}: ${s.status}`);
+    if (s.status !== 200) problems.push(`second sync of ${id}: ${s.status} ${await s.text()}`);
   });
   await sleep(Math.max(0, killedAt + MINUTE - Date.now()));
   await startProcess(1);
@@ -299,7 +299,8 @@ http {
   for (const p of procs) p?.kill('SIGTERM');
   await sleep(500);
   await pushes.close();
-  await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+  if (ok) await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+  else console.log(`  database schema ${schema} kept`);
   await admin.end();
   if (ok) fs.rmSync(work, { recursive: true, force: true });
   else console.log(`  logs kept in ${work}`);

@@ -289,6 +289,7 @@ function makeServices(
     sender,
     now,
     log: log.error,
+    info: log.info,
     watchers: [
       new MissedDoseAlert({
         storage,

@@ -62,7 +62,10 @@ export interface ReminderSchedulerOptions {
   storage: Storage;
   sender: PushSender;
   now: () => number;
+  /** Failures of the scheduler itself. */
   log: (line: string) => void;
+  /** What became of each notice, and the counts; `log` when not given. */
+  info?: (line: string) => void;
   watchers?: DoseWatcher[];
   /** Patients visited at the same time. */
   concurrency?: number;
@@ -147,7 +150,7 @@ export class ReminderScheduler {
       if (minute !== this.reportedMinute) {
         this.reportedMinute = minute;
         const line = this.delivery.report();
-        if (line) this.opts.log(line);
+        if (line) (this.opts.info ?? this.opts.log)(line);
       }
     });
     return this.running;

@@ -103,6 +103,11 @@ export class SummaryService {
     this.cache = new SizedLru(opts.cacheBytes ?? DEFAULT_SUMMARY_CACHE_BYTES, patientCacheCost);
   }
 
+  /** Heap bytes the kept summaries take, about. */
+  get cachedBytes(): number {
+    return this.cache.used;
+  }
+
   /** After each sync: the phone's offset on its local day. */
   async noteSync(accountId: number, offset: number | null, at: number): Promise<void> {
     if (offset === null || !Number.isFinite(offset)) return;

@@ -226,9 +226,11 @@ http {
   if (held === 0) problems.push('the killed process held no claim: the kill tested nothing');
   // Meanwhile each patient takes the first dose and syncs it, through whichever processes are alive.
   await sleep(first + 20_000 - Date.now());
+  const logged = new Set<number>();
   await pool(ids, 32, async (id) => {
     const at = doseOf(id)[0]!;
     if (at > Date.now()) return;
+    logged.add(id);
     const log = {
       familyId: `fam_${id}`,
       medicationId: `m${id}`,
@@ -285,7 +287,8 @@ http {
     const res = await post(tokens[id]!.checker, '/api/sync/batch', batch({ timezoneOffset: 0 }));
     const body = (await res.json()) as { medications?: { id: string }[]; logs?: { plannedTime: string }[] };
     const hasMed = body.medications?.some((m) => m.id === `m${id}`) ?? false;
-    const hasLog = body.logs?.some((l) => l.plannedTime === planned(doseOf(id)[0]!)) ?? false;
+    const hasLog =
+      !logged.has(id) || (body.logs?.some((l) => l.plannedTime === planned(doseOf(id)[0]!)) ?? false);
     if (!hasMed || !hasLog) lost++;
   });
 

@@ -19,6 +19,8 @@ export interface SummaryServiceOptions {
 }
 
 export const DEFAULT_SUMMARY_CACHE_BYTES = 32 * 1024 * 1024;
+/** The part of the state cache setting (`STATE_CACHE_MB`) the kept summaries take. */
+export const SUMMARY_CACHE_SHARE = 1 / 8;
 
 interface DayEntry {
   key: string;

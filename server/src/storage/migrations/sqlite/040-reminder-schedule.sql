@@ -2,7 +2,8 @@
 -- process claims the rows that are due by moving them a lease ahead and naming itself; one that dies
 -- holding a claim leaves the row due again when the lease runs out, for another process to take.
 CREATE TABLE reminder_schedule (
-  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  -- BIGINT, not INTEGER: the account's id, not a number of this table's own.
+  account_id BIGINT NOT NULL PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
   due_at INTEGER NOT NULL,
   -- Raised by every change that may move the patient's doses: a visit that began before it runs again.
   version INTEGER NOT NULL DEFAULT 0,
@@ -22,4 +23,3 @@ ALTER TABLE dose_notices ADD COLUMN state TEXT NOT NULL DEFAULT 'sent';
 ALTER TABLE dose_notices ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE dose_notices ADD COLUMN next_at INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE dose_notices ADD COLUMN targets TEXT;
-CREATE INDEX dose_notices_open ON dose_notices(account_id) WHERE state IN ('sending', 'retry');

@@ -75,7 +75,8 @@ export class WebPushSender implements PushSender {
     private readonly keys: () => Promise<VapidKeys>,
     private readonly subject: string,
     private readonly now: () => number = Date.now,
-    private readonly timeoutMs = 10_000,
+    // Well inside the hold a notice has while it is sent (NOTICE_LEASE_MS), to all devices at once.
+    private readonly timeoutMs = 5_000,
   ) {}
 
   async send(target: PushTarget, payload: string, ttlSeconds: number): Promise<SendResult> {

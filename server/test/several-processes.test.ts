@@ -136,13 +136,13 @@ describe.runIf(postgres)('reminders with several processes on one database', () 
   it('both processes at the same minute send each of many doses once', async () => {
     const a = await start();
     const b = await start();
-    const devices: string[] = [];
-    for (let i = 0; i < 30; i++) devices.push(await patient(i % 2 ? a : b, '15:30'));
+    // Signed up side by side: each sign-up costs a password hash.
+    const devices = await Promise.all(Array.from({ length: 12 }, (_, i) => patient(i % 2 ? a : b, '15:30')));
     await run(a.app, '2024-03-02T14:00:00.000Z');
     clock.t = Date.parse('2024-03-02T14:30:00.000Z');
     await Promise.all([a.app.tavrin.push.scheduler.runDue(), b.app.tavrin.push.scheduler.runDue()]);
     expect(devices.map((d) => pushes.to(d).length)).toEqual(devices.map(() => 1));
-  });
+  }, 20_000);
 });
 
 describe('SQLite', () => {

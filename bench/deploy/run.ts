@@ -90,6 +90,12 @@ async function once(run: number): Promise<boolean> {
 
   const proxyPort = await freePort();
   const conf = path.join(work, 'nginx.conf');
+  // Started as root (a CI machine), nginx's workers run as nobody: they must reach their temporary files.
+  fs.chmodSync(work, 0o755);
+  for (const d of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
+    fs.mkdirSync(path.join(work, d));
+    fs.chmodSync(path.join(work, d), 0o1777);
+  }
   fs.writeFileSync(
     conf,
     `daemon off;

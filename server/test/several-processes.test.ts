@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { engines, sqlite } from './support/engines.js';
 import { listenOn } from './support/server.js';
@@ -41,9 +41,10 @@ describe.runIf(postgres)('reminders with several processes on one database', () 
     time: string,
   ): Promise<string> {
     const s = { ...via, clock, close: async () => {} };
-    const token = await verifiedAccount(s, `multi${++n}@example.test`);
+    const k = ++n;
+    const token = await verifiedAccount(s, `multi${k}@example.test`);
     expect((await sync(s, token, batch({ medications: [fixed('A', [time])] }))).status).toBe(200);
-    const device = `multi${n}`;
+    const device = `multi${k}`;
     const res = await call(s, 'POST', '/api/push/subscribe', {
       token,
       json: { ...pushes.subscription(device), timeZone: 'Europe/Berlin' },
@@ -57,8 +58,13 @@ describe.runIf(postgres)('reminders with several processes on one database', () 
     await pushes.start();
     db = await postgres!.open();
   });
+  // Each test's processes only: an earlier one's timer would otherwise claim this test's patients.
+  const stopAll = async () => {
+    for (const app of apps.splice(0)) await app.close().catch(() => undefined);
+  };
+  beforeEach(stopAll);
   afterAll(async () => {
-    for (const app of apps) await app.close().catch(() => undefined);
+    await stopAll();
     await pushes.close();
     await db.drop();
     for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });

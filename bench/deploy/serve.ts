@@ -16,7 +16,7 @@ const app = await buildApp({
   publicUrl: 'http://tavrin.test',
   logger: true,
   logLevel: 'warn',
-  pushAllowLocalHttp: true,
+  testOnlyLocalPushService: true,
   rateRules,
   trustProxy: true,
   mergeWorkers: 0,

@@ -78,6 +78,8 @@ const scheduler = new ReminderScheduler({
   sender: new WebPushSender(
     () => keys,
     'mailto:bench@tavrin.test',
+    (l) => console.error(l),
+    { hostSuffixes: [], testOnlyLocalPushService: true },
     () => t,
   ),
   now: () => t,

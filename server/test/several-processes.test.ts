@@ -27,7 +27,7 @@ describe.runIf(postgres)('reminders with several processes on one database', () 
   async function start(): Promise<{ app: FastifyInstance; base: string; dataDir: string }> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-procs-'));
     dirs.push(dir);
-    const p = await listenOn(dir, db, clock, { pushAllowLocalHttp: true, mergeWorkers: 0 });
+    const p = await listenOn(dir, db, clock, { testOnlyLocalPushService: true, mergeWorkers: 0 });
     apps.push(p.app);
     return { ...p, dataDir: dir };
   }
@@ -117,7 +117,7 @@ describe.runIf(postgres)('reminders with several processes on one database', () 
       ),
     );
     const results = await Promise.all(tries);
-    expect(results.filter((r) => r.ok)).toHaveLength(5);
+    expect(results.filter((r) => r === null)).toHaveLength(5);
     expect(await a.app.tavrin.storage.photos.usage(account.id)).toEqual({ count: 5, bytes: 50 });
   });
 

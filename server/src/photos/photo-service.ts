@@ -102,8 +102,8 @@ export class PhotoService {
       else nameOf.set(text, null);
     }
     if (fresh.size > 0) {
-      // The rows first, checked against the quota as one step: a sync that fails after a file is written
-      // leaves a row for the sweep to find, and two syncs of the account never both take the last room.
+      // The rows first, checked against the quota and written in one go under the account's lock: a sync
+      // that fails after the files are written leaves rows for the sweep to find.
       await this.reserve(accountId, fresh);
       for (const [name, photo] of fresh) {
         await this.opts.store.put(name, photo.bytes, photo.contentType);
@@ -121,10 +121,9 @@ export class PhotoService {
 
   private async reserve(accountId: number, fresh: ReadonlyMap<string, DecodedPhoto>): Promise<void> {
     const quota = this.opts.quota ?? DEFAULT_PHOTO_QUOTA;
-    const rows = [...fresh].map(([name, p]) => ({ name, contentType: p.contentType, size: p.bytes.length }));
-    const done = await this.opts.storage.photos.reserve(accountId, rows, quota, this.opts.now());
-    if (done.ok) return;
-    const use = done.usage;
+    const added = [...fresh].map(([name, p]) => ({ name, contentType: p.contentType, size: p.bytes.length }));
+    const use = await this.opts.storage.photos.reserve(accountId, added, quota, this.opts.now());
+    if (use === null) return;
     throw new DomainError(
       'too-large',
       `Photo storage of this account is full (at most ${quota.count} photos and ${Math.round(quota.bytes / MB)} MB). ` +

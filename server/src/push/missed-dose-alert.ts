@@ -10,7 +10,7 @@ import type { Slot } from './patient-slots.js';
 import type { PushSender } from './sender.js';
 import { sendOnce } from './delivery.js';
 import { NOTICE_LEASE_MS } from './reminder-scheduler.js';
-import type { AlertPush } from '../../../src/platform/notifications/push-payload';
+import type { AlertPush } from '../../../src/shared/notifications/push-payload';
 import type { CaregiverLinkRow } from '../storage/caregivers-repo.js';
 import { noticeKey, type DoseNoticeKind, type NoticeRef } from '../storage/push-repo.js';
 

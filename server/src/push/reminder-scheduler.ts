@@ -6,7 +6,7 @@
 // never all patients, and no process holds an index of them.
 import os from 'node:os';
 import crypto from 'node:crypto';
-import type { BpLog, IntakeLog, Medication } from '../../../src/schedule-engine/index';
+import type { BpLog, IntakeLog, Medication } from '../../../src/shared/schedule-engine/index';
 import type { Account, Storage } from '../storage/types.js';
 import type { PushSubscriptionRow } from '../storage/push-repo.js';
 import { noticeKey, type NoticeRef } from '../storage/push-repo.js';
@@ -16,8 +16,8 @@ import { patientSlots, type Slot } from './patient-slots.js';
 import type { PushSender } from './sender.js';
 import { Delivery } from './delivery.js';
 import { isKnownZone, offsetAt, type PatientZone } from './zone.js';
-import { ALARM_ACTION_GROUP } from '../../../src/alarms/notifications-config';
-import type { DosePush } from '../../../src/platform/notifications/push-payload';
+import { ALARM_ACTION_GROUP } from '../../../src/shared/notifications/config';
+import type { DosePush } from '../../../src/shared/notifications/push-payload';
 
 const MINUTE = 60_000;
 /** A reminder later than this (the service was down at its minute) is no longer sent. */

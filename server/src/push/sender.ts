@@ -1,7 +1,9 @@
 // Sending one message to one device through its push service: VAPID-signed, the payload encrypted with
-// the subscription's keys (aes128gcm). The request itself goes out with fetch, with a time limit.
+// the subscription's keys (aes128gcm). The request itself goes out through the endpoint guard, which
+// connects only to a checked public address, with a time limit.
 import webpush from 'web-push';
 import type { Storage } from '../storage/types.js';
+import { EndpointRefused, guardedRequest, type EndpointPolicy } from './endpoint-guard.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -74,6 +76,8 @@ export class WebPushSender implements PushSender {
   constructor(
     private readonly keys: () => Promise<VapidKeys>,
     private readonly subject: string,
+    private readonly log: (line: string) => void,
+    private readonly endpoints: EndpointPolicy,
     private readonly now: () => number = Date.now,
     // Well inside the hold a notice has while it is sent (NOTICE_LEASE_MS), to all devices at once.
     private readonly timeoutMs = 5_000,
@@ -92,16 +96,23 @@ export class WebPushSender implements PushSender {
       },
     );
     try {
-      const res = await fetch(details.endpoint, {
-        method: details.method,
-        headers: details.headers as Record<string, string>,
-        body: details.body ? new Uint8Array(details.body) : null,
-        signal: AbortSignal.timeout(this.timeoutMs),
-        redirect: 'error',
-      });
-      await res.arrayBuffer().catch(() => undefined);
-      return resultOfStatus(res.status, res.headers.get('retry-after'), this.now());
+      const res = await guardedRequest(
+        details.endpoint,
+        {
+          method: details.method,
+          headers: details.headers as Record<string, string>,
+          body: details.body ? new Uint8Array(details.body) : null,
+          timeoutMs: this.timeoutMs,
+        },
+        this.endpoints,
+      );
+      return resultOfStatus(res.status, res.retryAfter, this.now());
     } catch (err) {
+      // An endpoint that leads inside is no push service: the subscription goes as a gone one does.
+      if (err instanceof EndpointRefused) {
+        this.log(`push: ${err.message}`);
+        return { outcome: 'gone' };
+      }
       return { outcome: 'later', retryAfterMs: null, reason: `sending failed: ${(err as Error).message}` };
     }
   }

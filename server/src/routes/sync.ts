@@ -8,7 +8,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/sync/batch',
-    { bodyLimit: syncBodyLimit, config: { rawBody: true }, preHandler: authenticate },
+    { bodyLimit: syncBodyLimit, config: { rawBody: true }, onRequest: authenticate },
     async (req, reply) => {
       const caller = callerOf(req);
       if (!Buffer.isBuffer(req.body)) throw new HttpError(400, 'Send the sync batch as a JSON body.');

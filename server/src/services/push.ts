@@ -5,6 +5,7 @@ import { ReminderScheduler } from '../push/reminder-scheduler.js';
 import { loadVapidKeys, vapidSubject, WebPushSender, type VapidKeys } from '../push/sender.js';
 import { mailFromOf, publicUrlOf, type AppOptions } from '../options.js';
 import type { Storage } from '../storage/types.js';
+import type { EndpointPolicy } from '../push/endpoint-guard.js';
 import type { ServiceLog } from './log.js';
 
 /**
@@ -24,9 +25,25 @@ export function pushServiceFor(
   const publicUrl = publicUrlOf(opts);
   let vapid: Promise<VapidKeys> | undefined;
   const keys = () => (vapid ??= loadVapidKeys(storage));
+  const endpoints: EndpointPolicy = {
+    hostSuffixes: (opts.pushEndpointHosts ?? []).map((h) =>
+      h
+        .trim()
+        .replace(/^\.+|\.+$/g, '')
+        .toLowerCase(),
+    ),
+    testOnlyLocalPushService: opts.testOnlyLocalPushService === true,
+    lookup: opts.pushLookup,
+  };
   const sender =
     opts.pushSender ??
-    new WebPushSender(keys, opts.vapidSubject ?? vapidSubject(publicUrl, mailFromOf(opts)), now);
+    new WebPushSender(
+      keys,
+      opts.vapidSubject ?? vapidSubject(publicUrl, mailFromOf(opts)),
+      log.error,
+      endpoints,
+      now,
+    );
   const reminders = new ReminderScheduler({
     storage,
     sender,
@@ -50,6 +67,6 @@ export function pushServiceFor(
     keys,
     scheduler: reminders,
     now,
-    allowLocalHttp: opts.pushAllowLocalHttp,
+    endpoints,
   });
 }

@@ -4,7 +4,7 @@
 import type { Sql } from './sql.js';
 
 /** What is serialised per account: each scope locks apart from the others. */
-export const LOCK_SCOPES = { photoQuota: 1, schedule: 2 } as const;
+export const LOCK_SCOPES = { photoQuota: 0x70686f74 } as const;
 export type LockScope = keyof typeof LOCK_SCOPES;
 
 /** Takes the account's lock of `scope` inside the transaction `tx`; it is let go when `tx` ends. */
@@ -12,7 +12,7 @@ export async function lockAccount(tx: Sql, scope: LockScope, accountId: number):
   if (tx.dialect !== 'postgres') return;
   await tx.get('SELECT pg_advisory_xact_lock(CAST(? AS INTEGER), CAST(? AS INTEGER))', [
     LOCK_SCOPES[scope],
-    accountId | 0,
+    accountId % 2_147_483_647,
   ]);
 }
 

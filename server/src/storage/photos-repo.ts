@@ -1,10 +1,12 @@
-import { withAccountLock } from './account-lock.js';
+import { lockAccount } from './account-lock.js';
 import type { Sql } from './sql.js';
 import { chunks, marks, valuesList } from './sql.js';
 import type { PhotosRepository } from './types.js';
 
 /** Photo addresses inside stored records: ".../med_photos/{64 hex}.{ext}". */
 const PHOTO_REF = /med_photos\/([a-f0-9]{64}\.(?:jpg|png|webp))/g;
+
+/** The first key of the advisory lock that the photo quota of one account is checked under. */
 
 export function photosRepository(sql: Sql): PhotosRepository {
   return {
@@ -26,28 +28,6 @@ export function photosRepository(sql: Sql): PhotosRepository {
       );
       return { count: Number(row?.n ?? 0), bytes: Number(row?.bytes ?? 0) };
     },
-    async reserve(accountId, photos, quota, now) {
-      return withAccountLock(sql, 'photoQuota', accountId, async (tx) => {
-        const row = await tx.get<{ n: number; bytes: number | null }>(
-          'SELECT COUNT(*) AS n, SUM(size) AS bytes FROM photos WHERE account_id = ?',
-          [accountId],
-        );
-        const usage = { count: Number(row?.n ?? 0), bytes: Number(row?.bytes ?? 0) };
-        const bytes = photos.reduce((n, p) => n + p.size, usage.bytes);
-        if (usage.count + photos.length > quota.count || bytes > quota.bytes) {
-          return { ok: false as const, usage };
-        }
-        for (const p of photos) {
-          await tx.run(
-            `INSERT INTO photos (name, account_id, content_type, size, created_at, committed, seen_at)
-             VALUES ${valuesList(1, 7)}
-             ON CONFLICT (name) DO UPDATE SET seen_at = excluded.seen_at`,
-            [p.name, accountId, p.contentType, p.size, now, 0, now],
-          );
-        }
-        return { ok: true as const };
-      });
-    },
     async addPending(accountId, name, contentType, size, now) {
       await sql.run(
         `INSERT INTO photos (name, account_id, content_type, size, created_at, committed, seen_at)
@@ -55,6 +35,27 @@ export function photosRepository(sql: Sql): PhotosRepository {
          ON CONFLICT (name) DO UPDATE SET seen_at = excluded.seen_at`,
         [name, accountId, contentType, size, now, 0, now],
       );
+    },
+    async reserve(accountId, added, quota, now) {
+      return sql.transaction(async (tx) => {
+        await lockAccount(tx, 'photoQuota', accountId);
+        const row = await tx.get<{ n: number; bytes: number | null }>(
+          'SELECT COUNT(*) AS n, SUM(size) AS bytes FROM photos WHERE account_id = ?',
+          [accountId],
+        );
+        const use = { count: Number(row?.n ?? 0), bytes: Number(row?.bytes ?? 0) };
+        const bytes = added.reduce((n, p) => n + p.size, use.bytes);
+        if (use.count + added.length > quota.count || bytes > quota.bytes) return use;
+        for (const part of chunks(added, 100)) {
+          await tx.run(
+            `INSERT INTO photos (name, account_id, content_type, size, created_at, committed, seen_at)
+             VALUES ${valuesList(part.length, 7)}
+             ON CONFLICT (name) DO UPDATE SET seen_at = excluded.seen_at`,
+            part.flatMap((p) => [p.name, accountId, p.contentType, p.size, now, 0, now]),
+          );
+        }
+        return null;
+      });
     },
     async exists(name) {
       return (await sql.get('SELECT 1 AS one FROM photos WHERE name = ?', [name])) !== undefined;

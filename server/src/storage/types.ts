@@ -120,19 +120,19 @@ export interface PhotosRepository {
   /** Marks the named photos of the account as seen now; gives those that exist. */
   touch(accountId: number, names: readonly string[], now: number): Promise<Set<string>>;
   usage(accountId: number): Promise<{ count: number; bytes: number }>;
+  /** A row written before its file is stored; the sync's transaction confirms it (`SyncTx.commitPhotos`). */
+  addPending(accountId: number, name: string, contentType: string, size: number, now: number): Promise<void>;
   /**
-   * Rows for new photos, written before their files are stored, if the account stays within `quota`
-   * with them; else nothing is written and the usage before them is given. One account's reservations run
-   * one at a time across all processes, so two syncs cannot both fill the last room.
+   * Adds pending rows for new photos only if the account stays within `quota` with them, checked and written
+   * under the account's lock so that syncs through several servers cannot pass it together. Gives null when
+   * they were added, else the account's use as it stands.
    */
   reserve(
     accountId: number,
     photos: readonly { name: string; contentType: string; size: number }[],
     quota: { count: number; bytes: number },
     now: number,
-  ): Promise<{ ok: true } | { ok: false; usage: { count: number; bytes: number } }>;
-  /** A row written before its file is stored; the sync's transaction confirms it (`SyncTx.commitPhotos`). */
-  addPending(accountId: number, name: string, contentType: string, size: number, now: number): Promise<void>;
+  ): Promise<{ count: number; bytes: number } | null>;
   exists(name: string): Promise<boolean>;
   /** Photos no sync has sent since `before`, in order of account and name, after the given one. */
   unseenSince(

@@ -63,8 +63,6 @@ export interface PushRepository {
   /** Drops an endpoint the push service no longer knows. */
   dropEndpoint(endpoint: string): Promise<void>;
   ofAccount(accountId: number, purpose?: PushPurpose): Promise<PushSubscriptionRow[]>;
-  /** Accounts with at least one patient's subscription. */
-  subscribedAccounts(): Promise<number[]>;
   /**
    * Takes a notice for sending until `now + leaseMs`: the first caller, or one that finds it waiting for a
    * retry that is due, or held by a process whose hold ran out. Null when it is settled or held.
@@ -150,12 +148,6 @@ export function pushRepository(sql: Sql): PushRepository {
         [accountId, purpose],
       );
       return rows.map(toRow);
-    },
-    async subscribedAccounts() {
-      const rows = await sql.all<{ account_id: number }>(
-        "SELECT DISTINCT account_id FROM push_subscriptions WHERE purpose = 'patient' ORDER BY account_id",
-      );
-      return rows.map((r) => Number(r.account_id));
     },
     async claimNotice(key, now, leaseMs) {
       const row = await sql.get<{ attempts: number; targets: string | null }>(

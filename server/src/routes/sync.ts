@@ -21,4 +21,15 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
       return reply.type('application/json; charset=utf-8').send(answer.json);
     },
   );
+
+  // The change-based exchange (see the README's Sync section); the full batch above stays for older apps.
+  app.post(
+    '/api/sync/changes',
+    { bodyLimit: syncBodyLimit, config: { rawBody: true }, preHandler: authenticate },
+    async (req) => {
+      const caller = callerOf(req);
+      if (!Buffer.isBuffer(req.body)) throw new HttpError(400, 'Send the changes as a JSON body.');
+      return sync.changes({ sessionId: caller.sessionId, account: caller.account }, req.body);
+    },
+  );
 }

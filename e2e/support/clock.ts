@@ -15,6 +15,7 @@
 import crypto from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { newPhone, type PhoneOptions } from '../../harness/browser';
+import { writeStore } from '../../harness/store';
 
 /**
  * How far before its moment the clock is installed: `pauseAt` only moves forward, and the two calls
@@ -90,6 +91,12 @@ export async function openApp(page: Page, url: string): Promise<void> {
 export async function reloadApp(page: Page): Promise<void> {
   await page.reload();
   await started(page);
+}
+
+/** Seeds the app's stores, then reloads so the app starts with them; the clock moves START_MS. */
+export async function seedAndReloadApp(page: Page, seed: Record<string, object[]>): Promise<void> {
+  for (const [store, records] of Object.entries(seed)) await writeStore(page, store, records);
+  await reloadApp(page);
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -23,11 +23,24 @@ import { writeStore } from '../../harness/store';
  */
 const INSTALL_LEAD_MS = 60 * 60_000;
 
+/** One frame of page time: what a drawing waits for to lay its cards out. */
+const FRAME_MS = 20;
+/** The start waits for its first frame (or this long where no frames come) before reading the history. */
+const FIRST_FRAME_MS = 100;
+
 /**
- * Page time a load of the app takes here: its start waits one frame (or this long without frames)
- * before reading the history. `openApp` and `reloadApp` run the clock this far, no more.
+ * Page time a load of the app takes here: the first frame, the history read, and a frame for the
+ * drawing that follows it. `openApp` and `reloadApp` run the clock this far.
  */
-export const START_MS = 100;
+export const START_MS = 200;
+
+// The app's timing marks, kept where a journey can read them (the page clock's `performance` drops them).
+const KEEP_MARKS = `(() => {
+  const marks = [];
+  const mark = performance.mark.bind(performance);
+  performance.mark = (name, opts) => (marks.push(name), mark(name, opts));
+  window.__tavrinMarks = marks;
+})();`;
 
 /** Installs the page clock and stops it at `at`; every page of the context starts from there. */
 export async function pauseClockAt(page: Page, at: Date): Promise<void> {
@@ -46,39 +59,71 @@ export async function phoneAt(
 ): Promise<Awaited<ReturnType<typeof newPhone>>> {
   const phone = await newPhone(browser, opts);
   await pauseClockAt(phone.page, new Date(at.getTime() - START_MS));
+  await phone.page.addInitScript(KEEP_MARKS);
   return phone;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * Runs the page's due timers (those of delay 0) without moving its clock, until `ready` holds. For a
- * paused page that waits on a zero-delay task, such as the daily plan's first drawing after a load.
+ * Runs the page's next due timers until `ready` holds, and returns how far that moved its clock: a
+ * millisecond a round, since a zero-delay task made while timers run falls due a millisecond later.
+ * For a paused page that waits on such tasks (a first drawing, an export in slices, a sync).
  */
-export async function settle(page: Page, ready: () => Promise<boolean>, what = 'the page'): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (await ready()) return;
-    await page.clock.runFor(0);
-    await sleep(10);
+export async function settle(page: Page, ready: () => Promise<boolean>, what = 'the page'): Promise<number> {
+  for (let moved = 0; moved < 1000; moved++) {
+    if (await ready()) return moved;
+    await page.clock.runFor(1);
+    await sleep(5);
   }
   throw new Error(`${what} did not settle with its clock paused`);
 }
 
-/** The daily plan has been drawn since the page loaded (its loading placeholder is gone). */
-const planDrawn = (page: Page) =>
-  page.evaluate(() => {
-    const list = document.getElementById('daily-plan-list');
-    return !!list?.firstElementChild && !list.querySelector('.plan-loading');
-  });
+/** Waits for `pending` (an event, a response) while running the page's zero-delay work that leads to it. */
+export async function settled<T>(page: Page, pending: Promise<T>, what: string): Promise<T> {
+  let outcome: { ok: true; value: T } | { ok: false; error: unknown } | null = null;
+  pending.then(
+    (value) => (outcome = { ok: true, value }),
+    (error: unknown) => (outcome = { ok: false, error }),
+  );
+  await settle(page, async () => outcome !== null, what);
+  const o = outcome as unknown as { ok: true; value: T } | { ok: false; error: unknown };
+  if (!o.ok) throw o.error;
+  return o.value;
+}
 
-/** After a load: the first drawing, then the start's one frame, then what it started on zero delays. */
+/** Waits until `selector` shows, running the page's zero-delay work that leads to it. */
+export async function shown(page: Page, selector: string): Promise<void> {
+  await settle(page, () => page.locator(selector).first().isVisible(), selector);
+}
+
+const marks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tavrinMarks?: string[] }).__tavrinMarks ?? []);
+
+/** The daily plan has been drawn since the page loaded. */
+const planDrawn = async (page: Page) => (await marks(page)).includes('plan-render:draw');
+
+/** The history is read and the plan drawn again from it. */
+async function historyDrawn(page: Page): Promise<boolean> {
+  const m = await marks(page);
+  return (
+    m.includes('start:history-loaded') &&
+    m.lastIndexOf('plan-render:draw') > m.indexOf('start:history-loaded')
+  );
+}
+
+/**
+ * After a load: the first drawing, the start's one frame, the history read and drawn again, and that
+ * drawing's layout frame; START_MS of page time in all (more only on a machine so slow that the steps
+ * between took more than the room left for them).
+ */
 async function started(page: Page): Promise<void> {
-  await settle(page, () => planDrawn(page), 'the daily plan');
-  await page.clock.runFor(START_MS);
-  for (let i = 0; i < 5; i++) {
-    await page.clock.runFor(0);
-    await sleep(10);
-  }
+  let moved = await settle(page, () => planDrawn(page), 'the daily plan');
+  const toFirstFrame = Math.max(0, FIRST_FRAME_MS - moved);
+  await page.clock.runFor(toFirstFrame);
+  moved += toFirstFrame;
+  moved += await settle(page, () => historyDrawn(page), 'the history');
+  await page.clock.runFor(Math.max(FRAME_MS, START_MS - moved));
 }
 
 /** Opens the app at `url` and waits for its start; the clock moves START_MS. */

@@ -12,6 +12,7 @@
 // still runs the app's zero-delay tasks when `settle` asks for them (a reload's first drawing waits
 // for one). Data is seeded relative to the fixed moment (`localAt`), and accounts get addresses of
 // their own per attempt (`uniqueAddress`), so a second run never meets what the first one left.
+// Pages that only run a platform contract or render sound (no app, no "now" read) keep real timers.
 import crypto from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { newPhone, type PhoneOptions } from '../../harness/browser';

@@ -1,16 +1,16 @@
 // Every journey decides its own "now". The pattern, for journeys written later too:
 //
-//   const NOW = new Date('2026-03-10T08:50:00+01:00');          // a fixed moment, never `new Date()`
-//   const { page } = await phoneAt(app.browser, NOW);            // page clock paused at NOW
-//   app.service.clock.set(NOW);                                  // when the service's "now" matters
-//   await openApp(page, app.service.url);                        // boots without moving the clock
-//   ...seed, reloadApp(page)...                                  // still NOW, however long this took
-//   await page.clock.runFor(25_000);                             // time moves only here
+//   const NOW = new Date('2026-03-10T08:50:00+01:00');    // a fixed moment, never `new Date()`
+//   const { page } = await phoneAt(app.browser, NOW);      // page clock paused
+//   app.service.clock.set(NOW);                            // where the service's "now" matters
+//   await openApp(page, app.service.url);                  // the app has started: page time is NOW
+//   await seedAndReloadApp(page, { medications: [...] });  // NOW + START_MS, however long this took
+//   await page.clock.runFor(25_000);                       // time moves on only like this
 //
-// The page clock stands still while the journey sets up: only runFor/fastForward move it, so what the
-// app sees never depends on the machine's time of day or on how long the set-up took. A paused clock
-// still runs the app's zero-delay tasks when `settle` asks for them (a reload's first drawing waits
-// for one). Data is seeded relative to the fixed moment (`localAt`), and accounts get addresses of
+// The page clock stands still while the journey sets up: only runFor/fastForward (and the app's
+// start, a fixed START_MS) move it, so what the app sees never depends on the machine's time of day
+// or on how long the set-up took. Where the paused app waits on its own zero-delay tasks (a first
+// drawing, an export in slices, the sync after a log-in), `settle`, `settled` and `shown` run them. Data is seeded relative to the fixed moment (`localAt`), and accounts get addresses of
 // their own per attempt (`uniqueAddress`), so a second run never meets what the first one left.
 // Pages that only run a platform contract or render sound (no app, no "now" read) keep real timers.
 import crypto from 'node:crypto';
@@ -66,16 +66,22 @@ export async function phoneAt(
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** How long `settle` waits, in real time, before it gives up (a locator's own time-out). */
+const SETTLE_TIMEOUT_MS = 30_000;
+
 /**
- * Runs the page's next due timers until `ready` holds, and returns how far that moved its clock: a
+ * Runs the page's due timers until `ready` holds, and returns how far that moved the page clock: a
  * millisecond a round, since a zero-delay task made while timers run falls due a millisecond later.
- * For a paused page that waits on such tasks (a first drawing, an export in slices, a sync).
+ * For a paused page that waits on such tasks (a first drawing, an export in slices, a sync). Rounds
+ * come ever less often while it waits on something else (a response), so even a slow wait moves the
+ * clock by a few hundred milliseconds at most.
  */
 export async function settle(page: Page, ready: () => Promise<boolean>, what = 'the page'): Promise<number> {
-  for (let moved = 0; moved < 1000; moved++) {
+  const deadline = Date.now() + SETTLE_TIMEOUT_MS;
+  for (let moved = 0; Date.now() < deadline; moved++) {
     if (await ready()) return moved;
     await page.clock.runFor(1);
-    await sleep(5);
+    await sleep(Math.min(100, 2 + moved * 2));
   }
   throw new Error(`${what} did not settle with its clock paused`);
 }

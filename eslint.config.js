@@ -28,7 +28,16 @@ const platformOnlyProps = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'server/public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'server/dist/**',
+      'server/dist-*/**',
+      'node_modules/**',
+      'coverage/**',
+      'server/public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

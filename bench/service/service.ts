@@ -1,6 +1,6 @@
-// The real service (server/src/main.ts) as a child process in a throw-away data folder (and, on
+// The real service, compiled as in production, as a child process in a throw-away data folder (and, on
 // PostgreSQL, a throw-away schema), so its memory is its own and the clients do not share its event loop.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -97,6 +97,22 @@ export interface StartOptions {
  * accounts from one machine stays within the per-client limits without loosening them.
  * SERVICE_BENCH_CPU_PROF=<dir> writes a CPU profile of the service there when it stops.
  */
+let compiled: string | null = null;
+
+/** The service compiled as in production, once per run, into a folder of the run's own beside server/dist. */
+function compiledService(): string {
+  if (compiled) return compiled;
+  const dir = path.join(root, 'server', `dist-bench-${process.pid}`);
+  const built = spawnSync(process.execPath, ['scripts/build-service.mjs', dir], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) throw new Error(`the service did not compile: ${built.stderr}`);
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  compiled = dir;
+  return dir;
+}
+
 export async function startService(
   label: string,
   engine: Engine,
@@ -117,7 +133,8 @@ export async function startService(
     path.join(root, 'bench', 'service', 'probe.ts'),
     ...(prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : []),
   ];
-  const child = spawn(process.execPath, [...flags, path.join(root, 'server', 'src', 'main.ts')], {
+  // tsx only loads the probe: the service itself runs compiled.
+  const child = spawn(process.execPath, [...flags, path.join(compiledService(), 'main.js')], {
     cwd: root,
     env: {
       ...process.env,

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { AppOptions } from './app.js';
+import type { AppOptions } from './options.js';
 import { DEFAULT_PHOTO_QUOTA } from './photos/photo-service.js';
 
 type Env = Record<string, string | undefined>;

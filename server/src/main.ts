@@ -1,16 +1,13 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { appOptionsFromEnv, listenPort } from './config.js';
+import { projectRoot } from './paths.js';
 
 // The service keeps no local time of its own: patients' days come from their phones' offsets.
 process.env.TZ = 'UTC';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..', '..');
-
 const port = listenPort(process.env);
-const options = appOptionsFromEnv(process.env, root);
+const options = appOptionsFromEnv(process.env, projectRoot);
 const app = await buildApp(options);
 if (!process.env.PUBLIC_URL) {
   app.log.warn(`PUBLIC_URL is not set: e-mailed links and bundle addresses point to ${options.publicUrl}`);

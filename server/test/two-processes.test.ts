@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -24,10 +24,24 @@ async function freePort(): Promise<number> {
   return addr.port;
 }
 
-/** One service process, started as in production (`npm run serve`), on a port of its own. */
-async function serviceProcess(env: Record<string, string>): Promise<{ s: TestServer; child: ChildProcess }> {
+/** The service compiled as for production, into a folder of this run's own beside server/dist. */
+function compiledService(): string {
+  const dir = path.join(root, 'server', `dist-test-${process.pid}`);
+  const built = spawnSync(process.execPath, ['scripts/build-service.mjs', dir], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) throw new Error(`the service did not compile: ${built.stderr}`);
+  return dir;
+}
+
+/** One service process, started as in production (`npm run serve`: the compiled service), on a port of its own. */
+async function serviceProcess(
+  compiled: string,
+  env: Record<string, string>,
+): Promise<{ s: TestServer; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [path.join(compiled, 'main.js')], {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -68,6 +82,7 @@ describe.skipIf(!postgres)('two service processes on one PostgreSQL database', (
   const children: ChildProcess[] = [];
   let drop = async (): Promise<void> => {};
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-two-'));
+  let compiled = '';
 
   beforeAll(async () => {
     if (!postgres) return;
@@ -75,10 +90,17 @@ describe.skipIf(!postgres)('two service processes on one PostgreSQL database', (
     drop = db.drop;
     const url = new URL(db.databaseUrl ?? '');
     url.searchParams.set('options', `-c search_path=${db.pgSchema}`);
-    const env = { DATABASE_URL: url.toString(), DATA_DIR: dataDir, PUBLIC_URL: 'http://tavrin.test' };
+    // Bodies from 1 KB go to the merge workers, so that the compiled worker does its share.
+    const env = {
+      DATABASE_URL: url.toString(),
+      DATA_DIR: dataDir,
+      PUBLIC_URL: 'http://tavrin.test',
+      SYNC_WORKER_MIN_KB: '1',
+    };
+    compiled = compiledService();
     // Started one after the other, so that the first runs the migrations; both share the database only.
     for (const target of ['one', 'two'] as const) {
-      const p = await serviceProcess(env);
+      const p = await serviceProcess(compiled, env);
       children.push(p.child);
       if (target === 'one') one = p.s;
       else two = p.s;
@@ -93,6 +115,7 @@ describe.skipIf(!postgres)('two service processes on one PostgreSQL database', (
     }
     await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    if (compiled) fs.rmSync(compiled, { recursive: true, force: true });
   });
 
   async function tokenOn(s: TestServer, email: string): Promise<string> {

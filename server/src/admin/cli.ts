@@ -1,12 +1,10 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { photoServiceFor, photoStoreFor } from '../app.js';
+import { photoServiceFor, photoStoreFor } from '../services/photos.js';
 import { appOptionsFromEnv } from '../config.js';
 import { openStorage } from '../storage/index.js';
 import { runAdmin } from './commands.js';
+import { projectRoot } from '../paths.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const options = appOptionsFromEnv(process.env, root);
+const options = appOptionsFromEnv(process.env, projectRoot);
 const storage = await openStorage({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
 try {
   const photos = photoServiceFor(options, storage, photoStoreFor(options, Date.now), Date.now);

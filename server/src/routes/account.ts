@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { normaliseEmail } from '../accounts/email-address.js';
 import { authenticate, callerOf } from '../http/authenticate.js';
@@ -13,55 +14,40 @@ const Forgot = Type.Object({
 });
 const Poll = Type.Object({ email: Type.String({ maxLength: 320 }) });
 
-export async function accountRoutes(app: FastifyInstance): Promise<void> {
+export async function accountRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, limiter } = app.tavrin;
   const address = (raw: string) => normaliseEmail(raw);
 
-  app.post<{ Body: Static<typeof Credentials> }>(
-    '/api/auth/register',
-    { schema: { body: Credentials } },
-    async (req) => {
-      await limiter.enforce([
-        ['registerClient', req.ip],
-        ['registerAddress', address(req.body.email)],
-      ]);
-      return accounts.register(req.body.email, req.body.password);
-    },
-  );
+  app.post('/api/auth/register', { schema: { body: Credentials } }, async (req) => {
+    await limiter.enforce([
+      ['registerClient', req.ip],
+      ['registerAddress', address(req.body.email)],
+    ]);
+    return accounts.register(req.body.email, req.body.password);
+  });
 
-  app.post<{ Body: Static<typeof Credentials> }>(
-    '/api/auth/login',
-    { schema: { body: Credentials } },
-    async (req) => {
-      return limiter.login(address(req.body.email), req.ip, () =>
-        accounts.login(req.body.email, req.body.password),
-      );
-    },
-  );
+  app.post('/api/auth/login', { schema: { body: Credentials } }, async (req) => {
+    return limiter.login(address(req.body.email), req.ip, () =>
+      accounts.login(req.body.email, req.body.password),
+    );
+  });
 
-  app.get<{ Querystring: Static<typeof Poll> }>(
-    '/api/auth/check-verification',
-    { schema: { querystring: Poll } },
-    async (req) => {
-      await limiter.enforce([
-        ['pollClient', req.ip],
-        ['pollAddress', address(req.query.email)],
-      ]);
-      return accounts.checkVerification(req.query.email);
-    },
-  );
+  app.get('/api/auth/check-verification', { schema: { querystring: Poll } }, async (req) => {
+    await limiter.enforce([
+      ['pollClient', req.ip],
+      ['pollAddress', address(req.query.email)],
+    ]);
+    return accounts.checkVerification(req.query.email);
+  });
 
-  app.post<{ Body: Static<typeof Forgot> }>(
-    '/api/auth/forgot-password',
-    { schema: { body: Forgot } },
-    async (req) => {
-      await limiter.enforce([
-        ['forgotClient', req.ip],
-        ['forgotAddress', address(req.body.email)],
-      ]);
-      return accounts.forgotPassword(req.body.email);
-    },
-  );
+  app.post('/api/auth/forgot-password', { schema: { body: Forgot } }, async (req) => {
+    await limiter.enforce([
+      ['forgotClient', req.ip],
+      ['forgotAddress', address(req.body.email)],
+    ]);
+    return accounts.forgotPassword(req.body.email);
+  });
 
   // Ends the calling device's session only; the account's other devices stay signed in.
   app.post('/api/auth/logout', { preHandler: authenticate }, async (req) => {

@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { activeCaller, authenticate } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
@@ -48,9 +49,6 @@ const MedParams = Type.Object({
 const AlertBody = Type.Object({ enabled: Type.Boolean() });
 const LogsQuery = Type.Object({ days: Type.Optional(Type.String({ pattern: '^[1-9][0-9]?$' })) });
 
-type P = Static<typeof PatientParams>;
-type M = Static<typeof MedParams>;
-
 /** The caregiver's own signed-in, verified account. */
 function caregiverOf(req: FastifyRequest) {
   const caller = activeCaller(req);
@@ -58,40 +56,41 @@ function caregiverOf(req: FastifyRequest) {
   return caller;
 }
 
-export async function caregiverRoutes(app: FastifyInstance): Promise<void> {
+export async function caregiverRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { caregivers } = app.tavrin;
   const auth = { preHandler: authenticate };
   const base = '/api/caregiver/patients/:patientId';
 
   app.get('/api/caregiver/patients', auth, async (req) => caregivers.patients(caregiverOf(req).account));
 
-  app.get<{ Params: P }>(base, { ...auth, schema: { params: PatientParams } }, async (req) =>
+  app.get(base, { ...auth, schema: { params: PatientParams } }, async (req) =>
     caregivers.patient(caregiverOf(req).account, Number(req.params.patientId)),
   );
 
-  app.post<{ Params: P; Body: Static<typeof AlertBody> }>(
+  app.post(
     `${base}/missed-dose-alert`,
     { ...auth, schema: { params: PatientParams, body: AlertBody } },
     async (req) =>
       caregivers.setMissedDoseAlert(caregiverOf(req).account, Number(req.params.patientId), req.body.enabled),
   );
 
-  app.get<{ Params: P }>(`${base}/medications`, { ...auth, schema: { params: PatientParams } }, async (req) =>
+  app.get(`${base}/medications`, { ...auth, schema: { params: PatientParams } }, async (req) =>
     caregivers.medications(caregiverOf(req).account, Number(req.params.patientId)),
   );
 
-  app.get<{ Params: P; Querystring: Static<typeof LogsQuery> }>(
+  app.get(
     `${base}/logs`,
     { ...auth, schema: { params: PatientParams, querystring: LogsQuery } },
     async (req) =>
       caregivers.logs(caregiverOf(req).account, Number(req.params.patientId), Number(req.query.days ?? 14)),
   );
 
-  app.get<{ Params: P }>(`${base}/settings`, { ...auth, schema: { params: PatientParams } }, async (req) =>
+  app.get(`${base}/settings`, { ...auth, schema: { params: PatientParams } }, async (req) =>
     caregivers.settings(caregiverOf(req).account, Number(req.params.patientId)),
   );
 
-  app.post<{ Params: P; Body: Static<typeof SettingsBody> }>(
+  app.post(
     `${base}/settings`,
     { ...auth, schema: { params: PatientParams, body: SettingsBody } },
     async (req) => {
@@ -101,7 +100,7 @@ export async function caregiverRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: P; Body: Static<typeof MedBody> }>(
+  app.post(
     `${base}/medications`,
     { ...auth, schema: { params: PatientParams, body: MedBody } },
     async (req) => {
@@ -115,7 +114,7 @@ export async function caregiverRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: M; Body: Static<typeof MedBody> }>(
+  app.post(
     `${base}/medications/:medId`,
     { ...auth, schema: { params: MedParams, body: MedBody } },
     async (req) => {
@@ -131,7 +130,7 @@ export async function caregiverRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: M; Body: Static<typeof StockBody> }>(
+  app.post(
     `${base}/medications/:medId/stock`,
     { ...auth, schema: { params: MedParams, body: StockBody } },
     async (req) => {
@@ -141,13 +140,9 @@ export async function caregiverRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: M }>(
-    `${base}/medications/:medId/archive`,
-    { ...auth, schema: { params: MedParams } },
-    async (req) => {
-      const c = caregiverOf(req);
-      const { patientId, medId } = req.params;
-      return caregivers.archiveMedication(c.account, c.sessionId, Number(patientId), medId);
-    },
-  );
+  app.post(`${base}/medications/:medId/archive`, { ...auth, schema: { params: MedParams } }, async (req) => {
+    const c = caregiverOf(req);
+    const { patientId, medId } = req.params;
+    return caregivers.archiveMedication(c.account, c.sessionId, Number(patientId), medId);
+  });
 }

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { activeCaller, authenticate } from '../http/authenticate.js';
 import type { Account } from '../storage/types.js';
@@ -26,24 +27,21 @@ function patientOf(req: FastifyRequest): Account {
   return activeCaller(req).account;
 }
 
-export async function invitationRoutes(app: FastifyInstance): Promise<void> {
+export async function invitationRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { invitations, limiter, accounts } = app.tavrin;
 
   app.get('/api/invitations/list', { preHandler: authenticate }, async (req) =>
     invitations.list(patientOf(req)),
   );
 
-  app.post<{ Body: Static<typeof Send> }>(
-    '/api/invitations/send',
-    { preHandler: authenticate, schema: { body: Send } },
-    async (req) => {
-      const patient = patientOf(req);
-      await limiter.enforce([['inviteAccount', `account:${patient.id}`]]);
-      return invitations.send(patient, req.body.email, permissionsOf(req.body));
-    },
-  );
+  app.post('/api/invitations/send', { preHandler: authenticate, schema: { body: Send } }, async (req) => {
+    const patient = patientOf(req);
+    await limiter.enforce([['inviteAccount', `account:${patient.id}`]]);
+    return invitations.send(patient, req.body.email, permissionsOf(req.body));
+  });
 
-  app.post<{ Body: Static<typeof Update> }>(
+  app.post(
     '/api/invitations/update-permissions',
     { preHandler: authenticate, schema: { body: Update } },
     async (req) =>
@@ -55,16 +53,12 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // The invitation page asks what a link offers before the invitee signs in.
-  app.get<{ Querystring: Static<typeof LinkQuery> }>(
-    '/api/invitations/preview',
-    { schema: { querystring: LinkQuery } },
-    async (req) => {
-      await limiter.enforce([['linkClient', req.ip]]);
-      return invitations.preview(req.query.token);
-    },
-  );
+  app.get('/api/invitations/preview', { schema: { querystring: LinkQuery } }, async (req) => {
+    await limiter.enforce([['linkClient', req.ip]]);
+    return invitations.preview(req.query.token);
+  });
 
-  app.post<{ Body: Static<typeof LinkBody> }>(
+  app.post(
     '/api/invitations/accept',
     { preHandler: authenticate, schema: { body: LinkBody } },
     async (req) => {
@@ -74,15 +68,11 @@ export async function invitationRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // No account is needed to say no; a signed-in invitee is noted as the one who declined.
-  app.post<{ Body: Static<typeof LinkBody> }>(
-    '/api/invitations/decline',
-    { schema: { body: LinkBody } },
-    async (req) => {
-      await limiter.enforce([['linkClient', req.ip]]);
-      const signedIn = req.headers.authorization
-        ? (await accounts.authenticate(req.headers.authorization)).account
-        : null;
-      return invitations.decline(req.body.token, signedIn);
-    },
-  );
+  app.post('/api/invitations/decline', { schema: { body: LinkBody } }, async (req) => {
+    await limiter.enforce([['linkClient', req.ip]]);
+    const signedIn = req.headers.authorization
+      ? (await accounts.authenticate(req.headers.authorization)).account
+      : null;
+    return invitations.decline(req.body.token, signedIn);
+  });
 }

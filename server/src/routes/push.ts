@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { activeCaller, authenticate, callerOf } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
@@ -25,33 +26,30 @@ function checkKeys(p256dh: string, auth: string): void {
     throw new HttpError(400, 'Invalid push subscription secret.');
 }
 
-export async function pushRoutes(app: FastifyInstance): Promise<void> {
+export async function pushRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { push } = app.tavrin;
 
   // The installation's public key, which the device's push subscription is made for.
   app.get('/api/push/key', async () => ({ publicKey: await push.publicKey() }));
 
-  app.post<{ Body: Static<typeof Subscribe> }>(
-    '/api/push/subscribe',
-    { preHandler: authenticate, schema: { body: Subscribe } },
-    async (req) => {
-      const caller = activeCaller(req);
-      const { endpoint, keys, timeZone, purpose } = req.body;
-      if (!push.endpointAllowed(endpoint)) throw new HttpError(400, 'Invalid push endpoint.');
-      checkKeys(keys.p256dh, keys.auth);
-      if (timeZone !== undefined && !isKnownZone(timeZone)) throw new HttpError(400, 'Unknown time zone.');
-      await push.subscribe(caller, {
-        endpoint,
-        p256dh: keys.p256dh,
-        auth: keys.auth,
-        timeZone: timeZone ?? null,
-        purpose: purpose ?? 'patient',
-      });
-      return { ok: true };
-    },
-  );
+  app.post('/api/push/subscribe', { preHandler: authenticate, schema: { body: Subscribe } }, async (req) => {
+    const caller = activeCaller(req);
+    const { endpoint, keys, timeZone, purpose } = req.body;
+    if (!push.endpointAllowed(endpoint)) throw new HttpError(400, 'Invalid push endpoint.');
+    checkKeys(keys.p256dh, keys.auth);
+    if (timeZone !== undefined && !isKnownZone(timeZone)) throw new HttpError(400, 'Unknown time zone.');
+    await push.subscribe(caller, {
+      endpoint,
+      p256dh: keys.p256dh,
+      auth: keys.auth,
+      timeZone: timeZone ?? null,
+      purpose: purpose ?? 'patient',
+    });
+    return { ok: true };
+  });
 
-  app.post<{ Body: Static<typeof Unsubscribe> }>(
+  app.post(
     '/api/push/unsubscribe',
     { preHandler: authenticate, schema: { body: Unsubscribe } },
     async (req) => {

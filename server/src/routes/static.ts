@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { helpDir } from '../paths.js';
 
-/** The schedule help page's folder. */
-export const helpDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
+export { helpDir };
 
 /**
  * The mark on the app's page when this service serves it: the app then sends its requests to the origin

@@ -11,13 +11,11 @@ import {
   reactivationRepository,
   sessionsRepository,
 } from './accounts-repo.js';
-import {
-  bundlesRepository,
-  metaRepository,
-  patientDaysRepository,
-  photosRepository,
-  rateLimitRepository,
-} from './misc-repo.js';
+import { bundlesRepository } from './bundles-repo.js';
+import { metaRepository } from './meta-repo.js';
+import { patientDaysRepository } from './patient-days-repo.js';
+import { photosRepository } from './photos-repo.js';
+import { rateLimitRepository } from './rate-limits-repo.js';
 import { syncRepository } from './sync-repo.js';
 import { caregiversRepository } from './caregivers-repo.js';
 import { pushRepository } from './push-repo.js';

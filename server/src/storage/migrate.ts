@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { migrationsDir } from '../paths.js';
 import type { Dialect } from './sql.js';
 import type { SqliteSql } from './sqlite.js';
 import type { PostgresSql } from './postgres.js';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
 
 export interface Migration {
   version: number;
@@ -15,7 +13,7 @@ export interface Migration {
 
 /** The numbered files of one engine ("001-initial.sql"), in order. */
 export function readMigrations(dialect: Dialect): Migration[] {
-  const dir = path.join(here, 'migrations', dialect);
+  const dir = path.join(migrationsDir, dialect);
   return fs
     .readdirSync(dir)
     .filter((f) => /^\d{3}-[a-z0-9-]+\.sql$/.test(f))

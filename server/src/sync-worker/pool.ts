@@ -45,7 +45,7 @@ export class MergePool {
 
   // The threads start with the first large body unless `start` is called: most services never see one.
   constructor(
-    private readonly setup: Omit<WorkerSetup, 'entry' | 'checkpointer'>,
+    private readonly setup: Omit<WorkerSetup, 'checkpointer'>,
     private readonly size: number,
   ) {}
 
@@ -55,11 +55,12 @@ export class MergePool {
 
   /** The first worker also checkpoints SQLite's write-ahead log. */
   private spawn(checkpointer = this.slots.length === 0): Slot {
-    const entry = new URL(`./worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url).href;
-    const worker = new Worker(new URL('./boot.mjs', import.meta.url), {
-      workerData: { ...this.setup, entry, checkpointer } satisfies WorkerSetup,
-      // Modules the process was started with (--import) are not the worker's business; boot.mjs loads its own.
-      execArgv: [],
+    // The compiled service has worker.js beside its own bundle; from the TypeScript sources (tests,
+    // development) the worker loads them through tsx, and nothing the process was started with.
+    const fromSources = import.meta.url.endsWith('.ts');
+    const worker = new Worker(new URL(fromSources ? './worker.ts' : './worker.js', import.meta.url), {
+      workerData: { ...this.setup, checkpointer } satisfies WorkerSetup,
+      execArgv: fromSources ? ['--import', 'tsx'] : [],
     });
     const slot: Slot = { worker, load: 0 };
     worker.on('message', (m: FromWorker) => this.receive(slot, m));

@@ -3,7 +3,6 @@ import type { SyncBatchRequest } from '../sync/wire.js';
 
 /** What a merge worker is started with: where the database is, and its share of the cache. */
 export interface WorkerSetup {
-  entry: string;
   dataDir: string;
   databaseUrl?: string;
   pgSchema?: string;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 import { writeStore } from '../harness/store';
 import { openApp, phoneAt, reloadApp, settle } from './support/clock';
 
@@ -10,10 +11,11 @@ const app = useAppUnderTest();
 const NOW = new Date('2026-03-10T10:00:00+01:00');
 
 describe('first start on a phone', () => {
-  it('opens TavrinDB 8 with its stores, applies the defaults, and a stored light theme after a reload', async () => {
+  it('opens TavrinDB 9 with its stores, applies the defaults, and a stored light theme after a reload', async () => {
     const { context, page } = await phoneAt(app.browser, NOW);
     await openApp(page, app.service.url);
     await page.waitForFunction(() => document.documentElement.dataset.theme !== undefined);
+    await expectAccessible(page, 'the empty daily plan on first start');
 
     const schema = await page.evaluate(
       () =>
@@ -35,7 +37,7 @@ describe('first start on a phone', () => {
         ),
     );
     expect(schema).toEqual({
-      version: 8,
+      version: 9,
       stores: [
         'appointments',
         'bp_logs',
@@ -45,6 +47,8 @@ describe('first start on a phone', () => {
         'questions',
         'settings',
         'survey_logs',
+        'sync_outbox',
+        'sync_state',
       ],
       logIndexes: ['actualTime', 'medicationId', 'plannedTime', 'timestamp'],
       logsAuto: true,
@@ -133,6 +137,7 @@ describe('first start on a phone', () => {
 
     await openApp(page, app.service.url);
     await page.waitForFunction(() => document.querySelectorAll('#daily-plan-list .tl-card').length === 1);
+    await expectAccessible(page, 'the daily plan after an upgrade');
     expect(await page.textContent('#progress-percent')).toBe('100% taken (1/1)');
 
     const stored = () =>
@@ -158,7 +163,7 @@ describe('first start on a phone', () => {
           }),
       );
     const upgraded = {
-      version: 8,
+      version: 9,
       logIndexes: ['actualTime', 'medicationId', 'plannedTime', 'timestamp'],
       migrated: 12,
     };

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { animationsDone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 import { openApp, phoneAt, seedAndReloadApp, settled, shown } from './support/clock';
+import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest();
 const NOW = new Date('2025-03-12T07:00:00+01:00'); // before the day's first dose: no alarm covers the list
@@ -47,6 +48,7 @@ describe('exporting the history', () => {
     await page.locator('#nav-meds').click();
     await page.locator('#btn-export-history').click();
     await page.locator('#modal-export-history').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the history export dialog');
     if (OUT) {
       await animationsDone(page);
       await page.screenshot({ path: path.join(OUT, 'export-dialog.png') });
@@ -65,6 +67,7 @@ describe('exporting the history', () => {
 
     await page.locator('#btn-export-report').click();
     await shown(page, '#modal-history-report');
+    await expectAccessible(page, 'the history report');
     if (OUT) await page.screenshot({ path: path.join(OUT, 'history-report-screen.png') });
     await page.emulateMedia({ media: 'print' });
     // On paper only the report shows: nothing of the app around it.

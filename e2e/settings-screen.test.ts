@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 import { openApp, phoneAt, reloadApp } from './support/clock';
+import { expectAccessible } from './support/accessible';
 import { readStore } from '../harness/store';
 
 const app = useAppUnderTest();
@@ -38,6 +39,7 @@ describe('settings on a phone', () => {
     await expect.poll(() => page.isVisible('#settings-main-menu')).toBe(true);
     await page.click('#menu-item-general');
     expect(await page.textContent('#settings-title')).toBe('General Config');
+    await expectAccessible(page, 'the general settings pane in the dark theme');
     expect(await smallTargets(page)).toEqual([]);
 
     await page.locator('#setting-text-size').fill('20');
@@ -65,6 +67,7 @@ describe('settings on a phone', () => {
     await page.click('#menu-item-general');
     expect(await page.inputValue('#setting-text-size')).toBe('20');
     expect(await page.isChecked('#setting-theme-toggle')).toBe(true);
+    await expectAccessible(page, 'the general settings pane in the light theme at text size 20');
     expect(await smallTargets(page)).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
     await context.close();

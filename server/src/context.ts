@@ -44,5 +44,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Hand the handler the body as a Buffer; the route parses it itself. */
     rawBody?: boolean;
+    /** Take an HTML form's body (application/x-www-form-urlencoded): only where the service's own page posts one. */
+    formBody?: boolean;
   }
 }

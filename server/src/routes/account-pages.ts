@@ -3,12 +3,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAGE_HEADERS, resetFormPage, resetResultPage, verifyPage } from '../accounts/pages.js';
 import { DomainError } from '../domain-error.js';
+import { Text } from '../http/text.js';
 
-const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
+const TokenQuery = Type.Object({ token: Type.Optional(Text({ maxLength: 200 })) });
 const ResetBody = Type.Object({
-  token: Type.String({ maxLength: 200 }),
-  password: Type.String({ maxLength: 4096 }),
-  confirm: Type.Optional(Type.String({ maxLength: 4096 })),
+  token: Text({ maxLength: 200 }),
+  password: Text({ maxLength: 4096 }),
+  confirm: Type.Optional(Text({ maxLength: 4096 })),
 });
 
 const html = (reply: FastifyReply, body: string, status = 200) =>
@@ -34,23 +35,27 @@ export async function accountPageRoutes(instance: FastifyInstance): Promise<void
     return html(reply, resetFormPage(token, accounts.minPasswordLength));
   });
 
-  app.post('/api/auth/reset-password', { schema: { body: ResetBody } }, async (req, reply) => {
-    await limiter.enforce([['linkClient', req.ip]]);
-    const { token, password, confirm } = req.body;
-    const asJson = !req.headers['content-type']?.includes('form');
-    try {
-      if (confirm !== undefined && confirm !== password)
-        throw new DomainError('invalid', 'The two passwords differ.');
-      const outcome = await accounts.resetPassword(token, password);
-      if (asJson) {
-        if (outcome !== 'done')
-          throw new DomainError('invalid', 'This reset link is not valid or has expired.');
-        return { ok: true };
+  app.post(
+    '/api/auth/reset-password',
+    { schema: { body: ResetBody }, config: { formBody: true } },
+    async (req, reply) => {
+      await limiter.enforce([['linkClient', req.ip]]);
+      const { token, password, confirm } = req.body;
+      const asJson = !req.headers['content-type']?.includes('form');
+      try {
+        if (confirm !== undefined && confirm !== password)
+          throw new DomainError('invalid', 'The two passwords differ.');
+        const outcome = await accounts.resetPassword(token, password);
+        if (asJson) {
+          if (outcome !== 'done')
+            throw new DomainError('invalid', 'This reset link is not valid or has expired.');
+          return { ok: true };
+        }
+        return html(reply, resetResultPage(outcome), outcome === 'done' ? 200 : 400);
+      } catch (err) {
+        if (asJson || !(err instanceof DomainError) || err.kind !== 'invalid') throw err;
+        return html(reply, resetFormPage(token, accounts.minPasswordLength, err.message), 400);
       }
-      return html(reply, resetResultPage(outcome), outcome === 'done' ? 200 : 400);
-    } catch (err) {
-      if (asJson || !(err instanceof DomainError) || err.kind !== 'invalid') throw err;
-      return html(reply, resetFormPage(token, accounts.minPasswordLength, err.message), 400);
-    }
-  });
+    },
+  );
 }

@@ -3,16 +3,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { normaliseEmail } from '../accounts/email-address.js';
 import { authenticate, callerOf } from '../http/authenticate.js';
+import { Text } from '../http/text.js';
 
 const Credentials = Type.Object({
-  email: Type.String({ maxLength: 320 }),
-  password: Type.String({ maxLength: 4096 }),
+  email: Text({ maxLength: 320 }),
+  password: Text({ maxLength: 4096 }),
 });
 const Forgot = Type.Object({
-  email: Type.String({ maxLength: 320 }),
-  source: Type.Optional(Type.String({ maxLength: 32 })),
+  email: Text({ maxLength: 320 }),
+  source: Type.Optional(Text({ maxLength: 32 })),
 });
-const Poll = Type.Object({ email: Type.String({ maxLength: 320 }) });
+const Poll = Type.Object({ email: Type.Optional(Text({ maxLength: 320 })) });
 
 export async function accountRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -34,11 +35,13 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
   });
 
   app.get('/api/auth/check-verification', { schema: { querystring: Poll } }, async (req) => {
-    await limiter.enforce([
-      ['pollClient', req.ip],
-      ['pollAddress', address(req.query.email)],
-    ]);
-    return accounts.checkVerification(req.query.email);
+    const { email } = req.query;
+    const checks: Parameters<typeof limiter.enforce>[0] = [['pollClient', req.ip]];
+    if (email !== undefined) checks.push(['pollAddress', address(email)]);
+    await limiter.enforce(checks);
+    // The token that register (or log-in) handed out binds the poll to that account.
+    const caller = await accounts.authenticate(req.headers.authorization);
+    return accounts.checkVerification(caller, email);
   });
 
   app.post('/api/auth/forgot-password', { schema: { body: Forgot } }, async (req) => {

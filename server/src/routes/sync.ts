@@ -8,7 +8,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/sync/batch',
-    { bodyLimit: syncBodyLimit, config: { rawBody: true }, preHandler: authenticate },
+    { bodyLimit: syncBodyLimit, config: { rawBody: true }, onRequest: authenticate },
     async (req, reply) => {
       const caller = callerOf(req);
       if (!Buffer.isBuffer(req.body)) throw new HttpError(400, 'Send the sync batch as a JSON body.');
@@ -19,6 +19,17 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
       );
       if (!(answer instanceof SerializedAnswer)) return answer;
       return reply.type('application/json; charset=utf-8').send(answer.json);
+    },
+  );
+
+  // The change-based exchange (see the README's Sync section); the full batch above stays for older apps.
+  app.post(
+    '/api/sync/changes',
+    { bodyLimit: syncBodyLimit, config: { rawBody: true }, preHandler: authenticate },
+    async (req) => {
+      const caller = callerOf(req);
+      if (!Buffer.isBuffer(req.body)) throw new HttpError(400, 'Send the changes as a JSON body.');
+      return sync.changes({ sessionId: caller.sessionId, account: caller.account }, req.body);
     },
   );
 }

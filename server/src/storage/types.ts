@@ -121,6 +121,17 @@ export interface PhotosRepository {
   usage(accountId: number): Promise<{ count: number; bytes: number }>;
   /** A row written before its file is stored; the sync's transaction confirms it (`SyncTx.commitPhotos`). */
   addPending(accountId: number, name: string, contentType: string, size: number, now: number): Promise<void>;
+  /**
+   * Adds pending rows for new photos only if the account stays within `quota` with them, checked and written
+   * under the account's lock so that syncs through several servers cannot pass it together. Gives null when
+   * they were added, else the account's use as it stands.
+   */
+  reserve(
+    accountId: number,
+    photos: readonly { name: string; contentType: string; size: number }[],
+    quota: { count: number; bytes: number },
+    now: number,
+  ): Promise<{ count: number; bytes: number } | null>;
   exists(name: string): Promise<boolean>;
   /** Photos no sync has sent since `before`, in order of account and name, after the given one. */
   unseenSince(
@@ -210,12 +221,37 @@ export interface DeviceRow extends DeviceMeta {
   base: BasePartWrites | null;
 }
 
+/**
+ * Who changed a record and when, as entered in the account's change sequence. Writes without one (the
+ * full batch, a caregiver's edit) are stamped with the service's clock and sent to every device.
+ */
+export type { ChangeStamp } from './changes-repo.js';
+import type { ChangeStamp, ChangeRow, FeedRow } from './changes-repo.js';
+import type { Digest, WireStore } from '../../../src/shared/sync-keys';
+
 export interface DataChanges {
-  upserts: { store: string; key: string; data: string; hash: string }[];
-  deletes: { store: string; key: string }[];
+  upserts: {
+    store: string;
+    key: string;
+    data: string;
+    hash: string;
+    stamp?: ChangeStamp;
+    removed?: boolean;
+  }[];
+  deletes: { store: string; key: string; stamp?: ChangeStamp }[];
   tombstones: { store: string; key: string; clearedAt: number; bound: number }[];
   tombstoneDeletes: { store: string; key: string }[];
-  settings: { key: string; value: string; updatedAt: string }[];
+  settings: { key: string; value: string; updatedAt: string; stamp?: ChangeStamp }[];
+}
+
+/** The change sequence, inside a sync's transaction. */
+export interface ChangesTx {
+  rows(keys: readonly { store: string; key: string }[]): Promise<Map<string, ChangeRow>>;
+  head(): Promise<number>;
+  since(since: number, limit: number, device: string): Promise<FeedRow[]>;
+  all(): Promise<ChangeRow[]>;
+  digests(): Promise<Record<WireStore, Digest>>;
+  logKeysOf(medIds: readonly string[]): Promise<string[]>;
 }
 
 /** Statements available inside one sync's transaction, which holds the account's lock. */
@@ -230,6 +266,7 @@ export interface SyncTx {
   writeDevice(sessionId: number, row: DeviceRow): Promise<void>;
   /** Confirms the rows of the photos this sync stored. */
   commitPhotos(names: readonly string[]): Promise<void>;
+  readonly changes: ChangesTx;
 }
 
 /** What a merge reads, from one consistent view without taking the account's lock. */

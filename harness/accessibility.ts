@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { hasPausedClock, settled } from './page-clock';
 
 /** The WCAG 2.0, 2.1 and 2.2 rules of levels A and AA. */
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -23,7 +24,9 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const scan = new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  // The scan waits on the page's timers: on a paused page clock they run only when asked.
+  const result = hasPausedClock(page) ? await settled(page, scan, 'the accessibility scan') : await scan;
   return result.violations.flatMap((v) =>
     v.nodes.map((n) => ({
       rule: v.id,

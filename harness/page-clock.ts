@@ -28,6 +28,13 @@ const KEEP_MARKS = `(() => {
   window.__tavrinMarks = marks;
 })();`;
 
+const paused = new WeakSet<object>();
+
+/** Whether the page's clock is one `pauseClockAt` stopped (else its timers run on real time). */
+export function hasPausedClock(page: Page): boolean {
+  return paused.has(page.context());
+}
+
 /**
  * Installs the page clock and stops it at `at`; every page of the context starts from there, and
  * keeps the app's timing marks for `openApp`/`reloadApp`. Paused from the start, the clock never
@@ -35,6 +42,7 @@ const KEEP_MARKS = `(() => {
  * starts at the fixed moment when that process starts, so the two disagree.
  */
 export async function pauseClockAt(page: Page, at: Date): Promise<void> {
+  paused.add(page.context());
   await page.clock.install({ time: at.getTime() - INSTALL_LEAD_MS });
   await page.clock.pauseAt(at);
   await page.addInitScript(KEEP_MARKS);

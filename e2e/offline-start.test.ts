@@ -1,16 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPhone, pageErrors } from '../harness/browser';
+import { pageErrors } from '../harness/browser';
 import { startService } from '../harness/server';
 import { useAppUnderTest } from './support/suite';
+import { openApp, phoneAt, reloadApp } from './support/clock';
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-/** A fixed morning in the zone of the phone. */
-const NOW = new Date('2026-03-10T09:15:00+01:00');
-
 /** The screens that come in their own files: what to tap from the daily plan, and what then shows. */
 const LAZY_SCREENS: { name: string; taps: string[]; shows: string }[] = [
   { name: 'the legend', taps: ['#btn-daily-legend'], shows: '#modal-daily-schedule-legend' },
@@ -23,21 +20,15 @@ const LAZY_SCREENS: { name: string; taps: string[]; shows: string }[] = [
   { name: 'the history export', taps: ['#nav-meds', '#btn-export-history'], shows: '#modal-export-history' },
 ];
 
-/** Started: the settings applied and the day's timeline (or its empty state) drawn. */
-async function appStarted(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.documentElement.dataset.theme !== undefined &&
-      (document.getElementById('daily-plan-list')?.childElementCount ?? 0) > 0,
-  );
-}
-
 const app = useAppUnderTest();
+
+// Tuesday 10 March 2026, 10:00 in Berlin.
+const NOW = new Date('2026-03-10T10:00:00+01:00');
 
 describe('installed app without a network', () => {
   it('starts from its cache once the service worker runs, and never keeps the cloud API', async () => {
-    const { context, page } = await newPhone(app.browser);
-    await page.goto(app.service.url);
+    const { context, page } = await phoneAt(app.browser, NOW);
+    await openApp(page, app.service.url);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,
     });
@@ -53,7 +44,7 @@ describe('installed app without a network', () => {
     // No network at all: the browser is offline and the service itself is gone.
     await context.setOffline(true);
     await app.service.stop();
-    await page.reload();
+    await reloadApp(page);
     await page.waitForFunction(() => document.documentElement.dataset.theme !== undefined);
     expect(await page.title()).toBe('Tavrin');
     const shell = await page.evaluate(() => ({
@@ -84,21 +75,18 @@ describe('installed app without a network', () => {
   });
 
   it('opens every screen offline once the first visit has loaded, and says so when a file cannot be fetched', async () => {
-    const { context, page } = await newPhone(app.browser);
-    await page.clock.install({ time: NOW });
+    const { context, page } = await phoneAt(app.browser, NOW);
     // A fresh service: the first test of this file stopped its own.
     const service = await startService();
     try {
-      await page.goto(service.url);
-      await appStarted(page);
+      await openApp(page, service.url);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
         timeout: 15_000,
       });
       await context.setOffline(true);
 
       for (const screen of LAZY_SCREENS) {
-        await page.reload();
-        await appStarted(page);
+        await reloadApp(page);
         for (const tap of screen.taps) await page.locator(tap).click();
         await expect.poll(() => page.locator(screen.shows).isVisible(), { message: screen.name }).toBe(true);
       }
@@ -128,13 +116,11 @@ describe('installed app without a network', () => {
 
       // A phone that lost its connection before its first visit had finished: the screen's file cannot
       // come, the patient is told so, and the next tap, online again, opens it.
-      const second = await newPhone(app.browser);
-      await second.page.clock.install({ time: NOW });
+      const second = await phoneAt(app.browser, NOW);
       await second.context.route(/\/assets\/med-screens-[^/]+\.js$/, (route) =>
         route.abort('internetdisconnected'),
       );
-      await second.page.goto(service.url);
-      await appStarted(second.page);
+      await openApp(second.page, service.url);
       await second.page.locator('#nav-meds').click();
       await second.page.locator('#btn-add-med').click();
       await expect.poll(() => second.page.locator('#dialog-title').textContent()).toBe('Could not open');

@@ -169,6 +169,7 @@ describe.each([
     expect(overlaps(await box(page, '.meds-title'), await box(page, '#btn-add-med'))).toBe(false);
     await expectAccessible(page, 'the medication list');
     await page.click('.med-card >> nth=0');
+    await page.locator('#view-med-detail').waitFor({ state: 'visible' });
     expect(await inViewport(page, '#btn-detail-delete')).toBe(true);
     await expectAccessible(page, 'the medication detail');
     expect(await sideOverflow(page)).toBeLessThanOrEqual(0);
@@ -314,10 +315,14 @@ describe.each([
     await check('daily plan');
     await page.click('#nav-meds');
     await check('medication list');
+    // The form and the detail come with their own file: each is checked once it is on the screen.
     await page.click('#btn-add-med');
+    await page.locator('#modal-med-form').waitFor({ state: 'visible' });
     await check('medication form');
     await page.keyboard.press('Escape');
+    await page.locator('#modal-med-form').waitFor({ state: 'hidden' });
     await page.click('.med-card >> nth=0');
+    await page.locator('#view-med-detail').waitFor({ state: 'visible' });
     await check('medication detail');
     await page.click('#btn-settings');
     await check('settings menu');

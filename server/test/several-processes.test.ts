@@ -7,7 +7,7 @@ import { engines, sqlite } from './support/engines.js';
 import { listenOn } from './support/server.js';
 import { TestClock } from './support/clock.js';
 import { call, login, mailsTo, verifiedAccount } from './support/http.js';
-import { batch, med, sync } from './support/batch.js';
+import { batch, log, med, sync } from './support/batch.js';
 import { TestPushService } from './support/push-service.js';
 import { SCHEDULE_LEASE_MS } from '../src/push/reminder-scheduler.js';
 
@@ -152,6 +152,25 @@ describe.runIf(postgres)('reminders with several processes on one database', () 
     });
     expect(reset.status).toBe(200);
     expect((await sync(sb, second, batch())).status).toBe(401);
+  });
+
+  it("one process's kept summary follows a sync through the other", async () => {
+    const a = await start();
+    const b = await start();
+    const sa = { ...a, clock, close: async () => {} };
+    const sb = { ...b, clock, close: async () => {} };
+    const token = await verifiedAccount(sb, 'summary-multi@example.test');
+    const meds = [fixed('A', ['08:00'])];
+    const latest = async () =>
+      (await call<{ latest: { takenMeds: number } }>(sa, 'GET', '/api/user/summaries', { token })).body
+        .latest;
+    expect((await sync(sb, token, batch({ medications: meds, timezoneOffset: -60 }))).status).toBe(200);
+    // Yesterday's dose open: process a works out the day and keeps it.
+    expect(await latest()).toMatchObject({ date: '2024-02-29', takenMeds: 0 });
+    const taken = log('A', '2024-02-29 08:00', '2024-02-29T07:10:00.000Z');
+    const answer = await sync(sb, token, batch({ medications: meds, logs: [taken], timezoneOffset: -60 }));
+    expect(answer.status).toBe(200);
+    expect(await latest()).toMatchObject({ date: '2024-02-29', takenMeds: 1 });
   });
 
   it("a caregiver's edit through one process is what the patient's next sync through the other reads", async () => {

@@ -63,6 +63,8 @@ export async function startCluster(o: {
   nginxWorkers?: number;
   /** One data folder for all (their photos shared, as in production), else one each. */
   sharedDataDir?: boolean;
+  /** Each account kept on one process (hash on the token) instead of round robin. */
+  sticky?: boolean;
 }): Promise<Cluster> {
   const { work } = o;
   const sockets = Array.from({ length: o.processes }, (_, i) => path.join(work, `service-${i}.sock`));
@@ -123,7 +125,7 @@ http {
   client_max_body_size 64m;
   client_body_buffer_size 2m;
   proxy_buffers 16 256k;
-  upstream tavrin { ${sockets.map((p) => `server unix:${p} max_fails=0;`).join(' ')} keepalive 64; }
+  upstream tavrin { ${o.sticky ? 'hash $http_authorization consistent; ' : ''}${sockets.map((p) => `server unix:${p} max_fails=0;`).join(' ')} keepalive 64; }
   server {
     listen 127.0.0.1:${proxyPort};
     location / {

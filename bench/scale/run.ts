@@ -4,7 +4,8 @@
 // process of the same run: at least 3.5x with four. The machine's load average is printed beside each
 // figure, since the processes share its cores with whatever else runs.
 //
-// SCALE_CLIENTS (50), SCALE_SECONDS (10), SCALE_PROCESSES (1,2,4); TEST_DATABASE_URL or BENCH_DATABASE_URL.
+// SCALE_CLIENTS (50), SCALE_SECONDS (10), SCALE_PROCESSES (1,2,4), SCALE_STICKY=1 (each account kept on one
+// process, hashed on its token, to compare); TEST_DATABASE_URL or BENCH_DATABASE_URL.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,6 +30,7 @@ const SECONDS = Number(process.env.SCALE_SECONDS ?? 10);
 const COUNTS = (process.env.SCALE_PROCESSES ?? '1,2,4').split(',').map(Number);
 const NEW_LOGS = 3;
 const TARGET = 3.5;
+const STICKY = process.env.SCALE_STICKY === '1';
 const now = new Date();
 const future = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
 const load = () => os.loadavg()[0]!.toFixed(1);
@@ -54,6 +56,7 @@ async function measure(processes: number): Promise<Figure> {
     processes,
     nginxWorkers: 2,
     sharedDataDir: true,
+    sticky: STICKY,
   });
   try {
     // Accounts and sessions are made directly: signing up is not what is measured.
@@ -110,7 +113,7 @@ async function measure(processes: number): Promise<Figure> {
 
 console.log(
   `scale: ${CLIENTS} clients (90-day patients, ${NEW_LOGS} new doses a sync), steady syncs for ${SECONDS} s, ` +
-    `service processes on one PostgreSQL behind nginx round robin; ${os.cpus().length} cores`,
+    `service processes on one PostgreSQL behind nginx ${STICKY ? '(each account on one process)' : 'round robin'}; ${os.cpus().length} cores`,
 );
 const figures: Figure[] = [];
 for (const n of COUNTS) {

@@ -159,6 +159,8 @@ describe.runIf(postgres)('reminders with several processes on one database', () 
     const b = await start();
     const sa = { ...a, clock, close: async () => {} };
     const sb = { ...b, clock, close: async () => {} };
+    // Yesterday is 29 February; the clock is shared with the tests before.
+    clock.t = Date.parse('2024-03-01T09:00:00.000Z');
     const token = await verifiedAccount(sb, 'summary-multi@example.test');
     const meds = [fixed('A', ['08:00'])];
     const latest = async () =>

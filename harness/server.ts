@@ -14,14 +14,19 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** The real service with the built app, on a free port and a throw-away data folder. */
-export async function startService(): Promise<RunningService> {
+/**
+ * The real service with the built app, on a free port and a throw-away data folder; on SQLite there, or on
+ * the PostgreSQL database (and schema) given.
+ */
+export async function startService(
+  db: { databaseUrl?: string; pgSchema?: string } = {},
+): Promise<RunningService> {
   const distDir = path.join(root, 'dist');
   if (!fs.existsSync(path.join(distDir, 'index.html'))) {
     throw new Error('dist/ is missing: run `npm run build` first (npm run test:e2e does)');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
-  const app = await buildApp({ dataDir, staticDir: distDir });
+  const app = await buildApp({ dataDir, staticDir: distDir, ...db });
   await app.listen({ port: 0, host: '127.0.0.1' });
   let stopped: Promise<void> | undefined;
   const addr = app.server.address();

@@ -63,6 +63,16 @@ describe('the change journal', () => {
     expect(await db.getAll('sync_outbox')).toEqual([]);
     await db.put('medications', { ...(await db.get('medications', 'med_1')), name: 'B' });
     expect((await db.get('medications', 'med_1'))?.changedAt).toBe('2027-01-04T10:00:00.001Z');
+
+    // A dose cleared and answered again within one moment (or with the clock set back in between): no
+    // record is left to compare with, but the answer still comes after the removal it replaces.
+    const dose = { medicationId: 'med_1', plannedTime: '2027-01-04 08:00', status: 'taken' };
+    const first = await db.put('logs', dose);
+    await db.deleteRecord('logs', first);
+    await db.put('logs', { ...dose, status: 'skipped' });
+    const [entry] = (await db.getAll('sync_outbox')).filter((e) => e.s === 'logs');
+    expect(entry).toMatchObject({ at: '2027-01-04T09:00:00.002Z' });
+    expect(entry?.x).toBeUndefined();
   });
 
   it('takes a setting written with the value it holds as no change, and its first default row as unstamped', async () => {

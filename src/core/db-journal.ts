@@ -74,6 +74,11 @@ export interface JournalContext {
   now: Date;
   /** The record stored now under the key a written record will take. */
   current(rec: Readonly<Rec>): Readonly<Rec> | undefined;
+  /**
+   * The journal entry not yet acknowledged for a record (by its `uid`): a removal leaves no record behind,
+   * and what is written in its place must still come after it.
+   */
+  pending?(uid: string): Readonly<Rec> | undefined;
 }
 
 export interface Journaled {
@@ -102,7 +107,10 @@ export function journalWrites(store: StoreName, records: readonly Rec[], ctx: Jo
       out.records.push(r);
       continue;
     }
-    const before: Stamp = old ? stampOf(where.s, old) : { at: '', by: '' };
+    const stored: Stamp = old ? stampOf(where.s, old) : { at: '', by: '' };
+    const entryAt = ctx.pending?.(uidOf(where.s, where.k))?.at;
+    const before: Stamp =
+      typeof entryAt === 'string' && entryAt > stored.at ? { at: entryAt, by: '' } : stored;
     const at =
       where.s === 'settings' && typeof r.updatedAt === 'string' && r.updatedAt > before.at
         ? r.updatedAt

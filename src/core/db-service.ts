@@ -219,6 +219,7 @@ export class DBService extends DbHistory {
             const k = r[def.keyPath];
             return isStoreKey(k) ? cache.get(k) : undefined;
           },
+          pending: (uid) => this.entry(OUTBOX).cache.get(uid),
         });
         records = j.records;
         entries = j.entries;

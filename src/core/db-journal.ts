@@ -39,6 +39,12 @@ const SYNCED_KEYS: ReadonlySet<string> = new Set(SYNCED_SETTING_KEYS);
 
 export const uidOf = (s: WireStore, k: string): string => `${s}\n${k}`;
 
+/**
+ * The `sync_state` row keeping the stamp's moment of a record's last removal the service holds (made here
+ * and acknowledged, or taken over): a record written there again must come after it.
+ */
+export const removedKey = (uid: string): string => `removed\n${uid}`;
+
 /** The wire store and key of a record, when it travels at all. */
 export function travels(store: StoreName, rec: Readonly<Rec>): { s: WireStore; k: string } | undefined {
   const s = wireStoreOf(store);
@@ -79,6 +85,8 @@ export interface JournalContext {
    * and what is written in its place must still come after it.
    */
   pending?(uid: string): Readonly<Rec> | undefined;
+  /** The moment of the record's last removal the service holds, if known. */
+  removedAt?(uid: string): string | undefined;
 }
 
 export interface Journaled {
@@ -108,9 +116,10 @@ export function journalWrites(store: StoreName, records: readonly Rec[], ctx: Jo
       continue;
     }
     const stored: Stamp = old ? stampOf(where.s, old) : { at: '', by: '' };
-    const entryAt = ctx.pending?.(uidOf(where.s, where.k))?.at;
-    const before: Stamp =
-      typeof entryAt === 'string' && entryAt > stored.at ? { at: entryAt, by: '' } : stored;
+    const uid = uidOf(where.s, where.k);
+    let before = stored;
+    for (const at of [ctx.pending?.(uid)?.at, ctx.removedAt?.(uid)])
+      if (typeof at === 'string' && at > before.at) before = { at, by: '' };
     const at =
       where.s === 'settings' && typeof r.updatedAt === 'string' && r.updatedAt > before.at
         ? r.updatedAt

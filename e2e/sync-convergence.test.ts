@@ -299,8 +299,8 @@ describe.each(engines())('three phones and a caregiver on one account ($name)', 
       await clearDose(a.page, '09:00');
       await b.page.clock.runFor(60_000);
       await clearDose(b.page, '09:00');
-      // A person answers again some seconds later.
-      await b.page.clock.runFor(5_000);
+      // Answered again at once, within the clear's moment (the clock is paused): the answer still comes after
+      // the clear, which the service already holds.
       await takeDose(b.page, '09:00');
       await syncNow(b.page);
       await a.context.setOffline(false);

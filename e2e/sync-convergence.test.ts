@@ -14,10 +14,14 @@ const NOW = new Date('2026-03-10T07:30:00+01:00');
 const PASSWORD = 'a long secret';
 const SEEDED_DAYS = 400;
 const SEED_MED = 'med_1700000000000';
+const AS_NEEDED = 'med_1700000000001';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** 400 days of doses of one medication (three a day), as an older phone kept them: 1,200 logs, no stamps. */
+/**
+ * 400 days of doses of one medication (three a day), as an older phone kept them: 1,200 logs, no stamps;
+ * and a medication taken as needed.
+ */
 function history(): { medications: object[]; logs: object[] } {
   const start = NOW.getTime() - SEEDED_DAYS * 86_400_000;
   const logs: object[] = [];
@@ -54,6 +58,15 @@ function history(): { medications: object[]; logs: object[] } {
         createdAt: created,
         updatedAt: created,
         familyId: `fam_${SEED_MED}`,
+      },
+      {
+        id: AS_NEEDED,
+        name: 'Ibuprofen',
+        quantity: '2',
+        schedule: { type: 'ad_hoc', frequency: 'daily', days: [], times: [], includeInCompliance: true },
+        createdAt: created,
+        updatedAt: created,
+        familyId: `fam_${AS_NEEDED}`,
       },
     ],
     logs,
@@ -214,7 +227,7 @@ describe.each(engines())('three phones and a caregiver on one account ($name)', 
       await a.page.locator('#form-med-qty').fill('1 pill');
       await a.page.locator('#form-times-list input[type="time"]').first().fill('09:00');
       await a.page.locator('#btn-form-save').click();
-      await expect.poll(() => a.page.locator('#medication-grid .med-card-schedule').count()).toBe(2);
+      await expect.poll(() => a.page.locator('#medication-grid .med-card-schedule').count()).toBe(3);
       await takeDose(a.page, '09:00');
       await syncNow(a.page);
       const lisinopril = ((await readStore(a.page, 'medications')) as Med[]).find(
@@ -279,6 +292,39 @@ describe.each(engines())('three phones and a caregiver on one account ($name)', 
       expect(changesAsked).toBeGreaterThan(0);
       expect(await view(c.page)).toEqual(await view(a.page));
 
+      // B records an as-needed dose; the service takes in the sync that follows, and B is reloaded before
+      // its answer comes back. Sent again after the reload, the dose is still one dose everywhere.
+      let killing = true;
+      let committed = false;
+      await b.page.route('**/api/sync/changes', async (route) => {
+        if (!killing) return route.continue();
+        await route.fetch();
+        committed = true;
+      });
+      await b.page.locator('#nav-daily').click();
+      await b.page.locator('#btn-record-ad-hoc').click();
+      await b.page.locator('#adhoc-meds-list-container .adhoc-card', { hasText: 'Ibuprofen' }).click();
+      await b.page.locator('#btn-log-adhoc-submit').click();
+      await expect
+        .poll(
+          async () => {
+            await b.page.clock.runFor(100);
+            return committed;
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+      killing = false;
+      await b.page.reload();
+      await b.page.unroute('**/api/sync/changes');
+      for (const p of [b, a, c, b, a]) await syncNow(p.page);
+      for (const p of [a, b, c]) {
+        const doses = ((await readStore(p.page, 'logs')) as Log[]).filter(
+          (l) => l.medicationId === AS_NEEDED,
+        );
+        expect(doses).toHaveLength(1);
+      }
+
       // The caregiver changes Lisinopril's amount through the caregiver page.
       await linkedCaregiver(service, patient, carer);
       const cg = await phoneAtNow(browser, `${service.url}/caregiver.html`);
@@ -315,10 +361,14 @@ describe.each(engines())('three phones and a caregiver on one account ($name)', 
       // Every phone holds the same: the whole history, the later answer of the 09:00 dose (taken, once),
       // and the caregiver's amount.
       const expected = await view(b.page);
-      expect(expected.logs).toHaveLength(seed.logs.length + 1);
+      expect(expected.logs).toHaveLength(seed.logs.length + 2);
       expect(expected.logs).toContain(`${lisinopril?.id} 2026-03-10 09:00 taken`);
       expect(expected.meds).toEqual(
-        [`${SEED_MED} Metformin 1 tab`, `${lisinopril?.id} Lisinopril 2 pills`].sort(),
+        [
+          `${SEED_MED} Metformin 1 tab`,
+          `${AS_NEEDED} Ibuprofen 2`,
+          `${lisinopril?.id} Lisinopril 2 pills`,
+        ].sort(),
       );
       for (const p of [a, c]) expect(await view(p.page)).toEqual(expected);
       await a.page.locator('#nav-daily').click();

@@ -371,6 +371,7 @@ export class DBService extends DbHistory {
   }
 
   private keepRemovals(rows: readonly { key: string; value: string }[]): void {
+    if (rows.length === 0) return;
     const cache = this.entry(SYNC_STATE).cache;
     for (const r of rows) cache.set(r.key, r);
   }

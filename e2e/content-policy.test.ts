@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest();
 
@@ -37,14 +38,19 @@ describe('content security policy', () => {
     await page.goto(app.service.url);
     await page.waitForSelector('#nav-meds');
     await page.click('#nav-meds');
+    await expectAccessible(page, 'the empty medication list');
     await page.click('#btn-add-med');
     await expect.poll(() => page.isVisible('#btn-form-cancel')).toBe(true);
+    await expectAccessible(page, 'the new medication form');
     await page.click('#btn-form-cancel');
     await page.click('#nav-daily');
     await page.click('#btn-settings');
+    await expectAccessible(page, 'the settings menu');
     for (const pane of ['general', 'sync', 'survey', 'bp', 'summary', 'appt']) {
       if (!(await page.isVisible(`#menu-item-${pane}`))) continue;
       await page.click(`#menu-item-${pane}`);
+      await page.locator(`#settings-section-${pane}`).waitFor({ state: 'visible' });
+      await expectAccessible(page, `the settings pane "${pane}"`);
       await page.click('#btn-settings-back');
     }
     await page.click('#btn-settings-close');
@@ -64,6 +70,7 @@ describe('content security policy', () => {
     await expect
       .poll(() => page.evaluate(() => [...document.querySelectorAll('details')].map((d) => d.open)))
       .toEqual([false, false, true, false]);
+    await expectAccessible(page, 'the schedule help page');
     expect(await violations()).toEqual([]);
     await context.close();
   });

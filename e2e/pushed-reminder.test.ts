@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newPhone } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest();
 
@@ -11,6 +12,8 @@ describe('a reminder pushed to the service worker', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,
     });
+    await page.locator('#daily-plan-list').waitFor();
+    await expectAccessible(page, 'the daily plan with notifications allowed');
     const extra = { medId: 'med_1', plannedTimeStr: '2000-05-01 08:00', isBP: false };
     const payload = {
       kind: 'dose',

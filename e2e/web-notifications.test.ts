@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { newPhone } from '../harness/browser';
 import { bundleForPage } from '../harness/page-bundle';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 
 type WebModule = typeof import('../src/platform/notifications/web');
 
@@ -22,6 +23,8 @@ describe('browser notifications through the service worker', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,
     });
+    await page.locator('#daily-plan-list').waitFor();
+    await expectAccessible(page, 'the daily plan with notifications allowed');
     await page.addScriptTag({ content: code });
 
     const seen = await page.evaluate(async () => {

@@ -1,6 +1,9 @@
 // Every control a finger can reach, on every screen, dialog and pane the journeys open: at least
 // 44 x 44 CSS px, and no two of them overlapping. Measured at the smallest text size, where boxes that
-// grow with their text are smallest.
+// grow with their text are smallest. Then the alarm, the intake confirmation and the dialogs at the
+// smallest and largest text, in both themes, on a phone and at 320 CSS px: no text cut or on other text.
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { animationsDone, newPhone, pageErrors } from '../harness/browser';
@@ -38,11 +41,14 @@ const SEED = {
     },
   ],
   settings: [
-    { key: 'textSize', value: 12, updatedAt: created },
     { key: 'apptSupportEnabled', value: true, updatedAt: created },
     { key: 'surveyEnabled', value: true, updatedAt: created },
   ],
 };
+const withSettings = (...extra: { key: string; value: unknown }[]) => ({
+  ...SEED,
+  settings: [...SEED.settings, ...extra.map((e) => ({ ...e, updatedAt: created }))],
+});
 
 const MIN = 44;
 
@@ -163,7 +169,7 @@ describe('touch targets at 390 x 844 with the smallest text', () => {
     await page.clock.install({ time: NOW });
     await page.goto(app.service.url);
     await page.waitForSelector('#daily-plan-list');
-    await seedAndReload(page, SEED);
+    await seedAndReload(page, withSettings({ key: 'textSize', value: 12 }));
     await page.waitForSelector('#daily-plan-list .tl-card');
     const faults: string[] = [];
     const check = async (screen: string) => faults.push(...(await targetFaults(page, screen)));
@@ -232,6 +238,106 @@ describe('touch targets at 390 x 844 with the smallest text', () => {
     await page.locator('#btn-settings-close').click();
     await page.locator('#modal-settings').waitFor({ state: 'hidden' });
 
+    expect(faults).toEqual([]);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Text of the top layer that is cut (by its box or the screen's side) or lies on other text. */
+const textFaults = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(
+      (m) => m.getClientRects().length > 0,
+    );
+    const zOf = (m: HTMLElement) => Number.parseInt(getComputedStyle(m).zIndex, 10) || 0;
+    const root = layers.sort((a, b) => zOf(b) - zOf(a))[0];
+    if (!root) return ['no dialog shown'];
+    const texts = [...root.querySelectorAll<HTMLElement>('*')].filter(
+      (e) =>
+        e.getClientRects().length > 0 &&
+        e.checkVisibility() &&
+        // A symbol drawn over its own transparent character shows no text to cut.
+        getComputedStyle(e).webkitTextFillColor !== 'rgba(0, 0, 0, 0)' &&
+        [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+    );
+    const label = (e: HTMLElement) => `${e.id || e.className} "${(e.textContent ?? '').trim().slice(0, 24)}"`;
+    const faults: string[] = [];
+    const rects = texts.map((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      return range.getBoundingClientRect();
+    });
+    texts.forEach((e, i) => {
+      const r = rects[i]!;
+      if (r.left < -0.5 || r.right > window.innerWidth + 0.5) faults.push(`${label(e)} off the side`);
+      for (let a: HTMLElement | null = e; a && a !== root.parentElement; a = a.parentElement) {
+        const st = getComputedStyle(a);
+        const clipsX = st.overflowX !== 'visible' && a.scrollWidth > a.clientWidth + 1;
+        const clipsY = st.overflowY === 'hidden' && a.scrollHeight > a.clientHeight + 1;
+        if (clipsX || clipsY) {
+          faults.push(`${label(e)} cut by ${label(a)}`);
+          break;
+        }
+      }
+    });
+    for (let i = 0; i < texts.length; i++)
+      for (let j = i + 1; j < texts.length; j++) {
+        const [a, b] = [rects[i]!, rects[j]!];
+        if (texts[i]!.contains(texts[j]!) || texts[j]!.contains(texts[i]!)) continue;
+        if (a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1)
+          faults.push(`${label(texts[i]!)} on ${label(texts[j]!)}`);
+      }
+    return faults;
+  });
+
+// Screenshots for a person to look at, when SCREENSHOT_DIR names a folder.
+const shotDir = process.env.SCREENSHOT_DIR;
+
+describe.each([
+  ['light', 12, 390],
+  ['dark', 12, 390],
+  ['light', 21, 390],
+  ['dark', 21, 390],
+  ['light', 21, 320],
+  ['dark', 21, 320],
+])('the alarm and the dialogs in the %s theme at text size %i, %i px wide', (theme, size, width) => {
+  it('show all their text whole, none of it on other text', async () => {
+    const { page, context } = await newPhone(app.browser);
+    await page.setViewportSize({ width, height: width === 390 ? 844 : 640 });
+    await page.clock.install({ time: NOW });
+    await page.goto(app.service.url);
+    await page.waitForSelector('#daily-plan-list');
+    await seedAndReload(page, withSettings({ key: 'theme', value: theme }, { key: 'textSize', value: size }));
+    const faults: string[] = [];
+    const check = async (screen: string) => {
+      await animationsDone(page);
+      faults.push(...(await textFaults(page)).map((f) => `${screen}: ${f}`));
+      if (shotDir) {
+        fs.mkdirSync(shotDir, { recursive: true });
+        const file = `${screen.replaceAll(' ', '-')}-${theme}-${size}-${width}.png`;
+        await page.screenshot({ path: path.join(shotDir, file) });
+      }
+    };
+    await page.locator('#modal-alarm').waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => document.documentElement.style.fontSize)).toBe(`${size}px`);
+    await check('alarm');
+    await page.locator('#btn-alarm-acknowledge').click();
+    await page.locator('#alarm-step-confirm').waitFor({ state: 'visible' });
+    await check('alarm-confirm');
+    await page.locator('.alarm-med-body').click();
+    await page.locator('#modal-confirm-taken').waitFor({ state: 'visible' });
+    await check('intake-confirmation');
+    await page.locator('#confirm-taken-btn-container [data-action="take"]').click();
+    await page.locator('#modal-alarm').waitFor({ state: 'hidden' });
+    await page.locator('.tl-card--dose[data-planned="2026-03-10 07:30"] [aria-label="Toggle Take"]').click();
+    await page.locator('#modal-dialog').waitFor({ state: 'visible' });
+    await check('confirm-dialog');
+    await page.keyboard.press('Escape');
+    await page.locator('.tl-card--dose[data-planned="2026-03-10 18:00"] .tl-card-main').click();
+    await page.locator('#confirm-taken-btn-container [data-action="take"]').click();
+    await page.locator('#modal-early-intake').waitFor({ state: 'visible' });
+    await check('early-intake-warning');
     expect(faults).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
     await context.close();

@@ -50,6 +50,9 @@ const withSettings = (...extra: { key: string; value: unknown }[]) => ({
   settings: [...SEED.settings, ...extra.map((e) => ({ ...e, updatedAt: created }))],
 });
 
+// Screenshots for a person to look at, when SCREENSHOT_DIR names a folder.
+const shotDir = process.env.SCREENSHOT_DIR;
+
 const MIN = 44;
 
 interface Rect {
@@ -187,6 +190,32 @@ describe('touch targets at 390 x 844 with the smallest text', () => {
     await page.locator('#modal-alarm').waitFor({ state: 'hidden' });
 
     await check('the daily plan');
+    // Taken a quarter of an hour late: said in words, not only by the card's colour.
+    expect(
+      await page.locator('.tl-card--dose[data-planned="2026-03-10 07:30"] .tl-meta-status').textContent(),
+    ).toMatch(/^ · Taken late \d/);
+    await page.locator('#btn-daily-legend').click();
+    await page.locator('#modal-daily-schedule-legend').waitFor({ state: 'visible' });
+    await check('the legend');
+    if (shotDir) await page.screenshot({ path: path.join(shotDir, 'legend-dark-12.png') });
+    // Every state of the legend differs from the others by its word and by its badge's shape.
+    const looks = await page.$$eval('#modal-daily-schedule-legend .tl-card', (cards) =>
+      cards.map((c) => {
+        const dot = c.querySelector('.tl-badge-dot');
+        const st = dot ? getComputedStyle(dot) : null;
+        const mark = dot?.className.match(/is-(ring|check|cross)/)?.[1] ?? '';
+        return {
+          word: c.querySelector('.tl-card-title')?.textContent ?? '',
+          shape: st ? `${mark} ${st.borderTopStyle} ${st.borderTopLeftRadius}` : '',
+        };
+      }),
+    );
+    expect(looks).toHaveLength(5);
+    expect(new Set(looks.map((l) => l.word)).size).toBe(5);
+    expect(new Set(looks.map((l) => l.shape)).size, JSON.stringify(looks)).toBe(5);
+    await page.locator('#btn-close-daily-schedule-legend').click();
+    await page.locator('#modal-daily-schedule-legend').waitFor({ state: 'hidden' });
+
     await page.locator('.tl-card--dose[data-planned="2026-03-10 07:30"] [aria-label="Toggle Take"]').click();
     await page.locator('#modal-dialog').waitFor({ state: 'visible' });
     await check('the confirm dialog');
@@ -233,6 +262,18 @@ describe('touch targets at 390 x 844 with the smallest text', () => {
       await page.locator(`#menu-item-${pane}`).click();
       await page.locator(`#settings-section-${pane}`).waitFor({ state: 'visible' });
       await check(`the settings pane "${pane}"`);
+      // Each toggle is a named switch whose on/off a screen reader reads, and it flips when pressed.
+      for (const sw of await page.locator(`#settings-section-${pane} input.switch`).all()) {
+        if (!(await sw.isVisible()) || (await sw.isDisabled())) continue;
+        expect(await sw.getAttribute('role')).toBe('switch');
+        const id = await sw.getAttribute('id');
+        const named = page.getByRole('switch', { name: /\w/ }).and(page.locator(`#${id}`));
+        const on = await named.isChecked();
+        await named.click();
+        expect(await named.isChecked()).toBe(!on);
+        await named.click();
+        expect(await named.isChecked()).toBe(on);
+      }
       await page.locator('#btn-settings-back').click();
     }
     await page.locator('#btn-settings-close').click();
@@ -290,9 +331,6 @@ const textFaults = (page: Page): Promise<string[]> =>
       }
     return faults;
   });
-
-// Screenshots for a person to look at, when SCREENSHOT_DIR names a folder.
-const shotDir = process.env.SCREENSHOT_DIR;
 
 describe.each([
   ['light', 12, 390],

@@ -1,6 +1,7 @@
 import type { Dialect } from './sql.js';
 import type { CaregiversRepository } from './caregivers-repo.js';
 import type { PushRepository } from './push-repo.js';
+import type { ScheduleRepository } from './schedule-repo.js';
 
 export interface Account {
   id: number;
@@ -311,5 +312,6 @@ export interface Storage {
   readonly sync: SyncRepository;
   readonly caregivers: CaregiversRepository;
   readonly push: PushRepository;
+  readonly schedule: ScheduleRepository;
   close(): Promise<void>;
 }

@@ -14,6 +14,7 @@ const Forgot = Type.Object({
   source: Type.Optional(Text({ maxLength: 32 })),
 });
 const Poll = Type.Object({ email: Type.Optional(Text({ maxLength: 320 })) });
+const Profile = Type.Object({ display_name: Text({ maxLength: 400 }) });
 
 export async function accountRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -57,6 +58,15 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
     await accounts.logout(callerOf(req).sessionId);
     return { ok: true };
   });
+
+  // The account as the phone shows it, with the name caregivers know the patient by.
+  app.get('/api/account/profile', { preHandler: authenticate }, async (req) =>
+    accounts.profile(callerOf(req).account),
+  );
+
+  app.post('/api/account/profile', { preHandler: authenticate, schema: { body: Profile } }, async (req) =>
+    accounts.setDisplayName(callerOf(req).account, req.body.display_name),
+  );
 
   app.post('/api/auth/request-reactivation', { preHandler: authenticate }, async (req) => {
     return accounts.requestReactivation(callerOf(req).account);

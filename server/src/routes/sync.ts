@@ -4,7 +4,9 @@ import { HttpError } from '../http/errors.js';
 import { SerializedAnswer } from '../sync-worker/offload.js';
 
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
-  const { sync, syncBodyLimit } = app.tavrin;
+  const { sync, syncBodyLimit, storage, now } = app.tavrin;
+  // The caregiver's page says when the phone last synced: noted after every exchange that went through.
+  const noteSynced = (accountId: number) => storage.accounts.markSynced(accountId, now());
 
   app.post(
     '/api/sync/batch',
@@ -17,6 +19,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
         req.body,
         req.bodyHash,
       );
+      await noteSynced(caller.account.id);
       if (!(answer instanceof SerializedAnswer)) return answer;
       return reply.type('application/json; charset=utf-8').send(answer.json);
     },
@@ -29,7 +32,9 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const caller = callerOf(req);
       if (!Buffer.isBuffer(req.body)) throw new HttpError(400, 'Send the changes as a JSON body.');
-      return sync.changes({ sessionId: caller.sessionId, account: caller.account }, req.body);
+      const answer = await sync.changes({ sessionId: caller.sessionId, account: caller.account }, req.body);
+      await noteSynced(caller.account.id);
+      return answer;
     },
   );
 }

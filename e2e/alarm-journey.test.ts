@@ -123,7 +123,7 @@ describe('several doses due while the patient edits a medication', () => {
     await page.click('#btn-detail-edit');
     await page.fill('#form-med-desc', 'small white oval, scored on one side');
 
-    await page.clock.runFor(25_000); // 08:00:16
+    await page.clock.runFor(25_000); // 08:00:15
     await expect.poll(() => alarm(page).isVisible()).toBe(true);
     await page.locator('#btn-alarm-acknowledge').click();
     expect(await page.locator('#btn-alarm-take-all').isVisible()).toBe(true);

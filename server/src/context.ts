@@ -10,6 +10,7 @@ import type { BundleService } from './updates/bundle-service.js';
 import type { InvitationService } from './caregivers/invitation-service.js';
 import type { CaregiverService } from './caregivers/caregiver-service.js';
 import type { PushService } from './push/push-service.js';
+import type { LeavingService } from './accounts/leaving-service.js';
 
 /** The domain services the routes are handed. */
 export interface Services {
@@ -25,6 +26,7 @@ export interface Services {
   limiter: RateLimiter;
   mail: MailQueue;
   push: PushService;
+  leaving: LeavingService;
   now: () => number;
   /** Origin of the service as users reach it (links, bundle addresses). */
   publicUrl: string;

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { normaliseEmail } from '../accounts/email-address.js';
 import { authenticate, callerOf } from '../http/authenticate.js';
+import { exportFileName } from '../accounts/leaving-service.js';
 
 const Credentials = Type.Object({
   email: Type.String({ maxLength: 320 }),
@@ -13,10 +14,11 @@ const Forgot = Type.Object({
   source: Type.Optional(Type.String({ maxLength: 32 })),
 });
 const Poll = Type.Object({ email: Type.String({ maxLength: 320 }) });
+const Removal = Type.Object({ password: Type.String({ maxLength: 4096 }) });
 
 export async function accountRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { accounts, limiter } = app.tavrin;
+  const { accounts, limiter, leaving, now } = app.tavrin;
   const address = (raw: string) => normaliseEmail(raw);
 
   app.post('/api/auth/register', { schema: { body: Credentials } }, async (req) => {
@@ -57,5 +59,24 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
 
   app.post('/api/auth/request-reactivation', { preHandler: authenticate }, async (req) => {
     return accounts.requestReactivation(callerOf(req).account);
+  });
+
+  // Everything the service keeps of the account, as one zip: data.json and the photos.
+  app.get('/api/account/export', { preHandler: authenticate }, async (req, reply) => {
+    const archive = await leaving.exportArchive(callerOf(req).account);
+    return reply
+      .type('application/zip')
+      .header('content-disposition', `attachment; filename="${exportFileName(now())}"`)
+      .header('cache-control', 'no-store')
+      .send(archive);
+  });
+
+  // Wrong passwords count as failed log-ins of the address, so a stolen token cannot guess at leisure.
+  app.post('/api/account/delete', { preHandler: authenticate, schema: { body: Removal } }, async (req) => {
+    const { account } = callerOf(req);
+    await limiter.login(address(account.email), req.ip, () =>
+      leaving.deleteAccount(account, req.body.password),
+    );
+    return { ok: true };
   });
 }

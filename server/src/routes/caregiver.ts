@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { activeCaller, authenticate } from '../http/authenticate.js';
+import { activeCaller, authenticate, callerOf } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { FORM_KINDS } from '../../../src/meds/med-form-rules';
 import { SYNCED_SETTINGS } from '../sync/wire.js';
@@ -58,7 +58,7 @@ function caregiverOf(req: FastifyRequest) {
 
 export async function caregiverRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { caregivers } = app.tavrin;
+  const { caregivers, leaving } = app.tavrin;
   const auth = { preHandler: authenticate };
   const base = '/api/caregiver/patients/:patientId';
 
@@ -73,6 +73,11 @@ export async function caregiverRoutes(instance: FastifyInstance): Promise<void> 
     { ...auth, schema: { params: PatientParams, body: AlertBody } },
     async (req) =>
       caregivers.setMissedDoseAlert(caregiverOf(req).account, Number(req.params.patientId), req.body.enabled),
+  );
+
+  // The caregiver stops helping the patient (also from a disabled or unverified account).
+  app.post(`${base}/leave`, { ...auth, schema: { params: PatientParams } }, async (req) =>
+    leaving.leavePatient(callerOf(req).account, Number(req.params.patientId)),
   );
 
   app.get(`${base}/medications`, { ...auth, schema: { params: PatientParams } }, async (req) =>

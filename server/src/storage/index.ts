@@ -19,6 +19,7 @@ import { rateLimitRepository } from './rate-limits-repo.js';
 import { syncRepository } from './sync-repo.js';
 import { caregiversRepository } from './caregivers-repo.js';
 import { pushRepository } from './push-repo.js';
+import { accountDataRepository } from './account-data-repo.js';
 
 export interface StorageOptions {
   /** SQLite lives in `dataDir/tavrin.db` unless a PostgreSQL URL is given. */
@@ -46,6 +47,7 @@ function repositories(sql: Sql): Storage {
     sync: syncRepository(sql),
     caregivers: caregiversRepository(sql),
     push: pushRepository(sql),
+    accountData: accountDataRepository(sql),
     close: () => sql.close(),
   };
 }

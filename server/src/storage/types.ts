@@ -1,6 +1,7 @@
 import type { Dialect } from './sql.js';
 import type { CaregiversRepository } from './caregivers-repo.js';
 import type { PushRepository } from './push-repo.js';
+import type { AccountDataRepository } from './account-data-repo.js';
 
 export interface Account {
   id: number;
@@ -274,5 +275,6 @@ export interface Storage {
   readonly sync: SyncRepository;
   readonly caregivers: CaregiversRepository;
   readonly push: PushRepository;
+  readonly accountData: AccountDataRepository;
   close(): Promise<void>;
 }

@@ -163,6 +163,18 @@ export class SyncService {
     return done.result;
   }
 
+  /**
+   * Runs `work` (the account's removal) while no sync or reader of the account runs in this process, and
+   * forgets what is cached of it afterwards.
+   */
+  async quiesce<T>(accountId: number, work: () => Promise<T>): Promise<T> {
+    try {
+      return await this.exclusive(accountId, work);
+    } finally {
+      this.cache.forgetAccount(accountId);
+    }
+  }
+
   /** The patient's data for readers (summaries): the cached copy when it is current, else read afresh. */
   readState(account: Account): Promise<AccountState> {
     return this.exclusive(account.id, () => this.readStateNow(account));

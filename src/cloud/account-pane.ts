@@ -185,6 +185,11 @@ export async function logOut(actions: AccountActions): Promise<void> {
       .request('/auth/logout', { emptyPost: true, token })
       .catch((e: unknown) => log('info', `[Tavrin] Log-out could not reach the server: ${String(e)}`));
   }
+  await forgetAccount(actions);
+}
+
+/** The phone is logged out: token and e-mail gone, every local record kept. */
+export async function forgetAccount(actions: Pick<AccountActions, 'updateSyncUI'>): Promise<void> {
   appSettings.token = '';
   appSettings.email = '';
   try {

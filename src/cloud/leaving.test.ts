@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings, dbService } from '../core';
-import { getPlatform, type MemoryPlatform } from '../platform';
+import { getPlatform } from '../platform';
+import type { MemoryPlatform } from '../platform/memory';
 import { byId, setValue } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { mountCloud, startAccountArea } from './index';

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { AppOptions } from './options.js';
 import { DEFAULT_PHOTO_QUOTA } from './photos/photo-service.js';
+import { DEFAULT_SHUTDOWN_GRACE_MS } from './shutdown.js';
 
 type Env = Record<string, string | undefined>;
 
@@ -19,6 +20,11 @@ export function listenPort(env: Env): number {
   const port = positive(env, 'PORT') ?? 3004;
   if (!Number.isInteger(port) || port > 65535) throw new Error('PORT must be a port number');
   return port;
+}
+
+/** How long a stopping service waits for the requests under way (`SHUTDOWN_GRACE_SECONDS`). */
+export function shutdownGraceMs(env: Env): number {
+  return Math.round((positive(env, 'SHUTDOWN_GRACE_SECONDS') ?? DEFAULT_SHUTDOWN_GRACE_MS / 1000) * 1000);
 }
 
 /** Where the service keeps its files unless DATA_DIR says otherwise. */

@@ -21,6 +21,8 @@ import { contentSecurityPolicy, registerSecurityHeaders } from './http/security-
 import { DEFAULT_SYNC_BODY_LIMIT, defaultMergeWorkers, type AppOptions } from './options.js';
 import { makeServices } from './services/index.js';
 import { startUpkeep } from './upkeep.js';
+import { registerMetrics } from './http/metrics-route.js';
+import { setGaugeSources } from './metrics.js';
 import './context.js';
 
 export {
@@ -74,6 +76,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     stopUpkeep();
     await services.mail.idle();
     await storage.close();
+  });
+
+  // First, so that every route's requests are counted.
+  const metricsServer = await registerMetrics(app, opts.metrics ?? {});
+  app.decorate('metricsAddress', () => metricsServer.address());
+  setGaugeSources({
+    mailPending: () => services.mail.pending,
+    databasePool: () => storage.poolStats(),
+    mergeWorkers: () => pool?.stats() ?? null,
   });
 
   registerBodyParsers(app);

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import type { AccountService } from './accounts/account-service.js';
 import type { RateLimiter } from './http/rate-limit.js';
 import type { MailQueue } from './mail/mail-queue.js';
@@ -36,6 +37,8 @@ export interface Services {
 declare module 'fastify' {
   interface FastifyInstance {
     tavrin: Services;
+    /** The address of the metrics' own listener, when it has one. */
+    metricsAddress: () => AddressInfo | null;
   }
   interface FastifyRequest {
     /** SHA-256 of the raw body of routes that keep it raw. */

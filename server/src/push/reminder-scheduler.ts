@@ -2,6 +2,7 @@
 // pushes it to the patient's subscribed devices unless the synced records already answer it. Each
 // patient waits in an index under the minute of their next due moment, recomputed on every sync, so a
 // minute's work is the patients due in it, never all patients.
+import { metrics } from '../metrics.js';
 import type { BpLog, Medication } from '../../../src/schedule-engine/index';
 import type { Account, Storage } from '../storage/types.js';
 import type { AccountState } from '../sync/state.js';
@@ -211,6 +212,7 @@ export class ReminderScheduler {
       this.opts.now(),
     );
     if (!claimed) return;
+    metrics.pushLateSeconds.observe(Math.max(0, this.opts.now() - slot.at) / 1000);
     await sendToEach(sender, storage.push, subs, JSON.stringify(dosePayload(slot)), PUSH_TTL_SECONDS);
   }
 

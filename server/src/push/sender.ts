@@ -2,6 +2,7 @@
 // the subscription's keys (aes128gcm). The request itself goes out with fetch, with a time limit.
 import webpush from 'web-push';
 import type { Storage } from '../storage/types.js';
+import { notePush } from '../metrics.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -30,7 +31,9 @@ export async function sendToEach(
   ttlSeconds: number,
 ): Promise<void> {
   for (const sub of subs) {
-    if ((await sender.send(sub, payload, ttlSeconds)) === 'gone') await push.dropEndpoint(sub.endpoint);
+    const result = await sender.send(sub, payload, ttlSeconds);
+    notePush(result);
+    if (result === 'gone') await push.dropEndpoint(sub.endpoint);
   }
 }
 

@@ -48,6 +48,10 @@ function repositories(sql: Sql): Storage {
     caregivers: caregiversRepository(sql),
     push: pushRepository(sql),
     accountData: accountDataRepository(sql),
+    poolStats: () =>
+      sql instanceof PostgresSql
+        ? { total: sql.pool.totalCount, idle: sql.pool.idleCount, waiting: sql.pool.waitingCount }
+        : null,
     close: () => sql.close(),
   };
 }

@@ -276,5 +276,7 @@ export interface Storage {
   readonly caregivers: CaregiversRepository;
   readonly push: PushRepository;
   readonly accountData: AccountDataRepository;
+  /** PostgreSQL: the pool's connections (for the metrics); null on SQLite. */
+  poolStats(): { total: number; idle: number; waiting: number } | null;
   close(): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import type { Storage } from '../storage/types.js';
+import { metrics, timed } from '../metrics.js';
 import type { Account } from '../storage/types.js';
 import { DomainError } from '../domain-error.js';
 import type { PhotoService } from '../photos/photo-service.js';
@@ -81,8 +82,11 @@ export class SyncService {
     }
     if (!account.emailVerified)
       throw new DomainError('forbidden', 'Please verify your email address before syncing.');
+    metrics.syncBodyBytes.observe(raw.length);
     return this.queue.run(sessionId, () =>
-      this.exclusive(account.id, () => this.merge(caller, raw, bodyHash)),
+      this.exclusive(account.id, () =>
+        timed(metrics.syncMergeSeconds, () => this.merge(caller, raw, bodyHash)),
+      ),
     );
   }
 

@@ -22,6 +22,9 @@ import { DEFAULT_SYNC_BODY_LIMIT, defaultMergeWorkers, type AppOptions } from '.
 import { makeServices } from './services/index.js';
 import { startUpkeep } from './upkeep.js';
 import { registerMetrics } from './http/metrics-route.js';
+import { registerApiDocs } from './http/api-docs.js';
+import { Health, json } from './http/answers.js';
+import { SERVICE_VERSION } from './paths.js';
 import { setGaugeSources } from './metrics.js';
 import './context.js';
 
@@ -87,6 +90,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     mergeWorkers: () => pool?.stats() ?? null,
   });
 
+  await registerApiDocs(app, SERVICE_VERSION);
+
   registerBodyParsers(app);
   registerRequestDecoding(app);
   registerErrorHandling(app, syncBodyLimit);
@@ -99,7 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ]),
   );
 
-  app.get('/api/health', async () => ({ ok: true }));
+  app.get('/api/health', { schema: { response: json(Health) } }, async () => ({ ok: true as const }));
   await app.register(accountRoutes);
   await app.register(accountPageRoutes);
   await app.register(syncRoutes);

@@ -1,3 +1,4 @@
+import type { TSchema } from '@sinclair/typebox';
 import type { AddressInfo } from 'node:net';
 import type { AccountService } from './accounts/account-service.js';
 import type { RateLimiter } from './http/rate-limit.js';
@@ -49,5 +50,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Hand the handler the body as a Buffer; the route parses it itself. */
     rawBody?: boolean;
+    /** The body's schema for the API description only, on a route that parses its body itself. */
+    documentedBody?: TSchema;
   }
 }

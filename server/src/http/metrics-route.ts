@@ -37,7 +37,7 @@ export async function registerMetrics(
 
   if (opts.token) {
     const want = digest(opts.token);
-    app.get('/metrics', async (req, reply) => {
+    app.get('/metrics', { schema: { hide: true } }, async (req, reply) => {
       const given = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
       if (!crypto.timingSafeEqual(digest(given), want)) {
         return reply

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { normaliseEmail } from '../accounts/email-address.js';
 import { authenticate, callerOf } from '../http/authenticate.js';
 import { exportFileName } from '../accounts/leaving-service.js';
+import { file, json, Ok, OkMessage, Reactivation, Session, Verified } from '../http/answers.js';
 
 const Credentials = Type.Object({
   email: Type.String({ maxLength: 320 }),
@@ -21,7 +22,7 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
   const { accounts, limiter, leaving, now } = app.tavrin;
   const address = (raw: string) => normaliseEmail(raw);
 
-  app.post('/api/auth/register', { schema: { body: Credentials } }, async (req) => {
+  app.post('/api/auth/register', { schema: { body: Credentials, response: json(Session) } }, async (req) => {
     await limiter.enforce([
       ['registerClient', req.ip],
       ['registerAddress', address(req.body.email)],
@@ -29,54 +30,74 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
     return accounts.register(req.body.email, req.body.password);
   });
 
-  app.post('/api/auth/login', { schema: { body: Credentials } }, async (req) => {
+  app.post('/api/auth/login', { schema: { body: Credentials, response: json(Session) } }, async (req) => {
     return limiter.login(address(req.body.email), req.ip, () =>
       accounts.login(req.body.email, req.body.password),
     );
   });
 
-  app.get('/api/auth/check-verification', { schema: { querystring: Poll } }, async (req) => {
-    await limiter.enforce([
-      ['pollClient', req.ip],
-      ['pollAddress', address(req.query.email)],
-    ]);
-    return accounts.checkVerification(req.query.email);
-  });
+  app.get(
+    '/api/auth/check-verification',
+    { schema: { querystring: Poll, response: json(Verified) } },
+    async (req) => {
+      await limiter.enforce([
+        ['pollClient', req.ip],
+        ['pollAddress', address(req.query.email)],
+      ]);
+      return accounts.checkVerification(req.query.email);
+    },
+  );
 
-  app.post('/api/auth/forgot-password', { schema: { body: Forgot } }, async (req) => {
-    await limiter.enforce([
-      ['forgotClient', req.ip],
-      ['forgotAddress', address(req.body.email)],
-    ]);
-    return accounts.forgotPassword(req.body.email);
-  });
+  app.post(
+    '/api/auth/forgot-password',
+    { schema: { body: Forgot, response: json(OkMessage) } },
+    async (req) => {
+      await limiter.enforce([
+        ['forgotClient', req.ip],
+        ['forgotAddress', address(req.body.email)],
+      ]);
+      return accounts.forgotPassword(req.body.email);
+    },
+  );
 
   // Ends the calling device's session only; the account's other devices stay signed in.
-  app.post('/api/auth/logout', { preHandler: authenticate }, async (req) => {
+  app.post('/api/auth/logout', { preHandler: authenticate, schema: { response: json(Ok) } }, async (req) => {
     await accounts.logout(callerOf(req).sessionId);
     return { ok: true };
   });
 
-  app.post('/api/auth/request-reactivation', { preHandler: authenticate }, async (req) => {
-    return accounts.requestReactivation(callerOf(req).account);
-  });
+  app.post(
+    '/api/auth/request-reactivation',
+    { preHandler: authenticate, schema: { response: json(Reactivation) } },
+    async (req) => {
+      return accounts.requestReactivation(callerOf(req).account);
+    },
+  );
 
   // Everything the service keeps of the account, as one zip: data.json and the photos.
-  app.get('/api/account/export', { preHandler: authenticate }, async (req, reply) => {
-    const archive = await leaving.exportArchive(callerOf(req).account);
-    return reply
-      .type('application/zip')
-      .header('content-disposition', `attachment; filename="${exportFileName(now())}"`)
-      .header('cache-control', 'no-store')
-      .send(archive);
-  });
+  app.get(
+    '/api/account/export',
+    { preHandler: authenticate, schema: { response: file('application/zip', 'data.json and the photos') } },
+    async (req, reply) => {
+      const archive = await leaving.exportArchive(callerOf(req).account);
+      return reply
+        .type('application/zip')
+        .header('content-disposition', `attachment; filename="${exportFileName(now())}"`)
+        .header('cache-control', 'no-store')
+        .send(archive);
+    },
+  );
 
   // Wrong passwords count as failed log-ins of the address, so a stolen token cannot guess at leisure.
-  app.post('/api/account/delete', { preHandler: authenticate, schema: { body: Removal } }, async (req) => {
-    const { account } = callerOf(req);
-    await limiter.login(address(account.email), req.ip, () =>
-      leaving.deleteAccount(account, req.body.password),
-    );
-    return { ok: true };
-  });
+  app.post(
+    '/api/account/delete',
+    { preHandler: authenticate, schema: { body: Removal, response: json(Ok) } },
+    async (req) => {
+      const { account } = callerOf(req);
+      await limiter.login(address(account.email), req.ip, () =>
+        leaving.deleteAccount(account, req.body.password),
+      );
+      return { ok: true };
+    },
+  );
 }

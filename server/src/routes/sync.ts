@@ -2,13 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, callerOf } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { SerializedAnswer } from '../sync-worker/offload.js';
+import { json, SyncAnswer, SyncBatch } from '../http/answers.js';
 
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
   const { sync, syncBodyLimit } = app.tavrin;
 
   app.post(
     '/api/sync/batch',
-    { bodyLimit: syncBodyLimit, config: { rawBody: true }, preHandler: authenticate },
+    {
+      bodyLimit: syncBodyLimit,
+      config: { rawBody: true, documentedBody: SyncBatch },
+      preHandler: authenticate,
+      schema: { response: json(SyncAnswer) },
+    },
     async (req, reply) => {
       const caller = callerOf(req);
       if (!Buffer.isBuffer(req.body)) throw new HttpError(400, 'Send the sync batch as a JSON body.');

@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import local from './eslint-rules/boundaries.js';
 
 // Phone services are reached only through the platform layer; each message names the contract to use.
 const platformOnly = [
@@ -36,6 +37,7 @@ export default tseslint.config(
       'node_modules/**',
       'coverage/**',
       'server/public/**',
+      'eslint-rules/fixtures/**',
     ],
   },
   js.configs.recommended,
@@ -55,5 +57,19 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...platformOnly],
       'no-restricted-properties': ['error', ...platformOnlyProps],
     },
+  },
+  {
+    // Who may import whom (eslint-rules/boundaries.js): the shared core stands alone, the service and the
+    // caregiver page reach the app only through it, features meet only at each other's index.ts.
+    files: [
+      'src/**/*.ts',
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'harness/**/*.ts',
+      'scripts/**/*.ts',
+    ],
+    plugins: { local },
+    rules: { 'local/boundaries': 'error' },
   },
 );

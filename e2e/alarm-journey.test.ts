@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 import { readStore, writeStore } from '../harness/store';
 
 const app = useAppUnderTest();
@@ -51,6 +52,7 @@ describe('an 08:00 dose on the alarm screen', () => {
     await expect.poll(() => alarm(page).isVisible()).toBe(true);
     expect(await silenceStep(page).isVisible()).toBe(true);
     expect(await page.locator('.alarm-med-name').allTextContents()).toEqual(['Metoprolol']);
+    await expectAccessible(page, 'the ringing alarm screen');
 
     await page.locator('#btn-alarm-acknowledge').click();
     expect(await confirmStep(page).isVisible()).toBe(true);

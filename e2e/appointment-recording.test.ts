@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 import { readStore } from '../harness/store';
 import { fakeMicrophoneArgs, writeToneWav } from '../harness/tone';
 import { bundleForPage } from '../harness/page-bundle';
@@ -52,6 +53,7 @@ describe('recording a visit from the microphone', () => {
 
     await page.click('#card-appt-record');
     await page.locator('#modal-appt-recording-setup').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the recording set-up');
     await page.selectOption('#setup-appt-specialty', 'Neurology');
     await page.selectOption('#setup-appt-type', 'Follow-up');
     await page.click('#btn-start-recording');
@@ -94,6 +96,7 @@ describe('recording a visit from the microphone', () => {
     expect(await card.locator('.appt-rec-title').textContent()).toBe('Neurology');
     await card.locator('.appt-rec-play').click();
     await page.locator('#modal-audio-player').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the player');
     expect(await page.locator('#player-duration').textContent()).toBe(
       `00:0${Math.floor(Number(appt?.durationMs) / 1000)}`,
     );
@@ -120,6 +123,7 @@ describe('recording a visit from the microphone', () => {
     await page.clock.install({ time: new Date(Date.now() + 2 * 3_600_000 + 60_000) });
     await page.reload();
     await page.locator('#modal-appt-followup').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the follow-up question');
     expect(await page.locator('#followup-title').textContent()).toBe('Post Appointment Follow-up');
     expect(await page.locator('#followup-details-container').textContent()).toContain('Neurology');
     await page.click('#btn-followup-no');

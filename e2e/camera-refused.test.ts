@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 
 // A camera is there (the browser's test camera) but this phone never allowed it: the browser refuses.
 const app = useAppUnderTest(['--use-fake-device-for-media-stream']);
@@ -25,6 +26,7 @@ async function expectCameraError(page: Page): Promise<void> {
   expect(await page.locator('#dialog-title').textContent()).toBe('Camera Error');
   expect(await page.locator('#dialog-message').textContent()).toBe(CAMERA_ERROR);
   expect(await page.locator('#modal-camera').isHidden()).toBe(true);
+  await expectAccessible(page, 'the camera error');
   await page.locator('#btn-dialog-ok').click();
 }
 
@@ -37,6 +39,7 @@ describe('a camera the browser will not open', () => {
     expect(await page.evaluate(() => localStorage.getItem('med_camera_perm_granted'))).toBeNull();
     await page.locator('#btn-take-photo').click();
     await page.locator('#modal-camera-permission').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the camera permission explanation');
     await page.locator('#btn-camera-perm-continue').click();
     await expectCameraError(page);
     // The gallery still opens.

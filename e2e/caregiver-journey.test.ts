@@ -4,6 +4,7 @@ import { newPhone, pageErrors } from '../harness/browser';
 import { readStore } from '../harness/store';
 import type { RunningService } from '../harness/server';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 import { verifiedAccount } from './support/account';
 import { closeSettings, dismissAlert, logIn, openAccountPane } from './support/phone';
 import { mailsTo } from './support/outbox';
@@ -49,6 +50,7 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await openAccountPane(phone.page);
     await phone.page.locator('#btn-sync-invite').click();
     await phone.page.locator('#modal-sync-invite').waitFor({ state: 'visible' });
+    await expectAccessible(phone.page, 'the invitation dialog');
     await phone.page.locator('#invite-email').fill(CAREGIVER);
     expect(await phone.page.locator('#btn-invite-submit').isDisabled()).toBe(true);
     for (const p of ['meds', 'logs', 'config']) await phone.page.locator(`#invite-perm-${p}`).check();
@@ -71,12 +73,14 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     const carer = await newPhone(app.browser);
     await carer.page.goto(invitation);
     await carer.page.locator('#cg-invitation').waitFor();
+    await expectAccessible(carer.page, 'the caregiver invitation page');
     expect(await carer.page.locator('#cg-invitation').textContent()).toContain(PATIENT);
     expect(await carer.page.locator('#cg-email').inputValue()).toBe(CAREGIVER);
     await carer.page.locator('#cg-toggle-mode').click();
     await carer.page.locator('#cg-password').fill(PASSWORD);
     await carer.page.locator('#cg-submit').click();
     await carer.page.locator('#cg-verify').waitFor();
+    await expectAccessible(carer.page, 'the caregiver verification step');
     const toCarer = await mailsTo(app.service, CAREGIVER);
     expect(toCarer.length).toBe(2);
     const verify = linkIn(
@@ -87,6 +91,7 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     expect((await fetch(verify)).status).toBe(200);
     // The page notices by itself and offers the answer.
     await carer.page.locator('#cg-accept').waitFor({ timeout: 15_000 });
+    await expectAccessible(carer.page, 'the caregiver acceptance step');
     await carer.page.locator('#cg-accept').click();
     await carer.page.locator('#cg-continue').click();
     await carer.page.locator('#cg-patients').waitFor();
@@ -94,6 +99,7 @@ describe('a patient invites a caregiver who follows them on the web', () => {
 
     // Today's plan, as the phone's engine works it out.
     await carer.page.locator('#cg-today').waitFor();
+    await expectAccessible(carer.page, "the caregiver's today");
     const today = carer.page.locator('#cg-today .cg-dose');
     await expect.poll(() => today.count()).toBe(1);
     expect(await today.first().textContent()).toContain('23:59');
@@ -108,6 +114,7 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await carer.page.locator('#cg-quantity').fill('2 pills');
     await carer.page.locator('#cg-save-med').click();
     await carer.page.locator('#cg-med-list').waitFor();
+    await expectAccessible(carer.page, "the caregiver's medication list");
     expect(await carer.page.locator('#cg-med-list').textContent()).toContain('2 pills');
 
     // The caregiver asks to be e-mailed about missed doses; the patient sees it in their detail below.
@@ -140,6 +147,7 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await openAccountPane(phone.page);
     await phone.page.locator('#btn-sync-review-access').click();
     await phone.page.locator('#modal-sync-review-list').waitFor({ state: 'visible' });
+    await expectAccessible(phone.page, 'the caregiver review list');
     await expect.poll(() => phone.page.locator('#sync-caregivers-list .caregiver-row').count()).toBe(1);
     await phone.page.locator('#sync-caregivers-list .caregiver-review-btn').click();
     expect(await phone.page.locator('#review-detail-email').textContent()).toBe(CAREGIVER);
@@ -156,6 +164,7 @@ describe('a patient invites a caregiver who follows them on the web', () => {
 
     await carer.page.reload();
     await carer.page.locator('#cg-message').waitFor();
+    await expectAccessible(carer.page, 'the caregiver page without access');
     expect(await carer.page.locator('#cg-message').textContent()).toContain(
       'You no longer have access to this patient.',
     );

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 import { readStore, writeStore } from '../harness/store';
 import { verifiedAccount } from './support/account';
 import { logIn } from './support/phone';
@@ -45,6 +46,7 @@ describe('a blood-pressure reading time', () => {
 
     const dialog = page.locator('#modal-bp');
     await dialog.waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the blood-pressure dialog');
     const save = page.locator('#btn-bp-submit');
     expect(await save.isDisabled()).toBe(true);
     await page.locator('#bp-systolic').fill('251');
@@ -57,6 +59,7 @@ describe('a blood-pressure reading time', () => {
 
     const warning = page.locator('#modal-bp-low-warning');
     await warning.waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the low blood-pressure warning');
     expect(await warning.textContent()).toContain('Low Blood Pressure Warning');
     expect(await dialog.isVisible()).toBe(false);
     // The answered reading leaves the alarm screen, which closes with its last card.

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 import { readStore } from '../harness/store';
 import { verificationLink } from './support/account';
 import { closeSettings, dismissAlert, logIn, openAccountPane } from './support/phone';
@@ -36,6 +37,7 @@ describe('a patient with a cloud account and two phones', () => {
     expect(await one.page.locator('#btn-login').isEnabled()).toBe(true);
     await one.page.locator('#btn-register').click();
     await one.page.locator('#modal-waiting-verification').waitFor({ state: 'visible' });
+    await expectAccessible(one.page, 'the waiting for verification dialog');
     expect(await one.page.locator('#verification-email').textContent()).toBe(EMAIL);
 
     const verified = await fetch(await verificationLink(app.service));
@@ -44,6 +46,7 @@ describe('a patient with a cloud account and two phones', () => {
     // The manual sync after verification reports, then the success screen shows.
     await dismissAlert(one.page, 'Sync Status');
     await one.page.locator('#modal-verification-success').waitFor({ state: 'visible' });
+    await expectAccessible(one.page, 'the verification success dialog');
     await one.page.locator('#btn-verification-done').click();
     await expect.poll(() => one.page.locator('#sync-user-email').textContent()).toBe(EMAIL);
     expect(await one.page.locator('#cloud-sync-status').getAttribute('class')).toContain('is-ok');
@@ -80,6 +83,7 @@ describe('a patient with a cloud account and two phones', () => {
     await expect.poll(() => dose(two.page, '09:00').count()).toBe(1);
     await dose(two.page, '09:00').click();
     await two.page.locator('#modal-confirm-taken').waitFor({ state: 'visible' });
+    await expectAccessible(two.page, 'the intake confirmation on the second phone');
     await two.page.locator('#confirm-taken-btn-container [data-action="take"]').click();
     // Ten minutes before the dose: the early warning asks first.
     await two.page.locator('#modal-early-intake').waitFor({ state: 'visible' });
@@ -103,6 +107,7 @@ describe('a patient with a cloud account and two phones', () => {
     if (!(await disabled.isVisible()))
       await one.page.evaluate(() => document.getElementById('nav-meds')?.click());
     await disabled.waitFor({ state: 'visible' });
+    await expectAccessible(one.page, 'the account disabled dialog');
     expect(await one.page.locator('#btn-request-reactivation').textContent()).toBe(
       'Request Account Reactivation',
     );

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { newPhone, pageErrors } from '../harness/browser';
 import { seedAndReload } from '../harness/store';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest();
 
@@ -86,6 +87,7 @@ describe('the current medications report on paper', () => {
     await page.locator('#nav-meds').click();
     await page.locator('#btn-view-current-meds').click();
     await page.locator('#modal-current-meds').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the current medications report');
     await expect
       .poll(() => page.locator('#modal-report-date').textContent())
       .toBe('As of: Mar 10, 2026, 06:30 AM');

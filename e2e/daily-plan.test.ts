@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 import { readStore, seedAndReload } from '../harness/store';
 
 const app = useAppUnderTest();
@@ -106,10 +107,12 @@ describe('the daily plan on a phone', () => {
       () => document.getElementById('daily-schedule-title')?.textContent === "Today's Schedule",
     );
     await page.waitForSelector('#daily-plan-list .tl-now');
+    await expectAccessible(page, 'the daily plan with its doses');
 
     // Record Med: Ibuprofen at 09:45 today.
     await page.click('#btn-record-ad-hoc');
     await page.waitForSelector('#modal-select-adhoc:not([hidden])');
+    await expectAccessible(page, 'the as-needed picker');
     await page.click('#adhoc-meds-list-container .adhoc-card:has-text("Ibuprofen")');
     expect(await page.textContent('#adhoc-log-message')).toBe('When did you take 2 unit(s) of Ibuprofen?');
     expect(await page.inputValue('#input-adhoc-log-time')).toBe('10:20');

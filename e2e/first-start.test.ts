@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 import { writeStore } from '../harness/store';
 
 const app = useAppUnderTest();
@@ -10,6 +11,7 @@ describe('first start on a phone', () => {
     const { context, page } = await newPhone(app.browser);
     await page.goto(app.service.url);
     await page.waitForFunction(() => document.documentElement.dataset.theme !== undefined);
+    await expectAccessible(page, 'the empty daily plan on first start');
 
     const schema = await page.evaluate(
       () =>
@@ -132,6 +134,7 @@ describe('first start on a phone', () => {
 
     await page.goto(app.service.url);
     await page.waitForFunction(() => document.querySelectorAll('#daily-plan-list .tl-card').length === 1);
+    await expectAccessible(page, 'the daily plan after an upgrade');
     expect(await page.textContent('#progress-percent')).toBe('100% taken (1/1)');
 
     const stored = () =>

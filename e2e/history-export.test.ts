@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { animationsDone, newPhone, pageErrors } from '../harness/browser';
 import { seedAndReload } from '../harness/store';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest();
 const NOW = new Date('2025-03-12T07:00:00+01:00'); // before the day's first dose: no alarm covers the list
@@ -49,6 +50,7 @@ describe('exporting the history', () => {
     await page.locator('#nav-meds').click();
     await page.locator('#btn-export-history').click();
     await page.locator('#modal-export-history').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the history export dialog');
     if (OUT) {
       await animationsDone(page);
       await page.screenshot({ path: path.join(OUT, 'export-dialog.png') });
@@ -68,6 +70,7 @@ describe('exporting the history', () => {
 
     await page.locator('#btn-export-report').click();
     await page.locator('#modal-history-report').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the history report');
     if (OUT) await page.screenshot({ path: path.join(OUT, 'history-report-screen.png') });
     await page.emulateMedia({ media: 'print' });
     // On paper only the report shows: nothing of the app around it.

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { animationsDone, newPhone, pageErrors } from '../harness/browser';
 import { seedAndReload } from '../harness/store';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest();
 
@@ -120,6 +121,7 @@ describe.each([
   ['light', 21],
   ['dark', 21],
   ['light', 12],
+  ['dark', 12],
 ])('at 390 x 844 in the %s theme, text size %i', (theme, size) => {
   it('every card can be read and reached; titles are whole; nothing runs off the screen', async () => {
     const { page, context } = await newPhone(app.browser);
@@ -145,6 +147,7 @@ describe.each([
       for (let j = i + 1; j < cards.length; j++)
         expect(overlaps(cards[i]!, cards[j]!), `${cards[i]!.title} / ${cards[j]!.title}`).toBe(false);
     expect(await whole(page, '#daily-schedule-title')).toBe(true);
+    await expectAccessible(page, 'the daily plan');
 
     // A toast shown while "Record Med" is there lies above the button, not over it.
     await page.evaluate(() => {
@@ -166,22 +169,86 @@ describe.each([
 
     await page.click('#nav-meds');
     expect(overlaps(await box(page, '.meds-title'), await box(page, '#btn-add-med'))).toBe(false);
+    await expectAccessible(page, 'the medication list');
     await page.click('.med-card >> nth=0');
     expect(await inViewport(page, '#btn-detail-delete')).toBe(true);
+    await expectAccessible(page, 'the medication detail');
     expect(await sideOverflow(page)).toBeLessThanOrEqual(0);
     await page.click('#btn-tab-med-log');
     await page.click('#btn-see-all-history');
     await page.waitForSelector('#history-log-body tr');
     expect(await sideOverflow(page)).toBeLessThanOrEqual(0);
+    await expectAccessible(page, 'the history');
 
     // Every settings pane's title is read whole in the header beside "Back".
     await page.click('#btn-settings');
+    await expectAccessible(page, 'the settings menu');
     for (const pane of ['general', 'sync', 'survey', 'bp', 'summary', 'appt']) {
       await page.click(`#menu-item-${pane}`);
       expect(await whole(page, '#settings-title'), pane).toBe(true);
       expect(await inViewport(page, '#settings-title'), pane).toBe(true);
+      await expectAccessible(page, `the ${pane} settings`);
       await page.click('#btn-settings-back');
     }
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+// Reflow: at 320 CSS px with the largest text, and on the phone with text enlarged to 200 %, every screen
+// fits its width: nothing is lost off the side and nothing scrolls sideways.
+describe.each([
+  ['320 CSS px with the largest text size', 320, 21],
+  ['390 CSS px with text at 200 %', 390, 32],
+])('reflow at %s', (_name, width, rootPx) => {
+  it('the plan, the list, the form, the detail and the settings scroll only downwards', async () => {
+    const { page, context } = await newPhone(app.browser);
+    await page.setViewportSize({ width, height: 700 });
+    await page.clock.install({ time: NOW });
+    await page.goto(app.service.url);
+    await page.waitForSelector('#daily-plan-list');
+    const settings = [{ key: 'textSize', value: 21, updatedAt: created }];
+    await seedAndReload(page, { ...SEED, settings });
+    await page.waitForSelector('#daily-plan-list .tl-card');
+    // Text enlarged beyond the app's own largest size, as a browser's text zoom does.
+    await page.evaluate((px) => (document.documentElement.style.fontSize = `${px}px`), rootPx);
+    const wide: string[] = [];
+    const check = async (screen: string) => {
+      await animationsDone(page);
+      if ((await sideOverflow(page)) > 0) wide.push(screen);
+      const cut = await page.evaluate(() => {
+        // Only what lies on top counts: the highest dialog shown, else the page itself.
+        const layers = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(
+          (m) => m.getClientRects().length > 0,
+        );
+        const zOf = (m: HTMLElement) => Number.parseInt(getComputedStyle(m).zIndex, 10) || 0;
+        const root = layers.sort((a, b) => zOf(b) - zOf(a))[0] ?? document.body;
+        return [...root.querySelectorAll<HTMLElement>('button, input, select, h1, h2, h3')]
+          .filter((e) => e.getClientRects().length > 0 && !e.closest('[hidden]'))
+          .filter((e) => {
+            const r = e.getBoundingClientRect();
+            return r.right > window.innerWidth + 0.5 || r.left < -0.5;
+          })
+          .map((e) => e.id || e.className || e.tagName);
+      });
+      if (cut.length > 0) wide.push(`${screen}: ${cut.join(', ')}`);
+    };
+    await check('daily plan');
+    await page.click('#nav-meds');
+    await check('medication list');
+    await page.click('#btn-add-med');
+    await check('medication form');
+    await page.keyboard.press('Escape');
+    await page.click('.med-card >> nth=0');
+    await check('medication detail');
+    await page.click('#btn-settings');
+    await check('settings menu');
+    for (const pane of ['general', 'sync', 'survey', 'bp', 'summary', 'appt']) {
+      await page.click(`#menu-item-${pane}`);
+      await check(`${pane} settings`);
+      await page.click('#btn-settings-back');
+    }
+    expect(wide).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 import { readStore } from '../harness/store';
+import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest();
 
@@ -14,6 +15,7 @@ const dose = (page: Page, planned: string) =>
 
 async function answer(page: Page, action: 'take' | 'skip'): Promise<void> {
   await page.locator('#modal-confirm-taken').waitFor({ state: 'visible' });
+  await expectAccessible(page, 'the intake confirmation');
   await page.locator(`#confirm-taken-btn-container [data-action="${action}"]`).click();
 }
 
@@ -44,10 +46,12 @@ describe('a medication from the form to its history', () => {
     await page.clock.install({ time: NOW });
     await page.goto(app.service.url);
     await page.locator('#nav-meds').click();
+    await expectAccessible(page, 'the empty medication list');
 
     // The form: a fixed medication at 09:00 and 18:00.
     await page.locator('#btn-add-med').click();
     expect(await smallTargets(page, '#modal-med-form')).toEqual([]);
+    await expectAccessible(page, 'the medication form');
     await page.locator('#form-med-name').fill('Lisinopril');
     await page.locator('#form-med-qty').fill('1 pill');
     await page.locator('#form-times-list input[type="time"]').first().fill('09:00');
@@ -65,8 +69,10 @@ describe('a medication from the form to its history', () => {
     await page.locator('#nav-daily').click();
     await expect.poll(() => dose(page, '09:00').count()).toBe(1);
     await expect.poll(() => dose(page, '18:00').count()).toBe(1);
+    await expectAccessible(page, 'the daily plan with two doses');
     await page.clock.fastForward('12:00');
     await page.locator('#modal-alarm').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the ringing alarm screen');
     await page.locator('#btn-alarm-acknowledge').click();
     await page.locator('.alarm-med-body').click();
     await answer(page, 'take');
@@ -78,6 +84,7 @@ describe('a medication from the form to its history', () => {
     await answer(page, 'skip');
     await page.locator('#modal-early-intake').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('#early-intake-message strong').textContent()).toBe('6:00 PM');
+    await expectAccessible(page, 'the early intake warning');
     await page.locator('#btn-early-proceed').click();
     await expect.poll(() => dose(page, '18:00').getAttribute('class')).toContain('is-skipped');
     await dose(page, '18:00').locator('[aria-label="Toggle Take"]').click();
@@ -93,6 +100,7 @@ describe('a medication from the form to its history', () => {
     await page.locator('#view-med-detail').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('#detail-box-plan-time').textContent()).toBe('Plan: Today 9:00 AM');
     expect(await smallTargets(page, '#view-med-detail')).toEqual([]);
+    await expectAccessible(page, 'the medication detail');
     await page.locator('#btn-change-intake-time').click();
     await page.locator('#input-change-intake-time').fill('09:20');
     await page.locator('#btn-change-time-confirm').click();
@@ -112,6 +120,7 @@ describe('a medication from the form to its history', () => {
     await page.locator('#btn-tab-med-log').click();
     await page.locator('#btn-see-all-history').click();
     await page.locator('#view-history').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the history');
     const rows = await page
       .locator('#history-log-body tr')
       .evaluateAll((trs) =>

@@ -5,6 +5,7 @@ import { readStore, seedAndReload } from '../harness/store';
 import { verifiedAccount } from './support/account';
 import { closeSettings, logIn } from './support/phone';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest(FAKE_CAMERA_ARGS);
 
@@ -99,6 +100,7 @@ describe('a pill photo from the camera to the lightbox', () => {
     // The phone has granted the camera: straight to the viewfinder, which shows live frames.
     await page.locator('#btn-take-photo').click();
     await page.locator('#modal-camera').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the camera');
     expect(await page.locator('#modal-camera-permission').isHidden()).toBe(true);
     await page.waitForFunction(() => {
       const v = document.getElementById('camera-video') as HTMLVideoElement | null;
@@ -111,6 +113,7 @@ describe('a pill photo from the camera to the lightbox', () => {
 
     // The snapshot in the cropper; the camera is off.
     await page.locator('#modal-cropper').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the cropper');
     expect(await page.locator('#modal-camera').isHidden()).toBe(true);
     expect(await page.locator('#camera-video').evaluate((v: HTMLVideoElement) => v.srcObject === null)).toBe(
       true,
@@ -141,6 +144,7 @@ describe('a pill photo from the camera to the lightbox', () => {
     expect(await loadedSize(page, '#detail-photo-container img')).toEqual([280, 280]);
     await page.locator('#detail-photo-container button').click();
     await page.locator('#modal-photo-lightbox').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the enlarged pill photo');
     expect(await page.locator('#photo-lightbox-img').getAttribute('src')).toBe(photo);
     expect(await loadedSize(page, '#photo-lightbox-img')).toEqual([280, 280]);
     const shown = await page.locator('#photo-lightbox-img').boundingBox();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 import { readStore } from '../harness/store';
 
 const app = useAppUnderTest();
@@ -34,6 +35,7 @@ describe('settings on a phone', () => {
     await expect.poll(() => page.isVisible('#settings-main-menu')).toBe(true);
     await page.click('#menu-item-general');
     expect(await page.textContent('#settings-title')).toBe('General Config');
+    await expectAccessible(page, 'the general settings pane in the dark theme');
     expect(await smallTargets(page)).toEqual([]);
 
     await page.locator('#setting-text-size').fill('20');
@@ -61,6 +63,7 @@ describe('settings on a phone', () => {
     await page.click('#menu-item-general');
     expect(await page.inputValue('#setting-text-size')).toBe('20');
     expect(await page.isChecked('#setting-theme-toggle')).toBe(true);
+    await expectAccessible(page, 'the general settings pane in the light theme at text size 20');
     expect(await smallTargets(page)).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
     await context.close();

@@ -8,6 +8,7 @@ import { seedAndReload } from '../harness/store';
 import { verifiedAccount } from './support/account';
 import { closeSettings, logIn } from './support/phone';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest();
 const PASSWORD = 'a long secret';
@@ -99,12 +100,14 @@ describe.each(['dark', 'light'])('the daily summary (%s theme)', (theme) => {
     // The fetch follows the sign-in's sync; the alarm pass (every 15 s) brings the prompt.
     await page.clock.runFor(16_000);
     await page.locator('#modal-summary-prompt').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the summary prompt');
     expect(await page.locator('#modal-summary-prompt').textContent()).toContain(
       'New Summary Report Available',
     );
     if (SHOTS) await shoot(page, `summary-prompt-${theme}.png`);
     await page.locator('#btn-prompt-view-summary').click();
     await page.locator('#modal-summary-report').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'the summary report with its charts');
 
     const report = await serviceReport(email);
     const latest = report.latest as { compliance: number; avgDelay: number; missedMeds: string[] };

@@ -13,7 +13,7 @@ import {
   type DailyPlanEntry,
   type IntakeLog,
   type Medication,
-} from '../src/schedule-engine';
+} from '../src/shared/schedule-engine';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

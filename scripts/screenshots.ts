@@ -5,6 +5,7 @@ import { launchBrowser, newPhone } from '../harness/browser';
 import { startService } from '../harness/server';
 import { seedAndReload } from '../harness/store';
 import { fakeMicrophoneArgs, writeToneWav } from '../harness/tone';
+import { accessibilityFindings } from '../harness/accessibility';
 
 // Screens of the built app at phone size in both themes, for a person to look at before a release:
 // a busy day with overlapping doses, an empty day, the medication list, detail and form, the settings,
@@ -125,9 +126,18 @@ const APPT_SETTINGS = [
   { key: 'apptRecordingEnabled', value: true },
 ].map((s) => ({ ...s, updatedAt: created }));
 
-async function shoot(page: Page, name: string, theme: string): Promise<void> {
+// SHOT_TEXT_SIZES=12,21 shoots each text size; SHOT_AUDIT=1 also lists every WCAG finding per screen.
+const TEXT_SIZES = (process.env.SHOT_TEXT_SIZES ?? '16').split(',').map(Number);
+const AUDIT = process.env.SHOT_AUDIT === '1';
+const findings: string[] = [];
+
+async function shoot(page: Page, name: string, look: string): Promise<void> {
   await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(out, `${name}-${theme}.png`) });
+  await page.screenshot({ path: path.join(out, `${name}-${look}.png`) });
+  if (!AUDIT) return;
+  for (const f of await accessibilityFindings(page)) {
+    findings.push(`${name}-${look}\t${f.rule}\t${f.impact}\t${f.target}\t${f.summary}`);
+  }
 }
 
 async function openApp(page: Page, now: Date, seed: Record<string, object[]>): Promise<void> {
@@ -164,8 +174,12 @@ const service = await startService();
 // A silent microphone, so that the recording screens and the silence warning can be shown.
 const browser = await launchBrowser(fakeMicrophoneArgs(writeToneWav({ seconds: 2, hz: 440, amplitude: 0 })));
 try {
-  for (const theme of ['dark', 'light']) {
-    const settings = [{ key: 'theme', value: theme, updatedAt: created }];
+  for (const [themeName, size] of ['dark', 'light'].flatMap((t) => TEXT_SIZES.map((n) => [t, n] as const))) {
+    const theme = `${themeName}-${size}`;
+    const settings = [
+      { key: 'theme', value: themeName, updatedAt: created },
+      { key: 'textSize', value: size, updatedAt: created },
+    ];
 
     const ringing = await newPhone(browser);
     await openApp(ringing.page, RINGS, { ...SEED, settings });
@@ -307,6 +321,12 @@ try {
     }
   }
   console.log(`screens written to ${out}`);
+  if (AUDIT) {
+    fs.writeFileSync(path.join(out, 'accessibility.tsv'), findings.join('\n') + '\n');
+    console.log(
+      `${findings.length} accessibility findings, listed in ${path.join(out, 'accessibility.tsv')}`,
+    );
+  }
 } finally {
   await browser.close();
   await service.stop();

@@ -9,9 +9,7 @@ import {
   screenState,
   loadSettings,
   log,
-  provideOperations,
   registerLifecycleListeners,
-  syncInBackground,
 } from './core';
 import { showStartupFailure } from './startup-failure';
 import {
@@ -21,60 +19,87 @@ import {
   attachSettingsHandlers,
   mountShell,
   navigateTo,
+  wireShell,
 } from './shell';
-import {
-  attachAdHocHandlers,
-  attachTimelineHandlers,
-  mountDailyPlan,
-  planOperations,
-  renderDailyPlan,
-} from './plan';
-import { attachMedsHandlers, medsOperations } from './meds';
-import { checkinOperations, mountCheckins } from './checkins';
-import { cloudOperations, cloudStartup, loadCloudSettings, mountCloud, onPushReminderState } from './cloud';
-import { fetchDailySummaryFromServer, mountSummaries, summaryOperations } from './summaries';
-import {
-  apptOperations,
-  attachApptSettingsPane,
-  checkPostAppointmentFollowups,
-  registerApptSupportEventListeners,
-} from './appointments';
-import {
-  alarmOperations,
-  attachAlarmScreenHandlers,
-  checkScheduleAlarms,
-  mountAlarms,
-  refreshReliabilityNote,
-  requestNotificationPermissions,
-} from './alarms';
+import * as cloud from './cloud';
+import * as summaries from './summaries';
+import * as meds from './meds';
+import * as checkins from './checkins';
+import * as appointments from './appointments';
+import * as plan from './plan';
+import * as alarms from './alarms';
 
 const platform = getPlatform();
 
-// Mount: the frame and the daily plan exist before anything can draw into them.
+// Mount: the frame first, then each feature in order, handed what it uses of the ones before it. A
+// feature tells a later one about its changes through the `on…` subscriptions it offers, so no two
+// features call each other both ways.
 mountShell(document.getElementById('app') ?? document.body);
-mountDailyPlan();
-mountAlarms();
-mountCheckins();
-mountCloud();
-mountSummaries();
-// The lock-screen box says whether push reminders are on as soon as that changes.
-onPushReminderState(() => refreshReliabilityNote());
-
-// Provide: each feature hands in the operations the others call.
-provideOperations({
-  ...planOperations,
-  ...medsOperations,
-  ...alarmOperations,
-  ...checkinOperations,
-  ...cloudOperations,
-  ...summaryOperations,
-  ...apptOperations,
+const cloudApi = cloud.mount();
+const summariesApi = summaries.mount({
+  syncInBackground: cloudApi.syncInBackground,
+  onSyncCompleted: cloudApi.onSyncCompleted,
+  onAccountPaneRefresh: cloudApi.onAccountPaneRefresh,
+});
+const medsApi = meds.mount({
+  syncWithCloud: cloudApi.syncWithCloud,
+  syncInBackground: cloudApi.syncInBackground,
+  getApiBase: cloudApi.getApiBase,
+  onSyncCompleted: cloudApi.onSyncCompleted,
+});
+const checkinsApi = checkins.mount({ syncInBackground: cloudApi.syncInBackground });
+const appointmentsApi = appointments.mount({
+  syncInBackground: cloudApi.syncInBackground,
+  onSyncCompleted: cloudApi.onSyncCompleted,
+  openAddMedicationForm: medsApi.openAddMedicationForm,
+});
+const planApi = plan.mount({
+  syncInBackground: cloudApi.syncInBackground,
+  onSyncCompleted: cloudApi.onSyncCompleted,
+  showMedicationDetail: medsApi.showMedicationDetail,
+  getPhotoUrl: medsApi.getPhotoUrl,
+  onMedicationsChanged: medsApi.onMedicationsChanged,
+  showSurveyModal: checkinsApi.showSurveyModal,
+  showBPModal: checkinsApi.showBPModal,
+  onCheckinsChanged: checkinsApi.onCheckinsChanged,
+  openAudioPlayer: appointmentsApi.openAudioPlayer,
+  onAppointmentsChanged: appointmentsApi.onAppointmentsChanged,
+});
+const alarmsApi = alarms.mount({
+  syncInBackground: cloudApi.syncInBackground,
+  pushReminderState: cloudApi.pushReminderState,
+  turnOnPushReminders: cloudApi.turnOnPushReminders,
+  onPushReminderState: cloudApi.onPushReminderState,
+  checkShowSummaryPrompt: summariesApi.checkShowSummaryPrompt,
+  getPhotoUrl: medsApi.getPhotoUrl,
+  showSurveyModal: checkinsApi.showSurveyModal,
+  showBPModal: checkinsApi.showBPModal,
+  onReadingSaved: checkinsApi.onReadingSaved,
+  renderDailyPlan: planApi.renderDailyPlan,
+  updateDailyPlanTimeMarker: planApi.updateDailyPlanTimeMarker,
+  refreshDailyPlanIfStale: planApi.refreshDailyPlanIfStale,
+  showIntakeConfirmationModal: planApi.showIntakeConfirmationModal,
+  onDoseRecorded: planApi.onDoseRecorded,
+});
+// The frame's own controls (navigation, the settings screen) start what the features offer.
+wireShell({
+  syncInBackground: cloudApi.syncInBackground,
+  scheduleNativeAlarms: alarmsApi.scheduleNativeAlarms,
+  setAlarmVolume: alarmsApi.setAlarmVolume,
+  testAlarm: alarmsApi.testAlarm,
+  showBatteryGuide: alarmsApi.showBatteryGuide,
+  checkForOTAUpdates: cloudApi.checkForOTAUpdates,
 });
 
 // Start: the updater hears that this bundle started, the lifecycle listeners are registered, then
 // start-up runs.
 void platform.updater?.notifyAppReady().catch(() => undefined);
-registerLifecycleListeners(platform.lifecycle);
+registerLifecycleListeners(platform.lifecycle, {
+  renderDailyPlan: planApi.renderDailyPlan,
+  checkScheduleAlarms: alarmsApi.checkScheduleAlarms,
+  syncInBackground: cloudApi.syncInBackground,
+  removeAllDeliveredNotifications: alarmsApi.removeAllDeliveredNotifications,
+});
 
 initApp({
   // Today's and tomorrow's logs first; the rest of the history is read (and migrated) after the first drawing.
@@ -82,30 +107,30 @@ initApp({
   migrate: migrateAtStart,
   loadSettings: async () => {
     await loadSettings(dbService, platform.secureStore);
-    await loadCloudSettings();
+    await cloud.loadCloudSettings();
   },
   applySettingsToScreen,
-  ...cloudStartup,
-  backgroundSync: syncInBackground,
-  fetchSummaries: fetchDailySummaryFromServer,
-  attachCheckinSummaryAndApptPanes: attachApptSettingsPane,
+  ...cloud.cloudStartup,
+  backgroundSync: cloudApi.syncInBackground,
+  fetchSummaries: summariesApi.fetchSummaries,
+  attachCheckinSummaryAndApptPanes: appointments.attachApptSettingsPane,
   applyAlarmSettings: applyAlarmSettingsToScreen,
   attachBottomNav,
   attachScreenHandlers: () => {
     attachSettingsHandlers();
-    attachTimelineHandlers();
-    attachMedsHandlers();
-    attachAlarmScreenHandlers();
+    plan.attachTimelineHandlers();
+    meds.attachMedsHandlers();
+    alarms.attachAlarmScreenHandlers();
   },
-  alarmCheck: checkScheduleAlarms,
-  setUpNotifications: requestNotificationPermissions,
-  attachAsNeededHandlers: attachAdHocHandlers,
+  alarmCheck: alarmsApi.checkScheduleAlarms,
+  setUpNotifications: alarms.requestNotificationPermissions,
+  attachAsNeededHandlers: plan.attachAdHocHandlers,
   showDailyPlan: () => navigateTo('daily-plan'),
-  startAppointments: registerApptSupportEventListeners,
-  followUpCheck: checkPostAppointmentFollowups,
+  startAppointments: appointments.registerApptSupportEventListeners,
+  followUpCheck: appointments.checkPostAppointmentFollowups,
   fillHistory: () =>
     fillHistoryAtStart(() =>
-      screenState.currentView === 'daily-plan' ? renderDailyPlan({ keepScroll: true }) : undefined,
+      screenState.currentView === 'daily-plan' ? plan.renderDailyPlan({ keepScroll: true }) : undefined,
     ),
 }).catch((e: unknown) => {
   log('error', `[Tavrin] Start-up stopped: ${String(e)}`);

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ACTION_MESSAGE_TYPE, type ShownNotificationData } from './platform/notifications/worker-protocol';
+import { ACTION_MESSAGE_TYPE, type ShownNotificationData } from './shared/notifications/worker-protocol';
 
 // The worker's script runs against a stand-in of its global scope.
 

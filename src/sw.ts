@@ -4,13 +4,13 @@ import {
   ACTION_MESSAGE_TYPE,
   isShownNotificationData,
   type NotificationActionMessage,
-} from './platform/notifications/worker-protocol';
+} from './shared/notifications/worker-protocol';
 import {
   isAlertPush,
   isDosePush,
   isPathOnThisOrigin,
   shownFromPush,
-} from './platform/notifications/push-payload';
+} from './shared/notifications/push-payload';
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;

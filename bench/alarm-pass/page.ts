@@ -2,13 +2,14 @@ import { dbService, readPlanRecords, resetClock, setClock } from '../../src/core
 import { getPlatform, setPlatform } from '../../src/platform';
 import { createMemoryNotifications } from '../../src/platform/notifications/memory';
 import { checkScheduleAlarms, notificationPassSettled } from '../../src/alarms';
-import { buildNotificationRequests } from '../../src/alarms/notifications-requests';
+import { buildNotificationRequests } from '../../src/shared/notifications/requests';
 import { nextCalendarDay } from '../../src/alarms/notifications';
-import { getDailyPlans, type IntakeLog, type Medication } from '../../src/schedule-engine';
+import { getDailyPlans, type IntakeLog, type Medication } from '../../src/shared/schedule-engine';
 import { floorPass } from '../engine/floor';
 import { heavyPatient } from '../engine/patient';
 import { openTavrin, writeAll } from '../raw-store';
 import { median } from '../median';
+import { resetFeatureFakes } from '../../src/test-support/feature-fakes';
 
 // Runs inside Chromium: one whole alarm pass (its store reads, today's plan, and the notification pass
 // with the plans of today and tomorrow) against three years of a heavy patient, on its busiest day.
@@ -30,6 +31,8 @@ async function readDays(days: Date[]): Promise<[readonly Medication[], readonly 
 export async function measure(rounds: number, atMs: number) {
   // The phone's notification service stands in for the browser's here: the pass's work is the same.
   setPlatform({ ...getPlatform(), notifications: createMemoryNotifications() });
+  // The alarms alone: the features they call on are wired to do nothing, so only the pass is measured.
+  resetFeatureFakes();
   const elapsed = performance.now();
   setClock(() => new Date(atMs + (performance.now() - elapsed)));
   await dbService.init();

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { bundleForPage } from '../../harness/page-bundle';
 import { launchBrowser, newPhone } from '../../harness/browser';
 import { startService } from '../../harness/server';
-import { getDateString } from '../../src/schedule-engine';
+import { getDateString } from '../../src/shared/schedule-engine';
 import { busiestDay } from '../engine/busiest';
 import { heavyPatient } from '../engine/patient';
 

@@ -1,4 +1,4 @@
-import { DEFAULT_PLAN_SETTINGS, getDailyPlans } from '../../src/schedule-engine';
+import { DEFAULT_PLAN_SETTINGS, getDailyPlans } from '../../src/shared/schedule-engine';
 import type { Patient } from './patient';
 
 /** The day of the history with the most plan entries, seen at `hour`:`minute` of that day. */

@@ -1,4 +1,4 @@
-import { getDateString, type IntakeLog } from '../../src/schedule-engine';
+import { getDateString, type IntakeLog } from '../../src/shared/schedule-engine';
 
 /**
  * The floor: read each log's plannedTime and actualTime once and tell whether it is on the day, with

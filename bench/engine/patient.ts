@@ -1,7 +1,7 @@
 // A heavy patient for the engine benchmark: 25 medications of every kind and three years of intake
 // logs written the way the app writes them. Deterministic (seeded), so runs compare.
-import type { IntakeLog, Medication, MedicationSchedule } from '../../src/schedule-engine';
-import { getDateString } from '../../src/schedule-engine';
+import type { IntakeLog, Medication, MedicationSchedule } from '../../src/shared/schedule-engine';
+import { getDateString } from '../../src/shared/schedule-engine';
 
 import { rng } from '../../harness/random';
 

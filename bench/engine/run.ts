@@ -5,7 +5,7 @@
 //
 //   npx tsx --expose-gc bench/engine/run.ts      (the heap figures need --expose-gc)
 import { performance } from 'node:perf_hooks';
-import { getDailyPlans, getDateString, type IntakeLog } from '../../src/schedule-engine';
+import { getDailyPlans, getDateString, type IntakeLog } from '../../src/shared/schedule-engine';
 import { floorPass } from './floor';
 import { heavyPatient } from './patient';
 

@@ -1,7 +1,13 @@
 // Patients for the service benchmark, as the phone stores them: a typical one (10 medications, 90 days of
 // logs, two pill photos) and heavy ones built by the engine benchmark's generator. Deterministic (seeded).
-import type { BpLog, IntakeLog, Medication, MedicationSchedule, SurveyLog } from '../../src/schedule-engine';
-import { getDateString } from '../../src/schedule-engine';
+import type {
+  BpLog,
+  IntakeLog,
+  Medication,
+  MedicationSchedule,
+  SurveyLog,
+} from '../../src/shared/schedule-engine';
+import { getDateString } from '../../src/shared/schedule-engine';
 import { clock, heavyPatient, rng } from '../engine/patient';
 
 export interface PatientData {

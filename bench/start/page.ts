@@ -1,7 +1,7 @@
 import { STORES, DB_VERSION } from '../../src/core/db-schema';
 import { upgradeSchema } from '../../src/core/db-schema';
 import { getPlatform } from '../../src/platform';
-import type { IntakeLog, Medication } from '../../src/schedule-engine';
+import type { IntakeLog, Medication } from '../../src/shared/schedule-engine';
 import { heavyPatient } from '../engine/patient';
 import { openTavrin, rawLogsRead, req, writeAll } from '../raw-store';
 

@@ -9,7 +9,7 @@ import {
   getDailyPlans,
   getDateString,
   type IntakeLog,
-} from '../../src/schedule-engine';
+} from '../../src/shared/schedule-engine';
 import { busiestDay } from '../engine/busiest';
 import { heavyPatient } from '../engine/patient';
 import type { SeedPlan } from './page';

@@ -6,7 +6,7 @@
 //
 //   npx tsx bench/summaries/run.ts
 import { performance } from 'node:perf_hooks';
-import { getDailyPlans, type IntakeLog, type Medication } from '../../src/schedule-engine';
+import { getDailyPlans, type IntakeLog, type Medication } from '../../src/shared/schedule-engine';
 import { heavyPatient } from '../engine/patient';
 import { SummaryService } from '../../server/src/summaries/summary-service';
 import { inUtc } from '../../server/src/summaries/patient-clock';

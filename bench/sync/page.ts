@@ -1,7 +1,8 @@
-import { dbService, provideOperations } from '../../src/core';
+import { dbService } from '../../src/core';
 import { getPlatform } from '../../src/platform';
 import { mountShell } from '../../src/shell';
-import { mountDailyPlan, planOperations, renderDailyPlan } from '../../src/plan';
+import { mountDailyPlan, renderDailyPlan } from '../../src/plan';
+import { resetFeatureFakes } from '../../src/test-support/feature-fakes';
 import { createCloudClient } from '../../src/cloud/http';
 import { createCloudSync, type SyncTimings } from '../../src/cloud/sync';
 import { recordingScreen } from '../../src/test-support/sync-phone';
@@ -95,8 +96,8 @@ let redrawDone: Promise<void> = Promise.resolve();
 
 export async function prepare(token: string): Promise<void> {
   mountShell(document.body);
+  resetFeatureFakes();
   mountDailyPlan();
-  provideOperations(planOperations);
   await dbService.init();
   sync = createCloudSync({
     store: dbService,

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { privateDir } from './files/private.js';
 import { openStorage } from './storage/index.js';
 import { registerBodyParsers } from './http/body-parsers.js';
+import { capConnectionsPerClient, DEFAULT_CONNECTION_LIMITS } from './http/connection-limit.js';
 import { registerRequestDecoding } from './http/request-encoding.js';
 import { registerErrorHandling } from './http/error-handler.js';
 import { registerCors } from './http/cors.js';
@@ -41,13 +42,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const dataDirPrivate = privateDir(opts.dataDir);
   const now = opts.now ?? Date.now;
   const syncBodyLimit = opts.syncBodyLimitBytes ?? DEFAULT_SYNC_BODY_LIMIT;
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits };
   const app = Fastify({
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: limits.checkEveryMs,
+    },
     logger: loggerOptions(opts.logger ?? false, opts.logLevel, opts.logStream),
     bodyLimit: 16 * 1024,
     trustProxy: opts.trustProxy ?? false,
     // Types are checked, never coerced: a number sent where a text belongs is a bad request.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  // Behind a trusted proxy every connection comes from the proxy: the bound per client is the proxy's to keep.
+  capConnectionsPerClient(app.server, opts.trustProxy ? 0 : limits.perClient);
+  if (opts.testOnlyLocalPushService)
+    app.log.warn('TEST_ONLY_LOCAL_PUSH_SERVICE is on: push endpoints on this machine are accepted');
   if (!dataDirPrivate) {
     app.log.warn(
       `DATA_DIR ${opts.dataDir} is shared or not the service user's: others may read patient data`,

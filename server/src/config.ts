@@ -54,6 +54,10 @@ export function appOptionsFromEnv(env: Env, root: string): AppOptions {
     vapidSubject: env.VAPID_SUBJECT || undefined,
     photoAddressBase: env.PHOTO_ADDRESS_BASE || undefined,
     mergeWorkersAtStart: true,
+    pushEndpointHosts: env.PUSH_ENDPOINT_HOSTS
+      ? env.PUSH_ENDPOINT_HOSTS.split(',').filter((h) => h.trim() !== '')
+      : undefined,
+    testOnlyLocalPushService: env.TEST_ONLY_LOCAL_PUSH_SERVICE === 'true',
     trustProxy: env.TRUST_PROXY ? (env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY) : undefined,
   };
   if (env.SMTP_URL || env.SMTP_HOST) {
@@ -109,6 +113,20 @@ export function appOptionsFromEnv(env: Env, root: string): AppOptions {
       token: env.METRICS_TOKEN || undefined,
       listen: listen ? metricsListen(listen) : undefined,
     };
+  }
+  const requestS = positive(env, 'REQUEST_TIMEOUT_S');
+  const headersS = positive(env, 'HEADERS_TIMEOUT_S');
+  const perClient = env.MAX_CONNECTIONS_PER_CLIENT;
+  if (requestS || headersS || (perClient !== undefined && perClient !== '')) {
+    opts.connectionLimits = {};
+    if (requestS) opts.connectionLimits.requestTimeoutMs = Math.round(requestS * 1000);
+    if (headersS) opts.connectionLimits.headersTimeoutMs = Math.round(headersS * 1000);
+    if (perClient !== undefined && perClient !== '') {
+      const n = Number(perClient);
+      if (!Number.isInteger(n) || n < 0)
+        throw new Error('MAX_CONNECTIONS_PER_CLIENT must be a whole number (0: no bound)');
+      opts.connectionLimits.perClient = n;
+    }
   }
   if (env.CORS_ORIGINS) {
     opts.corsOrigins =

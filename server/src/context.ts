@@ -52,5 +52,7 @@ declare module 'fastify' {
     rawBody?: boolean;
     /** The body's schema for the API description only, on a route that parses its body itself. */
     documentedBody?: TSchema;
+    /** Take an HTML form's body (application/x-www-form-urlencoded): only where the service's own page posts one. */
+    formBody?: boolean;
   }
 }

@@ -7,6 +7,8 @@ import type { Mailer } from './mail/types.js';
 import type { PhotoQuota } from './photos/photo-service.js';
 import type { S3Options } from './photos/s3-store.js';
 import type { PushSender } from './push/sender.js';
+import type { EndpointPolicy } from './push/endpoint-guard.js';
+import type { ConnectionLimits } from './http/connection-limit.js';
 
 /** Room for a patient with years of logs, many of them carrying a picture taken before it reached the cloud. */
 export const DEFAULT_SYNC_BODY_LIMIT = 64 * 1024 * 1024;
@@ -53,12 +55,21 @@ export interface AppOptions {
   vapidSubject?: string;
   /** Sends push messages (tests hand their own); web push by default. */
   pushSender?: PushSender;
-  /** Accept plain-http push endpoints on this machine (a test push service). */
-  pushAllowLocalHttp?: boolean;
+  /** Host suffixes of the push services that subscriptions may name (empty or absent: any public host). */
+  pushEndpointHosts?: readonly string[];
+  /**
+   * TEST ONLY: accept push endpoints on this machine (a local test push service, plain http or loopback).
+   * Off by default; never in production, where it would let subscriptions aim the service at itself.
+   */
+  testOnlyLocalPushService?: boolean;
+  /** Name resolution for push endpoints (tests hand their own). */
+  pushLookup?: EndpointPolicy['lookup'];
   /** Minutes after a dose's time at which caregivers who asked are told it is still unanswered. */
   missedDoseAlertMinutes?: number;
   /** Where `/metrics` is served: behind a bearer token, or on an address of its own; off without either. */
   metrics?: MetricsOptions;
+  /** Time limits on requests and the bound on connections per client (see connection-limit.ts). */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export const DEFAULT_STATE_CACHE_BYTES = 256 * 1024 * 1024;

@@ -63,13 +63,26 @@ describe.each(engines())('accounts ($name)', (engine) => {
 
   it('the verification poll answers an unknown address like an unverified one', async () => {
     const email = fresh();
-    await call(s, 'POST', '/api/auth/register', { json: { email, password: 'long enough' } });
+    const reg = await call<{ token: string }>(s, 'POST', '/api/auth/register', {
+      json: { email, password: 'long enough' },
+    });
+    const { token } = reg.body;
     const unverified = await call(
       s,
       'GET',
       `/api/auth/check-verification?email=${encodeURIComponent(email)}`,
+      {
+        token,
+      },
     );
-    const unknown = await call(s, 'GET', `/api/auth/check-verification?email=${encodeURIComponent(fresh())}`);
+    const unknown = await call(
+      s,
+      'GET',
+      `/api/auth/check-verification?email=${encodeURIComponent(fresh())}`,
+      {
+        token,
+      },
+    );
     expect(unverified.status).toBe(200);
     expect(unknown.body).toEqual(unverified.body);
     expect(unknown.body).toEqual({ verified: false });

@@ -26,7 +26,7 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
   beforeAll(async () => {
     pushes = new TestPushService();
     await pushes.start();
-    s = await startServer(engine, { pushAllowLocalHttp: true });
+    s = await startServer(engine, { testOnlyLocalPushService: true });
   });
   afterAll(async () => {
     await s.close();
@@ -132,5 +132,29 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
     expect((await switchAlert(on.body.token, false)).status).toBe(200);
     await walk(s, '2024-03-02T09:00:00.000Z', '2024-03-02T14:00:00.000Z', 5);
     expect(await alerts('on@example.test')).toHaveLength(2);
+  });
+
+  it('a medication name with line breaks and mail headers stays inside the subject of the alert', async () => {
+    await runTo(s, '2024-03-04T09:00:00.000Z');
+    patient = await verifiedAccount(s, 'inject@example.test');
+    const name = 'Metformin\r\nBcc: thief@evil.example\r\nX-Injected: yes\r\n\r\nForged body';
+    const trap = med('T', created, {
+      name,
+      schedule: { type: 'fixed', frequency: 'daily', days: [], times: ['12:00'] },
+    });
+    expect((await sync(s, patient, batch({ medications: [trap], timezoneOffset: -60 }))).status).toBe(200);
+    const carer = await linked('carer-of-inject@example.test', ALL);
+    const listed = await call<{ patients: Rec[] }>(s, 'GET', '/api/caregiver/patients', { token: carer });
+    patientId = Number(listed.body.patients[0]!.patient_id);
+    expect((await switchAlert(carer, true)).status).toBe(200);
+    await walk(s, '2024-03-04T09:00:00.000Z', '2024-03-04T12:30:00.000Z', 5);
+    const [mail] = await alerts('carer-of-inject@example.test');
+    expect(mail).toBeDefined();
+    const [head = '', ...rest] = mail!.split('\n\n');
+    const names = head.split('\n').map((l) => /^([A-Za-z-]+):/.exec(l)?.[1] ?? `(continued) ${l}`);
+    expect(names).toEqual(['From', 'To', 'Subject', 'Date', 'Content-Type']);
+    expect(mail).not.toMatch(/\r/);
+    // The body is the alert's own, the name in it on lines of its own.
+    expect(rest.join('\n\n')).toMatch(/^inject@example\.test has not recorded the dose of Metformin/);
   });
 });

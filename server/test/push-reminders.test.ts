@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { notificationId } from '../../src/alarms/notifications-id';
+import { notificationId } from '../../src/shared/notifications/ids';
 import { engines } from './support/engines.js';
 import { startServer, type TestServer } from './support/server.js';
 import { call, verifiedAccount } from './support/http.js';
@@ -19,7 +19,7 @@ describe.each(engines())('push reminders ($name)', (engine) => {
   beforeAll(async () => {
     pushes = new TestPushService();
     await pushes.start();
-    s = await startServer(engine, { pushAllowLocalHttp: true });
+    s = await startServer(engine, { testOnlyLocalPushService: true });
   });
   afterAll(async () => {
     await s.close();

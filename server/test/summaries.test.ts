@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { IntakeLog, Medication } from '../../src/schedule-engine/index';
+import type { IntakeLog, Medication } from '../../src/shared/schedule-engine/index';
 import { onPatientClock, summarizeDay, type DaySummary } from '../src/summaries/day-summary.js';
 import { buildReport } from '../src/summaries/report.js';
 import { bucketByDay, offsetOn } from '../src/summaries/summary-service.js';

@@ -19,7 +19,13 @@ describe.each(engines())('sign-up to second device ($name)', (engine) => {
     const early = await sync(s, reg.body.token as string, batch());
     expect(early.status).toBe(403);
 
-    expect((await call(s, 'GET', '/api/auth/check-verification?email=patient%40example.org')).body).toEqual({
+    expect(
+      (
+        await call(s, 'GET', '/api/auth/check-verification?email=patient%40example.org', {
+          token: reg.body.token as string,
+        })
+      ).body,
+    ).toEqual({
       verified: false,
     });
     const mails = await mailsTo(s, 'patient@example.org');
@@ -27,12 +33,24 @@ describe.each(engines())('sign-up to second device ($name)', (engine) => {
     const page = await call(s, 'GET', linkIn(mails[0]));
     expect(page.status).toBe(200);
     expect(page.body).toContain('Email verified');
-    expect((await call(s, 'GET', '/api/auth/check-verification?email=PATIENT@example.org')).body).toEqual({
+    expect(
+      (
+        await call(s, 'GET', '/api/auth/check-verification?email=PATIENT@example.org', {
+          token: reg.body.token as string,
+        })
+      ).body,
+    ).toEqual({
       verified: true,
     });
     // A phone that kept waiting for days still learns of it.
     s.clock.advance(3 * 24 * 3_600_000);
-    expect((await call(s, 'GET', '/api/auth/check-verification?email=patient@example.org')).body).toEqual({
+    expect(
+      (
+        await call(s, 'GET', '/api/auth/check-verification?email=patient@example.org', {
+          token: reg.body.token as string,
+        })
+      ).body,
+    ).toEqual({
       verified: true,
     });
 

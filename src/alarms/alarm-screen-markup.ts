@@ -1,6 +1,6 @@
 import './alarm-screen.css';
 import { buildModalView, el, glyphText, LAYERS, mountModalOnce, button } from '../shell';
-import { formatTime12h } from '../schedule-engine';
+import { formatTime12h } from '../shared/schedule-engine';
 import type { ActiveAlarm } from './alarm-types';
 
 const BELL = '🔔';
@@ -19,6 +19,8 @@ function alarmScreen(): HTMLDivElement {
     labelledBy: 'alarm-title',
   });
   view.classList.add('alarm-modal');
+  // Announced the moment it shows, wherever the reader was.
+  view.setAttribute('role', 'alertdialog');
   card.classList.add('alarm-card');
   const silence = el('div', { id: 'alarm-step-silence', className: 'alarm-step' }, [
     el('div', { className: 'alarm-bell', attrs: { 'aria-hidden': 'true' } }, glyphText(BELL)),

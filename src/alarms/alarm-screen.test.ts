@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { buildModalView, ModalManager, mountModal, showCustomAlert } from '../shell';
-import type { Medication } from '../schedule-engine';
+import type { Medication } from '../shared/schedule-engine';
 import { freshApp } from '../test-support/fresh-app';
 import { triggerAlarmNotification } from './alarm-screen';
 

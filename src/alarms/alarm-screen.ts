@@ -1,4 +1,5 @@
-import { appSettings, now, ops, screenState } from '../core';
+import { appSettings, now, screenState } from '../core';
+import { alarmsDeps } from './wiring';
 import {
   LAYERS,
   ModalManager,
@@ -8,8 +9,9 @@ import {
   createOwner,
   type Owner,
 } from '../shell';
-import { getDateString, type BpLog, type DoseEntry, type Medication } from '../schedule-engine';
-import { AlarmService, lockKey } from './alarm-service';
+import { getDateString, type BpLog, type DoseEntry, type Medication } from '../shared/schedule-engine';
+import { lockKey } from './alarm-service';
+import { alarmService } from './wiring';
 import { AudioService } from './audio';
 import { dismissNativeNotification } from './notifications';
 import type { ActiveAlarm } from './alarm-types';
@@ -64,10 +66,10 @@ function rebuildCards(): void {
   const list = maybeById('alarm-checkboxes-container');
   if (!list) return;
   list.replaceChildren(
-    ...AlarmService.activeAlarms.map((a) =>
+    ...alarmService().state.activeAlarms.map((a) =>
       buildAlarmCard(
         a,
-        (p) => ops().getPhotoUrl(p),
+        (p) => alarmsDeps().getPhotoUrl(p),
         (al) => void answerCard(al),
       ),
     ),
@@ -78,11 +80,12 @@ function rebuildCards(): void {
 export function triggerAlarmNotification(alarms: ActiveAlarm[]): void {
   const view = screen();
   for (const a of alarms) {
-    if (!AlarmService.activeAlarms.some((x) => sameSlot(x, a))) AlarmService.activeAlarms.push(a);
+    if (!alarmService().state.activeAlarms.some((x) => sameSlot(x, a)))
+      alarmService().state.activeAlarms.push(a);
   }
   // Stable sort keeps slots of the same minute in hand-over order.
-  AlarmService.activeAlarms.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
-  if (AlarmService.activeAlarms.length === 0) return;
+  alarmService().state.activeAlarms.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+  if (alarmService().state.activeAlarms.length === 0) return;
   const snooze = maybeById('btn-alarm-snooze');
   if (snooze) snooze.hidden = !appSettings.snoozeEnabled;
   const opening = view.hidden;
@@ -138,13 +141,13 @@ async function answerCard(alarm: ActiveAlarm): Promise<void> {
   const target = targetPlannedTime(alarm);
   if (alarm.isBP) {
     // A blood-pressure slot carries its reading (or none), never an intake record.
-    ops().showBPModal(target, alarm.log as BpLog | null, (result) => {
+    alarmsDeps().showBPModal(target, alarm.log as BpLog | null, (result) => {
       if (result === 'logged' || result === 'cleared') void dismissCard(alarm, target);
     });
     return;
   }
   const entry = { med: alarm.med as Medication, time: alarm.time, plannedTimeStr: target } as DoseEntry;
-  ops().showIntakeConfirmationModal(entry, (result) => {
+  alarmsDeps().showIntakeConfirmationModal(entry, (result) => {
     if (result === 'cancel') return;
     return dismissCard(alarm, target);
   });
@@ -153,10 +156,10 @@ async function answerCard(alarm: ActiveAlarm): Promise<void> {
 /** An answered slot leaves: locked for today, timeline back to today, its notification removed. */
 export async function dismissCard(alarm: ActiveAlarm, target: string): Promise<void> {
   // A lock key names a clock time of today; yesterday's card must not silence today's dose.
-  if (isToday(alarm)) AlarmService.addLockGuard(lockKey(alarm.med.id, alarm.time));
+  if (isToday(alarm)) alarmService().addLockGuard(lockKey(alarm.med.id, alarm.time));
   screenState.selectedDate = now();
   try {
-    await ops().renderDailyPlan();
+    await alarmsDeps().renderDailyPlan();
   } catch {
     // The timeline reports its own failures.
   }
@@ -165,7 +168,7 @@ export async function dismissCard(alarm: ActiveAlarm, target: string): Promise<v
   } catch {
     // Nothing to remove where the phone has no notification service.
   }
-  AlarmService.activeAlarms = AlarmService.activeAlarms.filter((a) => !sameSlot(a, alarm));
+  alarmService().state.activeAlarms = alarmService().state.activeAlarms.filter((a) => !sameSlot(a, alarm));
   const list = maybeById('alarm-checkboxes-container');
   for (const card of Array.from(list?.querySelectorAll<HTMLElement>('.alarm-med-card') ?? [])) {
     if (
@@ -175,7 +178,7 @@ export async function dismissCard(alarm: ActiveAlarm, target: string): Promise<v
     )
       card.remove();
   }
-  if (AlarmService.activeAlarms.length === 0) {
+  if (alarmService().state.activeAlarms.length === 0) {
     stopCountdown();
     AudioService.stopAlarm();
     closeScreen();
@@ -191,9 +194,9 @@ export async function snoozeActiveAlarms(): Promise<void> {
   AudioService.stopAlarm();
   const at = now();
   // A snooze names a clock time of today: one for yesterday's card would hold back today's dose.
-  for (const a of AlarmService.activeAlarms.filter(isToday))
-    AlarmService.snoozeAlarm(a.med.id, a.time, appSettings.snoozeDuration, at);
-  AlarmService.activeAlarms = [];
+  for (const a of alarmService().state.activeAlarms.filter(isToday))
+    alarmService().snoozeAlarm(a.med.id, a.time, appSettings.snoozeDuration, at);
+  alarmService().state.activeAlarms = [];
   stopCountdown();
   closeScreen();
 }

@@ -1,4 +1,4 @@
-import type { BpLog, IntakeLog, Medication, PseudoMedication } from '../schedule-engine';
+import type { BpLog, IntakeLog, Medication, PseudoMedication } from '../shared/schedule-engine';
 
 /** A slot on the alarm screen. */
 export interface ActiveAlarm {

@@ -1,6 +1,6 @@
 // The settings' guide to exempting the app from the phone's battery restrictions, so that alarms
 // reach a locked phone. It runs the notification set-up again first.
-import { ops } from '../core';
+import { alarmsDeps } from './wiring';
 import { showCustomAlert, showCustomConfirm } from '../shell';
 import { requestNotificationPermissions } from './notifications-setup';
 import {
@@ -56,7 +56,7 @@ export async function showBatteryGuide(deps: BatteryGuideDeps = {}): Promise<voi
     return;
   }
   if (await (deps.showConfirm ?? showCustomConfirm)(webGuideMessage(state), BATTERY_GUIDE_TITLE)) {
-    await ops().turnOnPushReminders();
+    await alarmsDeps().turnOnPushReminders();
   }
 }
 

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings, dbService, provideOperations, resetClock, setClock } from '../core';
+import { appSettings, dbService, resetClock, setClock } from '../core';
 import { getPlatform } from '../platform';
 import { freshApp } from '../test-support/fresh-app';
-import { AlarmService } from './alarm-service';
+import { alarmService } from './wiring';
 import { AudioService } from './audio';
-import { notificationId } from './notifications-id';
+import { notificationId } from '../shared/notifications/ids';
 import { checkScheduleAlarms } from './check-schedule-alarms';
-import { getDailyPlans, type IntakeLog, type Medication } from '../schedule-engine';
+import { getDailyPlans, type IntakeLog, type Medication } from '../shared/schedule-engine';
 import { acknowledgeAlarm, dismissCard, snoozeActiveAlarms, isAlarmScreenOpen } from './alarm-screen';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 let clock = new Date(2026, 2, 10, 8, 0, 0);
 const at = (h: number, m: number, s = 0, day = 10) => (clock = new Date(2026, 2, day, h, m, s));
@@ -34,7 +35,7 @@ beforeEach(async () => {
   setClock(() => clock);
   vi.spyOn(AudioService, 'startAlarm').mockImplementation(() => {
     tones++;
-    rung.push(AlarmService.activeAlarms.map((a) => `${String(a.med.id)}@${a.time}`));
+    rung.push(alarmService().state.activeAlarms.map((a) => `${String(a.med.id)}@${a.time}`));
   });
 });
 afterEach(() => {
@@ -44,7 +45,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const onScreen = () => AlarmService.activeAlarms.map((a) => `${String(a.med.id)}@${a.time}`);
+const onScreen = () => alarmService().state.activeAlarms.map((a) => `${String(a.med.id)}@${a.time}`);
 
 describe('the alarm pass', () => {
   it.each([
@@ -81,7 +82,7 @@ describe('the alarm pass', () => {
       actualTime: new Date(2026, 2, 10, 8, 1).toISOString(),
       status: 'taken',
     });
-    AlarmService.addLockGuard('med_1-12:00');
+    alarmService().addLockGuard('med_1-12:00');
     at(12, 0, 10);
     await checkScheduleAlarms();
     expect(onScreen()).toEqual([]);
@@ -111,7 +112,7 @@ describe('the alarm pass', () => {
     await dbService.put('medications', med('med_1', ['00:05']));
     at(0, 5, 0, 10);
     await checkScheduleAlarms();
-    await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 00:05');
+    await dismissCard(alarmService().state.activeAlarms[0]!, '2026-03-10 00:05');
     at(0, 6, 0, 10);
     await checkScheduleAlarms();
     expect(onScreen()).toEqual([]);
@@ -123,7 +124,8 @@ describe('the alarm pass', () => {
   });
 
   describe('with yesterday’s 08:00 card still on the screen, unanswered', () => {
-    const planned = () => AlarmService.activeAlarms.map((a) => `${String(a.med.id)}@${a.plannedTimeStr}`);
+    const planned = () =>
+      alarmService().state.activeAlarms.map((a) => `${String(a.med.id)}@${a.plannedTimeStr}`);
     beforeEach(async () => {
       await dbService.put('medications', med('med_1', ['08:00']));
       at(8, 0, 5, 10);
@@ -135,10 +137,10 @@ describe('the alarm pass', () => {
       await checkScheduleAlarms();
       expect(planned()).toEqual(['med_1@2026-03-10 08:00', 'med_1@2026-03-11 08:00']);
       at(8, 1, 0, 11);
-      await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:00');
+      await dismissCard(alarmService().state.activeAlarms[0]!, '2026-03-10 08:00');
       expect(planned()).toEqual(['med_1@2026-03-11 08:00']);
       expect(document.querySelectorAll('#alarm-checkboxes-container .alarm-med-card')).toHaveLength(1);
-      expect(AlarmService.hasLockGuard('med_1-08:00')).toBe(false);
+      expect(alarmService().hasLockGuard('med_1-08:00')).toBe(false);
     });
 
     it('a snooze just before 08:00 does not hold back today’s 08:00', async () => {
@@ -179,7 +181,7 @@ describe('the alarm pass', () => {
       expect(onScreen()).toEqual(['med_p@08:00', 'med_c@08:30']);
       at(8, 40, 0);
       await taken('med_p', '2026-03-10 08:00', 8, 40);
-      await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:00');
+      await dismissCard(alarmService().state.activeAlarms[0]!, '2026-03-10 08:00');
     });
 
     it('keeps its one card, and that card’s answer completes the moved dose', async () => {
@@ -188,7 +190,7 @@ describe('the alarm pass', () => {
       expect(onScreen()).toEqual(['med_c@08:30']);
       at(9, 12, 0);
       await taken('med_c', '2026-03-10 08:30', 9, 12);
-      await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:30');
+      await dismissCard(alarmService().state.activeAlarms[0]!, '2026-03-10 08:30');
       at(9, 12, 15);
       await checkScheduleAlarms();
       expect(onScreen()).toEqual([]);
@@ -224,7 +226,7 @@ describe('the alarm pass', () => {
     appSettings.surveyEnabled = true;
     appSettings.surveyTime = '20:00';
     const offered: string[] = [];
-    provideOperations({ showSurveyModal: (d) => offered.push(d) });
+    fakeOperations({ showSurveyModal: (d) => offered.push(d) });
     at(19, 59, 50);
     await checkScheduleAlarms();
     at(20, 0, 5);
@@ -279,7 +281,7 @@ describe('the alarm screen', () => {
 
   it('dismissing the last card redraws the plan and removes its notification before the card leaves', async () => {
     const order: string[] = [];
-    provideOperations({ renderDailyPlan: async () => void order.push(`render:${onScreen().length}`) });
+    fakeOperations({ renderDailyPlan: async () => void order.push(`render:${onScreen().length}`) });
     vi.spyOn(getPlatform().notifications!, 'removeDelivered').mockImplementation(
       async (ids) => void order.push(`dismiss:${ids.join()}`),
     );
@@ -287,9 +289,9 @@ describe('the alarm screen', () => {
     await dbService.put('medications', med('med_1', ['08:00']));
     at(8, 0, 0);
     await checkScheduleAlarms();
-    await dismissCard(AlarmService.activeAlarms[0]!, '2026-03-10 08:00');
+    await dismissCard(alarmService().state.activeAlarms[0]!, '2026-03-10 08:00');
     expect(order).toEqual(['render:1', `dismiss:${notificationId('med_1', '2026-03-10 08:00')}`, 'stop']);
     expect(isAlarmScreenOpen()).toBe(false);
-    expect(AlarmService.hasLockGuard('med_1-08:00')).toBe(true);
+    expect(alarmService().hasLockGuard('med_1-08:00')).toBe(true);
   });
 });

@@ -1,14 +1,7 @@
-import {
-  appSettings,
-  log,
-  now as clockNow,
-  ops,
-  readPlanRecords,
-  runLogged,
-  type PlanRecords,
-} from '../core';
-import { getDailyPlans, getDateString } from '../schedule-engine';
-import { AlarmService } from './alarm-service';
+import { appSettings, log, now as clockNow, readPlanRecords, runLogged, type PlanRecords } from '../core';
+import { alarmsDeps } from './wiring';
+import { getDailyPlans, getDateString } from '../shared/schedule-engine';
+import { alarmService } from './wiring';
 import { decideDueSlots } from './due-slots';
 import { triggerAlarmNotification } from './alarm-screen';
 import { scheduleNativeAlarms } from './notifications';
@@ -21,14 +14,11 @@ function guarded(name: string, fn: () => unknown): void {
 export async function checkScheduleAlarms(): Promise<void> {
   const now = clockNow();
   const today = getDateString(now);
-  if (AlarmService.lastAlarmCheckDateStr !== '' && AlarmService.lastAlarmCheckDateStr !== today) {
-    AlarmService.resetDailyLockGuards();
-    log('info', '[Alarms] Day changed. Cleared confirmedAlarmsToday Set.');
-  }
-  AlarmService.lastAlarmCheckDateStr = today;
+  const alarms = alarmService();
+  if (alarms.startCheckOf(today)) log('info', '[Alarms] Day changed. Cleared confirmedAlarmsToday Set.');
 
-  guarded('Summary prompt check', () => ops().checkShowSummaryPrompt());
-  guarded('Time marker', () => ops().updateDailyPlanTimeMarker(false));
+  guarded('Summary prompt check', () => alarmsDeps().checkShowSummaryPrompt());
+  guarded('Time marker', () => alarmsDeps().updateDailyPlanTimeMarker(false));
   void scheduleNativeAlarms().catch(() => undefined);
 
   let records: PlanRecords;
@@ -41,12 +31,12 @@ export async function checkScheduleAlarms(): Promise<void> {
   const { meds, logs, surveys, bpLogs } = records;
   const entries = getDailyPlans(meds, logs, now, surveys, bpLogs, { settings: appSettings, now });
 
-  guarded('Timeline refresh', () => ops().refreshDailyPlanIfStale(entries, now));
+  guarded('Timeline refresh', () => alarmsDeps().refreshDailyPlanIfStale(entries, now));
 
-  const { due, openSurvey } = decideDueSlots(entries, now, today, AlarmService);
+  const { due, openSurvey } = decideDueSlots(entries, now, today, alarms.state);
   if (openSurvey) {
-    AlarmService.lastSurveyPromptDate = today;
-    guarded('Survey prompt', () => ops().showSurveyModal(today));
+    alarms.state.lastSurveyPromptDate = today;
+    guarded('Survey prompt', () => alarmsDeps().showSurveyModal(today));
   }
   if (due.length > 0) triggerAlarmNotification(due);
 }

@@ -1,4 +1,4 @@
-import type { DailyPlanEntry } from '../schedule-engine';
+import type { DailyPlanEntry } from '../shared/schedule-engine';
 import type { ActiveAlarm, SnoozeRecord } from './alarm-types';
 import { lockKey } from './alarm-service';
 

@@ -1,7 +1,6 @@
 // Alarms: the 15-second pass, the alarm screen, the tone and the phone notifications.
-// Uses from other features: renderDailyPlan, updateDailyPlanTimeMarker, showIntakeConfirmationModal,
-// getPhotoUrl, showSurveyModal, showBPModal, checkShowSummaryPrompt and the background sync.
-import type { AppOperations } from '../core';
+import { log } from '../core';
+import { alarmsRun, newAlarmsRun, type AlarmsDeps } from './wiring';
 import { isAlarmScreenOpen } from './alarm-screen';
 import { AudioService } from './audio';
 import { installFirstTouchUnlock } from './audio-unlock';
@@ -13,7 +12,7 @@ import { refreshPermissionNote, registerPermissionNote } from './permission-note
 import { refreshReliabilityNote, registerReliabilityNote } from './reliability-note';
 import { handleTestAlarmTap } from './test-alarm-button';
 
-export { AlarmService, lockKey } from './alarm-service';
+export { createAlarmService, lockKey, type AlarmService, type AlarmState } from './alarm-service';
 export type { ActiveAlarm, SnoozeRecord } from './alarm-types';
 export { checkScheduleAlarms } from './check-schedule-alarms';
 export {
@@ -29,25 +28,55 @@ export { scheduleNativeAlarms, dismissNativeNotification, notificationPassSettle
 export { requestNotificationPermissions, removeAllDeliveredNotifications } from './notifications-setup';
 export { refreshReliabilityNote } from './reliability-note';
 
-/** What the alarms offer the other features (the settings screen's alarm controls among them). */
-export const alarmOperations = {
-  scheduleNativeAlarms,
-  dismissNativeNotification,
-  removeAllDeliveredNotifications,
-  checkScheduleAlarms,
-  isAlarmScreenOpen,
-  testAlarm: () => handleTestAlarmTap(),
-  setAlarmVolume: (volume: number) => AudioService.setVolume(volume),
-  showBatteryGuide: async () => {
-    await showBatteryGuide();
-    await refreshPermissionNote();
-    refreshReliabilityNote();
-  },
-} satisfies Partial<AppOperations>;
+export type { AlarmsDeps } from './wiring';
 
-/** Load time: the first touch unlocks the tone; General Config shows the notification permission note. */
-export function mountAlarms(): void {
+/** What the alarms offer the settings screen and start-up (no feature comes after them). */
+export interface AlarmsApi {
+  /** One alarm pass (also run every 15 seconds by its own timer). */
+  checkScheduleAlarms(): Promise<void>;
+  /** The notification pass: re-plans the phone notifications of today and tomorrow. */
+  scheduleNativeAlarms(): Promise<void>;
+  /** Clears every delivered phone notification off the tray (back in the foreground). */
+  removeAllDeliveredNotifications(): Promise<void>;
+  isAlarmScreenOpen(): boolean;
+  /** "Test" beside the volume slider: plays the alarm tone. */
+  testAlarm(): unknown;
+  /** Receives every new alarm volume (0 to 100) at once. */
+  setAlarmVolume(volume: number): void;
+  /** "⚡ How to Enable Unrestricted Alarms": the lock-screen guide. */
+  showBatteryGuide(): Promise<void>;
+}
+
+/**
+ * Load time: the first touch unlocks the tone; General Config shows the notification permission note
+ * and the reliability box (redrawn whenever push reminders change); a recorded dose or reading takes
+ * its delivered notification off the tray.
+ */
+export function mount(deps: AlarmsDeps): AlarmsApi {
+  alarmsRun.set(newAlarmsRun(deps));
   installFirstTouchUnlock();
   registerPermissionNote();
   registerReliabilityNote();
+  deps.onPushReminderState(() => refreshReliabilityNote());
+  deps.onDoseRecorded((medId, plannedTimeStr) => dismissNativeNotification(medId, plannedTimeStr));
+  deps.onReadingSaved(async (notificationKey, plannedKey) => {
+    try {
+      await dismissNativeNotification(notificationKey, plannedKey);
+    } catch (e) {
+      log('warn', `[Native Alarms] Could not remove the reading's notification: ${String(e)}`);
+    }
+  });
+  return {
+    scheduleNativeAlarms,
+    removeAllDeliveredNotifications,
+    checkScheduleAlarms,
+    isAlarmScreenOpen,
+    testAlarm: () => handleTestAlarmTap(),
+    setAlarmVolume: (volume) => AudioService.setVolume(volume),
+    showBatteryGuide: async () => {
+      await showBatteryGuide();
+      await refreshPermissionNote();
+      refreshReliabilityNote();
+    },
+  };
 }

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings, dbService, getLogLines, provideOperations, resetClock, setClock } from '../core';
+import { appSettings, dbService, getLogLines, resetClock, setClock } from '../core';
 import { flush } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { BATTERY_GUIDE_MESSAGE, BATTERY_GUIDE_TITLE, showBatteryGuide } from './battery-guide';
 import { showToast } from '../shell/toast';
-import { AlarmService } from './alarm-service';
+import { alarmService } from './wiring';
 import { AudioService } from './audio';
 import { scheduleNativeAlarms } from './notifications';
 import { notificationsRefused, requestNotificationPermissions } from './notifications-setup';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 vi.mock('../shell/toast', async (actual) => ({
   ...(await actual<typeof import('../shell/toast')>()),
@@ -26,18 +27,19 @@ let calls: string[];
 beforeEach(async () => {
   await freshApp({ at: NOW, frame: 'none' });
   calls = [];
-  vi.spyOn(AlarmService, 'snoozeAlarm').mockImplementation(
-    (medId, time, minutes) => void calls.push(`snooze ${medId} ${time} ${minutes}`),
-  );
   vi.spyOn(AudioService, 'stopAlarm').mockImplementation(() => void calls.push('stop'));
   vi.mocked(showToast).mockImplementation((m: string) => void calls.push(`toast ${m}`));
-  provideOperations({
+  fakeOperations({
     renderDailyPlan: async () => {
       // The record must be in the store by the time the timeline redraws.
       calls.push(`render (${(await dbService.getAll('logs')).length} logs)`);
     },
     syncWithCloud: async () => void calls.push('sync'),
   });
+  // After the wiring, which makes the run's alarm service.
+  vi.spyOn(alarmService(), 'snoozeAlarm').mockImplementation(
+    (medId, time, minutes) => void calls.push(`snooze ${medId} ${time} ${minutes}`),
+  );
   await dbService.put('medications', {
     id: 'med_a',
     name: 'Aspirin',

@@ -1,11 +1,12 @@
 // What the app does when the patient uses a notification's button or taps the notification.
-import { appSettings, dbService, log, now, nowIso, ops, syncInBackground } from '../core';
+import { appSettings, dbService, log, now, nowIso } from '../core';
+import { alarmsDeps } from './wiring';
 import type { NotificationActionEvent } from '../platform/notifications/types';
-import type { IntakeLog, RecordId } from '../schedule-engine';
+import type { IntakeLog, RecordId } from '../shared/schedule-engine';
 import { showToast } from '../shell';
-import { AlarmService } from './alarm-service';
+import { alarmService } from './wiring';
 import { AudioService } from './audio';
-import { ACTION_SILENCE, ACTION_SNOOZE, ACTION_TAKE } from './notifications-config';
+import { ACTION_SILENCE, ACTION_SNOOZE, ACTION_TAKE } from '../shared/notifications/config';
 import { dismissNativeNotification } from './notifications';
 
 const SNOOZE_FALLBACK_MIN = 10;
@@ -39,8 +40,8 @@ async function takeDose(slot: NotificationSlot): Promise<void> {
     status: 'taken',
   };
   await dbService.put('logs', record);
-  syncInBackground();
-  await ops().renderDailyPlan();
+  alarmsDeps().syncInBackground();
+  await alarmsDeps().renderDailyPlan();
   showToast('Medication marked as taken!');
 }
 
@@ -66,7 +67,7 @@ export async function handleNotificationAction(event: NotificationActionEvent): 
         const minutes = notificationSnoozeMinutes(appSettings.snoozeDuration);
         if (slot) {
           const scheduledTime = slot.plannedTimeStr.split(' ')[1] ?? '';
-          AlarmService.snoozeAlarm(slot.medId, scheduledTime, minutes, now());
+          alarmService().snoozeAlarm(slot.medId, scheduledTime, minutes, now());
         }
         showToast(`Snoozed for ${minutes} minutes.`);
         break;

@@ -4,7 +4,7 @@ import { getPlatform } from '../platform';
 import type { NotificationsPlatform } from '../platform/notifications/types';
 import { describeError, notificationService } from './notifications';
 import { handleNotificationAction } from './notifications-actions';
-import { ALARM_ACTION_GROUP, ALARM_CHANNEL } from './notifications-config';
+import { ALARM_ACTION_GROUP, ALARM_CHANNEL } from '../shared/notifications/config';
 
 /** Services that already have the action handler: it is registered once per run. */
 const withHandler = new WeakSet<NotificationsPlatform>();

@@ -4,9 +4,9 @@ import { freshApp } from '../test-support/fresh-app';
 import { getPlatform, setPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import type { NotificationRequest } from '../platform/notifications/types';
-import type { Medication } from '../schedule-engine';
+import type { Medication } from '../shared/schedule-engine';
 import { dismissNativeNotification, scheduleNativeAlarms } from './notifications';
-import { notificationId } from './notifications-id';
+import { notificationId } from '../shared/notifications/ids';
 
 const phone = () => getPlatform() as MemoryPlatform;
 const notifications = () => phone().notifications;

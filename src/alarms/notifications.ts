@@ -3,9 +3,9 @@
 import { appSettings, log, now as clockNow, readPlanRecords } from '../core';
 import { getPlatform } from '../platform';
 import type { NotificationsPlatform } from '../platform/notifications/types';
-import { getDailyPlans } from '../schedule-engine';
-import { notificationId } from './notifications-id';
-import { buildNotificationRequests } from './notifications-requests';
+import { getDailyPlans } from '../shared/schedule-engine';
+import { notificationId } from '../shared/notifications/ids';
+import { buildNotificationRequests } from '../shared/notifications/requests';
 
 export function describeError(e: unknown): string {
   return e instanceof Error ? e.message || e.name : String(e);

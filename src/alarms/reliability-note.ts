@@ -1,6 +1,6 @@
 // The lock-screen box in General Config tells the truth about this device: in a browser, reminders need
 // the app open unless push reminders are on, and it offers to turn them on.
-import { ops } from '../core';
+import { alarmsDeps } from './wiring';
 import { button, el, glyphText, maybeById, registerSettingsHooks } from '../shell';
 import { NEEDS_OPEN_TEXT, NO_PUSH_TEXT, PUSH_OFFER_TEXT, PUSH_ON_TEXT, reliability } from './reliability';
 
@@ -20,7 +20,7 @@ export function refreshReliabilityNote(): void {
       glyphText('🔔 Turn On Push Reminders'),
     );
     offer.addEventListener('click', () => {
-      void ops()
+      void alarmsDeps()
         .turnOnPushReminders()
         .finally(() => refreshReliabilityNote());
     });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { provideOperations, type PushReminderState } from '../core';
+import type { PushReminderState } from './wiring';
 import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { byId, click, flush } from '../test-support/dom';
@@ -7,6 +7,7 @@ import { freshApp } from '../test-support/fresh-app';
 import { BATTERY_GUIDE_MESSAGE, showBatteryGuide, webGuideMessage } from './battery-guide';
 import { NEEDS_OPEN_TEXT, NO_PUSH_TEXT, PUSH_OFFER_TEXT, PUSH_ON_TEXT } from './reliability';
 import { PUSH_BUTTON_ID, refreshReliabilityNote, RELIABILITY_NOTE_ID } from './reliability-note';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 const phone = () => getPlatform() as MemoryPlatform;
 let state: PushReminderState;
@@ -18,7 +19,7 @@ beforeEach(async () => {
   await freshApp();
   turnOn.mockClear();
   state = 'off';
-  provideOperations({ pushReminderState: () => state, turnOnPushReminders: turnOn });
+  fakeOperations({ pushReminderState: () => state, turnOnPushReminders: turnOn });
   // A browser: its notifications show only while the page lives.
   phone().notifications.caps.firesWhileClosed = false;
 });

@@ -1,7 +1,7 @@
 // What the app says about how reliably its reminders arrive. A browser page rings only while it lives;
 // push reminders from the cloud service reach a closed app, and they need an account. A phone whose
 // notification service fires while the app is closed needs neither.
-import { ops, type PushReminderState } from '../core';
+import { alarmsDeps, type PushReminderState } from './wiring';
 import { getPlatform } from '../platform';
 
 /** How this device's reminders reach the patient: by the phone itself, by push, or only while open. */
@@ -10,7 +10,7 @@ export type Reliability = 'phone' | PushReminderState;
 export function reliability(): Reliability {
   const n = getPlatform().notifications;
   if (n?.isAvailable() && n.capabilities().firesWhileClosed) return 'phone';
-  return ops().pushReminderState();
+  return alarmsDeps().pushReminderState();
 }
 
 export const NEEDS_OPEN_TEXT =

@@ -22,7 +22,7 @@ export function buildApptModal(
   card.classList.add('appt-modal-card');
   if (opts.className) card.classList.add(opts.className);
   const title = el('h2', { id: titleId, className: 'appt-modal-title', text: titleText });
-  const header = el('header', { className: 'appt-modal-header' }, [title]);
+  const header = el('div', { className: 'appt-modal-header' }, [title]);
   if (opts.close !== false) {
     const close = button({
       id: `${id}-close`,

@@ -1,5 +1,6 @@
 // The "Appointment Support" settings pane: the feature switch and, under it, the recording switch.
-import { appSettings, log, putLocalSetting, screenState, syncInBackground } from '../core';
+import { appSettings, log, putLocalSetting, screenState } from '../core';
+import { appointmentsDeps } from './wiring';
 import { el, maybeById, navigateTo, setApptTabVisible, setVisible, wireOnce } from '../shell';
 import { renderApptSupportView } from './appt-view';
 
@@ -76,12 +77,12 @@ export async function onSupportChanged(on: boolean): Promise<void> {
   } else if (shown) {
     await renderApptSupportView();
   }
-  syncInBackground();
+  appointmentsDeps().syncInBackground();
 }
 
 export async function onRecordingChanged(on: boolean): Promise<void> {
   appSettings.apptRecordingEnabled = on;
   await store('apptRecordingEnabled', on);
   if (screenState.currentView === 'appt-support') await renderApptSupportView();
-  syncInBackground();
+  appointmentsDeps().syncInBackground();
 }

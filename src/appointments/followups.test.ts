@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appSettings, dbService, provideOperations } from '../core';
+import { appSettings, dbService } from '../core';
 import { ModalManager } from '../shell';
 import {
   acknowledge,
@@ -13,6 +13,7 @@ import {
   type ApptFrame,
 } from './appt-test-frame';
 import { checkPostAppointmentFollowups } from './followups';
+import { fakeOperations } from '../test-support/feature-fakes';
 import { snoozeUntil, type SnoozeChoice } from './followup-times';
 
 describe('when a snoozed follow-up is due again', () => {
@@ -148,7 +149,7 @@ describe('the follow-up check', () => {
 
   it('"Yes, Changes", "Add New", then Cancel in the form: status kept, next appointment asked', async () => {
     const formCloses: (() => void)[] = [];
-    provideOperations({
+    fakeOperations({
       openAddMedicationForm: async (onClose) => {
         const form = document.createElement('div');
         form.id = 'modal-med-form';

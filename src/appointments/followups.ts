@@ -1,6 +1,16 @@
 // After a visit: were any medications changed? Asked for each due appointment in turn.
-import { appSettings, log, now, ops, syncInBackground } from '../core';
-import { byId, el, ModalManager, showCustomAlert, button, mountModalOnce } from '../shell';
+import { appSettings, log, now } from '../core';
+import { appointmentsDeps } from './wiring';
+import {
+  byId,
+  createOwner,
+  el,
+  ModalManager,
+  showCustomAlert,
+  button,
+  mountModalOnce,
+  type Owner,
+} from '../shell';
 import { buildApptModal } from './appt-modal';
 import { readAppointments, writeAppointment } from './appt-store';
 import { followupMoment } from './appt-dates';
@@ -75,12 +85,17 @@ function buildSnooze(): HTMLElement {
   return view;
 }
 
-/** Rebinds a button to this appointment alone, dropping every earlier binding. */
-function rebind(id: string, handler: () => unknown): void {
-  const old = byId(id);
-  const fresh = old.cloneNode(true) as HTMLElement;
-  old.replaceWith(fresh);
-  fresh.addEventListener('click', () => void handler());
+/**
+ * The buttons of each dialog answer the one appointment it shows: every showing disposes the listeners
+ * of the one before and binds afresh under a new owner.
+ */
+const bindings: Record<'followup' | 'snooze', Owner | null> = { followup: null, snooze: null };
+
+function bindFor(dialog: keyof typeof bindings): (id: string, handler: () => unknown) => void {
+  bindings[dialog]?.dispose();
+  const owner = createOwner();
+  bindings[dialog] = owner;
+  return (id, handler) => owner.on(byId(id), 'click', () => void handler());
 }
 
 function followupOpen(): boolean {
@@ -126,16 +141,17 @@ export function openFollowupModal(a: Appointment): void {
     count > 1
       ? `Post Appointment Follow-up (${currentFollowupIndex + 1} of ${count})`
       : 'Post Appointment Follow-up';
+  const rebind = bindFor('followup');
   rebind('btn-followup-yes', async () => {
     if (!(await answer(a, 'yes_changes'))) return;
     ModalManager.close(FOLLOWUP_ID);
     ModalManager.open(mountModalOnce(CHANGES_ID, buildChanges));
-    syncInBackground();
+    appointmentsDeps().syncInBackground();
   });
   rebind('btn-followup-no', async () => {
     if (!(await answer(a, 'no_changes'))) return;
     ModalManager.close(FOLLOWUP_ID);
-    syncInBackground();
+    appointmentsDeps().syncInBackground();
     processNextFollowupInQueue();
   });
   rebind('btn-followup-snooze', () => {
@@ -155,6 +171,7 @@ export function openSnoozeChoiceModal(a: Appointment): void {
       return b;
     }),
   );
+  const rebind = bindFor('snooze');
   rebind('btn-snooze-picker-back', () => {
     ModalManager.close(SNOOZE_ID);
     // The follow-up dialog still holds this appointment's bindings.
@@ -173,7 +190,7 @@ async function snooze(a: Appointment, choice: SnoozeChoice): Promise<void> {
     return;
   }
   ModalManager.close(SNOOZE_ID);
-  syncInBackground();
+  appointmentsDeps().syncInBackground();
   await showCustomAlert('Reminder snoozed successfully.', 'Snoozed');
   processNextFollowupInQueue();
 }
@@ -194,7 +211,7 @@ export function processNextFollowupInQueue(): void {
 export async function openFollowupAddMedication(): Promise<void> {
   ModalManager.close(CHANGES_ID);
   try {
-    await ops().openAddMedicationForm(() => processNextFollowupInQueue());
+    await appointmentsDeps().openAddMedicationForm(() => processNextFollowupInQueue());
   } catch (e) {
     log('error', `[Tavrin] Opening the medication form failed: ${String(e)}`);
     processNextFollowupInQueue();
@@ -205,4 +222,8 @@ export async function openFollowupAddMedication(): Promise<void> {
 export function resetFollowupsForTests(): void {
   activeFollowupQueue = [];
   currentFollowupIndex = 0;
+  for (const key of ['followup', 'snooze'] as const) {
+    bindings[key]?.dispose();
+    bindings[key] = null;
+  }
 }

@@ -1,6 +1,7 @@
 // Appointment support: the view and its settings, the question log, recording, review and follow-ups.
 import './appointments.css';
-import { log, type AppOperations } from '../core';
+import { log, runLogged, type AppointmentRef } from '../core';
+import { appointmentsRun, newAppointmentsRun, type AppointmentsDeps } from './wiring';
 import { maybeById, registerSettingsHooks, registerViewRenderer } from '../shell';
 import { applyApptSettingsToScreen, ensureApptSettingsPane } from './appt-settings';
 import { ensureApptView, renderApptSupportView } from './appt-view';
@@ -34,11 +35,27 @@ export {
   type Question,
 } from './records';
 
-/** What appointment support offers the other features. */
-export const apptOperations = {
-  openAudioPlayer,
-  renderApptSupportView,
-} satisfies Partial<AppOperations>;
+export type { AppointmentsDeps } from './wiring';
+
+/** What appointment support offers the features mounted after it. */
+export interface AppointmentsApi {
+  /** The player of one recorded appointment. */
+  openAudioPlayer(appointment: AppointmentRef): unknown;
+  /** An appointment was recorded or removed. */
+  onAppointmentsChanged(listener: () => unknown): () => void;
+}
+
+/** Load time: the wiring of the run; the view refreshes after a sync that changed records. */
+export function mount(deps: AppointmentsDeps): AppointmentsApi {
+  const run = appointmentsRun.set(newAppointmentsRun(deps));
+  deps.onSyncCompleted((changed) => {
+    if (changed) runLogged('Appointment view refresh', () => renderApptSupportView());
+  });
+  return {
+    openAudioPlayer,
+    onAppointmentsChanged: (listener) => run.appointmentsChanged.subscribe(listener),
+  };
+}
 
 let paneHooked = false;
 

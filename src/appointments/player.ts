@@ -1,6 +1,7 @@
 // The player of one recorded appointment. Audio comes only from the phone: the file in the app's data
 // directory, or the audio held in the record; never from the cloud.
-import { log, syncInBackground } from '../core';
+import { log } from '../core';
+import { appointmentsDeps } from './wiring';
 import { getPlatform } from '../platform';
 import type { MediaClip } from '../platform/media-player/types';
 import {
@@ -177,7 +178,7 @@ export async function openAudioPlayer(given: unknown): Promise<void> {
     }
     await onReviewed();
     void renderApptSupportView();
-    syncInBackground();
+    appointmentsDeps().syncInBackground();
   }
 
   const view = ensurePlayer();

@@ -1,5 +1,6 @@
 // The question log: questions for the next visit, by specialty, ticked off once asked.
-import { log, now, syncInBackground } from '../core';
+import { log, now } from '../core';
+import { appointmentsDeps } from './wiring';
 import {
   byId,
   el,
@@ -168,7 +169,7 @@ export async function saveQuestion(): Promise<void> {
   await renderApptQuestions();
   void renderApptSupportView();
   hideForm();
-  syncInBackground();
+  appointmentsDeps().syncInBackground();
 }
 
 async function changeQuestion(q: Question, patch: Partial<Question>): Promise<void> {
@@ -180,7 +181,7 @@ async function changeQuestion(q: Question, patch: Partial<Question>): Promise<vo
   }
   await renderApptQuestions();
   void renderApptSupportView();
-  syncInBackground();
+  appointmentsDeps().syncInBackground();
 }
 
 function questionRow(q: Question): HTMLElement {

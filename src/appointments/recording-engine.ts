@@ -34,6 +34,7 @@ import {
   resetEngine,
   SILENCE_CHECK_MS,
   stopCountdown,
+  stopShrink,
   stopTimers,
 } from './recording-state';
 import { endFromWarning, keepRecording, runSilenceCheck } from './silence-watch';
@@ -98,10 +99,7 @@ export async function startAudioRecording(apptType: string, specialty: string): 
     engine.stream = await openMicrophone();
     try {
       engine.analyser = mic.createAnalyser(engine.stream, ANALYSER);
-      engine.silenceCheck = timers().setInterval(
-        () => runSilenceCheck(stopRecordingAndSave),
-        SILENCE_CHECK_MS,
-      );
+      engine.recordingTimers.interval(() => runSilenceCheck(stopRecordingAndSave), SILENCE_CHECK_MS);
     } catch (e) {
       log(
         'warn',
@@ -128,7 +126,7 @@ export async function startAudioRecording(apptType: string, specialty: string): 
     engine.recordingTimeElapsed = 0;
     engine.isRecordingPaused = false;
     showTimer(0);
-    engine.tick = timers().setInterval(updateRecordingTimerDisplay, 1000);
+    engine.recordingTimers.interval(updateRecordingTimerDisplay, 1000);
     scheduleShrink();
   } catch (e) {
     log('error', `[Tavrin] Recording could not start: ${errorText(e)}`);
@@ -274,10 +272,9 @@ async function onRecorderInterrupted(recorder: AudioRecorder, reason: string): P
 
 /** Releases everything and resets the look. */
 export function cleanupRecordingEngine(): void {
-  const t = timers();
   stopTimers();
   stopCountdown();
-  for (const h of engine.shrink) t.clearTimeout(h);
+  stopShrink();
   const { stream, analyser } = engine;
   updateApptRecordCardUI(false);
   try {

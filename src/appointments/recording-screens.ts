@@ -1,8 +1,8 @@
 // What the recording shows: the elapsed time, the equalizers, and the controls that shrink away.
-import { timers } from '../core';
+
 import { maybeById, ModalManager, mountModalOnce } from '../shell';
 import { buildControlsModal, CONTROLS_ID } from './recording-markup';
-import { CONTROLS_SHOWN_MS, engine, SHRINK_MS } from './recording-state';
+import { CONTROLS_SHOWN_MS, engine, SHRINK_MS, stopShrink } from './recording-state';
 import { formatClock } from './records';
 
 /** The elapsed time in the controls and in the pill. */
@@ -23,8 +23,7 @@ export function setEqualizersMoving(moving: boolean): void {
 /** Shows the controls (record card or pill tapped while a recording exists). */
 export function openRecordingControls(): void {
   const view = mountModalOnce(CONTROLS_ID, buildControlsModal);
-  for (const h of engine.shrink) timers().clearTimeout(h);
-  engine.shrink = [];
+  stopShrink();
   view.classList.remove('is-shrinking');
   ModalManager.open(view);
 }
@@ -42,18 +41,14 @@ export function hideRecordingControls(): void {
 }
 
 export function scheduleShrink(): void {
-  const t = timers();
-  engine.shrink.push(
-    t.setTimeout(() => {
-      const view = maybeById(CONTROLS_ID);
-      if (!view || view.hidden) return;
-      view.classList.add('is-shrinking');
-      engine.shrink.push(
-        t.setTimeout(() => {
-          view.classList.remove('is-shrinking');
-          if (!view.hidden) closeIfOpen(CONTROLS_ID);
-        }, SHRINK_MS),
-      );
-    }, CONTROLS_SHOWN_MS),
-  );
+  const owner = engine.shrinkTimers;
+  owner.timeout(() => {
+    const view = maybeById(CONTROLS_ID);
+    if (!view || view.hidden) return;
+    view.classList.add('is-shrinking');
+    owner.timeout(() => {
+      view.classList.remove('is-shrinking');
+      if (!view.hidden) closeIfOpen(CONTROLS_ID);
+    }, SHRINK_MS);
+  }, CONTROLS_SHOWN_MS);
 }

@@ -1,5 +1,6 @@
-// The recording engine's state, held in memory only, and the timers it runs.
-import { now, timers } from '../core';
+// The recording engine's state, held in memory only, and the owners of the timers it runs.
+import { now } from '../core';
+import { createOwner, type Owner } from '../shell';
 import type { AudioRecorder, LevelAnalyser, MicrophoneStream } from '../platform/microphone/types';
 import type { RecordingMetadata } from './save-appointment';
 
@@ -28,11 +29,13 @@ export interface Engine {
   stopping: boolean;
   /** A start is opening the microphone. */
   starting: boolean;
-  tick: unknown;
-  silenceCheck: unknown;
-  countdown: unknown;
+  /** The display tick and the silence check, while a recording runs. */
+  recordingTimers: Owner;
+  /** The silence warning's countdown. */
+  countdownTimers: Owner;
+  /** The controls' shrink into the pill. */
+  shrinkTimers: Owner;
   countdownValue: number;
-  shrink: unknown[];
 }
 
 export function freshEngine(): Engine {
@@ -49,11 +52,10 @@ export function freshEngine(): Engine {
     activeRecordingMetadata: null,
     stopping: false,
     starting: false,
-    tick: null,
-    silenceCheck: null,
-    countdown: null,
+    recordingTimers: createOwner(),
+    countdownTimers: createOwner(),
+    shrinkTimers: createOwner(),
     countdownValue: COUNTDOWN_SECONDS,
-    shrink: [],
   };
 }
 
@@ -61,6 +63,9 @@ export function freshEngine(): Engine {
 export const engine: Engine = freshEngine();
 
 export function resetEngine(): void {
+  engine.recordingTimers.dispose();
+  engine.countdownTimers.dispose();
+  engine.shrinkTimers.dispose();
   Object.assign(engine, freshEngine());
 }
 
@@ -73,20 +78,23 @@ export function isRecordingActive(): boolean {
 }
 
 /** Read-only view of the engine, for the tests. */
-export function recordingSnapshot(): Readonly<Omit<Engine, 'shrink'>> {
+export function recordingSnapshot(): Readonly<Engine> {
   return { ...engine };
 }
 
 /** Stops the display tick and the silence check. */
 export function stopTimers(): void {
-  const t = timers();
-  if (engine.tick !== null) t.clearInterval(engine.tick);
-  if (engine.silenceCheck !== null) t.clearInterval(engine.silenceCheck);
-  engine.tick = null;
-  engine.silenceCheck = null;
+  engine.recordingTimers.dispose();
+  engine.recordingTimers = createOwner();
 }
 
 export function stopCountdown(): void {
-  if (engine.countdown !== null) timers().clearInterval(engine.countdown);
-  engine.countdown = null;
+  engine.countdownTimers.dispose();
+  engine.countdownTimers = createOwner();
+}
+
+/** Cancels a shrink of the controls under way. */
+export function stopShrink(): void {
+  engine.shrinkTimers.dispose();
+  engine.shrinkTimers = createOwner();
 }

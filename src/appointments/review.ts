@@ -1,5 +1,6 @@
 // Past recordings, newest first, by day; deletion keeps the record so that it reaches the cloud.
-import { log, ops, runLogged, syncInBackground } from '../core';
+import { log, runLogged } from '../core';
+import { announceAppointmentsChanged, appointmentsDeps } from './wiring';
 import {
   byId,
   el,
@@ -55,7 +56,10 @@ function recordingCard(a: Appointment): HTMLElement {
         el('h3', { className: 'appt-rec-title' }, [
           reviewed
             ? null
-            : el('span', { className: 'appt-rec-dot', attrs: { 'aria-label': 'Not yet played' } }),
+            : el('span', {
+                className: 'appt-rec-dot',
+                attrs: { role: 'img', 'aria-label': 'Not yet played' },
+              }),
           a.specialty || 'Appointment',
         ]),
         el('p', { className: 'appt-rec-meta' }, [
@@ -114,6 +118,6 @@ async function deleteRecording(a: Appointment): Promise<void> {
   }
   await renderApptReview();
   void renderApptSupportView();
-  runLogged('Drawing the daily plan', () => ops().renderDailyPlan());
-  syncInBackground();
+  runLogged('Drawing the daily plan', () => announceAppointmentsChanged());
+  appointmentsDeps().syncInBackground();
 }

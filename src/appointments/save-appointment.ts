@@ -1,5 +1,6 @@
 // A finished recording becomes an appointment record.
-import { log, now, ops, runLogged, syncInBackground } from '../core';
+import { log, now, runLogged } from '../core';
+import { announceAppointmentsChanged, appointmentsDeps } from './wiring';
 import { showCustomAlert } from '../shell';
 import { putNew } from './appt-store';
 import { renderApptSupportView } from './appt-view';
@@ -46,8 +47,8 @@ export async function saveAppointmentRecord(
     return false;
   }
   void renderApptSupportView();
-  runLogged('Drawing the daily plan', () => ops().renderDailyPlan());
-  syncInBackground();
+  runLogged('Drawing the daily plan', () => announceAppointmentsChanged());
+  appointmentsDeps().syncInBackground();
   await showCustomAlert(
     'Appointment recording saved successfully!\n\nYou will see a medication review reminder in 2-hours.',
     'Saved',

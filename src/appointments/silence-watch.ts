@@ -1,5 +1,5 @@
 // The watch for a forgotten recording: two minutes without sound bring a warning with a countdown.
-import { log, timers } from '../core';
+import { log } from '../core';
 import { maybeById, ModalManager, mountModalOnce } from '../shell';
 import { buildSilenceWarning, WARNING_ID } from './recording-markup';
 import { closeIfOpen } from './recording-screens';
@@ -62,7 +62,7 @@ export async function showSilenceWarning(end: EndRecording): Promise<void> {
   engine.countdownValue = COUNTDOWN_SECONDS;
   const num = maybeById('silence-countdown-num');
   if (num) num.textContent = `0:${String(COUNTDOWN_SECONDS).padStart(2, '0')}`;
-  engine.countdown = timers().setInterval(() => {
+  engine.countdownTimers.interval(() => {
     engine.countdownValue -= 1;
     const n = maybeById('silence-countdown-num');
     if (n) n.textContent = `0:${String(Math.max(0, engine.countdownValue)).padStart(2, '0')}`;

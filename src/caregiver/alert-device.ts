@@ -1,9 +1,11 @@
 // Missed-dose alerts on the caregiver's own device: the page subscribes to push messages through the
 // app's service worker, and the service pushes each alert beside its e-mail.
-import { browserNotificationsOptions, createWebNotifications } from '../platform/notifications/web';
-import type { NotificationsPlatform } from '../platform/notifications/types';
-import { browserPushOptions, createWebPush } from '../platform/push/web';
-import type { PushPlatform } from '../platform/push/types';
+import {
+  canShowDeviceAlerts,
+  createDeviceAlertServices,
+  type NotificationsPlatform,
+  type PushPlatform,
+} from '../platform/caregiver';
 import { api } from './api';
 
 let notifications: NotificationsPlatform | null = null;
@@ -11,19 +13,13 @@ let push: PushPlatform | null = null;
 
 /** The browser can show alerts from the service: notifications, a service worker, push messages. */
 export function canAlertDevice(): boolean {
-  const options = browserNotificationsOptions();
-  return (
-    options.container !== undefined &&
-    options.api !== undefined &&
-    browserPushOptions(true).manager !== undefined
-  );
+  return canShowDeviceAlerts();
 }
 
 /** Asks for the permission, subscribes, and tells the service; a failure throws a text for the caregiver. */
 export async function alertThisDevice(): Promise<void> {
   // The worker is registered only now: a caregiver who never asks for alerts gets none installed.
-  notifications ??= createWebNotifications({ ...browserNotificationsOptions(), registerWorker: true });
-  push ??= createWebPush(browserPushOptions(true));
+  if (!notifications || !push) ({ notifications, push } = createDeviceAlertServices());
   await notifications.requestPermission();
   if ((await notifications.checkPermission()) !== 'granted') {
     throw new Error('Notifications are blocked for this page. Allow them in the browser’s site settings.');

@@ -1,6 +1,6 @@
 // The caregiver page talks to the service it was served by. The token of the caregiver's own session is
 // kept in the browser's secure store (sealed with a key the page cannot read out), apart from the app's.
-import { webSecureStore } from '../platform/secure-store/web';
+import { caregiverSecureStore as secureStore } from '../platform/caregiver';
 
 const TOKEN = 'caregiver_token';
 const EMAIL = 'caregiver_email';
@@ -21,23 +21,23 @@ let token = '';
 let email = '';
 
 export async function loadSession(): Promise<{ token: string; email: string }> {
-  token = (await webSecureStore.get(TOKEN).catch(() => null)) ?? '';
-  email = (await webSecureStore.get(EMAIL).catch(() => null)) ?? '';
+  token = (await secureStore.get(TOKEN).catch(() => null)) ?? '';
+  email = (await secureStore.get(EMAIL).catch(() => null)) ?? '';
   return { token, email };
 }
 
 export async function saveSession(newToken: string, newEmail: string): Promise<void> {
   token = newToken;
   email = newEmail;
-  await webSecureStore.set(TOKEN, newToken);
-  await webSecureStore.set(EMAIL, newEmail);
+  await secureStore.set(TOKEN, newToken);
+  await secureStore.set(EMAIL, newEmail);
 }
 
 export async function clearSession(): Promise<void> {
   token = '';
   email = '';
-  await webSecureStore.remove(TOKEN).catch(() => undefined);
-  await webSecureStore.remove(EMAIL).catch(() => undefined);
+  await secureStore.remove(TOKEN).catch(() => undefined);
+  await secureStore.remove(EMAIL).catch(() => undefined);
 }
 
 export const signedIn = (): boolean => token !== '';

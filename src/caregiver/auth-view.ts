@@ -1,18 +1,18 @@
 // Signing in, creating an account with its e-mail verification, and answering an invitation.
-import { button, el } from '../shell/dom';
-import { isWellFormedEmail } from '../cloud/email-pattern';
+import { button, el } from '../shared/dom';
+import { isWellFormedEmail } from '../shared/email-pattern';
+import { createOwner, type Owner } from '../shared/owner';
 import { api, ApiError, saveSession, signedIn, signedInEmail } from './api';
-import { PERMISSION_LABELS, message, render } from './ui';
+import { PERMISSION_LABELS, errorOf, message, render } from './ui';
 
 const POLL_MS = 4_000;
-let poll: ReturnType<typeof setInterval> | null = null;
+/** The verification poll's timer, owned while the card waits for the address to be verified. */
+let poll: Owner | null = null;
 
 export function stopPolling(): void {
-  if (poll !== null) clearInterval(poll);
+  poll?.dispose();
   poll = null;
 }
-
-const errorOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The sign-in card; `then` runs once the caregiver holds a verified session. */
 export function showSignIn(then: () => void, intro?: Node, presetEmail = ''): void {
@@ -48,9 +48,12 @@ export function showSignIn(then: () => void, intro?: Node, presetEmail = ''): vo
       status.textContent = '';
     },
   });
+  // Labels that stay in view while typing, not only placeholders that vanish.
   const form = el('form', { className: 'cg-card cg-form', attrs: { novalidate: '' } }, [
     title,
+    el('label', { className: 'cg-label', text: 'Email', attrs: { for: 'cg-email' } }),
     email,
+    el('label', { className: 'cg-label', text: 'Password', attrs: { for: 'cg-password' } }),
     password,
     status,
     submit,
@@ -97,14 +100,15 @@ function waitForVerification(email: string, then: () => void): void {
     ]),
   );
   const check = () =>
-    void api(`/auth/check-verification?email=${encodeURIComponent(email)}`, { auth: false })
+    void api(`/auth/check-verification?email=${encodeURIComponent(email)}`)
       .then((r) => {
         if (r.verified !== true || poll === null) return;
         stopPolling();
         then();
       })
       .catch(() => undefined);
-  poll = setInterval(check, POLL_MS);
+  poll = createOwner();
+  poll.interval(check, POLL_MS);
   check();
 }
 

@@ -6,7 +6,7 @@ import '../meds/med-form.css';
 import '../shell/settings.css';
 import '../cloud/cloud.css';
 import './caregiver.css';
-import { button, el } from '../shell/dom';
+import { button, el } from '../shared/dom';
 import { api, clearSession, loadSession, signedIn, signedInEmail } from './api';
 import { showInvitation, showSignIn, stopPolling } from './auth-view';
 import { showPatient, showPatients, type Nav } from './patient-view';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { validateMedForm } from '../meds/med-form-rules';
-import type { Medication, MedicationSchedule } from '../schedule-engine';
+import { validateMedForm } from '../shared/medication-rules';
+import type { Medication, MedicationSchedule } from '../shared/schedule-engine';
 import { buildMedEditor } from './med-editor';
 
 const med = (schedule: MedicationSchedule, extra: Partial<Medication> = {}): Medication => ({

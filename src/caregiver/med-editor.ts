@@ -1,9 +1,11 @@
 // The medication form of the caregiver page: the phone form's controls and the phone form's rules
 // (`validateMedForm`); the service checks the same rules again.
-import { button, el } from '../shell/dom';
-import { KIND_OPTIONS, WEEKDAY_LABELS } from '../meds/med-form-markup';
-import { isFormKind, validateMedForm, type FormKind, type MedFormInput } from '../meds/med-form-rules';
-import type { Medication } from '../schedule-engine';
+import { el } from '../shared/dom';
+import { KIND_OPTIONS } from '../shared/labels';
+import { field, select, text } from './med-editor-controls';
+import { asNeededSection, fixedTimesSection, intervalSection, linkedSection } from './med-editor-sections';
+import { isFormKind, validateMedForm, type FormKind, type MedFormInput } from '../shared/medication-rules';
+import type { Medication } from '../shared/schedule-engine';
 
 type S = Record<string, unknown>;
 const str = (v: unknown, d = ''): string =>
@@ -46,36 +48,6 @@ export function inputFromMedication(m: Medication | null): MedFormInput {
   };
 }
 
-function field(label: string, control: HTMLElement): HTMLElement {
-  return el('div', { className: 'form-field' }, [
-    el('label', { className: 'form-label', text: label, attrs: { for: control.id } }),
-    control,
-  ]);
-}
-
-const text = (id: string, value: string, placeholder = '') =>
-  el('input', { id, className: 'field', attrs: { type: 'text', placeholder, autocomplete: 'off', value } });
-const time = (value: string, id?: string) =>
-  el('input', { id, className: 'field cg-time', attrs: { type: 'time', value } });
-const number = (id: string, value: string, attrs: Record<string, string> = {}) =>
-  el('input', { id, className: 'field', attrs: { type: 'number', inputmode: 'numeric', value, ...attrs } });
-const check = (id: string, on: boolean) => {
-  const c = el('input', { id, attrs: { type: 'checkbox' } });
-  c.checked = on;
-  return c;
-};
-
-function select(
-  id: string,
-  options: readonly (readonly [string, string])[],
-  value: string,
-): HTMLSelectElement {
-  const s = el('select', { id, className: 'field' });
-  for (const [v, label] of options) s.append(el('option', { text: label, attrs: { value: v } }));
-  s.value = value;
-  return s;
-}
-
 export interface MedEditor {
   form: HTMLFormElement;
   /** The controls as the rules read them. */
@@ -90,114 +62,20 @@ export function buildMedEditor(med: Medication | null, others: Medication[]): Me
   const kinds: (readonly [string, string])[] = [...KIND_OPTIONS];
   if (start.kind === 'optional') kinds.push(['optional', 'Optional Time']);
   const kind = select('cg-kind', kinds, start.kind);
-  const frequency = select(
-    'cg-frequency',
-    [
-      ['daily', 'Daily'],
-      ['weekly', 'Weekly'],
-    ],
-    start.frequency,
+  const fixed = fixedTimesSection(start);
+  const linked = linkedSection(
+    start,
+    others.filter((o) => String(o.id) !== String(med?.id ?? '')),
   );
-  const days = el(
-    'div',
-    { className: 'weekday-row', attrs: { role: 'group', 'aria-label': 'Select Days' } },
-    WEEKDAY_LABELS.map((label, day) => {
-      const box = el('input', { attrs: { type: 'checkbox', value: String(day), 'aria-label': label } });
-      box.checked = start.weekdays.includes(day);
-      return el('label', { className: 'weekday-toggle' }, [box, el('span', { text: label })]);
-    }),
-  );
-  const times = el('div', { className: 'cg-times' });
-  const addTime = (value: string) => {
-    const remove = button({ className: 'btn btn-ghost', text: 'Remove', onClick: () => row.remove() });
-    const row = el('div', { className: 'cg-time-row' }, [time(value), remove]);
-    times.append(row);
-  };
-  start.times.forEach(addTime);
-  const add = button({ className: 'btn btn-secondary', text: 'Add Time', onClick: () => addTime('12:00') });
-
-  const parents = others.filter((o) => String(o.id) !== String(med?.id ?? ''));
-  const dep = select(
-    'cg-dep',
-    [['', 'Choose a medication'], ...parents.map((p) => [String(p.id), p.name] as const)],
-    String(start.depMedId ?? ''),
-  );
-  const depOffset = number('cg-dep-offset', start.depOffset);
-  const depOcc = select(
-    'cg-dep-occ',
-    [
-      ['all', 'After every dose'],
-      ['first', 'After the first dose only'],
-    ],
-    start.depOccurrence,
-  );
-  const intHours = number('cg-int-hours', start.intHours);
-  const intBase = time(start.intBase, 'cg-int-base');
-  const intLimit = time(start.intLimit, 'cg-int-limit');
-  const intLimitNa = check('cg-int-limit-na', start.intLimitNa);
-  const intMax = number('cg-int-max', start.intMax);
-  const intMaxNa = check('cg-int-max-na', start.intMaxNa);
-  const adhoc = check('cg-adhoc', start.adhocCompliance);
-  const adhocMax = number('cg-adhoc-max-daily', start.adhocMaxDaily ?? '', {
-    min: '1',
-    max: '24',
-    step: '1',
-    placeholder: 'No limit',
-  });
-  const adhocGap = number('cg-adhoc-min-gap', start.adhocMinGap ?? '', {
-    min: '0.5',
-    max: '72',
-    step: '0.5',
-    inputmode: 'decimal',
-    placeholder: 'No limit',
-  });
-
-  const fixedBox = el('div', { className: 'cg-kind-box', attrs: { 'data-kinds': 'fixed optional' } }, [
-    field('Frequency', frequency),
-    el('div', { className: 'form-field cg-days' }, [
-      el('span', { className: 'form-label', text: 'Select Days' }),
-      days,
-    ]),
-    el('div', { className: 'form-field' }, [
-      el('span', { className: 'form-label', text: 'Notification Times' }),
-      times,
-      add,
-    ]),
-  ]);
-  const depBox = el('div', { className: 'cg-kind-box', attrs: { 'data-kinds': 'dependent' } }, [
-    field('Linked Medication', dep),
-    field('Offset Delay (minutes)', depOffset),
-    field('Follows', depOcc),
-  ]);
-  const na = (box: HTMLInputElement) =>
-    el('label', { className: 'na-toggle', attrs: { for: box.id } }, [box, el('span', { text: 'N/A' })]);
-  const intBox = el('div', { className: 'cg-kind-box', attrs: { 'data-kinds': 'interval' } }, [
-    field('Interval (hours)', intHours),
-    field('First Dose', intBase),
-    el('div', { className: 'form-field' }, [
-      el('label', { className: 'form-label', text: 'Latest Time', attrs: { for: intLimit.id } }),
-      el('div', { className: 'cg-inline' }, [intLimit, na(intLimitNa)]),
-    ]),
-    el('div', { className: 'form-field' }, [
-      el('label', { className: 'form-label', text: 'Daily Occurrences', attrs: { for: intMax.id } }),
-      el('div', { className: 'cg-inline' }, [intMax, na(intMaxNa)]),
-    ]),
-  ]);
-  const adhocBox = el('div', { className: 'cg-kind-box', attrs: { 'data-kinds': 'ad_hoc' } }, [
-    el('label', { className: 'cg-check', attrs: { for: adhoc.id } }, [
-      adhoc,
-      el('span', { text: 'Include in compliance calculation' }),
-    ]),
-    field('Maximum doses in 24 hours', adhocMax),
-    field('Minimum time between doses (hours)', adhocGap),
-  ]);
-  const boxes = [fixedBox, depBox, intBox, adhocBox];
+  const interval = intervalSection(start);
+  const asNeeded = asNeededSection(start);
+  const sections = [fixed, linked, interval, asNeeded];
   const showKind = () => {
-    for (const b of boxes) b.hidden = !(b.dataset.kinds ?? '').split(' ').includes(kind.value);
-    days.parentElement?.toggleAttribute('hidden', frequency.value !== 'weekly');
+    for (const { box } of sections) box.hidden = !(box.dataset.kinds ?? '').split(' ').includes(kind.value);
+    fixed.showDays();
   };
   kind.addEventListener('change', showKind);
-  frequency.addEventListener('change', showKind);
+  fixed.onFrequencyChange(showKind);
 
   const form = el('form', { id: 'cg-med-form', className: 'cg-med-form', attrs: { novalidate: '' } }, [
     field('Medication Name', text('cg-name', start.name, 'e.g. Aspirin')),
@@ -205,7 +83,7 @@ export function buildMedEditor(med: Medication | null, others: Medication[]): Me
     field('Quantity to Take', text('cg-quantity', start.quantity, 'e.g. 1 tab')),
     field('Description', text('cg-description', start.description, 'e.g. white round pill')),
     field('Schedule Type', kind),
-    ...boxes,
+    ...sections.map((x) => x.box),
   ]);
   showKind();
 
@@ -216,21 +94,10 @@ export function buildMedEditor(med: Medication | null, others: Medication[]): Me
     quantity: value('cg-quantity'),
     description: value('cg-description'),
     kind: isFormKind(kind.value) ? kind.value : 'fixed',
-    frequency: frequency.value,
-    weekdays: [...days.querySelectorAll<HTMLInputElement>('input:checked')].map((b) => Number(b.value)),
-    times: [...times.querySelectorAll<HTMLInputElement>('input')].map((t) => t.value),
-    depMedId: dep.value === '' ? null : dep.value,
-    depOffset: depOffset.value,
-    depOccurrence: depOcc.value === 'first' ? 'first' : 'all',
-    intHours: intHours.value,
-    intBase: intBase.value,
-    intLimit: intLimit.value,
-    intLimitNa: intLimitNa.checked,
-    intMax: intMax.value,
-    intMaxNa: intMaxNa.checked,
-    adhocCompliance: adhoc.checked,
-    adhocMaxDaily: adhocMax.value,
-    adhocMinGap: adhocGap.value,
+    ...fixed.read(),
+    ...linked.read(),
+    ...interval.read(),
+    ...asNeeded.read(),
   });
   return {
     form,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { at, fixedMed, logOf } from '../schedule-engine/test-fixtures';
+import { at, fixedMed, logOf } from '../shared/schedule-engine/test-fixtures';
 import { recentDays, type PatientRecords } from './plan';
 
 const records = (extra: Partial<PatientRecords> = {}): PatientRecords => ({

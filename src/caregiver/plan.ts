@@ -9,7 +9,7 @@ import {
   type Medication,
   type PlanSettings,
   type SurveyLog,
-} from '../schedule-engine';
+} from '../shared/schedule-engine';
 
 export type Outcome = 'taken' | 'skipped' | 'missed' | 'open';
 

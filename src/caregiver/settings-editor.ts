@@ -1,7 +1,7 @@
 // The patient's synced settings as a caregiver with "App Configuration" may change them. Values are the
 // texts the phone syncs ("16", "true", "light").
-import { defaultSettings } from '../core/settings';
-import { el } from '../shell/dom';
+import { defaultSettings } from '../shared/settings';
+import { el } from '../shared/dom';
 
 interface Control {
   key: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Medication } from '../schedule-engine';
-import { stockText } from './patient-view';
+import type { Medication } from '../shared/schedule-engine';
+import { stockText } from './patient-medications';
 
 const med = (extra: Partial<Medication>): Medication => ({
   id: 'm1',

@@ -1,5 +1,5 @@
 // Small pieces every view of the caregiver page shares.
-import { button, el } from '../shell/dom';
+import { button, el } from '../shared/dom';
 
 export const PERMISSION_LABELS = [
   ['permission_manage_meds', 'Manage Medications'],
@@ -43,3 +43,8 @@ export function clockOf(instant: string | null): string {
   if (Number.isNaN(d.getTime())) return '';
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
+
+export const errorOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** A list from a JSON answer; anything else is none. */
+export const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);

@@ -1,7 +1,8 @@
 // The reading dialog `modal-bp`: three fields checked while typing, save, clear, cancel; and the
 // low-pressure warning `modal-bp-low-warning` after a low reading was saved.
-import { dbService, log, nowIso, ops, syncInBackground } from '../core';
-import type { BpLog } from '../schedule-engine';
+import { dbService, log, nowIso } from '../core';
+import { announceCheckinsChanged, checkinsDeps, checkinsRun } from './wiring';
+import type { BpLog } from '../shared/schedule-engine';
 import {
   button,
   buildModalView,
@@ -155,20 +156,14 @@ function finish(session: Session, result: BpResult): void {
 }
 
 function afterWrite(): void {
-  void ops()
-    .renderDailyPlan()
-    .catch(() => undefined);
-  syncInBackground();
+  void announceCheckinsChanged();
+  checkinsDeps().syncInBackground();
 }
 
 async function dismissDelivered(key: string): Promise<void> {
   const time = scheduledSlotTime(key);
   if (!time) return;
-  try {
-    await ops().dismissNativeNotification(`bp-slot-${time}`, key);
-  } catch (e) {
-    log('warn', `[Native Alarms] Could not remove the reading's notification: ${String(e)}`);
-  }
+  await checkinsRun.get().readingSaved.emit(`bp-slot-${time}`, key);
 }
 
 async function save(): Promise<void> {

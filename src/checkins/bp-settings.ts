@@ -1,6 +1,7 @@
 // The blood-pressure pane: tracking switch, as-needed switch and the reminder times. Every change is
 // stored at once.
-import { appSettings, log, ops, putLocalSetting, syncInBackground } from '../core';
+import { appSettings, log, putLocalSetting } from '../core';
+import { announceCheckinsChanged, checkinsDeps } from './wiring';
 import { createDynamicTimeRow } from '../meds';
 import { button, el, getSettingsPane, maybeById, showCustomAlert, switchRow } from '../shell';
 import { changeTime, isClockTime, nextFreeHour } from './bp-times';
@@ -50,7 +51,7 @@ async function store(key: 'bpEnabled' | 'bpAdhocEnabled' | 'bpTimes', value: unk
 
 async function redrawPlan(): Promise<void> {
   try {
-    await ops().renderDailyPlan();
+    await announceCheckinsChanged();
   } catch {
     // The timeline reports its own failures.
   }
@@ -60,7 +61,7 @@ async function redrawPlan(): Promise<void> {
 async function timesChanged(): Promise<void> {
   await store('bpTimes', [...times()]);
   await redrawPlan();
-  syncInBackground();
+  checkinsDeps().syncInBackground();
 }
 
 function showDetails(on: boolean): void {
@@ -134,7 +135,7 @@ export function mountBpPane(): void {
     void (async () => {
       await store('bpEnabled', appSettings.bpEnabled);
       await redrawPlan();
-      syncInBackground();
+      checkinsDeps().syncInBackground();
     })();
   });
   const adhoc = inputById('setting-bp-adhoc-enabled');
@@ -144,7 +145,7 @@ export function mountBpPane(): void {
       await store('bpAdhocEnabled', appSettings.bpAdhocEnabled);
       // The timeline's "Record Med" button offers the reading only while this is on.
       await redrawPlan();
-      syncInBackground();
+      checkinsDeps().syncInBackground();
     })();
   });
 }

@@ -1,13 +1,18 @@
 // The check-ins as the timeline and the alarm pass reach them.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appSettings, dbService, provideOperations, screenState, setClock } from '../core';
+import { appSettings, dbService, screenState, setClock } from '../core';
 import { checkScheduleAlarms } from '../alarms';
-import { resetAlarmServiceForTests } from '../alarms/alarm-service';
-import { planOperations, renderDailyPlan } from '../plan';
+import {
+  refreshDailyPlanIfStale,
+  renderDailyPlan,
+  showIntakeConfirmationModal,
+  updateDailyPlanTimeMarker,
+} from '../plan';
 import { freshPlan } from '../plan/plan-test-fixture';
 import { attachSettingsHandlers } from '../shell';
-import { checkinOperations, mountCheckins } from './index';
+import { mountCheckinScreens, showBPModal, showSurveyModal } from './index';
 import { answerDialog, byId, settle, shownDialog, type } from './test-frame';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 let clock = new Date(2026, 2, 10, 9, 0, 0);
 const at = (day: number, h: number, m: number, s = 0) => (clock = new Date(2026, 2, day, h, m, s));
@@ -19,8 +24,15 @@ const surveyShown = () => !byId('modal-survey').hidden;
 beforeEach(async () => {
   await freshPlan(clock);
   setClock(() => new Date(clock.getTime()));
-  provideOperations({ ...planOperations, ...checkinOperations });
-  mountCheckins();
+  fakeOperations({
+    renderDailyPlan: () => renderDailyPlan(),
+    updateDailyPlanTimeMarker,
+    refreshDailyPlanIfStale,
+    showIntakeConfirmationModal,
+    showSurveyModal,
+    showBPModal,
+  });
+  mountCheckinScreens();
   attachSettingsHandlers();
 });
 
@@ -87,9 +99,9 @@ describe('the survey offered by the alarm pass', () => {
     appSettings.surveyEnabled = true;
   });
 
-  /** A restart: the in-memory alarm state is gone, the stores stay. */
+  /** A restart: the features are wired afresh, so the in-memory alarm state is gone; the stores stay. */
   function restart(): void {
-    resetAlarmServiceForTests();
+    fakeOperations({});
     byId('modal-survey').hidden = true;
   }
 

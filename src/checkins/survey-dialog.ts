@@ -1,7 +1,8 @@
 // The survey dialog `modal-survey`: four questions answered from 1 ("Poor") to 5 ("Excellent"), one
 // set of answers per day. Shown directly above the other screens, not through the modal stack.
-import { appSettings, dbService, log, nowIso, ops, syncInBackground } from '../core';
-import type { SurveyLog } from '../schedule-engine';
+import { appSettings, dbService, log, nowIso } from '../core';
+import { announceCheckinsChanged, checkinsDeps } from './wiring';
+import type { SurveyLog } from '../shared/schedule-engine';
 import {
   BASE_Z_INDEX,
   button,
@@ -11,6 +12,7 @@ import {
   icon,
   maybeById,
   mountModalOnce,
+  scrollMotion,
   showCustomAlert,
   showOnTop,
 } from '../shell';
@@ -60,7 +62,7 @@ function scrollOn(): void {
   const card = container?.closest<HTMLElement>('.modal-card');
   for (const area of [container, card]) {
     if (area && area.scrollHeight > area.clientHeight)
-      area.scrollBy({ top: SCROLL_STEP_PX, behavior: 'smooth' });
+      area.scrollBy({ top: SCROLL_STEP_PX, behavior: scrollMotion() });
   }
 }
 
@@ -206,10 +208,8 @@ export async function submitSurvey(): Promise<void> {
     return;
   }
   if (current === session) closeSurvey();
-  void ops()
-    .renderDailyPlan()
-    .catch(() => undefined);
-  syncInBackground();
+  void announceCheckinsChanged();
+  checkinsDeps().syncInBackground();
 }
 
 /** Tests: forget the open survey. */

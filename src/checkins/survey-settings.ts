@@ -1,6 +1,7 @@
 // The survey pane of the settings screen: switch, time and the four question texts. Its values are
 // stored only when the settings screen is closed.
-import { appSettings, defaultSettings, log, ops, putLocalSetting } from '../core';
+import { appSettings, defaultSettings, log, putLocalSetting } from '../core';
+import { announceCheckinsChanged } from './wiring';
 import { el, getSettingsPane, maybeById, switchRow } from '../shell';
 import { inputById } from './pane-controls';
 
@@ -95,7 +96,7 @@ export async function saveSurveySettings(): Promise<void> {
     }
   }
   try {
-    await ops().renderDailyPlan();
+    await announceCheckinsChanged();
   } catch {
     // The timeline reports its own failures.
   }

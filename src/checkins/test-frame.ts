@@ -1,13 +1,13 @@
 // Test support for the check-ins: the shell with both panes and dialogs, a fresh store, fixed clock,
 // and the operations of other features replaced by recorders.
 import { vi } from 'vitest';
-import { provideOperations } from '../core';
+import { fakeOperations } from '../test-support/feature-fakes';
 import { attachSettingsHandlers } from '../shell';
 import { byId, flush } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { resetBpDialogForTests } from './bp-dialog';
 import { resetSurveyDialogForTests } from './survey-dialog';
-import { mountCheckins } from './index';
+import { mountCheckinScreens } from './index';
 
 export interface Recorders {
   renderDailyPlan: ReturnType<typeof vi.fn<() => Promise<void>>>;
@@ -26,8 +26,8 @@ export async function freshCheckins(at: Date): Promise<Recorders> {
     syncWithCloud: vi.fn(() => Promise.resolve()),
     dismissNativeNotification: vi.fn(() => Promise.resolve()),
   };
-  provideOperations(recorders);
-  mountCheckins();
+  fakeOperations(recorders);
+  mountCheckinScreens();
   attachSettingsHandlers();
   return recorders;
 }

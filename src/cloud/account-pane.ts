@@ -1,11 +1,11 @@
 import { endPushReminders } from './push-reminders';
-import { appSettings, dbService, log, ops, TOKEN_NAME } from '../core';
+import { appSettings, dbService, log, TOKEN_NAME } from '../core';
 import { getPlatform } from '../platform';
 import { ModalManager, showCustomAlert, showCustomConfirm, wireOnce } from '../shell';
 import { getApiHostOverride, setApiHostOverride } from './api-base';
 import { CLOUD_ICONS } from './cloud-icons';
 import { DEFAULT_CLOUD_HOST } from './cloud-config';
-import { isWellFormedEmail } from './email-pattern';
+import { isWellFormedEmail } from '../shared/email-pattern';
 import { cloud, CloudError } from './http';
 
 const input = (id: string): HTMLInputElement | null => {
@@ -57,11 +57,6 @@ export function refreshAccountPane(loggedIn: boolean): void {
     } catch (e) {
       log('warn', `[Tavrin] Account pane refresh failed: ${String(e)}`);
     }
-  }
-  try {
-    ops().updateSummaryPane();
-  } catch (e) {
-    log('warn', `[Tavrin] Summaries pane refresh failed: ${String(e)}`);
   }
 }
 

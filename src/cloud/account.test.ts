@@ -4,8 +4,8 @@ import { getPlatform } from '../platform';
 import { ModalManager } from '../shell';
 import { byId, flush, setValue } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
-import { isWellFormedEmail } from './email-pattern';
-import { mountCloud, startAccountArea } from './index';
+import { isWellFormedEmail } from '../shared/email-pattern';
+import { mount as mountCloud, startAccountArea } from './index';
 import { showAccountDisabledModal } from './account-disabled';
 import { startVerificationPolling, verificationPollRunning } from './verification';
 
@@ -108,10 +108,12 @@ describe('register, log in, verification', () => {
     setTimers(timers);
     let verified = false;
     let release: (() => void) | null = null;
-    const { calls } = serve(async (url) => {
+    const pollTokens: string[] = [];
+    const { calls } = serve(async (url, init) => {
       if (url.pathname === '/api/auth/login')
         return { status: 200, body: { token: 'tok-1', email: 'a@b.co', email_verified: 0 } };
       if (url.pathname === '/api/auth/check-verification') {
+        pollTokens.push(String((init.headers as Record<string, string>).Authorization));
         if (verified) await new Promise<void>((r) => (release = r));
         return { status: 200, body: { verified } };
       }
@@ -146,6 +148,8 @@ describe('register, log in, verification', () => {
     expect(calls.filter((c) => c.startsWith('GET /api/auth/check-verification?email=a%40b.co'))).toHaveLength(
       3,
     );
+    // Each poll carries the token of the log-in that started it, so it answers only for that account.
+    expect(pollTokens).toEqual(['Bearer tok-1', 'Bearer tok-1', 'Bearer tok-1']);
     expect(calls.filter((c) => c === 'POST /api/sync/batch')).toHaveLength(1);
     expect(verificationPollRunning()).toBe(false);
     expect(byId('sync-user-email').textContent).toBe('a@b.co');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { provideOperations, resetOperations } from '../core/operations';
 import { afterAppSync } from './app-sync';
+import { fakeOperations, resetFeatureFakes } from '../test-support/feature-fakes';
 
 function recordOperations(): string[] {
   const calls: string[] = [];
@@ -8,7 +8,7 @@ function recordOperations(): string[] {
     calls.push(name);
     return Promise.resolve();
   };
-  provideOperations({
+  fakeOperations({
     fetchSummaries: record('fetchSummaries'),
     renderDailyPlan: record('renderDailyPlan'),
     renderMedicationList: record('renderMedicationList'),
@@ -18,7 +18,7 @@ function recordOperations(): string[] {
 }
 
 describe('after a complete sync in the app', () => {
-  afterEach(() => resetOperations());
+  afterEach(() => resetFeatureFakes());
 
   it.each([
     [true, ['fetchSummaries', 'renderDailyPlan', 'renderMedicationList', 'renderApptSupportView']],

@@ -1,4 +1,4 @@
-import { appSettings, dbService, log, now, ops, runLogged, TOKEN_NAME } from '../core';
+import { appSettings, createSignal, dbService, log, now, startInBackground, TOKEN_NAME } from '../core';
 import { getPlatform } from '../platform';
 import { refreshSettingsScreen, setCloudSyncStatus, showCustomAlert } from '../shell';
 import { hideAccountDisabledModal, showAccountDisabledModal } from './account-disabled';
@@ -31,20 +31,15 @@ const appScreen: SyncScreen = {
 };
 
 /**
- * After a complete sync: the summaries are fetched every time (the service writes them on its own); the
- * timeline, the medication list and the appointment view are drawn again only when the answer changed a
- * record, since a background sync every 30 s mostly changes nothing.
+ * After every complete sync, with whether the answer changed a record: the summaries are fetched every
+ * time (the service writes them on its own); the screens that show records redraw only when something
+ * changed, since a background sync every 30 s mostly changes nothing. Listeners start their work and
+ * return; none waits for another.
  */
+export const syncCompleted = createSignal<[changed: boolean]>('After-sync');
+
 export function afterAppSync(changed: boolean): void {
-  const o = ops();
-  runLogged('Summary fetch', () => o.fetchSummaries());
-  if (!changed) return;
-  for (const [name, run] of [
-    ['Daily plan redraw', () => o.renderDailyPlan()],
-    ['Medication list redraw', () => o.renderMedicationList()],
-    ['Appointment view refresh', () => o.renderApptSupportView()],
-  ] as const)
-    runLogged(name, run);
+  void syncCompleted.emit(changed);
 }
 
 /** The app's one sync: the record store of the run, the in-memory settings, the page's screens. */
@@ -68,6 +63,11 @@ export const appSync: CloudSync = createCloudSync({
 
 export function syncWithCloud(isManual: boolean): Promise<void> {
   return appSync.syncWithCloud(isManual);
+}
+
+/** Starts the background sync (`syncWithCloud(false)`) without waiting; it logs its own failures. */
+export function syncInBackground(): void {
+  startInBackground(syncWithCloud);
 }
 
 /** Account pane and the header's cloud icon, after every change of the account or of the sync state. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings, getLogLines } from '../core';
 import { byId, click, flush, setChecked, setValue, shownDialog, text } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
-import { mountCloud, startAccountArea } from './index';
+import { mount as mountCloud, startAccountArea } from './index';
 import { refreshCaregiversList, resetCaregiversForTests } from './caregivers';
 
 type Reply = { status: number; body: unknown; type?: string };

@@ -3,7 +3,7 @@
 import { appSettings, log } from '../core';
 import { ModalManager, mountModal, showCustomAlert, maybeById } from '../shell';
 import { getApiBase } from './api-base';
-import { isWellFormedEmail } from './email-pattern';
+import { isWellFormedEmail } from '../shared/email-pattern';
 import { cloud, CloudError, errorText, type JsonObject } from './http';
 import {
   PERMISSIONS,

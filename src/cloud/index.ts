@@ -18,12 +18,17 @@ import {
   type AccountActions,
 } from './account-pane';
 import { defineApiBaseGlobal, getApiBase, loadApiHostOverride } from './api-base';
-import { syncWithCloud, updateSyncUI } from './app-sync';
+import { syncCompleted, syncInBackground, syncWithCloud, updateSyncUI } from './app-sync';
 import { announceJustUpdated, checkForOTAUpdates, updateVersionDisplay } from './ota';
 import { startVerificationPolling as startPoll } from './verification';
 import { mountCaregivers, refreshCaregiversList } from './caregivers';
 import { onAccountPaneRefresh } from './account-pane';
-import { pushReminderState, turnOnPushReminders } from './push-reminders';
+import {
+  onPushReminderState,
+  pushReminderState,
+  turnOnPushReminders,
+  type PushReminderState,
+} from './push-reminders';
 
 export {
   getApiBase,
@@ -40,12 +45,17 @@ export {
   type CloudClient,
   type CloudResponse,
 } from './http';
-export { syncWithCloud, updateSyncUI, appSync } from './app-sync';
+export { syncWithCloud, syncInBackground, updateSyncUI, appSync } from './app-sync';
 export { createCloudSync, type CloudSync, type SyncDeps, type SyncScreen } from './sync';
 export { checkForOTAUpdates, updateVersionDisplay, isVersionNewer, announceJustUpdated } from './ota';
 export { showAccountDisabledModal, showDisabledAccountIfNeeded } from './account-disabled';
 export { validateSyncForm, onAccountPaneRefresh } from './account-pane';
-export { onPushReminderState, ensurePushReminders, resetPushReminders } from './push-reminders';
+export {
+  onPushReminderState,
+  ensurePushReminders,
+  resetPushReminders,
+  type PushReminderState,
+} from './push-reminders';
 export { refreshCaregiversList, validateInviteForm, openReviewDetailModal } from './caregivers';
 
 /** The manual sync after log-in and verification, waited for with its alerts. */
@@ -75,8 +85,8 @@ function listenForPaneRefresh(): void {
   onAccountPaneRefresh(() => void refreshCaregiversList());
 }
 
-/** Load time: the pane's content, the account screens, the `API_BASE` global. */
-export function mountCloud(): void {
+/** The pane's content, the account screens, the `API_BASE` global. */
+function mountCloudScreens(): void {
   defineApiBaseGlobal();
   if (document.getElementById('sync-logged-out-container')) return;
   const pane = getSettingsPane('sync');
@@ -118,14 +128,42 @@ export function startAccountArea(): void {
   updateSyncUI();
 }
 
-/** The operations the cloud side offers the other features. */
-export const cloudOperations = {
-  syncWithCloud,
-  checkForOTAUpdates,
-  getApiBase,
-  pushReminderState,
-  turnOnPushReminders,
-} as const;
+/** What the cloud side offers the other features; it needs nothing from them. */
+export interface CloudApi {
+  /** The one batch exchange with the cloud service; never fails to its caller. */
+  syncWithCloud(isManual: boolean): Promise<void>;
+  /** Starts `syncWithCloud(false)` without waiting. */
+  syncInBackground(): void;
+  /** The cloud API base ("…/api", no trailing slash), worked out afresh at every call. */
+  getApiBase(): string;
+  /** Over-the-air update check; `manual` from the settings button. */
+  checkForOTAUpdates(manual: boolean): Promise<void>;
+  /** Whether the cloud service pushes reminders to this device, so that they reach a closed app. */
+  pushReminderState(): PushReminderState;
+  /** Turns push reminders on (asks for the notification permission); tells the patient what it needs. */
+  turnOnPushReminders(): Promise<void>;
+  onPushReminderState(listener: (state: PushReminderState) => void): () => void;
+  /** After every complete sync, with whether it changed a record. */
+  onSyncCompleted(listener: (changed: boolean) => unknown): () => void;
+  /** After every refresh of the account pane (start, log-in, log-out, each sync). */
+  onAccountPaneRefresh(listener: (loggedIn: boolean) => void): void;
+}
+
+/** Load time: the cloud's screens; the operations for the features mounted after it. */
+export function mount(): CloudApi {
+  mountCloudScreens();
+  return {
+    syncWithCloud,
+    syncInBackground,
+    getApiBase,
+    checkForOTAUpdates,
+    pushReminderState,
+    turnOnPushReminders,
+    onPushReminderState,
+    onSyncCompleted: (listener) => syncCompleted.subscribe(listener),
+    onAccountPaneRefresh,
+  };
+}
 
 export const cloudStartup = {
   refreshAccountArea: startAccountArea,

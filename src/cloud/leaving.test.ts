@@ -4,7 +4,7 @@ import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { byId, setValue } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
-import { mountCloud, startAccountArea } from './index';
+import { mount as mountCloud, startAccountArea } from './index';
 
 type Answer = { status: number; body: unknown; type?: string };
 

@@ -1,10 +1,16 @@
 // Reminders pushed by the cloud service, so that a dose also reaches a phone whose app is closed: the
 // device subscribes with the service's key once the patient has an account and allows notifications,
 // and the subscription ends with the log-out. The app's own alarm keeps ringing as before.
-import { appSettings, log, now, type PushReminderState } from '../core';
+import { appSettings, log, now } from '../core';
 import { getPlatform } from '../platform';
 import { showCustomAlert, showSettingsPane } from '../shell';
 import { cloud } from './http';
+
+/**
+ * "on": the service pushes this device's reminders; "off": it could, once turned on (an account and the
+ * notification permission); "unavailable": this phone or page cannot receive them.
+ */
+export type PushReminderState = 'on' | 'off' | 'unavailable';
 
 /** The token and endpoint last handed to the service, so a repeated check costs no request. */
 let registered: string | null = null;

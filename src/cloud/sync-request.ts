@@ -2,8 +2,8 @@ import type { AppSettings } from '../core';
 import { APP_VERSION } from '../shell';
 
 /** The settings that travel with every sync, in the order they are sent. */
-export { SYNCED_SETTING_KEYS } from '../core/synced-settings';
-import { SYNCED_SETTING_KEYS } from '../core/synced-settings';
+export { SYNCED_SETTING_KEYS } from '../shared/synced-settings';
+import { SYNCED_SETTING_KEYS } from '../shared/synced-settings';
 
 export const EPOCH_ISO = '1970-01-01T00:00:00.000Z';
 

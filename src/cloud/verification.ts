@@ -38,7 +38,7 @@ export function startVerificationPolling(email: string, token: string, done: Ver
   const tick = async (): Promise<void> => {
     let res;
     try {
-      res = await cloud.request('/auth/check-verification', { query: { email } });
+      res = await cloud.request('/auth/check-verification', { query: { email }, token });
     } catch (e) {
       log('warn', `[Tavrin] Verification check failed: ${String(e)}`);
       return;

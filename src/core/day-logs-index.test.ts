@@ -1,7 +1,12 @@
 // The plan built from the day index's logs must be the plan built from every log, for any store.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { getDailyPlans, type IntakeLog, type Medication, type MedicationSchedule } from '../schedule-engine';
+import {
+  getDailyPlans,
+  type IntakeLog,
+  type Medication,
+  type MedicationSchedule,
+} from '../shared/schedule-engine';
 import { LogIndex } from './log-index';
 import { StoreCache } from './store-cache';
 

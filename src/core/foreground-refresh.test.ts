@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerLifecycleListeners } from './foreground-refresh';
+import { registerLifecycleListeners, type ForegroundDeps } from './foreground-refresh';
 import { createMemoryLifecycle } from '../platform/lifecycle/memory';
 import { getLogLines } from './log';
-import { provideOperations, resetOperations } from './operations';
 import { resetClock, setClock } from './clock';
 import { screenState } from './screen-state';
+import { startInBackground } from './background';
 
 const TODAY = new Date(2026, 2, 10, 9, 0);
 
-function provide(calls: string[]): void {
-  provideOperations({
+function provide(calls: string[]): ForegroundDeps {
+  return {
     renderDailyPlan: async () => {
       calls.push(`render:start ${screenState.selectedDate.getDate()}`);
       // Drawing takes a while; the alarm check waits for it.
@@ -19,19 +19,19 @@ function provide(calls: string[]): void {
     checkScheduleAlarms: async () => {
       calls.push('alarms');
     },
-    syncWithCloud: async () => {
-      calls.push('sync');
-      throw new Error('offline');
-    },
+    syncInBackground: () =>
+      startInBackground(async () => {
+        calls.push('sync');
+        throw new Error('offline');
+      }),
     removeAllDeliveredNotifications: async () => {
       calls.push('clear tray');
     },
-  });
+  };
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  resetOperations();
   resetClock();
   setClock(() => TODAY);
   screenState.selectedDate = new Date(2026, 2, 3);
@@ -59,8 +59,7 @@ describe('coming back to the foreground', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const lc = createMemoryLifecycle();
     const calls: string[] = [];
-    provide(calls);
-    registerLifecycleListeners(lc);
+    registerLifecycleListeners(lc, provide(calls));
     fire(lc);
     await vi.runAllTimersAsync();
     const expected = ['render:start 10', 'render:end', 'alarms', 'sync'];
@@ -71,8 +70,7 @@ describe('coming back to the foreground', () => {
   it('does nothing when the app becomes inactive', async () => {
     const lc = createMemoryLifecycle();
     const calls: string[] = [];
-    provide(calls);
-    registerLifecycleListeners(lc);
+    registerLifecycleListeners(lc, provide(calls));
     lc.fireStateChange(false);
     await vi.runAllTimersAsync();
     expect(calls).toEqual([]);

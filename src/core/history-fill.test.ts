@@ -4,8 +4,8 @@ import { createMemoryRecords } from '../platform/records/memory';
 import type { RecordsPlatform } from '../platform/records/types';
 import { logMigrationFor, migrateMedications } from './migrate-prescriptions';
 import { servicesClosedAfterEach, settle } from '../test-support/records-platforms';
-import { dayWindow, selectDayLogs } from '../schedule-engine/day-logs';
-import type { IntakeLog } from '../schedule-engine';
+import { dayWindow, selectDayLogs } from '../shared/schedule-engine/day-logs';
+import type { IntakeLog } from '../shared/schedule-engine';
 import { STORES } from './db-schema';
 
 const service = servicesClosedAfterEach();

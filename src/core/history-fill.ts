@@ -2,7 +2,7 @@
 // first alarm pass need not wait for three years of history); this reads the rest in slices, migrates
 // the logs a slice at a time, lets the screen redraw with everything in, and finishes a schema upgrade
 // the start put off.
-import { getDateString } from '../schedule-engine';
+import { getDateString } from '../shared/schedule-engine';
 import { dbService } from './db';
 import { log } from './log';
 import { logMigrationFor, migrateMedications, reportMigrationError } from './migrate-prescriptions';

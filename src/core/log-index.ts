@@ -1,7 +1,7 @@
 // Indexes beside the copy of the logs store: the logs of each day (the day of the planned time and the
 // local day of the answer, so a log planned late one evening and answered after midnight is on both)
 // and the logs of each medication (by its id and by its family, compared as texts).
-import { getDateString } from '../schedule-engine';
+import { getDateString } from '../shared/schedule-engine';
 import type { CacheListener, KeptRecord } from './store-cache';
 import { compareKeys, type StoreKey } from './store-keys';
 

@@ -8,7 +8,7 @@ import {
   type Medication,
   planLogMigration,
   planMedicationMigration,
-} from '../schedule-engine';
+} from '../shared/schedule-engine';
 import { now } from './clock';
 
 /** The part of the record store the migration needs (DBService satisfies it). */

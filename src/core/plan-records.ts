@@ -2,7 +2,7 @@
 // notification pass. Medications and intake logs must be read; the check-ins and appointments are extras
 // whose failed read counts as none, so a damaged optional store never silences a dose. Only the logs of
 // the planned days are read (through the store's day index): a plan needs no other.
-import { getDateString } from '../schedule-engine';
+import { getDateString } from '../shared/schedule-engine';
 import { dbService } from './db';
 import type { StoreName } from './db-schema';
 import { log } from './log';

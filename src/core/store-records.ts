@@ -1,8 +1,7 @@
 // What each store holds, for typed reads. The types say what the app writes; records that came from the
 // cloud may carry more fields (kept as they are) or miss some, so readers that need a field check it.
-import type { AppointmentRef } from './operations';
 import type { StoreName } from './db-schema';
-import type { BpLog, DeletedLogMarker, IntakeLog, Medication, SurveyLog } from '../schedule-engine';
+import type { BpLog, DeletedLogMarker, IntakeLog, Medication, SurveyLog } from '../shared/schedule-engine';
 
 /** One row of the settings store. */
 export interface SettingRow {
@@ -33,3 +32,14 @@ export type StoreRecord<S extends StoreName> = Readonly<StoreRecords[S] & Record
 type Missing = Exclude<StoreName, keyof StoreRecords>;
 const everyStoreTyped: Missing extends never ? true : never = true;
 void everyStoreTyped;
+
+/** An appointment record as other features see it; the appointment folder owns the full record. */
+export interface AppointmentRef {
+  id: string | number;
+  specialty?: string;
+  type?: string;
+  recordedAt?: string;
+  durationMs?: number;
+  isDeleted?: boolean;
+  [extra: string]: unknown;
+}

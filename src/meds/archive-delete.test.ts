@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dbService, screenState, type StoredRecord } from '../core';
-import { provideOperations } from '../core/operations';
-import { getDailyPlans, type IntakeLog, type Medication } from '../schedule-engine';
+import { getDailyPlans, type IntakeLog, type Medication } from '../shared/schedule-engine';
 import { reactivateMedication, removeMedication } from './archive-delete';
 import { showMedicationDetail } from './med-detail';
 import { ensureMedList } from './med-list';
 import { byId, click, seed, flush, shownDialog, text } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 // Tuesday 10 March 2026, 14:00 in Berlin.
 const NOW = new Date('2026-03-10T14:00:00');
@@ -106,7 +106,7 @@ describe('removing a medication', () => {
     async (_n, outcome) => {
       const seenBySync: { meds: readonly StoredRecord[]; logs: readonly StoredRecord[] }[] = [];
       let watching = false;
-      provideOperations({
+      fakeOperations({
         syncWithCloud: async () => {
           // Opening the detail view synced too; only what the delete does counts.
           if (!watching) return;
@@ -170,7 +170,7 @@ describe('removing a medication', () => {
     ],
   ])('cancelling %s changes nothing', async (_n, cancel) => {
     let synced = 0;
-    provideOperations({ syncWithCloud: async () => void synced++ });
+    fakeOperations({ syncWithCloud: async () => void synced++ });
     await seedOne('medications', [lisinopril]);
     await seedOne('logs', [intake('med_1', '2026-03-09 08:00')]);
     const { finished: done } = await start(removeMedication);
@@ -196,7 +196,7 @@ describe('removing a medication', () => {
 describe('reactivating a medication', () => {
   it('at 14:00 clears archivedAt, restarts it from now and plans none of its doses before 14:00', async () => {
     const order: string[] = [];
-    provideOperations({
+    fakeOperations({
       syncWithCloud: async () => void order.push('sync'),
       renderDailyPlan: async () => {
         order.push('plan:start');

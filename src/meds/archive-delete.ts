@@ -1,8 +1,8 @@
 // Taking a medication off the schedule (its history stays), bringing it back, or deleting it with its logs.
-import { dbService, log, nowIso, screenState, ops, syncInBackground } from '../core';
-import type { Medication } from '../schedule-engine';
+import { dbService, log, nowIso, screenState } from '../core';
+import { announceMedicationsChanged, medsDeps, medsScreens } from './wiring';
+import type { Medication } from '../shared/schedule-engine';
 import { navigateTo, showCustomConfirm, showDialogChoices, showToast } from '../shell';
-import { renderMedicationList } from './med-list';
 import { findMedication } from './med-records';
 
 export type RemoveChoice = 'archive' | 'delete' | 'cancel';
@@ -27,7 +27,7 @@ async function selectedMedication(): Promise<Medication | undefined> {
 }
 
 function redrawPlan(): Promise<void> {
-  return Promise.resolve(ops().renderDailyPlan()).catch((e: unknown) =>
+  return announceMedicationsChanged().catch((e: unknown) =>
     log('error', `[Meds] Redrawing the daily plan failed: ${String(e)}`),
   );
 }
@@ -35,9 +35,9 @@ function redrawPlan(): Promise<void> {
 async function archive(med: Medication): Promise<void> {
   const at = nowIso();
   await dbService.put('medications', { ...med, archivedAt: at, updatedAt: at });
-  syncInBackground();
+  medsDeps().syncInBackground();
   void redrawPlan();
-  void renderMedicationList();
+  void medsScreens().renderList();
   navigateTo('med-list');
   showToast(`"${med.name}" removed from schedule. Past history preserved.`);
 }
@@ -64,13 +64,13 @@ async function deletePermanently(med: Medication): Promise<void> {
   }
   // The cloud must see the record marked deleted before it disappears here; a failed sync still goes on.
   try {
-    await ops().syncWithCloud(false);
+    await medsDeps().syncWithCloud(false);
   } catch (e) {
     log('error', `Sync failed: ${String(e)}`);
   }
   await dbService.deleteRecord('medications', current.id);
   void redrawPlan();
-  void renderMedicationList();
+  void medsScreens().renderList();
   navigateTo('med-list');
   showToast(`"${current.name}" permanently deleted.`);
 }
@@ -102,9 +102,9 @@ export async function reactivateMedication(): Promise<void> {
   if (!current) return;
   const at = nowIso();
   await dbService.put('medications', { ...current, archivedAt: null, createdAt: at, updatedAt: at });
-  syncInBackground();
+  medsDeps().syncInBackground();
   await redrawPlan();
-  await renderMedicationList();
+  await medsScreens().renderList();
   navigateTo('med-list');
   showToast(`"${current.name}" is now reactivated!`);
 }

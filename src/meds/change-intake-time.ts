@@ -1,8 +1,8 @@
 // "Change Time": corrects the time a logged dose was taken (same calendar day; skipped becomes taken).
-import { dbService, log, now, ops, syncInBackground } from '../core';
-import type { IntakeLog, RecordId } from '../schedule-engine';
+import { dbService, log, now } from '../core';
+import { announceMedicationsChanged, medsDeps, medsScreens } from './wiring';
+import type { IntakeLog, RecordId } from '../shared/schedule-engine';
 import { LAYERS, showOnTop, mountModalOnce, wireOnce } from '../shell';
-import { showMedicationDetail } from './med-detail';
 import { buildChangeTimeModal } from './med-detail-markup';
 import { withChangedTime } from './med-logs';
 
@@ -64,13 +64,13 @@ export async function changeIntakeTime(): Promise<void> {
     const stored = id === undefined ? undefined : await dbService.get('logs', id);
     if (stored) {
       await dbService.put('logs', withChangedTime(stored, chosen, now()));
-      await ops().renderDailyPlan();
+      await announceMedicationsChanged();
     } else {
       log('warn', '[Meds] The intake record was removed before its time could be changed.');
     }
     hideChangeIntakeTime();
-    await showMedicationDetail(medId, plannedTimeStr);
-    if (stored) syncInBackground();
+    await medsScreens().showDetail(medId, plannedTimeStr);
+    if (stored) medsDeps().syncInBackground();
   } finally {
     busy = false;
   }

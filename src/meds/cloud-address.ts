@@ -1,9 +1,9 @@
 // Where the cloud service is reached from the medications screens: the cloud client's API base.
-import { ops } from '../core';
+import { medsDeps } from './wiring';
 
 /** The service's API base, "…/api" without a trailing slash. */
 export function cloudApiBase(): string {
-  return ops().getApiBase();
+  return medsDeps().getApiBase();
 }
 
 export const SCHEDULE_HELP_PATH = '/public/schedule-descriptions.html';

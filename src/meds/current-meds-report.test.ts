@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { getLogLines } from '../core';
-import type { IntakeLog, Medication } from '../schedule-engine';
+import type { IntakeLog, Medication } from '../shared/schedule-engine';
 import { openCurrentMedsReport, printCurrentMedsReport } from './current-meds-report';
 import { adHocFrequencyFromLogs, getScheduledTimesPlanned, reportDateLine } from './report-text';
 import { byId, click, seed, text } from '../test-support/dom';

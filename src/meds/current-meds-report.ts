@@ -1,9 +1,8 @@
 // The current medications report: a full-screen page for the doctor, printed through the phone.
 import './current-meds-report.css';
 import { dbService, log, now } from '../core';
-import type { Medication } from '../schedule-engine';
-import { getPlatform } from '../platform';
-import { webPrint } from '../platform/print/web';
+import type { Medication } from '../shared/schedule-engine';
+import { getPrinter } from '../platform';
 import { button, byId, el, LAYERS, mountModalOnce, showOnTop, icon } from '../shell';
 import { asMedications } from './med-records';
 import { MED_ICONS } from './meds-icons';
@@ -123,8 +122,7 @@ export function closeCurrentMedsReport(): void {
 
 /** "Print / PDF": the phone's print service prints what the screen shows (the print styles leave only the report). */
 export async function printCurrentMedsReport(): Promise<void> {
-  const service = getPlatform().print;
-  const printer = service?.isAvailable() ? service : webPrint;
+  const printer = getPrinter();
   try {
     await printer.print();
   } catch (e) {

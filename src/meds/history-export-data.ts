@@ -11,7 +11,7 @@ import {
   type IntakeLog,
   type Medication,
   type SurveyLog,
-} from '../schedule-engine';
+} from '../shared/schedule-engine';
 
 export type DoseStatus = 'taken' | 'skipped' | 'missed' | 'open';
 

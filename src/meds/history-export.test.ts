@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbService } from '../core';
 import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import type { IntakeLog, Medication } from '../schedule-engine';
+import type { IntakeLog, Medication } from '../shared/schedule-engine';
 import { byId, click, seed, setValue, shownDialog } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { doseRows, dosesCsv, medicationFigures, toCsv, weeklyAdherence } from './history-export-data';

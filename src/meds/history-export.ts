@@ -2,15 +2,14 @@
 // report (per medication adherence, missed doses and delay; adherence by week; readings).
 import './history-export.css';
 import { appSettings, dbService, log, now } from '../core';
-import { getPlatform } from '../platform';
-import { webPrint } from '../platform/print/web';
+import { getPlatform, getPrinter } from '../platform';
 import {
   getDateString,
   type BpLog,
   type IntakeLog,
   type Medication,
   type SurveyLog,
-} from '../schedule-engine';
+} from '../shared/schedule-engine';
 import {
   button,
   buildModalView,
@@ -253,9 +252,12 @@ function table(headers: readonly string[], rows: readonly (readonly string[])[],
       ),
     ),
   );
-  return el('div', { className: 'hreport-scroll' }, [
-    el('table', { className: 'hreport-table-print' }, [head, body]),
-  ]);
+  // A keyboard scrolls a table wider than the screen once it can focus it.
+  return el(
+    'div',
+    { className: 'hreport-scroll', attrs: { tabindex: '0', role: 'region', 'aria-label': 'Dose table' } },
+    [el('table', { className: 'hreport-table-print' }, [head, body])],
+  );
 }
 
 function ensureReport(): HTMLElement {
@@ -361,8 +363,7 @@ export async function openHistoryReport(): Promise<void> {
 }
 
 export async function printHistoryReport(): Promise<void> {
-  const service = getPlatform().print;
-  const printer = service?.isAvailable() ? service : webPrint;
+  const printer = getPrinter();
   try {
     await printer.print();
   } catch (e) {

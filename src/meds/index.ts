@@ -1,8 +1,8 @@
 // The medications screens: list, detail with its history, the form, pill photos, archive and delete, and
 // the report.
-// Uses from other features: renderDailyPlan and the background sync.
 import './meds.css';
-import type { AppOperations } from '../core';
+import { runLogged } from '../core';
+import { medsRun, newMedsRun, type MedsDeps } from './wiring';
 import { ensureMedDetail } from './med-detail';
 import { ensureMedForm, openAddMedicationForm } from './med-form';
 import { ensureHistoryView } from './med-history';
@@ -10,6 +10,7 @@ import { ensureMedList, renderMedicationList } from './med-list';
 import { registerViewRenderer } from '../shell';
 import { showMedicationDetail } from './med-detail';
 import { getPhotoUrl } from './photo-url';
+import type { RecordId } from '../shared/schedule-engine';
 
 export { renderMedicationList, updateMedsTabUI } from './med-list';
 export { showMedicationDetail, showDetailTab } from './med-detail';
@@ -40,13 +41,34 @@ export {
   getAdHocFrequencyString,
 } from './current-meds-report';
 
-/** What the medication screens offer the other features. */
-export const medsOperations = {
-  showMedicationDetail,
-  getPhotoUrl: (photo: string) => getPhotoUrl(photo),
-  renderMedicationList: () => renderMedicationList(),
-  openAddMedicationForm: (onClose?: () => void) => openAddMedicationForm(onClose),
-} satisfies Partial<AppOperations>;
+export type { MedsDeps } from './wiring';
+
+/** What the medication screens offer the features mounted after them. */
+export interface MedsApi {
+  showMedicationDetail(medId: RecordId, plannedTimeStr?: string): Promise<void>;
+  /** Where a medication's picture is shown from. */
+  getPhotoUrl(photo: string): string;
+  /** The form for a new medication; `onClose` runs when it closes (after Save or Cancel). */
+  openAddMedicationForm(onClose?: () => void): Promise<void>;
+  /** A medication or one of its intake records changed here; listeners are awaited. */
+  onMedicationsChanged(listener: () => unknown): () => void;
+}
+
+/** Load time: the screens, their controls, and the list redrawn after a sync that changed records. */
+export function mount(deps: MedsDeps): MedsApi {
+  const run = medsRun.set(
+    newMedsRun(deps, { showDetail: showMedicationDetail, renderList: () => renderMedicationList() }),
+  );
+  deps.onSyncCompleted((changed) => {
+    if (changed) runLogged('Medication list redraw', () => renderMedicationList());
+  });
+  return {
+    showMedicationDetail,
+    getPhotoUrl: (photo) => getPhotoUrl(photo),
+    openAddMedicationForm: (onClose) => openAddMedicationForm(onClose),
+    onMedicationsChanged: (listener) => run.medicationsChanged.subscribe(listener),
+  };
+}
 
 /** Puts the list, detail and history into their views and the form into the page. */
 export function mountMedsScreens(): void {

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { dbService, provideOperations, screenState } from '../core';
+import { dbService, screenState } from '../core';
 import { navigateTo } from '../shell/navigation';
 import { showMedicationDetail } from './med-detail';
 import { renderHistoryView } from './med-history';
 import { ModalManager } from '../shell';
 import { byId, click, flush, seed, setValue, text } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 // Tuesday 10 March 2026, 10:00 in Berlin.
 const NOW = new Date('2026-03-10T10:00:00');
@@ -188,7 +189,7 @@ describe('dose box and Change Time', () => {
 
   it('shows both copies for the dose and moves a skipped dose to taken on its own calendar day', async () => {
     const order: string[] = [];
-    provideOperations({
+    fakeOperations({
       renderDailyPlan: async () => {
         order.push('plan:start');
         await flush(1);

@@ -1,8 +1,8 @@
 // The medication detail view: particulars, schedule, next times, the last two outcomes and, when opened
 // for one dose, that dose's box with "Change Time".
 import { dbService, now, screenState } from '../core';
-import type { IntakeLog, Medication, RecordId } from '../schedule-engine';
-import { calculateNextTimes, formatRelativeDate, parseLocalPlannedTime } from '../schedule-engine';
+import type { IntakeLog, Medication, RecordId } from '../shared/schedule-engine';
+import { calculateNextTimes, formatRelativeDate, parseLocalPlannedTime } from '../shared/schedule-engine';
 import { el, icon, navigateTo, button, byId, wireOnce } from '../shell';
 import { reactivateMedication, removeMedication } from './archive-delete';
 import { openChangeIntakeTime } from './change-intake-time';

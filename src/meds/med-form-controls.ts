@@ -1,8 +1,8 @@
 // Reading and setting the medication form's controls. The form is built once (med-form-markup.ts).
-import type { RecordId } from '../schedule-engine';
+import type { RecordId } from '../shared/schedule-engine';
 import { el, showCustomAlert, byId } from '../shell';
 import { createDynamicTimeRow, timeRowValues } from './dynamic-time-row';
-import { isFormKind, type FormKind, type MedFormInput } from './med-form-rules';
+import { isFormKind, type FormKind, type MedFormInput } from '../shared/medication-rules';
 import { getPhotoUrl } from './photo-url';
 import { photoImage } from './photo-image';
 

@@ -2,20 +2,13 @@
 import { el, icon, buildModalView, button } from '../shell';
 import { MED_ICONS } from './meds-icons';
 import { stockSection } from './stock-fields';
-
-export const WEEKDAY_LABELS = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
-
-export const KIND_OPTIONS: readonly [string, string][] = [
-  ['fixed', 'Fixed Time'],
-  ['dependent', 'Linked Offset'],
-  ['interval', 'Sliding Window'],
-  ['ad_hoc', 'Ad hoc / As Needed'],
-];
+import { KIND_OPTIONS, WEEKDAY_LABELS } from '../shared/labels';
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLElement;
 
 function field(label: string, control: Control, extra: (Node | null)[] = []): HTMLElement {
-  const id = control.id;
+  // A control wrapped with its help button is named by the label all the same.
+  const id = control.id || control.querySelector('input, select, textarea')?.id;
   return el('div', { className: 'form-field' }, [
     el('label', { className: 'form-label', text: label, attrs: id ? { for: id } : {} }),
     control,

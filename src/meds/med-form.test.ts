@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbService, provideOperations, screenState } from '../core';
+import { dbService, screenState } from '../core';
 import { getPlatform } from '../platform';
 import type { MemoryEnv } from '../platform/env/memory';
 import { openAddMedicationForm, openEditMedicationForm } from './med-form';
 import { byId, click, flush, seed, setChecked, setValue, shownDialog } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 const NOW = new Date('2026-03-10T09:15:00.000Z');
 const ISO = NOW.toISOString();
@@ -329,7 +330,7 @@ describe('medication form: what Save stores', () => {
 
   it('starts the background sync, then closes the form and runs the on-close action', async () => {
     const order: string[] = [];
-    provideOperations({
+    fakeOperations({
       syncWithCloud: async () => {
         order.push('sync');
       },

@@ -1,6 +1,7 @@
 // The medication form: opening for add or edit, the controls' reactions, and Save.
-import { dbService, log, now, screenState, syncInBackground } from '../core';
-import type { IntakeLog, Medication, MedicationSchedule, RecordId } from '../schedule-engine';
+import { dbService, log, now, screenState } from '../core';
+import { medsDeps, medsScreens } from './wiring';
+import type { IntakeLog, Medication, MedicationSchedule, RecordId } from '../shared/schedule-engine';
 import { getPlatform } from '../platform';
 import {
   showCustomAlert,
@@ -36,10 +37,9 @@ import {
   validateMedForm,
   VALIDATION_TITLE,
   type MedFields,
-} from './med-form-rules';
+} from '../shared/medication-rules';
 import { startPhotoCapture } from './photo-camera';
 import { pickGalleryPhoto } from './photo-cropper';
-import { showMedicationDetail } from './med-detail';
 import { asMedications, findMedication } from './med-records';
 import { fillStockFields, readStockFields, validateStock, withStock } from './stock-fields';
 
@@ -176,9 +176,9 @@ export async function saveMedicationForm(): Promise<void> {
   } finally {
     saving = false;
   }
-  syncInBackground();
+  medsDeps().syncInBackground();
   ModalManager.close(FORM_ID);
-  if (editId !== null) await showMedicationDetail(editId);
+  if (editId !== null) await medsScreens().showDetail(editId);
   else navigateTo('med-list');
 }
 

@@ -1,9 +1,9 @@
 // The full intake history of one medication, ten rows a page.
 import { dbService, now, screenState } from '../core';
-import type { IntakeLog, Medication, RecordId } from '../schedule-engine';
-import { formatRelativeDate, parseLocalPlannedTime } from '../schedule-engine';
+import type { IntakeLog, Medication, RecordId } from '../shared/schedule-engine';
+import { formatRelativeDate, parseLocalPlannedTime } from '../shared/schedule-engine';
 import { el, icon, navigateTo, button, byId, wireOnce } from '../shell';
-import { showMedicationDetail } from './med-detail';
+import { medsScreens } from './wiring';
 import {
   formatLocalTime,
   historyStatus,
@@ -122,7 +122,7 @@ export function ensureHistoryView(): HTMLElement {
     view.querySelector('#btn-next-page')?.addEventListener('click', () => go(1));
     view.querySelector('#btn-history-back')?.addEventListener('click', () => {
       const id = screenState.historyMedicationId;
-      if (id !== null) void showMedicationDetail(id);
+      if (id !== null) void medsScreens().showDetail(id);
     });
   });
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dbService, screenState } from '../core';
-import type { Medication } from '../schedule-engine';
+import type { Medication } from '../shared/schedule-engine';
 import { navigateTo, registerViewRenderer } from '../shell/navigation';
 import { ensureMedList, renderMedicationList } from './med-list';
 import { getPhotoUrl } from './photo-url';

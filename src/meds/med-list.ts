@@ -1,6 +1,6 @@
 // The medication list (`view-med-list`): active and inactive tabs of medication cards.
 import { dbService, screenState } from '../core';
-import { stockOf, type IntakeLog, type Medication } from '../schedule-engine';
+import { stockOf, type IntakeLog, type Medication } from '../shared/schedule-engine';
 import { el, icon, button, wireOnce, byId } from '../shell';
 import { showMedicationDetail } from './med-detail';
 import { openAddMedicationForm } from './med-form';

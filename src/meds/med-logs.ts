@@ -1,6 +1,6 @@
 // A medication's intake records and how the detail and history views word them.
-import { formatTime12h, getDateString, parseLocalPlannedTime, sameId } from '../schedule-engine';
-import type { IntakeLog, Medication } from '../schedule-engine';
+import { formatTime12h, getDateString, parseLocalPlannedTime, sameId } from '../shared/schedule-engine';
+import type { IntakeLog, Medication } from '../shared/schedule-engine';
 
 const LATE_AFTER_MS = 5 * 60_000;
 

@@ -1,7 +1,7 @@
 // Records read from the store, narrowed once at the boundary: the cloud may have written any shape.
 import { dbService, type StoredRecord } from '../core';
-import type { Medication, RecordId } from '../schedule-engine';
-import { sameId } from '../schedule-engine';
+import type { Medication, RecordId } from '../shared/schedule-engine';
+import { sameId } from '../shared/schedule-engine';
 
 function isId(v: unknown): v is RecordId {
   return typeof v === 'string' || typeof v === 'number';

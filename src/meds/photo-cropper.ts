@@ -3,7 +3,18 @@
 import { log } from '../core';
 import { getPlatform } from '../platform';
 import type { Picture } from '../platform/camera/types';
-import { buildModalView, button, byId, el, icon, mountModalOnce, showCustomAlert, showOnTop } from '../shell';
+import {
+  buildModalView,
+  button,
+  byId,
+  createOwner,
+  el,
+  icon,
+  mountModalOnce,
+  showCustomAlert,
+  showOnTop,
+  type Owner,
+} from '../shell';
 import { setPendingPhoto } from './med-form-controls';
 import { MED_ICONS } from './meds-icons';
 import { CAMERA_LAYER } from './photo-camera-markup';
@@ -126,17 +137,19 @@ function attach(view: HTMLElement): void {
     },
     { passive: true },
   );
-  listenOnWindow();
 }
 
-let windowListening = false;
+/** The screen-wide drag listeners, owned while the cropper shows and removed when it closes. */
+let windowListeners: Owner | null = null;
 
 /** Moves anywhere on the screen continue the drag, so a finger may leave the square. */
 function listenOnWindow(): void {
-  if (windowListening) return;
-  windowListening = true;
-  window.addEventListener('mousemove', (e) => moveDrag(e.clientX, e.clientY));
-  window.addEventListener(
+  windowListeners?.dispose();
+  const owner = createOwner();
+  windowListeners = owner;
+  owner.on(window, 'mousemove', (e) => moveDrag(e.clientX, e.clientY));
+  owner.on(
+    window,
     'touchmove',
     (e) => {
       const t = e.touches[0];
@@ -149,9 +162,9 @@ function listenOnWindow(): void {
   const end = () => {
     dragging = false;
   };
-  window.addEventListener('mouseup', end);
-  window.addEventListener('touchend', end);
-  window.addEventListener('touchcancel', end);
+  owner.on(window, 'mouseup', end);
+  owner.on(window, 'touchend', end);
+  owner.on(window, 'touchcancel', end);
 }
 
 function ensureCropper(): HTMLElement {
@@ -199,11 +212,14 @@ export async function openCropperModal(imageSrc: string | Blob): Promise<void> {
   const view = ensureCropper();
   byId<HTMLInputElement>('crop-zoom-slider').value = '1';
   showOnTop(view, CROPPER_LAYER);
+  listenOnWindow();
   renderCropCanvas();
 }
 
 function closeCropper(): void {
   dragging = false;
+  windowListeners?.dispose();
+  windowListeners = null;
   const view = document.getElementById('modal-cropper');
   if (view) view.hidden = true;
   cropImg?.close();

@@ -1,5 +1,5 @@
 // The frequency texts and sections of the current medications report.
-import type { IntakeLog, Medication } from '../schedule-engine';
+import type { IntakeLog, Medication } from '../shared/schedule-engine';
 
 const DAY_MS = 86_400_000;
 

@@ -1,6 +1,6 @@
 // A medication's schedule in words: the short line on a list card and the sentence of the detail view.
-import { formatTime12h } from '../schedule-engine';
-import type { Medication } from '../schedule-engine';
+import { formatTime12h } from '../shared/schedule-engine';
+import type { Medication } from '../shared/schedule-engine';
 
 const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 

@@ -1,7 +1,7 @@
 // The stock part of the medication form: units on hand and the refill threshold. The count shown is
 // the one on hand now; saving a different count is a refill (a new count and its moment).
 import { el } from '../shell';
-import { stockOf, type IntakeLog, type Medication } from '../schedule-engine';
+import { stockOf, type IntakeLog, type Medication } from '../shared/schedule-engine';
 
 const COUNT_ID = 'form-stock-count';
 const THRESHOLD_ID = 'form-refill-threshold';

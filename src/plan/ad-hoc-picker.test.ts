@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings, dbService, provideOperations, screenState } from '../core';
+import { appSettings, dbService, screenState } from '../core';
 import { setAdHocRandom } from './ad-hoc-picker';
 import { byId, flush, seed, text } from '../test-support/dom';
 import { adHocMed, cardTitles, fixedMed, freshPlan, NOW } from './plan-test-fixture';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 const input = () => byId<HTMLInputElement>('input-adhoc-log-time');
 const shown = (id: string) => !byId(id).hidden;
@@ -101,7 +102,7 @@ describe('as-needed limits', () => {
 describe('recording an as-needed dose', () => {
   it('stores the record for the shown day at the entered time, then redraws, syncs and confirms', async () => {
     const sync = vi.fn(() => Promise.resolve());
-    provideOperations({ syncWithCloud: sync });
+    fakeOperations({ syncWithCloud: sync });
     setAdHocRandom(() => 0.5);
     await seed({
       medications: [
@@ -176,14 +177,14 @@ describe('recording an as-needed dose', () => {
     await seed({ medications: [adHocMed('med_ib', 'Ibuprofen')] });
     vi.spyOn(dbService, 'put').mockRejectedValue(new Error('quota'));
     const sync = vi.fn(() => Promise.resolve());
-    provideOperations({ syncWithCloud: sync });
+    fakeOperations({ syncWithCloud: sync });
     await openPicker();
     choose('Ibuprofen');
     byId('btn-log-adhoc-submit').click();
     await flush();
     await flush();
     expect(shown('modal-log-adhoc')).toBe(true);
-    expect(document.getElementById('app-toast')).toBeNull();
+    expect(document.getElementById('app-toast')?.textContent ?? '').toBe('');
     expect(sync).not.toHaveBeenCalled();
   });
 });
@@ -222,7 +223,7 @@ describe('the picker', () => {
       appSettings.bpEnabled = true;
       appSettings.bpAdhocEnabled = true;
       const showBPModal = vi.fn();
-      provideOperations({ showBPModal });
+      fakeOperations({ showBPModal });
       if (meds) await seed({ medications: [adHocMed('a', 'Ibuprofen')] });
       await openPicker();
       expect(pickerRows()).toEqual(rows);
@@ -233,7 +234,7 @@ describe('the picker', () => {
     appSettings.bpEnabled = true;
     appSettings.bpAdhocEnabled = true;
     const showBPModal = vi.fn();
-    provideOperations({ showBPModal });
+    fakeOperations({ showBPModal });
     screenState.selectedDate = new Date(2025, 2, 11, 9, 0);
     await openPicker();
     choose('Log Blood Pressure Reading');
@@ -248,7 +249,7 @@ describe('the picker', () => {
   it('hides the reading while either switch is off', async () => {
     appSettings.bpEnabled = true;
     appSettings.bpAdhocEnabled = false;
-    provideOperations({ showBPModal: vi.fn() });
+    fakeOperations({ showBPModal: vi.fn() });
     await seed({ medications: [adHocMed('a', 'Ibuprofen')] });
     await openPicker();
     expect(pickerRows()).toEqual(['Ibuprofen']);
@@ -271,7 +272,7 @@ describe('the picker', () => {
 
 describe('photos in the as-needed picker', () => {
   it('shows a photo through the photo owner, and the drawing when its address no longer loads', async () => {
-    provideOperations({
+    fakeOperations({
       getPhotoUrl: (p) => `https://service/api/photos/${p.split('med_photos/')[1] ?? ''}`,
     });
     await seed({

@@ -1,6 +1,12 @@
 // "Record Med": pick an as-needed medication (or a blood-pressure reading), enter the time, record it.
-import { appSettings, dbService, isProvided, log, now, ops, screenState, syncInBackground } from '../core';
-import { checkAsNeededLimits, getTodayDateString, type IntakeLog, type Medication } from '../schedule-engine';
+import { appSettings, dbService, log, now, screenState } from '../core';
+import { planDeps } from './wiring';
+import {
+  checkAsNeededLimits,
+  getTodayDateString,
+  type IntakeLog,
+  type Medication,
+} from '../shared/schedule-engine';
 import {
   el,
   icon,
@@ -113,9 +119,7 @@ export function ensureAdHocDialogs(): void {
 
 function photoUrl(photo: unknown): string | null {
   if (typeof photo !== 'string' || photo === '') return null;
-  if (isProvided('getPhotoUrl')) return ops().getPhotoUrl(photo) || null;
-  // Without the photo owner, only pictures held in the record itself can be shown.
-  return photo.startsWith('data:image/') ? photo : null;
+  return planDeps().getPhotoUrl(photo) || null;
 }
 
 function medCard(med: Medication): HTMLElement {
@@ -136,8 +140,7 @@ function medCard(med: Medication): HTMLElement {
 
 /** The as-needed blood-pressure reading; offered while both switches are on and the dialog is wired. */
 function bloodPressureSection(): HTMLElement[] {
-  if (!isOn(appSettings.bpEnabled) || !isOn(appSettings.bpAdhocEnabled) || !isProvided('showBPModal'))
-    return [];
+  if (!isOn(appSettings.bpEnabled) || !isOn(appSettings.bpAdhocEnabled)) return [];
   const card = button({ className: 'adhoc-card is-bp' }, [
     el('span', { className: 'adhoc-photo is-bp' }, [icon(PLAN_ICONS.heart)]),
     el('span', { className: 'adhoc-card-name', text: 'Log Blood Pressure Reading' }),
@@ -148,7 +151,7 @@ function bloodPressureSection(): HTMLElement[] {
     // The reading is made now, whatever day is shown.
     const at = now();
     const key = `adhoc-${getTodayDateString(at)} ${clockTimeOf(at)}`;
-    ops().showBPModal(key, undefined, () => renderDailyPlan());
+    planDeps().showBPModal(key, undefined, () => renderDailyPlan());
   });
   return [el('h3', { className: 'adhoc-heading', text: 'Record Blood Pressure' }), card];
 }
@@ -215,7 +218,7 @@ export async function recordAdHocDose(): Promise<void> {
     log('error', `[Tavrin] Recording the ad hoc dose failed: ${String(e)}`);
     return;
   }
-  syncInBackground();
+  planDeps().syncInBackground();
   hide(TIME_DIALOG_ID);
   selectedAdHocMed = null;
   await renderDailyPlan();

@@ -1,6 +1,6 @@
 // The record written for a dose taken as needed, and which medications qualify. Pure.
-import type { IntakeLog, Medication } from '../schedule-engine';
-import { getDateString } from '../schedule-engine';
+import type { IntakeLog, Medication } from '../shared/schedule-engine';
+import { getDateString } from '../shared/schedule-engine';
 
 /** Active as-needed medications, in store order. */
 export function activeAsNeededMeds(meds: readonly Medication[]): Medication[] {

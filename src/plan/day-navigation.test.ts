@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getDateString } from '../schedule-engine';
+import { getDateString } from '../shared/schedule-engine';
 import { screenState } from '../core';
 import { openLegendDialog } from './legend-dialog';
 import { byId, seed, text } from '../test-support/dom';

@@ -1,16 +1,16 @@
 // The daily plan: timeline, day navigation and doses recorded as needed.
-// Uses from other features: showMedicationDetail, getPhotoUrl, dismissNativeNotification, showSurveyModal,
-// showBPModal, openAudioPlayer and the background sync.
-import type { AppOperations } from '../core';
+import { runLogged } from '../core';
+import type { RecordId } from '../shared/schedule-engine';
+import { newPlanRun, planRun, type PlanDeps } from './wiring';
+import type { IntakeFinish } from './intake-confirmation';
 import { registerViewRenderer, maybeById, wireOnce } from '../shell';
 import { attachDayButtons } from './day-navigation';
 import { mountDailyPlanView } from './daily-plan-view';
 import { ensureLegendDialog, openLegendDialog } from './legend-dialog';
 import { showIntakeConfirmationModal } from './intake-confirmation';
-import { clearDoseOutcome } from './outcome-clearing';
 import { renderDailyPlan } from './render-daily-plan';
 import { refreshDailyPlanIfStale as refreshIfStale } from './stale-check';
-import type { DailyPlanEntry } from '../schedule-engine';
+import type { DailyPlanEntry } from '../shared/schedule-engine';
 import { initTimelineSwipeGesture } from './swipe-gesture';
 import { updateDailyPlanTimeMarker } from './time-marker';
 
@@ -20,20 +20,52 @@ export { createCalendarAbsoluteCard } from './plan-cards';
 export { animateDayTransition, type DayDirection } from './day-navigation';
 export { initTimelineSwipeGesture } from './swipe-gesture';
 export { attachAdHocHandlers, openAdHocPicker, recordAdHocDose } from './ad-hoc-picker';
-export { showIntakeConfirmationModal } from './intake-confirmation';
+export { showIntakeConfirmationModal, type IntakeFinish } from './intake-confirmation';
+export type { PlanDeps } from './wiring';
 export { clearDoseOutcome } from './outcome-clearing';
 export type { AppointmentEntry, AppointmentRecord, TimelineEntry } from './timeline-types';
 
-/** What the daily plan offers the other features. */
-export const planOperations = {
-  renderDailyPlan,
-  updateDailyPlanTimeMarker,
-  refreshDailyPlanIfStale,
-  showIntakeConfirmationModal,
-  clearDoseOutcome,
-} satisfies Partial<AppOperations>;
+/** What the daily plan offers the features mounted after it (the alarms). */
+export interface PlanApi {
+  /** Redraws the timeline of the shown day. */
+  renderDailyPlan(): Promise<void>;
+  /** Moves the current-time marker; scrolls to it when asked. */
+  updateDailyPlanTimeMarker(shouldScroll: boolean): void;
+  /** The alarm pass hands over today's plan: the timeline redraws when a state changed or the day did. */
+  refreshDailyPlanIfStale(todayEntries: readonly DailyPlanEntry[], now: Date): Promise<void>;
+  /** The intake dialog for one dose. */
+  showIntakeConfirmationModal(
+    entry: Parameters<typeof showIntakeConfirmationModal>[0],
+    onFinish?: IntakeFinish,
+  ): unknown;
+  /** An outcome of a dose was written; listeners are awaited before the record is. */
+  onDoseRecorded(listener: (medId: RecordId, plannedTimeStr: string) => unknown): () => void;
+}
 
-/** Load time: the view's markup and its renderer, so every navigation to the daily plan draws it. */
+/**
+ * Load time: the view's markup and its renderer, so every navigation to the daily plan draws it; the
+ * timeline redraws whenever the features before it say their records changed.
+ */
+export function mount(deps: PlanDeps): PlanApi {
+  const run = planRun.set(newPlanRun(deps, () => renderDailyPlan()));
+  mountDailyPlan();
+  const redraw = () => renderDailyPlan();
+  deps.onMedicationsChanged(redraw);
+  deps.onCheckinsChanged(redraw);
+  deps.onAppointmentsChanged(redraw);
+  deps.onSyncCompleted((changed) => {
+    if (changed) runLogged('Daily plan redraw', redraw);
+  });
+  return {
+    renderDailyPlan: redraw,
+    updateDailyPlanTimeMarker,
+    refreshDailyPlanIfStale,
+    showIntakeConfirmationModal,
+    onDoseRecorded: (listener) => run.doseRecorded.subscribe(listener),
+  };
+}
+
+/** The view's markup and its renderer, so every navigation to the daily plan draws it. */
 export function mountDailyPlan(): void {
   mountDailyPlanView();
   registerViewRenderer('daily-plan', renderDailyPlan);

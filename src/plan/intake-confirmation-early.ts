@@ -1,6 +1,6 @@
 // The early-intake warning `modal-early-intake`, shown above everything when a dose is answered before
 // its planned minute.
-import { formatTime12h } from '../schedule-engine';
+import { formatTime12h } from '../shared/schedule-engine';
 import { el, LAYERS, showOnTop, button, dialogCard, mountModalOnce } from '../shell';
 
 let pending: ((proceed: boolean) => void) | null = null;

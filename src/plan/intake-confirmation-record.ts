@@ -1,7 +1,7 @@
 // The intake record a confirmation writes, and how it finds and updates the record of a dose answered
 // before. Pure: the store's contents and the moment of the answer come in as arguments.
-import { getTodayDateString, parseLocalPlannedTime, sameId } from '../schedule-engine';
-import type { IntakeLog, Medication, RecordId } from '../schedule-engine';
+import { getTodayDateString, parseLocalPlannedTime, sameId } from '../shared/schedule-engine';
+import type { IntakeLog, Medication, RecordId } from '../shared/schedule-engine';
 
 export type IntakeStatus = 'taken' | 'skipped';
 

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbService, getLogLines, provideOperations, setClock } from '../core';
-import type { DoseEntry, Medication } from '../schedule-engine';
+import { dbService, getLogLines, setClock } from '../core';
+import type { DoseEntry, Medication } from '../shared/schedule-engine';
 import { byId, flush, seed, shownDialog, text } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { hideIntakeConfirmation, showIntakeConfirmationModal } from './intake-confirmation';
 import { clearDoseOutcome } from './outcome-clearing';
 import { renderDailyPlan } from './render-daily-plan';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 // The timeline is not mounted here; its redraw stands in as a spy.
 vi.mock('./render-daily-plan', () => ({ renderDailyPlan: vi.fn(async () => {}) }));
@@ -189,7 +190,7 @@ describe('intake confirmation', () => {
 
   it('Cancel closes, reports cancel once, writes nothing and does not sync', async () => {
     const sync = vi.fn();
-    provideOperations({ syncWithCloud: sync });
+    fakeOperations({ syncWithCloud: sync });
     const finish = vi.fn();
     showIntakeConfirmationModal(entry(), finish);
     tap('cancel');
@@ -202,7 +203,7 @@ describe('intake confirmation', () => {
 
   it('dismisses the notification before writing, and syncs only after onFinish has completed', async () => {
     const order: string[] = [];
-    provideOperations({
+    fakeOperations({
       dismissNativeNotification: async (id, planned) => {
         order.push(`dismiss ${String(id)} ${planned} logs=${(await dbService.getAll('logs')).length}`);
       },
@@ -219,18 +220,14 @@ describe('intake confirmation', () => {
   });
 
   it('a failed write is logged, the dialog still closes and onFinish runs', async () => {
-    provideOperations({
-      dismissNativeNotification: () => {
-        throw new Error('tray gone');
-      },
-    });
+    vi.spyOn(dbService, 'put').mockRejectedValueOnce(new Error('store full'));
     const finish = vi.fn();
     showIntakeConfirmationModal(entry(), finish);
     tap('take');
     await flush(6);
     expect(
       getLogLines().some(
-        (l) => l.line.startsWith('[showIntakeConfirmationModal Log Error]') && l.line.includes('tray gone'),
+        (l) => l.line.startsWith('[showIntakeConfirmationModal Log Error]') && l.line.includes('store full'),
       ),
     ).toBe(true);
     expect(finish.mock.calls).toEqual([[]]);
@@ -268,7 +265,7 @@ describe('outcome clearing', () => {
   it('asks, writes the marker before deleting the record, then redraws and syncs', async () => {
     const order: string[] = [];
     vi.mocked(renderDailyPlan).mockImplementation(async () => void order.push('render'));
-    provideOperations({ syncWithCloud: async () => void order.push('sync') });
+    fakeOperations({ syncWithCloud: async () => void order.push('sync') });
     const e = await completedEntry();
     const put = vi.spyOn(dbService, 'put').mockImplementation(async (store, rec) => {
       order.push(`put ${store}`);

@@ -1,7 +1,8 @@
 // The intake confirmation `modal-confirm-taken`: asks whether a dose was taken, warns when it is early,
 // and writes or updates the dose's intake record.
 import './intake-confirmation.css';
-import { dbService, log, now, nowIso, ops, syncInBackground, type IntakeFinish } from '../core';
+import { dbService, log, now, nowIso } from '../core';
+import { planDeps, planRun } from './wiring';
 import { el, LAYERS, showOnTop, button, mountModalOnce, wireOnce } from '../shell';
 import { askEarlyIntake, hideEarlyIntake } from './intake-confirmation-early';
 import {
@@ -113,7 +114,7 @@ function close(session: Session): void {
 
 async function writeOutcome(entry: IntakeEntry, target: string, status: IntakeStatus): Promise<void> {
   try {
-    await ops().dismissNativeNotification(entry.med.id, target);
+    await planRun.get().doseRecorded.emit(entry.med.id, target);
     const fresh = newIntakeLog(entry.med, target, status, nowIso());
     // A log answering this dose is planned on its day: that day's logs are all there is to search.
     const logs = await dbService.getLogsOfDays([target.split(' ')[0] ?? target]);
@@ -129,6 +130,9 @@ async function writeOutcome(entry: IntakeEntry, target: string, status: IntakeSt
  * cancels, else with nothing after the outcome was written (or its writing failed); the background sync
  * starts only after it has completed.
  */
+/** Called once when the intake dialog is done: "cancel", or nothing after an outcome was written. */
+export type IntakeFinish = (result?: 'cancel') => unknown;
+
 export function showIntakeConfirmationModal(entry: IntakeEntry, onFinish?: IntakeFinish): void {
   if (current && !current.settled) current.dropped = true;
   const session: Session = { settled: false, dropped: false, answering: false };
@@ -158,12 +162,12 @@ export function showIntakeConfirmationModal(entry: IntakeEntry, onFinish?: Intak
     await writeOutcome(entry, target, status);
     if (session.dropped) {
       // Closed from outside while writing: the record is stored, so it still goes to the cloud.
-      syncInBackground();
+      planDeps().syncInBackground();
       return;
     }
     close(session);
     await onFinish?.();
-    syncInBackground();
+    planDeps().syncInBackground();
   };
 
   fillMessage(entry);

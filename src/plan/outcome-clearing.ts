@@ -1,9 +1,9 @@
 // Clearing a recorded dose outcome: a marker for the cloud first, then the record goes.
-import { dbService, log, now, syncInBackground, runLogged } from '../core';
-import type { DeletedLogMarker, DoseEntry } from '../schedule-engine';
-import { getTodayDateString } from '../schedule-engine';
+import { dbService, log, now, runLogged } from '../core';
+import { planDeps, redrawPlan } from './wiring';
+import type { DeletedLogMarker, DoseEntry } from '../shared/schedule-engine';
+import { getTodayDateString } from '../shared/schedule-engine';
 import { showCustomConfirm } from '../shell';
-import { renderDailyPlan } from './render-daily-plan';
 
 /** Asks, then clears the outcome of a completed dose; the dose becomes open (or missed) again. */
 export async function clearDoseOutcome(entry: Pick<DoseEntry, 'med' | 'time' | 'log'>): Promise<void> {
@@ -22,6 +22,6 @@ export async function clearDoseOutcome(entry: Pick<DoseEntry, 'med' | 'time' | '
     log('error', `[Outcome] Clearing the dose outcome failed: ${String(e)}`);
     return;
   }
-  runLogged('Redrawing the daily plan', renderDailyPlan, { tag: '[Outcome]' });
-  syncInBackground();
+  runLogged('Redrawing the daily plan', redrawPlan, { tag: '[Outcome]' });
+  planDeps().syncInBackground();
 }

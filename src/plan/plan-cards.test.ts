@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings, getLogLines, provideOperations, screenState } from '../core';
-import type { DoseEntry } from '../schedule-engine';
+import { appSettings, getLogLines, screenState } from '../core';
+import type { DoseEntry } from '../shared/schedule-engine';
 import { showIntakeConfirmationModal } from './intake-confirmation';
 import { clearDoseOutcome } from './outcome-clearing';
 import { renderDailyPlan } from './render-daily-plan';
 import { byId, flush, seed } from '../test-support/dom';
 import { cardFor, fixedMed, freshPlan, TODAY } from './plan-test-fixture';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 // The plan's own dialogs stand in as spies; the other features' operations are provided as spies.
 vi.mock('./intake-confirmation', async (actual) => ({
@@ -21,7 +22,7 @@ function spies() {
     showBPModal: vi.fn(),
     openAudioPlayer: vi.fn(),
   };
-  provideOperations(provided);
+  fakeOperations(provided);
   return {
     showIntakeConfirmationModal: vi.mocked(showIntakeConfirmationModal),
     clearOutcome: vi.mocked(clearDoseOutcome),
@@ -89,20 +90,26 @@ describe('dose card taps', () => {
     expect(screenState.currentPlanRenderId).toBe(before + 1);
   });
 
-  it('does nothing but log, and throws nothing, while the medication screens are not provided', async () => {
+  it('only logs, and throws nothing, when the medication detail fails to open', async () => {
+    fakeOperations({
+      showMedicationDetail: () => {
+        throw new Error('no detail screen');
+      },
+    });
     await renderDailyPlan();
     const drawn = byId('daily-plan-list').firstElementChild;
     expect(() => cardFor('Metformin (1 tab)').click()).not.toThrow();
     expect(byId('daily-plan-list').firstElementChild).toBe(drawn);
-    expect(getLogLines().at(-1)?.line).toBe('[Tavrin] showMedicationDetail is not available in this build.');
+    expect(getLogLines().at(-1)?.line).toBe('[Tavrin] Medication detail failed: Error: no detail screen');
   });
 
-  it('opens by keyboard as well', async () => {
+  it('opens once from the main button of the card, which keyboards and screen readers reach', async () => {
     const actions = spies();
     await renderDailyPlan();
-    cardFor('Vitamin D3 (1 tab)').dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
-    );
+    const main = cardFor('Vitamin D3 (1 tab)').querySelector('.tl-card-main');
+    expect(main?.tagName).toBe('BUTTON');
+    expect(main?.textContent).toBe('Vitamin D3 (1 tab)9:00 PM · Not taken yet');
+    (main as HTMLButtonElement).click();
     expect(actions.showIntakeConfirmationModal).toHaveBeenCalledTimes(1);
   });
 });

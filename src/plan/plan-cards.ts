@@ -1,5 +1,6 @@
 // One card per timeline entry, with its look, texts and tap actions; the grid positions it.
-import { isProvided, now, ops, screenState, runLogged } from '../core';
+import { now, screenState, runLogged } from '../core';
+import { planDeps, redrawPlan } from './wiring';
 import {
   formatRelativeDate,
   formatTime12h,
@@ -8,15 +9,14 @@ import {
   type BpEntry,
   type DoseEntry,
   type SurveyEntry,
-} from '../schedule-engine';
-import { el, icon, showCustomConfirm } from '../shell';
+} from '../shared/schedule-engine';
+import { button, el, icon, showCustomConfirm } from '../shell';
 import { badgeMarkFor, buildBadge, buildCardFace } from './card-faces';
 import { showIntakeConfirmationModal } from './intake-confirmation';
 import { clearDoseOutcome } from './outcome-clearing';
 import { PLAN_ICONS } from './plan-icons';
-import { doseCardParts, doseCardText, doseState, type DoseState } from './plan-progress';
+import { doseCardParts, doseState, type DoseState } from './plan-progress';
 import { clockTimeOf, surveyUpdateQuestion } from './plan-texts';
-import { renderDailyPlan } from './render-daily-plan';
 import { appointmentHeightPx } from './timeline-layout';
 import { isAppointmentEntry, type AppointmentEntry, type TimelineEntry } from './timeline-types';
 
@@ -27,17 +27,16 @@ function run(name: string, action: () => unknown): void {
   runLogged(name, action, { level: 'error' });
 }
 
-/** Card taps by pointer, Enter or Space; the badge's own tap does not reach the card. */
-function makeTappable(card: HTMLElement, label: string, onTap: () => void): void {
-  card.setAttribute('role', 'button');
-  card.setAttribute('tabindex', '0');
-  card.setAttribute('aria-label', label);
+/**
+ * Card taps: a pointer anywhere on the card, or the card's main button (its words) by Enter or Space.
+ * The main button stands beside the badge rather than around it, so no control holds another; the
+ * badge's own tap does not reach the card.
+ */
+function makeTappable(card: HTMLElement, onTap: () => void): void {
+  const body = card.querySelector('.tl-card-body');
+  // Named by its words, so a voice command that says what the screen shows finds it.
+  if (body) body.replaceWith(button({ className: 'tl-card-body tl-card-main' }, [...body.childNodes]));
   card.addEventListener('click', onTap);
-  card.addEventListener('keydown', (e) => {
-    if (e.target !== card || (e.key !== 'Enter' && e.key !== ' ')) return;
-    e.preventDefault();
-    onTap();
-  });
 }
 
 function onBadge(badge: HTMLElement, onTap: () => void): void {
@@ -48,7 +47,7 @@ function onBadge(badge: HTMLElement, onTap: () => void): void {
 }
 
 function redraw(): Promise<void> {
-  return renderDailyPlan();
+  return redrawPlan();
 }
 
 function openIntake(entry: DoseEntry): void {
@@ -77,22 +76,25 @@ function doseStatus(entry: DoseEntry, state: DoseState): string | null {
   }
 }
 
-/** Planned time, then the outcome; narrow cards keep only the time. */
-function metaLine(time: string, status: string | null): Node {
+/**
+ * Planned time, then the outcome; narrow cards show only the time. `unanswered` is said, not shown, while
+ * there is no outcome yet, so a screen reader tells every card's state.
+ */
+function metaLine(time: string, status: string | null, unanswered: string): Node {
   const line = document.createDocumentFragment();
   line.append(el('span', { className: 'tl-meta-time', text: formatTime12h(time) }));
   if (status) line.append(el('span', { className: 'tl-meta-status', text: ` · ${status}` }));
+  else line.append(el('span', { className: 'tl-meta-status tl-spoken', text: ` · ${unanswered}` }));
   return line;
 }
 
 function doseCard(entry: DoseEntry): HTMLElement {
   const state = doseState(entry, parsePlanned);
-  const title = doseCardText(entry);
   const { card } = buildCardFace({
     kind: 'dose',
     look: state,
     title: doseCardParts(entry),
-    meta: metaLine(entry.time, doseStatus(entry, state)),
+    meta: metaLine(entry.time, doseStatus(entry, state), 'Not taken yet'),
     dimmed: state !== 'pending',
   });
   const badge = buildBadge(badgeMarkFor(state), 'Toggle Take');
@@ -101,9 +103,9 @@ function doseCard(entry: DoseEntry): HTMLElement {
     if (!entry.completed) return openIntake(entry);
     run('Clearing the outcome', () => clearDoseOutcome(entry));
   });
-  makeTappable(card, title, () => {
+  makeTappable(card, () => {
     if (!entry.completed) return openIntake(entry);
-    run('Medication detail', () => ops().showMedicationDetail(entry.med.id, entry.plannedTimeStr));
+    run('Medication detail', () => planDeps().showMedicationDetail(entry.med.id, entry.plannedTimeStr));
   });
   card.dataset.medId = String(entry.med.id);
   card.dataset.planned = entry.plannedTimeStr;
@@ -111,14 +113,12 @@ function doseCard(entry: DoseEntry): HTMLElement {
 }
 
 async function openSurvey(entry: SurveyEntry): Promise<void> {
-  // Without the check-ins there is no dialog to ask about.
-  if (!isProvided('showSurveyModal')) return;
   const day = screenState.selectedDate;
   if (entry.completed) {
     const question = surveyUpdateQuestion(formatRelativeDate(day, now()));
     if (!(await showCustomConfirm(question, 'Update Survey'))) return;
   }
-  await ops().showSurveyModal(getDateString(day));
+  await planDeps().showSurveyModal(getDateString(day));
 }
 
 function surveyCard(entry: SurveyEntry): HTMLElement {
@@ -127,14 +127,14 @@ function surveyCard(entry: SurveyEntry): HTMLElement {
     kind: 'survey',
     look: entry.completed ? 'done' : 'open',
     title,
-    meta: metaLine(entry.time, entry.completed ? 'Answered' : null),
+    meta: metaLine(entry.time, entry.completed ? 'Answered' : null, 'Not answered yet'),
     dimmed: entry.completed,
   });
   const badge = buildBadge(entry.completed ? 'check' : 'ring', 'Toggle Survey');
   card.append(badge);
   const tap = () => run('Survey', () => openSurvey(entry));
   onBadge(badge, tap);
-  makeTappable(card, title, tap);
+  makeTappable(card, tap);
   return card;
 }
 
@@ -150,16 +150,16 @@ function bpCard(entry: BpEntry): HTMLElement {
     kind: 'bp',
     look: entry.completed ? 'done' : 'open',
     title,
-    meta: metaLine(entry.time, bpReading(entry)),
+    meta: metaLine(entry.time, bpReading(entry) ?? (entry.completed ? 'Logged' : null), 'Not logged yet'),
     dimmed: entry.completed,
   });
   const badge = buildBadge(entry.completed ? 'check' : 'ring', 'Log Blood Pressure');
   card.append(badge);
   const tap = () => {
-    run('Blood pressure', () => ops().showBPModal(entry.plannedTimeStr, entry.log ?? undefined));
+    run('Blood pressure', () => planDeps().showBPModal(entry.plannedTimeStr, entry.log ?? undefined));
   };
   onBadge(badge, tap);
-  makeTappable(card, title, tap);
+  makeTappable(card, tap);
   return card;
 }
 
@@ -171,12 +171,13 @@ function appointmentCard(entry: AppointmentEntry): HTMLElement {
   const meta = el('span', { className: 'tl-card-clock' }, [
     icon(PLAN_ICONS.clock, 'tl-card-clock-icon'),
     el('span', { text: formatTime12h(entry.time) }),
+    el('span', { className: 'tl-spoken', text: ', play recording' }),
   ]);
   const { card } = buildCardFace({ kind: 'appt', look: 'appt', title: specialty, meta, dimmed: false });
   card.append(el('span', { className: 'tl-play' }, [icon(PLAN_ICONS.play, 'tl-play-icon')]));
   card.style.height = `${appointmentHeightPx(entry.visualDurationMs)}px`;
-  makeTappable(card, `${specialty}, play recording`, () => {
-    run('Appointment player', () => ops().openAudioPlayer(entry.appt));
+  makeTappable(card, () => {
+    run('Appointment player', () => planDeps().openAudioPlayer(entry.appt));
   });
   return card;
 }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { parseLocalPlannedTime, type DoseEntry, type IntakeLog, type Medication } from '../schedule-engine';
+import {
+  parseLocalPlannedTime,
+  type DoseEntry,
+  type IntakeLog,
+  type Medication,
+} from '../shared/schedule-engine';
 import { computeProgress, doseCardText, doseState, isTakenOnTime, progressText } from './plan-progress';
 import type { TimelineEntry } from './timeline-types';
 

@@ -1,5 +1,5 @@
 // The day's progress and the look of each dose. Pure.
-import type { DoseEntry, IntakeLog } from '../schedule-engine';
+import type { DoseEntry, IntakeLog } from '../shared/schedule-engine';
 import { isDoseEntry, type TimelineEntry } from './timeline-types';
 
 /** A dose taken within this much of its planned time, early or late, counts as on time. */

@@ -1,5 +1,5 @@
 // Test support only: a fresh app with the daily plan mounted at a fixed moment, and plan records.
-import type { Medication } from '../schedule-engine';
+import type { Medication } from '../shared/schedule-engine';
 import { freshApp } from '../test-support/fresh-app';
 import { attachAdHocHandlers, attachTimelineHandlers, mountDailyPlan } from './index';
 

@@ -1,5 +1,5 @@
 // Texts of the header, the empty state and the prompts. Pure; the relative day name comes from the engine.
-import { formatRelativeDate, formatTime12h, getDateString } from '../schedule-engine';
+import { formatRelativeDate, formatTime12h, getDateString } from '../shared/schedule-engine';
 
 /** "Today's Schedule", "Tomorrow's Schedule", "Yesterday's Schedule" or "Schedule for Mon, Jan 5". */
 export function dayTitle(relativeDay: string): string {

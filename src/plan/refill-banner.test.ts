@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbService } from '../core';
 import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import type { IntakeLog, Medication } from '../schedule-engine';
+import type { IntakeLog, Medication } from '../shared/schedule-engine';
 import { byId, seed } from '../test-support/dom';
 import { fixedMed, freshPlan, TODAY } from './plan-test-fixture';
 import { renderDailyPlan } from './render-daily-plan';

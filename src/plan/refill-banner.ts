@@ -1,9 +1,16 @@
 // "Refill soon" on the daily plan: a card for each medication whose count on hand has fallen to its
 // threshold, with the days it lasts at the current schedule; the patient is also told once per refill
 // by a phone notification. "Refill" sets a new count; "Dismiss" hides the card until the next refill.
-import { dbService, log, now, syncInBackground } from '../core';
+import { dbService, log, now } from '../core';
+import { planDeps } from './wiring';
 import { getPlatform } from '../platform';
-import { daysOfStockLeft, getDateString, stockOf, type IntakeLog, type Medication } from '../schedule-engine';
+import {
+  daysOfStockLeft,
+  getDateString,
+  stockOf,
+  type IntakeLog,
+  type Medication,
+} from '../shared/schedule-engine';
 import {
   button,
   buildModalView,
@@ -115,7 +122,7 @@ async function write(
   const next: Medication = { ...stored, ...change, updatedAt: now().toISOString() };
   for (const k of drop) delete next[k];
   await dbService.put('medications', next);
-  syncInBackground();
+  planDeps().syncInBackground();
 }
 
 /** Tells the patient once per refill, by a phone notification now. */

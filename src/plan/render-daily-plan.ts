@@ -17,7 +17,7 @@ import {
   getDateString,
   type IntakeLog,
   type Medication,
-} from '../schedule-engine';
+} from '../shared/schedule-engine';
 import { activeAsNeededMeds } from './ad-hoc-record';
 import { appointmentEntriesForDay } from './appointment-entries';
 import { emptyState, mountDailyPlanView } from './daily-plan-view';

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { provideOperations, screenState, setClock } from '../core';
+import { screenState, setClock } from '../core';
 import { checkScheduleAlarms } from '../alarms';
 import { getContentArea } from '../shell';
 import { refreshDailyPlanIfStale, renderDailyPlan } from './index';
 import { seed, text } from '../test-support/dom';
 import { cardFor, fixedMed, freshPlan } from './plan-test-fixture';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 let clock = new Date(2025, 2, 12, 10, 29);
 const at = (d: Date) => {
@@ -14,7 +15,7 @@ const at = (d: Date) => {
 beforeEach(async () => {
   await freshPlan(clock);
   setClock(() => clock);
-  provideOperations({ refreshDailyPlanIfStale, renderDailyPlan });
+  fakeOperations({ refreshDailyPlanIfStale, renderDailyPlan });
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -2,10 +2,11 @@
 // The alarm pass hands over today's plan every 15 seconds; the timeline is redrawn only when what it
 // shows has changed, keeping the patient's scroll position.
 import { screenState } from '../core';
-import { getDateString, type DailyPlanEntry } from '../schedule-engine';
+import { getDateString, type DailyPlanEntry } from '../shared/schedule-engine';
 import { isAppointmentEntry, type TimelineEntry } from './timeline-types';
+import { planRun } from './wiring';
 
-interface Drawn {
+export interface Drawn {
   /** The day drawn, "YYYY-MM-DD". */
   shownDate: string;
   /** What today was when it was drawn. */
@@ -13,8 +14,6 @@ interface Drawn {
   /** The state of every entry drawn (appointments do not change with time). */
   signature: string;
 }
-
-let drawn: Drawn | null = null;
 
 export function planSignature(entries: readonly TimelineEntry[]): string {
   const parts: string[] = [];
@@ -27,7 +26,7 @@ export function planSignature(entries: readonly TimelineEntry[]): string {
 
 /** The render reports what it put on screen. */
 export function noteDrawnPlan(shown: Date, now: Date, entries: readonly TimelineEntry[]): void {
-  drawn = {
+  planRun.get().drawn = {
     shownDate: getDateString(shown),
     todayAtDraw: getDateString(now),
     signature: planSignature(entries),
@@ -36,8 +35,12 @@ export function noteDrawnPlan(shown: Date, now: Date, entries: readonly Timeline
 
 export type StaleAction = 'none' | 'redraw' | 'new-day';
 
-/** What the timeline needs, given today's plan as the alarm pass sees it. Pure apart from `drawn`. */
-export function decideStale(todayEntries: readonly DailyPlanEntry[], now: Date): StaleAction {
+/** What the timeline needs, given today's plan as the alarm pass sees it, and what was drawn. */
+export function decideStale(
+  todayEntries: readonly DailyPlanEntry[],
+  now: Date,
+  drawn: Drawn | null = planRun.get().drawn,
+): StaleAction {
   if (!drawn) return 'none';
   const today = getDateString(now);
   if (drawn.shownDate === drawn.todayAtDraw && drawn.todayAtDraw !== today) return 'new-day';
@@ -59,13 +62,8 @@ export function refreshDailyPlanIfStale(
   if (action === 'none') return Promise.resolve();
   if (action === 'new-day') screenState.selectedDate = new Date(now.getTime());
   if (screenState.currentView !== 'daily-plan') {
-    drawn = null;
+    planRun.get().drawn = null;
     return Promise.resolve();
   }
   return redraw(action === 'redraw');
-}
-
-/** Tests: nothing drawn yet. */
-export function resetDrawnPlanForTests(): void {
-  drawn = null;
 }

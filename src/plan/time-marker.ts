@@ -1,7 +1,7 @@
 // The red line at the current time on today's grid, and the scroll that brings it into view.
 import { now, screenState } from '../core';
-import { getDateString } from '../schedule-engine';
-import { getContentArea } from '../shell';
+import { getDateString } from '../shared/schedule-engine';
+import { getContentArea, scrollMotion } from '../shell';
 import type { DrawnGrid } from './timeline-grid';
 import { offsetPx } from './timeline-layout';
 
@@ -25,9 +25,9 @@ function scrollToMarker(marker: HTMLElement): void {
     const rect = marker.getBoundingClientRect();
     const middle = window.innerHeight / 2;
     if (content) {
-      content.scrollTo({ top: content.scrollTop + rect.top - middle, behavior: 'smooth' });
+      content.scrollTo({ top: content.scrollTop + rect.top - middle, behavior: scrollMotion() });
     } else {
-      window.scrollTo({ top: window.scrollY + rect.top - middle, behavior: 'smooth' });
+      window.scrollTo({ top: window.scrollY + rect.top - middle, behavior: scrollMotion() });
     }
   });
 }

@@ -1,5 +1,5 @@
 import type { AppointmentRef } from '../core';
-import type { DailyPlanEntry, DoseEntry } from '../schedule-engine';
+import type { DailyPlanEntry, DoseEntry } from '../shared/schedule-engine';
 
 /** The fields of an appointment record that the timeline reads; the rest travels along untouched. */
 export type AppointmentRecord = AppointmentRef;

@@ -80,3 +80,9 @@ export function getPlatform(): Platform {
 export function setPlatform(p: Platform): void {
   current = p;
 }
+
+/** The phone's print service when it has one that works, otherwise the browser's own print dialog. */
+export function getPrinter(): PrintPlatform {
+  const service = getPlatform().print;
+  return service?.isAvailable() ? service : webPrint;
+}

@@ -202,11 +202,16 @@ describe('showToast', () => {
     vi.useRealTimers();
   });
 
-  it('is made on first use, replaces its text, and fades out 4.5 s after each call', () => {
+  it('stands ready as a live region, replaces its text, and fades out 4.5 s after each call', () => {
     vi.useFakeTimers();
-    expect(document.getElementById('app-toast')).toBeNull();
-    showToast('Ad hoc dose recorded.');
+    // A screen reader hears the first message too only when the region is in the page before it.
     const toast = byId('app-toast');
+    expect([toast.getAttribute('role'), toast.textContent, toast.classList.contains('is-visible')]).toEqual([
+      'status',
+      '',
+      false,
+    ]);
+    showToast('Ad hoc dose recorded.');
     expect(toast.classList.contains('is-visible')).toBe(true);
     expect(toast.style.zIndex).toBe('10000');
 

@@ -1,4 +1,4 @@
-import { el, button, wireOnce } from './dom';
+import { el, button, wireOnce } from '../shared/dom';
 import { glyphText } from './glyphs';
 import { LAYERS, showOnTop } from './layers';
 import { ModalManager } from './modal-manager';
@@ -42,6 +42,7 @@ export function buildDialog(): HTMLDivElement {
     body: [el('p', { id: 'dialog-message', className: 'dialog-message' })],
   });
   card.append(el('div', { id: 'dialog-buttons', className: 'dialog-buttons' }, standardButtons()));
+  view.setAttribute('aria-describedby', 'dialog-message');
   return view;
 }
 

@@ -11,5 +11,5 @@ export function setCloudSyncStatus(state: CloudSyncState): void {
   button.classList.toggle('is-error', state === 'error');
   const glyph = button.querySelector('.icon');
   if (glyph && state !== 'hidden') glyph.innerHTML = state === 'error' ? ICONS.cloudError : ICONS.cloudOk;
-  button.setAttribute('aria-label', state === 'error' ? 'Cloud sync failed' : 'Cloud sync status');
+  button.setAttribute('aria-label', state === 'error' ? 'Cloud sync failed' : 'Cloud sync status: synced');
 }

@@ -38,9 +38,10 @@ export {
   wireOnce,
   setVisible,
   isVisible,
+  scrollMotion,
   type ElementProps,
   type ButtonProps,
-} from './dom';
+} from '../shared/dom';
 export { createOwner, type Owner } from './owner';
 export { ICONS, lineIcon } from './icons';
 export { glyphText } from './glyphs';
@@ -58,3 +59,4 @@ export { registerSettingsHooks, type SettingsHooks } from './settings-hooks';
 export { applySettingsToScreen, applyAlarmSettingsToScreen, refreshSettingsScreen } from './settings-apply';
 export { TEXT_SIZE_MIN, TEXT_SIZE_MAX, showSliderValue, switchRow } from './settings-general';
 export { APP_VERSION } from './version';
+export { wireShell, type ShellDeps } from './wiring';

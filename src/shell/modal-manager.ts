@@ -1,5 +1,5 @@
 import { log } from '../core';
-import { resolveElement } from './dom';
+import { resolveElement } from '../shared/dom';
 import { BASE_Z_INDEX, layerAboveShown, Z_STEP } from './layers';
 
 export type ModalCallback = (result?: unknown) => void;

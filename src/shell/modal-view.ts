@@ -1,5 +1,5 @@
 import './modal.css';
-import { el, mountOnce } from './dom';
+import { el, mountOnce } from '../shared/dom';
 import { LAYERS } from './layers';
 
 export interface ModalViewOptions {

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings, getLogLines, provideOperations, screenState, setClock } from '../core';
+import { appSettings, getLogLines, screenState, setClock } from '../core';
 import { attachBottomNav, navigateTo, registerViewRenderer } from './navigation';
 import { applySettingsToScreen } from './settings-apply';
 import { byId, flush } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 const VIEWS = ['daily-plan', 'med-list', 'med-detail', 'history', 'appt-support'];
 const visibleViews = () => VIEWS.filter((v) => !byId(`view-${v}`).hidden);
@@ -49,7 +50,7 @@ describe('navigateTo', () => {
   it('hides every view for an unknown id, records it, and still starts the sync and notification pass', () => {
     const startSync = vi.fn(async () => {});
     const scheduleNotifications = vi.fn(async () => {});
-    provideOperations({ syncWithCloud: startSync, scheduleNativeAlarms: scheduleNotifications });
+    fakeOperations({ syncWithCloud: startSync, scheduleNativeAlarms: scheduleNotifications });
     navigateTo('no-such-view');
     expect(visibleViews()).toEqual([]);
     expect(activeTabs()).toEqual([]);
@@ -64,7 +65,7 @@ describe('navigateTo', () => {
       throw new Error('no permission');
     });
     const drawList = vi.fn();
-    provideOperations({ syncWithCloud: startSync, scheduleNativeAlarms: scheduleNotifications });
+    fakeOperations({ syncWithCloud: startSync, scheduleNativeAlarms: scheduleNotifications });
     registerViewRenderer('med-list', drawList);
     navigateTo('med-list');
     navigateTo('med-list');

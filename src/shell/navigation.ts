@@ -1,5 +1,6 @@
-import { maybeById, wireOnce } from './dom';
-import { now, ops, runLogged, screenState, syncInBackground, type ViewId } from '../core';
+import { maybeById, wireOnce } from '../shared/dom';
+import { now, runLogged, screenState, type ViewId } from '../core';
+import { shellDeps } from './wiring';
 import { NAV_TABS, type NavTabId } from './shell-markup';
 
 const renderers = new Map<string, () => unknown>();
@@ -40,8 +41,8 @@ export function navigateTo(viewId: ViewId | (string & {})): void {
   if (view) view.hidden = false;
   screenState.currentView = viewId;
 
-  syncInBackground();
-  runLogged('Notification pass on navigation', () => ops().scheduleNativeAlarms());
+  shellDeps().syncInBackground();
+  runLogged('Notification pass on navigation', () => shellDeps().scheduleNativeAlarms());
 
   if (viewId !== 'daily-plan') {
     const recordButton = document.getElementById('btn-record-ad-hoc');

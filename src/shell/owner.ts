@@ -1,59 +1,9 @@
-// Who a view's listeners and timers belong to: disposing the owner removes every listener it added and
-// clears every timer it started, so a view that goes (or is built again) leaves nothing running.
+// The app's owners start their timers through the app's one replaceable timer source.
 import { timers } from '../core';
+import { createOwner as createOwnerWith, type Owner } from '../shared/owner';
 
-export interface Owner {
-  /** For listeners added elsewhere: `addEventListener(type, fn, { signal: owner.signal })`. */
-  readonly signal: AbortSignal;
-  readonly disposed: boolean;
-  on<K extends keyof WindowEventMap>(
-    target: Window,
-    type: K,
-    fn: (ev: WindowEventMap[K]) => void,
-    opts?: AddEventListenerOptions,
-  ): void;
-  on<K extends keyof HTMLElementEventMap>(
-    target: HTMLElement | Document,
-    type: K,
-    fn: (ev: HTMLElementEventMap[K]) => void,
-    opts?: AddEventListenerOptions,
-  ): void;
-  timeout(fn: () => void, ms: number): void;
-  interval(fn: () => void, ms: number): void;
-  dispose(): void;
-}
+export type { Owner };
 
 export function createOwner(): Owner {
-  const controller = new AbortController();
-  const timeouts = new Set<unknown>();
-  const intervals = new Set<unknown>();
-  return {
-    signal: controller.signal,
-    get disposed() {
-      return controller.signal.aborted;
-    },
-    on(target: EventTarget, type: string, fn: (ev: never) => void, opts: AddEventListenerOptions = {}) {
-      if (controller.signal.aborted) return;
-      target.addEventListener(type, fn as EventListener, { ...opts, signal: controller.signal });
-    },
-    timeout(fn, ms) {
-      if (controller.signal.aborted) return;
-      const handle = timers().setTimeout(() => {
-        timeouts.delete(handle);
-        fn();
-      }, ms);
-      timeouts.add(handle);
-    },
-    interval(fn, ms) {
-      if (controller.signal.aborted) return;
-      intervals.add(timers().setInterval(fn, ms));
-    },
-    dispose() {
-      controller.abort();
-      for (const h of timeouts) timers().clearTimeout(h);
-      for (const h of intervals) timers().clearInterval(h);
-      timeouts.clear();
-      intervals.clear();
-    },
-  };
+  return createOwnerWith(timers);
 }

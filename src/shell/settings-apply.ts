@@ -1,4 +1,5 @@
-import { appSettings, applyTextSize, applyTheme, log, ops } from '../core';
+import { appSettings, applyTextSize, applyTheme, log } from '../core';
+import { shellDeps } from './wiring';
 import { setApptTabVisible } from './navigation';
 import {
   TEXT_SIZE_DEFAULT,
@@ -41,7 +42,7 @@ export function applyAlarmSettingsToScreen(): void {
   setSnoozeControls(appSettings.snoozeEnabled, appSettings.snoozeDuration);
   setVolumeSlider(appSettings.alarmVolume);
   try {
-    ops().setAlarmVolume(appSettings.alarmVolume);
+    shellDeps().setAlarmVolume(appSettings.alarmVolume);
   } catch (e) {
     log('error', `[Tavrin] setAlarmVolume failed: ${String(e)}`);
   }

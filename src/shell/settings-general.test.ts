@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings, dbService, provideOperations, setClock } from '../core';
+import { appSettings, dbService, setClock } from '../core';
 import { applyAlarmSettingsToScreen, applySettingsToScreen } from './settings-apply';
 import { attachSettingsHandlers } from './settings-screen';
 import { byId } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 
@@ -110,7 +111,7 @@ describe('General Config controls', () => {
 
   it('alarm volume goes to the tone at once and is stored', async () => {
     const setAlarmVolume = vi.fn();
-    provideOperations({ setAlarmVolume });
+    fakeOperations({ setAlarmVolume });
     type('setting-alarm-volume', '35');
     expect(setAlarmVolume).toHaveBeenCalledWith(35);
     expect(await stored('alarmVolume')).toBe(35);
@@ -159,7 +160,7 @@ describe('loaded settings on the screen', () => {
 
   it('sets snooze, duration and volume, and hands the volume to the tone', () => {
     const setAlarmVolume = vi.fn();
-    provideOperations({ setAlarmVolume });
+    fakeOperations({ setAlarmVolume });
     Object.assign(appSettings, { snoozeEnabled: true, snoozeDuration: 12, alarmVolume: 45 });
     applyAlarmSettingsToScreen();
     expect(input('setting-snooze-toggle').checked).toBe(true);

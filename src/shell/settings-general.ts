@@ -1,14 +1,6 @@
-import {
-  appSettings,
-  applyTextSize,
-  applyTheme,
-  log,
-  ops,
-  putLocalSetting,
-  type OperationName,
-  runLogged,
-} from '../core';
-import { el, button } from './dom';
+import { appSettings, applyTextSize, applyTheme, log, putLocalSetting, runLogged } from '../core';
+import { shellDeps } from './wiring';
+import { el, button } from '../shared/dom';
 import { glyphText } from './glyphs';
 
 export const TEXT_SIZE_MIN = 12;
@@ -174,7 +166,7 @@ function save(key: string, value: unknown): void {
   );
 }
 
-function callAction(name: OperationName, fn: () => unknown): void {
+function callAction(name: string, fn: () => unknown): void {
   runLogged(name, fn, { level: 'error' });
 }
 
@@ -217,14 +209,14 @@ export function attachGeneralSettingsHandlers(): void {
     if (Number.isNaN(v)) return;
     appSettings.alarmVolume = v;
     showSliderValue(volume, `${v}%`);
-    callAction('setAlarmVolume', () => ops().setAlarmVolume(v));
+    callAction('setAlarmVolume', () => shellDeps().setAlarmVolume(v));
     save('alarmVolume', v);
   });
 
   document
     .getElementById('btn-test-alarm')
-    ?.addEventListener('click', () => callAction('testAlarm', () => ops().testAlarm()));
+    ?.addEventListener('click', () => callAction('testAlarm', () => shellDeps().testAlarm()));
   document
     .getElementById('btn-battery-guide')
-    ?.addEventListener('click', () => callAction('showBatteryGuide', () => ops().showBatteryGuide()));
+    ?.addEventListener('click', () => callAction('showBatteryGuide', () => shellDeps().showBatteryGuide()));
 }

@@ -1,5 +1,5 @@
 import './settings.css';
-import { el, icon, button } from './dom';
+import { el, icon, button } from '../shared/dom';
 import { ICONS } from './icons';
 import { LAYERS } from './layers';
 import { buildModalView } from './modal-view';
@@ -23,7 +23,7 @@ export const paneElementId = (key: SettingsPaneKey): string => `settings-section
 export const menuItemId = (key: SettingsPaneKey): string => `menu-item-${key}`;
 
 function buildHeader(): HTMLElement {
-  return el('header', { id: 'settings-header', className: 'settings-header', hidden: true }, [
+  return el('div', { id: 'settings-header', className: 'settings-header', hidden: true }, [
     button({ id: 'btn-settings-back', className: 'settings-back' }, [
       icon(ICONS.chevronLeft),
       el('span', { text: 'Back' }),
@@ -50,7 +50,7 @@ function buildMainMenu(): HTMLElement {
 }
 
 function buildFooter(): HTMLElement {
-  return el('footer', { className: 'settings-footer' }, [
+  return el('div', { className: 'settings-footer' }, [
     el('span', { id: 'settings-app-version', className: 'settings-version', text: `v${APP_VERSION}` }),
     el('div', { className: 'settings-footer-actions' }, [
       button({

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import pkg from '../../package.json';
-import { provideOperations } from '../core';
 import { registerSettingsHooks } from './settings-hooks';
 import { attachSettingsHandlers, closeSettings, showSettingsPane } from './settings-screen';
 import { byId, flush } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { APP_VERSION } from './version';
+import { fakeOperations } from '../test-support/feature-fakes';
 
 const PANES = ['general', 'sync', 'survey', 'bp', 'summary', 'appt'];
 const screen = () => ({
@@ -118,7 +118,7 @@ describe('opening and closing', () => {
         }),
     });
     registerSettingsHooks({ onClose: () => void steps.push('second owner') });
-    provideOperations({
+    fakeOperations({
       syncWithCloud: async () => void steps.push(`sync, open=${!byId('modal-settings').hidden}`),
     });
     byId('btn-settings').click();
@@ -143,7 +143,7 @@ describe('opening and closing', () => {
     const checkForOTAUpdates = vi.fn(async () => {});
     const testAlarm = vi.fn();
     const showBatteryGuide = vi.fn();
-    provideOperations({ checkForOTAUpdates, testAlarm, showBatteryGuide });
+    fakeOperations({ checkForOTAUpdates, testAlarm, showBatteryGuide });
     byId('btn-manual-ota-check').click();
     byId('btn-test-alarm').click();
     byId('btn-battery-guide').click();

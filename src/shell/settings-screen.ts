@@ -1,6 +1,7 @@
-import { maybeById, wireOnce } from './dom';
+import { maybeById, wireOnce } from '../shared/dom';
 import { attachGeneralSettingsHandlers } from './settings-general';
-import { ops, runLogged, syncInBackground } from '../core';
+import { runLogged } from '../core';
+import { shellDeps } from './wiring';
 import { runSettingsHooks, runSettingsHooksNow } from './settings-hooks';
 import { SETTINGS_PANES, menuItemId, paneElementId, type SettingsPaneKey } from './settings-markup';
 
@@ -55,7 +56,7 @@ export function closeSettings(): Promise<void> {
   closing ??= (async () => {
     try {
       await runSettingsHooks('onClose');
-      syncInBackground();
+      shellDeps().syncInBackground();
     } finally {
       const view = maybeById('modal-settings');
       if (view) view.hidden = true;
@@ -79,7 +80,7 @@ function attachControls(): void {
   maybeById('btn-settings-back')?.addEventListener('click', () => showSettingsPane('main'));
   maybeById('btn-settings-close')?.addEventListener('click', () => void closeSettings());
   maybeById('btn-manual-ota-check')?.addEventListener('click', () =>
-    runLogged('Update check', () => ops().checkForOTAUpdates(true)),
+    runLogged('Update check', () => shellDeps().checkForOTAUpdates(true)),
   );
   attachGeneralSettingsHandlers();
 }

@@ -1,4 +1,4 @@
-import { el, icon, button } from './dom';
+import { el, icon, button } from '../shared/dom';
 import { ICONS } from './icons';
 
 export const VIEW_IDS = ['daily-plan', 'med-list', 'med-detail', 'history', 'appt-support'] as const;

@@ -1,5 +1,5 @@
 import './modal.css';
-import { el, mountOnce, wireOnce } from './dom';
+import { el, mountOnce, wireOnce } from '../shared/dom';
 import { LAYERS } from './layers';
 import { createOwner } from './owner';
 
@@ -18,6 +18,11 @@ function buildToast(): HTMLElement {
 function toastElement(): HTMLElement {
   // Let the browser see the resting state first so the first show animates too.
   return wireOnce(mountOnce('app-toast', buildToast), 'resting', (t) => void t.offsetWidth);
+}
+
+/** Puts the toast's live region into the page ahead of its first message, so that one is announced too. */
+export function prepareToast(): void {
+  toastElement();
 }
 
 /**

@@ -3,7 +3,7 @@ import { appSettings, dbService, getLogLines, screenState, setClock } from '../c
 import type { CloudClient, CloudResponse } from '../cloud';
 import { byId, click, text } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
-import { complianceBars, delayBars } from './trend-chart';
+import { chartText, complianceBars, delayBars } from './trend-chart';
 import { complianceIsGood, delayIsGood, joinNames, minutesText } from './summary-report-data';
 import { fetchDailySummaryFromServer } from './summary-fetch';
 import { checkShowSummaryPrompt, ensureSummaryPrompt, viewSummaryFromPrompt } from './summary-prompt';
@@ -55,6 +55,13 @@ describe('the charts', () => {
       ['15m', true],
       ['16m', false],
     ]);
+  });
+
+  it('says in words what each chart shows, marking the weeks that fall short', () => {
+    expect(chartText('Intake', complianceBars([90, 70]))).toBe(
+      'Intake: week 1 90%; week 2 70%, needs attention',
+    );
+    expect(chartText('Delay', delayBars([]))).toBe('Delay: no weeks yet');
   });
 });
 

@@ -1,6 +1,6 @@
 // The once-a-day fetch of the service's summary report, and the switch that turns summaries on.
-import { appSettings, dbService, log, now, putLocalSetting, syncInBackground } from '../core';
-import { getTodayDateString } from '../schedule-engine';
+import { appSettings, dbService, log, now, putLocalSetting } from '../core';
+import { getTodayDateString } from '../shared/schedule-engine';
 import { cloud, type CloudClient } from '../cloud';
 import { announces } from './summary-report-data';
 
@@ -57,7 +57,11 @@ export async function clearSummaryPending(): Promise<void> {
 }
 
 /** "Enable Daily Summaries": stores the choice, fetches when switched on, and syncs in the background. */
-export async function setSummaryEnabled(on: boolean, fetch: () => Promise<void>): Promise<void> {
+export async function setSummaryEnabled(
+  on: boolean,
+  fetch: () => Promise<void>,
+  syncInBackground: () => void,
+): Promise<void> {
   appSettings.summaryEnabled = on;
   await putLocalSetting('summaryEnabled', on);
   if (on) void fetch().catch(() => undefined);

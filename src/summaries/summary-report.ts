@@ -179,10 +179,12 @@ function fillTrends(trends: Trends | null): void {
 
 export function renderTrendsComplianceChart(weeks: readonly number[]): void {
   const svg = document.getElementById('chart-compliance-svg');
-  if (svg instanceof SVGSVGElement) drawChart(svg, complianceBars(weeks), 'chart-compliance');
+  if (svg instanceof SVGSVGElement)
+    drawChart(svg, complianceBars(weeks), 'chart-compliance', 'Medication intake by week');
 }
 
 export function renderTrendsDelayChart(weeks: readonly number[]): void {
   const svg = document.getElementById('chart-delay-svg');
-  if (svg instanceof SVGSVGElement) drawChart(svg, delayBars(weeks), 'chart-delay');
+  if (svg instanceof SVGSVGElement)
+    drawChart(svg, delayBars(weeks), 'chart-delay', 'Delay of intake by week');
 }

@@ -59,7 +59,19 @@ function svgEl(tag: string, attrs: Record<string, string | number>): SVGElement 
 }
 
 /** Draws the bars into the chart's SVG, replacing what it held. */
-export function drawChart(svg: SVGSVGElement, list: readonly Bar[], idPrefix: string): void {
+/** What the chart shows, in words, for those who cannot see it: each week's value and whether it is good. */
+export function chartText(title: string, list: readonly Bar[]): string {
+  const weeks = list.map((b) => `week ${b.label.slice(1)} ${b.value}${b.good ? '' : ', needs attention'}`);
+  return weeks.length === 0 ? `${title}: no weeks yet` : `${title}: ${weeks.join('; ')}`;
+}
+
+export function drawChart(
+  svg: SVGSVGElement,
+  list: readonly Bar[],
+  idPrefix: string,
+  title = 'Weekly chart',
+): void {
+  svg.setAttribute('aria-label', chartText(title, list));
   svg.setAttribute('viewBox', `0 0 ${CHART.width} ${CHART.height}`);
   svg.setAttribute('preserveAspectRatio', 'xMidYMid meet');
   const defs = svgEl('defs', {});

@@ -1,7 +1,7 @@
 // Test support only: finding, reading and driving elements by id, and letting pending work run.
 import type { StoreName } from '../core';
 import { dbService } from '../core';
-import { byId } from '../shell/dom';
+import { byId } from '../shared/dom';
 
 /** The element with this id; a missing one fails the test with its id. */
 export { byId };

@@ -4,7 +4,6 @@ import {
   dbService,
   resetAppSettings,
   resetClock,
-  resetOperations,
   resetScreenState,
   resetTimers,
   setClock,
@@ -13,11 +12,9 @@ import { replaceDbServiceForTests } from '../core/db';
 import { clearLogLines } from '../core/log';
 import { resetPlanRecordsForTests } from '../core/plan-records';
 import { resetAlarmScreenForTests } from '../alarms/alarm-screen';
-import { resetAlarmServiceForTests } from '../alarms/alarm-service';
 import { resetCameraForTests } from '../meds/photo-camera';
 import { resetCropperForTests } from '../meds/photo-cropper';
 import { setAdHocRandom } from '../plan/ad-hoc-picker';
-import { resetDrawnPlanForTests } from '../plan/stale-check';
 import { resetDialogsForTests } from '../shell/dialogs';
 import { resetModalStackForTests } from '../shell/modal-manager';
 import { mountShell } from '../shell/mount-shell';
@@ -25,6 +22,7 @@ import { resetNavigationForTests } from '../shell/navigation';
 import { resetSettingsHooksForTests } from '../shell/settings-hooks';
 import { resetToastForTests } from '../shell/toast';
 import { buildContent } from '../shell/shell-markup';
+import { resetFeatureFakes } from './feature-fakes';
 
 export interface FreshAppOptions {
   /** The clock stands still at this moment; without it the real time runs. */
@@ -40,16 +38,14 @@ export interface FreshAppOptions {
  */
 export async function freshApp(opts: FreshAppOptions = {}): Promise<void> {
   resetAlarmScreenForTests();
-  resetAlarmServiceForTests();
   resetCameraForTests();
   resetCropperForTests();
-  resetOperations();
+  resetFeatureFakes();
   resetAppSettings();
   resetModalStackForTests();
   resetDialogsForTests();
   resetNavigationForTests();
   resetSettingsHooksForTests();
-  resetDrawnPlanForTests();
   resetToastForTests();
   setAdHocRandom(Math.random);
   resetTimers();

@@ -146,14 +146,18 @@ export class AccountService {
   }
 
   /**
-   * An unknown address answers like an unverified one. A verified address answers true however long ago it
-   * was verified: a waiting phone polls without a time limit, and the link may be opened days later.
+   * Whether the account of the registration (or log-in) that handed out `caller`'s token is verified; the
+   * address the phone names must be that account's, else the answer is false, so the poll tells nothing
+   * about any other address. It answers true however long ago the address was verified: a waiting phone
+   * polls without a time limit, and the link may be opened days later.
    */
-  async checkVerification(rawEmail: string): Promise<{ verified: boolean }> {
-    const email = normaliseEmail(rawEmail);
-    if (hasControl(email)) throw new DomainError('invalid', MESSAGES.badEmail);
-    const account = await this.opts.storage.accounts.byEmail(email);
-    return { verified: account?.emailVerified === true };
+  checkVerification(caller: SessionWithAccount, rawEmail: string | undefined): { verified: boolean } {
+    if (rawEmail !== undefined) {
+      const email = normaliseEmail(rawEmail);
+      if (hasControl(email)) throw new DomainError('invalid', MESSAGES.badEmail);
+      if (email !== caller.account.email) return { verified: false };
+    }
+    return { verified: caller.account.emailVerified };
   }
 
   /** Answers alike whether or not the address has an account; the mail goes out in the background. */

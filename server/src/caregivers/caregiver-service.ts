@@ -14,8 +14,13 @@ import {
   newMedicationRecord,
   validateMedForm,
   type MedFormInput,
-} from '../../../src/meds/med-form-rules';
-import { stockOf, type IntakeLog, type Medication, type RecordId } from '../../../src/schedule-engine/index';
+} from '../../../src/shared/medication-rules';
+import {
+  stockOf,
+  type IntakeLog,
+  type Medication,
+  type RecordId,
+} from '../../../src/shared/schedule-engine/index';
 import { missedDoseAlertBit, permissionBits, type Bit } from './invitation-service.js';
 import { settingsProblem } from './settings-rules.js';
 

@@ -37,6 +37,7 @@ export const INVITE_MESSAGES = {
   linkUsed: 'This invitation has already been answered.',
   linkExpired: 'This invitation has expired. Please ask for a new one.',
   withdrawn: 'This invitation was withdrawn by the sender.',
+  unverified: 'Please verify your email address first.',
 };
 
 export type Bit = 0 | 1;
@@ -107,6 +108,8 @@ export class InvitationService {
     permissions: Permissions,
   ): Promise<{ ok: true; message: string }> {
     const { storage, now } = this.opts;
+    // An address nobody proved must not put its name on mail to strangers.
+    if (!patient.emailVerified) throw new DomainError('forbidden', INVITE_MESSAGES.unverified);
     const email = rawEmail.trim();
     if (!isValidEmail(email)) throw new DomainError('invalid', INVITE_MESSAGES.badEmail);
     const key = email.toLowerCase();

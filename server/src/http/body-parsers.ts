@@ -51,10 +51,17 @@ export function registerBodyParsers(app: FastifyInstance): void {
       done(new HttpError(400, `The request body nests deeper than ${MAX_DEPTH} levels.`));
     else done(null, parsed);
   });
-  // The reset page's plain HTML form.
+  // The reset page's plain HTML form. Any web page may post a form without asking first, so only the routes
+  // whose own pages post one (`config.formBody`) take it; everywhere else it is the wrong content type.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 8 * 1024 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    (request, body, done) => {
+      if (!request.routeOptions.config.formBody) {
+        done(new HttpError(415, 'Send the request as JSON (Content-Type: application/json).'), undefined);
+        return;
+      }
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
   );
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { DomainError, type Refusal } from '../domain-error.js';
 import { HttpError } from './errors.js';
+import { controlCharacterError } from './text.js';
 
 const STATUS: Record<Refusal, number> = {
   invalid: 400,
@@ -28,7 +29,8 @@ export function registerErrorHandling(app: FastifyInstance, syncLimitBytes: numb
         .send({ error: err.message, ...err.extra });
     }
     if (err.validation) {
-      return reply.code(400).send({ error: `Invalid request: ${err.message}` });
+      const control = controlCharacterError(err.validation);
+      return reply.code(400).send({ error: control ?? `Invalid request: ${err.message}` });
     }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       const limit = request.routeOptions.config.rawBody ? syncLimitBytes : request.routeOptions.bodyLimit;

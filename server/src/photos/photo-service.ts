@@ -102,10 +102,10 @@ export class PhotoService {
       else nameOf.set(text, null);
     }
     if (fresh.size > 0) {
-      await this.checkQuota(accountId, [...fresh.values()]);
+      // The rows first, checked against the quota and written in one go under the account's lock: a sync
+      // that fails after the files are written leaves rows for the sweep to find.
+      await this.reserve(accountId, fresh);
       for (const [name, photo] of fresh) {
-        // The row first: a sync that fails after the file is written leaves a row for the sweep to find.
-        await photos.addPending(accountId, name, photo.contentType, photo.bytes.length, this.opts.now());
         await this.opts.store.put(name, photo.bytes, photo.contentType);
         stored.push(name);
       }
@@ -119,11 +119,11 @@ export class PhotoService {
     return { rawDiffers, stored };
   }
 
-  private async checkQuota(accountId: number, added: readonly DecodedPhoto[]): Promise<void> {
+  private async reserve(accountId: number, fresh: ReadonlyMap<string, DecodedPhoto>): Promise<void> {
     const quota = this.opts.quota ?? DEFAULT_PHOTO_QUOTA;
-    const use = await this.opts.storage.photos.usage(accountId);
-    const bytes = added.reduce((n, p) => n + p.bytes.length, use.bytes);
-    if (use.count + added.length <= quota.count && bytes <= quota.bytes) return;
+    const added = [...fresh].map(([name, p]) => ({ name, contentType: p.contentType, size: p.bytes.length }));
+    const use = await this.opts.storage.photos.reserve(accountId, added, quota, this.opts.now());
+    if (use === null) return;
     throw new DomainError(
       'too-large',
       `Photo storage of this account is full (at most ${quota.count} photos and ${Math.round(quota.bytes / MB)} MB). ` +

@@ -9,7 +9,7 @@ import { CAREGIVER_PAGE } from '../caregivers/invitation-service.js';
 import type { DoseWatcher } from './reminder-scheduler.js';
 import type { Slot } from './patient-slots.js';
 import { sendToEach, type PushSender } from './sender.js';
-import type { AlertPush } from '../../../src/platform/notifications/push-payload';
+import type { AlertPush } from '../../../src/shared/notifications/push-payload';
 import type { CaregiverLinkRow } from '../storage/caregivers-repo.js';
 import { noticeKey, type DoseNoticeKind } from '../storage/push-repo.js';
 

@@ -6,9 +6,9 @@ import {
   type IntakeLog,
   type Medication,
   type PlanSettings,
-} from '../../../src/schedule-engine/index';
-import { buildNotificationRequests } from '../../../src/alarms/notifications-requests';
-import type { NotificationRequest } from '../../../src/platform/notifications/types';
+} from '../../../src/shared/schedule-engine/index';
+import { buildNotificationRequests } from '../../../src/shared/notifications/requests';
+import type { NotificationRequest } from '../../../src/shared/notifications/types';
 import { addDays, inUtc, localDate } from '../summaries/patient-clock.js';
 import { countsForCompliance, onPatientClock } from '../summaries/day-summary.js';
 import { logsNear } from '../summaries/summary-service.js';

@@ -3,15 +3,15 @@
 // patient waits in an index under the minute of their next due moment, recomputed on every sync, so a
 // minute's work is the patients due in it, never all patients.
 import { metrics } from '../metrics.js';
-import type { BpLog, Medication } from '../../../src/schedule-engine/index';
+import type { BpLog, Medication } from '../../../src/shared/schedule-engine/index';
 import type { Account, Storage } from '../storage/types.js';
 import type { AccountState } from '../sync/state.js';
 import { patientSlots, type Slot } from './patient-slots.js';
 import { sendToEach, type PushSender } from './sender.js';
 import type { PatientZone } from './zone.js';
 import { isKnownZone } from './zone.js';
-import { ALARM_ACTION_GROUP } from '../../../src/alarms/notifications-config';
-import type { DosePush } from '../../../src/platform/notifications/push-payload';
+import { ALARM_ACTION_GROUP } from '../../../src/shared/notifications/config';
+import type { DosePush } from '../../../src/shared/notifications/push-payload';
 
 const MINUTE = 60_000;
 /** A reminder later than this (the service was down at its minute) is no longer sent. */

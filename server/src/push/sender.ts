@@ -1,8 +1,10 @@
 // Sending one message to one device through its push service: VAPID-signed, the payload encrypted with
-// the subscription's keys (aes128gcm). The request itself goes out with fetch, with a time limit.
+// the subscription's keys (aes128gcm). The request itself goes out through the endpoint guard, which
+// connects only to a checked public address, with a time limit.
 import webpush from 'web-push';
 import type { Storage } from '../storage/types.js';
 import { notePush } from '../metrics.js';
+import { EndpointRefused, guardedRequest, type EndpointPolicy } from './endpoint-guard.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -63,6 +65,7 @@ export class WebPushSender implements PushSender {
     private readonly keys: () => Promise<VapidKeys>,
     private readonly subject: string,
     private readonly log: (line: string) => void,
+    private readonly endpoints: EndpointPolicy,
     private readonly timeoutMs = 10_000,
   ) {}
 
@@ -79,14 +82,16 @@ export class WebPushSender implements PushSender {
       },
     );
     try {
-      const res = await fetch(details.endpoint, {
-        method: details.method,
-        headers: details.headers as Record<string, string>,
-        body: details.body ? new Uint8Array(details.body) : null,
-        signal: AbortSignal.timeout(this.timeoutMs),
-        redirect: 'error',
-      });
-      await res.arrayBuffer().catch(() => undefined);
+      const res = await guardedRequest(
+        details.endpoint,
+        {
+          method: details.method,
+          headers: details.headers as Record<string, string>,
+          body: details.body ? new Uint8Array(details.body) : null,
+          timeoutMs: this.timeoutMs,
+        },
+        this.endpoints,
+      );
       if (res.status === 404 || res.status === 410) return 'gone';
       if (res.status < 200 || res.status > 299) {
         this.log(`push: the push service answered ${res.status}`);
@@ -94,6 +99,11 @@ export class WebPushSender implements PushSender {
       }
       return 'sent';
     } catch (err) {
+      // An endpoint that leads inside is no push service: the subscription goes as a gone one does.
+      if (err instanceof EndpointRefused) {
+        this.log(`push: ${err.message}`);
+        return 'gone';
+      }
       this.log(`push: sending failed: ${(err as Error).message}`);
       return 'failed';
     }

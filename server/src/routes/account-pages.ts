@@ -4,12 +4,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PAGE_HEADERS, resetFormPage, resetResultPage, verifyPage } from '../accounts/pages.js';
 import { DomainError } from '../domain-error.js';
 import { file, Ok } from '../http/answers.js';
+import { Text } from '../http/text.js';
 
-const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
+const TokenQuery = Type.Object({ token: Type.Optional(Text({ maxLength: 200 })) });
 const ResetBody = Type.Object({
-  token: Type.String({ maxLength: 200 }),
-  password: Type.String({ maxLength: 4096 }),
-  confirm: Type.Optional(Type.String({ maxLength: 4096 })),
+  token: Text({ maxLength: 200 }),
+  password: Text({ maxLength: 4096 }),
+  confirm: Type.Optional(Text({ maxLength: 4096 })),
 });
 
 const PAGE = file('text/html', 'a page for the browser');
@@ -48,6 +49,7 @@ export async function accountPageRoutes(instance: FastifyInstance): Promise<void
   app.post(
     '/api/auth/reset-password',
     {
+      config: { formBody: true },
       schema: {
         body: ResetBody,
         response: {

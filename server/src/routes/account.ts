@@ -5,17 +5,18 @@ import { normaliseEmail } from '../accounts/email-address.js';
 import { authenticate, callerOf } from '../http/authenticate.js';
 import { exportFileName } from '../accounts/leaving-service.js';
 import { file, json, Ok, OkMessage, Reactivation, Session, Verified } from '../http/answers.js';
+import { Text } from '../http/text.js';
 
 const Credentials = Type.Object({
-  email: Type.String({ maxLength: 320 }),
-  password: Type.String({ maxLength: 4096 }),
+  email: Text({ maxLength: 320 }),
+  password: Text({ maxLength: 4096 }),
 });
 const Forgot = Type.Object({
-  email: Type.String({ maxLength: 320 }),
-  source: Type.Optional(Type.String({ maxLength: 32 })),
+  email: Text({ maxLength: 320 }),
+  source: Type.Optional(Text({ maxLength: 32 })),
 });
-const Poll = Type.Object({ email: Type.String({ maxLength: 320 }) });
-const Removal = Type.Object({ password: Type.String({ maxLength: 4096 }) });
+const Poll = Type.Object({ email: Type.Optional(Text({ maxLength: 320 })) });
+const Removal = Type.Object({ password: Text({ maxLength: 4096 }) });
 
 export async function accountRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -40,11 +41,13 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
     '/api/auth/check-verification',
     { schema: { querystring: Poll, response: json(Verified) } },
     async (req) => {
-      await limiter.enforce([
-        ['pollClient', req.ip],
-        ['pollAddress', address(req.query.email)],
-      ]);
-      return accounts.checkVerification(req.query.email);
+      const { email } = req.query;
+      const checks: Parameters<typeof limiter.enforce>[0] = [['pollClient', req.ip]];
+      if (email !== undefined) checks.push(['pollAddress', address(email)]);
+      await limiter.enforce(checks);
+      // The token that register (or log-in) handed out binds the poll to that account.
+      const caller = await accounts.authenticate(req.headers.authorization);
+      return accounts.checkVerification(caller, email);
     },
   );
 

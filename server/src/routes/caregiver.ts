@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { activeCaller, authenticate, callerOf } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
-import { FORM_KINDS } from '../../../src/meds/med-form-rules';
+import { FORM_KINDS } from '../../../src/shared/medication-rules';
 import { SYNCED_SETTINGS } from '../sync/wire.js';
 import {
   json,
@@ -16,46 +16,47 @@ import {
   Patients,
   PatientSettings,
 } from '../http/answers.js';
+import { Text } from '../http/text.js';
 
-const Text = (max: number) => Type.String({ maxLength: max });
+const Line = (max: number) => Text({ maxLength: max });
 const Clock = Type.String({ pattern: '^(([01][0-9]|2[0-3]):[0-5][0-9])?$' });
 
 /** The phone form's controls, as the caregiver page reads them; the rules are the form's own. */
 const MedInput = Type.Object({
-  name: Text(200),
-  strength: Text(200),
-  quantity: Text(200),
-  description: Text(2000),
+  name: Line(200),
+  strength: Line(200),
+  quantity: Line(200),
+  description: Text({ maxLength: 2000, lines: true }),
   kind: Type.Union(FORM_KINDS.map((k) => Type.Literal(k))),
   frequency: Type.Union([Type.Literal('daily'), Type.Literal('weekly')]),
   weekdays: Type.Array(Type.Integer({ minimum: 0, maximum: 6 }), { maxItems: 7, uniqueItems: true }),
   times: Type.Array(Clock, { maxItems: 48 }),
-  depMedId: Type.Union([Type.String({ minLength: 1, maxLength: 200 }), Type.Number(), Type.Null()]),
-  depOffset: Text(10),
+  depMedId: Type.Union([Text({ minLength: 1, maxLength: 200 }), Type.Number(), Type.Null()]),
+  depOffset: Line(10),
   depOccurrence: Type.Union([Type.Literal('all'), Type.Literal('first')]),
-  intHours: Text(10),
+  intHours: Line(10),
   intBase: Clock,
   intLimit: Clock,
   intLimitNa: Type.Boolean(),
-  intMax: Text(10),
+  intMax: Line(10),
   intMaxNa: Type.Boolean(),
   adhocCompliance: Type.Boolean(),
-  adhocMaxDaily: Type.Optional(Text(10)),
-  adhocMinGap: Type.Optional(Text(10)),
+  adhocMaxDaily: Type.Optional(Line(10)),
+  adhocMinGap: Type.Optional(Line(10)),
 });
 const MedBody = Type.Object({ medication: MedInput });
 const StockCount = Type.Union([Type.Number({ minimum: 0, maximum: 100_000 }), Type.Null()]);
 const StockBody = Type.Object({ count: StockCount, threshold: StockCount }, { additionalProperties: false });
 // Keys are checked against the synced ones by the service, with a message naming the key.
 const SettingsBody = Type.Object({
-  settings: Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 2000 }), {
+  settings: Type.Record(Text({ maxLength: 64 }), Text({ maxLength: 2000, lines: true }), {
     maxProperties: SYNCED_SETTINGS.size,
   }),
 });
 const PatientParams = Type.Object({ patientId: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
 const MedParams = Type.Object({
   patientId: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
-  medId: Type.String({ minLength: 1, maxLength: 200 }),
+  medId: Text({ minLength: 1, maxLength: 200 }),
 });
 const AlertBody = Type.Object({ enabled: Type.Boolean() });
 const LogsQuery = Type.Object({ days: Type.Optional(Type.String({ pattern: '^[1-9][0-9]?$' })) });

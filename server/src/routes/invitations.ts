@@ -4,13 +4,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { activeCaller, authenticate } from '../http/authenticate.js';
 import type { Account } from '../storage/types.js';
 import { Accepted, CaregiverList, InvitePreview, json, Ok, OkMessage } from '../http/answers.js';
+import { Text } from '../http/text.js';
 
 const Perms = {
   permission_manage_meds: Type.Boolean(),
   permission_view_logs: Type.Boolean(),
   permission_app_config: Type.Boolean(),
 };
-const Send = Type.Object({ email: Type.String({ maxLength: 320 }), ...Perms });
+const Send = Type.Object({ email: Text({ maxLength: 320 }), ...Perms });
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const Update = Type.Object({ ...Perms, caregiver_id: Type.Optional(Id), invite_id: Type.Optional(Id) });
 const Token = Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' });

@@ -5,19 +5,20 @@ import { activeCaller, authenticate, callerOf } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { isKnownZone } from '../push/zone.js';
 import { json, Ok, PushKey } from '../http/answers.js';
+import { Text } from '../http/text.js';
 
 const B64URL = '^[A-Za-z0-9_-]+={0,2}$';
 const Subscribe = Type.Object({
-  endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
+  endpoint: Text({ minLength: 1, maxLength: 2048 }),
   keys: Type.Object({
     p256dh: Type.String({ minLength: 1, maxLength: 256, pattern: B64URL }),
     auth: Type.String({ minLength: 1, maxLength: 64, pattern: B64URL }),
   }),
-  timeZone: Type.Optional(Type.String({ maxLength: 64 })),
+  timeZone: Type.Optional(Text({ maxLength: 64 })),
   /** A caregiver's page asks for missed-dose alerts; a patient's device (the default) for reminders. */
   purpose: Type.Optional(Type.Union([Type.Literal('patient'), Type.Literal('caregiver')])),
 });
-const Unsubscribe = Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: 2048 }) });
+const Unsubscribe = Type.Object({ endpoint: Text({ minLength: 1, maxLength: 2048 }) });
 
 /** A subscription's keys: an uncompressed P-256 point and a 16-byte secret. */
 function checkKeys(p256dh: string, auth: string): void {
@@ -42,7 +43,7 @@ export async function pushRoutes(instance: FastifyInstance): Promise<void> {
     async (req) => {
       const caller = activeCaller(req);
       const { endpoint, keys, timeZone, purpose } = req.body;
-      if (!push.endpointAllowed(endpoint)) throw new HttpError(400, 'Invalid push endpoint.');
+      if (!(await push.endpointAllowed(endpoint))) throw new HttpError(400, 'Invalid push endpoint.');
       checkKeys(keys.p256dh, keys.auth);
       if (timeZone !== undefined && !isKnownZone(timeZone)) throw new HttpError(400, 'Unknown time zone.');
       await push.subscribe(caller, {

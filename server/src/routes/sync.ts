@@ -12,7 +12,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     {
       bodyLimit: syncBodyLimit,
       config: { rawBody: true, documentedBody: SyncBatch },
-      preHandler: authenticate,
+      onRequest: authenticate,
       schema: { response: json(SyncAnswer) },
     },
     async (req, reply) => {

@@ -5,6 +5,7 @@ import { ReminderScheduler, type ReminderSchedulerOptions } from '../push/remind
 import { loadVapidKeys, vapidSubject, WebPushSender, type VapidKeys } from '../push/sender.js';
 import { mailFromOf, publicUrlOf, type AppOptions } from '../options.js';
 import type { Storage } from '../storage/types.js';
+import type { EndpointPolicy } from '../push/endpoint-guard.js';
 import type { ServiceLog } from './log.js';
 
 /**
@@ -25,9 +26,24 @@ export function pushServiceFor(
   const publicUrl = publicUrlOf(opts);
   let vapid: Promise<VapidKeys> | undefined;
   const keys = () => (vapid ??= loadVapidKeys(storage));
+  const endpoints: EndpointPolicy = {
+    hostSuffixes: (opts.pushEndpointHosts ?? []).map((h) =>
+      h
+        .trim()
+        .replace(/^\.+|\.+$/g, '')
+        .toLowerCase(),
+    ),
+    testOnlyLocalPushService: opts.testOnlyLocalPushService === true,
+    lookup: opts.pushLookup,
+  };
   const sender =
     opts.pushSender ??
-    new WebPushSender(keys, opts.vapidSubject ?? vapidSubject(publicUrl, mailFromOf(opts)), log.error);
+    new WebPushSender(
+      keys,
+      opts.vapidSubject ?? vapidSubject(publicUrl, mailFromOf(opts)),
+      log.error,
+      endpoints,
+    );
   const reminders = new ReminderScheduler({
     storage,
     readState: deps.readState,
@@ -50,6 +66,6 @@ export function pushServiceFor(
     keys,
     scheduler: reminders,
     now,
-    allowLocalHttp: opts.pushAllowLocalHttp,
+    endpoints,
   });
 }

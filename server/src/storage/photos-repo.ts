@@ -5,6 +5,9 @@ import type { PhotosRepository } from './types.js';
 /** Photo addresses inside stored records: ".../med_photos/{64 hex}.{ext}". */
 const PHOTO_REF = /med_photos\/([a-f0-9]{64}\.(?:jpg|png|webp))/g;
 
+/** The first key of the advisory lock that the photo quota of one account is checked under. */
+const PHOTO_LOCK_SPACE = 0x70686f74;
+
 export function photosRepository(sql: Sql): PhotosRepository {
   return {
     async touch(accountId, names, now) {
@@ -32,6 +35,32 @@ export function photosRepository(sql: Sql): PhotosRepository {
          ON CONFLICT (name) DO UPDATE SET seen_at = excluded.seen_at`,
         [name, accountId, contentType, size, now, 0, now],
       );
+    },
+    async reserve(accountId, added, quota, now) {
+      return sql.transaction(async (tx) => {
+        // SQLite's write transaction already excludes every other writer; PostgreSQL needs the lock.
+        if (tx.dialect === 'postgres')
+          await tx.get('SELECT pg_advisory_xact_lock(CAST(? AS integer), CAST(? AS integer)) AS locked', [
+            PHOTO_LOCK_SPACE,
+            accountId % 2_147_483_647,
+          ]);
+        const row = await tx.get<{ n: number; bytes: number | null }>(
+          'SELECT COUNT(*) AS n, SUM(size) AS bytes FROM photos WHERE account_id = ?',
+          [accountId],
+        );
+        const use = { count: Number(row?.n ?? 0), bytes: Number(row?.bytes ?? 0) };
+        const bytes = added.reduce((n, p) => n + p.size, use.bytes);
+        if (use.count + added.length > quota.count || bytes > quota.bytes) return use;
+        for (const part of chunks(added, 100)) {
+          await tx.run(
+            `INSERT INTO photos (name, account_id, content_type, size, created_at, committed, seen_at)
+             VALUES ${valuesList(part.length, 7)}
+             ON CONFLICT (name) DO UPDATE SET seen_at = excluded.seen_at`,
+            part.flatMap((p) => [p.name, accountId, p.contentType, p.size, now, 0, now]),
+          );
+        }
+        return null;
+      });
     },
     async exists(name) {
       return (await sql.get('SELECT 1 AS one FROM photos WHERE name = ?', [name])) !== undefined;

@@ -18,6 +18,11 @@ export type PushPurpose = 'patient' | 'caregiver';
 
 export type NewPushSubscription = Omit<PushSubscriptionRow, 'id' | 'createdAt'>;
 
+export interface SubscriptionLimits {
+  perSession: number;
+  perAccount: number;
+}
+
 /** What a notice tells: the reminder itself, the caregivers' alert, the alert's "taken" follow-up. */
 export type DoseNoticeKind = 'push' | 'alert' | 'followup';
 
@@ -26,8 +31,12 @@ export const noticeKey = (medId: string, plannedTime: string, kind: DoseNoticeKi
   `${kind}|${medId}|${plannedTime}`;
 
 export interface PushRepository {
-  /** Keeps one row per endpoint: a device that subscribes again (or under another session) moves it. */
-  subscribe(sub: NewPushSubscription, now: number): Promise<void>;
+  /**
+   * Keeps one row per endpoint, owned by one account: the account's device that subscribes again (or under
+   * another session) moves it, another account's is refused (false). Beyond `limits` the oldest of the
+   * session's, then of the account's, subscriptions go.
+   */
+  subscribe(sub: NewPushSubscription, now: number, limits: SubscriptionLimits): Promise<boolean>;
   /** Removes the endpoint if it is the account's; tells whether it was. */
   unsubscribe(accountId: number, endpoint: string): Promise<boolean>;
   /** Drops an endpoint the push service no longer knows. */
@@ -77,16 +86,31 @@ const toRow = (r: Row): PushSubscriptionRow => ({
 
 export function pushRepository(sql: Sql): PushRepository {
   return {
-    async subscribe(sub, now) {
-      await sql.run(
-        `INSERT INTO push_subscriptions
-           (account_id, session_id, endpoint, p256dh, auth, time_zone, purpose, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (endpoint) DO UPDATE SET account_id = excluded.account_id,
-           session_id = excluded.session_id, p256dh = excluded.p256dh, auth = excluded.auth,
-           time_zone = excluded.time_zone, purpose = excluded.purpose, created_at = excluded.created_at`,
-        [sub.accountId, sub.sessionId, sub.endpoint, sub.p256dh, sub.auth, sub.timeZone, sub.purpose, now],
-      );
+    async subscribe(sub, now, limits) {
+      return sql.transaction(async (tx) => {
+        const n = await tx.run(
+          `INSERT INTO push_subscriptions
+             (account_id, session_id, endpoint, p256dh, auth, time_zone, purpose, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (endpoint) DO UPDATE SET session_id = excluded.session_id, p256dh = excluded.p256dh,
+             auth = excluded.auth, time_zone = excluded.time_zone, purpose = excluded.purpose,
+             created_at = excluded.created_at
+           WHERE push_subscriptions.account_id = excluded.account_id`,
+          [sub.accountId, sub.sessionId, sub.endpoint, sub.p256dh, sub.auth, sub.timeZone, sub.purpose, now],
+        );
+        if (n === 0) return false;
+        for (const [column, id, keep] of [
+          ['session_id', sub.sessionId, limits.perSession],
+          ['account_id', sub.accountId, limits.perAccount],
+        ] as const) {
+          await tx.run(
+            `DELETE FROM push_subscriptions WHERE ${column} = ? AND id NOT IN (
+               SELECT id FROM push_subscriptions WHERE ${column} = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+            [id, id, keep],
+          );
+        }
+        return true;
+      });
     },
     async unsubscribe(accountId, endpoint) {
       const n = await sql.run('DELETE FROM push_subscriptions WHERE account_id = ? AND endpoint = ?', [

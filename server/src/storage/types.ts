@@ -122,6 +122,17 @@ export interface PhotosRepository {
   usage(accountId: number): Promise<{ count: number; bytes: number }>;
   /** A row written before its file is stored; the sync's transaction confirms it (`SyncTx.commitPhotos`). */
   addPending(accountId: number, name: string, contentType: string, size: number, now: number): Promise<void>;
+  /**
+   * Adds pending rows for new photos only if the account stays within `quota` with them, checked and written
+   * under the account's lock so that syncs through several servers cannot pass it together. Gives null when
+   * they were added, else the account's use as it stands.
+   */
+  reserve(
+    accountId: number,
+    photos: readonly { name: string; contentType: string; size: number }[],
+    quota: { count: number; bytes: number },
+    now: number,
+  ): Promise<{ count: number; bytes: number } | null>;
   exists(name: string): Promise<boolean>;
   /** Photos no sync has sent since `before`, in order of account and name, after the given one. */
   unseenSince(

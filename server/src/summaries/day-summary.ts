@@ -6,7 +6,7 @@ import {
   type DailyPlanEntry,
   type IntakeLog,
   type Medication,
-} from '../../../src/schedule-engine/index';
+} from '../../../src/shared/schedule-engine/index';
 import { inUtc, shiftInstant, type Offset } from './patient-clock.js';
 
 export interface DaySummary {

@@ -1,7 +1,7 @@
 // Daily summaries of a patient's synced data, worked out with the app's own schedule engine. Each day is
 // computed from that day's logs only and kept, keyed by what it was computed from, so a report for a
 // patient with years of history costs one pass over the logs' dates and the days that changed.
-import type { IntakeLog, Medication } from '../../../src/schedule-engine/index';
+import type { IntakeLog, Medication } from '../../../src/shared/schedule-engine/index';
 import type { Account, Storage } from '../storage/types.js';
 import type { AccountState } from '../sync/state.js';
 import { SizedLru } from '../sync/lru.js';

@@ -1,4 +1,4 @@
-import { SYNCED_SETTING_KEYS } from '../../../src/core/synced-settings';
+import { SYNCED_SETTING_KEYS } from '../../../src/shared/synced-settings';
 import { Type, type Static, type TProperties } from '@sinclair/typebox';
 import type { JsonObject } from './json.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryNotifications } from './memory';
-import { pickActions } from './pick-actions';
+import { pickActions } from '../../shared/notifications/pick-actions';
 import type {
   NotificationAction,
   NotificationActionEvent,
@@ -13,7 +13,7 @@ import {
   type WorkerContainer,
   type WorkerRegistration,
 } from './web';
-import { ACTION_MESSAGE_TYPE, type ShownNotificationData } from './worker-protocol';
+import { ACTION_MESSAGE_TYPE, type ShownNotificationData } from '../../shared/notifications/worker-protocol';
 
 interface Shown {
   title: string;

@@ -1,8 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildNotificationRequests } from '../../alarms/notifications-requests';
-import { ALARM_ACTION_GROUP, ALARM_CHANNEL } from '../../alarms/notifications-config';
-import type { DailyPlanEntry } from '../../schedule-engine';
-import { isAlertPush, isDosePush, shownFromPush, type DosePush } from './push-payload';
+import { buildNotificationRequests } from '../../shared/notifications/requests';
+import { ALARM_ACTION_GROUP, ALARM_CHANNEL } from '../../shared/notifications/config';
+import type { DailyPlanEntry } from '../../shared/schedule-engine';
+import {
+  isAlertPush,
+  isDosePush,
+  shownFromPush,
+  type DosePush,
+} from '../../shared/notifications/push-payload';
 import { createWebNotifications, type WorkerRegistration } from './web';
 
 describe('a pushed reminder', () => {

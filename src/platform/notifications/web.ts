@@ -1,4 +1,4 @@
-import { pickActions } from './pick-actions';
+import { pickActions } from '../../shared/notifications/pick-actions';
 import type {
   NotificationActionEvent,
   NotificationActionGroup,
@@ -6,8 +6,8 @@ import type {
   NotificationRequest,
   NotificationsPlatform,
 } from './types';
-import { reminderOptions, type ShowOptions } from './reminder-options';
-import { isActionMessage } from './worker-protocol';
+import { reminderOptions, type ShowOptions } from '../../shared/notifications/reminder-options';
+import { isActionMessage } from '../../shared/notifications/worker-protocol';
 
 // A browser has no exact future scheduling: a notification is shown by a page timer at its moment, so
 // it appears only while the page lives (a hidden page's timers may run up to a minute late). Showing

@@ -1,6 +1,6 @@
 // What the medication form accepts and the records it stores. No DOM here: the form reads its controls
 // into a MedFormInput and hands it over.
-import type { Medication, MedicationSchedule, RecordId } from '../schedule-engine';
+import type { Medication, MedicationSchedule, RecordId } from './schedule-engine';
 
 export const FORM_KINDS = ['fixed', 'optional', 'dependent', 'interval', 'ad_hoc'] as const;
 export type FormKind = (typeof FORM_KINDS)[number];

@@ -1,5 +1,5 @@
 // What the app asks of the phone's notification service: one urgent channel and one set of buttons.
-import type { NotificationActionGroup, NotificationChannel } from '../platform/notifications/types';
+import type { NotificationActionGroup, NotificationChannel } from './types';
 
 export const ALARM_CHANNEL_ID = 'med_alarms';
 export const ALARM_ACTION_GROUP_ID = 'MED_ALARM';

@@ -1,5 +1,5 @@
 // Turning plan entries into phone-notification requests. Pure: the entries and `now` come in.
-import type { NotificationRequest } from '../platform/notifications/types';
+import type { NotificationRequest } from './types';
 import type { DailyPlanEntry } from '../schedule-engine';
 import { parseLocalPlannedTime } from '../schedule-engine';
 import {
@@ -10,8 +10,8 @@ import {
   BP_TITLE,
   doseBody,
   DOSE_TITLE,
-} from './notifications-config';
-import { notificationId } from './notifications-id';
+} from './config';
+import { notificationId } from './ids';
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);

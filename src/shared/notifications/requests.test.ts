@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DailyPlanEntry, Medication } from '../schedule-engine';
-import { notificationId } from './notifications-id';
-import { buildNotificationRequests } from './notifications-requests';
+import { notificationId } from './ids';
+import { buildNotificationRequests } from './requests';
 
 const aspirin: Medication = {
   id: 'med_1',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { idFromHash, notificationId, notificationKeyHash } from './notifications-id';
+import { idFromHash, notificationId, notificationKeyHash } from './ids';
 
 /** The rule written out with exact integers, to check the 32-bit arithmetic against. */
 function referenceHash(key: string): number {

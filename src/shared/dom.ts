@@ -117,3 +117,10 @@ export function wireOnce<T extends HTMLElement>(node: T, key: string, wire: (nod
   }
   return node;
 }
+
+/** Smooth scrolling, unless the person asked their device to reduce motion. */
+export function scrollMotion(): ScrollBehavior {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+    ? 'auto'
+    : 'smooth';
+}

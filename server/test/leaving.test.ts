@@ -62,7 +62,8 @@ async function download(
 describe.each(engines())('leaving with one\u2019s data, and leaving ($name)', (engine) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer(engine);
+    // The push service's name resolves to a public address, as a real one would.
+    s = await startServer(engine, { pushLookup: async () => [{ address: '93.184.216.34', family: 4 }] });
   });
   afterAll(async () => {
     await s.close();

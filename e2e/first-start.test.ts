@@ -7,7 +7,7 @@ import { writeStore } from '../harness/store';
 const app = useAppUnderTest();
 
 describe('first start on a phone', () => {
-  it('opens TavrinDB 8 with its stores, applies the defaults, and a stored light theme after a reload', async () => {
+  it('opens TavrinDB 9 with its stores, applies the defaults, and a stored light theme after a reload', async () => {
     const { context, page } = await newPhone(app.browser);
     await page.goto(app.service.url);
     await page.waitForFunction(() => document.documentElement.dataset.theme !== undefined);
@@ -33,7 +33,7 @@ describe('first start on a phone', () => {
         ),
     );
     expect(schema).toEqual({
-      version: 8,
+      version: 9,
       stores: [
         'appointments',
         'bp_logs',
@@ -43,6 +43,8 @@ describe('first start on a phone', () => {
         'questions',
         'settings',
         'survey_logs',
+        'sync_outbox',
+        'sync_state',
       ],
       logIndexes: ['actualTime', 'medicationId', 'plannedTime', 'timestamp'],
       logsAuto: true,
@@ -160,7 +162,7 @@ describe('first start on a phone', () => {
           }),
       );
     await expect.poll(stored, { timeout: 15_000 }).toEqual({
-      version: 8,
+      version: 9,
       logIndexes: ['actualTime', 'medicationId', 'plannedTime', 'timestamp'],
       migrated: 12,
     });

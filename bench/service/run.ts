@@ -12,6 +12,7 @@
 //   SERVICE_BENCH_CPU_PROF=/tmp/prof …   (a CPU profile of each service; SERVICE_BENCH_SHOW_LOG=1 shows its log)
 import os from 'node:os';
 import { besideBench } from './beside';
+import { changesBench } from './changes';
 import { fillCache, printCache, type Growth } from './cache';
 import { closeClients } from './client';
 import { heavyBench } from './heavy';
@@ -66,6 +67,16 @@ try {
   for (const engine of engines) {
     console.log(`\n--- ${engine.name} ---\n`);
     // A fresh process for each part, so that one part's memory and data are not mixed with another's.
+    if (wants('changes'))
+      await withService('changes', engine, (s) =>
+        changesBench(s, {
+          now,
+          clients: num('SERVICE_BENCH_CLIENTS', 50),
+          seconds: num('SERVICE_BENCH_SECONDS', 6),
+          steadyRuns: 20,
+          targetRate: engine.name === 'SQLite' ? 1000 : 500,
+        }),
+      );
     if (wants('typical'))
       await withService('typical', engine, (s) =>
         typicalBench(s, {

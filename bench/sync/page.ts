@@ -53,7 +53,8 @@ export async function seed(meds: number, days: number): Promise<number> {
           medicationId: id,
           familyId: `fam_${id}`,
           plannedTime: `${day} ${time}`,
-          actualTime: new Date(t.getTime() + m * 60_000).toISOString(),
+          // Taken at a moment with seconds and milliseconds, as real taps are.
+          actualTime: new Date(t.getTime() + m * 60_000 + ((d * 7919 + m * 104_729) % 59_999)).toISOString(),
           status: (d + m) % 11 === 0 ? 'skipped' : 'taken',
           medicationName: `Medication ${m}`,
           dosageQuantity: '1 tab',
@@ -76,6 +77,8 @@ export async function seed(meds: number, days: number): Promise<number> {
 
 export interface SyncFigures {
   timings: SyncTimings;
+  /** The longest the page could not answer a 1 ms heartbeat during the sync. */
+  longestGapMs: number;
   redrawMs: number;
   drawMs: number;
   totalMs: number;
@@ -101,6 +104,7 @@ export async function prepare(token: string): Promise<void> {
   await dbService.init();
   sync = createCloudSync({
     store: dbService,
+    changes: dbService,
     settings: { ...(await import('../../src/core')).defaultSettings(), token },
     client: createCloudClient({ base: () => `${location.origin}/api`, token: () => token }),
     screen: {
@@ -123,11 +127,54 @@ export async function prepare(token: string): Promise<void> {
 
 let sync: ReturnType<typeof createCloudSync>;
 
+/** Runs `work` beside a heartbeat of message-channel ticks; gives the longest gap between two ticks. */
+async function withHeartbeat<T>(work: () => Promise<T>): Promise<{ value: T; gap: number }> {
+  const ch = new MessageChannel();
+  let last = performance.now();
+  let gap = 0;
+  let on = true;
+  ch.port1.onmessage = () => {
+    const t = performance.now();
+    gap = Math.max(gap, t - last);
+    last = t;
+    if (on) setTimeout(() => ch.port2.postMessage(null), 1);
+  };
+  ch.port2.postMessage(null);
+  try {
+    return { value: await work(), gap: Math.max(gap, performance.now() - last) };
+  } finally {
+    on = false;
+    ch.port1.close();
+  }
+}
+
+/** The heartbeat's own floor: the longest gap on the idle page over `ms`. */
+export async function idleGap(ms = 500): Promise<number> {
+  return (await withHeartbeat(() => new Promise<void>((r) => setTimeout(r, ms)))).gap;
+}
+
+/** One dose answered on the phone, as the intake confirmation writes it. */
+export async function answerOne(): Promise<void> {
+  const [med] = await dbService.getAll('medications');
+  await dbService.put('logs', {
+    medicationId: med?.id,
+    familyId: med?.familyId,
+    plannedTime: '2030-01-01 08:00',
+    actualTime: new Date().toISOString(),
+    status: 'taken',
+    medicationName: med?.name,
+    dosageQuantity: '1 tab',
+  });
+}
+
 export async function syncOnce(): Promise<SyncFigures> {
   longTasks = [];
   const t0 = performance.now();
-  await sync.syncWithCloud(false);
-  await redrawDone;
+  const beat = await withHeartbeat(async () => {
+    await sync.syncWithCloud(false);
+    await redrawDone;
+  });
+  const longestGapMs = beat.gap;
   const totalMs = performance.now() - t0;
   // Long tasks are reported a little after they end.
   await new Promise((r) => setTimeout(r, 50));
@@ -151,6 +198,7 @@ export async function syncOnce(): Promise<SyncFigures> {
   const floorMs = performance.now() - f0;
   return {
     timings,
+    longestGapMs,
     redrawMs,
     drawMs,
     totalMs,

@@ -134,6 +134,9 @@ describe.each(engines())('leaving with one\u2019s data, and leaving ($name)', (e
     const m1 = data.records?.find((r) => r.record_key === 'm1')?.data as Rec;
     expect(m1.name).toBe('Med m1');
     expect(data.settings?.map((r) => r.setting_key)).toContain('snoozeDuration');
+    expect(data.changes?.map((c) => `${String(c.store)}:${String(c.record_key)}`)).toContain(
+      'medications:m1',
+    );
     // Registering, and each log-in, signed in a device.
     expect(data.sessions).toHaveLength(3);
     expect(data.push_subscriptions).toHaveLength(1);

@@ -50,6 +50,8 @@ export const appSync: CloudSync = createCloudSync({
     put: (s, r) => dbService.put(s, r),
     deleteRecord: (s, k) => dbService.deleteRecord(s, k),
   },
+  // Changes travel through the store's journal; the full batch only for a service that lacks the exchange.
+  changes: dbService,
   settings: appSettings,
   client: cloud,
   screen: appScreen,

@@ -4,9 +4,11 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../server/test/support/server';
+import { engines } from '../../server/test/support/engines';
 import { login, verifiedAccount } from '../../server/test/support/http';
 import { createCloudClient } from './http';
-import { testPhone, type TestPhone } from '../test-support/sync-phone';
+import { defaultSettings } from '../core';
+import { changeStoreOf, testPhone, type TestPhone } from '../test-support/sync-phone';
 
 type Rec = Record<string, unknown>;
 
@@ -30,9 +32,12 @@ type Action =
   | { kind: 'saveReading'; phone: number; slot: number; v: number }
   | { kind: 'clearReading'; phone: number; slot: number }
   | { kind: 'survey'; phone: number; day: number; v: number }
-  | { kind: 'sync'; phone: number };
+  | { kind: 'sync'; phone: number }
+  /** A sync whose merge is stopped after `after` record writes by a reload of the page. */
+  | { kind: 'reloadDuringSync'; phone: number; after: number };
 
-const phoneIx = fc.integer({ min: 0, max: 1 });
+// Phones 0 and 1 speak the change exchange; phone 2, where a run has it, an app from before (the full batch).
+const phoneIx = fc.integer({ min: 0, max: 2 });
 const small = fc.integer({ min: 0, max: 4 });
 const medIx = fc.integer({ min: 0, max: MEDS.length - 1 });
 const doseIx = fc.integer({ min: 0, max: DOSES.length - 1 });
@@ -95,6 +100,14 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     weight: 2,
   },
   { arbitrary: fc.record({ kind: fc.constant('sync' as const), phone: phoneIx }), weight: 4 },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('reloadDuringSync' as const),
+      phone: phoneIx,
+      after: fc.integer({ min: 0, max: 3 }),
+    }),
+    weight: 1,
+  },
 );
 
 /** Both phones start with one medication, so that the first steps already meet on its doses. */
@@ -107,21 +120,51 @@ const PRELUDE: Action[] = [
 let server: TestServer;
 let accounts = 0;
 
-beforeAll(async () => {
-  server = await startServer({ name: 'sqlite', open: async () => ({ drop: async () => {} }) });
-});
-afterAll(() => server?.close());
+/** Record writes of the merge in the data stores, past which the phone's next sync "reloads". */
+const stops = new Map<string, { after: number; writes: number }>();
 
-async function device(token: string): Promise<TestPhone> {
+function stopping<T>(name: string, store: string, n: number, run: () => Promise<T>): Promise<T> {
+  const st = stops.get(name);
+  if (st && store !== 'settings' && store !== 'sync_state' && (st.writes += n) > st.after) {
+    stops.delete(name);
+    return Promise.reject(new Error('reloaded'));
+  }
+  return run();
+}
+
+async function device(
+  token: string,
+  protocol: 'changes' | 'batch' = 'changes',
+  again?: TestPhone,
+): Promise<TestPhone> {
   const client = createCloudClient({
     fetch: (i, init) => fetch(i, init),
     base: () => `${server.base}/api`,
     token: () => phone.settings.token,
   });
-  const phone = await testPhone(client, { now: () => new Date(server.clock.now()) });
+  const name = again?.name ?? `conv-${++phoneNames}`;
+  const phone = await testPhone(client, {
+    now: () => new Date(server.clock.now()),
+    protocol,
+    records: again?.records,
+    name,
+    wrapStore: (db) => ({
+      getAll: (st) => db.getAll(st),
+      get: (st, k) => db.get(st, k),
+      put: (st, r) => stopping(name, st, 1, () => db.put(st, r)),
+      deleteRecord: (st, k) => stopping(name, st, 1, () => db.deleteRecord(st, k)),
+    }),
+    wrapChanges: (db) =>
+      changeStoreOf(db, {
+        writeSynced: (st, w) =>
+          stopping(name, st, w.puts.length + w.deletes.length, () => db.writeSynced(st, w)),
+      }),
+  });
   phone.settings.token = token;
   return phone;
 }
+
+let phoneNames = 0;
 
 const nowIso = () => server.clock.iso();
 
@@ -164,6 +207,7 @@ async function apply(p: TestPhone, a: Action, removed: Removed): Promise<void> {
       if (!m) return;
       await p.db.put('medications', { ...m, isDeleted: true, updatedAt: nowIso() });
       removed.add(`med ${id}@${nowIso()}`);
+      for (const l of await p.db.getLogsForMedication(id)) await p.db.deleteRecord('logs', l.id as number);
       await p.sync.syncWithCloud(false);
       if (await p.db.get('medications', id)) await p.db.deleteRecord('medications', id);
       return;
@@ -244,6 +288,11 @@ async function apply(p: TestPhone, a: Action, removed: Removed): Promise<void> {
       return;
     case 'sync':
       await p.sync.syncWithCloud(false);
+      return;
+    case 'reloadDuringSync':
+      stops.set(p.name, { after: a.after, writes: 0 });
+      await p.sync.syncWithCloud(false);
+      stops.delete(p.name);
   }
 }
 
@@ -251,34 +300,45 @@ const logOrder = (l: Rec): string =>
   [l.medicationId, l.plannedTime, l.actualTime, l.status].map(String).join('|');
 
 /** A phone's data as the patient sees it: local ids and keys of no meaning to the others left out. */
+/** A record as the patient sees it: without the stamp of its last change (a phone from before keeps none). */
+const unstamped = ({ changedAt: _a, changedBy: _b, ...rest }: Readonly<Rec>): Rec => rest;
+
 async function view(p: TestPhone): Promise<Rec> {
-  const meds = await p.db.getAll('medications');
+  const meds = (await p.db.getAll('medications')).map(unstamped);
   const live = new Set(meds.map((m) => m.id));
   const logs = (await p.db.getAll('logs'))
-    // The phone that deleted a medication keeps its logs; the service and other phones do not.
+    // A phone from before keeps the doses of a medication it deleted; the service and other phones do not.
     .filter((l) => live.has(l.medicationId))
-    .map(({ id: _id, ...rest }) => rest)
+    .map(({ id: _id, ...rest }) => unstamped(rest))
     .sort((x, y) => logOrder(x).localeCompare(logOrder(y)));
   const rows = new Map((await p.db.getAll('settings')).map((r) => [r.key, r.value]));
-  const settings = Object.fromEntries(SETTINGS.map(([k]) => [k, String(rows.get(k) ?? '')]));
+  const settings = Object.fromEntries(
+    SETTINGS.map(([k]) => [k, String(rows.get(k) ?? (defaultSettings() as unknown as Rec)[k])]),
+  );
   return {
     meds,
     logs,
     settings,
-    bp: (await p.db.getAll('bp_logs')).map(({ id: _id, ...rest }) => rest),
-    surveys: await p.db.getAll('survey_logs'),
+    bp: (await p.db.getAll('bp_logs')).map(({ id: _id, ...rest }) => unstamped(rest)),
+    surveys: (await p.db.getAll('survey_logs')).map(unstamped),
   };
 }
 
-async function playOut(actions: Action[]): Promise<void> {
+async function playOut(actions: Action[], withBatchPhone = false): Promise<void> {
   const email = `patient${++accounts}@example.org`;
   const a = await device(await verifiedAccount(server, email));
   const b = await device(await login(server, email));
   const phones = [a, b];
+  if (withBatchPhone) phones.push(await device(await login(server, email), 'batch'));
   const removed: Removed = new Set();
   for (const act of actions) {
     server.clock.advance(1_000);
-    await apply(phones[act.phone] as TestPhone, act, removed);
+    const p = phones[act.phone];
+    if (!p) continue;
+    await apply(p, act, removed);
+    // A reload: the same database opened by a new run of the app.
+    if (act.kind === 'reloadDuringSync')
+      phones[act.phone] = await device(p.settings.token, act.phone === 2 ? 'batch' : 'changes', p);
   }
   // Nothing new: each phone syncs twice, in turn.
   for (let i = 0; i < 2; i++) {
@@ -287,13 +347,16 @@ async function playOut(actions: Action[]): Promise<void> {
       await p.sync.syncWithCloud(false);
     }
   }
-  for (const p of phones) expect(p.sync.lastSyncFailed(), p.lines.join('\n')).toBe(false);
+  phones.forEach((p, i) => {
+    expect(p.sync.lastSyncFailed(), p.lines.join('\n')).toBe(false);
+    expect(p.sync.lastTimings()?.protocol).toBe(i === 2 ? 'batch' : 'changes');
+  });
   // The service's copy, as a third phone that signs in and syncs from empty receives it.
   const c = await device(await login(server, email));
   await c.sync.syncWithCloud(false);
-  const [va, vb, vc] = [await view(a), await view(b), await view(c)];
-  expect(vb).toEqual(va);
-  expect(vc).toEqual(va);
+  const views = await Promise.all([...phones, c].map(view));
+  for (const v of views.slice(1)) expect(v).toEqual(views[0]);
+  const va = views[0] as Rec;
   expectNothingCameBack(removed, va);
 }
 
@@ -317,7 +380,12 @@ function expectNothingCameBack(removed: Removed, v: Rec): void {
   }
 }
 
-describe('two phones of one patient', () => {
+describe.each(engines())('two phones of one patient ($name)', (engine) => {
+  beforeAll(async () => {
+    server = await startServer(engine);
+  });
+  afterAll(() => server?.close());
+
   it.each<[string, Action[]]>([
     [
       'a dose answered on one phone and changed on the other',
@@ -361,6 +429,22 @@ describe('two phones of one patient', () => {
       {
         seed: Number(process.env.CONVERGENCE_SEED ?? 20_261_224),
         numRuns: Number(process.env.CONVERGENCE_RUNS ?? 200),
+        endOnFailure: true,
+      },
+    );
+  }, 600_000);
+
+  it('converge beside a third phone with an app from before the change exchange', async () => {
+    // Such an app leaves no mark when it clears a reading, so that alone cannot reach the others.
+    const batchSafe = (a: Action): Action =>
+      a.phone === 2 && a.kind === 'clearReading' ? { kind: 'sync', phone: 2 } : a;
+    await fc.assert(
+      fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 30 }), (actions) =>
+        playOut([...PRELUDE, { kind: 'sync', phone: 2 }, ...actions.map(batchSafe)], true),
+      ),
+      {
+        seed: Number(process.env.CONVERGENCE_SEED ?? 20_270_104),
+        numRuns: Number(process.env.CONVERGENCE_RUNS ?? 100),
         endOnFailure: true,
       },
     );

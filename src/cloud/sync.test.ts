@@ -1,7 +1,17 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { CloudResponse } from './http';
-import { emptyAnswer, ok, scriptedClient, testPhone, type SentRequest } from '../test-support/sync-phone';
+import {
+  emptyAnswer,
+  ok,
+  scriptedClient,
+  testPhone as anyPhone,
+  type SentRequest,
+} from '../test-support/sync-phone';
+
+// These phones speak the full batch: the exchange of a service from before the change sync.
+const testPhone = (client: Parameters<typeof anyPhone>[0], opts: Parameters<typeof anyPhone>[1] = {}) =>
+  anyPhone(client, { protocol: 'batch', ...opts });
 
 type Rec = Record<string, unknown>;
 

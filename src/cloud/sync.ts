@@ -1,25 +1,12 @@
-import type { AppSettings, StoreName } from '../core';
-import type { StoreKey } from '../core/store-keys';
-import type { CloudClient, JsonObject } from './http';
+import type { AppSettings } from '../core';
+import type { CloudClient, CloudResponse, JsonObject } from './http';
 import { errorText } from './http';
 import { readSyncAnswer } from './sync-answer';
+import { dropSentMarkers, encodeBatch, mergeBatchAnswer, readBatch, sendBatch } from './sync-batch';
 import { encodeBatchPieces, encodeBody } from './sync-encode';
-import {
-  mergeAppointments,
-  mergeBpLogs,
-  mergeLogs,
-  mergeMedications,
-  mergeQuestions,
-  mergeRemovedLogs,
-  mergeRemovedReadings,
-  mergeSurveys,
-  type MergeStore,
-} from './sync-merge';
-import { appointmentForWire, settingsPayload, timezoneOffsetMinutes, versionForWire } from './sync-request';
-import type { SyncBatchRequest } from './sync-request';
-import { mergeSettings } from './sync-settings';
-
-type Rec = Record<string, unknown>;
+import { exchangeChanges, type ChangeStore } from './sync-changes';
+import type { MergeStore } from './sync-merge';
+import { timezoneOffsetMinutes, versionForWire, type SyncBatchRequest } from './sync-request';
 
 /** What a sync shows and starts around it; the app's screens, or a test's recorder. */
 export interface SyncScreen {
@@ -43,6 +30,10 @@ export interface SyncScreen {
 
 export interface SyncDeps {
   store: MergeStore;
+  /** The record store's change journal; without it (or with `protocol` "batch") every sync is a full batch. */
+  changes?: ChangeStore;
+  /** "batch": always the full batch, as an app before the change exchange did. */
+  protocol?: 'changes' | 'batch';
   settings: AppSettings;
   client: CloudClient;
   screen: SyncScreen;
@@ -60,6 +51,9 @@ export interface SyncTimings {
   merge: number;
   bytesRaw: number;
   bytesSent: number;
+  /** Which exchange ran, and how many requests it took. */
+  protocol: 'changes' | 'batch';
+  rounds: number;
 }
 
 export interface CloudSync {
@@ -71,15 +65,8 @@ export interface CloudSync {
   lastTimings(): SyncTimings | null;
 }
 
-const MARKER_STORE: StoreName = 'deleted_logs';
-
-async function readOrEmpty(store: MergeStore, name: StoreName): Promise<readonly Readonly<Rec>[]> {
-  try {
-    return await store.getAll(name);
-  } catch {
-    return [];
-  }
-}
+type Outcome =
+  { kind: 'disabled' } | { kind: 'done'; changed: boolean; settingsChanged: boolean; timings: SyncTimings };
 
 export function createCloudSync(deps: SyncDeps): CloudSync {
   const { store, settings, client, screen } = deps;
@@ -96,6 +83,131 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     await store.put('settings', { key: 'reactivationRequested', value: requested });
   }
 
+  /** A refused request: the disabled account is shown (and ends the sync); anything else fails it. */
+  async function refused(res: CloudResponse, isManual: boolean): Promise<'disabled'> {
+    const body: JsonObject = res.data ?? {};
+    if (res.status === 403 && body.error === 'ACCOUNT_DISABLED') {
+      const requested = body.reactivation_request === true;
+      await setDisabledFlags(true, requested);
+      screen.showAccountDisabled(requested);
+      if (isManual) screen.setSyncButtonBusy(false);
+      return 'disabled';
+    }
+    throw new Error(errorText(body, 'Failed to synchronize with server'));
+  }
+
+  /** An answer the service gave: the account is usable again. */
+  async function accepted(): Promise<void> {
+    await setDisabledFlags(false, false);
+    screen.hideAccountDisabled();
+  }
+
+  /** The service does not know the change exchange (an older one): from now on, the full batch. */
+  let batchOnly = deps.protocol === 'batch' || !deps.changes;
+
+  async function runChanges(isManual: boolean, appVersion: string): Promise<Outcome> {
+    const t0 = clock();
+    const changes = deps.changes as ChangeStore;
+    let rawBytes = 0;
+    let disabled = false;
+    let gone = false;
+    const out = await exchangeChanges({
+      store: changes,
+      settings,
+      now: deps.now,
+      appVersion,
+      timezoneOffset: timezoneOffsetMinutes(deps.now()),
+      send: async (body) => {
+        // Small bodies (a steady sync) go as they are; a long journal or a repair list is encoded in
+        // slices, so the screen keeps drawing, and compressed.
+        const long = (body.changes as unknown[]).length > 200 || Array.isArray(body.repair);
+        const pieces = long
+          ? await encodeBatchPieces(body as unknown as SyncBatchRequest)
+          : [JSON.stringify(body)];
+        const encoded = await encodeBody(pieces, deps.gzip !== false && long);
+        rawBytes += encoded.rawBytes;
+        const res = await client.request('/sync/changes', {
+          auth: true,
+          encodedBody: {
+            data: encoded.data as BodyInit,
+            headers: encoded.gzip ? { 'Content-Encoding': 'gzip' } : {},
+          },
+        });
+        if (!res.ok) {
+          if (res.status === 404) gone = true;
+          else if ((await refused(res, isManual)) === 'disabled') disabled = true;
+          return { ok: false, response: res };
+        }
+        if (!res.data) throw new Error(res.readError ?? 'The server answer could not be read.');
+        await accepted();
+        return { ok: true, data: res.data, bytesSent: encoded.data.length };
+      },
+    });
+    if (!out.ok) {
+      if (disabled) return { kind: 'disabled' };
+      if (gone) {
+        batchOnly = true;
+        return runBatch(appVersion);
+      }
+      throw new Error('Failed to synchronize with server');
+    }
+    const t1 = clock();
+    return {
+      kind: 'done',
+      changed: out.changed,
+      settingsChanged: out.settingsChanged,
+      timings: {
+        read: 0,
+        encode: 0,
+        request: t1 - t0,
+        merge: 0,
+        bytesRaw: rawBytes,
+        bytesSent: out.bytesSent,
+        protocol: 'changes',
+        rounds: out.rounds,
+      },
+    };
+  }
+
+  async function runBatch(appVersion: string, isManual = false): Promise<Outcome> {
+    const t0 = clock();
+    const read = await readBatch(store, settings, appVersion, deps.now());
+    const t1 = clock();
+    const body = await encodeBatch(read, deps.gzip !== false);
+    const t2 = clock();
+    const res = await sendBatch(client, body);
+    const t3 = clock();
+    if (!res.ok) {
+      await refused(res, isManual);
+      return { kind: 'disabled' };
+    }
+    if (!res.data) throw new Error(res.readError ?? 'The server answer could not be read.');
+    // Checked whole first: an answer of the wrong shape merges nothing.
+    const answer = readSyncAnswer(res.data);
+    await accepted();
+    await dropSentMarkers(store, read.markers);
+    const merged = await mergeBatchAnswer(
+      { store, settings, saveToken: deps.saveToken, log: (l) => deps.log('info', l) },
+      answer,
+      read,
+    );
+    const t4 = clock();
+    return {
+      kind: 'done',
+      ...merged,
+      timings: {
+        read: t1 - t0,
+        encode: t2 - t1,
+        request: t3 - t2,
+        merge: t4 - t3,
+        bytesRaw: body.rawBytes,
+        bytesSent: body.data.length,
+        protocol: 'batch',
+        rounds: 1,
+      },
+    };
+  }
+
   async function runOnce(isManual: boolean): Promise<void> {
     if (!settings.token) {
       if (isManual) await screen.alert('Please log in first to synchronize with the cloud.', 'Sync Warning');
@@ -103,103 +215,16 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     }
     if (isManual) screen.setSyncButtonBusy(true);
     try {
-      const t0 = clock();
-      const medications = await store.getAll('medications');
-      const logs = await store.getAll('logs');
-      const surveys = await readOrEmpty(store, 'survey_logs');
-      const bpLogs = await readOrEmpty(store, 'bp_logs');
-      const rows = await store.getAll('settings');
-      const questions = await readOrEmpty(store, 'questions');
-      const appointments = await readOrEmpty(store, 'appointments');
       const appVersion = versionForWire(await screen.versionText());
-      const markers = await readOrEmpty(store, MARKER_STORE);
-      const t1 = clock();
-
-      const batch: SyncBatchRequest = {
-        medications,
-        logs,
-        deletedLogs: markers,
-        ...settingsPayload(rows, settings),
-        surveys,
-        bpLogs,
-        questions,
-        appointments: appointments.map(appointmentForWire),
-        appVersion,
-        timezoneOffset: timezoneOffsetMinutes(deps.now()),
-      };
-      const body = await encodeBody(await encodeBatchPieces(batch), deps.gzip !== false);
-      const t2 = clock();
-      const res = await client.request('/sync/batch', {
-        auth: true,
-        encodedBody: {
-          data: body.data as BodyInit,
-          headers: body.gzip ? { 'Content-Encoding': 'gzip' } : {},
-        },
-      });
-      const t3 = clock();
-
-      if (!res.ok) {
-        const body: JsonObject = res.data ?? {};
-        if (res.status === 403 && body.error === 'ACCOUNT_DISABLED') {
-          const requested = body.reactivation_request === true;
-          await setDisabledFlags(true, requested);
-          screen.showAccountDisabled(requested);
-          if (isManual) screen.setSyncButtonBusy(false);
-          return;
-        }
-        throw new Error(errorText(body, 'Failed to synchronize with server'));
-      }
-      if (!res.data) throw new Error(res.readError ?? 'The server answer could not be read.');
-      // Checked whole first: an answer of the wrong shape merges nothing.
-      const answer = readSyncAnswer(res.data);
-
-      await setDisabledFlags(false, false);
-      screen.hideAccountDisabled();
-
-      // Markers this request carried are done; one written since (or rewritten for the same time) stays.
-      for (const m of markers) {
-        const now = await store.get(MARKER_STORE, m.plannedTime as StoreKey);
-        if (now && now.medicationId === m.medicationId)
-          await store.deleteRecord(MARKER_STORE, m.plannedTime as StoreKey);
-      }
-
-      // The merge writes through a counter, so an answer that changed nothing redraws nothing.
-      let writes = 0;
-      const m: MergeStore = {
-        getAll: (name) => store.getAll(name),
-        get: (name, key) => store.get(name, key),
-        put: (name, rec) => (writes++, store.put(name, rec)),
-        deleteRecord: (name, key) => (writes++, store.deleteRecord(name, key)),
-      };
-      if (answer.questions) await mergeQuestions(m, answer.questions, questions);
-      if (answer.appointments) await mergeAppointments(m, answer.appointments, appointments);
-      await mergeMedications(m, answer.medications, medications);
-      if (answer.removed) await mergeRemovedLogs(m, answer.removed.logs);
-      await mergeLogs(m, answer.logs, logs);
-      if (answer.settings) {
-        const changed = await mergeSettings(
-          { store: m, settings, saveToken: deps.saveToken, log: (l) => deps.log('info', l) },
-          answer.settings,
-          answer.settingsTimestamps,
-        );
-        if (changed) screen.applySettings();
-      }
-      await mergeSurveys(m, answer.surveys, surveys);
-      if (answer.removed) await mergeRemovedReadings(m, answer.removed.bpLogs);
-      if (answer.bpLogs) await mergeBpLogs(m, answer.bpLogs);
-      const t4 = clock();
-      timings = {
-        read: t1 - t0,
-        encode: t2 - t1,
-        request: t3 - t2,
-        merge: t4 - t3,
-        bytesRaw: body.rawBytes,
-        bytesSent: body.data.length,
-      };
-
+      // A store opened at an older version gains the journal's stores only after the first drawing.
+      const viaChanges = !batchOnly && (deps.changes as ChangeStore).hasStore('sync_state');
+      const out = viaChanges ? await runChanges(isManual, appVersion) : await runBatch(appVersion, isManual);
+      if (out.kind === 'disabled') return;
+      timings = out.timings;
+      if (out.settingsChanged) screen.applySettings();
       failed = false;
       screen.updateSyncUI();
-      screen.afterSync(writes > 0);
+      screen.afterSync(out.changed || out.settingsChanged);
       if (isManual) {
         screen.setSyncButtonBusy(false);
         await screen.alert('Adherence databases synchronized successfully!', 'Sync Status');

@@ -1,5 +1,5 @@
 export const DB_NAME = 'TavrinDB';
-export const DB_VERSION = 8;
+export const DB_VERSION = 9;
 /**
  * The version before the logs' day indexes: every store, each with the indexes of the first design. A
  * start finds a store left at it (or older) and upgrades it after the first drawing, since building the
@@ -17,7 +17,9 @@ export type StoreName =
   | 'bp_logs'
   | 'deleted_logs'
   | 'questions'
-  | 'appointments';
+  | 'appointments'
+  | 'sync_outbox'
+  | 'sync_state';
 
 export interface StoreDefinition {
   name: StoreName;
@@ -47,6 +49,10 @@ export const STORES: readonly StoreDefinition[] = [
   { name: 'deleted_logs', keyPath: 'plannedTime', autoIncrement: false, indexes: [] },
   { name: 'questions', keyPath: 'id', autoIncrement: false, indexes: [] },
   { name: 'appointments', keyPath: 'id', autoIncrement: false, indexes: [] },
+  // Version 9: the journal of changes not yet acknowledged by the cloud service, and the sync's own state
+  // (device id, position in the account's change sequence).
+  { name: 'sync_outbox', keyPath: 'uid', autoIncrement: false, indexes: [] },
+  { name: 'sync_state', keyPath: 'key', autoIncrement: false, indexes: [] },
 ];
 
 /** The stores emptied by clearing all data; questions and appointments stay. */
@@ -57,6 +63,8 @@ export const CLEARED_BY_CLEAR_ALL: readonly StoreName[] = [
   'survey_logs',
   'bp_logs',
   'deleted_logs',
+  'sync_outbox',
+  'sync_state',
 ];
 
 export function storeDefinition(name: string): StoreDefinition {
@@ -86,5 +94,8 @@ export function upgradeSchema(db: IDBDatabase, tx: IDBTransaction | null): void 
 
 /** Whether an open database holds every store (whatever their indexes). */
 export function hasEveryStore(db: IDBDatabase): boolean {
-  return STORES.every((s) => db.objectStoreNames.contains(s.name));
+  // The sync's two stores (version 9) are small and made at the upgrade after the first drawing.
+  return STORES.every(
+    (s) => s.name === 'sync_outbox' || s.name === 'sync_state' || db.objectStoreNames.contains(s.name),
+  );
 }

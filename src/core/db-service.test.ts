@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STORES } from './db-schema';
+import { DB_VERSION, STORES } from './db-schema';
 import {
   RECORD_PLATFORMS,
   rawGetAll,
@@ -23,12 +23,12 @@ function openRaw(
 }
 
 describe.each(RECORD_PLATFORMS)('DBService on %s', (_label, make) => {
-  it('creates the eight stores with their keys and indexes on a new phone', async () => {
+  it('creates every store with its keys and indexes on a new phone', async () => {
     const records = make();
     const db = service(records);
     await db.init();
     db.close();
-    const raw = await openRaw(records.factory(), 8, () => {});
+    const raw = await openRaw(records.factory(), DB_VERSION, () => {});
     expect([...raw.objectStoreNames].sort()).toEqual(STORES.map((s) => s.name).sort());
     const tx = raw.transaction(['logs', 'bp_logs'], 'readonly');
     const logs = tx.objectStore('logs');
@@ -66,7 +66,7 @@ describe.each(RECORD_PLATFORMS)('DBService on %s', (_label, make) => {
 
   it('fails to open with the platform description when the stored version is newer', async () => {
     const records = make();
-    (await openRaw(records.factory(), 9, () => {})).close();
+    (await openRaw(records.factory(), DB_VERSION + 1, () => {})).close();
     await expect(service(records).init()).rejects.toThrow(/^Database failed to open: .+/);
   });
 

@@ -6,7 +6,7 @@ import { logMigrationFor, migrateMedications } from './migrate-prescriptions';
 import { servicesClosedAfterEach, settle } from '../test-support/records-platforms';
 import { dayWindow, selectDayLogs } from '../shared/schedule-engine/day-logs';
 import type { IntakeLog } from '../shared/schedule-engine';
-import { STORES } from './db-schema';
+import { DB_VERSION, STORES } from './db-schema';
 
 const service = servicesClosedAfterEach();
 
@@ -262,7 +262,7 @@ describe('a start on a store an older version left', () => {
       const key = await answered;
       expect(await db.finishUpgrade()).toBe(false);
       const after = await storedSchema(records);
-      expect(after.version).toBe(8);
+      expect(after.version).toBe(DB_VERSION);
       expect(after.logIndexes).toEqual(['actualTime', 'medicationId', 'plannedTime', 'timestamp']);
 
       // The next start reads the first days through the new indexes.
@@ -286,7 +286,7 @@ describe('a start on a store an older version left', () => {
     const real = memory.factory();
     const factory = {
       open: (name: string, version?: number) => {
-        if (full && version === 8) throw new DOMException('The phone is full', 'QuotaExceededError');
+        if (full && version === DB_VERSION) throw new DOMException('The phone is full', 'QuotaExceededError');
         return real.open(name, version);
       },
       databases: () => real.databases(),
@@ -306,7 +306,7 @@ describe('a start on a store an older version left', () => {
     expect((await storedSchema(records)).version).toBe(7);
     full = false;
     expect(await db.finishUpgrade()).toBe(true);
-    expect((await storedSchema(records)).version).toBe(8);
+    expect((await storedSchema(records)).version).toBe(DB_VERSION);
     expect(await db.get('logs', key)).toMatchObject({ status: 'taken' });
   });
 
@@ -317,7 +317,7 @@ describe('a start on a store an older version left', () => {
     // Another party opening the database as it is right after the app asked for it finds it whole.
     const seen = await storedSchema(records);
     await opening;
-    expect(seen.version).toBe(8);
+    expect(seen.version).toBe(DB_VERSION);
     expect(seen.stores).toEqual(STORES.map((s) => s.name).sort());
     expect(await db.finishUpgrade()).toBe(false);
   });

@@ -40,8 +40,16 @@ export class StoreCache {
 
   constructor(private readonly keyPath: string) {}
 
+  /** Adds a listener; each is told of every change, in the order they were added. */
   listen(listener: CacheListener): void {
-    this.listener = listener;
+    const prev = this.listener;
+    this.listener = !prev
+      ? listener
+      : {
+          added: (k, r) => (prev.added(k, r), listener.added(k, r)),
+          removed: (k, r) => (prev.removed(k, r), listener.removed(k, r)),
+          cleared: () => (prev.cleared(), listener.cleared()),
+        };
   }
 
   /** Replaces the whole copy. `fresh` records come straight from the database and need no copy. */

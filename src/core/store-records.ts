@@ -8,6 +8,8 @@ export interface SettingRow {
   key: string;
   value: unknown;
   updatedAt?: string;
+  /** The device whose change this value is (absent on rows from before the change sync). */
+  changedBy?: string;
 }
 
 export interface StoreRecords {
@@ -20,6 +22,9 @@ export interface StoreRecords {
   /** Owned by the appointments; read here only as records. */
   questions: Record<string, unknown>;
   appointments: AppointmentRef;
+  /** The change sync's journal and state (see db-journal.ts). */
+  sync_outbox: Record<string, unknown>;
+  sync_state: { key: string; value: unknown };
 }
 
 /**

@@ -16,3 +16,4 @@ export * from './notifications/push-payload';
 export * from './notifications/pick-actions';
 export * from './notifications/reminder-options';
 export * from './notifications/worker-protocol';
+export * from './sync-keys';

@@ -5,6 +5,7 @@ import { createMemoryRecords } from '../platform/records/memory';
 import type { CloudClient, CloudRequest, CloudResponse } from '../cloud/http';
 import { createCloudSync, type CloudSync, type SyncScreen } from '../cloud/sync';
 import type { MergeStore } from '../cloud/sync-merge';
+import type { ChangeStore } from '../cloud/sync-changes';
 
 type Rec = Record<string, unknown>;
 
@@ -61,6 +62,8 @@ export const emptyAnswer = (): Rec => ({ medications: [], logs: [], surveys: [] 
 
 export interface TestPhone {
   db: DBService;
+  records: ReturnType<typeof createMemoryRecords>;
+  name: string;
   settings: AppSettings;
   sync: CloudSync;
   screen: RecordingScreen;
@@ -72,16 +75,30 @@ let phones = 0;
 
 export async function testPhone(
   client: CloudClient,
-  opts: { now?: () => Date; gzip?: boolean; wrapStore?: (db: DBService) => MergeStore } = {},
+  opts: {
+    now?: () => Date;
+    gzip?: boolean;
+    wrapStore?: (db: DBService) => MergeStore;
+    /** "batch": a phone with an app from before the change exchange. */
+    protocol?: 'changes' | 'batch';
+    /** Wraps the store the change exchange writes through (to stop it half-way, say). */
+    wrapChanges?: (db: DBService) => ChangeStore;
+    /** The phone's database, to open it again as after a reload. */
+    records?: ReturnType<typeof createMemoryRecords>;
+    name?: string;
+  } = {},
 ): Promise<TestPhone> {
-  const records = createMemoryRecords();
-  const db = new DBService({ records: () => records, name: `phone-${++phones}` });
+  const records = opts.records ?? createMemoryRecords();
+  const name = opts.name ?? `phone-${++phones}`;
+  const db = new DBService({ records: () => records, name, now: opts.now });
   await db.init();
   const settings = { ...defaultSettings(), token: 'tok' };
   const screen = recordingScreen();
   const lines: string[] = [];
   const sync = createCloudSync({
     store: opts.wrapStore ? opts.wrapStore(db) : db,
+    changes: opts.wrapChanges ? opts.wrapChanges(db) : db,
+    protocol: opts.protocol,
     settings,
     client,
     screen,
@@ -94,6 +111,8 @@ export async function testPhone(
   });
   return {
     db,
+    records,
+    name,
     settings,
     sync,
     screen,
@@ -103,5 +122,28 @@ export async function testPhone(
       for (const { name } of STORES) out[name] = await db.getAll(name);
       return out;
     },
+  };
+}
+
+/** The record store as the change exchange uses it, with some of its operations replaced. */
+export function changeStoreOf(db: DBService, over: Partial<ChangeStore> = {}): ChangeStore {
+  return {
+    getAll: (s) => db.getAll(s),
+    get: (s, k) => db.get(s, k),
+    getLogsOfMedication: (ids) => db.getLogsOfMedication(ids),
+    put: (s, r) => db.put(s, r),
+    writeSynced: (s, w) => db.writeSynced(s, w),
+    acknowledge: (e) => db.acknowledge(e),
+    journalAsIs: (e) => db.journalAsIs(e),
+    startJournal: (d) => db.startJournal(d),
+    get syncDevice() {
+      return db.syncDevice;
+    },
+    hasStore: (s) => db.hasStore(s),
+    get historyLoaded() {
+      return db.historyLoaded;
+    },
+    storeDigests: () => db.storeDigests(),
+    ...over,
   };
 }

@@ -138,4 +138,22 @@ export const SyncBatch = Type.Object(
   },
   { description: 'full copies of every store of the phone; may be sent gzip-compressed' },
 );
+/** The change-based exchange's answer (server/src/sync/change-wire.ts). */
+export const ChangesAnswer = Type.Object({
+  changes: Type.Array(
+    Type.Object({
+      s: Type.String({ description: 'the store' }),
+      k: Type.String({ description: 'the record key' }),
+      q: Type.Integer({ description: 'its place in the account change sequence' }),
+      at: Type.String(),
+      by: Type.String(),
+      d: Type.Optional(Record_),
+      x: Type.Optional(Type.Literal(true)),
+    }),
+  ),
+  cursor: Type.Integer(),
+  more: Type.Boolean(),
+  digests: Texts,
+  want: Type.Optional(Type.Array(Type.Tuple([Type.Integer(), Type.Integer()]))),
+});
 export const Health = Type.Object({ ok: Type.Literal(true) });

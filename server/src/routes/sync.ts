@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, callerOf } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { SerializedAnswer } from '../sync-worker/offload.js';
-import { json, SyncAnswer, SyncBatch } from '../http/answers.js';
+import { ChangesAnswer, json, SyncAnswer, SyncBatch } from '../http/answers.js';
+import { ChangeRequestSchema } from '../sync/change-wire.js';
 
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
   const { sync, syncBodyLimit } = app.tavrin;
@@ -25,6 +26,22 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
       );
       if (!(answer instanceof SerializedAnswer)) return answer;
       return reply.type('application/json; charset=utf-8').send(answer.json);
+    },
+  );
+
+  // The change-based exchange (see the README's Sync section); the full batch above stays for older apps.
+  app.post(
+    '/api/sync/changes',
+    {
+      bodyLimit: syncBodyLimit,
+      config: { rawBody: true, documentedBody: ChangeRequestSchema },
+      preHandler: authenticate,
+      schema: { response: json(ChangesAnswer) },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      if (!Buffer.isBuffer(req.body)) throw new HttpError(400, 'Send the changes as a JSON body.');
+      return sync.changes({ sessionId: caller.sessionId, account: caller.account }, req.body);
     },
   );
 }

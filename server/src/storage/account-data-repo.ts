@@ -36,6 +36,8 @@ const EXPORTED: { table: string; where: string; params: number; omit?: string[];
   },
   { table: 'records', where: 'account_id = ?', params: 1, omit: ['hash'], order: 'store, record_key' },
   { table: 'tombstones', where: 'account_id = ?', params: 1, order: 'store, record_key' },
+  // When and by which device each record last changed (the change feed); its digests are fingerprints only.
+  { table: 'changes', where: 'account_id = ?', params: 1, order: 'seq' },
   { table: 'settings', where: 'account_id = ?', params: 1, order: 'setting_key' },
   { table: 'patient_days', where: 'account_id = ?', params: 1, order: 'local_date' },
   { table: 'photos', where: 'account_id = ?', params: 1, order: 'name' },
@@ -62,6 +64,8 @@ const REMOVED: string[] = [
   'DELETE FROM dose_notices WHERE account_id = ?',
   'DELETE FROM records WHERE account_id = ?',
   'DELETE FROM tombstones WHERE account_id = ?',
+  'DELETE FROM changes WHERE account_id = ?',
+  'DELETE FROM change_digests WHERE account_id = ?',
   'DELETE FROM settings WHERE account_id = ?',
   'DELETE FROM photos WHERE account_id = ?',
   'DELETE FROM patient_days WHERE account_id = ?',

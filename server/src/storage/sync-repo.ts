@@ -1,5 +1,16 @@
 import type { Sql } from './sql.js';
 import { chunks, forUpdate, marks, valuesList } from './sql.js';
+import {
+  allChanges,
+  changeHead,
+  changeRows,
+  changesSince,
+  digests,
+  logKeysOf,
+  recordChanges,
+  type ChangeEntry,
+  type ChangeStamp,
+} from './changes-repo.js';
 import type {
   AccountData,
   BasePartRow,
@@ -73,6 +84,37 @@ async function dataVersion(tx: Sql, accountId: number, lock: boolean): Promise<n
   return Number(row.data_version);
 }
 
+/** A medication kept as its deletion: every device removes it. */
+function removesMedication(store: string, data: string): boolean {
+  if (store !== 'medications' || !data.includes('"isDeleted"')) return false;
+  try {
+    return (JSON.parse(data) as { isDeleted?: unknown }).isDeleted === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What a write enters into the change sequence. A write made here without a stamp (the full batch, a
+ * caregiver) is stamped with the service's clock and goes to every device; settings keep their own change
+ * time, which both kinds of phone compare.
+ */
+function changeEntries(changes: DataChanges, now: number): ChangeEntry[] {
+  const service: ChangeStamp = { at: new Date(now).toISOString(), by: 'svc', sentBy: '' };
+  const out: ChangeEntry[] = [];
+  for (const u of changes.upserts) {
+    const removed = u.removed ?? removesMedication(u.store, u.data);
+    out.push({ store: u.store, key: u.key, ...(u.stamp ?? service), removed });
+  }
+  for (const d of changes.deletes)
+    out.push({ store: d.store, key: d.key, ...(d.stamp ?? service), removed: true });
+  for (const s of changes.settings) {
+    const stamp = s.stamp ?? { at: s.updatedAt, by: 'svc', sentBy: '' };
+    out.push({ store: 'settings', key: s.key, ...stamp, removed: false });
+  }
+  return out;
+}
+
 function syncTx(tx: Sql, accountId: number): SyncTx {
   return {
     lock: () => dataVersion(tx, accountId, true),
@@ -143,7 +185,16 @@ function syncTx(tx: Sql, accountId: number): SyncTx {
           part.flatMap((s) => [accountId, s.key, s.value, s.updatedAt, now]),
         );
       }
+      await recordChanges(tx, accountId, changeEntries(changes, now));
       await tx.run('UPDATE accounts SET data_version = ? WHERE id = ?', [version, accountId]);
+    },
+    changes: {
+      rows: (keys) => changeRows(tx, accountId, keys),
+      head: () => changeHead(tx, accountId),
+      since: (since, limit, device) => changesSince(tx, accountId, since, limit, device),
+      all: () => allChanges(tx, accountId),
+      digests: () => digests(tx, accountId),
+      logKeysOf: (ids) => logKeysOf(tx, accountId, ids),
     },
     async commitPhotos(names) {
       for (const part of chunks(names, ROWS_PER_STATEMENT)) {

@@ -222,12 +222,37 @@ export interface DeviceRow extends DeviceMeta {
   base: BasePartWrites | null;
 }
 
+/**
+ * Who changed a record and when, as entered in the account's change sequence. Writes without one (the
+ * full batch, a caregiver's edit) are stamped with the service's clock and sent to every device.
+ */
+export type { ChangeStamp } from './changes-repo.js';
+import type { ChangeStamp, ChangeRow, FeedRow } from './changes-repo.js';
+import type { Digest, WireStore } from '../../../src/shared/sync-keys';
+
 export interface DataChanges {
-  upserts: { store: string; key: string; data: string; hash: string }[];
-  deletes: { store: string; key: string }[];
+  upserts: {
+    store: string;
+    key: string;
+    data: string;
+    hash: string;
+    stamp?: ChangeStamp;
+    removed?: boolean;
+  }[];
+  deletes: { store: string; key: string; stamp?: ChangeStamp }[];
   tombstones: { store: string; key: string; clearedAt: number; bound: number }[];
   tombstoneDeletes: { store: string; key: string }[];
-  settings: { key: string; value: string; updatedAt: string }[];
+  settings: { key: string; value: string; updatedAt: string; stamp?: ChangeStamp }[];
+}
+
+/** The change sequence, inside a sync's transaction. */
+export interface ChangesTx {
+  rows(keys: readonly { store: string; key: string }[]): Promise<Map<string, ChangeRow>>;
+  head(): Promise<number>;
+  since(since: number, limit: number, device: string): Promise<FeedRow[]>;
+  all(): Promise<ChangeRow[]>;
+  digests(): Promise<Record<WireStore, Digest>>;
+  logKeysOf(medIds: readonly string[]): Promise<string[]>;
 }
 
 /** Statements available inside one sync's transaction, which holds the account's lock. */
@@ -242,6 +267,7 @@ export interface SyncTx {
   writeDevice(sessionId: number, row: DeviceRow): Promise<void>;
   /** Confirms the rows of the photos this sync stored. */
   commitPhotos(names: readonly string[]): Promise<void>;
+  readonly changes: ChangesTx;
 }
 
 /** What a merge reads, from one consistent view without taking the account's lock. */

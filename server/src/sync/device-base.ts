@@ -100,26 +100,19 @@ export function holdsAny(m: Map<string, string>): boolean {
 
 /**
  * Keys the device held after its previous sync and no longer sends, with the version it held and the
- * service's version then. Unconfirmed keys count only when the upload shows the previous answer arrived: if
- * none of the records it was sent is in the upload, the answer is taken as lost, not as a wish to delete.
- * Records already removed are no longer held.
+ * service's version then. A record it was sent and has not shown in an upload since never counts: the phone
+ * may have been stopped half-way through writing an answer, and its store is then incomplete, which is no
+ * wish to delete. Records already removed are no longer held.
  */
 export function missingKeys(
   base: Map<string, string>,
   present: (key: string) => boolean,
 ): { key: string; h: string; v: string }[] {
-  let answerArrived = false;
-  for (const [key, e] of base) {
-    if (e.startsWith('?') && present(key)) {
-      answerArrived = true;
-      break;
-    }
-  }
   const out: { key: string; h: string; v: string }[] = [];
   for (const [key, e] of base) {
     if (present(key)) continue;
     const p = parseEntry(e);
-    if (p.removed || (p.pending && !answerArrived)) continue;
+    if (p.removed || p.pending) continue;
     if (p.v) out.push({ key, h: p.h, v: p.v });
   }
   return out;

@@ -12,7 +12,11 @@ import { SessionQueue } from './session-queue.js';
 import { AccountMutex } from './account-mutex.js';
 import type { AccountState } from './state.js';
 import { ChangeSet } from './changes.js';
-import type { SyncBatchResponse } from './wire.js';
+import type { SyncBatchRequest, SyncBatchResponse } from './wire.js';
+import type { JsonObject } from './json.js';
+import { parseChangeRequest, type ChangeAnswer } from './change-wire.js';
+import { exchange, pushedChanges } from './change-exchange.js';
+import { changeId } from '../storage/changes-repo.js';
 
 export interface SyncServiceOptions {
   storage: Storage;
@@ -72,16 +76,19 @@ export class SyncService {
     return this.accounts ? this.accounts.run(accountId, work) : work();
   }
 
-  async sync(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncAnswer> {
-    const { storage } = this.opts;
-    const { sessionId, account } = caller;
+  private async admit(account: Account): Promise<void> {
     if (account.disabled) {
       throw new DomainError('forbidden', 'ACCOUNT_DISABLED', {
-        reactivation_request: await storage.reactivation.pending(account.id),
+        reactivation_request: await this.opts.storage.reactivation.pending(account.id),
       });
     }
     if (!account.emailVerified)
       throw new DomainError('forbidden', 'Please verify your email address before syncing.');
+  }
+
+  async sync(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncAnswer> {
+    const { sessionId, account } = caller;
+    await this.admit(account);
     metrics.syncBodyBytes.observe(raw.length);
     return this.queue.run(sessionId, () =>
       this.exclusive(account.id, () =>
@@ -136,6 +143,53 @@ export class SyncService {
     this.cache.synced(account.id, sessionId, done.read, done.out, done.device);
     await this.opts.onSynced?.(account.id, batchOffset(batch), now()).catch(() => undefined);
     return done.out.answer;
+  }
+
+  /**
+   * The change-based exchange: the phone's changes since its last acknowledged exchange are applied by
+   * their stamps, and the answer holds the account's changes after the phone's position. Every step is
+   * safe to repeat, so requests need no queue: a replay applies nothing twice.
+   */
+  async changes(caller: SyncCaller, raw: Buffer): Promise<ChangeAnswer> {
+    const { storage, now } = this.opts;
+    const { sessionId, account } = caller;
+    await this.admit(account);
+    const req = parseChangeRequest(raw);
+    const pushed = pushedChanges(req.changes);
+    // Pictures go to photo storage first; a record whose picture moved goes back to the phone.
+    const sendBack = new Set<string>();
+    const meds: JsonObject[] = [];
+    const logs: JsonObject[] = [];
+    for (const p of pushed) {
+      if (!p.data || (p.store !== 'medications' && p.store !== 'logs')) continue;
+      if (JSON.stringify(p.data).includes('"data:')) sendBack.add(changeId(p.store, p.key));
+      (p.store === 'medications' ? meds : logs).push(p.data);
+    }
+    let stored: string[] = [];
+    if (sendBack.size > 0) {
+      const batch = {
+        medications: meds,
+        logs,
+        deletedLogs: [],
+        settings: {},
+        settingsTimestamps: {},
+        surveys: [],
+        bpLogs: [],
+      };
+      stored = (await this.opts.photos.normaliseBatch(account.id, batch as unknown as SyncBatchRequest))
+        .stored;
+    }
+    const out = await this.exclusive(account.id, () =>
+      storage.sync.inTransaction(account.id, async (tx) => {
+        const at = now();
+        const version = await tx.lock();
+        await tx.commitPhotos(stored);
+        return exchange(tx, req, pushed, sendBack, version, at, sessionId);
+      }),
+    );
+    if (out.wrote) this.cache.forget(account.id, sessionId);
+    await this.opts.onSynced?.(account.id, req.timezoneOffset ?? null, now()).catch(() => undefined);
+    return out.answer;
   }
 
   /**

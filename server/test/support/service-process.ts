@@ -53,7 +53,10 @@ export async function serviceProcess(
 
 /** The newest message to `to` in the outbox both processes write to, once it is there. */
 export async function mailTo(dir: string, to: string): Promise<string> {
-  for (let i = 0; i < 200; i++) {
+  // The mail is written in the background after the answer: wait for it by a deadline a loaded machine
+  // cannot miss, not by a count of polls.
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
     const outbox = path.join(dir, 'outbox');
     const mails = fs.existsSync(outbox)
       ? fs

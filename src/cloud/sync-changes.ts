@@ -1,0 +1,541 @@
+// The change-based exchange with the cloud service. The phone sends what its journal holds (the changes
+// not yet acknowledged) and its position in the account's change sequence; the service applies them by
+// their stamps and answers with the changes after that position. The position moves on only once a page
+// of changes has been written, so a page interrupted by a reload is read and applied again, which changes
+// nothing twice: every decision is by stamp, and absence never removes anything.
+import type { AppSettings, StoreName } from '../core';
+import type { OutboxEntry } from '../core/db-journal';
+import { OUTBOX, SYNC_STATE, supersedes, travels, uidOf } from '../core/db-journal';
+import type { SyncedWrites } from '../core/db-service';
+import type { StoreKey } from '../core/store-keys';
+import {
+  compareStamps,
+  countsInDigest,
+  digestText,
+  isRemovalRecord,
+  parseLogKey,
+  stampOf,
+  textFingerprint,
+  WIRE_STORES,
+  type Digest,
+  type Stamp,
+  type WireStore,
+} from '../shared/sync-keys';
+import { appointmentForWire, holdsAudio, settingText } from './sync-request';
+import { applySettingToMemory } from './sync-settings';
+import { sameRecord } from './sync-merge';
+import { yieldToScreen } from './sync-encode';
+
+type Rec = Record<string, unknown>;
+
+/** What the change exchange needs of the record store: the app's DBService, or a test's wrapper of it. */
+export interface ChangeStore {
+  getAll(store: StoreName): Promise<readonly Readonly<Rec>[]>;
+  get(store: StoreName, key: StoreKey): Promise<Readonly<Rec> | undefined>;
+  getLogsOfMedication(ids: readonly unknown[]): Promise<readonly Readonly<Rec>[]>;
+  put(store: StoreName, record: object): Promise<StoreKey>;
+  writeSynced(store: StoreName, w: SyncedWrites): Promise<StoreKey[]>;
+  acknowledge(sent: readonly OutboxEntry[]): Promise<void>;
+  journalAsIs(entries: readonly OutboxEntry[]): Promise<void>;
+  startJournal(device: string): Promise<void>;
+  readonly syncDevice: string | null;
+  hasStore(store: StoreName): boolean;
+  readonly historyLoaded: boolean;
+  storeDigests(): Record<WireStore, Digest>;
+}
+
+/** One change on the wire. */
+export interface WireChange {
+  s: WireStore;
+  k: string;
+  at: string;
+  by: string;
+  d?: Rec;
+  x?: true;
+  q?: number;
+}
+
+/** Changes sent per request; a longer journal goes in several. */
+const PUSH_PAGE = 1000;
+/** Records written per transaction while a page is applied. */
+const WRITE_SLICE = 100;
+/** Longest stretch of deciding before the screen gets a turn. */
+const BUDGET_MS = 8;
+/** A disagreement of digests is repaired at most this often (a repair reads every store). */
+const REPAIR_EVERY_MS = 60 * 60 * 1000;
+/** Requests of one sync at most (a first sync of years reads the sequence in pages). */
+const MAX_ROUNDS = 400;
+
+const tick = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+export interface ExchangeDeps {
+  store: ChangeStore;
+  settings: AppSettings;
+  /** Sends one request; gives the answer's JSON, or the failed response to be handled by the caller. */
+  send(body: Rec): Promise<{ ok: true; data: Rec; bytesSent: number } | { ok: false; response: unknown }>;
+  now: () => Date;
+  appVersion: string;
+  timezoneOffset: number;
+  pause?: () => Promise<void>;
+  /** A fresh id for this phone's changes. */
+  newDevice?: () => string;
+}
+
+export interface ExchangeResult {
+  ok: true;
+  /** Records or settings changed on the phone. */
+  changed: boolean;
+  settingsChanged: boolean;
+  rounds: number;
+  bytesSent: number;
+  repaired: boolean;
+}
+
+export type ExchangeOutcome = ExchangeResult | { ok: false; response: unknown };
+
+async function state(store: ChangeStore, key: string): Promise<unknown> {
+  return (await store.get(SYNC_STATE, key))?.value;
+}
+
+const setState = (store: ChangeStore, key: string, value: unknown): Promise<StoreKey> =>
+  store.put(SYNC_STATE, { key, value });
+
+function randomDevice(): string {
+  return `dev_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+}
+
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Narrows the service's answer; throws with a readable reason when it is not one. */
+export function readChangeAnswer(data: Rec): {
+  changes: WireChange[];
+  cursor: number;
+  more: boolean;
+  digests: Record<string, string>;
+  want: [number, number][];
+} {
+  const { changes, cursor, more, digests, want } = data;
+  if (!Array.isArray(changes) || typeof cursor !== 'number' || !Number.isInteger(cursor) || cursor < 0)
+    throw new Error('The server answer is not a change answer.');
+  for (const c of changes) {
+    if (!isRec(c) || typeof c.s !== 'string' || !(c.s in WIRE_STORES) || typeof c.k !== 'string')
+      throw new Error('The server answer holds a malformed change.');
+    if (typeof c.at !== 'string' || typeof c.by !== 'string' || (c.x !== true && !isRec(c.d)))
+      throw new Error('The server answer holds a malformed change.');
+  }
+  return {
+    changes: changes as WireChange[],
+    cursor,
+    more: more === true,
+    digests: isRec(digests) ? (digests as Record<string, string>) : {},
+    want: Array.isArray(want)
+      ? (want.filter(
+          (w) => Array.isArray(w) && w.length === 2 && w.every((n) => Number.isInteger(n) && n >= 0),
+        ) as [number, number][])
+      : [],
+  };
+}
+
+/** Finds the local records that one wire key names (a dose may be held twice on a phone from before). */
+class LocalIndex {
+  private readonly doses = new Map<string, Readonly<Rec>[]>();
+  private readonly medsRead = new Set<string>();
+
+  constructor(
+    private readonly store: ChangeStore,
+    private readonly pause: () => Promise<void> = yieldToScreen,
+  ) {}
+
+  /** Reads the logs of these medications once, keyed by their wire key. */
+  async prepare(meds: Iterable<unknown>): Promise<void> {
+    const ids = [...meds].filter((m) => !this.medsRead.has(`${typeof m}:${String(m)}`));
+    if (ids.length === 0) return;
+    for (const m of ids) this.medsRead.add(`${typeof m}:${String(m)}`);
+    let since = tick();
+    let n = 0;
+    // One medication at a time: a read of all of them at once sorts years of doses in one go.
+    const logs: Readonly<Rec>[] = [];
+    for (const m of ids) {
+      logs.push(...(await this.store.getLogsOfMedication([m])));
+      await this.pause();
+    }
+    for (const l of logs) {
+      if (++n % 256 === 0 && tick() - since > BUDGET_MS) {
+        await this.pause();
+        since = tick();
+      }
+      const w = travels('logs', l);
+      if (!w || w.k.startsWith('a')) continue;
+      const list = this.doses.get(w.k) ?? [];
+      list.push(l);
+      this.doses.set(w.k, list);
+    }
+  }
+
+  /** Keeps the index in step with a write of the sync itself. */
+  wrote(key: string, recs: Readonly<Rec>[]): void {
+    if (!key.startsWith('a')) this.doses.set(key, recs);
+  }
+
+  async find(s: WireStore, k: string): Promise<Readonly<Rec>[]> {
+    const local = WIRE_STORES[s];
+    if (s === 'logs') {
+      const parsed = parseLogKey(k);
+      if (!parsed) return [];
+      if ('id' in parsed) {
+        const r = await this.store.get('logs', parsed.id);
+        return r ? [r] : [];
+      }
+      await this.prepare([parsed.medicationId]);
+      return this.doses.get(k) ?? [];
+    }
+    const r =
+      (await this.store.get(local, k)) ??
+      (/^\d+$/.test(k) ? await this.store.get(local, Number(k)) : undefined);
+    return r ? [r] : [];
+  }
+}
+
+/** The journal's entries as changes on the wire: each record read as it is now. */
+async function outgoing(store: ChangeStore, entries: readonly OutboxEntry[]): Promise<WireChange[]> {
+  const index = new LocalIndex(store);
+  await index.prepare(
+    entries
+      .filter((e) => e.s === 'logs' && !e.x && e.key === undefined)
+      .flatMap((e) => {
+        const p = parseLogKey(e.k);
+        return p && 'medicationId' in p ? [p.medicationId] : [];
+      }),
+  );
+  const out: WireChange[] = [];
+  for (const e of entries) {
+    if (e.x) {
+      out.push({ s: e.s, k: e.k, at: e.at, by: e.by, x: true });
+      continue;
+    }
+    // By its local key when the entry has it and the record there is still this one; else by its wire key.
+    const direct = e.key !== undefined ? await store.get(e.store, e.key) : undefined;
+    const [rec] = direct && travels(e.store, direct)?.k === e.k ? [direct] : await index.find(e.s, e.k);
+    if (!rec) continue;
+    // The record as it is now: taken over from another phone since, it goes with that phone's stamp.
+    const stamp = stampOf(e.s, rec);
+    const st = stamp.at === '' ? { at: e.at, by: e.by } : stamp;
+    let d: Rec = { ...rec };
+    if (e.s === 'settings') d = { key: rec.key, value: settingText(String(rec.key), rec.value) };
+    else if (e.s === 'appointments') d = appointmentForWire(d);
+    out.push({ s: e.s, k: e.k, at: st.at, by: st.by, d });
+  }
+  return out;
+}
+
+const JSON_SETTINGS = new Set(['bpTimes', 'lastSummaryReportData']);
+
+function storedSetting(key: string, value: unknown): unknown {
+  if (!JSON_SETTINGS.has(key) || typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return value;
+  }
+}
+
+interface Applied {
+  changed: boolean;
+  settingsChanged: boolean;
+}
+
+/**
+ * Applies a page of the service's changes: each one wins over what the phone holds when its stamp is not
+ * earlier (ties take the service's copy, which is the phone's own after, say, its picture moved to storage).
+ * A removed medication takes its doses with it. A change made on the phone meanwhile is newer and stays.
+ */
+export async function applyPage(
+  store: ChangeStore,
+  settings: AppSettings,
+  changes: readonly WireChange[],
+  pause: () => Promise<void> = yieldToScreen,
+): Promise<Applied> {
+  const result: Applied = { changed: false, settingsChanged: false };
+  if (changes.length === 0) return result;
+  const pendingOf = (uid: string) => store.get(OUTBOX, uid);
+  const index = new LocalIndex(store, pause);
+  await index.prepare(changes.flatMap((c) => (c.s === 'logs' && c.d ? [c.d.medicationId] : [])));
+  const writes = new Map<StoreName, { puts: Rec[]; deletes: StoreKey[]; done: OutboxEntry[] }>();
+  const w = (s: StoreName) => {
+    let x = writes.get(s);
+    if (!x) writes.set(s, (x = { puts: [], deletes: [], done: [] }));
+    return x;
+  };
+  let since = tick();
+  // Medications first: a removed one takes its doses, also those of this page.
+  const ordered = [...changes].sort((a, b) => Number(b.s === 'medications') - Number(a.s === 'medications'));
+  const removedMeds = new Set<string>();
+  for (const c of ordered) {
+    if (tick() - since > BUDGET_MS) {
+      await pause();
+      since = tick();
+    }
+    const local = WIRE_STORES[c.s];
+    const uid = uidOf(c.s, c.k);
+    const held = await index.find(c.s, c.k);
+    const pending = await pendingOf(uid);
+    const incoming: Stamp = { at: c.at, by: c.by };
+    let mine: Stamp | null = null;
+    for (const r of held) {
+      const st = stampOf(c.s, r);
+      if (!mine || compareStamps(st, mine) > 0) mine = st;
+    }
+    if (pending) {
+      const p = { at: String(pending.at), by: String(pending.by) };
+      if (!mine || compareStamps(p, mine) > 0) mine = p;
+    }
+    const removal = c.x === true || (c.d !== undefined && isRemovalRecord(c.s, c.d));
+    // A removed medication stays removed whatever the phone did since.
+    if (mine && compareStamps(incoming, mine) < 0 && !(removal && c.s === 'medications')) continue;
+    if (pending && (supersedes(incoming, pending) || (removal && c.s === 'medications')))
+      w(local).done.push(pending as unknown as OutboxEntry);
+    if (c.s === 'logs' && c.d && removedMeds.has(String(c.d.medicationId))) continue;
+    if (removal) {
+      for (const r of held) w(local).deletes.push(keyOf(local, r));
+      if (held.length > 0) result.changed = true;
+      if (c.s === 'medications') {
+        removedMeds.add(c.k);
+        for (const l of await store.getLogsOfMedication([c.k])) {
+          w('logs').deletes.push(l.id as StoreKey);
+          const t = travels('logs', l);
+          const p = t && (await pendingOf(uidOf('logs', t.k)));
+          if (p) w('logs').done.push(p as unknown as OutboxEntry);
+          result.changed = true;
+        }
+      }
+      index.wrote(c.k, []);
+      continue;
+    }
+    const rec = incomingRecord(c, held);
+    const first = held[0];
+    if (held.length === 1 && first && sameRecord(first, rec)) continue;
+    // A dose held twice (by a phone from before) becomes one, under the first copy's id.
+    for (const extra of held.slice(1)) w(local).deletes.push(keyOf(local, extra));
+    w(local).puts.push(rec);
+    index.wrote(c.k, [rec]);
+    result.changed = true;
+    if (c.s === 'settings') {
+      applySettingToMemory(settings, String(rec.key), c.d?.value);
+      result.settingsChanged = true;
+    }
+  }
+  // Removals, then the records taken over, a slice per transaction.
+  const order: StoreName[] = ['medications', ...[...writes.keys()].filter((s) => s !== 'medications')];
+  for (const s of order) {
+    const x = writes.get(s);
+    if (!x) continue;
+    const deletes = [...new Set(x.deletes)];
+    await store.writeSynced(s, { puts: [], deletes, done: x.done });
+    for (let i = 0; i < x.puts.length; i += WRITE_SLICE) {
+      await store.writeSynced(s, { puts: x.puts.slice(i, i + WRITE_SLICE), deletes: [] });
+      await pause();
+    }
+  }
+  return result;
+}
+
+function keyOf(store: StoreName, r: Readonly<Rec>): StoreKey {
+  const path =
+    store === 'settings'
+      ? 'key'
+      : store === 'survey_logs'
+        ? 'dateStr'
+        : store === 'bp_logs'
+          ? 'plannedTimeStr'
+          : 'id';
+  return r[path] as StoreKey;
+}
+
+/** The service's record as the phone keeps it: stamped, under the phone's own key for a planned dose. */
+function incomingRecord(c: WireChange, held: readonly Readonly<Rec>[]): Rec {
+  const d = c.d as Rec;
+  if (c.s === 'settings') {
+    const key = String(d.key);
+    const row: Rec = { key, value: storedSetting(key, d.value), updatedAt: c.at };
+    if (c.by !== '') {
+      row.changedAt = c.at;
+      row.changedBy = c.by;
+    }
+    return row;
+  }
+  // A record from before stamps keeps none, so taking it over changes nothing the phone holds.
+  const rec: Rec = c.at === '' && c.by === '' ? { ...d } : { ...d, changedAt: c.at, changedBy: c.by };
+  if (c.s === 'logs') {
+    if (c.k.startsWith('a')) rec.id = c.k.slice(1);
+    else if (held[0]) rec.id = held[0].id;
+    else delete rec.id;
+  }
+  if (c.s === 'appointments') {
+    const mine = held[0];
+    if (mine && holdsAudio(mine.audioBlob) && !holdsAudio(rec.audioBlob)) rec.audioBlob = mine.audioBlob;
+    const name = rec.audioFilename;
+    if (mine?.audioFilename && (name === undefined || name === null || name === ''))
+      rec.audioFilename = mine.audioFilename;
+  }
+  return rec;
+}
+
+/** Whether the phone holds any record that travels (a new sign-in then starts with a repair). */
+async function holdsAny(store: ChangeStore): Promise<boolean> {
+  for (const local of Object.values(WIRE_STORES)) if ((await store.getAll(local)).length > 0) return true;
+  return false;
+}
+
+/** Every record the phone holds, by wire key and stamp, for the repair exchange. */
+async function heldList(
+  store: ChangeStore,
+  pause: () => Promise<void>,
+): Promise<[string, string, string, string][]> {
+  const out: [string, string, string, string][] = [];
+  let since = tick();
+  for (const [s, local] of Object.entries(WIRE_STORES) as [WireStore, StoreName][]) {
+    for (const r of await store.getAll(local)) {
+      const t = travels(local, r);
+      if (!t || isRemovalRecord(s, r)) continue;
+      const st = stampOf(s, r);
+      if (!countsInDigest(s, st)) continue;
+      out.push([s, t.k, st.at, st.by]);
+      if (out.length % 500 === 0 && tick() - since > BUDGET_MS) {
+        await pause();
+        since = tick();
+      }
+    }
+  }
+  return out;
+}
+
+/** Journal entries for records the service asked for, under their own stamps. */
+async function wanted(
+  index: LocalIndex,
+  want: readonly { s: WireStore; k: string }[],
+  pause: () => Promise<void>,
+): Promise<OutboxEntry[]> {
+  const out: OutboxEntry[] = [];
+  let since = tick();
+  for (const { s, k } of want) {
+    if (tick() - since > BUDGET_MS) {
+      await pause();
+      since = tick();
+    }
+    if (!(s in WIRE_STORES)) continue;
+    const [rec] = await index.find(s, k);
+    if (!rec) continue;
+    const st = stampOf(s, rec);
+    const local = WIRE_STORES[s];
+    out.push({ uid: uidOf(s, k), s, k, store: local, at: st.at, by: st.by, key: keyOf(local, rec) });
+  }
+  return out;
+}
+
+function digestsAgree(mine: Record<WireStore, Digest>, theirs: Record<string, string>): boolean {
+  return (Object.keys(WIRE_STORES) as WireStore[]).every(
+    (s) => theirs[s] === undefined || theirs[s] === digestText(mine[s]),
+  );
+}
+
+/**
+ * One sync over the change exchange: sends the journal, reads the changes after the phone's position in
+ * pages, and, when the digests then disagree, runs one repair exchange.
+ */
+export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutcome> {
+  const { store, settings } = deps;
+  const pause = deps.pause ?? yieldToScreen;
+  const account = textFingerprint(settings.token);
+  let device = store.syncDevice;
+  if (!device) {
+    device = (deps.newDevice ?? randomDevice)();
+    await store.startJournal(device);
+  }
+  let cursor = 0;
+  let repairing = false;
+  let repairDue = false;
+  if ((await state(store, 'account')) !== account) {
+    // A new sign-in: the records the phone holds may predate it; they are offered in a repair.
+    await setState(store, 'account', account);
+    await setState(store, 'cursor', 0);
+    await setState(store, 'repairing', false);
+    repairDue = await holdsAny(store);
+  } else {
+    cursor = Number(await state(store, 'cursor')) || 0;
+    repairing = (await state(store, 'repairing')) === true;
+  }
+  const result: ExchangeResult = {
+    ok: true,
+    changed: false,
+    settingsChanged: false,
+    rounds: 0,
+    bytesSent: 0,
+    repaired: false,
+  };
+  let repairedNow = false;
+  /** Records a repair asked for, not yet in the journal. */
+  const asked: { s: WireStore; k: string }[] = [];
+  // Read once for all the pages of what a repair asked for (each entry is read again when it is sent).
+  const askedIndex = new LocalIndex(store, pause);
+  for (let round = 0; round < MAX_ROUNDS; round++) {
+    // What a repair asked for enters the journal a page at a time, so the journal stays short.
+    if (asked.length > 0 && (await store.getAll(OUTBOX)).length < PUSH_PAGE) {
+      const more = await wanted(askedIndex, asked.splice(0, PUSH_PAGE), pause);
+      for (let i = 0; i < more.length; i += WRITE_SLICE) {
+        await store.journalAsIs(more.slice(i, i + WRITE_SLICE));
+        await pause();
+      }
+    }
+    const entries = (await store.getAll(OUTBOX)).slice(0, PUSH_PAGE) as unknown as OutboxEntry[];
+    const changes = await outgoing(store, entries);
+    const body: Rec = {
+      device,
+      since: cursor,
+      changes,
+      appVersion: deps.appVersion,
+      timezoneOffset: deps.timezoneOffset,
+    };
+    // The list a repair request sends: the answer's `want` names positions in it.
+    const held = repairDue ? await heldList(store, pause) : null;
+    if (held) {
+      body.repair = held;
+      body.since = 0;
+      repairing = true;
+      repairDue = false;
+      repairedNow = true;
+      await setState(store, 'repairing', true);
+    }
+    if (repairing) body.all = true;
+    const res = await deps.send(body);
+    result.rounds++;
+    if (!res.ok) return res;
+    result.bytesSent += res.bytesSent;
+    const answer = readChangeAnswer(res.data);
+    await store.acknowledge(entries);
+    const applied = await applyPage(store, settings, answer.changes, pause);
+    result.changed ||= applied.changed;
+    result.settingsChanged ||= applied.settingsChanged;
+    if (answer.want.length > 0 && held) {
+      const list = held;
+      for (const [from, to] of answer.want)
+        for (const [s, k] of list.slice(from, Math.min(to, list.length)))
+          asked.push({ s: s as WireStore, k });
+    }
+    cursor = answer.cursor;
+    await setState(store, 'cursor', cursor);
+    if (answer.more) continue;
+    if (repairing) {
+      repairing = false;
+      await setState(store, 'repairing', false);
+    }
+    if (asked.length > 0 || (await store.getAll(OUTBOX)).length > 0) continue;
+    // A repair counts as done once all it asked for is sent; one stopped half-way runs again next time.
+    if (repairedNow) await setState(store, 'repairAt', deps.now().getTime());
+    if (!store.historyLoaded || digestsAgree(store.storeDigests(), answer.digests)) break;
+    const last = Number(await state(store, 'repairAt')) || 0;
+    if (repairedNow || deps.now().getTime() - last < REPAIR_EVERY_MS) break;
+    repairDue = true;
+  }
+  result.repaired = repairedNow;
+  return result;
+}

@@ -70,6 +70,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     databaseUrl: opts.databaseUrl,
     pgSchema: opts.pgSchema,
     now,
+    serviceProcess: true,
     checkpointsElsewhere:
       (opts.mergeWorkers ?? defaultMergeWorkers()) > 0 && opts.mergeWorkersAtStart === true,
   });
@@ -79,11 +80,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('tavrin', services);
   app.decorateRequest('caller', null);
   const stopUpkeep = startUpkeep(services, log.error);
-  const watched = new Set([
-    ...(await storage.push.subscribedAccounts()),
-    ...(await storage.caregivers.patientsWithMissedDoseAlerts()),
-  ]);
-  await services.push.scheduler.start([...watched].sort((a, b) => a - b));
+  // The schedule lives in the database: the process only starts looking at it.
+  services.push.scheduler.start();
   app.addHook('onClose', async () => {
     services.push.scheduler.stop();
     await services.push.scheduler.idle();

@@ -78,7 +78,7 @@ export const metrics = {
   }),
   pushGivenUp: new client.Counter({
     name: 'tavrin_push_given_up_total',
-    help: 'Push messages not delivered: the subscription is gone, or sending failed for good',
+    help: 'Push messages not delivered: the subscription is gone, or its time ran out before any push service took it',
     labelNames: ['reason'],
     registers: [registry],
   }),
@@ -127,10 +127,4 @@ export async function timed<T>(histogram: client.Histogram, work: () => Promise<
   } finally {
     end();
   }
-}
-
-/** Counts one push message by what its push service made of it. */
-export function notePush(result: 'sent' | 'gone' | 'failed'): void {
-  if (result === 'sent') metrics.pushSent.inc();
-  else metrics.pushGivenUp.inc({ reason: result });
 }

@@ -7,7 +7,8 @@ import {
   type AddressClass,
   type EndpointPolicy,
 } from '../src/push/endpoint-guard.js';
-import { loadVapidKeys, sendToEach, WebPushSender } from '../src/push/sender.js';
+import { loadVapidKeys, WebPushSender } from '../src/push/sender.js';
+import { sendOnce } from '../src/push/delivery.js';
 import { engines } from './support/engines.js';
 import { startServer, type TestServer } from './support/server.js';
 import { call, verifiedAccount } from './support/http.js';
@@ -194,7 +195,8 @@ describe.each(engines())('push endpoints that lead inside ($name)', (engine) => 
           lookup,
         },
       );
-      await sendToEach(sender, storage.push, await storage.push.ofAccount(account.id), '{}', 60);
+      const subs = await storage.push.ofAccount(account.id);
+      await sendOnce({ sender, push: storage.push, now: s.clock.now, log: () => {} }, subs, '{}', 60);
       expect(inside.connections()).toBe(0);
       expect(await storage.push.ofAccount(account.id)).toEqual([]);
       expect(errors.join('\n')).toMatch(/loopback/);
@@ -219,7 +221,8 @@ describe.each(engines())('push endpoints that lead inside ($name)', (engine) => 
         },
       );
       const target = { endpoint: `https://pinned.example.org:${local.port}/push/p`, ...deviceKeys() };
-      expect(await sender.send(target, '{}', 60)).toBe('failed');
+      // The connection was made, to the checked address, and failed there: to be tried again.
+      expect((await sender.send(target, '{}', 60)).outcome).toBe('later');
       expect(local.connections()).toBe(1);
     } finally {
       names.delete('pinned.example.org');

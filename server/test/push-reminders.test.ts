@@ -28,6 +28,7 @@ describe.each(engines())('push reminders ($name)', (engine) => {
   beforeEach(() => {
     pushes.received.length = 0;
     pushes.answers.clear();
+    pushes.next.clear();
   });
 
   const scheduler = () => s.app.tavrin.push.scheduler;
@@ -195,6 +196,59 @@ describe.each(engines())('push reminders ($name)', (engine) => {
       `${day} 08:00`,
     ]);
     expect(today.map((p) => new Date(p.payload.at as number).toISOString().slice(11, 16))).toEqual(utc);
+  });
+
+  it.each([
+    ['503 with Retry-After: 5', [{ status: 503, retryAfter: '5' }], [5], 1],
+    ['429 without a wait, twice: 5 s then 10 s', [{ status: 429 }, { status: 429 }], [5, 10], 2],
+    ['a cut connection', [{ status: 0 }], [5], 1],
+    ['a wait given as a date', [{ status: 503, retryAfter: 'Fri, 08 Mar 2024 10:00:30 GMT' }], [30], 1],
+  ])(
+    'tries again after %s, and records the dose as sent only once it was taken',
+    async (_, script, waits, retries) => {
+      await runTo(s, '2024-03-08T09:00:00.000Z');
+      const { device } = await patient([fixed('A', ['11:00'])], { zone: 'Europe/Berlin' });
+      const before = { ...scheduler().delivery.counts };
+      pushes.next.set(device, [...script]);
+      let t = Date.parse('2024-03-08T10:00:00.000Z');
+      await runTo(s, new Date(t).toISOString());
+      for (const wait of waits) {
+        expect(pushes.to(device)).toEqual([]);
+        // Not a moment before the wait is over.
+        await runTo(s, new Date(t + wait * 1000 - 1000).toISOString());
+        expect(pushes.to(device)).toEqual([]);
+        t += wait * 1000;
+        await runTo(s, new Date(t).toISOString());
+      }
+      expect(slotsOf(device)).toEqual(['2024-03-08 11:00']);
+      expect(pushes.requests.get(device)).toBe(retries + 1);
+      // Other patients' doses go out meanwhile, but only this one is retried.
+      const after = scheduler().delivery.counts;
+      expect([after.retried - before.retried, after.gaveUp - before.gaveUp]).toEqual([retries, 0]);
+      // Settled: nothing more goes out for it.
+      await walk(s, new Date(t).toISOString(), '2024-03-08T10:20:00.000Z', 1);
+      expect(pushes.requests.get(device)).toBe(retries + 1);
+    },
+  );
+
+  it('gives up when the late window ends, and does not retry an answer that is no request for later', async () => {
+    await runTo(s, '2024-03-09T09:00:00.000Z');
+    const busy = await patient([fixed('A', ['11:00'])], { zone: 'Europe/Berlin' });
+    const refused = await patient([fixed('A', ['11:00'])], { zone: 'Europe/Berlin' });
+    const before = { ...scheduler().delivery.counts };
+    pushes.answers.set(busy.device, 503);
+    pushes.answers.set(refused.device, 400);
+    await walk(s, '2024-03-09T10:00:00.000Z', '2024-03-09T10:30:00.000Z', 0.25);
+    expect(pushes.requests.get(refused.device)).toBe(1);
+    // 5, 10, 20, 40, 80 s, then two minutes apart: the last try falls before the ten minutes are over.
+    const busyTries = pushes.requests.get(busy.device)!;
+    expect(busyTries).toBeGreaterThanOrEqual(7);
+    expect(busyTries).toBeLessThanOrEqual(9);
+    const after = scheduler().delivery.counts;
+    expect(after.gaveUp - before.gaveUp).toBe(2);
+    const { account } = await s.app.tavrin.accounts.authenticate(`Bearer ${busy.token}`);
+    expect(await s.app.tavrin.storage.push.openNotices(account.id)).toEqual(new Map());
+    expect(await s.app.tavrin.storage.push.noticesOf(account.id)).toContain('push|A|2024-03-09 11:00');
   });
 
   it.each([

@@ -207,42 +207,48 @@ describe.each(engines())('second round of hardening ($name)', (engine) => {
   });
 });
 
-describe.each(engines())('the photo quota across app servers ($name)', (engine) => {
-  it('two devices syncing new pictures at once through two servers cannot pass it together', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-quota-'));
-    const db = await engine.open();
-    const clock = new TestClock();
-    const opts = { photoQuota: { count: 3, bytes: 1_000_000 }, mergeWorkers: 0 };
-    const servers = [await listenOn(dataDir, db, clock, opts), await listenOn(dataDir, db, clock, opts)];
-    try {
-      const [one, two] = servers.map((x) => ({ ...x, dataDir, clock, close: async () => {} }) as TestServer);
-      const email = 'race@example.org';
-      const tokens = [await verifiedAccount(one!, email), await login(two!, email)];
-      for (let round = 0; round < 3; round++) {
-        const answers = await Promise.all(
-          [one!, two!].map((srv, d) =>
-            sync(
-              srv,
-              tokens[d]!,
-              batch({
-                medications: [0, 1].map((i) =>
-                  med(`r${round}d${d}m${i}`, AT, { photo: dataUrl(jpeg(`race ${round} ${d} ${i}`)) }),
-                ),
-              }),
-            ),
-          ),
+// Several app servers share PostgreSQL only: a second one on the same SQLite folder is refused at start.
+describe.each(engines().filter((e) => e.name === 'postgres'))(
+  'the photo quota across app servers ($name)',
+  (engine) => {
+    it('two devices syncing new pictures at once through two servers cannot pass it together', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-quota-'));
+      const db = await engine.open();
+      const clock = new TestClock();
+      const opts = { photoQuota: { count: 3, bytes: 1_000_000 }, mergeWorkers: 0 };
+      const servers = [await listenOn(dataDir, db, clock, opts), await listenOn(dataDir, db, clock, opts)];
+      try {
+        const [one, two] = servers.map(
+          (x) => ({ ...x, dataDir, clock, close: async () => {} }) as TestServer,
         );
-        const account = (await one!.app.tavrin.storage.accounts.byEmail(email))!;
-        expect((await one!.app.tavrin.storage.photos.usage(account.id)).count).toBeLessThanOrEqual(3);
-        if (round === 0) expect(answers.map((a) => a.status).sort()).toEqual([200, 413]);
+        const email = 'race@example.org';
+        const tokens = [await verifiedAccount(one!, email), await login(two!, email)];
+        for (let round = 0; round < 3; round++) {
+          const answers = await Promise.all(
+            [one!, two!].map((srv, d) =>
+              sync(
+                srv,
+                tokens[d]!,
+                batch({
+                  medications: [0, 1].map((i) =>
+                    med(`r${round}d${d}m${i}`, AT, { photo: dataUrl(jpeg(`race ${round} ${d} ${i}`)) }),
+                  ),
+                }),
+              ),
+            ),
+          );
+          const account = (await one!.app.tavrin.storage.accounts.byEmail(email))!;
+          expect((await one!.app.tavrin.storage.photos.usage(account.id)).count).toBeLessThanOrEqual(3);
+          if (round === 0) expect(answers.map((a) => a.status).sort()).toEqual([200, 413]);
+        }
+      } finally {
+        for (const x of servers) await x.app.close();
+        await db.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
       }
-    } finally {
-      for (const x of servers) await x.app.close();
-      await db.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
-});
+    });
+  },
+);
 
 /** A raw connection to the service, and what became of it. */
 function rawSocket(base: string): { socket: net.Socket; closed: Promise<string>; received: () => string } {

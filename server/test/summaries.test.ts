@@ -222,3 +222,46 @@ describe.each(engines())('GET /api/user/summaries ($name)', (engine) => {
     });
   });
 });
+
+describe('the kept summaries', () => {
+  it('stay within their share of the cache, counted in bytes, and a patient pushed out is computed alike', async () => {
+    const { SummaryService } = await import('../src/summaries/summary-service.js');
+    const { emptyState } = await import('../src/sync/state.js');
+    const { recordCost } = await import('../src/sync/cache-cost.js');
+    const states = new Map<number, ReturnType<typeof emptyState>>();
+    for (let id = 1; id <= 12; id++) {
+      const state = emptyState(1);
+      const m = fixed('A', ['08:00', '20:00']);
+      state.records.medications.set('A', { data: m as never, hash: 'm', bytes: 500 });
+      for (let d = 1; d <= 60; d++) {
+        const date = new Date(Date.parse('2024-03-04T00:00:00.000Z') - d * 86_400_000)
+          .toISOString()
+          .slice(0, 10);
+        for (const time of ['08:00', '20:00']) {
+          const l = log('A', `${date} ${time}`, `${date}T${time}:00.000Z`);
+          const text = JSON.stringify(l);
+          state.records.logs.set(`${date} ${time}`, {
+            data: l as never,
+            hash: `${id}${date}${time}`,
+            bytes: recordCost('k', text.length),
+          });
+        }
+      }
+      states.set(id, state);
+    }
+    const limit = 400_000;
+    const service = new SummaryService({
+      storage: { patientDays: { list: async () => [{ date: '2024-01-01', offset: -60 }] } } as never,
+      readState: async (a) => states.get(a.id)!,
+      now: () => Date.parse('2024-03-04T12:00:00.000Z'),
+      cacheBytes: limit,
+    });
+    const account = (id: number) => ({ id }) as never;
+    const first = await service.report(account(1));
+    for (let id = 2; id <= 12; id++) await service.report(account(id));
+    expect(service.cachedBytes).toBeGreaterThan(limit / 2);
+    expect(service.cachedBytes).toBeLessThanOrEqual(limit);
+    // Patient 1 was pushed out by the others; worked out afresh, the report is the same.
+    expect(await service.report(account(1))).toEqual(first);
+  });
+});

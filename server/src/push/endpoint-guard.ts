@@ -225,7 +225,7 @@ export async function guardedRequest(
   endpoint: string,
   req: GuardedRequest,
   policy: EndpointPolicy,
-): Promise<{ status: number }> {
+): Promise<{ status: number; retryAfter: string | null }> {
   const verdict = checkEndpointUrl(endpoint, policy);
   if (!verdict.ok) throw new EndpointRefused(`push endpoint refused: ${verdict.reason}`);
   const { url } = verdict;
@@ -252,7 +252,13 @@ export async function guardedRequest(
       },
       (res) => {
         res.resume();
-        res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
+        const retryAfter = res.headers['retry-after'];
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: typeof retryAfter === 'string' ? retryAfter : null,
+          }),
+        );
         res.on('error', reject);
       },
     );

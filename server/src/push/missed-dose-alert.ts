@@ -8,10 +8,12 @@ import { doseTakenLateMessage, missedDoseMessage, type MissedDoseFacts } from '.
 import { CAREGIVER_PAGE } from '../caregivers/invitation-service.js';
 import type { DoseWatcher } from './reminder-scheduler.js';
 import type { Slot } from './patient-slots.js';
-import { sendToEach, type PushSender } from './sender.js';
+import type { PushSender } from './sender.js';
+import { sendOnce } from './delivery.js';
+import { NOTICE_LEASE_MS } from './reminder-scheduler.js';
 import type { AlertPush } from '../../../src/shared/notifications/push-payload';
 import type { CaregiverLinkRow } from '../storage/caregivers-repo.js';
-import { noticeKey, type DoseNoticeKind } from '../storage/push-repo.js';
+import { noticeKey, type DoseNoticeKind, type NoticeRef } from '../storage/push-repo.js';
 
 const MINUTE = 60_000;
 export const DEFAULT_MISSED_DOSE_ALERT_MINUTES = 60;
@@ -26,6 +28,7 @@ export interface MissedDoseAlertOptions {
   delayMinutes?: number;
   /** Also pushes the alert to caregivers' pages that allowed it. */
   sender?: PushSender;
+  log?: (line: string) => void;
 }
 
 export class MissedDoseAlert implements DoseWatcher {
@@ -51,7 +54,12 @@ export class MissedDoseAlert implements DoseWatcher {
     const payload = JSON.stringify(message);
     for (const link of to) {
       const subs = await storage.push.ofAccount(link.caregiverId, 'caregiver');
-      await sendToEach(sender, storage.push, subs, payload, 6 * 3600);
+      await sendOnce(
+        { sender, push: storage.push, now: this.opts.now, log: this.opts.log ?? (() => {}) },
+        subs,
+        payload,
+        6 * 3600,
+      );
     }
   }
 
@@ -73,12 +81,21 @@ export class MissedDoseAlert implements DoseWatcher {
     const { storage } = this.opts;
     let to: CaregiverLinkRow[] | undefined;
     // What was told already, read once: a visit follows every sync, and most doses were settled long ago.
-    let told: Set<string> | undefined;
+    let settled: Set<string> | undefined;
     const toldOf = async (s: Slot, kind: DoseNoticeKind) =>
-      (told ??= await storage.push.noticesOf(account.id)).has(noticeKey(s.medId, s.plannedTimeStr, kind));
+      (settled ??= await storage.push.noticesOf(account.id)).has(noticeKey(s.medId, s.plannedTimeStr, kind));
+    const ref = (s: Slot, kind: DoseNoticeKind): NoticeRef => ({
+      accountId: account.id,
+      medId: s.medId,
+      plannedTime: s.plannedTimeStr,
+      kind,
+    });
+    // Held until told: a process that dies before it has told is taken over once the hold runs out.
     const claim = async (s: Slot, kind: DoseNoticeKind) =>
       !(await toldOf(s, kind)) &&
-      (await storage.push.claimNotice(account.id, s.medId, s.plannedTimeStr, kind, now));
+      (await storage.push.claimNotice(ref(s, kind), now, NOTICE_LEASE_MS)) !== null;
+    const told = (s: Slot, kind: DoseNoticeKind) =>
+      storage.push.settleNotice(ref(s, kind), { state: 'sent', attempts: 1 });
     for (const s of slots) {
       if (!s.counts) continue;
       const due = s.at + this.delayMs;
@@ -98,6 +115,7 @@ export class MissedDoseAlert implements DoseWatcher {
           tag: `alert-${account.id}-${s.medId}-${s.plannedTimeStr}`,
           url: `${CAREGIVER_PAGE}#patient=${account.id}`,
         });
+        await told(s, 'alert');
       } else if (s.takenAt && (await toldOf(s, 'alert'))) {
         if (!(await claim(s, 'followup'))) continue;
         metrics.missedDoseAlerts.inc({ kind: 'followup' });
@@ -112,6 +130,7 @@ export class MissedDoseAlert implements DoseWatcher {
           tag: `alert-${account.id}-${s.medId}-${s.plannedTimeStr}`,
           url: `${CAREGIVER_PAGE}#patient=${account.id}`,
         });
+        await told(s, 'followup');
       }
     }
   }

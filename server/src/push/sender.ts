@@ -3,7 +3,6 @@
 // connects only to a checked public address, with a time limit.
 import webpush from 'web-push';
 import type { Storage } from '../storage/types.js';
-import { notePush } from '../metrics.js';
 import { EndpointRefused, guardedRequest, type EndpointPolicy } from './endpoint-guard.js';
 
 export interface VapidKeys {
@@ -17,26 +16,39 @@ export interface PushTarget {
   auth: string;
 }
 
-/** "sent"; "gone" when the push service no longer knows the subscription (404, 410); else "failed". */
-export type SendResult = 'sent' | 'gone' | 'failed';
+/**
+ * What one request to a push service came to: "sent" only when it accepted the message (2xx); "gone" when
+ * it no longer knows the subscription (404, 410); "later" when it asked to be tried again (429, 5xx) or
+ * could not be reached, with the wait it named in Retry-After; "refused" for any other answer.
+ */
+export type SendResult =
+  | { outcome: 'sent' }
+  | { outcome: 'gone' }
+  | { outcome: 'later'; retryAfterMs: number | null; reason: string }
+  | { outcome: 'refused'; reason: string };
 
 export interface PushSender {
   send(target: PushTarget, payload: string, ttlSeconds: number): Promise<SendResult>;
 }
 
-/** Sends one message to each subscription; one the push service no longer knows is dropped. */
-export async function sendToEach(
-  sender: PushSender,
-  push: Pick<Storage['push'], 'dropEndpoint'>,
-  subs: readonly PushTarget[],
-  payload: string,
-  ttlSeconds: number,
-): Promise<void> {
-  for (const sub of subs) {
-    const result = await sender.send(sub, payload, ttlSeconds);
-    notePush(result);
-    if (result === 'gone') await push.dropEndpoint(sub.endpoint);
+/** Retry-After as seconds or as an HTTP date, in milliseconds from `now`; null when absent or unreadable. */
+export function retryAfterMs(header: string | null, now: number): number | null {
+  if (header === null) return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+/** How a push service's HTTP answer is read. */
+export function resultOfStatus(status: number, retryAfter: string | null, now: number): SendResult {
+  if (status >= 200 && status <= 299) return { outcome: 'sent' };
+  if (status === 404 || status === 410) return { outcome: 'gone' };
+  const reason = `the push service answered ${status}`;
+  if (status === 429 || status >= 500) {
+    return { outcome: 'later', retryAfterMs: retryAfterMs(retryAfter, now), reason };
   }
+  return { outcome: 'refused', reason };
 }
 
 const VAPID_META_KEY = 'push_vapid_keys';
@@ -66,7 +78,9 @@ export class WebPushSender implements PushSender {
     private readonly subject: string,
     private readonly log: (line: string) => void,
     private readonly endpoints: EndpointPolicy,
-    private readonly timeoutMs = 10_000,
+    private readonly now: () => number = Date.now,
+    // Well inside the hold a notice has while it is sent (NOTICE_LEASE_MS), to all devices at once.
+    private readonly timeoutMs = 5_000,
   ) {}
 
   async send(target: PushTarget, payload: string, ttlSeconds: number): Promise<SendResult> {
@@ -92,20 +106,14 @@ export class WebPushSender implements PushSender {
         },
         this.endpoints,
       );
-      if (res.status === 404 || res.status === 410) return 'gone';
-      if (res.status < 200 || res.status > 299) {
-        this.log(`push: the push service answered ${res.status}`);
-        return 'failed';
-      }
-      return 'sent';
+      return resultOfStatus(res.status, res.retryAfter, this.now());
     } catch (err) {
       // An endpoint that leads inside is no push service: the subscription goes as a gone one does.
       if (err instanceof EndpointRefused) {
         this.log(`push: ${err.message}`);
-        return 'gone';
+        return { outcome: 'gone' };
       }
-      this.log(`push: sending failed: ${(err as Error).message}`);
-      return 'failed';
+      return { outcome: 'later', retryAfterMs: null, reason: `sending failed: ${(err as Error).message}` };
     }
   }
 }

@@ -34,6 +34,25 @@ export function isKnownZone(zone: string): boolean {
   return zone.length <= 64 && formatOf(zone) !== null;
 }
 
+const aroundDays = new Map<string, readonly [Offset, Offset]>();
+
+/**
+ * The zone's offsets a day before and a day after a wall time, worked out once per zone and wall day: a
+ * patient's slots of one day share them, so a day costs two look-ups, not several per slot. The pair of a
+ * wall day brackets every time in it (the edges are a day and more away from each of its times).
+ */
+function offsetsAround(zone: string, wallMs: number): readonly [Offset, Offset] {
+  const day = Math.floor(wallMs / DAY) * DAY;
+  const key = `${zone}|${day}`;
+  let pair = aroundDays.get(key);
+  if (!pair) {
+    if (aroundDays.size >= 4096) aroundDays.clear();
+    pair = [zoneOffset(zone, day - DAY), zoneOffset(zone, day + 2 * DAY)];
+    aroundDays.set(key, pair);
+  }
+  return pair;
+}
+
 /** Minutes, UTC minus local time (as phones send it), of `zone` at instant `ms`. */
 export function zoneOffset(zone: string, ms: number): Offset {
   const f = formatOf(zone);
@@ -58,8 +77,9 @@ export function offsetAt(z: PatientZone, ms: number): Offset {
  */
 export function wallToInstant(z: PatientZone, wallMs: number): number {
   if (!('zone' in z)) return wallMs + z.offset * MINUTE;
-  const before = zoneOffset(z.zone, wallMs - DAY);
-  const after = zoneOffset(z.zone, wallMs + DAY);
+  const [before, after] = offsetsAround(z.zone, wallMs);
+  // No clock change within a day of this wall time: its one offset holds.
+  if (before === after) return wallMs + before * MINUTE;
   const valid: number[] = [];
   for (const o of new Set([before, after])) {
     const t = wallMs + o * MINUTE;

@@ -7,9 +7,9 @@ import type { Services } from '../context.js';
 import { DEFAULT_RATE_RULES, RateLimiter } from '../http/rate-limit.js';
 import { DEFAULT_MISSED_DOSE_ALERT_MINUTES } from '../push/missed-dose-alert.js';
 import type { PushService } from '../push/push-service.js';
-import { publicUrlOf, type AppOptions } from '../options.js';
+import { DEFAULT_STATE_CACHE_BYTES, publicUrlOf, type AppOptions } from '../options.js';
 import type { Storage } from '../storage/types.js';
-import { SummaryService } from '../summaries/summary-service.js';
+import { SUMMARY_CACHE_SHARE, SummaryService } from '../summaries/summary-service.js';
 import type { SyncService } from '../sync/sync-service.js';
 import { BundleService } from '../updates/bundle-service.js';
 import type { ServiceLog } from './log.js';
@@ -41,8 +41,13 @@ export function makeServices(
   const photos = photoServiceFor(opts, storage, photoStore, now, log.info);
   const readState: SyncService['readState'] = (a) => sync.readState(a);
   // The summaries read what the sync keeps, and hear of each sync's time zone.
-  const summaries = new SummaryService({ storage, readState, now });
-  const push: PushService = pushServiceFor(opts, { storage, mail, now, readState, log });
+  const summaries = new SummaryService({
+    storage,
+    readState,
+    now,
+    cacheBytes: (opts.stateCacheBytes ?? DEFAULT_STATE_CACHE_BYTES) * SUMMARY_CACHE_SHARE,
+  });
+  const push: PushService = pushServiceFor(opts, { storage, mail, now, log });
   const { sync, pool } = syncServiceFor(opts, {
     storage,
     photos,
@@ -50,7 +55,7 @@ export function makeServices(
     onSynced: async (accountId, offset, at) => {
       await summaries.noteSync(accountId, offset, at);
       // A sync may add, move or answer doses: the patient's next reminder is worked out again.
-      void push.scheduler.refresh(accountId);
+      void push.scheduler.changed(accountId);
     },
   });
   const services: Services = {

@@ -1,7 +1,7 @@
 import type { MailQueue } from '../mail/mail-queue.js';
 import { MissedDoseAlert } from '../push/missed-dose-alert.js';
 import { PushService } from '../push/push-service.js';
-import { ReminderScheduler, type ReminderSchedulerOptions } from '../push/reminder-scheduler.js';
+import { ReminderScheduler } from '../push/reminder-scheduler.js';
 import { loadVapidKeys, vapidSubject, WebPushSender, type VapidKeys } from '../push/sender.js';
 import { mailFromOf, publicUrlOf, type AppOptions } from '../options.js';
 import type { Storage } from '../storage/types.js';
@@ -18,7 +18,6 @@ export function pushServiceFor(
     storage: Storage;
     mail: MailQueue;
     now: () => number;
-    readState: ReminderSchedulerOptions['readState'];
     log: ServiceLog;
   },
 ): PushService {
@@ -43,13 +42,14 @@ export function pushServiceFor(
       opts.vapidSubject ?? vapidSubject(publicUrl, mailFromOf(opts)),
       log.error,
       endpoints,
+      now,
     );
   const reminders = new ReminderScheduler({
     storage,
-    readState: deps.readState,
     sender,
     now,
     log: log.error,
+    info: log.info,
     watchers: [
       new MissedDoseAlert({
         storage,
@@ -58,6 +58,7 @@ export function pushServiceFor(
         now,
         delayMinutes: opts.missedDoseAlertMinutes,
         sender,
+        log: log.error,
       }),
     ],
   });

@@ -7,6 +7,7 @@ import {
 } from '../options.js';
 import type { Storage } from '../storage/types.js';
 import { SyncService, type SyncServiceOptions } from '../sync/sync-service.js';
+import { SUMMARY_CACHE_SHARE } from '../summaries/summary-service.js';
 import { MergePool } from '../sync-worker/pool.js';
 
 export interface SyncParts {
@@ -30,7 +31,8 @@ export function syncServiceFor(
   // heavy patient.
   const workers = opts.mergeWorkers ?? defaultMergeWorkers();
   const minBytes = opts.mergeWorkerMinBytes ?? DEFAULT_MERGE_WORKER_MIN_BYTES;
-  const allCache = opts.stateCacheBytes ?? DEFAULT_STATE_CACHE_BYTES;
+  // The kept summaries have their share of the cache setting; the rest is the syncs'.
+  const allCache = (opts.stateCacheBytes ?? DEFAULT_STATE_CACHE_BYTES) * (1 - SUMMARY_CACHE_SHARE);
   const cacheBytes = workers > 0 ? allCache / 2 : allCache;
   const pool =
     workers > 0

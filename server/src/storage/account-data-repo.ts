@@ -62,6 +62,7 @@ const REMOVED: string[] = [
   'DELETE FROM device_states WHERE account_id = ?',
   'DELETE FROM push_subscriptions WHERE account_id = ?',
   'DELETE FROM dose_notices WHERE account_id = ?',
+  'DELETE FROM reminder_schedule WHERE account_id = ?',
   'DELETE FROM records WHERE account_id = ?',
   'DELETE FROM tombstones WHERE account_id = ?',
   'DELETE FROM changes WHERE account_id = ?',

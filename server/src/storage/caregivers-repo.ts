@@ -74,8 +74,6 @@ export interface CaregiversRepository {
   decline(tokenHash: string, caregiverId: number | null, now: number): Promise<InviteResolution>;
   /** False when the caregiver is not linked to the patient. */
   setMissedDoseAlert(patientId: number, caregiverId: number, on: boolean, now: number): Promise<boolean>;
-  /** Patients with a caregiver who may view logs and asked for missed-dose alerts. */
-  patientsWithMissedDoseAlerts(): Promise<number[]>;
   /** The caregiver leaves the patient: the link goes. False when there was none. */
   unlink(patientId: number, caregiverId: number): Promise<boolean>;
 }
@@ -267,13 +265,6 @@ export function caregiversRepository(sql: Sql): CaregiversRepository {
         caregiverId,
       ]);
       return n > 0;
-    },
-    async patientsWithMissedDoseAlerts() {
-      const rows = await sql.all<{ patient_id: number }>(
-        `SELECT DISTINCT patient_id FROM caregiver_links
-         WHERE missed_dose_alert = 1 AND permission_view_logs = 1 ORDER BY patient_id`,
-      );
-      return rows.map((r) => Number(r.patient_id));
     },
   };
 }

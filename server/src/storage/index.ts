@@ -20,6 +20,8 @@ import { syncRepository } from './sync-repo.js';
 import { caregiversRepository } from './caregivers-repo.js';
 import { pushRepository } from './push-repo.js';
 import { accountDataRepository } from './account-data-repo.js';
+import { scheduleRepository } from './schedule-repo.js';
+import { holdInstanceLock } from './instance-lock.js';
 
 export interface StorageOptions {
   /** SQLite lives in `dataDir/tavrin.db` unless a PostgreSQL URL is given. */
@@ -28,11 +30,13 @@ export interface StorageOptions {
   /** PostgreSQL schema to use (must exist); tests give each file its own. */
   pgSchema?: string;
   now?: () => number;
+  /** SQLite: refuse to open a database that another service process holds (the admin tool does not). */
+  serviceProcess?: boolean;
   /** SQLite: another connection checkpoints the write-ahead log (a merge worker does). */
   checkpointsElsewhere?: boolean;
 }
 
-function repositories(sql: Sql): Storage {
+function repositories(sql: Sql, onClose?: () => void): Storage {
   return {
     dialect: sql.dialect,
     accounts: accountsRepository(sql),
@@ -52,7 +56,11 @@ function repositories(sql: Sql): Storage {
       sql instanceof PostgresSql
         ? { total: sql.pool.totalCount, idle: sql.pool.idleCount, waiting: sql.pool.waitingCount }
         : null,
-    close: () => sql.close(),
+    schedule: scheduleRepository(sql),
+    close: async () => {
+      await sql.close();
+      onClose?.();
+    },
   };
 }
 
@@ -70,11 +78,19 @@ export async function openStorage(opts: StorageOptions): Promise<Storage> {
     return repositories(sql);
   }
   privateDir(opts.dataDir);
-  const sql = new SqliteSql(path.join(opts.dataDir, 'tavrin.db'), {
-    autoCheckpoint: !opts.checkpointsElsewhere,
-  });
-  migrateSqlite(sql, now);
-  return repositories(sql);
+  const lock = opts.serviceProcess
+    ? holdInstanceLock(path.join(opts.dataDir, 'tavrin.db.instance'))
+    : { release: () => {} };
+  try {
+    const sql = new SqliteSql(path.join(opts.dataDir, 'tavrin.db'), {
+      autoCheckpoint: !opts.checkpointsElsewhere,
+    });
+    migrateSqlite(sql, now);
+    return repositories(sql, () => lock.release());
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
 }
 
 export type { Storage } from './types.js';

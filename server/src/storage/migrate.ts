@@ -14,7 +14,7 @@ export interface Migration {
 /** The numbered files of one engine ("001-initial.sql"), in order. */
 export function readMigrations(dialect: Dialect): Migration[] {
   const dir = path.join(migrationsDir, dialect);
-  return fs
+  const out = fs
     .readdirSync(dir)
     .filter((f) => /^\d{3}-[a-z0-9-]+\.sql$/.test(f))
     .sort()
@@ -23,6 +23,15 @@ export function readMigrations(dialect: Dialect): Migration[] {
       name: f,
       text: fs.readFileSync(path.join(dir, f), 'utf8'),
     }));
+  // Two branches that each added "040-…" would otherwise apply one and skip the other for good.
+  for (let i = 1; i < out.length; i++) {
+    if (out[i]!.version === out[i - 1]!.version) {
+      throw new Error(
+        `two ${dialect} migrations share number ${out[i]!.version}: ${out[i - 1]!.name}, ${out[i]!.name}`,
+      );
+    }
+  }
+  return out;
 }
 
 const TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -1,3 +1,4 @@
+import { lockAccount } from './account-lock.js';
 import type { Sql } from './sql.js';
 import { chunks, marks, valuesList } from './sql.js';
 import type { PhotosRepository } from './types.js';
@@ -6,7 +7,6 @@ import type { PhotosRepository } from './types.js';
 const PHOTO_REF = /med_photos\/([a-f0-9]{64}\.(?:jpg|png|webp))/g;
 
 /** The first key of the advisory lock that the photo quota of one account is checked under. */
-const PHOTO_LOCK_SPACE = 0x70686f74;
 
 export function photosRepository(sql: Sql): PhotosRepository {
   return {
@@ -38,12 +38,7 @@ export function photosRepository(sql: Sql): PhotosRepository {
     },
     async reserve(accountId, added, quota, now) {
       return sql.transaction(async (tx) => {
-        // SQLite's write transaction already excludes every other writer; PostgreSQL needs the lock.
-        if (tx.dialect === 'postgres')
-          await tx.get('SELECT pg_advisory_xact_lock(CAST(? AS integer), CAST(? AS integer)) AS locked', [
-            PHOTO_LOCK_SPACE,
-            accountId % 2_147_483_647,
-          ]);
+        await lockAccount(tx, 'photoQuota', accountId);
         const row = await tx.get<{ n: number; bytes: number | null }>(
           'SELECT COUNT(*) AS n, SUM(size) AS bytes FROM photos WHERE account_id = ?',
           [accountId],

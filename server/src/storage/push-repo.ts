@@ -30,6 +30,27 @@ export type DoseNoticeKind = 'push' | 'alert' | 'followup';
 export const noticeKey = (medId: string, plannedTime: string, kind: DoseNoticeKind): string =>
   `${kind}|${medId}|${plannedTime}`;
 
+/** One notice: what it tells about which dose of which account. */
+export interface NoticeRef {
+  accountId: number;
+  medId: string;
+  plannedTime: string;
+  kind: DoseNoticeKind;
+}
+
+export interface NoticeClaim {
+  /** Requests made for it so far. */
+  attempts: number;
+  /** The subscriptions still to reach; null: every one. */
+  targets: number[] | null;
+  /** Whether an earlier attempt reached one of the account's devices. */
+  accepted: boolean;
+}
+
+export type NoticeOutcome =
+  | { state: 'sent' | 'gave_up'; attempts: number }
+  | { state: 'retry'; attempts: number; nextAt: number; targets: number[]; accepted: boolean };
+
 export interface PushRepository {
   /**
    * Keeps one row per endpoint, owned by one account: the account's device that subscribes again (or under
@@ -42,18 +63,17 @@ export interface PushRepository {
   /** Drops an endpoint the push service no longer knows. */
   dropEndpoint(endpoint: string): Promise<void>;
   ofAccount(accountId: number, purpose?: PushPurpose): Promise<PushSubscriptionRow[]>;
-  /** Accounts with at least one patient's subscription. */
-  subscribedAccounts(): Promise<number[]>;
-  /** Records a notice; true only for the caller that recorded it first. */
-  claimNotice(
-    accountId: number,
-    medId: string,
-    plannedTime: string,
-    kind: DoseNoticeKind,
-    now: number,
-  ): Promise<boolean>;
-  /** Every notice kept for the account's doses, by `noticeKey` (a week's worth: older ones are pruned). */
+  /**
+   * Takes a notice for sending until `now + leaseMs`: the first caller, or one that finds it waiting for a
+   * retry that is due, or held by a process whose hold ran out. Null when it is settled or held.
+   */
+  claimNotice(key: NoticeRef, now: number, leaseMs: number): Promise<NoticeClaim | null>;
+  /** Records what became of a claimed notice. */
+  settleNotice(key: NoticeRef, outcome: NoticeOutcome): Promise<void>;
+  /** The account's notices that were told (sent, or given up on), by `noticeKey`. */
   noticesOf(accountId: number): Promise<Set<string>>;
+  /** The account's notices still open (held, or waiting for a retry), with when they may next be acted on. */
+  openNotices(accountId: number): Promise<Map<string, number>>;
   /** Forgets notices older than `before` (their doses are long over). */
   pruneNotices(before: number): Promise<number>;
 }
@@ -129,26 +149,59 @@ export function pushRepository(sql: Sql): PushRepository {
       );
       return rows.map(toRow);
     },
-    async subscribedAccounts() {
-      const rows = await sql.all<{ account_id: number }>(
-        "SELECT DISTINCT account_id FROM push_subscriptions WHERE purpose = 'patient' ORDER BY account_id",
+    async claimNotice(key, now, leaseMs) {
+      const row = await sql.get<{ attempts: number; targets: string | null }>(
+        `INSERT INTO dose_notices (account_id, med_id, planned_time, kind, sent_at, state, next_at)
+         VALUES (?, ?, ?, ?, ?, 'sending', ?)
+         ON CONFLICT (account_id, med_id, planned_time, kind) DO UPDATE SET state = 'sending',
+           next_at = excluded.next_at
+         WHERE dose_notices.state IN ('sending', 'retry') AND dose_notices.next_at <= excluded.sent_at
+         RETURNING attempts, targets`,
+        [key.accountId, key.medId, key.plannedTime, key.kind, now, now + leaseMs],
       );
-      return rows.map((r) => Number(r.account_id));
+      if (!row) return null;
+      // "+12,15": subscriptions 12 and 15 still to reach, another one reached already.
+      const t = row.targets;
+      return {
+        attempts: Number(row.attempts),
+        targets: t === null ? null : t.replace('+', '').split(',').filter(Boolean).map(Number),
+        accepted: t !== null && t.startsWith('+'),
+      };
     },
-    async claimNotice(accountId, medId, plannedTime, kind, now) {
-      const n = await sql.run(
-        `INSERT INTO dose_notices (account_id, med_id, planned_time, kind, sent_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (account_id, med_id, planned_time, kind) DO NOTHING`,
-        [accountId, medId, plannedTime, kind, now],
+    async settleNotice(key, outcome) {
+      await sql.run(
+        `UPDATE dose_notices SET state = ?, attempts = ?, next_at = ?, targets = ?
+         WHERE account_id = ? AND med_id = ? AND planned_time = ? AND kind = ?`,
+        [
+          outcome.state,
+          outcome.attempts,
+          outcome.state === 'retry' ? outcome.nextAt : 0,
+          outcome.state === 'retry' ? `${outcome.accepted ? '+' : ''}${outcome.targets.join(',')}` : null,
+          key.accountId,
+          key.medId,
+          key.plannedTime,
+          key.kind,
+        ],
       );
-      return n > 0;
     },
     async noticesOf(accountId) {
       const rows = await sql.all<{ med_id: string; planned_time: string; kind: DoseNoticeKind }>(
-        'SELECT med_id, planned_time, kind FROM dose_notices WHERE account_id = ?',
+        "SELECT med_id, planned_time, kind FROM dose_notices WHERE account_id = ? AND state IN ('sent', 'gave_up')",
         [accountId],
       );
       return new Set(rows.map((r) => noticeKey(r.med_id, r.planned_time, r.kind)));
+    },
+    async openNotices(accountId) {
+      const rows = await sql.all<{
+        med_id: string;
+        planned_time: string;
+        kind: DoseNoticeKind;
+        next_at: number;
+      }>(
+        "SELECT med_id, planned_time, kind, next_at FROM dose_notices WHERE account_id = ? AND state IN ('sending', 'retry')",
+        [accountId],
+      );
+      return new Map(rows.map((r) => [noticeKey(r.med_id, r.planned_time, r.kind), Number(r.next_at)]));
     },
     async pruneNotices(before) {
       return sql.run('DELETE FROM dose_notices WHERE sent_at < ?', [before]);

@@ -14,17 +14,36 @@ export interface SummaryServiceOptions {
   /** The patient's data as the sync service holds it. */
   readState: (account: Account) => Promise<AccountState>;
   now: () => number;
+  /** Heap bytes the kept summaries and moved logs of all patients may take (a share of the state cache). */
+  cacheBytes?: number;
 }
+
+export const DEFAULT_SUMMARY_CACHE_BYTES = 32 * 1024 * 1024;
+/** The part of the state cache setting (`STATE_CACHE_MB`) the kept summaries take. */
+export const SUMMARY_CACHE_SHARE = 1 / 8;
 
 interface DayEntry {
   key: string;
   summary: DaySummary;
+  /** What the entry takes on the heap, about. */
+  bytes: number;
 }
 
 interface PatientCache {
   days: Map<string, DayEntry>;
   /** Logs already moved onto the patient's clock, by offset and record hash. */
   moved: Map<string, IntakeLog>;
+  /** What `moved` takes on the heap, about. */
+  movedBytes: number;
+}
+
+/** A kept day: its summary's JSON length and a fixed part for the objects around it. */
+const DAY_OVERHEAD = 160;
+
+function patientCacheCost(c: PatientCache): number {
+  let n = c.movedBytes;
+  for (const [date, e] of c.days) n += date.length + e.bytes;
+  return n;
 }
 
 /** A patient's offsets by local day, oldest first; the offset of a day is the latest noted on or before it. */
@@ -78,11 +97,18 @@ export function bucketByDay(logs: readonly IntakeLog[]): Map<string, IntakeLog[]
 
 export class SummaryService {
   /** Per patient: each day's summary with the key of what it was computed from. */
-  private readonly cache = new SizedLru<number, PatientCache>(20_000, () => 1);
+  private readonly cache: SizedLru<number, PatientCache>;
   /** The last day noted per patient, so a sync writes its day only when it is new or the zone moved. */
   private readonly noted = new SizedLru<number, string>(100_000, () => 1);
 
-  constructor(private readonly opts: SummaryServiceOptions) {}
+  constructor(private readonly opts: SummaryServiceOptions) {
+    this.cache = new SizedLru(opts.cacheBytes ?? DEFAULT_SUMMARY_CACHE_BYTES, patientCacheCost);
+  }
+
+  /** Heap bytes the kept summaries take, about. */
+  get cachedBytes(): number {
+    return this.cache.used;
+  }
 
   /** After each sync: the phone's offset on its local day. */
   async noteSync(accountId: number, offset: number | null, at: number): Promise<void> {
@@ -110,6 +136,7 @@ export class SummaryService {
     const kept = this.cache.get(account.id);
     const cache = kept?.days ?? new Map<string, DayEntry>();
     const moved = new Map<string, IntakeLog>();
+    let movedBytes = 0;
     const byOffset = new Map<
       Offset,
       { meds: Medication[]; buckets: Map<string, IntakeLog[]>; hashes: Map<IntakeLog, string> }
@@ -124,6 +151,7 @@ export class SummaryService {
           const k = `${offset}|${r.hash}`;
           let l = kept?.moved.get(k);
           if (!l) l = onPatientClock([], [r.data as unknown as IntakeLog], offset).logs[0]!;
+          if (!moved.has(k)) movedBytes += k.length + r.bytes;
           moved.set(k, l);
           hashes.set(l, r.hash);
           return l;
@@ -137,13 +165,14 @@ export class SummaryService {
       if (entry?.key !== key) {
         // A past day: every dose of it is over, whatever the time now.
         const end = Date.parse(`${addDays(date, 1)}T12:00:00.000Z`);
-        entry = { key, summary: summarizeDay(clock.meds, dayLogs, date, end) };
+        const summary = summarizeDay(clock.meds, dayLogs, date, end);
+        entry = { key, summary, bytes: DAY_OVERHEAD + key.length + JSON.stringify(summary).length };
         cache.set(date, entry);
       }
       summaries.set(date, entry.summary);
     }
     for (const d of cache.keys()) if (d < from) cache.delete(d);
-    this.cache.set(account.id, { days: cache, moved });
+    this.cache.set(account.id, { days: cache, moved, movedBytes });
     return buildReport(summaries, yesterday, firstDay(meds, near, history));
   }
 }

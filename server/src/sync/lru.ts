@@ -8,6 +8,11 @@ export class SizedLru<K, V> {
     private readonly sizeOf: (v: V) => number,
   ) {}
 
+  /** The summed size of the values kept. */
+  get used(): number {
+    return this.total;
+  }
+
   get(key: K): V | undefined {
     const hit = this.map.get(key);
     if (!hit) return undefined;

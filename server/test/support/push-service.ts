@@ -19,6 +19,8 @@ export interface ReceivedPush {
   claims: { aud: string; exp: number; sub: string };
   /** The public key the message was signed with. */
   signer: string;
+  /** When it came in (this machine's clock). */
+  arrivedAt: number;
 }
 
 interface Device {
@@ -30,6 +32,13 @@ export class TestPushService {
   readonly received: ReceivedPush[] = [];
   /** Answer for a device instead of 201 (404/410: gone). */
   readonly answers = new Map<string, number>();
+  /** Answers for a device's next requests, before `answers` or 201: a status and its Retry-After (0: the
+   * connection is cut without an answer). */
+  readonly next = new Map<string, { status: number; retryAfter?: string }[]>();
+  /** How long each answer takes, as a real push service's over the network does. */
+  delayMs = 0;
+  /** Every request per device, whatever it was answered (the messages it took are in `received`). */
+  readonly requests = new Map<string, number>();
   readonly failures: string[] = [];
   private readonly devices = new Map<string, Device>();
   private server: http.Server | undefined;
@@ -39,8 +48,21 @@ export class TestPushService {
     this.server = http.createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
+      req.on('end', () => setTimeout(answer, this.delayMs));
+      const answer = () => {
         const device = (req.url ?? '').replace(/^\/push\//, '');
+        this.requests.set(device, (this.requests.get(device) ?? 0) + 1);
+        const scripted = this.next.get(device)?.shift();
+        if (scripted?.status === 0) {
+          req.socket.destroy();
+          return;
+        }
+        if (scripted) {
+          res.statusCode = scripted.status;
+          if (scripted.retryAfter !== undefined) res.setHeader('Retry-After', scripted.retryAfter);
+          res.end();
+          return;
+        }
         try {
           this.take(device, req.headers, Buffer.concat(chunks));
           res.statusCode = this.answers.get(device) ?? 201;
@@ -49,7 +71,7 @@ export class TestPushService {
           res.statusCode = 400;
         }
         res.end();
-      });
+      };
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     const addr = this.server.address();
@@ -94,6 +116,7 @@ export class TestPushService {
       urgency: typeof headers.urgency === 'string' ? headers.urgency : undefined,
       claims,
       signer,
+      arrivedAt: Date.now(),
     });
   }
 }

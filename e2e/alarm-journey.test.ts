@@ -102,3 +102,60 @@ describe('an 08:00 dose on the alarm screen', () => {
     await page.context().close();
   });
 });
+
+describe('several doses due while the patient edits a medication', () => {
+  // Three doses at 08:00; the patient is editing Metoprolol's description when they ring.
+  const others = ['Lisinopril', 'Metformin'].map((name, i) => ({
+    ...MED,
+    id: `med_176000000000${i + 1}`,
+    familyId: `fam_med_176000000000${i + 1}`,
+    name,
+  }));
+
+  it('keeps the form and what was typed through the countdown; the whole card answers; Take All takes them all', async () => {
+    const { page } = await newPhone(app.browser);
+    await page.clock.install({ time: BEFORE_DOSE });
+    await page.goto(app.service.url);
+    await page.locator('#view-daily-plan').waitFor();
+    await writeStore(page, 'medications', [MED, ...others]);
+    await page.reload();
+    await page.locator('#view-daily-plan').waitFor();
+    await page.clock.pauseAt(new Date(BEFORE_DOSE.getTime() + 1_000));
+
+    await page.click('#nav-meds');
+    await page.locator('.med-card', { hasText: 'Metoprolol' }).click();
+    await page.click('#btn-detail-edit');
+    await page.fill('#form-med-desc', 'small white oval, scored on one side');
+
+    await page.clock.runFor(25_000); // 08:00:16
+    await expect.poll(() => alarm(page).isVisible()).toBe(true);
+    await page.locator('#btn-alarm-acknowledge').click();
+    expect(await page.locator('#btn-alarm-take-all').isVisible()).toBe(true);
+
+    // The name answers as well as the picture: the intake question opens above the alarm.
+    await page.locator('.alarm-med-name', { hasText: 'Lisinopril' }).click();
+    await page.locator('#modal-confirm-taken').waitFor({ state: 'visible' });
+    await page.clock.runFor(61_000);
+    await expect.poll(() => silenceStep(page).isVisible()).toBe(true);
+    expect(await page.locator('#modal-confirm-taken').isVisible()).toBe(false);
+    expect(await page.locator('#modal-med-form').isVisible()).toBe(true);
+    expect(await page.inputValue('#form-med-desc')).toBe('small white oval, scored on one side');
+
+    await page.locator('#btn-alarm-acknowledge').click();
+    await page.click('#btn-alarm-take-all');
+    await page.click('#btn-dialog-ok');
+    await expect.poll(() => alarm(page).isVisible()).toBe(false);
+    const logs = (await readStore(page, 'logs')) as {
+      medicationId: string;
+      plannedTime: string;
+      status: string;
+    }[];
+    expect(logs.map((l) => [l.medicationId, l.plannedTime, l.status]).sort()).toEqual(
+      [MED, ...others].map((m) => [m.id, '2026-03-10 08:00', 'taken']).sort(),
+    );
+    // The form is still there, above the timeline, with the text.
+    expect(await page.inputValue('#form-med-desc')).toBe('small white oval, scored on one side');
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+});

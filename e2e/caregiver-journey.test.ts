@@ -102,7 +102,8 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await expectAccessible(carer.page, "the caregiver's today");
     const today = carer.page.locator('#cg-today .cg-dose');
     await expect.poll(() => today.count()).toBe(1);
-    expect(await today.first().textContent()).toContain('23:59');
+    // In the phone's 12-hour form.
+    expect(await today.first().textContent()).toContain('11:59 PM');
     expect(await today.first().textContent()).toContain('Lisinopril');
     expect(await today.first().textContent()).toContain('1 pill');
 
@@ -166,7 +167,7 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await carer.page.locator('#cg-message').waitFor();
     await expectAccessible(carer.page, 'the caregiver page without access');
     expect(await carer.page.locator('#cg-message').textContent()).toContain(
-      'You no longer have access to this patient.',
+      'The patient has withdrawn your access.',
     );
 
     expect(pageErrors(phone.page)).toEqual([]);

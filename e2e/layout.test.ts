@@ -195,6 +195,90 @@ describe.each([
   });
 });
 
+// Six doses between 07:00 and 08:32, two of them sound-alike names ten minutes apart.
+const CROWDED = [
+  fixed('med_a', 'Metformin Hydrochloride', ['07:00']),
+  fixed('med_b', 'Lisinopril', ['07:30']),
+  fixed('med_c', 'Hydralazine', ['08:00']),
+  fixed('med_d', 'Hydroxyzine', ['08:10']),
+  fixed('med_e', 'Atorvastatin', ['08:15']),
+  fixed('med_f', 'Levothyroxine', ['08:30']),
+  fixed('med_g', 'Omega-3 Fish Oil', ['08:32'], '1 softgel'),
+];
+
+describe.each([
+  ['dark', 16],
+  ['light', 21],
+  ['dark', 12],
+])('a crowded morning in the %s theme, text size %i', (theme, size) => {
+  it('every card lies beside its own hour, names are whole and never broken inside a word', async () => {
+    const { page, context } = await newPhone(app.browser);
+    await page.clock.install({ time: NOW });
+    await page.goto(app.service.url);
+    await page.waitForSelector('#daily-plan-list');
+    const settings = [
+      { key: 'theme', value: theme, updatedAt: created },
+      { key: 'textSize', value: size, updatedAt: created },
+    ];
+    await seedAndReload(page, { medications: CROWDED, settings });
+    await page.waitForSelector('#daily-plan-list .tl-card');
+    await animationsDone(page);
+
+    const seen = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll<HTMLElement>('#daily-plan-list .tl-row')].map((r) => {
+        const b = r.getBoundingClientRect();
+        return { label: r.textContent ?? '', top: b.top, bottom: b.bottom };
+      });
+      return [...document.querySelectorAll<HTMLElement>('#daily-plan-list .tl-card')].map((card) => {
+        const b = card.getBoundingClientRect();
+        const name = card.querySelector<HTMLElement>('.tl-card-name') ?? card;
+        const title = card.querySelector<HTMLElement>('.tl-card-title');
+        // Each word of the name on one line: a word broken in two has two boxes.
+        const words: string[] = [];
+        const text = name.firstChild;
+        if (text?.nodeType === Node.TEXT_NODE) {
+          const value = text.textContent ?? '';
+          for (const m of value.matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(text, m.index);
+            range.setEnd(text, m.index + m[0].length);
+            if (range.getClientRects().length !== 1) words.push(m[0]);
+          }
+        }
+        const row = rows.find((r) => b.top >= r.top - 0.5 && b.bottom <= r.bottom + 0.5);
+        return {
+          name: name.textContent ?? '',
+          meta: card.querySelector('.tl-card-meta')?.textContent ?? '',
+          row: row?.label ?? 'none',
+          brokenWords: words,
+          cut:
+            !!title &&
+            (title.scrollWidth > title.clientWidth + 1 || title.scrollHeight > title.clientHeight + 1),
+        };
+      });
+    });
+    expect(seen.map((c) => [c.name, c.row])).toEqual([
+      ['Metformin Hydrochloride', '7 AM'],
+      ['Lisinopril', '7 AM'],
+      ['Hydralazine', '8 AM'],
+      ['Hydroxyzine', '8 AM'],
+      ['Atorvastatin', '8 AM'],
+      ['Levothyroxine', '8 AM'],
+      ['Omega-3 Fish Oil', '8 AM'],
+    ]);
+    for (const c of seen) {
+      expect(c.brokenWords, c.name).toEqual([]);
+      expect(c.cut, c.name).toBe(false);
+    }
+    const cards = await cardBoxes(page);
+    for (let i = 0; i < cards.length; i++)
+      for (let j = i + 1; j < cards.length; j++)
+        expect(overlaps(cards[i]!, cards[j]!), `${cards[i]!.title} / ${cards[j]!.title}`).toBe(false);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
 // Reflow: at 320 CSS px with the largest text, and on the phone with text enlarged to 200 %, every screen
 // fits its width: nothing is lost off the side and nothing scrolls sideways.
 describe.each([

@@ -79,6 +79,7 @@ const alarmsApi = alarms.mount({
   updateDailyPlanTimeMarker: planApi.updateDailyPlanTimeMarker,
   refreshDailyPlanIfStale: planApi.refreshDailyPlanIfStale,
   showIntakeConfirmationModal: planApi.showIntakeConfirmationModal,
+  recordDosesTaken: planApi.recordDosesTaken,
   onDoseRecorded: planApi.onDoseRecorded,
 });
 // The frame's own controls (navigation, the settings screen) start what the features offer.

@@ -493,13 +493,50 @@ describe.each(engines())('caregivers ($name)', (engine) => {
       await setPerms(ALL);
     });
 
+    it('shows the name the patient gives caregivers, and when the phone last synced', async () => {
+      const profile = (json?: unknown) =>
+        json === undefined
+          ? call(s, 'GET', '/api/account/profile', { token: patient })
+          : call(s, 'POST', '/api/account/profile', { token: patient, json });
+      expect((await profile()).body).toEqual({ email: 'patient@example.org', display_name: '' });
+      const unnamed = await get('');
+      expect(unnamed.body).toMatchObject({ patient_email: 'patient@example.org', patient_name: '' });
+      // The phone synced in this test's set-up.
+      expect(Date.parse(String(unnamed.body.last_sync_at))).toBeGreaterThan(0);
+
+      expect((await profile({ display_name: '  Mary   Jones ' })).body).toEqual({
+        email: 'patient@example.org',
+        display_name: 'Mary Jones',
+      });
+      expect((await get('')).body.patient_name).toBe('Mary Jones');
+      const listed = await call<{ patients: Rec[] }>(s, 'GET', '/api/caregiver/patients', {
+        token: caregiver,
+      });
+      expect(listed.body.patients.find((p) => Number(p.patient_id) === pid)?.patient_name).toBe('Mary Jones');
+
+      for (const bad of ['x'.repeat(61), 'Mary\u0007'])
+        expect((await profile({ display_name: bad })).status).toBe(400);
+      expect((await profile({ display_name: 42 })).status).toBe(400);
+      expect((await call(s, 'POST', '/api/account/profile', { json: { display_name: 'X' } })).status).toBe(
+        401,
+      );
+      // Only the patient's own account is named: the caregiver naming itself changes nothing here.
+      expect(
+        (await call(s, 'POST', '/api/account/profile', { token: caregiver, json: { display_name: 'N' } }))
+          .status,
+      ).toBe(200);
+      expect((await get('')).body.patient_name).toBe('Mary Jones');
+      expect((await profile({ display_name: '' })).body.display_name).toBe('');
+    });
+
     it('cuts access at the next request once every permission is withdrawn', async () => {
       await setPerms(ALL);
       expect((await get('/medications')).status).toBe(200);
       await setPerms(NONE);
       const res = await get('/medications');
       expect(res.status).toBe(404);
-      expect(res.body.error).toBe('Patient not found.');
+      // The caregiver is told why, not that the patient does not exist.
+      expect(res.body.error).toBe('The patient has withdrawn your access.');
       expect((await post('/medications', { medication: formInput() })).status).toBe(404);
       const patients = await call<{ patients: Rec[] }>(s, 'GET', '/api/caregiver/patients', {
         token: caregiver,

@@ -39,6 +39,12 @@ function alarmScreen(): HTMLDivElement {
     el('p', { className: 'alarm-hint', text: 'Tap medication below to confirm' }),
     el('div', { id: 'alarm-checkboxes-container', className: 'alarm-cards' }),
     button({
+      id: 'btn-alarm-take-all',
+      className: 'btn btn-primary btn-block alarm-big-btn',
+      text: 'Take All',
+      hidden: true,
+    }),
+    button({
       id: 'btn-alarm-snooze',
       className: 'btn btn-secondary btn-block alarm-big-btn',
       text: 'Snooze',
@@ -48,7 +54,7 @@ function alarmScreen(): HTMLDivElement {
   return view;
 }
 
-/** One card of the list; `onAnswer` runs for a tap on its body. */
+/** One card of the list; `onAnswer` runs for a tap anywhere on it but its description button. */
 export function buildAlarmCard(
   alarm: ActiveAlarm,
   photoUrl: (photo: string) => string,
@@ -110,7 +116,12 @@ export function buildAlarmCard(
     ]),
   ]);
   const body = button({ className: 'alarm-med-body' }, [picture, lines]);
-  body.addEventListener('click', () => onAnswer(alarm, card));
   card.append(body);
+  // The whole card answers: its name as much as its picture and time (the info button does not).
+  card.addEventListener('click', (e) => {
+    const target = e.target instanceof Element ? e.target : null;
+    if (target?.closest('.alarm-info-btn, .alarm-med-description')) return;
+    onAnswer(alarm, card);
+  });
   return card;
 }

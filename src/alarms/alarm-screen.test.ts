@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { buildModalView, ModalManager, mountModal, showCustomAlert } from '../shell';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildModalView, ModalManager, mountModal, showCustomAlert, showCustomConfirm } from '../shell';
 import type { Medication } from '../shared/schedule-engine';
 import { freshApp } from '../test-support/fresh-app';
-import { triggerAlarmNotification } from './alarm-screen';
+import { acknowledgeAlarm, COUNTDOWN_SECONDS, triggerAlarmNotification } from './alarm-screen';
 
 const med: Medication = {
   id: 'med_1',
@@ -40,6 +40,49 @@ describe('the alarm screen over an open form', () => {
     triggerAlarmNotification([alarm]);
     void showCustomAlert('Answer this first.');
     triggerAlarmNotification([{ ...alarm, time: '08:15', plannedTimeStr: '2026-03-10 08:15' }]);
+    expect(layer('modal-dialog')).toBeGreaterThan(layer('modal-alarm'));
+  });
+});
+
+describe('the ringing alarm and other dialogs', () => {
+  const alarm = { isBP: false, log: null, med, time: '08:00', plannedTimeStr: '2026-03-10 08:00' };
+  const view = (id: string) => {
+    const { view: v, card } = buildModalView(id);
+    mountModal(v);
+    return { view: v, card };
+  };
+
+  it('when its countdown runs out, a form open before it keeps what was typed; its own dialogs go', async () => {
+    vi.useFakeTimers();
+    try {
+      const { view: form, card } = view('modal-med-form');
+      const field = document.createElement('textarea');
+      card.append(field);
+      ModalManager.open(form);
+      field.value = 'white, round, scored';
+      triggerAlarmNotification([alarm]);
+      acknowledgeAlarm();
+      const answer = showCustomConfirm('Take it now?');
+      vi.advanceTimersByTime(COUNTDOWN_SECONDS * 1000);
+      expect(document.getElementById('alarm-step-silence')?.hidden).toBe(false);
+      expect(document.getElementById('modal-dialog')?.hidden).toBe(true);
+      expect(form.hidden).toBe(false);
+      expect(ModalManager.getStack().map((e) => e.id)).toEqual(['modal-med-form']);
+      expect(field.value).toBe('white, round, scored');
+      await expect(answer).resolves.toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stays above a dialog opened while it rings, and its own dialog stays above it', () => {
+    triggerAlarmNotification([alarm]);
+    void showCustomAlert('Answer this first.');
+    // A follow-up question due now, then a form opened from it.
+    ModalManager.open(view('modal-followup').view);
+    ModalManager.open(view('modal-med-form').view);
+    expect(layer('modal-alarm')).toBeGreaterThan(layer('modal-followup'));
+    expect(layer('modal-alarm')).toBeGreaterThan(layer('modal-med-form'));
     expect(layer('modal-dialog')).toBeGreaterThan(layer('modal-alarm'));
   });
 });

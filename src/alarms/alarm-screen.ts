@@ -3,13 +3,21 @@ import { alarmsDeps } from './wiring';
 import {
   LAYERS,
   ModalManager,
+  pinAboveOthers,
   showCustomAlert,
+  showCustomConfirm,
   showOnTop,
   maybeById,
   createOwner,
   type Owner,
 } from '../shell';
-import { getDateString, type BpLog, type DoseEntry, type Medication } from '../shared/schedule-engine';
+import {
+  formatTime12h,
+  getDateString,
+  type BpLog,
+  type DoseEntry,
+  type Medication,
+} from '../shared/schedule-engine';
 import { lockKey } from './alarm-service';
 import { alarmService } from './wiring';
 import { AudioService } from './audio';
@@ -22,6 +30,15 @@ export const COUNTDOWN_SECONDS = 60;
 let countdown: { owner: Owner; remaining: number } | null = null;
 /** The dialogs the countdown hides directly when it runs out. */
 const DIALOGS_HIDDEN_ON_TIMEOUT = ['modal-confirm-taken', 'modal-bp', 'modal-survey', 'modal-early-intake'];
+/** The alarm's own dialogs: the only overlays that may lie above the ringing screen. */
+const ALARM_DIALOGS = new Set([
+  ...DIALOGS_HIDDEN_ON_TIMEOUT,
+  'modal-dialog',
+  'modal-bp-low-warning',
+  'modal-bp-crisis-warning',
+]);
+/** What was open on the modal stack when the screen opened: the countdown leaves it as it was. */
+let underneath = new Set<HTMLElement>();
 
 // A card left unanswered can still be on the screen the next day; the planned time tells its day's
 // slot from today's at the same clock time.
@@ -32,7 +49,9 @@ const sameSlot = (a: ActiveAlarm, b: ActiveAlarm) =>
 const isToday = (a: ActiveAlarm) => targetPlannedTime(a).startsWith(`${getDateString(now())} `);
 
 function screen(): HTMLElement {
-  return buildAlarmScreen();
+  const view = buildAlarmScreen();
+  pinAboveOthers(view, (overlay) => ALARM_DIALOGS.has(overlay.id));
+  return view;
 }
 
 export function isAlarmScreenOpen(): boolean {
@@ -62,7 +81,32 @@ function closeScreen(): void {
   v?.querySelector('.alarm-card')?.classList.remove('alarm-card--open');
 }
 
+/** "Take All" is offered while more than one dose (not a reading) is on the screen. */
+function showTakeAll(): void {
+  const takeAll = maybeById('btn-alarm-take-all');
+  if (takeAll) takeAll.hidden = alarmService().state.activeAlarms.filter((a) => !a.isBP).length < 2;
+}
+
+/** Every dose on the screen taken in one step; readings stay for their own dialog. */
+export async function takeAllDoses(): Promise<void> {
+  const doses = alarmService().state.activeAlarms.filter((a) => !a.isBP);
+  if (doses.length === 0) return;
+  AudioService.stopAlarm();
+  const names = doses.map((a) => `${a.med.name ?? ''} (${formatTime12h(a.time)})`);
+  const sure = await showCustomConfirm(
+    `Mark these ${doses.length} doses as taken now?\n\n${names.join('\n')}`,
+    'Take All',
+  );
+  if (!sure) return;
+  const entries = doses.map(
+    (a) => ({ med: a.med as Medication, time: a.time, plannedTimeStr: targetPlannedTime(a) }) as DoseEntry,
+  );
+  await alarmsDeps().recordDosesTaken(entries);
+  for (const a of doses) await dismissCard(a, targetPlannedTime(a));
+}
+
 function rebuildCards(): void {
+  showTakeAll();
   const list = maybeById('alarm-checkboxes-container');
   if (!list) return;
   list.replaceChildren(
@@ -94,7 +138,10 @@ export function triggerAlarmNotification(alarms: ActiveAlarm[]): void {
   showStep('silence');
   // Over whatever the patient had open (it stays as it was underneath); once shown, dialogs opened
   // from the alarm screen lie above it.
-  if (opening) showOnTop(view, LAYERS.alarm);
+  if (opening) {
+    underneath = new Set(ModalManager.getStack().map((e) => e.view));
+    showOnTop(view, LAYERS.alarm);
+  }
   AudioService.startAlarm();
   rebuildCards();
 }
@@ -110,7 +157,11 @@ function countdownEnded(): void {
     const d = maybeById(id);
     if (d) d.hidden = true;
   }
-  ModalManager.closeAll();
+  // Only the answers under way are dropped: a form the patient had open before the alarm (with what
+  // was typed in it) and anything opened under the screen stay as they were.
+  for (const entry of ModalManager.getStack().reverse()) {
+    if (ALARM_DIALOGS.has(entry.id) && !underneath.has(entry.view)) ModalManager.close(entry.view);
+  }
   AudioService.startAlarm();
   showStep('silence');
 }
@@ -163,12 +214,10 @@ export async function dismissCard(alarm: ActiveAlarm, target: string): Promise<v
   } catch {
     // The timeline reports its own failures.
   }
-  try {
-    await dismissNativeNotification(alarm.med.id, target);
-  } catch {
-    // Nothing to remove where the phone has no notification service.
-  }
+  // Never waited for: a notification service that does not answer must not keep the card up.
+  void dismissNativeNotification(alarm.med.id, target);
   alarmService().state.activeAlarms = alarmService().state.activeAlarms.filter((a) => !sameSlot(a, alarm));
+  showTakeAll();
   const list = maybeById('alarm-checkboxes-container');
   for (const card of Array.from(list?.querySelectorAll<HTMLElement>('.alarm-med-card') ?? [])) {
     if (
@@ -206,6 +255,7 @@ export function attachAlarmScreenHandlers(): void {
   screen();
   maybeById('btn-alarm-acknowledge')?.addEventListener('click', () => acknowledgeAlarm());
   maybeById('btn-alarm-snooze')?.addEventListener('click', () => void snoozeActiveAlarms());
+  maybeById('btn-alarm-take-all')?.addEventListener('click', () => void takeAllDoses());
 }
 
 export function resetAlarmScreenForTests(): void {

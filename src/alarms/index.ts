@@ -5,16 +5,16 @@ import { isAlarmScreenOpen } from './alarm-screen';
 import { AudioService } from './audio';
 import { installFirstTouchUnlock } from './audio-unlock';
 import { showBatteryGuide } from './battery-guide';
-import { checkScheduleAlarms } from './check-schedule-alarms';
+import { checkScheduleAlarms as alarmPass } from './check-schedule-alarms';
 import { dismissNativeNotification, scheduleNativeAlarms } from './notifications';
 import { removeAllDeliveredNotifications } from './notifications-setup';
 import { refreshPermissionNote, registerPermissionNote } from './permission-note';
 import { refreshReliabilityNote, registerReliabilityNote } from './reliability-note';
+import { refreshReminderNotice } from './reminder-notice';
 import { handleTestAlarmTap } from './test-alarm-button';
 
 export { createAlarmService, lockKey, type AlarmService, type AlarmState } from './alarm-service';
 export type { ActiveAlarm, SnoozeRecord } from './alarm-types';
-export { checkScheduleAlarms } from './check-schedule-alarms';
 export {
   triggerAlarmNotification,
   acknowledgeAlarm,
@@ -27,6 +27,16 @@ export { installFirstTouchUnlock } from './audio-unlock';
 export { scheduleNativeAlarms, dismissNativeNotification, notificationPassSettled } from './notifications';
 export { requestNotificationPermissions, removeAllDeliveredNotifications } from './notifications-setup';
 export { refreshReliabilityNote } from './reliability-note';
+export { refreshReminderNotice } from './reminder-notice';
+
+/**
+ * One alarm pass (every 15 s, at start and on resume); it also brings the daily plan's reminder notice
+ * up to date, so a permission changed in the phone's settings shows within a pass.
+ */
+export async function checkScheduleAlarms(): Promise<void> {
+  await alarmPass();
+  void refreshReminderNotice();
+}
 
 export type { AlarmsDeps } from './wiring';
 
@@ -77,6 +87,7 @@ export function mount(deps: AlarmsDeps): AlarmsApi {
       await showBatteryGuide();
       await refreshPermissionNote();
       refreshReliabilityNote();
+      await refreshReminderNotice();
     },
   };
 }

@@ -50,7 +50,8 @@ export async function handleNotificationAction(event: NotificationActionEvent): 
   try {
     log('info', `[Native Action] Notification action performed: ${event.actionId}`);
     const slot = readSlot(event.extra);
-    if (slot) await dismissNativeNotification(slot.medId, slot.plannedTimeStr);
+    // Tidying the tray never holds up the record the action writes.
+    if (slot) void dismissNativeNotification(slot.medId, slot.plannedTimeStr);
 
     switch (event.actionId) {
       case ACTION_TAKE:

@@ -5,7 +5,7 @@ import { getPlatform, setPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import type { NotificationRequest } from '../platform/notifications/types';
 import type { Medication } from '../shared/schedule-engine';
-import { dismissNativeNotification, scheduleNativeAlarms } from './notifications';
+import { DISMISS_TIMEOUT_MS, dismissNativeNotification, scheduleNativeAlarms } from './notifications';
 import { notificationId } from '../shared/notifications/ids';
 
 const phone = () => getPlatform() as MemoryPlatform;
@@ -197,6 +197,22 @@ describe('dismissNativeNotification', () => {
     await dismissNativeNotification('med_a', '2000-05-01 08:00');
     expect(slots(notifications().delivered())).toEqual(['2000-05-01 09:00']);
     expect(slots(notifications().pending()).sort()).toEqual(['2000-05-02 08:00', '2000-05-02 09:00']);
+  });
+
+  it('gives up on a service that never answers, so no caller waits for ever', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.spyOn(notifications(), 'removeDelivered').mockReturnValue(new Promise<void>(() => undefined));
+      let settled = false;
+      void dismissNativeNotification('med_a', '2000-05-01 08:00').then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(DISMISS_TIMEOUT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      expect(lines()).toContain('Dismissing a native notification timed out; it is left to the next pass.');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('logs a failure and goes on', async () => {

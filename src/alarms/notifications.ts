@@ -64,16 +64,31 @@ export function nextCalendarDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12, 0, 0, 0);
 }
 
-/** Takes the shown notification of one slot off the tray; pending ones are left to the next pass. */
+/** How long taking a notification off the tray may take before it is given up (the worker may never start). */
+export const DISMISS_TIMEOUT_MS = 3000;
+
+/**
+ * Takes the shown notification of one slot off the tray; pending ones are left to the next pass. Never
+ * fails, and settles within DISMISS_TIMEOUT_MS even when the notification service never answers.
+ */
 export async function dismissNativeNotification(
   medId: string | number,
   plannedTimeStr: string,
 ): Promise<void> {
   const n = notificationService();
   if (!n) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), DISMISS_TIMEOUT_MS);
+  });
   try {
-    await n.removeDelivered([notificationId(medId, plannedTimeStr)]);
+    const removal = n.removeDelivered([notificationId(medId, plannedTimeStr)]).then(() => 'done' as const);
+    if ((await Promise.race([removal, timedOut])) === 'timeout') {
+      log('warn', 'Dismissing a native notification timed out; it is left to the next pass.');
+    }
   } catch (e) {
     log('warn', `Failed to dismiss native notification: ${describeError(e)}`);
+  } finally {
+    clearTimeout(timer);
   }
 }

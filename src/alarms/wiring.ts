@@ -23,6 +23,7 @@ export type AlarmsDeps = Pick<
     | 'updateDailyPlanTimeMarker'
     | 'refreshDailyPlanIfStale'
     | 'showIntakeConfirmationModal'
+    | 'recordDosesTaken'
     | 'onDoseRecorded'
   >;
 

@@ -125,10 +125,31 @@ async function recoverFileName(a: Appointment): Promise<void> {
   }
 }
 
+export const NOT_ON_THIS_PHONE_TITLE = 'Recording Not on This Phone';
+export const NOT_ON_THIS_PHONE_TEXT =
+  'A recording lives only on the phone that made it: it is never sent to the cloud, so another phone ' +
+  'gets the appointment but not its sound. Play it on the phone that recorded it. (On that phone, it ' +
+  "is missing only if the browser cleared the app's stored files.)";
+
+/** Whether the file is in this phone's store; null when that cannot be told (then a read says more). */
+async function fileIsHere(name: string): Promise<boolean | null> {
+  try {
+    return (await getPlatform().files?.exists(name)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The address to play from, or null after telling the patient why there is none. */
 async function sourceOf(a: Appointment): Promise<{ src: string; objectUrl: string | null } | null> {
   const files = getPlatform().files;
   if (a.audioFilename && files?.isAvailable()) {
+    // Synced from the phone that recorded it, or cleared by the browser: say so, not "could not be read".
+    if ((await fileIsHere(a.audioFilename)) === false && !hasAudioData(a)) {
+      log('warn', `[Tavrin] ${a.audioFilename} is not in this phone's file store`);
+      await showCustomAlert(NOT_ON_THIS_PHONE_TEXT, NOT_ON_THIS_PHONE_TITLE);
+      return null;
+    }
     try {
       const base64 = await files.readBase64(a.audioFilename);
       const type = a.audioFilename.toLowerCase().endsWith('.m4a') ? 'audio/x-m4a' : 'audio/webm';
@@ -143,7 +164,8 @@ async function sourceOf(a: Appointment): Promise<{ src: string; objectUrl: strin
     const url = URL.createObjectURL(a.audioBlob);
     return { src: url, objectUrl: url };
   }
-  await showCustomAlert('Error: Recording file does not exist locally.', 'Playback Error');
+  // A record that came through the cloud carries no sound: it was made on another phone.
+  await showCustomAlert(NOT_ON_THIS_PHONE_TEXT, NOT_ON_THIS_PHONE_TITLE);
   return null;
 }
 

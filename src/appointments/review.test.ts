@@ -14,7 +14,7 @@ import {
   type ApptFrame,
 } from './appt-test-frame';
 import { openReviewList } from './review';
-import { openAudioPlayer } from './player';
+import { NOT_ON_THIS_PHONE_TEXT, NOT_ON_THIS_PHONE_TITLE, openAudioPlayer } from './player';
 
 let f: ApptFrame;
 
@@ -131,16 +131,23 @@ describe('past recordings', () => {
     {
       name: 'no file and no audio',
       record: appt('x', '2026-03-10T08:05:00.000Z', { audioFilename: null }),
-      alert: { title: 'Playback Error', message: 'Error: Recording file does not exist locally.' },
+      alert: { title: NOT_ON_THIS_PHONE_TITLE, message: NOT_ON_THIS_PHONE_TEXT },
     },
     {
       name: 'a cloud copy whose audio is an empty object',
       record: appt('x', '2026-03-10T08:05:00.000Z', { audioFilename: null, audioBlob: {} }),
-      alert: { title: 'Playback Error', message: 'Error: Recording file does not exist locally.' },
+      alert: { title: NOT_ON_THIS_PHONE_TITLE, message: NOT_ON_THIS_PHONE_TEXT },
     },
     {
-      name: 'an unreadable file',
+      // Synced from the phone that made it: the name came along, the file did not.
+      name: 'a file named by another phone',
       record: appt('x', '2026-03-10T08:05:00.000Z', { audioFilename: 'x.webm' }),
+      alert: { title: NOT_ON_THIS_PHONE_TITLE, message: NOT_ON_THIS_PHONE_TEXT },
+    },
+    {
+      name: 'a file that is here but cannot be read',
+      record: appt('x', '2026-03-10T08:05:00.000Z', { audioFilename: 'x.webm' }),
+      unreadable: true,
       alert: { title: 'Error', message: 'Error: Audio file could not be read from device storage.' },
     },
     {
@@ -148,15 +155,23 @@ describe('past recordings', () => {
       record: appt('x', '2026-03-10T08:05:00.000Z', { audioFilename: '../../etc/passwd' }),
       alert: { title: 'Error', message: 'Error: Audio file could not be read from device storage.' },
     },
-  ])('tells the patient about $name and leaves the recording unreviewed', async ({ record, alert }) => {
-    await seed(record);
-    void openAudioPlayer(record);
-    await settle();
-    expect(dialog()).toEqual(alert);
-    await acknowledge();
-    expect(shown('modal-audio-player')).toBe(false);
-    expect(await dbService.get('appointments', 'x')).not.toHaveProperty('reviewed');
-  });
+  ])(
+    'tells the patient about $name and leaves the recording unreviewed',
+    async ({ record, alert, ...more }) => {
+      await seed(record);
+      if ('unreadable' in more) {
+        const files = f.phone.files;
+        files.files.set('x.webm', 'AAAA');
+        files.readError = new Error('I/O error');
+      }
+      void openAudioPlayer(record);
+      await settle();
+      expect(dialog()).toEqual(alert);
+      await acknowledge();
+      expect(shown('modal-audio-player')).toBe(false);
+      expect(await dbService.get('appointments', 'x')).not.toHaveProperty('reviewed');
+    },
+  );
 
   it('finds the file of a record that lost its pointer, and plays it', async () => {
     await seed(appt('b', '2026-03-10T08:05:00.000Z', { audioFilename: null, audioBlob: {} }));

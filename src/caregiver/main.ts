@@ -9,7 +9,10 @@ import './caregiver.css';
 import { button, el } from '../shared/dom';
 import { api, clearSession, loadSession, signedIn, signedInEmail } from './api';
 import { showInvitation, showSignIn, stopPolling } from './auth-view';
-import { showPatient, showPatients, type Nav } from './patient-view';
+import { hasUnsavedChanges, showPatient, showPatients, type Nav } from './patient-view';
+
+/** How often an open patient page asks the service again. */
+export const REFRESH_MS = 60_000;
 
 const nav: Nav = {
   patients: () => go(''),
@@ -47,6 +50,26 @@ async function route(): Promise<void> {
   else await showPatients(nav);
 }
 
+/**
+ * A page left open stays alive: the patient's page is drawn afresh every minute and as soon as it comes
+ * back to the foreground, unless the caregiver is in the middle of a change.
+ */
+function refreshOpenPatient(): void {
+  if (document.visibilityState === 'hidden' || !signedIn() || hasUnsavedChanges()) return;
+  const patient = /^patient=(\d+)$/.exec(location.hash.replace(/^#/, ''));
+  if (patient?.[1]) void showPatient(Number(patient[1]), nav, true);
+}
+
+function startLiveRefresh(): void {
+  window.setInterval(refreshOpenPatient, REFRESH_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') refreshOpenPatient();
+  });
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) refreshOpenPatient();
+  });
+}
+
 async function signOut(): Promise<void> {
   await api('/auth/logout', { post: true }).catch(() => undefined);
   await clearSession();
@@ -77,6 +100,7 @@ function mount(): void {
     el('main', { id: 'cg-main', className: 'cg-main' }),
   );
   window.addEventListener('hashchange', () => void route());
+  startLiveRefresh();
   void loadSession().then(route);
 }
 

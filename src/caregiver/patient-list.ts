@@ -1,6 +1,7 @@
 // The patients a caregiver follows, each with what the patient shares.
 import { button, el } from '../shared/dom';
 import { api, type Json } from './api';
+import { patientLabel } from './page-state';
 import { PERMISSION_LABELS, errorOf, list, message, render, section } from './ui';
 
 export interface Nav {
@@ -21,8 +22,10 @@ export async function showPatients(nav: Nav): Promise<void> {
     return;
   }
   const rows = patients.map((p) => {
+    const who = patientLabel(p);
     const b = button({ className: 'cg-patient', onClick: () => nav.patient(Number(p.patient_id)) }, [
-      el('span', { className: 'cg-patient-email', text: String(p.patient_email) }),
+      el('span', { className: 'cg-patient-email', text: who.name }),
+      who.email ? el('span', { className: 'cg-muted cg-patient-address', text: who.email }) : '',
       el(
         'span',
         { className: 'cg-chips' },

@@ -5,6 +5,7 @@ import { type Medication } from '../shared/schedule-engine';
 import { api } from './api';
 import { buildMedEditor } from './med-editor';
 import { errorOf, render, section } from './ui';
+import { isWithdrawn, savedThenShow, setUnsaved, showWithdrawn } from './page-state';
 import type { Nav } from './patient-list';
 
 /** "12 left" (the service works the count out), "refill soon" at the threshold; empty without a count. */
@@ -91,12 +92,15 @@ function openMedForm(patientId: number, med: Medication | null, all: Medication[
       ? `/caregiver/patients/${patientId}/medications/${encodeURIComponent(String(med.id))}`
       : `/caregiver/patients/${patientId}/medications`;
     api(path, { body: { medication: editor.read() } })
-      .then(() => nav.patient(patientId))
+      .then(() => savedThenShow(patientId, nav))
       .catch((err: unknown) => {
+        if (isWithdrawn(err)) return showWithdrawn(nav);
         status.textContent = errorOf(err);
         save.disabled = false;
       });
   });
+  // An open form is never redrawn under the caregiver.
+  setUnsaved(() => true);
   render(
     section(med ? 'Edit Medication' : 'Add Medication', 'cg-med-editor', [
       editor.form,
@@ -154,12 +158,14 @@ function openStockForm(patientId: number, med: Medication, nav: Nav): void {
     api(`/caregiver/patients/${patientId}/medications/${encodeURIComponent(String(med.id))}/stock`, {
       body: { count, threshold },
     })
-      .then(() => nav.patient(patientId))
+      .then(() => savedThenShow(patientId, nav))
       .catch((err: unknown) => {
+        if (isWithdrawn(err)) return showWithdrawn(nav);
         status.textContent = errorOf(err);
         save.disabled = false;
       });
   });
+  setUnsaved(() => true);
   render(
     section(`Stock of ${med.name}`, 'cg-stock-editor', [
       form,
@@ -176,9 +182,12 @@ async function archiveMed(patientId: number, med: Medication, nav: Nav): Promise
       post: true,
     });
   } catch (e) {
+    if (isWithdrawn(e)) return showWithdrawn(nav);
     window.alert(errorOf(e));
+    nav.patient(patientId);
+    return;
   }
-  nav.patient(patientId);
+  savedThenShow(patientId, nav);
 }
 
 /** The medications, live ones first; with the right to manage them, each with its actions and "Add". */

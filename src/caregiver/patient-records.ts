@@ -4,7 +4,7 @@ import { formatRelativeDate, parseLocalPlannedTime, type Medication } from '../s
 import type { BpLog, IntakeLog, SurveyLog } from '../shared/schedule-engine';
 import { type Json } from './api';
 import { recentDays, type DayRows, type DoseRow, type Outcome } from './plan';
-import { clockOf, list, section } from './ui';
+import { clockOf, list, phoneClock, section } from './ui';
 
 const OUTCOME_TEXT: Record<Outcome, string> = {
   taken: 'Taken',
@@ -16,7 +16,7 @@ const OUTCOME_TEXT: Record<Outcome, string> = {
 function doseRow(r: DoseRow): HTMLElement {
   const at = clockOf(r.at);
   return el('li', { className: `cg-dose is-${r.outcome}` }, [
-    el('span', { className: 'cg-dose-time', text: r.time }),
+    el('span', { className: 'cg-dose-time', text: phoneClock(r.time) }),
     el('span', { className: 'cg-dose-name' }, [
       el('strong', { text: r.name }),
       r.quantity ? el('span', { className: 'cg-muted', text: ` · ${r.quantity}` }) : '',
@@ -38,12 +38,18 @@ function dayList(day: DayRows, now: Date): HTMLElement {
   ]);
 }
 
+/** "2026-03-10 8:05 AM" of a reading's key ("adhoc-" and the 24-hour time of the phone's record). */
+function readingTime(key: string): string {
+  const [date = '', time = ''] = key.replace(/^adhoc-/, '').split(' ');
+  return time ? `${date} ${phoneClock(time)}` : date;
+}
+
 function readingsList(bpLogs: BpLog[], surveys: SurveyLog[]): HTMLElement[] {
   const bp = [...bpLogs]
     .sort((a, b) => String(b.actualTime ?? '').localeCompare(String(a.actualTime ?? '')))
     .map((r) =>
       el('li', { className: 'cg-reading' }, [
-        el('span', { className: 'cg-dose-time', text: String(r.plannedTimeStr).replace(/^adhoc-/, '') }),
+        el('span', { className: 'cg-dose-time', text: readingTime(String(r.plannedTimeStr)) }),
         el('strong', { text: `${r.systolic ?? '–'}/${r.diastolic ?? '–'} mmHg` }),
         el('span', { className: 'cg-muted', text: r.pulse ? `pulse ${r.pulse}` : '' }),
       ]),

@@ -2,15 +2,26 @@
 // the history, readings and surveys, and the settings, each as far as the patient's permissions go.
 import { button, el } from '../shared/dom';
 import { type Medication } from '../shared/schedule-engine';
-import { api, ApiError, type Json } from './api';
+import { api, type Json } from './api';
 import { buildSettingsEditor } from './settings-editor';
 import { alertThisDevice, canAlertDevice } from './alert-device';
-import { PERMISSION_LABELS, errorOf, list, message, render, section } from './ui';
+import {
+  PERMISSION_LABELS,
+  errorOf,
+  lastSyncText,
+  list,
+  message,
+  render,
+  renderKeeping,
+  section,
+} from './ui';
+import { isWithdrawn, patientLabel, savedThenShow, setUnsaved, showWithdrawn, takeFlash } from './page-state';
 import type { Nav } from './patient-list';
 import { logSections, notSharedSections } from './patient-records';
 import { medicationsSection } from './patient-medications';
 
 export { showPatients, type Nav } from './patient-list';
+export { hasUnsavedChanges } from './page-state';
 
 interface PatientData {
   patient: Json;
@@ -19,18 +30,18 @@ interface PatientData {
   settings: Record<string, string> | null;
 }
 
-/** The patient, their medications, and the logs and settings the caregiver may see; or a message shown. */
-async function loadPatient(id: number, nav: Nav): Promise<PatientData | null> {
+/**
+ * The patient, their medications, and the logs and settings the caregiver may see; or a message shown.
+ * On a `refresh` a service out of reach leaves what is shown as it is.
+ */
+async function loadPatient(id: number, nav: Nav, refresh: boolean): Promise<PatientData | null> {
   const backToList = () => nav.patients();
   let patient: Json;
   try {
     patient = await api(`/caregiver/patients/${id}`);
   } catch (e) {
-    if (e instanceof ApiError && e.status === 404) {
-      render(
-        message('No access', 'You no longer have access to this patient.', backToList, 'Back to patients'),
-      );
-    } else render(message('Patient', errorOf(e), backToList, 'Back to patients'));
+    if (isWithdrawn(e)) showWithdrawn(nav);
+    else if (!refresh) render(message('Patient', errorOf(e), backToList, 'Back to patients'));
     return null;
   }
   try {
@@ -48,20 +59,31 @@ async function loadPatient(id: number, nav: Nav): Promise<PatientData | null> {
       settings: s ? ((s.settings ?? {}) as Record<string, string>) : null,
     };
   } catch (e) {
-    render(message('Patient', errorOf(e), backToList, 'Back to patients'));
+    if (isWithdrawn(e)) showWithdrawn(nav);
+    else if (!refresh) render(message('Patient', errorOf(e), backToList, 'Back to patients'));
     return null;
   }
 }
 
-/** The head: back, the patient's address, what they share, and a note when their phone keeps another zone. */
+/**
+ * The head: back, the patient's name (their address under it), when their phone last synced, what they
+ * share, and a note when their phone keeps another zone.
+ */
 function patientHead(patient: Json, now: Date, nav: Nav): HTMLElement {
   const back = button({ className: 'btn btn-ghost', text: '‹ Patients', onClick: () => nav.patients() });
+  const who = patientLabel(patient);
   const head = el('div', { className: 'cg-card cg-patient-head' }, [
     back,
     el('h2', {
       className: 'cg-card-title',
       attrs: { id: 'cg-patient-email' },
-      text: String(patient.patient_email),
+      text: who.name,
+    }),
+    who.email ? el('p', { className: 'cg-muted cg-patient-address', text: who.email }) : '',
+    el('p', {
+      className: 'cg-muted',
+      attrs: { id: 'cg-last-sync', role: 'status' },
+      text: lastSyncText(patient.last_sync_at, now),
     }),
     el(
       'span',
@@ -82,8 +104,12 @@ function patientHead(patient: Json, now: Date, nav: Nav): HTMLElement {
   return head;
 }
 
-export async function showPatient(id: number, nav: Nav): Promise<void> {
-  const data = await loadPatient(id, nav);
+/**
+ * The patient's page. `refresh` is a redraw while it is open (a timer, the page back in front): it keeps
+ * the reader's place.
+ */
+export async function showPatient(id: number, nav: Nav, refresh = false): Promise<void> {
+  const data = await loadPatient(id, nav, refresh);
   if (!data) return;
   const { patient, medications, logs, settings } = data;
   const viewLogs = patient.permission_view_logs === 1;
@@ -92,6 +118,9 @@ export async function showPatient(id: number, nav: Nav): Promise<void> {
   const now = new Date();
   const head = patientHead(patient, now, nav);
   const parts: HTMLElement[] = [head];
+  const saved = takeFlash();
+  if (saved)
+    head.append(el('p', { className: 'cg-saved', attrs: { id: 'cg-saved', role: 'status' }, text: saved }));
 
   if (viewLogs)
     head.append(
@@ -106,9 +135,10 @@ export async function showPatient(id: number, nav: Nav): Promise<void> {
   // Right after today: on a phone the medications come before the long history.
   parts.splice(2, 0, medicationsSection(id, medications, manage, nav));
 
+  setUnsaved(() => false);
   if (config && settings) parts.push(settingsSection(id, settings, nav));
   parts.push(leaveSection(id, String(patient.patient_email), nav));
-  render(...parts);
+  renderKeeping(refresh, ...parts);
 }
 
 /** The caregiver stops helping this patient; the patient is told by e-mail and may invite them again. */
@@ -216,12 +246,15 @@ function settingsSection(id: number, settings: Record<string, string>, nav: Nav)
       }
       save.disabled = true;
       api(`/caregiver/patients/${id}/settings`, { body: { settings: changes } })
-        .then(() => nav.patient(id))
+        .then(() => savedThenShow(id, nav))
         .catch((e: unknown) => {
+          if (isWithdrawn(e)) return showWithdrawn(nav);
           status.textContent = errorOf(e);
           save.disabled = false;
         });
     },
   });
+  // A refresh waits while a setting is changed but not saved.
+  setUnsaved(() => Object.keys(editor.changes()).length > 0);
   return section('Settings', 'cg-settings', [editor.node, status, save]);
 }

@@ -1,5 +1,6 @@
 // Small pieces every view of the caregiver page shares.
 import { button, el } from '../shared/dom';
+import { formatRelativeDate, formatTime12h } from '../shared/schedule-engine';
 
 export const PERMISSION_LABELS = [
   ['permission_manage_meds', 'Manage Medications'],
@@ -7,12 +8,17 @@ export const PERMISSION_LABELS = [
   ['permission_app_config', 'App Configuration'],
 ] as const;
 
-/** Replaces what the page shows. */
+/** Replaces what the page shows; a refresh of the same view keeps the reader's place. */
 export function render(...nodes: Node[]): void {
+  renderKeeping(false, ...nodes);
+}
+
+export function renderKeeping(keepScroll: boolean, ...nodes: Node[]): void {
   const main = document.getElementById('cg-main');
   if (!main) return;
+  const y = window.scrollY;
   main.replaceChildren(...nodes);
-  window.scrollTo(0, 0);
+  window.scrollTo(0, keepScroll ? y : 0);
 }
 
 /** A card with a title, a text and, when given, a button that goes on. */
@@ -36,13 +42,33 @@ export function section(title: string, id: string, children: Node[]): HTMLElemen
   ]);
 }
 
-/** "08:05" for an instant, in this browser's time zone. */
+/** A planned "HH:MM" as the patient's phone shows it: "8:05 AM" (the app's timeline is 12-hour). */
+export function phoneClock(time: string): string {
+  return /^\d{1,2}:\d{2}$/.test(time) ? formatTime12h(time) : time;
+}
+
+/** "8:05 AM" for an instant, in this browser's time zone, in the phone's 12-hour form. */
 export function clockOf(instant: string | null): string {
   if (!instant) return '';
   const d = new Date(instant);
   if (Number.isNaN(d.getTime())) return '';
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  return phoneClock(`${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`);
 }
+
+/** "Phone last synced Today, 8:05 AM"; a phone that never synced says so. */
+export function lastSyncText(instant: unknown, now: Date): string {
+  if (typeof instant !== 'string' || Number.isNaN(Date.parse(instant)))
+    return 'The phone has not synced yet.';
+  const d = new Date(instant);
+  return `Phone last synced ${formatRelativeDate(d, now)}, ${clockOf(instant)}.`;
+}
+
+/** What the caregiver sees after a change was accepted by the service. */
+export const SAVED_TEXT = 'Saved — the phone takes it at its next sync.';
+
+/** What a caregiver whose access was taken back is told, whatever they were doing. */
+export const WITHDRAWN_TEXT =
+  'The patient has withdrawn your access. You can no longer see or change their data.';
 
 export const errorOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 

@@ -45,6 +45,21 @@ describe('the reading fields', () => {
     expect(save().disabled).toBe(!enabled);
   });
 
+  it.each([
+    ['260', '80', '70', 'Systolic must be between 50 and 250 mmHg.'],
+    ['12O', '80', '70', 'Systolic must be a whole number, in digits only.'],
+    ['120', '80', '7', 'Pulse must be between 30 and 200 BPM.'],
+    ['', '80', '', ''],
+  ])('systolic %j, diastolic %j, pulse %j: says why it cannot be saved (%j)', (s, d, p, said) => {
+    showBPModal('2026-03-10 08:00');
+    enter(s, d, p);
+    expect(byId('bp-field-error').textContent).toBe(said);
+    expect(visible('bp-field-error')).toBe(said !== '');
+    expect(byId('bp-systolic').getAttribute('aria-invalid')).toBe(
+      said.startsWith('Systolic') ? 'true' : null,
+    );
+  });
+
   it('checks after every keystroke, in any field', () => {
     showBPModal('2026-03-10 08:00');
     expect(save().disabled).toBe(true);
@@ -108,6 +123,28 @@ describe('saving a reading', () => {
   });
 
   it.each([
+    ['180', '90', '70', '180/90'],
+    ['150', '120', '70', '150/120'],
+  ])(
+    'systolic %s, diastolic %s: a reading in the crisis range says to seek care now',
+    async (s, d, p, shown) => {
+      showBPModal('2026-03-10 08:00');
+      enter(s, d, p);
+      save().click();
+      await settle();
+      expect(await dbService.getAll('bp_logs')).toHaveLength(1);
+      expect(visible('modal-bp-crisis-warning')).toBe(true);
+      expect(visible('modal-bp-low-warning')).toBe(false);
+      const text = byId('modal-bp-crisis-warning').textContent ?? '';
+      expect(text).toContain(`This reading, ${shown} mmHg, is in the crisis range`);
+      expect(text).toContain('seek medical care now');
+      byId('btn-bp-crisis-close').click();
+      expect(ModalManager.getStack()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['179', '119', '70', false],
     ['99', '60', '70', true],
     ['100', '60', '70', false],
     ['140', '40', '35', false],

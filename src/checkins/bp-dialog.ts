@@ -15,11 +15,20 @@ import {
   showCustomAlert,
   showCustomConfirm,
 } from '../shell';
-import { LOW_SYSTOLIC, scheduledSlotTime, validReading, type BpField, type BpValues } from './bp-reading';
+import {
+  fieldProblem,
+  isCrisisReading,
+  LOW_SYSTOLIC,
+  scheduledSlotTime,
+  validReading,
+  type BpField,
+  type BpValues,
+} from './bp-reading';
 import { CHECKIN_ICONS } from './checkins-icons';
 
 export const BP_DIALOG_ID = 'modal-bp';
 export const BP_WARNING_ID = 'modal-bp-low-warning';
+export const BP_CRISIS_ID = 'modal-bp-crisis-warning';
 
 export type BpResult = 'logged' | 'cleared' | 'cancelled';
 export type BpFinish = (result?: unknown) => unknown;
@@ -59,11 +68,22 @@ function fieldTexts(): Record<BpField, string> {
   };
 }
 
-/** Enables "Save" exactly while all three values lie in their ranges. */
+/** Enables "Save" exactly while all three values lie in their ranges, and says what is wrong otherwise. */
 function refreshSave(): BpValues | null {
-  const values = validReading(fieldTexts());
+  const texts = fieldTexts();
+  const values = validReading(texts);
   const save = byId<HTMLButtonElement>('btn-bp-submit');
   save.disabled = values === null;
+  const problems = FIELDS.map((f) => ({ f, problem: fieldProblem(f.field, texts[f.field]) }));
+  for (const { f, problem } of problems) {
+    const input = byId<HTMLInputElement>(f.id);
+    if (problem) input.setAttribute('aria-invalid', 'true');
+    else input.removeAttribute('aria-invalid');
+  }
+  const error = byId('bp-field-error');
+  const said = problems.map((p) => p.problem).filter((p): p is string => p !== null);
+  error.textContent = said.join(' ');
+  error.hidden = said.length === 0;
   return values;
 }
 
@@ -102,6 +122,7 @@ function buildBpDialog(): HTMLElement {
       el('h2', { id: 'bp-title', className: 'checkin-dialog-title', text: 'Log Blood Pressure' }),
     ]),
     el('div', { className: 'bp-fields' }, FIELDS.map(buildField)),
+    el('p', { id: 'bp-field-error', className: 'bp-field-error', hidden: true, attrs: { role: 'alert' } }),
     el('div', { className: 'checkin-actions bp-actions' }, [
       button({ id: 'btn-bp-close', className: 'btn btn-secondary', text: 'Cancel', onClick: cancel }),
       button({ id: 'btn-bp-clear', className: 'btn btn-secondary bp-clear', text: 'Clear', onClick: clear }),
@@ -133,10 +154,36 @@ function buildWarning(): HTMLElement {
   return view;
 }
 
-/** Puts both dialogs into the page once. */
+function buildCrisisWarning(): HTMLElement {
+  const { view, card } = buildModalView(BP_CRISIS_ID, { labelledBy: 'bp-crisis-title' });
+  card.classList.add('checkin-dialog', 'bp-warning-card', 'bp-crisis-card');
+  card.append(
+    el('span', { className: 'bp-warning-icon is-crisis' }, [icon(CHECKIN_ICONS.warning)]),
+    el('h2', { id: 'bp-crisis-title', className: 'bp-warning-title', text: 'Very High Blood Pressure' }),
+    el('p', { id: 'bp-crisis-reading', className: 'bp-warning-text bp-crisis-reading' }),
+    el('p', {
+      className: 'bp-warning-text',
+      text: 'Sit quietly and measure again in 5 minutes. If it is still this high, seek medical care now.',
+    }),
+    el('p', {
+      className: 'bp-warning-text bp-crisis-urgent',
+      text: 'Call your emergency number now if you also have chest pain, shortness of breath, back pain, numbness or weakness, a change in vision, or difficulty speaking.',
+    }),
+    button({
+      id: 'btn-bp-crisis-close',
+      className: 'btn btn-primary btn-block',
+      text: 'OK',
+      onClick: () => ModalManager.close(BP_CRISIS_ID),
+    }),
+  );
+  return view;
+}
+
+/** Puts the dialogs into the page once. */
 export function ensureBpDialogs(): void {
   mountModalOnce(BP_DIALOG_ID, buildBpDialog);
   mountModalOnce(BP_WARNING_ID, buildWarning);
+  mountModalOnce(BP_CRISIS_ID, buildCrisisWarning);
 }
 
 function isOnStack(id: string): boolean {
@@ -173,9 +220,10 @@ async function save(): Promise<void> {
   if (!values) return;
   session.busy = true;
   try {
-    await dismissDelivered(session.key);
     const record: BpLog = { plannedTimeStr: session.key, actualTime: nowIso(), ...values };
     await dbService.put('bp_logs', record);
+    // After the record, and never waited for: the tray must not hold the reading up.
+    void dismissDelivered(session.key);
   } catch (e) {
     session.busy = false;
     log('error', `[Tavrin] Saving a blood pressure reading failed: ${String(e)}`);
@@ -185,7 +233,11 @@ async function save(): Promise<void> {
   }
   finish(session, 'logged');
   afterWrite();
-  if (values.systolic < LOW_SYSTOLIC) ModalManager.open(BP_WARNING_ID);
+  if (isCrisisReading(values)) {
+    byId('bp-crisis-reading').textContent =
+      `This reading, ${values.systolic}/${values.diastolic} mmHg, is in the crisis range (180/120 or higher).`;
+    ModalManager.open(BP_CRISIS_ID);
+  } else if (values.systolic < LOW_SYSTOLIC) ModalManager.open(BP_WARNING_ID);
 }
 
 async function clear(): Promise<void> {

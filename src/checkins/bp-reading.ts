@@ -12,6 +12,29 @@ export type BpField = keyof typeof BP_RANGES;
 /** Below this systolic value the patient is warned that the pressure is low. */
 export const LOW_SYSTOLIC = 100;
 
+/** At or above either value a reading is in the crisis range: the patient is told to seek care now. */
+export const CRISIS_SYSTOLIC = 180;
+export const CRISIS_DIASTOLIC = 120;
+
+export function isCrisisReading(v: BpValues): boolean {
+  return v.systolic >= CRISIS_SYSTOLIC || v.diastolic >= CRISIS_DIASTOLIC;
+}
+
+const FIELD_NAMES: Record<BpField, string> = { systolic: 'Systolic', diastolic: 'Diastolic', pulse: 'Pulse' };
+const FIELD_UNITS: Record<BpField, string> = { systolic: 'mmHg', diastolic: 'mmHg', pulse: 'BPM' };
+
+/** Why a typed value cannot be saved, or null when it can (or nothing is typed yet). */
+export function fieldProblem(field: BpField, text: string): string | null {
+  const t = text.trim();
+  if (t === '') return null;
+  const r = BP_RANGES[field];
+  const value = readWholeNumber(t);
+  if (value === null) return `${FIELD_NAMES[field]} must be a whole number, in digits only.`;
+  if (value < r.min || value > r.max)
+    return `${FIELD_NAMES[field]} must be between ${r.min} and ${r.max} ${FIELD_UNITS[field]}.`;
+  return null;
+}
+
 export const ADHOC_BP_PREFIX = 'adhoc-';
 
 export interface BpValues {

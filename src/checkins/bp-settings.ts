@@ -59,7 +59,9 @@ async function redrawPlan(): Promise<void> {
 
 /** Stores the list, redraws the plan (waited for) and starts a sync. */
 async function timesChanged(): Promise<void> {
-  await store('bpTimes', [...times()]);
+  // Kept in time order, as the pane lists them (a new copy: the loaded list is frozen).
+  appSettings.bpTimes = [...times()].sort();
+  await store('bpTimes', [...appSettings.bpTimes]);
   await redrawPlan();
   checkinsDeps().syncInBackground();
 }
@@ -74,7 +76,8 @@ export function renderBPTimesList(): void {
   const list = maybeById(BP_TIMES_LIST_ID);
   if (!list) return;
   list.replaceChildren();
-  const sorted = times().sort();
+  // A copy: the kept times are the stored setting itself, which is frozen.
+  const sorted = [...times()].sort();
   for (const time of sorted) {
     let shown = time;
     createDynamicTimeRow(

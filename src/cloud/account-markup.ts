@@ -4,6 +4,10 @@ import { CLOUD_ICONS } from './cloud-icons';
 import { VERIFICATION_SENDER } from './cloud-config';
 import { buildLeavingControls } from './leaving-markup';
 
+/** Where the page cannot keep a sign-in safely (plain http on the network): said before anything is tried. */
+export const SECURE_PAGE_NEEDED =
+  'A cloud account needs a secure page: open Tavrin over https:// (or at localhost on this device). This page cannot keep your sign-in safe, so logging in and registering are off here. Everything else works offline as usual.';
+
 const btn = (
   id: string,
   text: string,
@@ -41,6 +45,13 @@ export function buildAccountPane(): HTMLElement[] {
       className: 'account-intro',
       text: 'Back up your data and share it with the people who help you.',
     }),
+    el('p', {
+      id: 'sync-secure-note',
+      className: 'account-secure-note',
+      hidden: true,
+      attrs: { role: 'note' },
+      text: SECURE_PAGE_NEEDED,
+    }),
     el('input', {
       id: 'sync-email',
       className: 'field',
@@ -75,6 +86,28 @@ export function buildAccountPane(): HTMLElement[] {
       el('div', { className: 'account-actions' }, [
         btn('btn-sync-now', 'Sync Now'),
         btn('btn-logout', 'Log Out', 'btn btn-secondary'),
+      ]),
+      // The name caregivers know the patient by (their page, missed-dose mails).
+      el('div', { className: 'account-display-name' }, [
+        el('label', {
+          className: 'account-label',
+          text: 'Your name for caregivers',
+          attrs: { for: 'sync-display-name' },
+        }),
+        el('div', { className: 'account-name-row' }, [
+          el('input', {
+            id: 'sync-display-name',
+            className: 'field',
+            attrs: { type: 'text', maxlength: '60', autocomplete: 'name', placeholder: 'e.g. Mary Jones' },
+          }),
+          btn('btn-save-display-name', 'Save', 'btn btn-secondary'),
+        ]),
+        el('p', {
+          id: 'sync-display-name-status',
+          className: 'account-hint',
+          attrs: { role: 'status' },
+          text: 'Caregivers see this name instead of your e-mail address.',
+        }),
       ]),
       // The caregiver controls live here.
       el('div', { id: 'sync-caregiver-area', className: 'caregiver-area' }),

@@ -3,10 +3,11 @@ import { appSettings, dbService, log, TOKEN_NAME } from '../core';
 import { getPlatform } from '../platform';
 import { ModalManager, showCustomAlert, showCustomConfirm, wireOnce } from '../shell';
 import { getApiHostOverride, setApiHostOverride } from './api-base';
+import { SECURE_PAGE_NEEDED } from './account-markup';
 import { CLOUD_ICONS } from './cloud-icons';
 import { DEFAULT_CLOUD_HOST } from './cloud-config';
 import { isWellFormedEmail } from '../shared/email-pattern';
-import { cloud, CloudError } from './http';
+import { cloud, CloudError, onSessionEnded } from './http';
 
 const input = (id: string): HTMLInputElement | null => {
   const n = document.getElementById(id);
@@ -39,9 +40,12 @@ export function refreshAccountPane(loggedIn: boolean): void {
   const inBox = document.getElementById('sync-logged-in-container');
   if (outBox) outBox.hidden = loggedIn;
   if (inBox) inBox.hidden = !loggedIn;
+  const secureNote = document.getElementById('sync-secure-note');
+  if (secureNote) secureNote.hidden = canKeepAccount();
   const shown = document.getElementById('sync-user-email');
   if (loggedIn) {
     if (shown) shown.textContent = appSettings.email;
+    void loadDisplayName();
   } else {
     if (shown) shown.textContent = '';
     const email = input('sync-email');
@@ -60,11 +64,75 @@ export function refreshAccountPane(loggedIn: boolean): void {
   }
 }
 
-/** Stores the account after log-in or verification: token in the secure store, e-mail in its row. */
+const NAME_HINT = 'Caregivers see this name instead of your e-mail address.';
+
+function nameStatus(text: string): void {
+  const status = document.getElementById('sync-display-name-status');
+  if (status) status.textContent = text;
+}
+
+/** Fills the name field from the service, unless the patient is typing in it. */
+async function loadDisplayName(): Promise<void> {
+  const field = input('sync-display-name');
+  if (!field || document.activeElement === field) return;
+  try {
+    const res = await cloud.request('/account/profile', { auth: true });
+    if (!res.ok || !res.data || document.activeElement === field) return;
+    const name = res.data.display_name;
+    field.value = typeof name === 'string' ? name : '';
+    field.dataset.saved = field.value;
+  } catch (e) {
+    log('info', `[Tavrin] The caregiver name could not be read: ${String(e)}`);
+  }
+}
+
+/** "Save" beside the name: the service keeps it; caregivers see it on their page and in mails. */
+export async function saveDisplayName(): Promise<void> {
+  const field = input('sync-display-name');
+  if (!field) return;
+  const save = button('btn-save-display-name');
+  if (save) save.disabled = true;
+  try {
+    const data = await cloud.call(
+      '/account/profile',
+      { auth: true, body: { display_name: field.value } },
+      'The name could not be saved.',
+    );
+    const name = typeof data.display_name === 'string' ? data.display_name : '';
+    field.value = name;
+    field.dataset.saved = name;
+    nameStatus(name ? `Saved. Caregivers see you as "${name}".` : `Saved. ${NAME_HINT}`);
+  } catch (e) {
+    nameStatus(e instanceof CloudError || e instanceof Error ? e.message : 'The name could not be saved.');
+  } finally {
+    if (save) save.disabled = false;
+  }
+}
+
+/** Whether this page can keep an account's token (a secure context). */
+export function canKeepAccount(): boolean {
+  try {
+    return getPlatform().secureStore.isAvailable();
+  } catch {
+    return false;
+  }
+}
+
+/** Says why there can be no account on this page; true when the caller must stop. */
+async function refuseWithoutSecurePage(): Promise<boolean> {
+  if (canKeepAccount()) return false;
+  await showCustomAlert(SECURE_PAGE_NEEDED, 'Secure Page Needed');
+  return true;
+}
+
+/**
+ * Stores the account after log-in or verification: token in the secure store, e-mail in its row. The
+ * phone counts as signed in only once the token is kept: a failure leaves it signed out and throws.
+ */
 export async function storeAccount(token: string, email: string): Promise<void> {
+  await getPlatform().secureStore.set(TOKEN_NAME, token);
   appSettings.token = token;
   appSettings.email = email;
-  await getPlatform().secureStore.set(TOKEN_NAME, token);
   await dbService.put('settings', { key: 'email', value: email });
 }
 
@@ -94,6 +162,7 @@ export async function register(actions: AccountActions): Promise<void> {
     await showCustomAlert('Email and password are required to register.', 'Validation Error');
     return;
   }
+  if (await refuseWithoutSecurePage()) return;
   try {
     const data = await cloud.call('/auth/register', { body: { email, password } }, 'Registration failed');
     if (typeof data.token !== 'string' || data.token === '') throw new Error('Registration failed');
@@ -109,6 +178,7 @@ export async function logIn(actions: AccountActions): Promise<void> {
     await showCustomAlert('Email and password are required to login.', 'Validation Error');
     return;
   }
+  if (await refuseWithoutSecurePage()) return;
   let data: Record<string, unknown>;
   try {
     data = await cloud.call('/auth/login', { body: { email, password } }, 'Login failed');
@@ -126,7 +196,8 @@ export async function logIn(actions: AccountActions): Promise<void> {
   try {
     await storeAccount(token, shownEmail);
   } catch (e) {
-    await showCustomAlert(describe(e), 'Login Error');
+    actions.updateSyncUI();
+    await showCustomAlert(`You are not logged in: ${describe(e)}`, 'Login Error');
     return;
   }
   actions.updateSyncUI();
@@ -168,6 +239,31 @@ export async function sendPasswordReset(): Promise<void> {
   }
 }
 
+/**
+ * The service ended this phone's session (a password reset elsewhere, a withdrawn session): the phone
+ * goes to the logged-out state at once and says why, in the service's words. Local data stays.
+ */
+export async function sessionEnded(message: string, refused: string, actions: AccountActions): Promise<void> {
+  // A token replaced meanwhile (logged in again) is not the one refused.
+  if (appSettings.token === '' || appSettings.token !== refused) return;
+  void endPushReminders(refused);
+  await forgetAccount();
+  actions.updateSyncUI();
+  await showCustomAlert(message, 'Logged Out');
+}
+
+/** The phone is logged out: token and e-mail gone, every local record kept. */
+export async function forgetAccount(): Promise<void> {
+  appSettings.token = '';
+  appSettings.email = '';
+  try {
+    await getPlatform().secureStore.remove(TOKEN_NAME);
+    await dbService.deleteRecord('settings', 'email');
+  } catch (e) {
+    log('error', `[Tavrin] Log-out could not clear the stored account: ${String(e)}`);
+  }
+}
+
 /** Ends the account on this phone; all local data stays. The service is told when it can be reached. */
 export async function logOut(actions: AccountActions): Promise<void> {
   if (!(await showCustomConfirm('Are you sure you want to disconnect your cloud sync account?', 'Log Out')))
@@ -180,19 +276,7 @@ export async function logOut(actions: AccountActions): Promise<void> {
       .request('/auth/logout', { emptyPost: true, token })
       .catch((e: unknown) => log('info', `[Tavrin] Log-out could not reach the server: ${String(e)}`));
   }
-  await forgetAccount(actions);
-}
-
-/** The phone is logged out: token and e-mail gone, every local record kept. */
-export async function forgetAccount(actions: Pick<AccountActions, 'updateSyncUI'>): Promise<void> {
-  appSettings.token = '';
-  appSettings.email = '';
-  try {
-    await getPlatform().secureStore.remove(TOKEN_NAME);
-    await dbService.deleteRecord('settings', 'email');
-  } catch (e) {
-    log('error', `[Tavrin] Log-out could not clear the stored account: ${String(e)}`);
-  }
+  await forgetAccount();
   actions.updateSyncUI();
 }
 
@@ -213,6 +297,8 @@ export function fillServerField(): void {
   const field = input('setting-sync-host');
   if (field) field.value = getApiHostOverride() ?? DEFAULT_CLOUD_HOST;
 }
+
+let stopSessionWatch: (() => void) | null = null;
 
 export function attachAccountPaneHandlers(actions: AccountActions): void {
   const pane = document.getElementById('settings-section-sync');
@@ -236,9 +322,18 @@ export function attachAccountPaneHandlers(actions: AccountActions): void {
       'click',
       run('Sync', () => actions.syncNow()),
     );
+    button('btn-save-display-name')?.addEventListener('click', run('Saving the name', saveDisplayName));
+    input('sync-display-name')?.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') run('Saving the name', saveDisplayName)();
+    });
     button('btn-logout')?.addEventListener(
       'click',
       run('Log out', () => logOut(actions)),
+    );
+    // Whatever request met the refusal (a sync, the caregiver list), the pane answers it.
+    stopSessionWatch?.();
+    stopSessionWatch = onSessionEnded((message, refused) =>
+      run('Session end', () => sessionEnded(message, refused, actions))(),
     );
     input('setting-sync-host')?.addEventListener('change', (ev) => {
       const v = (ev.target as HTMLInputElement).value;

@@ -5,7 +5,7 @@ import { ModalManager } from '../shell';
 import { byId, flush, setValue } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import { isWellFormedEmail } from '../shared/email-pattern';
-import { mount as mountCloud, startAccountArea } from './index';
+import { mount as mountCloud, startAccountArea, startVerificationPolling as pollAndKeep } from './index';
 import { showAccountDisabledModal } from './account-disabled';
 import { startVerificationPolling, verificationPollRunning } from './verification';
 
@@ -180,10 +180,9 @@ describe('log out and the reset request', () => {
     await vi.waitFor(() => expect(byId('dialog-title').textContent).toBe('Log Out'));
     byId('btn-dialog-ok').click();
     await vi.waitFor(() => expect(byId('sync-logged-out-container').hidden).toBe(false));
-    // The caregiver list refreshes with the pane; nothing else is asked of the service.
-    expect(calls.filter((c) => !c.startsWith('GET /api/invitations/list'))).toEqual([
-      'POST /api/auth/logout',
-    ]);
+    // The caregiver list and the name for caregivers refresh with the pane; nothing else is asked.
+    const refreshes = ['GET /api/invitations/list', 'GET /api/account/profile'];
+    expect(calls.filter((c) => !refreshes.some((r) => c.startsWith(r)))).toEqual(['POST /api/auth/logout']);
     expect(appSettings.token).toBe('');
     expect(await getPlatform().secureStore.get('token')).toBeNull();
     expect(await dbService.get('settings', 'email')).toBeUndefined();
@@ -239,5 +238,103 @@ describe('the disabled-account screen', () => {
       key: 'reactivationRequested',
       value: true,
     });
+  });
+});
+
+describe('a page that cannot keep an account', () => {
+  const store = () =>
+    getPlatform().secureStore as ReturnType<typeof getPlatform>['secureStore'] & {
+      setAvailable(on: boolean): void;
+    };
+
+  it('says an account needs https or localhost, and neither logs in nor registers', async () => {
+    const { calls } = serve(() => ({ status: 200, body: { token: 'tok-1', email: 'a@b.co' } }));
+    store().setAvailable(false);
+    startAccountArea();
+    expect(byId('sync-secure-note').hidden).toBe(false);
+    expect(byId('sync-secure-note').textContent).toMatch(/https:\/\/.*localhost/);
+    type('sync-email', 'a@b.co');
+    type('sync-password', 'pw');
+    for (const action of ['btn-login', 'btn-register']) {
+      byId(action).click();
+      await vi.waitFor(() => expect(byId('dialog-title').textContent).toBe('Secure Page Needed'));
+      byId('btn-dialog-ok').click();
+      await flush();
+    }
+    expect(calls).toEqual([]);
+    expect(appSettings.token).toBe('');
+    expect(byId('sync-logged-out-container').hidden).toBe(false);
+  });
+
+  it('never shows success when the verified token could not be kept', async () => {
+    const timers = manualTimers();
+    setTimers(timers);
+    serve((url) =>
+      url.pathname === '/api/auth/check-verification'
+        ? { status: 200, body: { verified: true } }
+        : { status: 200, body: { medications: [], logs: [], surveys: [] } },
+    );
+    pollAndKeep('a@b.co', 'tok-1');
+    store().setAvailable(false);
+    timers.tick();
+    await vi.waitFor(() => expect(byId('dialog-title').textContent).toBe('Cloud Sync Not Enabled'));
+    expect(byId('modal-verification-success').hidden).toBe(true);
+    expect(appSettings.token).toBe('');
+    expect(byId('sync-logged-out-container').hidden).toBe(false);
+    expect(getLogLines().some((l) => l.line.includes('https or localhost'))).toBe(true);
+  });
+});
+
+describe('a session the service has ended', () => {
+  it("shows the service's words and goes to the logged-out state, data kept", async () => {
+    const message = 'Your session has ended. Please log in again.';
+    serve((url) =>
+      url.pathname === '/api/sync/batch'
+        ? { status: 401, body: { error: message } }
+        : { status: 200, body: { invitations: [] } },
+    );
+    appSettings.token = 'tok-old';
+    appSettings.email = 'a@b.co';
+    await getPlatform().secureStore.set('token', 'tok-old');
+    await dbService.put('medications', { id: 'med_1', name: 'A' });
+    startAccountArea();
+    expect(byId('sync-logged-in-container').hidden).toBe(false);
+    byId('btn-sync-now').click();
+    await vi.waitFor(() => expect(byId('dialog-title').textContent).toBe('Logged Out'));
+    expect(byId('dialog-message').textContent).toBe(message);
+    expect(byId('sync-logged-out-container').hidden).toBe(false);
+    expect(appSettings.token).toBe('');
+    expect(await getPlatform().secureStore.get('token')).toBeNull();
+    expect(await dbService.getAll('medications')).toHaveLength(1);
+    byId('btn-dialog-ok').click();
+    await flush(6);
+    // No second report claiming the service could not be reached.
+    expect(byId('modal-dialog').hidden).toBe(true);
+  });
+});
+
+describe('the name for caregivers', () => {
+  it('is read with the pane and saved to the service, which tidies it', async () => {
+    const sent: unknown[] = [];
+    serve(async (url, init) => {
+      if (url.pathname !== '/api/account/profile') return { status: 200, body: { links: [], invites: [] } };
+      if (init.method === 'POST') {
+        const body = JSON.parse(String(init.body)) as { display_name: string };
+        sent.push(body);
+        return { status: 200, body: { email: 'a@b.co', display_name: body.display_name.trim() } };
+      }
+      return { status: 200, body: { email: 'a@b.co', display_name: 'Mary' } };
+    });
+    appSettings.token = 'tok';
+    appSettings.email = 'a@b.co';
+    startAccountArea();
+    await vi.waitFor(() => expect(input('sync-display-name').value).toBe('Mary'));
+    setValue('sync-display-name', ' Mary Jones ', 'input');
+    byId('btn-save-display-name').click();
+    await vi.waitFor(() =>
+      expect(byId('sync-display-name-status').textContent).toBe('Saved. Caregivers see you as "Mary Jones".'),
+    );
+    expect(sent).toEqual([{ display_name: ' Mary Jones ' }]);
+    expect(input('sync-display-name').value).toBe('Mary Jones');
   });
 });

@@ -65,6 +65,31 @@ export function errorText(data: JsonObject | null | undefined, fallback: string)
   return typeof e === 'string' && e.trim() !== '' ? e : fallback;
 }
 
+/** The service's words when it ends a session (after a password reset elsewhere, for one). */
+export const SESSION_ENDED_FALLBACK = 'Your session has ended. Please log in again.';
+
+type SessionEndedListener = (message: string, token: string) => void;
+const sessionEndedListeners = new Set<SessionEndedListener>();
+
+/**
+ * Told when the service refuses the signed-in token (401) on a request made with it: the message the
+ * service gave and the token it refused (which may no longer be the signed-in one). Returns a remover.
+ */
+export function onSessionEnded(fn: SessionEndedListener): () => void {
+  sessionEndedListeners.add(fn);
+  return () => sessionEndedListeners.delete(fn);
+}
+
+function tellSessionEnded(message: string, token: string): void {
+  for (const fn of sessionEndedListeners) {
+    try {
+      fn(message, token);
+    } catch {
+      // One listener's failure must not keep the others or the caller from going on.
+    }
+  }
+}
+
 export function createCloudClient(opts: CloudClientOptions = {}): CloudClient {
   const base = opts.base ?? getApiBase;
   const token = opts.token ?? (() => appSettings.token);
@@ -89,7 +114,8 @@ export function createCloudClient(opts: CloudClientOptions = {}): CloudClient {
       method = 'POST';
       headers['Content-Type'] = 'application/json';
     }
-    if (req.auth || req.token !== undefined) headers.Authorization = `Bearer ${req.token ?? token()}`;
+    const signedIn = req.token === undefined ? token() : '';
+    if (req.auth || req.token !== undefined) headers.Authorization = `Bearer ${req.token ?? signedIn}`;
     const res = await doFetch(url, { method, headers, body });
     let data: JsonObject | null = null;
     let readError: string | undefined;
@@ -100,6 +126,11 @@ export function createCloudClient(opts: CloudClientOptions = {}): CloudClient {
       else readError = 'The server answer is not a JSON object.';
     } catch (e) {
       readError = `The server answer could not be read (${e instanceof Error ? e.message : String(e)}).`;
+    }
+    // Only the signed-in token's refusal ends the session; a token of its own (the verification poll's)
+    // is the caller's matter.
+    if (res.status === 401 && req.auth && req.token === undefined && signedIn !== '') {
+      tellSessionEnded(errorText(data, SESSION_ENDED_FALLBACK), signedIn);
     }
     return { ok: res.ok, status: res.status, data, readError };
   }

@@ -81,7 +81,8 @@ export async function deleteMyAccount(
   ModalManager.close('modal-delete-account');
   // The service removed the push subscriptions already; this ends the phone's own side of them.
   void endPushReminders('');
-  await forgetAccount(actions);
+  await forgetAccount();
+  actions.updateSyncUI();
   await showCustomAlert(
     'Your cloud account and everything it kept were deleted. The records on this phone stay here.',
     'Account Deleted',

@@ -83,8 +83,16 @@ export function createCloudSync(deps: SyncDeps): CloudSync {
     await store.put('settings', { key: 'reactivationRequested', value: requested });
   }
 
-  /** A refused request: the disabled account is shown (and ends the sync); anything else fails it. */
+  /**
+   * A refused request: the disabled account is shown (and ends the sync); a session the service ended
+   * (401) ends it too, quietly, since the account pane has logged out and shown the service's words;
+   * anything else fails it.
+   */
   async function refused(res: CloudResponse, isManual: boolean): Promise<'disabled'> {
+    if (res.status === 401) {
+      if (isManual) screen.setSyncButtonBusy(false);
+      return 'disabled';
+    }
     const body: JsonObject = res.data ?? {};
     if (res.status === 403 && body.error === 'ACCOUNT_DISABLED') {
       const requested = body.reactivation_request === true;

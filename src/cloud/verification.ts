@@ -1,5 +1,5 @@
 import { log, timers } from '../core';
-import { ModalManager } from '../shell';
+import { ModalManager, showCustomAlert } from '../shell';
 import { cloud } from './http';
 
 export const VERIFICATION_POLL_MS = 4_000;
@@ -54,10 +54,18 @@ export function startVerificationPolling(email: string, token: string, done: Ver
     if (poll === mine) poll = null;
     try {
       await done.complete(email, token);
-    } finally {
+    } catch (e) {
+      // Success is shown only when the phone really kept the account.
       ModalManager.close('modal-waiting-verification');
-      ModalManager.open('modal-verification-success');
+      log('error', `[Tavrin] The verified account could not be kept: ${String(e)}`);
+      await showCustomAlert(
+        `Your address is verified, but this phone could not keep the sign-in: ${e instanceof Error ? e.message : String(e)} Log in again from a secure page.`,
+        'Cloud Sync Not Enabled',
+      );
+      return;
     }
+    ModalManager.close('modal-waiting-verification');
+    ModalManager.open('modal-verification-success');
   };
   mine.handle = timers().setInterval(() => void tick(), VERIFICATION_POLL_MS);
 }

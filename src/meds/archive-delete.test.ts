@@ -193,6 +193,89 @@ describe('removing a medication', () => {
   });
 });
 
+describe('stopping a medication that others follow', () => {
+  // Aspirin is taken 30 minutes after Lisinopril's first dose; Vitamin D 10 minutes after Aspirin.
+  const aspirin = {
+    ...lisinopril,
+    id: 'med_2',
+    familyId: 'fam_2',
+    name: 'Aspirin',
+    schedule: {
+      type: 'dependent',
+      dependsOnMedicationId: 'med_1',
+      offsetMinutes: 30,
+      dependsOnOccurrence: 'first',
+    },
+  };
+  const vitamin = {
+    ...lisinopril,
+    id: 'med_3',
+    familyId: 'fam_3',
+    name: 'Vitamin D',
+    schedule: { type: 'dependent', dependsOnMedicationId: 'med_2', offsetMinutes: 10 },
+  };
+  const TOMORROW = new Date('2026-03-11T12:00:00');
+  const tomorrowsPlan = async () =>
+    getDailyPlans((await meds()) as Medication[], [], TOMORROW, [], [], { now: NOW }).map(
+      (e) => `${e.med.name} ${e.time}`,
+    );
+
+  it.each([
+    [
+      'archiving, keeping them at their current times',
+      'Remove from Schedule (Keep History)',
+      'Keep at Current Times',
+      ['Aspirin 08:30', 'Vitamin D 08:40'],
+    ],
+    ['archiving, stopping them too', 'Remove from Schedule (Keep History)', 'Stop Them Too', []],
+    [
+      'deleting, keeping them at their current times',
+      'Permanently Delete (Delete All Logs)',
+      'Keep at Current Times',
+      ['Aspirin 08:30', 'Vitamin D 08:40'],
+    ],
+  ])('%s', async (_n, how, keepOrStop, expected) => {
+    await seedOne('medications', [lisinopril, aspirin, vitamin]);
+    const { finished: done } = await start(removeMedication);
+    choiceButton(how).click();
+    await flush(6);
+    expect(shownDialog()).toEqual({
+      title: 'Linked Medications',
+      message:
+        '"Aspirin" and "Vitamin D" are taken after "Lisinopril". Without it, they would no longer be planned.\n\nKeep them at their current times (as fixed times), or stop them too (history kept)?',
+    });
+    choiceButton(keepOrStop).click();
+    await flush(6);
+    if (how.startsWith('Permanently')) click('btn-dialog-ok');
+    await done;
+    await flush(6);
+    expect(await tomorrowsPlan()).toEqual(expected);
+    const stored = await meds();
+    const followers = stored.filter((m) => m.id !== 'med_1');
+    if (keepOrStop === 'Stop Them Too') {
+      expect(followers.map((m) => m.archivedAt)).toEqual([NOW.toISOString(), NOW.toISOString()]);
+    } else {
+      // Aspirin is now at fixed times; Vitamin D still follows Aspirin.
+      expect(followers.map((m) => m.schedule)).toEqual([
+        { type: 'fixed', frequency: 'daily', days: [], times: ['08:30'] },
+        vitamin.schedule,
+      ]);
+    }
+  });
+
+  it('cancelling the question about the followers changes nothing', async () => {
+    await seedOne('medications', [lisinopril, aspirin]);
+    const { finished: done } = await start(removeMedication);
+    choiceButton('Remove from Schedule (Keep History)').click();
+    await flush(6);
+    expect(shownDialog()?.message).toContain('"Aspirin" is taken after "Lisinopril"');
+    choiceButton('Cancel').click();
+    await done;
+    expect(await meds()).toEqual([lisinopril, aspirin]);
+    expect(screenState.currentView).toBe('med-detail');
+  });
+});
+
 describe('reactivating a medication', () => {
   it('at 14:00 clears archivedAt, restarts it from now and plans none of its doses before 14:00', async () => {
     const order: string[] = [];

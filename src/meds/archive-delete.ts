@@ -1,7 +1,7 @@
 // Taking a medication off the schedule (its history stays), bringing it back, or deleting it with its logs.
 import { dbService, log, nowIso, screenState } from '../core';
 import { announceMedicationsChanged, medsDeps, medsScreens } from './wiring';
-import type { Medication } from '../shared/schedule-engine';
+import { asFixedAtCurrentTimes, linkedFollowers, type Medication } from '../shared/schedule-engine';
 import { navigateTo, showCustomConfirm, showDialogChoices, showToast } from '../shell';
 import { findMedication } from './med-records';
 
@@ -19,6 +19,69 @@ export function showDeleteMedicationOptions(medName: string): Promise<RemoveChoi
     ],
     'cancel',
   );
+}
+
+export type FollowersChoice = 'keep' | 'stop' | 'cancel';
+
+const quoted = (names: readonly string[]): string => {
+  const q = names.map((n) => `"${n}"`);
+  return q.length <= 1 ? (q[0] ?? '') : `${q.slice(0, -1).join(', ')} and ${q[q.length - 1]}`;
+};
+
+/** Asks what becomes of the medications taken after the one being stopped. */
+export function showLinkedFollowersChoice(
+  medName: string,
+  followers: readonly Medication[],
+): Promise<FollowersChoice> {
+  const names = followers.map((m) => m.name);
+  const one = names.length === 1;
+  return showDialogChoices<FollowersChoice>(
+    `${quoted(names)} ${one ? 'is' : 'are'} taken after "${medName}". Without it, ${one ? 'it' : 'they'} would no longer be planned.\n\nKeep ${one ? 'it' : 'them'} at ${one ? 'its' : 'their'} current times (as fixed times), or stop ${one ? 'it' : 'them'} too (history kept)?`,
+    'Linked Medications',
+    [
+      { label: 'Keep at Current Times', value: 'keep', style: 'primary' },
+      { label: one ? 'Stop It Too' : 'Stop Them Too', value: 'stop', style: 'danger' },
+      { label: 'Cancel', value: 'cancel', style: 'plain' },
+    ],
+    'cancel',
+  );
+}
+
+/** The medications following `med` and what the patient wants done with them; null when cancelled. */
+async function askAboutFollowers(
+  med: Medication,
+): Promise<{ followers: Medication[]; choice: FollowersChoice } | null> {
+  const all = (await dbService.getAll('medications')) as readonly Medication[];
+  const followers = linkedFollowers(med, all);
+  if (followers.length === 0) return { followers, choice: 'keep' };
+  const choice = await showLinkedFollowersChoice(med.name, followers);
+  return choice === 'cancel' ? null : { followers, choice };
+}
+
+/**
+ * Carries out the choice for the followers, before `med` leaves the schedule: kept ones that follow
+ * `med` itself get fixed times (those further down the chain keep following them); stopped ones are
+ * archived, their history kept.
+ */
+async function settleFollowers(
+  med: Medication,
+  followers: readonly Medication[],
+  choice: FollowersChoice,
+): Promise<void> {
+  if (followers.length === 0) return;
+  const all = (await dbService.getAll('medications')) as readonly Medication[];
+  const at = nowIso();
+  for (const f of followers) {
+    const current = all.find((m) => String(m.id) === String(f.id));
+    if (!current) continue;
+    if (choice === 'stop') {
+      await dbService.put('medications', { ...current, archivedAt: at, updatedAt: at });
+      continue;
+    }
+    if (String(current.schedule.dependsOnMedicationId) !== String(med.id)) continue;
+    const fixed = asFixedAtCurrentTimes(current, all);
+    if (fixed) await dbService.put('medications', { ...fixed, updatedAt: at });
+  }
 }
 
 async function selectedMedication(): Promise<Medication | undefined> {
@@ -50,12 +113,16 @@ export function permanentDeleteMessage(name: string): string {
   ].join('\n\n');
 }
 
-async function deletePermanently(med: Medication): Promise<void> {
+async function deletePermanently(
+  med: Medication,
+  linked: { followers: Medication[]; choice: FollowersChoice },
+): Promise<void> {
   const sure = await showCustomConfirm(permanentDeleteMessage(med.name), `Permanently Delete "${med.name}"?`);
   if (!sure) return;
   // A sync may have changed or removed the record while the question was open.
   const current = await findMedication(med.id);
   if (!current) return;
+  await settleFollowers(current, linked.followers, linked.choice);
   await dbService.put('medications', { ...current, isDeleted: true, updatedAt: nowIso() });
   // Only the logs written under this record's own id; its family's other records keep theirs.
   for (const entry of await dbService.getLogsForMedication(current.id)) {
@@ -81,12 +148,16 @@ export async function removeMedication(): Promise<void> {
   if (!med) return;
   const choice = await showDeleteMedicationOptions(med.name);
   if (choice === 'cancel') return;
+  const linked = await askAboutFollowers(med);
+  if (!linked) return;
   if (choice === 'delete') {
-    await deletePermanently(med);
+    await deletePermanently(med, linked);
     return;
   }
   const current = await findMedication(med.id);
-  if (current) await archive(current);
+  if (!current) return;
+  await settleFollowers(current, linked.followers, linked.choice);
+  await archive(current);
 }
 
 /** "Reactivate" of the detail view: the medication is planned again from this moment on. */

@@ -132,6 +132,12 @@ describe('the report', () => {
       med('med_3', 'Old pill', fixed(['09:00']), { archivedAt: '2026-02-01T00:00:00.000Z' }),
       med('med_4', 'Gone', adHoc, { isDeleted: true }),
       med('med_5', 'Metformin', { type: 'interval', intervalHours: 8 }),
+      med('med_6', 'Alendronate', { ...fixed(['07:30']), frequency: 'weekly', days: [0] }),
+      med('med_7', 'Aspirin', {
+        type: 'dependent',
+        dependsOnMedicationId: 'med_1',
+        dependsOnOccurrence: 'first',
+      }),
     ]);
     await seedOne('logs', [
       taken('med_2', '2026-03-01T08:00:00.000Z'),
@@ -142,8 +148,30 @@ describe('the report', () => {
     await openCurrentMedsReport();
     expect(byId('modal-current-meds').hidden).toBe(false);
     expect(entries('print-scheduled-list')).toEqual([
-      ['Lisinopril', 'Dosing: 1 pill Strength: 5mg', 'Frequency: 1 time per day (planned)'],
-      ['Metformin', 'Dosing: 1 tab Strength: N/A', 'Frequency: 3 times per day (planned every 8h)'],
+      [
+        'Lisinopril',
+        'Dosing: 1 pill Strength: 5mg',
+        'Frequency: 1 time per day (planned)',
+        'When: Daily at 8:00 AM',
+      ],
+      [
+        'Metformin',
+        'Dosing: 1 tab Strength: N/A',
+        'Frequency: 3 times per day (planned every 8h)',
+        'When: Take every 8 hours (starts at 8:30 AM, latest limit: none)',
+      ],
+      [
+        'Alendronate',
+        'Dosing: 1 tab Strength: N/A',
+        'Frequency: 1 time per day (planned on scheduled days)',
+        'When: Weekly on [Sun] at 7:30 AM',
+      ],
+      [
+        'Aspirin',
+        'Dosing: 1 tab Strength: N/A',
+        'Frequency: 1 time per day (planned relative schedule)',
+        'When: Take 30 minutes after taking "Lisinopril" (first dose), at 8:30 AM',
+      ],
     ]);
     expect(entries('print-adhoc-list')).toEqual([
       ['Ibuprofen', 'Dosing: 2 tabs Strength: N/A', 'Frequency: Avg: 4.7 times per week'],

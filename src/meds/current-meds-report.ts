@@ -8,6 +8,7 @@ import { asMedications } from './med-records';
 import { MED_ICONS } from './meds-icons';
 import {
   adHocFrequencyFromLogs,
+  scheduleWhenText,
   getScheduledTimesPlanned,
   reportDateLine,
   reportSections,
@@ -22,7 +23,7 @@ export async function getAdHocFrequencyString(medId: unknown): Promise<string> {
   return adHocFrequencyFromLogs(medId, await dbService.getLogsOfMedication([medId]));
 }
 
-function entry(med: Medication, frequency: string): HTMLElement {
+function entry(med: Medication, frequency: string, when?: string): HTMLElement {
   const detail = (label: string, value: string) =>
     el('span', { className: 'report-detail' }, [
       el('span', { className: 'report-label', text: label }),
@@ -35,6 +36,7 @@ function entry(med: Medication, frequency: string): HTMLElement {
       detail('Strength: ', med.strength || 'N/A'),
     ]),
     el('div', { className: 'report-line' }, [detail('Frequency: ', frequency)]),
+    ...(when === undefined ? [] : [el('div', { className: 'report-line' }, [detail('When: ', when)])]),
   ]);
 }
 
@@ -97,14 +99,15 @@ function ensureReport(): HTMLElement {
 /** Fills the report from the stores and shows it. */
 export async function openCurrentMedsReport(): Promise<void> {
   const view = ensureReport();
-  const { scheduled, adHoc } = reportSections(asMedications(await dbService.getAll('medications')));
+  const all = asMedications(await dbService.getAll('medications'));
+  const { scheduled, adHoc } = reportSections(all);
   const asOf = reportDateLine(now());
   byId('print-report-date').textContent = asOf;
   byId('modal-report-date').textContent = asOf;
   byId('print-scheduled-list').replaceChildren(
     ...(scheduled.length === 0
       ? [emptyLine('No active scheduled medications.')]
-      : scheduled.map((m) => entry(m, getScheduledTimesPlanned(m)))),
+      : scheduled.map((m) => entry(m, getScheduledTimesPlanned(m), scheduleWhenText(m, all)))),
   );
   const adHocEntries: HTMLElement[] = [];
   for (const m of adHoc) adHocEntries.push(entry(m, await getAdHocFrequencyString(m.id)));

@@ -91,14 +91,15 @@ describe('medication detail', () => {
     await showMedicationDetail('med_1');
     expect(rows('detail-history-recent')).toEqual([
       'Plan: Today 08:00 AM Lisinopril (1 tab) Skipped',
-      'Plan: Yesterday 08:00 AM Prinivil (2 tabs) Late: 07:50 AM',
+      'Plan: Yesterday 08:00 AM Prinivil (2 tabs) Taken: 07:50 AM',
     ]);
   });
 
   it.each([
-    ['5 minutes late', '2026-03-09T08:05:00', {}, 'Taken: 08:05 AM', 'tone-success'],
-    ['6 minutes late', '2026-03-09T08:06:00', {}, 'Late: 08:06 AM', 'tone-warning'],
-    ['10 minutes early', '2026-03-09T07:50:00', {}, 'Late: 07:50 AM', 'tone-warning'],
+    ['15 minutes late', '2026-03-09T08:15:00', {}, 'Taken: 08:15 AM', 'tone-success'],
+    ['16 minutes late', '2026-03-09T08:16:00', {}, 'Late: 08:16 AM', 'tone-warning'],
+    ['15 minutes early', '2026-03-09T07:45:00', {}, 'Taken: 07:45 AM', 'tone-success'],
+    ['16 minutes early', '2026-03-09T07:44:00', {}, 'Early: 07:44 AM', 'tone-warning'],
     ['missed', '2026-03-09T08:00:00', { status: 'missed' }, 'Missed', 'tone-danger'],
   ])('outcome of a dose %s', async (_label, actual, extra, shown, tone) => {
     await seed({ medications: [med] });

@@ -1,8 +1,12 @@
 // A medication's intake records and how the detail and history views word them.
-import { formatTime12h, getDateString, parseLocalPlannedTime, sameId } from '../shared/schedule-engine';
+import {
+  doseTiming,
+  formatTime12h,
+  getDateString,
+  parseLocalPlannedTime,
+  sameId,
+} from '../shared/schedule-engine';
 import type { IntakeLog, Medication } from '../shared/schedule-engine';
-
-const LATE_AFTER_MS = 5 * 60_000;
 
 function nonEmpty(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
@@ -52,20 +56,21 @@ export interface Outcome {
 
 /**
  * The outcome of a log in the recent list: skipped and missed by their status; a dose taken more than
- * five minutes before or after its planned time is late. A record lacking either time cannot show it was
- * on time, so it reads late, as on the timeline.
+ * 15 minutes before its planned time is early, more than 15 minutes after it late (the timeline's
+ * rule). A record lacking either time cannot show it was on time, so it reads late, as on the timeline.
  */
 export function recentOutcome(log: IntakeLog, locale?: string | string[]): Outcome {
   if (log.status === 'skipped') return { text: 'Skipped', tone: 'muted' };
   if (log.status === 'missed') return { text: 'Missed', tone: 'danger' };
-  const actual = instantMs(log.actualTime);
-  const planned =
-    typeof log.plannedTime === 'string' && log.plannedTime !== ''
-      ? parseLocalPlannedTime(log.plannedTime).getTime()
-      : NaN;
-  const time = formatLocalTime(new Date(actual), locale);
-  const onTime = Math.abs(actual - planned) <= LATE_AFTER_MS;
-  return onTime ? { text: `Taken: ${time}`, tone: 'success' } : { text: `Late: ${time}`, tone: 'warning' };
+  const time = formatLocalTime(new Date(instantMs(log.actualTime)), locale);
+  switch (doseTiming(log)) {
+    case 'on-time':
+      return { text: `Taken: ${time}`, tone: 'success' };
+    case 'early':
+      return { text: `Early: ${time}`, tone: 'warning' };
+    default:
+      return { text: `Late: ${time}`, tone: 'warning' };
+  }
 }
 
 /** The status badge of a history row. */

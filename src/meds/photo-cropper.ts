@@ -25,6 +25,7 @@ import {
   rotateLeft,
   rotateRight,
   type CropState,
+  zoomRange,
 } from './photo-geometry';
 
 export const PICTURE_ERROR_MESSAGE =
@@ -210,7 +211,13 @@ export async function openCropperModal(imageSrc: string | Blob): Promise<void> {
   Object.assign(state, { scale: 1, rotation: 0, offsetX: 0, offsetY: 0 });
   dragging = false;
   const view = ensureCropper();
-  byId<HTMLInputElement>('crop-zoom-slider').value = '1';
+  const slider = byId<HTMLInputElement>('crop-zoom-slider');
+  // Far enough out that the whole picture fits the square, however large the photo.
+  const range = zoomRange(picture.width, picture.height);
+  slider.min = String(range.min);
+  slider.max = String(range.max);
+  slider.step = String(range.step);
+  slider.value = '1';
   showOnTop(view, CROPPER_LAYER);
   listenOnWindow();
   renderCropCanvas();

@@ -116,6 +116,41 @@ describe('snapshot grid and crop geometry', () => {
     expect(cropperState().scale).toBe(2);
   });
 
+  it('zooms out until the whole of an ordinary phone photo fits the square', async () => {
+    await openCropperModal(camera.makePicture(4032, 3024, RED));
+    const slider = byId<HTMLInputElement>('crop-zoom-slider');
+    expect(Number(slider.min) * 4032).toBeLessThanOrEqual(280);
+    slider.value = slider.min;
+    slider.dispatchEvent(new Event('input'));
+    click('btn-crop-save');
+    await flush(4);
+    const back = camera.createSurface(280, 280);
+    back.drawPicture(await camera.loadPicture(getPendingPhoto() ?? ''), {
+      x: 140,
+      y: 140,
+      rotationDeg: 0,
+      scale: 1,
+    });
+    // The whole picture lies inside the square: red near each of its edges, black beyond them on all sides.
+    for (const [x, y] of [
+      [25, 140],
+      [255, 140],
+      [140, 55],
+      [140, 225],
+    ] as const)
+      expect(back.pixel(x, y)).toEqual([255, 0, 0, 255]);
+    for (const [x, y] of [
+      [5, 140],
+      [275, 140],
+      [140, 10],
+      [140, 270],
+    ] as const)
+      expect(back.pixel(x, y)).toEqual([0, 0, 0, 255]);
+    // A picture that fits at half size keeps the usual range.
+    await openCropperModal(camera.makePicture(400, 300, RED));
+    expect([slider.min, slider.max, slider.step]).toEqual(['0.5', '3', '0.05']);
+  });
+
   it('"Apply Photo" stores a 280 × 280 JPEG at 0.88, black where a small picture does not reach', async () => {
     await openCropperModal(camera.makePicture(100, 100, RED));
     click('btn-crop-save');

@@ -48,3 +48,20 @@ export function cropPlacement(s: CropState): Placement {
     scale: s.scale,
   };
 }
+
+/** The cropper's usual zoom range and step. */
+export const ZOOM_MIN = 0.5;
+export const ZOOM_MAX = 3;
+export const ZOOM_STEP = 0.05;
+
+/**
+ * The zoom slider's range for a picture: down to the scale at which the whole picture fits the square
+ * (a 4032 × 3024 phone photo needs 0.07), never above the usual least; finer steps when it goes that low.
+ */
+export function zoomRange(width: number, height: number): { min: number; max: number; step: number } {
+  const side = Math.max(width, height);
+  if (!(side > 0)) return { min: ZOOM_MIN, max: ZOOM_MAX, step: ZOOM_STEP };
+  const fit = Math.floor((CROP_SIZE / side) * 100) / 100;
+  if (fit >= ZOOM_MIN) return { min: ZOOM_MIN, max: ZOOM_MAX, step: ZOOM_STEP };
+  return { min: Math.max(fit, 0.01), max: ZOOM_MAX, step: 0.01 };
+}

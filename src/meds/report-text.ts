@@ -1,5 +1,11 @@
 // The frequency texts and sections of the current medications report.
-import type { IntakeLog, Medication } from '../shared/schedule-engine';
+import {
+  formatTime12h,
+  getVirtualTimesForMed,
+  type IntakeLog,
+  type Medication,
+} from '../shared/schedule-engine';
+import { scheduleSummaryForDetail } from './schedule-text';
 
 const DAY_MS = 86_400_000;
 
@@ -34,6 +40,18 @@ export function getScheduledTimesPlanned(med: Medication): string {
   const count = Array.isArray(s.times) ? s.times.length : 0;
   const suffix = s.frequency === 'weekly' ? ' on scheduled days' : '';
   return `${times(count)} per day (planned${suffix})`;
+}
+
+/**
+ * When a scheduled medication is taken, for the printed list: its times and weekdays as the detail view
+ * says them; a linked one adds the clock times it has now ("… after taking "Metformin" (first dose), at 8:30 AM").
+ */
+export function scheduleWhenText(med: Medication, meds: readonly Medication[]): string {
+  const said = scheduleSummaryForDetail(med, meds);
+  if (med.schedule?.type !== 'dependent') return said;
+  const first = med.schedule.dependsOnOccurrence === 'first' ? ' (first dose)' : '';
+  const at = [...new Set(getVirtualTimesForMed(med, meds))].sort().map(formatTime12h);
+  return at.length === 0 ? `${said}${first}` : `${said}${first}, at ${at.join(', ')}`;
 }
 
 /** How often an as-needed medication was actually taken, from its taken logs. */

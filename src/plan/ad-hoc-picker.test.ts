@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings, dbService, screenState } from '../core';
 import { setAdHocRandom } from './ad-hoc-picker';
+import { adHocQuestion } from './plan-texts';
 import { byId, flush, seed, text } from '../test-support/dom';
 import { adHocMed, cardTitles, fixedMed, freshPlan, NOW } from './plan-test-fixture';
 import { fakeOperations } from '../test-support/feature-fakes';
@@ -285,5 +286,17 @@ describe('photos in the as-needed picker', () => {
     img?.dispatchEvent(new Event('error'));
     expect(card?.querySelector('img')).toBeNull();
     expect(card?.querySelector('.adhoc-photo.is-placeholder svg')).not.toBeNull();
+  });
+});
+
+describe('the question of an as-needed dose', () => {
+  it.each([
+    ['2', 'When did you take 2 unit(s) of Ibuprofen?'],
+    ['1.5', 'When did you take 1.5 unit(s) of Ibuprofen?'],
+    ['2 tabs', 'When did you take 2 tabs of Ibuprofen?'],
+    ['5 ml', 'When did you take 5 ml of Ibuprofen?'],
+    ['', 'When did you take 1 dose of Ibuprofen?'],
+  ])('amount %j', (quantity, question) => {
+    expect(adHocQuestion({ name: 'Ibuprofen', quantity })).toBe(question);
   });
 });

@@ -119,8 +119,8 @@ describe('legend', () => {
       [...legend.querySelectorAll('.tl-card')].map((c) => [c.className.split(' ')[2], c.textContent]),
     ).toEqual([
       ['is-pending', 'Scheduled / FutureUpcoming dose. Tap to record.'],
-      ['is-taken-on-time', 'Taken On TimeDose taken within 5 minutes.'],
-      ['is-taken-late', 'Taken LateDose taken more than 5 minutes late.'],
+      ['is-taken-on-time', 'Taken On TimeDose taken within 15 minutes of its time, early or late.'],
+      ['is-taken-late', 'Taken Early / LateDose taken more than 15 minutes early or late.'],
       ['is-missed', 'MissedDose was missed / not recorded.'],
       ['is-skipped', 'SkippedDose explicitly skipped.'],
     ]);

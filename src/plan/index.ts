@@ -7,7 +7,7 @@ import { registerViewRenderer, maybeById, wireOnce } from '../shell';
 import { attachDayButtons } from './day-navigation';
 import { mountDailyPlanView } from './daily-plan-view';
 import { ensureLegendDialog, openLegendDialog } from './legend-dialog';
-import { showIntakeConfirmationModal } from './intake-confirmation';
+import { recordDosesTaken, showIntakeConfirmationModal } from './intake-confirmation';
 import { renderDailyPlan } from './render-daily-plan';
 import { refreshDailyPlanIfStale as refreshIfStale } from './stale-check';
 import type { DailyPlanEntry } from '../shared/schedule-engine';
@@ -38,7 +38,12 @@ export interface PlanApi {
     entry: Parameters<typeof showIntakeConfirmationModal>[0],
     onFinish?: IntakeFinish,
   ): unknown;
-  /** An outcome of a dose was written; listeners are awaited before the record is. */
+  /** Records due doses as taken at once, without a dialog each ("Take All" of the alarm screen). */
+  recordDosesTaken(entries: Parameters<typeof recordDosesTaken>[0]): Promise<void>;
+  /**
+   * An outcome of a dose was written; listeners are told after the record is (never holding it up), and
+   * the dialog does not wait for them.
+   */
   onDoseRecorded(listener: (medId: RecordId, plannedTimeStr: string) => unknown): () => void;
 }
 
@@ -61,6 +66,7 @@ export function mount(deps: PlanDeps): PlanApi {
     updateDailyPlanTimeMarker,
     refreshDailyPlanIfStale,
     showIntakeConfirmationModal,
+    recordDosesTaken,
     onDoseRecorded: (listener) => run.doseRecorded.subscribe(listener),
   };
 }

@@ -201,11 +201,13 @@ describe('intake confirmation', () => {
     expect(await dbService.getAll('logs')).toEqual([]);
   });
 
-  it('dismisses the notification before writing, and syncs only after onFinish has completed', async () => {
+  it('writes the record first, tidies the tray after, and syncs only after onFinish has completed', async () => {
     const order: string[] = [];
     fakeOperations({
       dismissNativeNotification: async (id, planned) => {
         order.push(`dismiss ${String(id)} ${planned} logs=${(await dbService.getAll('logs')).length}`);
+        // A notification service that never answers (its worker never starts).
+        return new Promise<void>(() => undefined);
       },
       syncWithCloud: async () => void order.push('sync'),
     });
@@ -216,18 +218,31 @@ describe('intake confirmation', () => {
     });
     tap('take');
     await flush(12);
-    expect(order).toEqual(['dismiss med_2 2026-03-10 08:00 logs=0', 'finish logs=1', 'finish done', 'sync']);
+    expect(order.filter((o) => !o.startsWith('dismiss'))).toEqual(['finish logs=1', 'finish done', 'sync']);
+    expect(order.find((o) => o.startsWith('dismiss'))).toBe('dismiss med_2 2026-03-10 08:00 logs=1');
+    expect(byId('modal-confirm-taken').hidden).toBe(true);
   });
 
-  it('a failed write is logged, the dialog still closes and onFinish runs', async () => {
-    vi.spyOn(dbService, 'put').mockRejectedValueOnce(new Error('store full'));
-    const finish = vi.fn();
-    showIntakeConfirmationModal(entry(), finish);
+  it('a tray that fails does not stop the record; a failed write is logged, the dialog still closes', async () => {
+    fakeOperations({
+      dismissNativeNotification: () => {
+        throw new Error('tray gone');
+      },
+    });
+    showIntakeConfirmationModal(entry(), vi.fn());
     tap('take');
     await flush(6);
+    expect(await dbService.getAll('logs')).toHaveLength(1);
+
+    const put = vi.spyOn(dbService, 'put').mockRejectedValueOnce(new Error('disk full'));
+    const finish = vi.fn();
+    showIntakeConfirmationModal(entry({ time: '07:00', plannedTimeStr: '2026-03-10 07:00' }), finish);
+    tap('take');
+    await flush(6);
+    put.mockRestore();
     expect(
       getLogLines().some(
-        (l) => l.line.startsWith('[showIntakeConfirmationModal Log Error]') && l.line.includes('store full'),
+        (l) => l.line.startsWith('[showIntakeConfirmationModal Log Error]') && l.line.includes('disk full'),
       ),
     ).toBe(true);
     expect(finish.mock.calls).toEqual([[]]);

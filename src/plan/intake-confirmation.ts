@@ -114,7 +114,6 @@ function close(session: Session): void {
 
 async function writeOutcome(entry: IntakeEntry, target: string, status: IntakeStatus): Promise<void> {
   try {
-    await planRun.get().doseRecorded.emit(entry.med.id, target);
     const fresh = newIntakeLog(entry.med, target, status, nowIso());
     // A log answering this dose is planned on its day: that day's logs are all there is to search.
     const logs = await dbService.getLogsOfDays([target.split(' ')[0] ?? target]);
@@ -123,6 +122,16 @@ async function writeOutcome(entry: IntakeEntry, target: string, status: IntakeSt
   } catch (e) {
     log('error', `[showIntakeConfirmationModal Log Error] ${e instanceof Error ? e.message : String(e)}`);
   }
+  // The record comes first; the tray is tidied in the background and can never hold the answer up.
+  void Promise.resolve()
+    .then(() => planRun.get().doseRecorded.emit(entry.med.id, target))
+    .catch(() => undefined);
+}
+
+/** Due doses taken at once: each record written (or its failure logged) in turn, then one sync. */
+export async function recordDosesTaken(entries: readonly IntakeEntry[]): Promise<void> {
+  for (const entry of entries) await writeOutcome(entry, targetPlannedTime(entry, now()), 'taken');
+  planDeps().syncInBackground();
 }
 
 /**

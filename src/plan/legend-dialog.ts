@@ -3,13 +3,22 @@ import { el, ModalManager, button, mountModalOnce } from '../shell';
 import { planDialog } from './plan-dialog';
 import { badgeMarkFor, buildBadge, buildCardFace } from './card-faces';
 import type { DoseState } from './plan-progress';
+import { ON_TIME_MINUTES } from '../shared/schedule-engine';
 
 export const LEGEND_ID = 'modal-daily-schedule-legend';
 
 const SAMPLES: readonly { state: DoseState; name: string; line: string }[] = [
   { state: 'pending', name: 'Scheduled / Future', line: 'Upcoming dose. Tap to record.' },
-  { state: 'taken-on-time', name: 'Taken On Time', line: 'Dose taken within 5 minutes.' },
-  { state: 'taken-late', name: 'Taken Late', line: 'Dose taken more than 5 minutes late.' },
+  {
+    state: 'taken-on-time',
+    name: 'Taken On Time',
+    line: `Dose taken within ${ON_TIME_MINUTES} minutes of its time, early or late.`,
+  },
+  {
+    state: 'taken-late',
+    name: 'Taken Early / Late',
+    line: `Dose taken more than ${ON_TIME_MINUTES} minutes early or late.`,
+  },
   { state: 'missed', name: 'Missed', line: 'Dose was missed / not recorded.' },
   { state: 'skipped', name: 'Skipped', line: 'Dose explicitly skipped.' },
 ];

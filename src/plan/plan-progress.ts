@@ -1,9 +1,6 @@
 // The day's progress and the look of each dose. Pure.
-import type { DoseEntry, IntakeLog } from '../shared/schedule-engine';
+import { doseTiming, type DoseEntry, type IntakeLog } from '../shared/schedule-engine';
 import { isDoseEntry, type TimelineEntry } from './timeline-types';
-
-/** A dose taken within this much of its planned time, early or late, counts as on time. */
-export const ON_TIME_TOLERANCE_MS = 15 * 60_000;
 
 export interface Progress {
   taken: number;
@@ -41,19 +38,16 @@ export function progressText(p: Progress): string {
 }
 
 /**
- * On time: the log has both times and the intake lies within 15 minutes of the planned local time.
- * `parsePlanned` is the engine's reading of a planned-time string (local, seconds zero).
+ * On time: the log has both times and the intake lies within 15 minutes of the planned local time, the
+ * one rule the legend and the medication detail say too. `parsePlanned` is the engine's reading of a
+ * planned-time string (local, seconds zero).
  */
 export function isTakenOnTime(
   log: IntakeLog | null | undefined,
   parsePlanned: (text: string) => Date,
 ): boolean {
-  if (!log || typeof log.plannedTime !== 'string' || log.plannedTime === '') return false;
-  if (typeof log.actualTime !== 'string' || log.actualTime === '') return false;
-  const actual = Date.parse(log.actualTime);
-  const planned = parsePlanned(log.plannedTime).getTime();
-  if (Number.isNaN(actual) || Number.isNaN(planned)) return false;
-  return Math.abs(actual - planned) <= ON_TIME_TOLERANCE_MS;
+  if (!log || typeof log.actualTime !== 'string' || log.actualTime === '') return false;
+  return doseTiming(log, parsePlanned) === 'on-time';
 }
 
 export type DoseState = 'pending' | 'missed' | 'taken-on-time' | 'taken-late' | 'skipped';

@@ -24,10 +24,16 @@ export function surveyUpdateQuestion(relativeDay: string): string {
     : `Do you want to update your survey responses for ${relativeDay}?`;
 }
 
-/** "When did you take 2 unit(s) of Ibuprofen?"; "1 dose" when the medication names no amount. */
+/** A bare count ("2", "1.5", "1/2") names no unit of its own; "2 tabs" or "5 ml" does. */
+const BARE_COUNT = /^\d+(?:[.,]\d+)?(?:\/\d+)?$/;
+
+/**
+ * "When did you take 2 unit(s) of Ibuprofen?" for a bare count, "When did you take 2 tabs of …?" when
+ * the amount names its unit already; "1 dose" when the medication names no amount.
+ */
 export function adHocQuestion(med: { name: string; quantity?: string }): string {
-  const amount =
-    typeof med.quantity === 'string' && med.quantity !== '' ? `${med.quantity} unit(s)` : '1 dose';
+  const q = typeof med.quantity === 'string' ? med.quantity.trim() : '';
+  const amount = q === '' ? '1 dose' : BARE_COUNT.test(q) ? `${q} unit(s)` : q;
   return `When did you take ${amount} of ${med.name}?`;
 }
 

@@ -176,7 +176,11 @@ export async function renderDailyPlan(opts: RenderOptions = {}): Promise<void> {
   list.replaceChildren(grid.root);
   // Card heights are known once laid out: moving cards apart waits for the frame's own layout instead
   // of forcing one here, and still comes before that frame is painted.
-  requestAnimationFrame(() => grid.settle());
+  requestAnimationFrame(() => {
+    grid.settle();
+    // Rows may have grown: the marker follows them (the scroll to it comes in a later frame).
+    updateDailyPlanTimeMarker(false);
+  });
   setDrawnGrid(grid);
   mark(RENDER_MARKS.draw);
   if (opts.keepScroll) {

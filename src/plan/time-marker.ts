@@ -3,7 +3,7 @@ import { now, screenState } from '../core';
 import { getDateString } from '../shared/schedule-engine';
 import { getContentArea, scrollMotion } from '../shell';
 import type { DrawnGrid } from './timeline-grid';
-import { offsetPx } from './timeline-layout';
+import { offsetOnRows } from './timeline-layout';
 
 const MARKER_CLASS = 'tl-now';
 let drawn: DrawnGrid | null = null;
@@ -38,7 +38,7 @@ function scrollToMarker(marker: HTMLElement): void {
  */
 export function updateDailyPlanTimeMarker(shouldScroll = false): boolean {
   if (screenState.currentView !== 'daily-plan' || !drawn || !drawn.area.isConnected) return false;
-  const { area, range } = drawn;
+  const { area, range, rowHeights } = drawn;
   const current = now();
   if (getDateString(screenState.selectedDate) !== getDateString(current)) {
     removeMarker(area);
@@ -57,7 +57,7 @@ export function updateDailyPlanTimeMarker(shouldScroll = false): boolean {
     marker.append(Object.assign(document.createElement('span'), { className: 'tl-now-dot' }));
     area.append(marker);
   }
-  marker.style.top = `${offsetPx(hour, current.getMinutes(), range.startHour)}px`;
+  marker.style.top = `${offsetOnRows(hour, current.getMinutes(), range.startHour, rowHeights)}px`;
   if (shouldScroll) scrollToMarker(marker);
   return true;
 }

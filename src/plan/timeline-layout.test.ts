@@ -7,7 +7,8 @@ import {
   hourLabel,
   hourRange,
   layoutTimeline,
-  pushApart,
+  layoutRows,
+  offsetOnRows,
 } from './timeline-layout';
 
 describe('hour range', () => {
@@ -158,44 +159,49 @@ describe('appointments on the timeline', () => {
   });
 });
 
-describe('pushApart', () => {
-  const box = (topPx: number, heightPx: number, from = 0, to = 1) => ({ topPx, heightPx, from, to });
+describe('layoutRows', () => {
+  const box = (row: number, minute: number, heightPx: number, from = 0, to = 1) => ({
+    row,
+    minute,
+    heightPx,
+    from,
+    to,
+  });
   it.each([
-    ['cards 30 minutes apart, taller than 40 px', [box(120, 56), box(160, 56)], [120, 178]],
-    ['cards that do not touch keep their place', [box(0, 44), box(80, 44)], [0, 80]],
-    ['side by side cards do not push each other', [box(0, 60, 0, 0.5), box(0, 60, 0.5, 1)], [0, 0]],
-    // Two half-width cards at 08:30, three third-width at 09:00: each of the three lies under one.
+    ['cards that fit keep their minute', [box(0, 0, 36), box(0, 30, 36)], 2, [0, 40], [80, 80]],
     [
-      'a row of thirds below a row of halves',
-      [
-        box(120, 60, 0, 0.5),
-        box(120, 50, 0.5, 1),
-        box(160, 44, 0, 1 / 3),
-        box(160, 44, 1 / 3, 2 / 3),
-        box(160, 44, 2 / 3, 1),
-      ],
-      [120, 120, 182, 182, 172],
+      'side by side cards do not push each other',
+      [box(0, 0, 60, 0, 0.5), box(0, 0, 60, 0.5, 1)],
+      1,
+      [0, 0],
+      [80],
     ],
-    ['a chain: each pushed card pushes the next', [box(0, 50), box(10, 50), box(20, 50)], [0, 52, 104]],
-    ['order of the input does not matter', [box(160, 56), box(120, 56)], [178, 120]],
-  ])('%s', (_name, boxes, tops) => {
-    expect(pushApart(boxes)).toEqual(tops);
+    [
+      'tall cards of one hour stack and the hour grows; the next hour starts below',
+      [box(0, 0, 56), box(0, 30, 56), box(1, 0, 44)],
+      2,
+      [0, 58, 116],
+      [116, 80],
+    ],
+    ['order of the input does not matter', [box(0, 30, 56), box(0, 0, 56)], 1, [58, 0], [116]],
+  ])('%s', (_name, boxes, rowCount, tops, rowHeights) => {
+    expect(layoutRows(boxes, rowCount)).toEqual({ tops, rowHeights });
   });
 
-  it('leaves no two cards sharing width overlapping, whatever the input', () => {
-    const boxes = Array.from({ length: 40 }, (_, i) =>
-      box((i * 37) % 300, 40 + (i % 4) * 10, (i % 3) / 3, (i % 3) / 3 + 1 / 3),
-    );
-    const tops = pushApart(boxes);
-    for (let a = 0; a < boxes.length; a++) {
-      for (let b = a + 1; b < boxes.length; b++) {
-        const A = boxes[a]!;
-        const B = boxes[b]!;
-        if (!(A.from < B.to && B.from < A.to)) continue;
-        const apart = tops[a]! + A.heightPx <= tops[b]! || tops[b]! + B.heightPx <= tops[a]!;
-        expect(apart).toBe(true);
-      }
-      expect(tops[a]).toBeGreaterThanOrEqual(boxes[a]!.topPx);
+  it('every card lies in its own hour, none covers another, at any card height', () => {
+    // 07:00, 07:30, 08:00, 08:15, 08:30 and 08:32 at a large text size, each 70 px.
+    const minutes = [420, 450, 480, 495, 510, 512];
+    for (const heightPx of [44, 70, 120]) {
+      const boxes = minutes.map((m) => box(Math.floor(m / 60) - 7, m % 60, heightPx));
+      const { tops, rowHeights } = layoutRows(boxes, 16);
+      const rowTop = (r: number) => rowHeights.slice(0, r).reduce((a, b) => a + b, 0);
+      boxes.forEach((b, i) => {
+        expect(tops[i]).toBeGreaterThanOrEqual(rowTop(b.row));
+        expect(tops[i]! + b.heightPx).toBeLessThanOrEqual(rowTop(b.row + 1));
+        for (let j = 0; j < i; j++) expect(tops[j]! + boxes[j]!.heightPx).toBeLessThanOrEqual(tops[i]!);
+      });
+      // The marker's scale follows the grown rows: 9 AM sits right below the 8 AM cards.
+      expect(offsetOnRows(9, 0, 7, rowHeights)).toBe(rowTop(2));
     }
   });
 });

@@ -134,47 +134,84 @@ export function appointmentHeightPx(visualDurationMs: number): number {
   return (visualDurationMs / 3_600_000) * HOUR_HEIGHT_PX;
 }
 
-/** A drawn card as the overlap pass sees it: its top and height in px, its share of the width. */
+/** A drawn card as the row pass sees it: its hour row, minute, height in px and share of the width. */
 export interface CardBox {
-  topPx: number;
+  /** Index of its hour's row (hour minus the grid's start hour). */
+  row: number;
+  minute: number;
   heightPx: number;
   /** Left and right edge as fractions of the card area's width (0 to 1). */
   from: number;
   to: number;
 }
 
-/** Clear space kept between a card and the one pushed below it. */
+/** Clear space kept between a card and the one placed below it in the same hour. */
 export const CARD_GAP_PX = 2;
 
+export interface RowLayout {
+  /** Top of each card, in input order. */
+  tops: number[];
+  /** Height of each hour row: 80 px, or more when its cards need it. */
+  rowHeights: number[];
+}
+
 /**
- * New tops so that no card covers another: walking in order of their tops, a card that starts inside
- * an earlier card sharing part of its width moves down to just below it. A card grows with its text
- * (and with the text size), so cards 30 minutes apart can be taller than the 40 px between them; the
- * name, time and badge of each must stay visible. Cards that do not collide keep their place.
+ * Places cards so that each lies in its own hour's row and none covers another. A card grows with its
+ * text (and with the text size), so cards of one hour can need more than the 80 px of the row: then
+ * they stack in time order and the row grows to hold them, moving the later hours down instead of
+ * pushing cards into them. A card starts at its minute within the row, or just below an earlier card
+ * of its hour that shares part of its width.
  */
-export function pushApart(boxes: readonly CardBox[]): number[] {
-  const order = boxes.map((_, i) => i).sort((a, b) => boxes[a]!.topPx - boxes[b]!.topPx || a - b);
-  const tops = boxes.map((b) => b.topPx);
-  const placed: number[] = [];
-  for (const i of order) {
-    const box = boxes[i]!;
-    let top = box.topPx;
-    // Moving below one card can run into another placed earlier: repeat until clear (tops only grow).
-    for (let moved = true; moved;) {
-      moved = false;
-      for (const j of placed) {
-        const other = boxes[j]!;
-        const sharesWidth = box.from < other.to - 1e-6 && other.from < box.to - 1e-6;
-        if (!sharesWidth) continue;
-        const bottom = tops[j]! + other.heightPx + CARD_GAP_PX;
-        if (top < bottom && top + box.heightPx > tops[j]!) {
-          top = bottom;
-          moved = true;
+export function layoutRows(boxes: readonly CardBox[], rowCount: number): RowLayout {
+  const tops = boxes.map(() => 0);
+  const rowHeights: number[] = [];
+  const byRow = new Map<number, number[]>();
+  boxes.forEach((b, i) => {
+    const row = Math.min(Math.max(b.row, 0), Math.max(rowCount - 1, 0));
+    byRow.set(row, [...(byRow.get(row) ?? []), i]);
+  });
+  let rowTop = 0;
+  for (let r = 0; r < rowCount; r++) {
+    const order = (byRow.get(r) ?? []).sort((a, b) => boxes[a]!.minute - boxes[b]!.minute || a - b);
+    const placed: number[] = [];
+    let bottom = rowTop;
+    for (const i of order) {
+      const box = boxes[i]!;
+      let top = rowTop + (box.minute / 60) * HOUR_HEIGHT_PX;
+      // Moving below one card can run into another placed earlier: repeat until clear (tops only grow).
+      for (let moved = true; moved;) {
+        moved = false;
+        for (const j of placed) {
+          const other = boxes[j]!;
+          const sharesWidth = box.from < other.to - 1e-6 && other.from < box.to - 1e-6;
+          if (!sharesWidth) continue;
+          const below = tops[j]! + other.heightPx + CARD_GAP_PX;
+          if (top < below && top + box.heightPx > tops[j]!) {
+            top = below;
+            moved = true;
+          }
         }
       }
+      tops[i] = top;
+      placed.push(i);
+      bottom = Math.max(bottom, top + box.heightPx + CARD_GAP_PX);
     }
-    tops[i] = top;
-    placed.push(i);
+    const height = Math.max(HOUR_HEIGHT_PX, bottom - rowTop);
+    rowHeights.push(height);
+    rowTop += height;
   }
-  return tops;
+  return { tops, rowHeights };
+}
+
+/** Pixels from the grid's top to a clock time, with rows of the given heights (80 px when not given). */
+export function offsetOnRows(
+  hour: number,
+  minute: number,
+  startHour: number,
+  rowHeights: readonly number[],
+): number {
+  let y = 0;
+  const row = hour - startHour;
+  for (let r = 0; r < row; r++) y += rowHeights[r] ?? HOUR_HEIGHT_PX;
+  return y + (minute / 60) * (rowHeights[row] ?? HOUR_HEIGHT_PX);
 }

@@ -67,11 +67,39 @@ describe.each<[string, () => SecureStorePlatform]>([
 ])('secure credential store (%s)', (_n, make) => {
   it('round-trips a secret, overwrites it and forgets it', async () => {
     const store = make();
+    expect(store.isAvailable()).toBe(true);
     expect(await store.get('token')).toBeNull();
     await store.set('token', 'first-token');
     await store.set('token', 'tok_9f8e7d6c5b4a');
     expect(await store.get('token')).toBe('tok_9f8e7d6c5b4a');
     await store.remove('token');
+    expect(await store.get('token')).toBeNull();
+  });
+});
+
+describe.each<[string, () => SecureStorePlatform]>([
+  // A plain-http page: the browser offers no `crypto.subtle`.
+  [
+    'web',
+    () =>
+      createWebSecureStore(
+        () => indexedDB,
+        () => undefined as unknown as SubtleCrypto,
+      ),
+  ],
+  [
+    'memory',
+    () => {
+      const m = createMemorySecureStore();
+      m.setAvailable(false);
+      return m;
+    },
+  ],
+])('secure credential store without a secure context (%s)', (_n, make) => {
+  it('says so, and refuses to keep a secret with a clear reason', async () => {
+    const store = make();
+    expect(store.isAvailable()).toBe(false);
+    await expect(store.set('token', 'tok')).rejects.toThrow(/https or localhost/);
     expect(await store.get('token')).toBeNull();
   });
 });

@@ -8,7 +8,15 @@ export {
   setApptTabVisible,
 } from './navigation';
 export { ModalManager, type ModalEntry, type ModalOptions, type ModalCallback } from './modal-manager';
-export { BASE_Z_INDEX, Z_STEP, LAYERS, showOnTop, layerAboveShown, type LayerName } from './layers';
+export {
+  BASE_Z_INDEX,
+  Z_STEP,
+  LAYERS,
+  showOnTop,
+  layerAboveShown,
+  pinAboveOthers,
+  type LayerName,
+} from './layers';
 export {
   showCustomAlert,
   showCustomConfirm,

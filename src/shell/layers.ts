@@ -36,12 +36,43 @@ export function topShownLayer(except?: HTMLElement): number {
   return top;
 }
 
+/** An overlay that stays above every other but its own dialogs while it is shown (the ringing alarm). */
+interface Pinned {
+  node: HTMLElement;
+  owns: (overlay: HTMLElement) => boolean;
+}
+let pinned: Pinned | null = null;
+
+/** Keeps `node`, while shown, above every overlay shown after it except those it `owns`. */
+export function pinAboveOthers(node: HTMLElement, owns: (overlay: HTMLElement) => boolean): void {
+  pinned = { node, owns };
+}
+
+/**
+ * An overlay not owned by the pinned one is about to take layer `z`: the pinned overlay moves just
+ * above it, and its own dialogs that are shown move above the pinned one, in their order.
+ */
+function keepPinnedAbove(node: HTMLElement, z: number): void {
+  if (!pinned || pinned.node === node || pinned.node.hidden || pinned.owns(node)) return;
+  if (Number(pinned.node.style.zIndex) > z) return;
+  pinned.node.style.zIndex = String(z + 1);
+  const owned = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')]
+    .filter((n) => n !== pinned?.node && !n.hidden && pinned?.owns(n))
+    .sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
+  owned.forEach((n, i) => {
+    n.style.zIndex = String(z + 2 + i);
+  });
+}
+
 /**
  * The layer an overlay shown now takes: its own, or just above every overlay already shown when one
- * of those lies higher. The overlay asked for last is the one the patient has to see and answer.
+ * of those lies higher. The overlay asked for last is the one the patient has to see and answer, except
+ * that a pinned overlay (the ringing alarm) stays above all but its own dialogs.
  */
 export function layerAboveShown(node: HTMLElement, own: number): number {
-  return Math.max(own, topShownLayer(node) + 1);
+  const z = Math.max(own, topShownLayer(node) + 1);
+  keepPinnedAbove(node, z);
+  return z;
 }
 
 /** Shows an overlay directly, on top of whatever is shown (see `layerAboveShown`). */

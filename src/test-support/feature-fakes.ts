@@ -23,6 +23,7 @@ export interface FakeOperations {
   updateDailyPlanTimeMarker: (shouldScroll: boolean) => void;
   refreshDailyPlanIfStale: (todayEntries: readonly DailyPlanEntry[], now: Date) => Promise<void>;
   showIntakeConfirmationModal: PlanApi['showIntakeConfirmationModal'];
+  recordDosesTaken: PlanApi['recordDosesTaken'];
   showMedicationDetail: MedsApi['showMedicationDetail'];
   renderMedicationList: () => Promise<void>;
   getPhotoUrl: (photo: string) => string;
@@ -57,6 +58,7 @@ function defaults(): FakeOperations {
     updateDailyPlanTimeMarker: () => undefined,
     refreshDailyPlanIfStale: done,
     showIntakeConfirmationModal: () => undefined,
+    recordDosesTaken: done,
     showMedicationDetail: done,
     renderMedicationList: done,
     // No photo service: the stored text is the address (a data URL on the phone).
@@ -160,6 +162,7 @@ function wire(): void {
       updateDailyPlanTimeMarker: (...a) => o().updateDailyPlanTimeMarker(...a),
       refreshDailyPlanIfStale: (...a) => o().refreshDailyPlanIfStale(...a),
       showIntakeConfirmationModal: (...a) => o().showIntakeConfirmationModal(...a),
+      recordDosesTaken: (...a) => o().recordDosesTaken(...a),
       onDoseRecorded: () => () => undefined,
     }),
   );

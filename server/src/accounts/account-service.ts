@@ -35,6 +35,9 @@ export const MESSAGES = {
 
 export type LinkOutcome = 'done' | 'already' | 'expired' | 'invalid';
 
+/** Longest name a patient can give caregivers. */
+export const DISPLAY_NAME_MAX = 60;
+
 export class AccountService {
   private readonly cost: ScryptCost;
   private readonly minLength: number;
@@ -218,6 +221,25 @@ export class AccountService {
     if (!account.disabled) throw new DomainError('conflict', MESSAGES.notDisabled);
     await this.opts.storage.reactivation.request(account.id, this.opts.now());
     return { ok: true, reactivation_request: true };
+  }
+
+  /** What the patient's phone shows of its account: the address and the name caregivers see. */
+  async profile(account: Account): Promise<{ email: string; display_name: string }> {
+    const fresh = (await this.opts.storage.accounts.byId(account.id)) ?? account;
+    return { email: fresh.email, display_name: fresh.displayName ?? '' };
+  }
+
+  /**
+   * The name caregivers know the patient by (their page, missed-dose mails). Spaces are tidied, control
+   * characters refused; empty clears it, so caregivers see the address again.
+   */
+  async setDisplayName(account: Account, raw: string): Promise<{ email: string; display_name: string }> {
+    const name = raw.replace(/\s+/g, ' ').trim();
+    if (hasControl(name)) throw new DomainError('invalid', 'The name cannot hold control characters.');
+    if ([...name].length > DISPLAY_NAME_MAX)
+      throw new DomainError('invalid', `The name can be at most ${DISPLAY_NAME_MAX} characters.`);
+    await this.opts.storage.accounts.setDisplayName(account.id, name);
+    return { email: account.email, display_name: name };
   }
 
   async logout(sessionId: number): Promise<void> {

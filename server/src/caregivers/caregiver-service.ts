@@ -28,6 +28,7 @@ const DAY = 24 * 3_600_000;
 
 export const CAREGIVER_MESSAGES = {
   noPatient: 'Patient not found.',
+  withdrawn: 'The patient has withdrawn your access.',
   noMedication: 'Medication not found.',
   viewLogs: 'You do not have permission to view this patient\u2019s logs.',
   manageMeds: 'You do not have permission to manage this patient\u2019s medications.',
@@ -39,6 +40,8 @@ export const CAREGIVER_MESSAGES = {
 export interface PatientWire {
   patient_id: number;
   patient_email: string;
+  /** The name the patient gave caregivers, empty when none. */
+  patient_name: string;
   permission_manage_meds: Bit;
   permission_view_logs: Bit;
   permission_app_config: Bit;
@@ -80,6 +83,7 @@ export class CaregiverService {
         .map((l) => ({
           patient_id: l.patientId,
           patient_email: l.patientEmail,
+          patient_name: l.patientName ?? '',
           ...permissionBits(l.permissions),
           missed_dose_alert: missedDoseAlertBit(l),
         })),
@@ -90,8 +94,9 @@ export class CaregiverService {
   private async access(caregiver: Account, patientId: number, need?: keyof Permissions): Promise<Access> {
     const { storage } = this.opts;
     const link = await storage.caregivers.link(patientId, caregiver.id);
-    if (!link || !hasAnyPermission(link.permissions))
-      throw new DomainError('not-found', CAREGIVER_MESSAGES.noPatient);
+    if (!link) throw new DomainError('not-found', CAREGIVER_MESSAGES.noPatient);
+    // Linked once, every permission taken back since: the caregiver is told so.
+    if (!hasAnyPermission(link.permissions)) throw new DomainError('not-found', CAREGIVER_MESSAGES.withdrawn);
     const patient = await storage.accounts.byId(patientId);
     if (!patient) throw new DomainError('not-found', CAREGIVER_MESSAGES.noPatient);
     if (patient.disabled) throw new DomainError('forbidden', 'This patient\u2019s account is disabled.');
@@ -114,9 +119,13 @@ export class CaregiverService {
   async patient(caregiver: Account, patientId: number) {
     const { patient, permissions, link } = await this.access(caregiver, patientId);
     const offset = await this.opts.storage.patientDays.latestOffset(patient.id);
+    const lastSync = await this.opts.storage.accounts.lastSyncAt(patient.id);
     return {
       patient_id: patient.id,
       patient_email: patient.email,
+      patient_name: patient.displayName ?? '',
+      // When the patient's phone last synced: what the page shows is as of then (null before the first).
+      last_sync_at: lastSync === null ? null : new Date(lastSync).toISOString(),
       ...permissionBits(permissions),
       missed_dose_alert: missedDoseAlertBit(link),
       missed_dose_alert_minutes: this.opts.missedDoseAlertMinutes ?? 60,

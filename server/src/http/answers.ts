@@ -26,6 +26,7 @@ export const Session = Type.Object({
   token: Type.String({ description: 'the bearer token of this device' }),
   email_verified: Type.Boolean(),
 });
+export const Profile = Type.Object({ email: Type.String(), display_name: Type.String() });
 export const Verified = Type.Object({ verified: Type.Boolean() });
 export const Reactivation = Type.Object({ ok: Type.Literal(true), reactivation_request: Type.Literal(true) });
 

@@ -16,7 +16,8 @@ export function registerCors(app: FastifyInstance, origins: readonly string[] | 
     reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      // Everything the app sends: the sync's compressed body names its encoding.
+      .header('access-control-allow-headers', 'Authorization, Content-Type, Content-Encoding')
       .header('access-control-max-age', '600')
       .send();
   });

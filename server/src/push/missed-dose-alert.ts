@@ -137,7 +137,8 @@ export class MissedDoseAlert implements DoseWatcher {
 
   private facts(account: Account, s: Slot): MissedDoseFacts {
     return {
-      patient: account.email,
+      // The name the patient gave caregivers, with the address it belongs to; the address alone without one.
+      patient: account.displayName ? `${account.displayName} (${account.email})` : account.email,
       medication: s.medName || 'a medication',
       planned: s.plannedTimeStr,
       link: `${this.opts.publicUrl}${CAREGIVER_PAGE}#patient=${account.id}`,

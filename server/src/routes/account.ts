@@ -4,7 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import { normaliseEmail } from '../accounts/email-address.js';
 import { authenticate, callerOf } from '../http/authenticate.js';
 import { exportFileName } from '../accounts/leaving-service.js';
-import { file, json, Ok, OkMessage, Reactivation, Session, Verified } from '../http/answers.js';
+import {
+  file,
+  json,
+  Ok,
+  OkMessage,
+  Profile as Profile_,
+  Reactivation,
+  Session,
+  Verified,
+} from '../http/answers.js';
 import { Text } from '../http/text.js';
 
 const Credentials = Type.Object({
@@ -17,6 +26,7 @@ const Forgot = Type.Object({
 });
 const Poll = Type.Object({ email: Type.Optional(Text({ maxLength: 320 })) });
 const Removal = Type.Object({ password: Text({ maxLength: 4096 }) });
+const Profile = Type.Object({ display_name: Text({ maxLength: 400 }) });
 
 export async function accountRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -68,6 +78,19 @@ export async function accountRoutes(instance: FastifyInstance): Promise<void> {
     await accounts.logout(callerOf(req).sessionId);
     return { ok: true };
   });
+
+  // The account as the phone shows it, with the name caregivers know the patient by.
+  app.get(
+    '/api/account/profile',
+    { preHandler: authenticate, schema: { response: json(Profile_) } },
+    async (req) => accounts.profile(callerOf(req).account),
+  );
+
+  app.post(
+    '/api/account/profile',
+    { preHandler: authenticate, schema: { body: Profile, response: json(Profile_) } },
+    async (req) => accounts.setDisplayName(callerOf(req).account, req.body.display_name),
+  );
 
   app.post(
     '/api/auth/request-reactivation',

@@ -6,7 +6,9 @@ import { ChangesAnswer, json, SyncAnswer, SyncBatch } from '../http/answers.js';
 import { ChangeRequestSchema } from '../sync/change-wire.js';
 
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
-  const { sync, syncBodyLimit } = app.tavrin;
+  const { sync, syncBodyLimit, storage, now } = app.tavrin;
+  // The caregiver's page says when the phone last synced: noted after every exchange that went through.
+  const noteSynced = (accountId: number) => storage.accounts.markSynced(accountId, now());
 
   app.post(
     '/api/sync/batch',
@@ -24,6 +26,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
         req.body,
         req.bodyHash,
       );
+      await noteSynced(caller.account.id);
       if (!(answer instanceof SerializedAnswer)) return answer;
       return reply.type('application/json; charset=utf-8').send(answer.json);
     },
@@ -41,7 +44,9 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const caller = callerOf(req);
       if (!Buffer.isBuffer(req.body)) throw new HttpError(400, 'Send the changes as a JSON body.');
-      return sync.changes({ sessionId: caller.sessionId, account: caller.account }, req.body);
+      const answer = await sync.changes({ sessionId: caller.sessionId, account: caller.account }, req.body);
+      await noteSynced(caller.account.id);
+      return answer;
     },
   );
 }

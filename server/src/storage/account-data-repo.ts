@@ -103,11 +103,9 @@ export function accountDataRepository(sql: Sql): AccountDataRepository {
     async rows(accountId) {
       // One consistent view, so a sync under way is in it whole or not at all.
       return sql.snapshot(async (tx) => {
-        const account = await tx.get<Row>(
-          'SELECT id, email, email_verified, verified_at, disabled, disabled_at, created_at, data_version FROM accounts WHERE id = ?',
-          [accountId],
-        );
-        if (!account) return undefined;
+        const row = await tx.get<Row>('SELECT * FROM accounts WHERE id = ?', [accountId]);
+        if (!row) return undefined;
+        const account = without(row, ['password_hash']);
         const tables: Record<string, Row[]> = {};
         for (const t of EXPORTED) {
           const rows = await tx.all<Row>(

@@ -22,10 +22,11 @@ interface AccountRow {
   disabled_at: number | null;
   created_at: number;
   data_version: number;
+  display_name: string | null;
 }
 
 const COLS =
-  'id, email, password_hash, email_verified, verified_at, disabled, disabled_at, created_at, data_version';
+  'id, email, password_hash, email_verified, verified_at, disabled, disabled_at, created_at, data_version, display_name';
 const A_COLS = COLS.split(', ')
   .map((c) => `a.${c}`)
   .join(', ');
@@ -41,6 +42,7 @@ function toAccount(r: AccountRow): Account {
     disabledAt: r.disabled_at === null ? null : Number(r.disabled_at),
     createdAt: Number(r.created_at),
     dataVersion: Number(r.data_version),
+    displayName: r.display_name ?? '',
   };
 }
 
@@ -99,6 +101,24 @@ export function accountsRepository(sql: Sql): AccountsRepository {
         'UPDATE accounts SET email_verified = 1, verified_at = ? WHERE id = ? AND email_verified = 0',
         [now, id],
       );
+    },
+    async setDisplayName(id, name) {
+      await sql.run('UPDATE accounts SET display_name = ? WHERE id = ?', [name, id]);
+    },
+    async markSynced(id, now) {
+      await sql.run('UPDATE accounts SET last_sync_at = ? WHERE id = ?', [now, id]);
+    },
+    async lastSyncAt(id) {
+      const row = await sql.get<{ marked: number | null; device: number | null }>(
+        `SELECT a.last_sync_at AS marked,
+           (SELECT MAX(d.synced_at) FROM device_states d WHERE d.account_id = a.id) AS device
+         FROM accounts a WHERE a.id = ?`,
+        [id],
+      );
+      const at = [row?.marked, row?.device]
+        .filter((v): v is number => v !== null && v !== undefined)
+        .map(Number);
+      return at.length === 0 ? null : Math.max(...at);
     },
     async setDisabled(id, disabled, now) {
       await sql.run('UPDATE accounts SET disabled = ?, disabled_at = ? WHERE id = ?', [

@@ -20,6 +20,8 @@ export const hasAnyPermission = (p: Permissions): boolean => p.manageMeds || p.v
 export interface CaregiverLinkRow {
   patientId: number;
   patientEmail: string;
+  /** The name the patient gave caregivers; empty when none. */
+  patientName?: string;
   caregiverId: number;
   caregiverEmail: string;
   permissions: Permissions;
@@ -87,6 +89,7 @@ interface PermRow {
 interface LinkDbRow extends PermRow {
   patient_id: number;
   patient_email: string;
+  patient_name: string | null;
   caregiver_id: number;
   caregiver_email: string;
   missed_dose_alert: number;
@@ -115,6 +118,7 @@ const bits = (p: Permissions): number[] => [p.manageMeds ? 1 : 0, p.viewLogs ? 1
 const toLink = (r: LinkDbRow): CaregiverLinkRow => ({
   patientId: Number(r.patient_id),
   patientEmail: r.patient_email,
+  patientName: r.patient_name ?? '',
   caregiverId: Number(r.caregiver_id),
   caregiverEmail: r.caregiver_email,
   permissions: perms(r),
@@ -135,7 +139,7 @@ const toInvite = (r: InviteDbRow): InviteRow => ({
 });
 
 const PERM_COLS = 'permission_manage_meds, permission_view_logs, permission_app_config';
-const LINK_SELECT = `SELECT l.patient_id, p.email AS patient_email, l.caregiver_id, c.email AS caregiver_email,
+const LINK_SELECT = `SELECT l.patient_id, p.email AS patient_email, p.display_name AS patient_name, l.caregiver_id, c.email AS caregiver_email,
   l.permission_manage_meds, l.permission_view_logs, l.permission_app_config, l.missed_dose_alert,
   l.created_at, l.updated_at
   FROM caregiver_links l JOIN accounts p ON p.id = l.patient_id JOIN accounts c ON c.id = l.caregiver_id`;

@@ -15,12 +15,25 @@ function browserRoot(): RootDirectory | null {
   return () => storage.getDirectory();
 }
 
-/** The origin's private file system: the browser's data directory for this app. */
-export function createWebFiles(root: RootDirectory | null = browserRoot()): FilesPlatform {
+/** Asks the browser to keep this origin's storage under pressure instead of evicting it. */
+function browserPersist(): () => Promise<unknown> {
+  return async () => (globalThis.navigator as Navigator | undefined)?.storage?.persist?.();
+}
+
+/**
+ * The origin's private file system: the browser's data directory for this app. Its data is evicted
+ * first when the device runs low on space unless persistence was granted, and with it every recording:
+ * the first write asks for persistence (once; a refusal changes nothing else).
+ */
+export function createWebFiles(
+  root: RootDirectory | null = browserRoot(),
+  persist: () => Promise<unknown> = browserPersist(),
+): FilesPlatform {
   const dir = async () => {
     if (!root) throw new Error('No file store here');
     return root();
   };
+  let persistAsked = false;
   return {
     isAvailable: () => root !== null,
     async saveForUser(name, mimeType, data) {
@@ -39,6 +52,10 @@ export function createWebFiles(root: RootDirectory | null = browserRoot()): File
       }
     },
     async writeBase64(name, base64, opts = {}) {
+      if (!persistAsked) {
+        persistAsked = true;
+        void persist().catch(() => undefined);
+      }
       const bytes = base64ToBytes(base64);
       const handle = await (await dir()).getFileHandle(checkFileName(name), { create: true });
       const writable = await handle.createWritable({ keepExistingData: opts.append === true });

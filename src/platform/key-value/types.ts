@@ -5,6 +5,8 @@ export type KeyValueKey =
   | 'med_just_updated'
   /** Set when the patient refused notifications, so the start does not ask again. */
   | 'med_notifications_refused'
+  /** The reminder notice the patient put away (it comes back when what it says changes). */
+  | 'med_reminder_notice_dismissed'
   /** Set while an appointment is being recorded, so a start after a reload can say the recording was lost. */
   | 'med_recording_active';
 

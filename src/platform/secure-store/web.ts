@@ -1,4 +1,5 @@
 import type { SecureStorePlatform } from './types';
+import { UNAVAILABLE } from './unavailable';
 
 // The page has no keychain. A non-extractable AES-GCM key lives in IndexedDB: script can use it to
 // decrypt but can never read the key out, and the database holds only ciphertext with its own IV.
@@ -77,7 +78,17 @@ export function createWebSecureStore(
     return keyPromise;
   }
 
+  // A plain-http page (not a secure context) has no `crypto.subtle`.
+  const isAvailable = (): boolean => {
+    try {
+      return typeof subtle()?.generateKey === 'function';
+    } catch {
+      return false;
+    }
+  };
+
   return {
+    isAvailable,
     async get(name) {
       const db = await open();
       const entry = (await req(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(name))) as
@@ -89,6 +100,7 @@ export function createWebSecureStore(
       return new TextDecoder().decode(plain);
     },
     async set(name, value) {
+      if (!isAvailable()) throw new Error(UNAVAILABLE);
       const key = await masterKey();
       const iv = random(new Uint8Array(12));
       const data = await subtle().encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));

@@ -198,7 +198,7 @@ describe('daily plan: a dose answered after midnight', () => {
     expect(plan([med], [late('a')], TODAY, `${TODAY} 09:00`)).toEqual(['a 21:00 done@00:10']);
   });
 
-  it("an interval medication counts it in both days' queues", () => {
+  it('an interval medication counts it only on the day of the dose it answered', () => {
     const med = medOf('iv', {
       type: 'interval',
       basePlannedTime: '09:00',
@@ -210,7 +210,7 @@ describe('daily plan: a dose answered after midnight', () => {
       'iv 09:00 done@09:00',
       'iv 21:00 done@00:10',
     ]);
-    expect(plan([med], logs, TODAY, `${TODAY} 09:00`)).toEqual(['iv 09:00 done@00:10', 'iv 12:10 open']);
+    expect(plan([med], logs, TODAY, `${TODAY} 09:00`)).toEqual(['iv 09:00 open', 'iv 21:00 open']);
   });
 });
 

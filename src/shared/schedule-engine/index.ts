@@ -55,3 +55,5 @@ export {
   type LimitCheck,
 } from './as-needed-limits';
 export { doseAmount, stockOf, daysOfStockLeft, type StockState } from './stock';
+export { asFixedAtCurrentTimes, linkedFollowers } from './linked-followers';
+export { doseTiming, ON_TIME_MINUTES, ON_TIME_TOLERANCE_MS, type DoseTiming } from './dose-timing';

@@ -196,8 +196,8 @@ describe('interval slots: midnight', () => {
     logOf('iv', '2026-01-05 20:40', '2026-01-06 00:10'),
   ];
 
-  it('on the new day the late intake counts at its time just after midnight', () => {
-    expect(run(med, logs.slice(1), '2026-01-06 09:00')).toEqual(['08:30 done@00:10', '12:10 open']);
+  it("on the new day yesterday's answer answers none of the new day's doses", () => {
+    expect(run(med, logs.slice(1), '2026-01-06 09:00')).toEqual(['08:30 open', '20:30 open']);
   });
 
   it('on the old day it answers the evening dose and adds no phantom doses after it', () => {
@@ -205,5 +205,32 @@ describe('interval slots: midnight', () => {
       '08:30 done@08:40',
       '20:40 done@00:10',
     ]);
+  });
+});
+
+describe('interval slots: an answer belongs to the dose it answered', () => {
+  const every8 = ivMed({ basePlannedTime: '07:00', intervalHours: 8, latestTimeLimit: '23:00' });
+  it.each<[string, IntakeLog[], string, string[]]>([
+    [
+      // Added after its morning dose: the 15:00 answer is not the 07:00 dose.
+      'a log planned for a later dose leaves the earlier one unanswered',
+      [logOf('iv', `${DAY} 15:00`, `${DAY} 15:00`)],
+      `${DAY} 15:30`,
+      ['07:00 missed', '15:00 done@15:00', '23:00 open'],
+    ],
+    [
+      'a later dose taken early still answers its own dose',
+      [logOf('iv', `${DAY} 07:00`, `${DAY} 07:05`), logOf('iv', `${DAY} 15:05`, `${DAY} 14:00`)],
+      `${DAY} 14:30`,
+      ['07:00 done@07:05', '15:05 done@14:00', '22:00 open'],
+    ],
+    [
+      "yesterday's 23:00 capsule taken at 00:01 is not this morning's dose",
+      [logOf('iv', '2026-01-05 23:00', `${DAY} 00:01`)],
+      `${DAY} 06:00`,
+      ['07:00 open', '15:00 open', '23:00 open'],
+    ],
+  ])('%s', (_name, logs, now, expected) => {
+    expect(run(every8, logs, now)).toEqual(expected);
   });
 });

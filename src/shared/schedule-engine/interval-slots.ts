@@ -10,7 +10,19 @@
 // Positions are counted from this day's midnight, also for an intake on another calendar day: a dose
 // of this evening answered at 00:10 tomorrow ends the day here instead of starting a new round of
 // (phantom) doses in this day's morning.
-import { formatClock, instantMs, MINUTE_MS, momentOnDay, readDateStr, wallMinutesFrom } from './clock-math';
+//
+// An answer belongs to the dose it answered: a log planned on another day never enters this day's
+// queue (yesterday's 23:00 capsule taken at 00:01 is not also this morning's dose), and a log planned
+// for a later dose of this day leaves the doses before it unanswered.
+import {
+  formatClock,
+  instantMs,
+  MINUTE_MS,
+  momentOnDay,
+  readClock,
+  readDateStr,
+  wallMinutesFrom,
+} from './clock-math';
 import { getDateString } from './dates';
 import type { DoseEntry } from './plan-types';
 import { medAtProfile } from './profiles';
@@ -28,13 +40,30 @@ function toMinute(ms: number): number {
 interface Intake {
   log: IntakeLog;
   ms: number;
+  /** Wall minutes of the dose the log answered, when it names one on this day. */
+  planned: number | null;
 }
 
-/** The day's intakes in the order taken, without unreadable times and without double taps. */
-function intakeQueue(dayLogs: readonly IntakeLog[]): Intake[] {
+/** The day and clock time a log was planned for, when readable. */
+function plannedOf(log: IntakeLog): { date: string; minutes: number } | null {
+  if (typeof log.plannedTime !== 'string') return null;
+  const [date = '', clock] = log.plannedTime.split(' ');
+  const minutes = readClock(clock);
+  return readDateStr(date) && minutes !== null ? { date, minutes } : null;
+}
+
+/**
+ * The day's intakes in the order taken, without unreadable times, without double taps and without
+ * answers to another day's doses.
+ */
+function intakeQueue(dayLogs: readonly IntakeLog[], dateStr: string): Intake[] {
   const timed = dayLogs
-    .map((log) => ({ log, ms: instantMs(log.actualTime) }))
-    .filter((i) => !Number.isNaN(i.ms))
+    .map((log) => {
+      const p = plannedOf(log);
+      return { log, ms: instantMs(log.actualTime), plannedDate: p?.date, planned: p ? p.minutes : null };
+    })
+    .filter((i) => !Number.isNaN(i.ms) && (i.plannedDate === undefined || i.plannedDate === dateStr))
+    .map(({ log, ms, planned }) => ({ log, ms, planned }))
     .sort((a, b) => a.ms - b.ms);
   const queue: Intake[] = [];
   for (const intake of timed) {
@@ -58,7 +87,7 @@ export function calculateIntervalSlots(
   if (!day) return [];
   const { base, limit, stepMinutes, maxRepeats } = intervalParams(med);
   const stepMs = stepMinutes * MINUTE_MS;
-  const queue = intakeQueue(dayLogs);
+  const queue = intakeQueue(dayLogs, dateStr);
   const today = getDateString(now);
   const entries: DoseEntry[] = [];
   let next = 0; // index of the first intake still queued
@@ -109,6 +138,12 @@ export function calculateIntervalSlots(
       if (toMinute(first.ms) - momentOnDay(day, c).getTime() > stepMs) {
         // Taken more than one interval after this dose: this one was missed, the intake is the next.
         make(c, med, null, true);
+        c = Math.min(stepFromPlanned(c), limit);
+        continue;
+      }
+      if (first.planned !== null && first.planned - c > stepMinutes / 2) {
+        // The log answered a later dose (nearer the next one than this): this one stays unanswered.
+        make(c, medAtProfile(med, planned), null, missedWhenOpen(c));
         c = Math.min(stepFromPlanned(c), limit);
         continue;
       }

@@ -72,6 +72,23 @@ describe('getVirtualTimesForMed', () => {
     expect(getVirtualTimesForMed(linked('c', 7), [fixedMed('7', ['08:00'])])).toEqual([]);
   });
 
+  it('promises only what the plan holds: the first dose only, nothing after a stopped parent', () => {
+    const parent = fixedMed('p', ['20:00', '08:00']);
+    const first = linked('c', 'p', { dependsOnOccurrence: 'first' });
+    expect(getVirtualTimesForMed(first, [parent])).toEqual(['08:30']);
+    const archived = { ...parent, archivedAt: '2026-01-01T00:00:00.000Z' };
+    expect(getVirtualTimesForMed(linked('c', 'p'), [archived])).toEqual([]);
+    expect(getVirtualTimesForMed(linked('c', 'p'), [{ ...parent, isDeleted: true }])).toEqual([]);
+    const now = at('2026-01-06 07:00');
+    expect(calculateNextTimes(fixedMed('f', ['08:00']), 3, [], now)).toHaveLength(3);
+    expect(
+      calculateNextTimes({ ...fixedMed('f', ['08:00']), archivedAt: now.toISOString() }, 3, [], now),
+    ).toEqual([]);
+    expect(
+      calculateNextTimes(first, 2, [parent], now).map((d) => d.getHours() * 60 + d.getMinutes()),
+    ).toEqual([510, 510]);
+  });
+
   it('a ring of linked medications ends instead of hanging', () => {
     const a = linked('a', 'b');
     const b = linked('b', 'a');

@@ -25,6 +25,11 @@ function findParentExact(med: Medication, meds: readonly Medication[]): Medicati
   return meds.find((m) => m.id === parentId);
 }
 
+/** Neither archived nor deleted. */
+function isOnSchedule(med: Medication): boolean {
+  return !med.archivedAt && med.isDeleted !== true;
+}
+
 function virtualTimes(med: Medication, meds: readonly Medication[], visited: Set<Medication>): string[] {
   // A ring of linked medications ends here instead of looping forever.
   if (visited.has(med)) return [];
@@ -36,10 +41,13 @@ function virtualTimes(med: Medication, meds: readonly Medication[], visited: Set
       return intervalVirtualTimes(med);
     case 'dependent': {
       const parent = findParentExact(med, meds);
-      if (!parent) return [];
-      const { offsetMinutes } = dependentParams(med);
+      // A parent off the schedule plans no doses, so neither does what follows it.
+      if (!parent || !isOnSchedule(parent)) return [];
+      const { offsetMinutes, firstOnly } = dependentParams(med);
+      const parentTimes = virtualTimes(parent, meds, visited);
+      const followed = firstOnly ? [...parentTimes].sort().slice(0, 1) : parentTimes;
       const out: string[] = [];
-      for (const t of virtualTimes(parent, meds, visited)) {
+      for (const t of followed) {
         const minutes = readClock(t);
         if (minutes !== null) out.push(formatClockWrapped(minutes + offsetMinutes));
       }
@@ -53,7 +61,8 @@ function virtualTimes(med: Medication, meds: readonly Medication[], visited: Set
 /**
  * Clock times of a medication's day as planned: fixed times in stored order; interval times from the
  * base time to the limit (the limit itself included when the steps overrun it); a linked medication's
- * parent times plus the offset. Optional and as-needed medications have none.
+ * parent times (only the earliest when it follows the first dose) plus the offset, none when the parent
+ * is off the schedule. Optional and as-needed medications have none.
  */
 export function getVirtualTimesForMed(med: Medication, meds: readonly Medication[] = []): string[] {
   return virtualTimes(med, meds, new Set());
@@ -70,8 +79,10 @@ export function calculateNextTimes(
   meds: readonly Medication[] = [],
   now: Date = new Date(),
 ): Date[] {
-  const times = getVirtualTimesForMed(med, meds);
   const found: Date[] = [];
+  // An archived medication has no doses ahead: the detail promises none.
+  if (!isOnSchedule(med)) return found;
+  const times = getVirtualTimesForMed(med, meds);
   if (times.length === 0 || count <= 0) return found;
   const daySource = kindOf(med) === 'dependent' ? (findParentExact(med, meds) ?? med) : med;
   const minutes = [...times]

@@ -294,31 +294,27 @@ try {
     await shoot(ap, 'settings-appt', theme);
     await appts.context.close();
 
-    // The account pane's data and deletion, at the smallest and the largest text size.
-    for (const textSize of [12, 21]) {
-      const acct = await newPhone(browser);
-      const email = `screens-${theme}-${textSize}@example.org`;
-      await verified(email);
-      await openApp(acct.page, LATER, {
-        settings: [...settings, { key: 'textSize', value: textSize, updatedAt: created }],
-      });
-      await acct.page.click('#btn-settings');
-      await acct.page.click('#menu-item-sync');
-      await acct.page.fill('#sync-email', email);
-      await acct.page.fill('#sync-password', ACCOUNT_PASSWORD);
-      await acct.page.click('#btn-login');
-      await acct.page.waitForSelector('#dialog-title:text("Sync Status")');
-      await acct.page.click('#btn-dialog-ok');
-      await acct.page.evaluate(() =>
-        document.getElementById('btn-delete-account')?.scrollIntoView({ block: 'end' }),
-      );
-      await acct.page.focus('#btn-download-data');
-      await shoot(acct.page, `account-leaving-${textSize}`, theme);
-      await acct.page.click('#btn-delete-account');
-      await acct.page.fill('#delete-account-password', 'secret');
-      await shoot(acct.page, `account-delete-${textSize}`, theme);
-      await acct.context.close();
-    }
+    // The account pane's data and deletion.
+    const acct = await newPhone(browser);
+    const email = `screens-${theme}@example.org`;
+    await verified(email);
+    await openApp(acct.page, LATER, { settings });
+    await acct.page.click('#btn-settings');
+    await acct.page.click('#menu-item-sync');
+    await acct.page.fill('#sync-email', email);
+    await acct.page.fill('#sync-password', ACCOUNT_PASSWORD);
+    await acct.page.click('#btn-login');
+    await acct.page.waitForSelector('#dialog-title:text("Sync Status")');
+    await acct.page.click('#btn-dialog-ok');
+    await acct.page.evaluate(() =>
+      document.getElementById('btn-delete-account')?.scrollIntoView({ block: 'end' }),
+    );
+    await acct.page.focus('#btn-download-data');
+    await shoot(acct.page, 'account-leaving', theme);
+    await acct.page.click('#btn-delete-account');
+    await acct.page.fill('#delete-account-password', 'secret');
+    await shoot(acct.page, 'account-delete', theme);
+    await acct.context.close();
   }
   console.log(`screens written to ${out}`);
   if (AUDIT) {

@@ -12,7 +12,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
-    // Real browser timing on a busy machine: a journey gets one more run, so a fault must fail twice.
-    retry: 1,
+    // No retries: a journey decides its own "now" (e2e/support/clock.ts), so a failure is a fault.
+    retry: 0,
   },
 });

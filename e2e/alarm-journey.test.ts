@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from '../harness/browser';
+import { pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 import { expectAccessible } from './support/accessible';
 import { readStore, writeStore } from '../harness/store';
+import { openApp, phoneAt, reloadApp } from './support/clock';
 
 const app = useAppUnderTest();
 
@@ -24,18 +25,15 @@ const MED = {
 };
 
 async function phoneWithDose(settings: { key: string; value: unknown }[] = []): Promise<Page> {
-  const { page } = await newPhone(app.browser);
-  await page.clock.install({ time: BEFORE_DOSE });
-  await page.goto(app.service.url);
-  await page.locator('#view-daily-plan').waitFor();
+  const { page } = await phoneAt(app.browser, BEFORE_DOSE);
+  await openApp(page, app.service.url);
   await writeStore(page, 'medications', [MED]);
   await writeStore(
     page,
     'settings',
     settings.map((s) => ({ ...s, updatedAt: '2026-03-01T08:00:00.000Z' })),
   );
-  await page.reload();
-  await page.locator('#view-daily-plan').waitFor();
+  await reloadApp(page);
   return page;
 }
 

@@ -6,6 +6,7 @@ import { expectAccessible } from './support/accessible';
 import { readStore } from '../harness/store';
 import { fakeMicrophoneArgs, writeToneWav } from '../harness/tone';
 import { bundleForPage } from '../harness/page-bundle';
+import { openApp, phoneAt, reloadApp, settle } from './support/clock';
 
 type Modules = {
   mic: typeof import('../src/platform/microphone/web');
@@ -13,6 +14,9 @@ type Modules = {
   files: typeof import('../src/platform/files/web');
   fileChecks: typeof import('../src/platform/files/contract-checks');
 };
+
+// Tuesday 10 March 2026, 10:00 in Berlin: a visit in the morning.
+const NOW = new Date('2026-03-10T10:00:00+01:00');
 
 const app = useAppUnderTest(fakeMicrophoneArgs(writeToneWav({ seconds: 4, hz: 440 })));
 let bundles: string[];
@@ -46,8 +50,8 @@ async function acknowledge(page: Page, title: string): Promise<string> {
 
 describe('recording a visit from the microphone', () => {
   it('records a few seconds, stops, lists and plays the recording, and follows the visit up', async () => {
-    const { context, page } = await newPhone(app.browser, { permissions: ['microphone'] });
-    await page.goto(app.service.url);
+    const { context, page } = await phoneAt(app.browser, NOW, { permissions: ['microphone'] });
+    await openApp(page, app.service.url);
     await switchOnAppointmentRecording(page);
     await page.click('#nav-appt');
 
@@ -58,13 +62,16 @@ describe('recording a visit from the microphone', () => {
     await page.selectOption('#setup-appt-type', 'Follow-up');
     await page.click('#btn-start-recording');
 
-    // The controls shrink away toward the pill, which counts the time.
-    await page.locator('#header-rec-pill').waitFor({ state: 'visible' });
-    await page.locator('#modal-appt-active-recording').waitFor({ state: 'hidden' });
+    // The microphone delivers in real time: the page clock moves with it, a second at a time. The
+    // controls shrink away toward the pill meanwhile, which counts the time.
+    for (let i = 0; i < 3; i++) {
+      await new Promise((r) => setTimeout(r, 1_000));
+      await page.clock.runFor(1_000);
+    }
+    expect(await page.locator('#header-rec-pill').isVisible()).toBe(true);
+    expect(await page.locator('#modal-appt-active-recording').isHidden()).toBe(true);
     expect(await page.locator('#appt-record-title').textContent()).toBe('Active Recording');
-    await expect
-      .poll(() => page.locator('#header-rec-timer').textContent(), { timeout: 10_000 })
-      .toBe('00:03');
+    expect(await page.locator('#header-rec-timer').textContent()).toBe('00:03');
 
     await page.click('#header-rec-pill');
     await page.click('#btn-rec-stop');
@@ -120,9 +127,9 @@ describe('recording a visit from the microphone', () => {
     await page.click('#modal-audio-player-close');
 
     // Two hours on, the start asks whether the visit changed any medication.
-    await page.clock.install({ time: new Date(Date.now() + 2 * 3_600_000 + 60_000) });
-    await page.reload();
-    await page.locator('#modal-appt-followup').waitFor({ state: 'visible' });
+    await page.clock.fastForward(2 * 3_600_000 + 60_000);
+    await reloadApp(page);
+    await settle(page, () => page.locator('#modal-appt-followup').isVisible(), 'the follow-up question');
     await expectAccessible(page, 'the follow-up question');
     expect(await page.locator('#followup-title').textContent()).toBe('Post Appointment Follow-up');
     expect(await page.locator('#followup-details-container').textContent()).toContain('Neurology');

@@ -1,20 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, pageErrors } from '../harness/browser';
+import { launchBrowser, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { openApp, phoneAt } from './support/clock';
 import { expectAccessible } from './support/accessible';
 
 // A camera is there (the browser's test camera) but this phone never allowed it: the browser refuses.
 const app = useAppUnderTest(['--use-fake-device-for-media-stream']);
 
+// Tuesday 10 March 2026, 10:00 in Berlin.
+const NOW = new Date('2026-03-10T10:00:00+01:00');
+
 const CAMERA_ERROR = 'Could not access camera. Please check permissions or select a photo from your gallery.';
 
 async function openForm(browser: Browser, grantedBefore: boolean): Promise<Page> {
-  const { page } = await newPhone(browser);
+  const { page } = await phoneAt(browser, NOW);
   if (grantedBefore) {
     await page.addInitScript(() => localStorage.setItem('med_camera_perm_granted', 'true'));
   }
-  await page.goto(app.service.url);
+  await openApp(page, app.service.url);
   await page.locator('#nav-meds').click();
   await page.locator('#btn-add-med').click();
   await page.locator('#modal-med-form').waitFor({ state: 'visible' });

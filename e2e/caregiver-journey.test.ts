@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from '../harness/browser';
+import { pageErrors } from '../harness/browser';
 import { readStore } from '../harness/store';
 import type { RunningService } from '../harness/server';
 import { useAppUnderTest } from './support/suite';
@@ -8,11 +8,12 @@ import { expectAccessible } from './support/accessible';
 import { verifiedAccount } from './support/account';
 import { closeSettings, dismissAlert, logIn, openAccountPane } from './support/phone';
 import { mailsTo } from './support/outbox';
+import { openApp, phoneAt, settle, uniqueAddress } from './support/clock';
 
 const app = useAppUnderTest();
 
-const PATIENT = 'grandma@example.org';
-const CAREGIVER = 'son@example.org';
+// Tuesday 10 March 2026, 10:30 in Berlin: the medication's 20:00 dose is still ahead all journey long.
+const NOW = new Date('2026-03-10T10:30:00+01:00');
 const PASSWORD = 'a long secret';
 
 function linkIn(service: RunningService, mail: string | undefined, pattern: RegExp): string {
@@ -30,10 +31,13 @@ async function syncNow(page: Page): Promise<void> {
 
 describe('a patient invites a caregiver who follows them on the web', () => {
   it('invites from the phone; the caregiver accepts, sees today, edits an amount that reaches the phone, and loses access when revoked', async () => {
+    const PATIENT = uniqueAddress('grandma');
+    const CAREGIVER = uniqueAddress('son');
+    app.service.clock.set(NOW);
     // The patient's phone, signed in, with one medication synced.
     await verifiedAccount(app.service, PATIENT, PASSWORD);
-    const phone = await newPhone(app.browser);
-    await phone.page.goto(app.service.url);
+    const phone = await phoneAt(app.browser, NOW);
+    await openApp(phone.page, app.service.url);
     await logIn(phone.page, PATIENT, PASSWORD);
     expect(await phone.page.locator('#btn-sync-review-access').isHidden()).toBe(true);
     await closeSettings(phone.page);
@@ -41,7 +45,7 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     await phone.page.locator('#btn-add-med').click();
     await phone.page.locator('#form-med-name').fill('Lisinopril');
     await phone.page.locator('#form-med-qty').fill('1 pill');
-    await phone.page.locator('#form-times-list input[type="time"]').first().fill('23:59');
+    await phone.page.locator('#form-times-list input[type="time"]').first().fill('20:00');
     await phone.page.locator('#btn-form-save').click();
     await expect.poll(() => phone.page.locator('#medication-grid .med-card-schedule').count()).toBe(1);
     await syncNow(phone.page);
@@ -70,7 +74,7 @@ describe('a patient invites a caregiver who follows them on the web', () => {
       invited[0],
       /https?:\/\/[^/\s]+(\/caregiver\.html#invite=[A-Za-z0-9_-]+)/,
     );
-    const carer = await newPhone(app.browser);
+    const carer = await phoneAt(app.browser, NOW);
     await carer.page.goto(invitation);
     await carer.page.locator('#cg-invitation').waitFor();
     await expectAccessible(carer.page, 'the caregiver invitation page');
@@ -89,8 +93,10 @@ describe('a patient invites a caregiver who follows them on the web', () => {
       /https?:\/\/[^/\s]+(\/api\/auth\/verify-email\?token=[A-Za-z0-9_%-]+)/,
     );
     expect((await fetch(verify)).status).toBe(200);
-    // The page notices by itself and offers the answer.
-    await carer.page.locator('#cg-accept').waitFor({ timeout: 15_000 });
+    // The page notices by itself, at its next look, and offers the answer.
+    await carer.page.clock.runFor(4_000);
+    const accept = carer.page.locator('#cg-accept');
+    await settle(carer.page, () => accept.isVisible(), 'the offer to accept');
     await expectAccessible(carer.page, 'the caregiver acceptance step');
     await carer.page.locator('#cg-accept').click();
     await carer.page.locator('#cg-continue').click();
@@ -103,11 +109,12 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     const today = carer.page.locator('#cg-today .cg-dose');
     await expect.poll(() => today.count()).toBe(1);
     // In the phone's 12-hour form.
-    expect(await today.first().textContent()).toContain('11:59 PM');
+    expect(await today.first().textContent()).toContain('8:00 PM');
     expect(await today.first().textContent()).toContain('Lisinopril');
     expect(await today.first().textContent()).toContain('1 pill');
 
-    // The caregiver changes the amount.
+    // The caregiver changes the amount, a minute later.
+    app.service.clock.advance(60_000);
     await carer.page.locator('#cg-med-list button', { hasText: 'Edit' }).click();
     await carer.page.locator('#cg-quantity').fill('');
     await carer.page.locator('#cg-save-med').click();

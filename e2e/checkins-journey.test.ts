@@ -1,29 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from '../harness/browser';
+import { pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 import { expectAccessible } from './support/accessible';
 import { readStore, writeStore } from '../harness/store';
 import { verifiedAccount } from './support/account';
 import { logIn } from './support/phone';
+import { openApp, phoneAt as pausedPhoneAt, reloadApp, uniqueAddress } from './support/clock';
 
 const app = useAppUnderTest();
 
 const STAMP = '2026-03-01T08:00:00.000Z';
 
-/** A phone whose clock starts at `start`, with the given settings rows stored before the app starts. */
+/** A phone whose clock stands at `start`, with the given settings rows stored before the app starts. */
 async function phoneAt(start: Date, settings: Record<string, unknown>): Promise<Page> {
-  const { page } = await newPhone(app.browser);
-  await page.clock.install({ time: start });
-  await page.goto(app.service.url);
-  await page.locator('#view-daily-plan').waitFor();
+  const { page } = await pausedPhoneAt(app.browser, start);
+  await openApp(page, app.service.url);
   await writeStore(
     page,
     'settings',
     Object.entries(settings).map(([key, value]) => ({ key, value, updatedAt: STAMP })),
   );
-  await page.reload();
-  await page.locator('#view-daily-plan').waitFor();
+  await reloadApp(page);
   return page;
 }
 
@@ -124,8 +122,7 @@ describe('the daily survey', () => {
     ]);
     await expect.poll(() => card(page, 'Daily Health Survey').getAttribute('class')).toContain('is-done');
 
-    await page.reload();
-    await page.locator('#view-daily-plan').waitFor();
+    await reloadApp(page);
     await page.clock.runFor(30_000);
     expect(await survey.isVisible()).toBe(false);
     expect(pageErrors(page)).toEqual([]);
@@ -145,12 +142,13 @@ describe('the daily survey', () => {
 });
 
 describe('check-ins on a cloud account', () => {
-  const EMAIL = 'checkins@example.org';
   const PASSWORD = 'a long secret';
   // Tuesday 10 March 2026, 10:30 in Berlin: the 08:00 reading is overdue, nothing rings.
   const MORNING = new Date('2026-03-10T10:30:00+01:00');
 
   it('a survey, a reading and a new reminder time reach the second phone through the service', async () => {
+    const EMAIL = uniqueAddress('checkins');
+    app.service.clock.set(MORNING);
     await verifiedAccount(app.service, EMAIL, PASSWORD);
     const one = await phoneAt(MORNING, { surveyEnabled: true, bpEnabled: true });
     await logIn(one, EMAIL, PASSWORD);

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from '../harness/browser';
+import { pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 import { expectAccessible } from './support/accessible';
 import { readStore } from '../harness/store';
 import { verificationLink } from './support/account';
 import { closeSettings, dismissAlert, logIn, openAccountPane } from './support/phone';
 import { runAdmin } from '../server/src/admin/commands';
+import { openApp, phoneAt, uniqueAddress } from './support/clock';
 
 const app = useAppUnderTest();
 
 // Tuesday 10 March 2026, 08:50 in Berlin.
 const NOW = new Date('2026-03-10T08:50:00+01:00');
-const EMAIL = 'patient@example.org';
 const PASSWORD = 'a long secret';
 
 const dose = (page: Page, planned: string) =>
@@ -21,16 +21,21 @@ const dose = (page: Page, planned: string) =>
 /** The admin command, run against the running service's database. */
 async function admin(...args: string[]): Promise<void> {
   const out: string[] = [];
-  const code = await runAdmin(args, { storage: app.service.app.tavrin.storage, out: (l) => out.push(l) });
+  const code = await runAdmin(args, {
+    storage: app.service.app.tavrin.storage,
+    out: (l) => out.push(l),
+    now: app.service.clock.now,
+  });
   if (code !== 0) throw new Error(`admin ${args.join(' ')} failed: ${out.join('\n')}`);
 }
 
 describe('a patient with a cloud account and two phones', () => {
   it('registers, verifies by mail, and both phones share medications, doses and the disabled state', async () => {
+    const EMAIL = uniqueAddress('patient');
+    app.service.clock.set(NOW);
     // Phone one registers; the waiting screen turns into the success screen by itself.
-    const one = await newPhone(app.browser);
-    await one.page.clock.install({ time: NOW });
-    await one.page.goto(app.service.url);
+    const one = await phoneAt(app.browser, NOW);
+    await openApp(one.page, app.service.url);
     await openAccountPane(one.page);
     await one.page.locator('#sync-email').fill(EMAIL);
     await one.page.locator('#sync-password').fill(PASSWORD);
@@ -67,9 +72,8 @@ describe('a patient with a cloud account and two phones', () => {
     await closeSettings(one.page);
 
     // Phone two logs in to the same account and finds it after its sync.
-    const two = await newPhone(app.browser);
-    await two.page.clock.install({ time: NOW });
-    await two.page.goto(app.service.url);
+    const two = await phoneAt(app.browser, NOW);
+    await openApp(two.page, app.service.url);
     await logIn(two.page, EMAIL, PASSWORD);
     await closeSettings(two.page);
     await two.page.locator('#nav-meds').click();

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from '../harness/browser';
+import { pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { openApp, phoneAt } from './support/clock';
 
 const app = useAppUnderTest();
+
+// Tuesday 10 March 2026, 10:00 in Berlin.
+const NOW = new Date('2026-03-10T10:00:00+01:00');
 
 /** Every policy violation the page reports, from its first script on. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -32,10 +36,9 @@ describe('content security policy', () => {
     expect(policy).toContain("script-src 'self'");
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
 
-    const { context, page } = await newPhone(app.browser);
+    const { context, page } = await phoneAt(app.browser, NOW);
     const violations = await watchViolations(page);
-    await page.goto(app.service.url);
-    await page.waitForSelector('#nav-meds');
+    await openApp(page, app.service.url);
     await page.click('#nav-meds');
     await page.click('#btn-add-med');
     await expect.poll(() => page.isVisible('#btn-form-cancel')).toBe(true);
@@ -56,7 +59,7 @@ describe('content security policy', () => {
   });
 
   it('lets the help page keep one section open at a time', async () => {
-    const { context, page } = await newPhone(app.browser);
+    const { context, page } = await phoneAt(app.browser, NOW);
     const violations = await watchViolations(page);
     await page.goto(`${app.service.url}/public/schedule-descriptions.html`);
     const sections = page.locator('details[name="schedule-kind"] > summary');

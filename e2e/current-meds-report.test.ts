@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { newPhone, pageErrors } from '../harness/browser';
-import { seedAndReload } from '../harness/store';
+import { pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { openApp, phoneAt, seedAndReloadApp } from './support/clock';
 import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest();
@@ -74,16 +74,15 @@ function readPgm(file: string): { at(x: number, y: number): number; whiteShare: 
 
 describe('the current medications report on paper', () => {
   it('prints only the report, one entry per active medication, under the print header', async () => {
-    const { context, page } = await newPhone(app.browser);
-    await page.clock.install({ time: NOW });
+    const { context, page } = await phoneAt(app.browser, NOW);
     // Count the print requests instead of opening a dialog.
     await page.addInitScript(() => {
       const w = window as unknown as { printed: number; print: () => void };
       w.printed = 0;
       w.print = () => void w.printed++;
     });
-    await page.goto(app.service.url);
-    await seedAndReload(page, SEED);
+    await openApp(page, app.service.url);
+    await seedAndReloadApp(page, SEED);
     await page.locator('#nav-meds').click();
     await page.locator('#btn-view-current-meds').click();
     await page.locator('#modal-current-meds').waitFor({ state: 'visible' });

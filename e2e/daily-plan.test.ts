@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newPhone, pageErrors } from '../harness/browser';
+import { pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { openApp, phoneAt, seedAndReloadApp } from './support/clock';
+import { readStore } from '../harness/store';
 import { expectAccessible } from './support/accessible';
-import { readStore, seedAndReload } from '../harness/store';
 
 const app = useAppUnderTest();
 
@@ -71,11 +72,9 @@ async function swipe(context: BrowserContext, page: Page, dx: number): Promise<v
 
 describe('the daily plan on a phone', () => {
   it('shows the day, swipes to tomorrow and back, and records an as-needed dose into the store', async () => {
-    const { context, page } = await newPhone(app.browser);
-    await page.clock.install({ time: NOW });
-    await page.goto(app.service.url);
-    await page.waitForSelector('#daily-plan-list');
-    await seedAndReload(page, SEED);
+    const { context, page } = await phoneAt(app.browser, NOW);
+    await openApp(page, app.service.url);
+    await seedAndReloadApp(page, SEED);
 
     await page.waitForFunction(() => document.querySelectorAll('#daily-plan-list .tl-card').length === 2);
     expect(await page.textContent('#daily-schedule-title')).toBe("Today's Schedule");
@@ -145,11 +144,9 @@ describe('the daily plan on a phone', () => {
   });
 
   it('keeps every touch target of the timeline at 44 px or more', async () => {
-    const { context, page } = await newPhone(app.browser);
-    await page.clock.install({ time: NOW });
-    await page.goto(app.service.url);
-    await page.waitForSelector('#daily-plan-list');
-    await seedAndReload(page, SEED);
+    const { context, page } = await phoneAt(app.browser, NOW);
+    await openApp(page, app.service.url);
+    await seedAndReloadApp(page, SEED);
     await page.waitForSelector('#daily-plan-list .tl-card');
     const small = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('#view-daily-plan button, #view-daily-plan .tl-card')]

@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { newPhone, pageErrors } from '../harness/browser';
+import { pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 import { expectAccessible } from './support/accessible';
 import { writeStore } from '../harness/store';
+import { openApp, phoneAt, reloadApp, settle } from './support/clock';
 
 const app = useAppUnderTest();
 
+// Tuesday 10 March 2026, 10:00 in Berlin.
+const NOW = new Date('2026-03-10T10:00:00+01:00');
+
 describe('first start on a phone', () => {
   it('opens TavrinDB 9 with its stores, applies the defaults, and a stored light theme after a reload', async () => {
-    const { context, page } = await newPhone(app.browser);
-    await page.goto(app.service.url);
+    const { context, page } = await phoneAt(app.browser, NOW);
+    await openApp(page, app.service.url);
     await page.waitForFunction(() => document.documentElement.dataset.theme !== undefined);
     await expectAccessible(page, 'the empty daily plan on first start');
 
@@ -60,10 +64,8 @@ describe('first start on a phone', () => {
     expect(dark.theme).toBe('dark');
     expect(dark.fontSize).toBe('16px');
 
-    await writeStore(page, 'settings', [
-      { key: 'theme', value: 'light', updatedAt: new Date().toISOString() },
-    ]);
-    await page.reload();
+    await writeStore(page, 'settings', [{ key: 'theme', value: 'light', updatedAt: NOW.toISOString() }]);
+    await reloadApp(page);
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
     const light = await look();
     expect(light.bg).not.toBe(dark.bg);
@@ -72,9 +74,8 @@ describe('first start on a phone', () => {
   });
 
   it('opens a store an older version left as it is, shows today from it, then migrates and upgrades it', async () => {
-    const { context, page } = await newPhone(app.browser);
-    // The page's own clock (its timing marks show when the indexes were built): a dose a minute after
-    // midnight, taken every day, so nothing rings whenever this runs.
+    const { context, page } = await phoneAt(app.browser, NOW);
+    // A dose a minute after midnight, taken every day, so nothing rings.
     await page.addInitScript(`new MutationObserver(() => {
       if (/Nothing scheduled|\\b0% taken/.test(document.getElementById('view-daily-plan')?.textContent ?? '')) window.__emptySeen = true;
     }).observe(document, { subtree: true, childList: true, characterData: true });`);
@@ -111,7 +112,7 @@ describe('first start on a phone', () => {
               schedule: { type: 'fixed', frequency: 'daily', days: [], times: ['00:01'] },
               createdAt: '2025-01-01T00:00:00.000Z',
             });
-            const now = new Date();
+            const now = new Date(); // the page clock: NOW
             for (let k = 11; k >= 0; k--) {
               const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - k, 0, 1);
               const day = [d.getFullYear(), d.getMonth() + 1, d.getDate()]
@@ -134,7 +135,7 @@ describe('first start on a phone', () => {
         }),
     );
 
-    await page.goto(app.service.url);
+    await openApp(page, app.service.url);
     await page.waitForFunction(() => document.querySelectorAll('#daily-plan-list .tl-card').length === 1);
     await expectAccessible(page, 'the daily plan after an upgrade');
     expect(await page.textContent('#progress-percent')).toBe('100% taken (1/1)');
@@ -161,17 +162,22 @@ describe('first start on a phone', () => {
             };
           }),
       );
-    await expect.poll(stored, { timeout: 15_000 }).toEqual({
+    const upgraded = {
       version: 9,
       logIndexes: ['actualTime', 'medicationId', 'plannedTime', 'timestamp'],
       migrated: 12,
-    });
+    };
+    await settle(
+      page,
+      async () => JSON.stringify(await stored()) === JSON.stringify(upgraded),
+      'the upgrade',
+    );
     // The indexes were built after the start, not before its first drawing.
-    const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => m.name));
+    const marks = await page.evaluate(() => (window as unknown as { __tavrinMarks: string[] }).__tavrinMarks);
     expect(marks.indexOf('start:schema-upgraded')).toBeGreaterThan(marks.indexOf('plan-render:draw'));
     expect(marks.indexOf('plan-render:draw')).toBeGreaterThanOrEqual(0);
     // Still answered after the upgrade, and never shown as an empty day meanwhile.
-    await page.reload();
+    await reloadApp(page);
     await page.waitForFunction(() => document.querySelectorAll('#daily-plan-list .tl-card').length === 1);
     expect(await page.textContent('#progress-percent')).toBe('100% taken (1/1)');
     expect(

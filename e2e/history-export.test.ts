@@ -2,9 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { animationsDone, newPhone, pageErrors } from '../harness/browser';
-import { seedAndReload } from '../harness/store';
+import { animationsDone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { openApp, phoneAt, seedAndReloadApp, settled, shown } from './support/clock';
 import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest();
@@ -36,11 +36,9 @@ const logs = Array.from({ length: 20 }, (_, i) => {
 
 describe('exporting the history', () => {
   it('downloads the doses as CSV and prints a report of only itself', async () => {
-    const { page, context } = await newPhone(app.browser, { colorScheme: 'dark' });
-    await page.clock.install({ time: NOW });
-    await page.goto(app.service.url);
-    await page.waitForSelector('#daily-plan-list');
-    await seedAndReload(page, {
+    const { page, context } = await phoneAt(app.browser, NOW, { colorScheme: 'dark' });
+    await openApp(page, app.service.url);
+    await seedAndReloadApp(page, {
       medications: meds,
       logs,
       bp_logs: [{ plannedTimeStr: '2025-03-01 08:00', systolic: 131, diastolic: 84, pulse: 72 }],
@@ -56,10 +54,9 @@ describe('exporting the history', () => {
       await page.screenshot({ path: path.join(OUT, 'export-dialog.png') });
     }
 
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.locator('#btn-export-csv').click(),
-    ]);
+    const downloaded = page.waitForEvent('download');
+    await page.locator('#btn-export-csv').click();
+    const download = await settled(page, downloaded, 'the download');
     expect(download.suggestedFilename()).toBe('tavrin-2024-12-13-to-2025-03-12-doses.csv');
     const file = await download.path();
     const text = fs.readFileSync(file ?? '', 'utf8');
@@ -69,7 +66,7 @@ describe('exporting the history', () => {
     expect(text).toContain('2025-02-20,08:00,Metformin,2 tabs,taken,2025-02-20 08:00,0');
 
     await page.locator('#btn-export-report').click();
-    await page.locator('#modal-history-report').waitFor({ state: 'visible' });
+    await shown(page, '#modal-history-report');
     await expectAccessible(page, 'the history report');
     if (OUT) await page.screenshot({ path: path.join(OUT, 'history-report-screen.png') });
     await page.emulateMedia({ media: 'print' });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from '../harness/browser';
+import { pageErrors } from '../harness/browser';
 import { readStore } from '../harness/store';
 import { useAppUnderTest } from './support/suite';
+import { openApp, phoneAt } from './support/clock';
 import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest();
@@ -46,10 +47,8 @@ async function visibleFocusRing(page: Page): Promise<boolean> {
 
 describe('a patient who uses only a keyboard or a switch', () => {
   it('adds a medication, answers its alarm and a dose, and leaves every dialog by keyboard', async () => {
-    const { context, page } = await newPhone(app.browser);
-    await page.clock.install({ time: NOW });
-    await page.goto(app.service.url);
-    await page.locator('#daily-plan-list').waitFor();
+    const { context, page } = await phoneAt(app.browser, NOW);
+    await openApp(page, app.service.url);
 
     // Settings open on Enter with focus inside, Tab stays inside, Escape closes and hands focus back.
     await tabTo(page, '#btn-settings');

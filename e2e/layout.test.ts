@@ -2,9 +2,9 @@
 // can be seen, titles are whole, nothing runs off the side of the screen.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { animationsDone, newPhone, pageErrors } from '../harness/browser';
-import { seedAndReload } from '../harness/store';
+import { animationsDone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { openApp, phoneAt, seedAndReloadApp } from './support/clock';
 import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest();
@@ -124,15 +124,13 @@ describe.each([
   ['dark', 12],
 ])('at 390 x 844 in the %s theme, text size %i', (theme, size) => {
   it('every card can be read and reached; titles are whole; nothing runs off the screen', async () => {
-    const { page, context } = await newPhone(app.browser);
-    await page.clock.install({ time: NOW });
-    await page.goto(app.service.url);
-    await page.waitForSelector('#daily-plan-list');
+    const { page, context } = await phoneAt(app.browser, NOW);
+    await openApp(page, app.service.url);
     const settings = [
       { key: 'theme', value: theme, updatedAt: created },
       { key: 'textSize', value: size, updatedAt: created },
     ];
-    await seedAndReload(page, { ...SEED, settings });
+    await seedAndReloadApp(page, { ...SEED, settings });
     await page.waitForSelector('#daily-plan-list .tl-card');
     await animationsDone(page);
 
@@ -286,13 +284,11 @@ describe.each([
   ['390 CSS px with text at 200 %', 390, 32],
 ])('reflow at %s', (_name, width, rootPx) => {
   it('the plan, the list, the form, the detail and the settings scroll only downwards', async () => {
-    const { page, context } = await newPhone(app.browser);
+    const { page, context } = await phoneAt(app.browser, NOW);
     await page.setViewportSize({ width, height: 700 });
-    await page.clock.install({ time: NOW });
-    await page.goto(app.service.url);
-    await page.waitForSelector('#daily-plan-list');
+    await openApp(page, app.service.url);
     const settings = [{ key: 'textSize', value: 21, updatedAt: created }];
-    await seedAndReload(page, { ...SEED, settings });
+    await seedAndReloadApp(page, { ...SEED, settings });
     await page.waitForSelector('#daily-plan-list .tl-card');
     // Text enlarged beyond the app's own largest size, as a browser's text zoom does.
     await page.evaluate((px) => (document.documentElement.style.fontSize = `${px}px`), rootPx);

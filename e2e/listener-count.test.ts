@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from '../harness/browser';
-import { seedAndReload } from '../harness/store';
+import { pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { openApp, phoneAt, seedAndReloadApp } from './support/clock';
 
 const app = useAppUnderTest();
 
@@ -138,14 +138,12 @@ async function roundOfScreens(page: Page): Promise<void> {
 
 describe('opening and closing every screen', () => {
   it('leaves as many live listeners and timers after each round as after the first', async () => {
-    const { context, page } = await newPhone(app.browser, { injectsScripts: true });
-    await page.clock.install({ time: NOW });
+    const { context, page } = await phoneAt(app.browser, NOW, { injectsScripts: true });
     await page.addInitScript(COUNTER);
-    await page.goto(app.service.url);
-    await page.locator('#view-daily-plan').waitFor();
-    await seedAndReload(page, SEED);
+    await openApp(page, app.service.url);
+    await seedAndReloadApp(page, SEED);
     await page.locator('#daily-plan-list .tl-card').first().waitFor();
-    await page.clock.pauseAt(NOW.getTime() + 60_000);
+    await page.clock.fastForward(60_000);
 
     await roundOfScreens(page);
     const first = await counts(page);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from '../harness/browser';
+import { pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { openApp, phoneAt } from './support/clock';
 import { readStore } from '../harness/store';
 import { expectAccessible } from './support/accessible';
 
@@ -42,9 +43,8 @@ interface StoredLog {
 
 describe('a medication from the form to its history', () => {
   it('adds a twice-daily medication, answers, clears and corrects its doses, and finds them in the history', async () => {
-    const { context, page } = await newPhone(app.browser);
-    await page.clock.install({ time: NOW });
-    await page.goto(app.service.url);
+    const { context, page } = await phoneAt(app.browser, NOW);
+    await openApp(page, app.service.url);
     await page.locator('#nav-meds').click();
     await expectAccessible(page, 'the empty medication list');
 

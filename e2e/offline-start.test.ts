@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { newPhone, pageErrors } from '../harness/browser';
+import { pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { openApp, phoneAt, reloadApp } from './support/clock';
 
 const app = useAppUnderTest();
 
+// Tuesday 10 March 2026, 10:00 in Berlin.
+const NOW = new Date('2026-03-10T10:00:00+01:00');
+
 describe('installed app without a network', () => {
   it('starts from its cache once the service worker runs, and never keeps the cloud API', async () => {
-    const { context, page } = await newPhone(app.browser);
-    await page.goto(app.service.url);
+    const { context, page } = await phoneAt(app.browser, NOW);
+    await openApp(page, app.service.url);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,
     });
@@ -23,7 +27,7 @@ describe('installed app without a network', () => {
     // No network at all: the browser is offline and the service itself is gone.
     await context.setOffline(true);
     await app.service.stop();
-    await page.reload();
+    await reloadApp(page);
     await page.waitForFunction(() => document.documentElement.dataset.theme !== undefined);
     expect(await page.title()).toBe('Tavrin');
     const shell = await page.evaluate(() => ({

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FAKE_CAMERA_ARGS, newPhone, pageErrors } from '../harness/browser';
-import { readStore, seedAndReload } from '../harness/store';
+import { FAKE_CAMERA_ARGS, pageErrors } from '../harness/browser';
+import { readStore } from '../harness/store';
 import { verifiedAccount } from './support/account';
 import { closeSettings, logIn } from './support/phone';
 import { useAppUnderTest } from './support/suite';
+import { openApp, phoneAt, seedAndReloadApp, uniqueAddress } from './support/clock';
 import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest(FAKE_CAMERA_ARGS);
@@ -82,10 +83,9 @@ function previewPixels(page: Page, points: [number, number][]): Promise<number[]
 
 describe('a pill photo from the camera to the lightbox', () => {
   it('takes a photo, crops it, saves it on a medication and shows it on the list, the detail and the lightbox', async () => {
-    const { context, page } = await newPhone(app.browser, { permissions: ['camera'] });
-    await page.clock.install({ time: NOW });
-    await page.goto(app.service.url);
-    await seedAndReload(page, SEED);
+    const { context, page } = await phoneAt(app.browser, NOW, { permissions: ['camera'] });
+    await openApp(page, app.service.url);
+    await seedAndReloadApp(page, SEED);
     await page.locator('#nav-meds').click();
 
     // The photo the cloud no longer has: the drawing instead of a broken picture.
@@ -163,9 +163,8 @@ describe('a pill photo from the camera to the lightbox', () => {
   });
 
   it('refuses a gallery file that is not a picture, crops one that is, and scales a large one in a worker', async () => {
-    const { context, page } = await newPhone(app.browser, { permissions: ['camera'] });
-    await page.clock.install({ time: NOW });
-    await page.goto(app.service.url);
+    const { context, page } = await phoneAt(app.browser, NOW, { permissions: ['camera'] });
+    await openApp(page, app.service.url);
     await page.locator('#nav-meds').click();
     await page.locator('#btn-add-med').click();
     await page.locator('#modal-med-form').waitFor({ state: 'visible' });
@@ -216,13 +215,13 @@ describe('a pill photo from the camera to the lightbox', () => {
   });
 
   it('goes to the cloud with the next sync and is shown from the service after it comes back as an address', async () => {
-    const email = 'photos@example.org';
+    const email = uniqueAddress('photos');
     const password = 'a long secret';
+    app.service.clock.set(NOW);
     await verifiedAccount(app.service, email, password);
-    const { context, page } = await newPhone(app.browser, { permissions: ['camera'] });
-    await page.clock.install({ time: NOW });
-    await page.goto(app.service.url);
-    await seedAndReload(page, { medications: [SEED.medications[0] as object] });
+    const { context, page } = await phoneAt(app.browser, NOW, { permissions: ['camera'] });
+    await openApp(page, app.service.url);
+    await seedAndReloadApp(page, { medications: [SEED.medications[0] as object] });
     await logIn(page, email, password);
     await closeSettings(page);
 

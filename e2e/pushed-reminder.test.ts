@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { newPhone } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { phoneAt } from './support/clock';
 
 const app = useAppUnderTest();
 
+// Tuesday 10 March 2026, 10:00 in Berlin.
+const NOW = new Date('2026-03-10T10:00:00+01:00');
+
 describe('a reminder pushed to the service worker', () => {
   it('is shown under the tag of the local reminder, with its title, body, buttons and data', async () => {
-    const { context, page } = await newPhone(app.browser, { permissions: ['notifications'] });
+    const { context, page } = await phoneAt(app.browser, NOW, { permissions: ['notifications'] });
     await page.goto(app.service.url);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,
@@ -17,7 +20,7 @@ describe('a reminder pushed to the service worker', () => {
       id: 4243,
       title: 'Medication Reminder!',
       body: 'Time to take Aspirin (1 tab)',
-      at: Date.now(),
+      at: NOW.getTime(),
       extra,
       actions: [
         { id: 'take', title: '✓ Take All', foreground: true },
@@ -42,23 +45,23 @@ describe('a reminder pushed to the service worker', () => {
       registrationId,
       data: JSON.stringify(payload),
     });
-    const shown = await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      for (let i = 0; i < 100; i++) {
+    // The worker shows it on its own time; the page (whose clock stands still) only looks.
+    const shown = () =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready;
         const [n] = await reg.getNotifications({ tag: '4243' });
-        if (n)
-          return {
-            title: n.title,
-            body: n.body,
-            tag: n.tag,
-            actions: (n as unknown as { actions: { action: string }[] }).actions.map((a) => a.action),
-            data: n.data,
-          };
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      return null;
-    });
-    expect(shown).toEqual({
+        return n
+          ? {
+              title: n.title,
+              body: n.body,
+              tag: n.tag,
+              actions: (n as unknown as { actions: { action: string }[] }).actions.map((a) => a.action),
+              data: n.data as unknown,
+            }
+          : null;
+      });
+    await expect.poll(shown).not.toBeNull();
+    expect(await shown()).toEqual({
       title: 'Medication Reminder!',
       body: 'Time to take Aspirin (1 tab)',
       tag: '4243',
@@ -78,16 +81,14 @@ describe('a reminder pushed to the service worker', () => {
         url: '/caregiver.html#patient=1',
       }),
     });
-    const alert = await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      for (let i = 0; i < 100; i++) {
+    const alert = () =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready;
         const [n] = await reg.getNotifications({ tag: 'alert-1-med_1-2000-05-01 08:00' });
-        if (n) return { title: n.title, body: n.body, data: n.data as unknown };
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      return null;
-    });
-    expect(alert).toEqual({
+        return n ? { title: n.title, body: n.body, data: n.data as unknown } : null;
+      });
+    await expect.poll(alert).not.toBeNull();
+    expect(await alert()).toEqual({
       title: 'pat@example.org has not taken Aspirin',
       body: 'Planned for 2000-05-01 08:00, still not taken.',
       data: { tavrinAlert: 1, url: '/caregiver.html#patient=1' },

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from '../harness/browser';
+import { pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { openApp, phoneAt, reloadApp } from './support/clock';
 import { expectAccessible } from './support/accessible';
 import { readStore } from '../harness/store';
 
 const app = useAppUnderTest();
+
+// Tuesday 10 March 2026, 10:00 in Berlin.
+const NOW = new Date('2026-03-10T10:00:00+01:00');
 
 const look = (page: Page) =>
   page.evaluate(() => ({
@@ -25,8 +29,8 @@ const smallTargets = (page: Page) =>
 
 describe('settings on a phone', () => {
   it('changes text size and theme from General Config, and both are still applied after a reload', async () => {
-    const { context, page } = await newPhone(app.browser);
-    await page.goto(app.service.url);
+    const { context, page } = await phoneAt(app.browser, NOW);
+    await openApp(page, app.service.url);
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
     const before = await look(page);
     expect(before.fontSize).toBe('16px');
@@ -53,7 +57,7 @@ describe('settings on a phone', () => {
       })
       .toMatchObject({ textSize: 20, theme: 'light' });
 
-    await page.reload();
+    await reloadApp(page);
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
     const after = await look(page);
     expect(after.fontSize).toBe('20px');

@@ -3,24 +3,29 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { animationsDone, newPhone, pageErrors } from '../harness/browser';
-import { seedAndReload } from '../harness/store';
+import { animationsDone, pageErrors } from '../harness/browser';
 import { verifiedAccount } from './support/account';
 import { closeSettings, logIn } from './support/phone';
 import { useAppUnderTest } from './support/suite';
+import {
+  localAt,
+  localDate,
+  openApp,
+  phoneAt,
+  reloadApp,
+  seedAndReloadApp,
+  uniqueAddress,
+} from './support/clock';
 import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest();
 const PASSWORD = 'a long secret';
 const SHOTS = process.env.SUMMARY_SHOTS_DIR;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dateStr = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-/** A local moment `daysAgo` days before today, at hh:mm (the test runs in the browser's zone). */
-const at = (daysAgo: number, hh: number, mm: number) => {
-  const t = new Date();
-  return new Date(t.getFullYear(), t.getMonth(), t.getDate() - daysAgo, hh, mm);
-};
+// Wednesday 11 March 2026, 07:00 in Berlin: before the day's first dose, so nothing rings.
+const NOW = new Date('2026-03-11T07:00:00+01:00');
+/** A local moment `daysAgo` days before NOW's day, at hh:mm (the test runs in the browser's zone). */
+const at = (daysAgo: number, hh: number, mm: number) => localAt(NOW, daysAgo, hh, mm);
 
 /** Eight days of two doses a day: 08:00 taken 5 minutes late, 20:00 taken on time; yesterday worse. */
 function history() {
@@ -41,7 +46,7 @@ function history() {
       id: id++,
       medicationId: med.id,
       familyId: med.familyId,
-      plannedTime: `${dateStr(at(daysAgo, 12, 0))} ${time}`,
+      plannedTime: `${localDate(at(daysAgo, 12, 0))} ${time}`,
       actualTime: actual.toISOString(),
       status,
       medicationName: 'Lisinopril',
@@ -77,15 +82,14 @@ async function serviceReport(email: string): Promise<Record<string, unknown>> {
 
 describe.each(['dark', 'light'])('the daily summary (%s theme)', (theme) => {
   it('is announced on the daily plan the next day and shows the figures the service computed', async () => {
-    const email = `summary-${theme}@example.org`;
+    const email = uniqueAddress(`summary-${theme}`);
+    app.service.clock.set(NOW);
     await verifiedAccount(app.service, email, PASSWORD);
-    const { page, context } = await newPhone(app.browser, { colorScheme: theme as 'dark' | 'light' });
-    await page.clock.install({ time: new Date() });
-    await page.goto(app.service.url);
-    await page.waitForSelector('#daily-plan-list');
+    const { page, context } = await phoneAt(app.browser, NOW, { colorScheme: theme as 'dark' | 'light' });
+    await openApp(page, app.service.url);
     const { med, logs } = history();
     const stamp = at(9, 7, 0).toISOString();
-    await seedAndReload(page, {
+    await seedAndReloadApp(page, {
       medications: [med],
       logs,
       settings: [
@@ -137,7 +141,7 @@ describe.each(['dark', 'light'])('the daily summary (%s theme)', (theme) => {
 
     // Answered: it does not come back after a reload.
     await page.locator('#btn-close-summary-report').click();
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('#daily-plan-list .tl-card');
     await page.clock.runFor(16_000);
     expect(await page.locator('#modal-summary-prompt').isVisible()).toBe(false);

@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../harness/server';
+import { SERVICE_EPOCH } from './support/suite';
 
 const pkg = JSON.parse(fs.readFileSync(path.resolve('package.json'), 'utf8')) as { version: string };
 
 let service: RunningService;
 beforeAll(async () => {
-  service = await startService();
+  service = await startService({ clockAt: SERVICE_EPOCH });
 });
 afterAll(() => service?.stop());
 

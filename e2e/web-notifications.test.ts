@@ -1,11 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { newPhone } from '../harness/browser';
 import { bundleForPage } from '../harness/page-bundle';
 import { useAppUnderTest } from './support/suite';
+import { phoneAt, settle } from './support/clock';
 
 type WebModule = typeof import('../src/platform/notifications/web');
 
 const app = useAppUnderTest();
+
+// Tuesday 10 March 2026, 10:00 in Berlin.
+const NOW = new Date('2026-03-10T10:00:00+01:00');
 let code: string;
 
 beforeAll(async () => {
@@ -14,7 +17,7 @@ beforeAll(async () => {
 
 describe('browser notifications through the service worker', () => {
   it('shows a scheduled reminder at its moment with two buttons, and takes it off the tray', async () => {
-    const { context, page } = await newPhone(app.browser, {
+    const { context, page } = await phoneAt(app.browser, NOW, {
       permissions: ['notifications'],
       injectsScripts: true,
     });
@@ -24,11 +27,13 @@ describe('browser notifications through the service worker', () => {
     });
     await page.addScriptTag({ content: code });
 
-    const seen = await page.evaluate(async () => {
+    // Scheduled 300 ms ahead on the page clock, which then runs past it.
+    const scheduled = await page.evaluate(async () => {
       const { createWebNotifications, browserNotificationsOptions } = (
         window as unknown as { tavrinWebNotifications: WebModule }
       ).tavrinWebNotifications;
       const n = createWebNotifications({ ...browserNotificationsOptions(), registerWorker: true });
+      (window as unknown as { n: typeof n }).n = n;
       await n.registerActionGroup({
         id: 'MED_ALARM',
         actions: [
@@ -52,20 +57,27 @@ describe('browser notifications through the service worker', () => {
           extra,
         },
       ]);
-      const pendingBefore = (await n.listPending()).map((p) => p.id);
-      const before = (await reg.getNotifications()).length;
-      let shown: Notification[] = [];
-      for (let i = 0; i < 200 && shown.length === 0; i++) {
-        await new Promise((r) => setTimeout(r, 100));
-        shown = await reg.getNotifications({ tag: '4242' });
-      }
-      const first = shown[0];
+      return {
+        pendingBefore: (await n.listPending()).map((p) => p.id),
+        before: (await reg.getNotifications()).length,
+      };
+    });
+    await page.clock.runFor(300);
+    const delivered = () =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.ready;
+        return (await reg.getNotifications({ tag: '4242' })).length;
+      });
+    await settle(page, async () => (await delivered()) > 0, 'the notification');
+    const seen = await page.evaluate(async (scheduled) => {
+      const n = (window as unknown as { n: ReturnType<WebModule['createWebNotifications']> }).n;
+      const reg = await navigator.serviceWorker.ready;
+      const [first] = await reg.getNotifications({ tag: '4242' });
       const result = {
         permission: await n.checkPermission(),
         maxActions: n.capabilities().maxActions,
-        pendingBefore,
+        ...scheduled,
         pendingAfter: (await n.listPending()).map((p) => p.id),
-        before,
         title: first?.title,
         body: first?.body,
         actions: (first as unknown as { actions?: { action: string }[] })?.actions?.map((a) => a.action),
@@ -75,7 +87,7 @@ describe('browser notifications through the service worker', () => {
       await n.removeDelivered([4242]);
       result.afterRemove = (await reg.getNotifications()).length;
       return result;
-    });
+    }, scheduled);
 
     expect(seen).toEqual({
       permission: 'granted',

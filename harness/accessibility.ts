@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { hasPausedClock } from './page-clock';
 
 /** The WCAG 2.0, 2.1 and 2.2 rules of levels A and AA. */
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -23,8 +24,43 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
-  return result.violations.flatMap((v) =>
+  // The scan waits on timers of its own: on a paused page clock it gets the browser's real ones for
+  // its run (the clock keeps them as `builtins`), so the app's time stands still meanwhile.
+  const realTimers = hasPausedClock(page) && (await useRealTimers(page, true));
+  try {
+    const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+    return findingsOf(result.violations);
+  } finally {
+    if (realTimers) await useRealTimers(page, false);
+  }
+}
+
+const TIMERS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as const;
+
+/** Swaps the page's timer functions for the browser's own (true) or back to the page clock's (false). */
+async function useRealTimers(page: Page, on: boolean): Promise<boolean> {
+  return page.evaluate(
+    ([on, names]) => {
+      const w = window as unknown as Record<string, unknown> & {
+        __pwClock?: { builtins?: Record<string, unknown> };
+        __clockTimers?: Record<string, unknown>;
+      };
+      const real = w.__pwClock?.builtins;
+      if (!real) return false;
+      if (on) {
+        w.__clockTimers = Object.fromEntries(names.map((n) => [n, w[n]]));
+        for (const n of names) w[n] = real[n];
+      } else if (w.__clockTimers) {
+        for (const n of names) w[n] = w.__clockTimers[n];
+      }
+      return true;
+    },
+    [on, TIMERS] as const,
+  );
+}
+
+function findingsOf(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): Finding[] {
+  return violations.flatMap((v) =>
     v.nodes.map((n) => ({
       rule: v.id,
       impact: v.impact ?? '',

@@ -4,6 +4,7 @@
 // (runFor), so the alarm pass rings on its own timer. Rings are seen on the alarm screen.
 import type { Browser, Page } from 'playwright-core';
 import { newPhone, pageErrors } from './browser';
+import { openApp, pauseClockAt, reloadApp } from './page-clock';
 import { rng } from './random';
 import {
   getDailyPlans,
@@ -279,14 +280,15 @@ export async function simulateDays(browser: Browser, url: string, opts: YearOpti
   const { context, page } = await newPhone(browser, { timezoneId: 'Europe/Berlin' });
   try {
     await page.addInitScript(OBSERVER);
-    await page.clock.install({ time: start - 2 * MINUTE });
-    await page.goto(url);
-    await page.locator('#view-daily-plan').waitFor();
+    // Paused from the first: set-up takes the page's start time only, however long it takes here.
+    await pauseClockAt(page, new Date(start - 2 * MINUTE));
+    await openApp(page, url);
     await seedStore(page, meds);
-    await page.reload();
-    await page.locator('#view-daily-plan').waitFor();
-    let t = start - MINUTE;
-    await page.clock.pauseAt(t);
+    await reloadApp(page);
+    let t = await page.evaluate(() => Date.now());
+    if (t > start - MINUTE) throw new Error('the set-up ran into the first minute of the run');
+    await page.clock.fastForward(start - MINUTE - t);
+    t = start - MINUTE;
 
     const rings: Ring[] = [];
     let ringsSeen = 0;

@@ -1,5 +1,5 @@
-import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { settle } from './clock';
 
 /** The settings screen, opened at its "Cloud Sync & Invite" pane. */
 export async function openAccountPane(page: Page): Promise<void> {
@@ -24,7 +24,12 @@ export async function closeSettings(page: Page): Promise<void> {
 
 /** Waits for the app's alert with this title and dismisses it. */
 export async function dismissAlert(page: Page, title: string): Promise<void> {
-  await expect.poll(() => page.locator('#dialog-title').textContent()).toBe(title);
+  const dialog = page.locator('#modal-dialog');
+  await settle(
+    page,
+    async () => (await dialog.isVisible()) && (await page.locator('#dialog-title').textContent()) === title,
+    `the "${title}" alert`,
+  );
   await page.locator('#btn-dialog-ok').click();
   await page.locator('#modal-dialog').waitFor({ state: 'hidden' });
 }

@@ -8,12 +8,21 @@ export interface AppUnderTest {
   readonly browser: Browser;
 }
 
+/**
+ * Where the service's clock stands until a journey sets it (`service.clock.set`): a fixed moment, so
+ * nothing on the service reads the machine's time of day either.
+ */
+export const SERVICE_EPOCH = new Date('2026-03-10T09:00:00+01:00');
+
 /** The real service with the built app and one Chromium, for every test of the calling file. */
 export function useAppUnderTest(browserArgs: string[] = []): AppUnderTest {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser(browserArgs)]);
+    [service, browser] = await Promise.all([
+      startService({ clockAt: SERVICE_EPOCH }),
+      launchBrowser(browserArgs),
+    ]);
   });
   afterAll(async () => {
     await browser?.close();

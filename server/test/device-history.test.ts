@@ -110,5 +110,7 @@ describe.each(engines())('device history across restarts ($name)', (engine) => {
     await removeAndSync(0);
     expect(await kept()).toHaveLength(595);
     await s.close();
-  });
+    // Three starts of the service and some fifteen syncs of 600 logs: a few seconds on a quiet
+    // machine, more than the default 5 s on a busy one.
+  }, 30_000);
 });

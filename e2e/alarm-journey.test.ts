@@ -111,21 +111,17 @@ describe('several doses due while the patient edits a medication', () => {
   }));
 
   it('keeps the form and what was typed through the countdown; the whole card answers; Take All takes them all', async () => {
-    const { page } = await newPhone(app.browser);
-    await page.clock.install({ time: BEFORE_DOSE });
-    await page.goto(app.service.url);
-    await page.locator('#view-daily-plan').waitFor();
+    const { page } = await phoneAt(app.browser, BEFORE_DOSE);
+    await openApp(page, app.service.url);
     await writeStore(page, 'medications', [MED, ...others]);
-    await page.reload();
-    await page.locator('#view-daily-plan').waitFor();
-    await page.clock.pauseAt(new Date(BEFORE_DOSE.getTime() + 1_000));
+    await reloadApp(page);
 
     await page.click('#nav-meds');
     await page.locator('.med-card', { hasText: 'Metoprolol' }).click();
     await page.click('#btn-detail-edit');
     await page.fill('#form-med-desc', 'small white oval, scored on one side');
 
-    await page.clock.runFor(25_000); // 08:00:16
+    await page.clock.runFor(25_000); // 08:00:15
     await expect.poll(() => alarm(page).isVisible()).toBe(true);
     await page.locator('#btn-alarm-acknowledge').click();
     expect(await page.locator('#btn-alarm-take-all').isVisible()).toBe(true);

@@ -210,15 +210,13 @@ describe.each([
   ['dark', 12],
 ])('a crowded morning in the %s theme, text size %i', (theme, size) => {
   it('every card lies beside its own hour, names are whole and never broken inside a word', async () => {
-    const { page, context } = await newPhone(app.browser);
-    await page.clock.install({ time: NOW });
-    await page.goto(app.service.url);
-    await page.waitForSelector('#daily-plan-list');
+    const { page, context } = await phoneAt(app.browser, NOW);
+    await openApp(page, app.service.url);
     const settings = [
       { key: 'theme', value: theme, updatedAt: created },
       { key: 'textSize', value: size, updatedAt: created },
     ];
-    await seedAndReload(page, { medications: CROWDED, settings });
+    await seedAndReloadApp(page, { medications: CROWDED, settings });
     await page.waitForSelector('#daily-plan-list .tl-card');
     await animationsDone(page);
 

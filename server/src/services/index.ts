@@ -57,6 +57,8 @@ export function makeServices(
       // A sync may add, move or answer doses: the patient's next reminder is worked out again.
       void push.scheduler.changed(accountId);
     },
+    // A caregiver's edit may add or move a dose just as a sync would.
+    onChanged: (accountId) => push.scheduler.changed(accountId),
   });
   const services: Services = {
     storage,

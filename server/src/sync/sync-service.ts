@@ -28,6 +28,8 @@ export interface SyncServiceOptions {
   offload?: { pool: MergePool; minBytes: number };
   /** Told after each committed sync: the device's offset from UTC (minutes) at that moment. */
   onSynced?: (accountId: number, timezoneOffset: number | null, at: number) => Promise<void>;
+  /** Told after a change made on the service's side (`amend`) wrote anything. */
+  onChanged?: (accountId: number) => Promise<void>;
 }
 
 /** An answer, or one a merge worker already serialized. */
@@ -218,6 +220,7 @@ export class SyncService {
       return { result, changes, state, next };
     });
     this.cache.applied(account.id, done.state, done.changes, done.next);
+    if (!done.changes.empty) await this.opts.onChanged?.(account.id).catch(() => undefined);
     return done.result;
   }
 

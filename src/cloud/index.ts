@@ -1,4 +1,6 @@
 // The cloud side: API base, the one request helper, batch sync, the account and over-the-air updates.
+import { buildDeleteAccount } from './leaving-markup';
+import { attachLeavingHandlers } from './leaving';
 import { log } from '../core';
 import { getSettingsPane, ModalManager, mountModal, registerSettingsHooks } from '../shell';
 import { attachAccountDisabledHandlers, showDisabledAccountIfNeeded } from './account-disabled';
@@ -91,7 +93,12 @@ function mountCloudScreens(): void {
   if (pane) pane.append(...buildAccountPane());
   mountCaregivers();
   listenForPaneRefresh();
-  for (const view of [buildWaitingVerification(), buildVerificationSuccess(), buildForgotPassword()])
+  for (const view of [
+    buildWaitingVerification(),
+    buildVerificationSuccess(),
+    buildForgotPassword(),
+    buildDeleteAccount(),
+  ])
     mountModal(view);
   // The disabled-account screen lies beneath the stacked dialogs, outside the stack.
   mountModal(buildAccountDisabled());
@@ -116,6 +123,7 @@ export const loadCloudSettings = loadApiHostOverride;
 export function startAccountArea(): void {
   fillServerField();
   attachAccountPaneHandlers(accountActions);
+  attachLeavingHandlers(accountActions);
   attachAccountDisabledHandlers();
   updateSyncUI();
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { AccountService } from '../accounts/account-service.js';
+import { LeavingService } from '../accounts/leaving-service.js';
 import { CaregiverService } from '../caregivers/caregiver-service.js';
 import { InvitationService } from '../caregivers/invitation-service.js';
 import type { Services } from '../context.js';
@@ -88,6 +89,15 @@ export function makeServices(
     limiter: new RateLimiter(storage, now, { ...DEFAULT_RATE_RULES, ...opts.rateRules }),
     mail,
     push,
+    leaving: new LeavingService({
+      storage,
+      photoStore,
+      mail,
+      now,
+      quiesce: (id, work) => sync.quiesce(id, work),
+      onWatchChanged: (id) => push.scheduler.refresh(id),
+      log,
+    }),
     now,
     publicUrl,
     syncBodyLimit,

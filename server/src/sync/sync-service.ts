@@ -1,4 +1,5 @@
 import type { Storage } from '../storage/types.js';
+import { metrics, timed } from '../metrics.js';
 import type { Account } from '../storage/types.js';
 import { DomainError } from '../domain-error.js';
 import type { PhotoService } from '../photos/photo-service.js';
@@ -90,8 +91,11 @@ export class SyncService {
   async sync(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncAnswer> {
     const { sessionId, account } = caller;
     await this.admit(account);
+    metrics.syncBodyBytes.observe(raw.length);
     return this.queue.run(sessionId, () =>
-      this.exclusive(account.id, () => this.merge(caller, raw, bodyHash)),
+      this.exclusive(account.id, () =>
+        timed(metrics.syncMergeSeconds, () => this.merge(caller, raw, bodyHash)),
+      ),
     );
   }
 
@@ -218,6 +222,18 @@ export class SyncService {
     this.cache.applied(account.id, done.state, done.changes, done.next);
     if (!done.changes.empty) await this.opts.onChanged?.(account.id).catch(() => undefined);
     return done.result;
+  }
+
+  /**
+   * Runs `work` (the account's removal) while no sync or reader of the account runs in this process, and
+   * forgets what is cached of it afterwards.
+   */
+  async quiesce<T>(accountId: number, work: () => Promise<T>): Promise<T> {
+    try {
+      return await this.exclusive(accountId, work);
+    } finally {
+      this.cache.forgetAccount(accountId);
+    }
   }
 
   /** The patient's data for readers (summaries): the cached copy when it is current, else read afresh. */

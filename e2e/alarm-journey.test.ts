@@ -57,6 +57,8 @@ describe('an 08:00 dose on the alarm screen', () => {
     expect(await page.locator('#alarm-confirm-timer').textContent()).toBe('Alarm will resume in 60s');
     await page.clock.runFor(30_000);
     expect(await page.locator('#alarm-confirm-timer').textContent()).toBe('Alarm will resume in 30s');
+    // The page clock stands still while the scan runs: the countdown's readings stay exact.
+    await expectAccessible(page, 'the alarm confirm step');
     await page.clock.runFor(30_000);
     await expect.poll(() => silenceStep(page).isVisible()).toBe(true);
 

@@ -113,8 +113,8 @@ describe('a patient invites a caregiver who follows them on the web', () => {
     expect(await today.first().textContent()).toContain('Lisinopril');
     expect(await today.first().textContent()).toContain('1 pill');
 
-    // The caregiver changes the amount, a minute later.
-    app.service.clock.advance(60_000);
+    // The caregiver changes the amount in the very moment of the service's clock the phone last synced
+    // at: the edit still supersedes the version it replaced.
     await carer.page.locator('#cg-med-list button', { hasText: 'Edit' }).click();
     await carer.page.locator('#cg-quantity').fill('');
     await carer.page.locator('#cg-save-med').click();

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { newPhone, pageErrors } from '../harness/browser';
 import { writeStore } from '../harness/store';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 import { verifiedAccount } from './support/account';
 import { mailsTo } from './support/outbox';
 import { closeSettings, dismissAlert, logIn, openAccountPane } from './support/phone';
@@ -104,6 +105,7 @@ describe("the caregiver's page", () => {
     expect(await carer.page.locator('#cg-last-sync').textContent()).toMatch(
       /^Phone last synced [^,]+(, [^,]+)*, \d{1,2}:\d{2} [AP]M\.$/,
     );
+    await expectAccessible(carer.page, "the caregiver's view of the patient's today");
     const doses = () => carer.page.locator('#cg-today .cg-dose').allTextContents();
     expect((await doses()).map((d) => d.slice(0, 7))).toEqual(['8:00 AM', '8:00 PM']);
     expect((await doses())[0]).not.toContain('Taken');
@@ -144,6 +146,7 @@ describe("the caregiver's page", () => {
     expect(await carer.page.locator('#cg-quantity').inputValue()).toBe('2 tabs');
     await carer.page.locator('#cg-save-med').click();
     await carer.page.locator('#cg-message').waitFor();
+    await expectAccessible(carer.page, "the caregiver's page saying access was withdrawn");
     expect(await carer.page.locator('#cg-message').textContent()).toContain(
       'The patient has withdrawn your access.',
     );

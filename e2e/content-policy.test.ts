@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 import { openApp, phoneAt } from './support/clock';
 
 const app = useAppUnderTest();
@@ -40,14 +41,19 @@ describe('content security policy', () => {
     const violations = await watchViolations(page);
     await openApp(page, app.service.url);
     await page.click('#nav-meds');
+    await expectAccessible(page, 'the empty medication list');
     await page.click('#btn-add-med');
     await expect.poll(() => page.isVisible('#btn-form-cancel')).toBe(true);
+    await expectAccessible(page, 'the new medication form');
     await page.click('#btn-form-cancel');
     await page.click('#nav-daily');
     await page.click('#btn-settings');
+    await expectAccessible(page, 'the settings menu');
     for (const pane of ['general', 'sync', 'survey', 'bp', 'summary', 'appt']) {
       if (!(await page.isVisible(`#menu-item-${pane}`))) continue;
       await page.click(`#menu-item-${pane}`);
+      await page.locator(`#settings-section-${pane}`).waitFor({ state: 'visible' });
+      await expectAccessible(page, `the settings pane "${pane}"`);
       await page.click('#btn-settings-back');
     }
     await page.click('#btn-settings-close');
@@ -67,6 +73,7 @@ describe('content security policy', () => {
     await expect
       .poll(() => page.evaluate(() => [...document.querySelectorAll('details')].map((d) => d.open)))
       .toEqual([false, false, true, false]);
+    await expectAccessible(page, 'the schedule help page');
     expect(await violations()).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { pageErrors } from '../harness/browser';
+import { animationsDone, pageErrors } from '../harness/browser';
 import { useAppUnderTest } from './support/suite';
 import { openApp, phoneAt, seedAndReloadApp } from './support/clock';
 import { readStore } from '../harness/store';
@@ -72,7 +72,9 @@ async function swipe(context: BrowserContext, page: Page, dx: number): Promise<v
 
 describe('the daily plan on a phone', () => {
   it('shows the day, swipes to tomorrow and back, and records an as-needed dose into the store', async () => {
-    const { context, page } = await phoneAt(app.browser, NOW);
+    // A patient who allowed notifications: no notice above the timeline, so the cards' places (and what the
+    // floating Record button overlaps) are the same on every run.
+    const { context, page } = await phoneAt(app.browser, NOW, { permissions: ['notifications'] });
     await openApp(page, app.service.url);
     await seedAndReloadApp(page, SEED);
 
@@ -106,6 +108,11 @@ describe('the daily plan on a phone', () => {
       () => document.getElementById('daily-schedule-title')?.textContent === "Today's Schedule",
     );
     await page.waitForSelector('#daily-plan-list .tl-now');
+    // Scanned at rest: mid-slide, the arriving day's cards still overlap.
+    await page.waitForFunction(
+      () => getComputedStyle(document.getElementById('daily-plan-list')!).opacity === '1',
+    );
+    await animationsDone(page);
     await expectAccessible(page, 'the daily plan with its doses');
 
     // Record Med: Ibuprofen at 09:45 today.

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { pageErrors } from '../harness/browser';
 import { startService } from '../harness/server';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 import { openApp, phoneAt, reloadApp } from './support/clock';
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -53,6 +54,8 @@ describe('installed app without a network', () => {
     }));
     expect(shell.scripts).toBeGreaterThan(0);
     expect(shell.dailyPlan).toBe(true);
+    await page.locator('#daily-plan-list').waitFor();
+    await expectAccessible(page, 'the daily plan started offline');
     expect(
       await page.evaluate(() =>
         fetch('./api/health').then(

@@ -13,6 +13,7 @@ import { verifiedAccount } from './support/account';
 import { mailsTo } from './support/outbox';
 import { dismissAlert, logIn } from './support/phone';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest();
 
@@ -179,10 +180,12 @@ describe('the app on a plain-http network address (no secure context)', () => {
     const note = page.locator('#sync-secure-note');
     expect(await note.isVisible()).toBe(true);
     expect(await note.textContent()).toMatch(/https:\/\/.*localhost/);
+    await expectAccessible(page, 'the account pane on a plain-http address');
     await page.locator('#sync-email').fill(email);
     await page.locator('#sync-password').fill(password);
     await page.locator('#btn-login').click();
     await expect.poll(() => page.locator('#dialog-title').textContent()).toBe('Secure Page Needed');
+    await expectAccessible(page, 'the "Secure Page Needed" alert');
     await page.locator('#btn-dialog-ok').click();
     expect(await page.locator('#sync-logged-in-container').isVisible()).toBe(false);
     expect(await page.locator('#sync-logged-out-container').isVisible()).toBe(true);

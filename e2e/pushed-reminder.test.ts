@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 import { phoneAt } from './support/clock';
 
 const app = useAppUnderTest();
@@ -14,6 +15,8 @@ describe('a reminder pushed to the service worker', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,
     });
+    await page.locator('#daily-plan-list').waitFor();
+    await expectAccessible(page, 'the daily plan with notifications allowed');
     const extra = { medId: 'med_1', plannedTimeStr: '2000-05-01 08:00', isBP: false };
     const payload = {
       kind: 'dose',

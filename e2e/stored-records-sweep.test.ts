@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { newPhone, pageErrors } from '../harness/browser';
 import { seedAndReload } from '../harness/store';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 
 const app = useAppUnderTest();
 
@@ -155,6 +156,8 @@ async function visit(page: Page, steps: [string, () => Promise<unknown>][]): Pro
   for (const [name, step] of steps) {
     try {
       await step();
+      // The screen each step leaves, drawn from records of every kind.
+      await expectAccessible(page, `the screen after "${name}"`);
     } catch (e) {
       throw new Error(`${name}: ${String(e)}`, { cause: e });
     }

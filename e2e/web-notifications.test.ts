@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { bundleForPage } from '../harness/page-bundle';
 import { useAppUnderTest } from './support/suite';
+import { expectAccessible } from './support/accessible';
 import { phoneAt, settle } from './support/clock';
 
 type WebModule = typeof import('../src/platform/notifications/web');
@@ -25,6 +26,8 @@ describe('browser notifications through the service worker', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,
     });
+    await page.locator('#daily-plan-list').waitFor();
+    await expectAccessible(page, 'the daily plan with notifications allowed');
     await page.addScriptTag({ content: code });
 
     // Scheduled 300 ms ahead on the page clock, which then runs past it.

@@ -1,6 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { hasPausedClock } from './page-clock';
 
 /** The WCAG 2.0, 2.1 and 2.2 rules of levels A and AA. */
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -26,7 +25,8 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
   );
   // The scan waits on timers of its own: on a paused page clock it gets the browser's real ones for
   // its run (the clock keeps them as `builtins`), so the app's time stands still meanwhile.
-  const realTimers = hasPausedClock(page) && (await useRealTimers(page, true));
+  // Any installed clock counts: a journey may pause it through `page.clock` directly.
+  const realTimers = await useRealTimers(page, true);
   try {
     const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
     return findingsOf(result.violations);

@@ -38,6 +38,9 @@ export interface RunningService {
 export interface ServiceOptions {
   /** The service's clock stands at this moment until the test moves it. */
   clockAt?: Date;
+  /** PostgreSQL (and a schema in it) instead of SQLite in the data folder. */
+  databaseUrl?: string;
+  pgSchema?: string;
 }
 
 /** The real service with the built app, on a free port and a throw-away data folder. */
@@ -48,7 +51,13 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
   const clock = new ServiceClock(opts.clockAt);
-  const app = await buildApp({ dataDir, staticDir: distDir, now: clock.now });
+  const app = await buildApp({
+    dataDir,
+    staticDir: distDir,
+    now: clock.now,
+    databaseUrl: opts.databaseUrl,
+    pgSchema: opts.pgSchema,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   let stopped: Promise<void> | undefined;
   const addr = app.server.address();

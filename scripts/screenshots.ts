@@ -9,7 +9,7 @@ import { accessibilityFindings } from '../harness/accessibility';
 
 // Screens of the built app at phone size in both themes, for a person to look at before a release:
 // a busy day with overlapping doses, an empty day, the medication list, detail and form, the settings,
-// the alarm screen, the survey and blood-pressure check-ins, and appointment support. Run `npm run build` first; pictures go to screenshots/.
+// the alarm screen, the survey and blood-pressure check-ins, appointment support, and the account pane's data and deletion. Run `npm run build` first; pictures go to screenshots/.
 const out = path.resolve('screenshots');
 fs.mkdirSync(out, { recursive: true });
 
@@ -148,6 +148,28 @@ async function openApp(page: Page, now: Date, seed: Record<string, object[]>): P
   await page.waitForSelector('#daily-plan-list');
 }
 
+const ACCOUNT_PASSWORD = 'a long secret';
+
+/** A verified account at the service, confirmed through the link in its mail. */
+async function verified(email: string): Promise<void> {
+  const res = await fetch(`${service.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: ACCOUNT_PASSWORD }),
+  });
+  if (res.status !== 200) throw new Error(`register ${email}: ${res.status}`);
+  await service.app.tavrin.mail.idle();
+  const dir = path.join(service.dataDir, 'outbox');
+  const mail = fs
+    .readdirSync(dir)
+    .sort()
+    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+    .filter((m) => m.includes(`\nTo: ${email}\n`))
+    .at(-1);
+  const link = /\/api\/auth\/verify-email\?token=[A-Za-z0-9_%-]+/.exec(mail ?? '')?.[0];
+  if (!link || (await fetch(`${service.url}${link}`)).status !== 200) throw new Error(`verify ${email}`);
+}
+
 const service = await startService();
 // A silent microphone, so that the recording screens and the silence warning can be shown.
 const browser = await launchBrowser(fakeMicrophoneArgs(writeToneWav({ seconds: 2, hz: 440, amplitude: 0 })));
@@ -271,6 +293,28 @@ try {
     await ap.click('#menu-item-appt');
     await shoot(ap, 'settings-appt', theme);
     await appts.context.close();
+
+    // The account pane's data and deletion.
+    const acct = await newPhone(browser);
+    const email = `screens-${theme}@example.org`;
+    await verified(email);
+    await openApp(acct.page, LATER, { settings });
+    await acct.page.click('#btn-settings');
+    await acct.page.click('#menu-item-sync');
+    await acct.page.fill('#sync-email', email);
+    await acct.page.fill('#sync-password', ACCOUNT_PASSWORD);
+    await acct.page.click('#btn-login');
+    await acct.page.waitForSelector('#dialog-title:text("Sync Status")');
+    await acct.page.click('#btn-dialog-ok');
+    await acct.page.evaluate(() =>
+      document.getElementById('btn-delete-account')?.scrollIntoView({ block: 'end' }),
+    );
+    await acct.page.focus('#btn-download-data');
+    await shoot(acct.page, 'account-leaving', theme);
+    await acct.page.click('#btn-delete-account');
+    await acct.page.fill('#delete-account-password', 'secret');
+    await shoot(acct.page, 'account-delete', theme);
+    await acct.context.close();
   }
   console.log(`screens written to ${out}`);
   if (AUDIT) {

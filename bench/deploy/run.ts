@@ -6,20 +6,16 @@
 //
 // DEPLOY_PATIENTS (1000), DEPLOY_SPREAD (minutes per half, 2), DEPLOY_RUNS (1); TEST_DATABASE_URL or
 // BENCH_DATABASE_URL names the PostgreSQL database (required).
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { tokenHash } from '../../server/src/accounts/tokens.js';
 import { TestPushService } from '../../server/test/support/push-service.js';
 import { batch } from '../../server/test/support/batch.js';
+import { startCluster } from './cluster.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..', '..');
 const PATIENTS = Number(process.env.DEPLOY_PATIENTS ?? 1000);
 const SPREAD = Number(process.env.DEPLOY_SPREAD ?? 2);
 const RUNS = Number(process.env.DEPLOY_RUNS ?? 1);
@@ -34,27 +30,6 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const hhmm = (ms: number) => new Date(ms).toISOString().slice(11, 16);
 const planned = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
 
-async function freePort(): Promise<number> {
-  const srv = net.createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as net.AddressInfo).port;
-  await new Promise((r) => srv.close(r));
-  return port;
-}
-
-async function waitHealthy(base: string, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > end) throw new Error(`${base} never became healthy`);
-    await sleep(100);
-  }
-}
-
 async function once(run: number): Promise<boolean> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-deploy-'));
   const schema = `deploy_${crypto.randomBytes(4).toString('hex')}`;
@@ -64,70 +39,8 @@ async function once(run: number): Promise<boolean> {
   const pushes = new TestPushService();
   await pushes.start();
 
-  const ports = [await freePort(), await freePort(), await freePort()];
-  const procs: (ChildProcess | undefined)[] = [];
-  const logs = ports.map((_, i) => fs.openSync(path.join(work, `service-${i}.log`), 'a'));
-  const startProcess = async (i: number) => {
-    const dataDir = path.join(work, `data-${i}`);
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(ports[i]),
-        DATABASE_URL: url,
-        PG_SCHEMA: schema,
-        DATA_DIR: dataDir,
-      },
-      stdio: ['ignore', logs[i]!, logs[i]!],
-    });
-    procs[i] = child;
-    await waitHealthy(`http://127.0.0.1:${ports[i]}`);
-  };
-  // The first migrates the database; the others find it ready.
-  await startProcess(0);
-  await Promise.all([startProcess(1), startProcess(2)]);
-
-  const proxyPort = await freePort();
-  const conf = path.join(work, 'nginx.conf');
-  // Started as root (a CI machine), nginx's workers run as nobody: they must reach their temporary files.
-  fs.chmodSync(work, 0o755);
-  for (const d of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
-    fs.mkdirSync(path.join(work, d));
-    fs.chmodSync(path.join(work, d), 0o1777);
-  }
-  fs.writeFileSync(
-    conf,
-    `daemon off;
-worker_processes 1;
-pid ${work}/nginx.pid;
-error_log ${work}/nginx-error.log warn;
-events { worker_connections 2048; }
-http {
-  access_log off;
-  client_body_temp_path ${work}/body;
-  proxy_temp_path ${work}/proxy;
-  fastcgi_temp_path ${work}/fastcgi;
-  uwsgi_temp_path ${work}/uwsgi;
-  scgi_temp_path ${work}/scgi;
-  client_max_body_size 64m;
-  upstream tavrin { ${ports.map((p) => `server 127.0.0.1:${p} max_fails=0;`).join(' ')} }
-  server {
-    listen 127.0.0.1:${proxyPort};
-    location / {
-      proxy_pass http://tavrin;
-      proxy_set_header X-Forwarded-For $remote_addr;
-      # A process that is down refuses the connection: the request never reached it and goes to the next.
-      proxy_next_upstream error timeout non_idempotent;
-      proxy_connect_timeout 2s;
-    }
-  }
-}
-`,
-  );
-  const nginx = spawn('nginx', ['-p', work, '-c', conf], { stdio: 'ignore' });
-  const base = `http://127.0.0.1:${proxyPort}`;
-  await waitHealthy(base);
+  const cluster = await startCluster({ work, databaseUrl: url!, schema, processes: 3 });
+  const { base, procs, startProcess } = cluster;
 
   // Accounts and devices are made directly (signing up a thousand by mail is not what is tested here).
   const tokens: { device: string; checker: string }[] = [];
@@ -304,9 +217,7 @@ http {
   for (const p of problems.slice(0, 5)) console.log(`  ${p}`);
   const ok = missing === 0 && twice === 0 && extra === 0 && late === 0 && lost === 0 && problems.length === 0;
 
-  nginx.kill('SIGTERM');
-  for (const p of procs) p?.kill('SIGTERM');
-  await sleep(500);
+  await cluster.stop();
   await pushes.close();
   if (ok) await admin.query(`DROP SCHEMA ${schema} CASCADE`);
   else console.log(`  database schema ${schema} kept`);

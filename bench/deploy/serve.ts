@@ -21,5 +21,5 @@ const app = await buildApp({
   trustProxy: true,
   mergeWorkers: 0,
 });
-await app.listen({ port: Number(env.PORT), host: '127.0.0.1' });
+await app.listen(env.SOCKET ? { path: env.SOCKET } : { port: Number(env.PORT), host: '127.0.0.1' });
 process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));

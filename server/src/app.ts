@@ -23,6 +23,11 @@ import { contentSecurityPolicy, registerSecurityHeaders } from './http/security-
 import { DEFAULT_SYNC_BODY_LIMIT, defaultMergeWorkers, type AppOptions } from './options.js';
 import { makeServices } from './services/index.js';
 import { startUpkeep } from './upkeep.js';
+import { registerMetrics } from './http/metrics-route.js';
+import { registerApiDocs } from './http/api-docs.js';
+import { Health, json } from './http/answers.js';
+import { SERVICE_VERSION } from './paths.js';
+import { setGaugeSources } from './metrics.js';
 import './context.js';
 
 export {
@@ -86,6 +91,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await storage.close();
   });
 
+  // First, so that every route's requests are counted.
+  const metricsServer = await registerMetrics(app, opts.metrics ?? {});
+  app.decorate('metricsAddress', () => metricsServer.address());
+  setGaugeSources({
+    mailPending: () => services.mail.pending,
+    databasePool: () => storage.poolStats(),
+    mergeWorkers: () => pool?.stats() ?? null,
+  });
+
+  await registerApiDocs(app, SERVICE_VERSION);
+
   registerBodyParsers(app);
   registerRequestDecoding(app);
   registerErrorHandling(app, syncBodyLimit);
@@ -99,7 +115,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ]),
   );
 
-  app.get('/api/health', async () => ({ ok: true }));
+  app.get('/api/health', { schema: { response: json(Health) } }, async () => ({ ok: true as const }));
   await app.register(accountRoutes);
   await app.register(accountPageRoutes);
   await app.register(syncRoutes);

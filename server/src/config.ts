@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { AppOptions } from './options.js';
 import { DEFAULT_PHOTO_QUOTA } from './photos/photo-service.js';
+import { DEFAULT_SHUTDOWN_GRACE_MS } from './shutdown.js';
 
 type Env = Record<string, string | undefined>;
 
@@ -19,6 +20,19 @@ export function listenPort(env: Env): number {
   const port = positive(env, 'PORT') ?? 3004;
   if (!Number.isInteger(port) || port > 65535) throw new Error('PORT must be a port number');
   return port;
+}
+
+/** How long a stopping service waits for the requests under way (`SHUTDOWN_GRACE_SECONDS`). */
+export function shutdownGraceMs(env: Env): number {
+  return Math.round((positive(env, 'SHUTDOWN_GRACE_SECONDS') ?? DEFAULT_SHUTDOWN_GRACE_MS / 1000) * 1000);
+}
+
+/** `METRICS_LISTEN`: "9464" (on 127.0.0.1) or "host:port". */
+function metricsListen(v: string): { host: string; port: number } {
+  const m = /^(?:(.+):)?(\d{1,5})$/.exec(v);
+  const port = Number(m?.[2]);
+  if (!m || port < 1 || port > 65535) throw new Error('METRICS_LISTEN must be a port or host:port');
+  return { host: m[1]?.replace(/^\[|\]$/g, '') ?? '127.0.0.1', port };
 }
 
 /** Where the service keeps its files unless DATA_DIR says otherwise. */
@@ -91,6 +105,13 @@ export function appOptionsFromEnv(env: Env, root: string): AppOptions {
     opts.photoQuota = {
       count: Math.floor(photoCount ?? DEFAULT_PHOTO_QUOTA.count),
       bytes: photoMb ? Math.round(photoMb * MB) : DEFAULT_PHOTO_QUOTA.bytes,
+    };
+  }
+  const listen = env.METRICS_LISTEN?.trim();
+  if (env.METRICS_TOKEN || listen) {
+    opts.metrics = {
+      token: env.METRICS_TOKEN || undefined,
+      listen: listen ? metricsListen(listen) : undefined,
     };
   }
   const requestS = positive(env, 'REQUEST_TIMEOUT_S');

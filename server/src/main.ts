@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { appOptionsFromEnv, listenPort } from './config.js';
+import { appOptionsFromEnv, listenPort, shutdownGraceMs } from './config.js';
+import { closeOnSignals } from './shutdown.js';
 import { projectRoot } from './paths.js';
 
 // The service keeps no local time of its own: patients' days come from their phones' offsets.
@@ -13,10 +14,5 @@ if (!process.env.PUBLIC_URL) {
   app.log.warn(`PUBLIC_URL is not set: e-mailed links and bundle addresses point to ${options.publicUrl}`);
 }
 if (!options.smtp) app.log.info(`No SMTP server set: mail goes to ${path.join(options.dataDir, 'outbox')}`);
+closeOnSignals(app, shutdownGraceMs(process.env));
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}

@@ -1,3 +1,4 @@
+import type { MetricsOptions } from './http/metrics-route.js';
 import os from 'node:os';
 import type { ScryptCost } from './accounts/passwords.js';
 import type { RateRules } from './http/rate-limit.js';
@@ -65,6 +66,8 @@ export interface AppOptions {
   pushLookup?: EndpointPolicy['lookup'];
   /** Minutes after a dose's time at which caregivers who asked are told it is still unanswered. */
   missedDoseAlertMinutes?: number;
+  /** Where `/metrics` is served: behind a bearer token, or on an address of its own; off without either. */
+  metrics?: MetricsOptions;
   /** Time limits on requests and the bound on connections per client (see connection-limit.ts). */
   connectionLimits?: Partial<ConnectionLimits>;
 }

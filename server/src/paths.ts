@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,3 +14,15 @@ export const migrationsDir = path.join(serverDir, 'src', 'storage', 'migrations'
 
 /** The service's own help pages. */
 export const helpDir = path.join(serverDir, 'public');
+
+/** The version in the project's package.json (the image keeps it), for the API's description. */
+export const SERVICE_VERSION: string = (() => {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+})();

@@ -5,8 +5,8 @@ import { call, mailsTo, verifiedAccount } from './support/http.js';
 import { batch, log, med, sync, type Rec } from './support/batch.js';
 import { runTo, walk } from './support/scheduler.js';
 import { TestPushService } from './support/push-service.js';
+import { ALL, linkCaregiver } from './support/caregivers.js';
 
-const ALL = { permission_manage_meds: true, permission_view_logs: true, permission_app_config: true };
 const MEDS_ONLY = { permission_manage_meds: true, permission_view_logs: false, permission_app_config: false };
 const created = '2024-01-01T08:00:00.000Z';
 const meds = [
@@ -33,18 +33,7 @@ describe.each(engines())('missed-dose alerts to caregivers ($name)', (engine) =>
     await pushes.close();
   });
 
-  async function linked(email: string, perms: Rec): Promise<string> {
-    expect(
-      (await call(s, 'POST', '/api/invitations/send', { token: patient, json: { email, ...perms } })).status,
-    ).toBe(200);
-    const mail = (await mailsTo(s, email)).at(-1) ?? '';
-    const token = /caregiver\.html#invite=([A-Za-z0-9_-]+)/.exec(mail)?.[1];
-    const caregiver = await verifiedAccount(s, email);
-    expect(
-      (await call(s, 'POST', '/api/invitations/accept', { token: caregiver, json: { token } })).status,
-    ).toBe(200);
-    return caregiver;
-  }
+  const linked = (email: string, perms: Rec) => linkCaregiver(s, patient, email, perms);
   const switchAlert = (token: string, enabled: boolean) =>
     call(s, 'POST', `/api/caregiver/patients/${patientId}/missed-dose-alert`, { token, json: { enabled } });
 

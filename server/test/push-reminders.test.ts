@@ -6,8 +6,28 @@ import { call, verifiedAccount } from './support/http.js';
 import { batch, log, med, sync, type Rec } from './support/batch.js';
 import { runTo, walk } from './support/scheduler.js';
 import { TestPushService, type TestSubscription } from './support/push-service.js';
+import { linkCaregiver } from './support/caregivers.js';
 
 const created = '2024-01-01T08:00:00.000Z';
+/** The controls of the caregiver's medication form: a daily medication at fixed times. */
+const CAREGIVER_FORM = {
+  strength: '',
+  quantity: '1 tab',
+  description: '',
+  kind: 'fixed',
+  frequency: 'daily',
+  weekdays: [],
+  depMedId: null,
+  depOffset: '30',
+  depOccurrence: 'all',
+  intHours: '12',
+  intBase: '08:30',
+  intLimit: '21:00',
+  intLimitNa: false,
+  intMax: '',
+  intMaxNa: true,
+  adhocCompliance: true,
+};
 const fixed = (id: string, times: string[], extra: Rec = {}) =>
   med(id, created, { schedule: { type: 'fixed', frequency: 'daily', days: [], times }, ...extra });
 
@@ -100,6 +120,32 @@ describe.each(engines())('push reminders ($name)', (engine) => {
     await walk(s, '2024-03-02T09:00:00.000Z', '2024-03-02T20:00:00.000Z');
     expect(slotsOf(device)).toEqual(['2024-03-02 12:00']);
     expect(pushes.to(device)[0]!.payload.at).toBe(Date.parse('2024-03-02T11:00:00.000Z'));
+  });
+
+  it.each([
+    ['adds a dose time to a medication', '/medications/A', { name: 'A', times: ['12:00', '20:00'] }],
+    ['adds a medication', '/medications', { name: 'B', times: ['12:00'] }],
+  ])('pushes a dose earlier than the next one when a caregiver %s', async (_, path, form) => {
+    await runTo(s, '2024-03-11T09:00:00.000Z');
+    const { token, device } = await patient([fixed('A', ['20:00'])], { zone: 'Europe/Berlin' });
+    const carer = await linkCaregiver(s, token, `carer${n}@example.test`);
+    const listed = await call<{ patients: Rec[] }>(s, 'GET', '/api/caregiver/patients', { token: carer });
+    // Settled: the patient's next moment is the 20:00 dose.
+    await runTo(s, '2024-03-11T09:01:00.000Z');
+    const medication = { ...CAREGIVER_FORM, ...form };
+    const edit = await call(
+      s,
+      'POST',
+      `/api/caregiver/patients/${listed.body.patients[0]!.patient_id}${path}`,
+      {
+        token: carer,
+        json: { medication },
+      },
+    );
+    expect(edit.status).toBe(200);
+    await walk(s, '2024-03-11T09:01:00.000Z', '2024-03-11T19:01:00.000Z');
+    expect(slotsOf(device).filter((slot) => String(slot).endsWith('12:00'))).toEqual(['2024-03-11 12:00']);
+    expect(pushes.to(device).map((p) => p.payload.at)).toContain(Date.parse('2024-03-11T11:00:00.000Z'));
   });
 
   it('without a named zone the offset of the last sync holds', async () => {

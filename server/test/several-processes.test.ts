@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { engines, sqlite } from './support/engines.js';
 import { listenOn } from './support/server.js';
 import { TestClock } from './support/clock.js';
-import { call, verifiedAccount } from './support/http.js';
-import { batch, med, sync } from './support/batch.js';
+import { call, login, mailsTo, verifiedAccount } from './support/http.js';
+import { batch, log, med, sync } from './support/batch.js';
 import { TestPushService } from './support/push-service.js';
 import { SCHEDULE_LEASE_MS } from '../src/push/reminder-scheduler.js';
 
@@ -119,6 +119,60 @@ describe.runIf(postgres)('reminders with several processes on one database', () 
     const results = await Promise.all(tries);
     expect(results.filter((r) => r === null)).toHaveLength(5);
     expect(await a.app.tavrin.storage.photos.usage(account.id)).toEqual({ count: 5, bytes: 50 });
+  });
+
+  it('a session made, ended or reset through one process, or its account disabled, holds on the other', async () => {
+    const a = await start();
+    const b = await start();
+    const sa = { ...a, clock, close: async () => {} };
+    const sb = { ...b, clock, close: async () => {} };
+    const pushSub = (token: string) =>
+      call(sb, 'POST', '/api/push/subscribe', { token, json: pushes.subscription(`auth${++n}`) });
+    // Each process has answered for the account before, so anything it kept of it is there to go stale.
+    const email = 'auth-multi@example.test';
+    const first = await verifiedAccount(sa, email);
+    const second = await login(sa, email);
+    for (const token of [first, second])
+      for (const s of [sa, sb]) expect((await sync(s, token, batch())).status).toBe(200);
+
+    expect((await call(sa, 'POST', '/api/auth/logout', { token: first })).status).toBe(200);
+    expect((await sync(sb, first, batch())).status).toBe(401);
+    expect((await sync(sb, second, batch())).status).toBe(200);
+
+    const account = (await a.app.tavrin.storage.accounts.byEmail(email))!;
+    await a.app.tavrin.storage.accounts.setDisabled(account.id, true, clock.t);
+    expect((await pushSub(second)).status).toBe(403);
+    await a.app.tavrin.storage.accounts.setDisabled(account.id, false, clock.t);
+    expect((await pushSub(second)).status).toBe(200);
+
+    await call(sa, 'POST', '/api/auth/forgot-password', { json: { email, source: 'app' } });
+    const link = /reset-password\?token=([A-Za-z0-9_%-]+)/.exec((await mailsTo(sa, email)).at(-1) ?? '');
+    const reset = await call(sa, 'POST', '/api/auth/reset-password', {
+      json: { token: decodeURIComponent(link?.[1] ?? ''), password: 'a new password' },
+    });
+    expect(reset.status).toBe(200);
+    expect((await sync(sb, second, batch())).status).toBe(401);
+  });
+
+  it("one process's kept summary follows a sync through the other", async () => {
+    const a = await start();
+    const b = await start();
+    const sa = { ...a, clock, close: async () => {} };
+    const sb = { ...b, clock, close: async () => {} };
+    // Yesterday is 29 February; the clock is shared with the tests before.
+    clock.t = Date.parse('2024-03-01T09:00:00.000Z');
+    const token = await verifiedAccount(sb, 'summary-multi@example.test');
+    const meds = [fixed('A', ['08:00'])];
+    const latest = async () =>
+      (await call<{ latest: { takenMeds: number } }>(sa, 'GET', '/api/user/summaries', { token })).body
+        .latest;
+    expect((await sync(sb, token, batch({ medications: meds, timezoneOffset: -60 }))).status).toBe(200);
+    // Yesterday's dose open: process a works out the day and keeps it.
+    expect(await latest()).toMatchObject({ date: '2024-02-29', takenMeds: 0 });
+    const taken = log('A', '2024-02-29 08:00', '2024-02-29T07:10:00.000Z');
+    const answer = await sync(sb, token, batch({ medications: meds, logs: [taken], timezoneOffset: -60 }));
+    expect(answer.status).toBe(200);
+    expect(await latest()).toMatchObject({ date: '2024-02-29', takenMeds: 1 });
   });
 
   it("a caregiver's edit through one process is what the patient's next sync through the other reads", async () => {

@@ -3,37 +3,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, sqlite } from './support/engines.js';
 import { startServer, type TestServer } from './support/server.js';
 import { call } from './support/http.js';
 import { runAdmin } from '../src/admin/commands.js';
 import { isVersionNewer } from '../src/updates/version.js';
-
-/** Reads a zip archive through its central directory, checking each file's CRC. */
-function unzip(buf: Buffer): Map<string, string> {
-  const end = buf.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  const count = buf.readUInt16LE(end + 10);
-  let at = buf.readUInt32LE(end + 16);
-  const out = new Map<string, string>();
-  for (let i = 0; i < count; i++) {
-    const nameLen = buf.readUInt16LE(at + 28);
-    const name = buf.toString('utf8', at + 46, at + 46 + nameLen);
-    const local = buf.readUInt32LE(at + 42);
-    const size = buf.readUInt32LE(at + 20);
-    const data = zlib.inflateRawSync(
-      buf.subarray(
-        local + 30 + buf.readUInt16LE(local + 26),
-        local + 30 + buf.readUInt16LE(local + 26) + size,
-      ),
-    );
-    expect(zlib.crc32(data)).toBe(buf.readUInt32LE(at + 16));
-    out.set(name, data.toString('utf8'));
-    at += 46 + nameLen + buf.readUInt16LE(at + 30) + buf.readUInt16LE(at + 32);
-  }
-  return out;
-}
+import { unzip } from './support/zip.js';
 
 interface UpdateInfo {
   version: string;
@@ -48,7 +24,7 @@ async function download(s: TestServer, info: UpdateInfo): Promise<Map<string, st
   expect(res.headers.get('content-type')).toBe('application/zip');
   const data = Buffer.from(await res.arrayBuffer());
   expect(crypto.createHash('sha256').update(data).digest('hex')).toBe(info.sha256);
-  return unzip(data);
+  return new Map([...unzip(data)].map(([name, bytes]) => [name, bytes.toString('utf8')]));
 }
 
 function appFolder(version?: string): string {

@@ -137,7 +137,42 @@ export async function showPatient(id: number, nav: Nav, refresh = false): Promis
 
   setUnsaved(() => false);
   if (config && settings) parts.push(settingsSection(id, settings, nav));
+  parts.push(leaveSection(id, String(patient.patient_email), nav));
   renderKeeping(refresh, ...parts);
+}
+
+/** The caregiver stops helping this patient; the patient is told by e-mail and may invite them again. */
+function leaveSection(patientId: number, patientEmail: string, nav: Nav): HTMLElement {
+  const status = el('p', { className: 'cg-error', attrs: { role: 'alert' } });
+  const leave = button({
+    id: 'cg-leave-patient',
+    className: 'btn btn-danger btn-block',
+    text: 'Leave This Patient',
+    onClick: () => {
+      if (
+        !window.confirm(
+          `Stop helping ${patientEmail}? You lose access to their records until they invite you again.`,
+        )
+      )
+        return;
+      leave.disabled = true;
+      status.textContent = '';
+      api(`/caregiver/patients/${patientId}/leave`, { post: true })
+        .then(() => nav.patients())
+        .catch((e: unknown) => {
+          status.textContent = errorOf(e);
+          leave.disabled = false;
+        });
+    },
+  });
+  return section('Stop helping', 'cg-leave', [
+    el('p', {
+      className: 'cg-muted',
+      text: 'You no longer see or change their records, and get no more alerts about them. They are told by e-mail.',
+    }),
+    leave,
+    status,
+  ]);
 }
 
 /** The caregiver's own switch: an e-mail when a dose is still not taken a while after its time. */

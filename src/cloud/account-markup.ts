@@ -2,6 +2,7 @@ import './cloud.css';
 import { LAYERS, buildModalView, el, icon, button } from '../shell';
 import { CLOUD_ICONS } from './cloud-icons';
 import { VERIFICATION_SENDER } from './cloud-config';
+import { buildLeavingControls } from './leaving-markup';
 
 /** Where the page cannot keep a sign-in safely (plain http on the network): said before anything is tried. */
 export const SECURE_PAGE_NEEDED =
@@ -110,6 +111,7 @@ export function buildAccountPane(): HTMLElement[] {
       ]),
       // The caregiver controls live here.
       el('div', { id: 'sync-caregiver-area', className: 'caregiver-area' }),
+      buildLeavingControls(),
     ],
   );
   return [host, loggedOut, loggedIn];

@@ -252,7 +252,8 @@ export async function sessionEnded(message: string, refused: string, actions: Ac
   await showCustomAlert(message, 'Logged Out');
 }
 
-async function forgetAccount(): Promise<void> {
+/** The phone is logged out: token and e-mail gone, every local record kept. */
+export async function forgetAccount(): Promise<void> {
   appSettings.token = '';
   appSettings.email = '';
   try {

@@ -51,11 +51,22 @@ let made: CloudSync | null = null;
 const appSync = lazy(async (): Promise<CloudSync> => {
   const { createCloudSync } = await import('./sync');
   made = createCloudSync({
+    // What the full batch takes over from the service is no change of this phone's: written as it comes,
+    // neither stamped nor journaled (else the phone would later offer the service's copies as its own
+    // changes, stamped later than the patient's real ones elsewhere).
     store: {
       getAll: (s) => dbService.getAll(s),
       get: (s, k) => dbService.get(s, k),
-      put: (s, r) => dbService.put(s, r),
-      deleteRecord: (s, k) => dbService.deleteRecord(s, k),
+      put: async (s, r) => {
+        if (!dbService.hasStore('sync_outbox')) return dbService.put(s, r);
+        const [key] = await dbService.writeSynced(s, { puts: [r], deletes: [] });
+        if (key === undefined) throw new Error(`nothing written to ${s}`);
+        return key;
+      },
+      deleteRecord: async (s, k) => {
+        if (!dbService.hasStore('sync_outbox')) return dbService.deleteRecord(s, k);
+        await dbService.writeSynced(s, { puts: [], deletes: [k] });
+      },
     },
     // Changes travel through the store's journal; the full batch only for a service that lacks the exchange.
     changes: dbService,

@@ -44,6 +44,8 @@ export interface CloudClient {
   request(path: string, req?: CloudRequest): Promise<CloudResponse>;
   /** A request whose failure (status or unreadable answer) throws `CloudError` with `error` or `fallback`. */
   call(path: string, req: CloudRequest, fallback: string): Promise<JsonObject>;
+  /** A signed-in GET whose answer is a file; a failure throws `CloudError` like `call`. */
+  download(path: string, fallback: string): Promise<Uint8Array>;
   base(): string;
 }
 
@@ -140,7 +142,20 @@ export function createCloudClient(opts: CloudClientOptions = {}): CloudClient {
     return res.data;
   }
 
-  return { request, call, base };
+  async function download(path: string, fallback: string): Promise<Uint8Array> {
+    const res = await doFetch(`${base()}${path}`, { headers: { Authorization: `Bearer ${token()}` } });
+    if (res.ok) return new Uint8Array(await res.arrayBuffer());
+    let data: JsonObject | null = null;
+    try {
+      const parsed: unknown = JSON.parse(await res.text());
+      if (isObject(parsed)) data = parsed;
+    } catch {
+      // An answer that is no JSON carries no text for the user.
+    }
+    throw new CloudError(errorText(data, fallback), res.status, data);
+  }
+
+  return { request, call, download, base };
 }
 
 /** The app's client: the resolved API base, the signed-in token, the page's fetch. */

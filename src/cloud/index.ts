@@ -1,4 +1,6 @@
 // The cloud side: API base, the one request helper, batch sync, the account and over-the-air updates.
+import { buildDeleteAccount } from './leaving-markup';
+import { attachLeavingHandlers } from './leaving';
 import { log } from '../core';
 import { getSettingsPane, lazy, ModalManager, mountModal, registerSettingsHooks } from '../shell';
 import { attachAccountDisabledHandlers, showDisabledAccountIfNeeded } from './account-disabled';
@@ -103,7 +105,12 @@ function mountCloudScreens(): void {
   const pane = getSettingsPane('sync');
   if (pane) pane.append(...buildAccountPane());
   listenForPaneRefresh();
-  for (const view of [buildWaitingVerification(), buildVerificationSuccess(), buildForgotPassword()])
+  for (const view of [
+    buildWaitingVerification(),
+    buildVerificationSuccess(),
+    buildForgotPassword(),
+    buildDeleteAccount(),
+  ])
     mountModal(view);
   // The disabled-account screen lies beneath the stacked dialogs, outside the stack.
   mountModal(buildAccountDisabled());
@@ -128,6 +135,7 @@ export const loadCloudSettings = loadApiHostOverride;
 export function startAccountArea(): void {
   fillServerField();
   attachAccountPaneHandlers(accountActions);
+  attachLeavingHandlers(accountActions);
   attachAccountDisabledHandlers();
   updateSyncUI();
 }

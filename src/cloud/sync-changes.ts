@@ -260,10 +260,13 @@ export async function applyPage(
   const pendingOf = (uid: string) => store.get(OUTBOX, uid);
   const index = new LocalIndex(store, pause);
   await index.prepare(changes.flatMap((c) => (c.s === 'logs' && c.d ? [c.d.medicationId] : [])));
-  const writes = new Map<StoreName, { puts: Rec[]; deletes: StoreKey[]; done: OutboxEntry[] }>();
+  const writes = new Map<
+    StoreName,
+    { puts: Rec[]; deletes: StoreKey[]; done: OutboxEntry[]; removals: { uid: string; at: string }[] }
+  >();
   const w = (s: StoreName) => {
     let x = writes.get(s);
-    if (!x) writes.set(s, (x = { puts: [], deletes: [], done: [] }));
+    if (!x) writes.set(s, (x = { puts: [], deletes: [], done: [], removals: [] }));
     return x;
   };
   let since = tick();
@@ -297,6 +300,7 @@ export async function applyPage(
     if (c.s === 'logs' && c.d && removedMeds.has(String(c.d.medicationId))) continue;
     if (removal) {
       for (const r of held) w(local).deletes.push(keyOf(local, r));
+      w(local).removals.push({ uid, at: c.at });
       if (held.length > 0) result.changed = true;
       if (c.s === 'medications') {
         removedMeds.add(c.k);
@@ -330,7 +334,7 @@ export async function applyPage(
     const x = writes.get(s);
     if (!x) continue;
     const deletes = [...new Set(x.deletes)];
-    await store.writeSynced(s, { puts: [], deletes, done: x.done });
+    await store.writeSynced(s, { puts: [], deletes, done: x.done, removals: x.removals });
     for (let i = 0; i < x.puts.length; i += WRITE_SLICE) {
       await store.writeSynced(s, { puts: x.puts.slice(i, i + WRITE_SLICE), deletes: [] });
       await pause();

@@ -45,6 +45,13 @@ function withoutId(r: Rec): Rec {
 
 const isAsNeededId = (id: unknown): boolean => typeof id === 'string' && id.startsWith('log_');
 
+/**
+ * A log of the answer as this phone stores it: a planned dose under a local id of its own, a dose recorded
+ * as needed under its own id, which every phone keeps (else the next full batch would offer it as another
+ * dose of that minute).
+ */
+const asStored = (log: Rec): Rec => (isAsNeededId(log.id) ? log : withoutId(log));
+
 /** The exact key of a dose: medication id with its type, and the planned time. */
 function doseKey(medicationId: unknown, plannedTime: unknown): string {
   return `${typeof medicationId}:${String(medicationId)}|${typeof plannedTime}:${String(plannedTime)}`;
@@ -149,6 +156,7 @@ export async function mergeLogs(
   }
   const byOwnId = new Map<unknown, Rec>();
   for (const l of snapshot) if (isAsNeededId(l.id)) byOwnId.set(l.id, l);
+  const replaced = new Set<string>();
   for (const log of logs) {
     const k = doseKey(log.medicationId, log.plannedTime);
     const mine = local.get(k) ?? [];
@@ -157,18 +165,20 @@ export async function mergeLogs(
       // version; one this phone does not hold by that id is another dose of that minute and is added.
       const own = byOwnId.get(log.id);
       if (own) await takeOver(own, log);
-      else await store.put('logs', withoutId(log));
+      else await store.put('logs', asStored(log));
       continue;
     }
     if (mine.length === 0) {
-      await store.put('logs', withoutId(log));
+      await store.put('logs', asStored(log));
     } else if (mine.length === 1) {
       const only = mine[0] as Rec;
       if (answered.get(k) !== 1 || sameRecord(only, log, 'id')) continue;
       await takeOver(only, log);
     } else {
-      for (const l of mine) await store.deleteRecord('logs', l.id as StoreKey);
-      await store.put('logs', withoutId(log));
+      // The phone's copies go once; each answered dose of that minute is then written.
+      if (!replaced.has(k)) for (const l of mine) await store.deleteRecord('logs', l.id as StoreKey);
+      replaced.add(k);
+      await store.put('logs', asStored(log));
     }
   }
 

@@ -152,7 +152,8 @@ describe('merging the answer', () => {
     await phone.sync.syncWithCloud(false);
     const after = await phone.db.getAll('logs');
     expect(after.find((l) => l.id === 'log_1_a')).toEqual(mine);
-    expect(after.filter((l) => l.id !== 'log_1_a')).toEqual([{ ...other, id: expect.any(Number) }]);
+    // Kept under its own id, as every phone keeps it: the next full batch offers it as the same dose.
+    expect(after.filter((l) => l.id !== 'log_1_a')).toEqual([other]);
     // Held twice now: the service answers every dose of that minute, and they replace the phone's.
     answer = [changed, other];
     await phone.sync.syncWithCloud(false);

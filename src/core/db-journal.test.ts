@@ -63,6 +63,40 @@ describe('the change journal', () => {
     expect(await db.getAll('sync_outbox')).toEqual([]);
     await db.put('medications', { ...(await db.get('medications', 'med_1')), name: 'B' });
     expect((await db.get('medications', 'med_1'))?.changedAt).toBe('2027-01-04T10:00:00.001Z');
+
+    // A dose cleared and answered again within one moment (or with the clock set back in between): no
+    // record is left to compare with, but the answer still comes after the removal it replaces.
+    const dose = { medicationId: 'med_1', plannedTime: '2027-01-04 08:00', status: 'taken' };
+    const first = await db.put('logs', dose);
+    await db.deleteRecord('logs', first);
+    await db.put('logs', { ...dose, status: 'skipped' });
+    const [entry] = (await db.getAll('sync_outbox')).filter((e) => e.s === 'logs');
+    expect(entry).toMatchObject({ at: '2027-01-04T09:00:00.002Z' });
+    expect(entry?.x).toBeUndefined();
+  });
+
+  it('answers a dose again after its removal the service holds, even with the clock behind that removal', async () => {
+    const { db } = await store('2027-01-04T09:00:00.000Z');
+    await db.startJournal('dev_a');
+    const dose = { medicationId: 'med_1', plannedTime: '2027-01-04 08:00', status: 'taken' };
+    const uid = 'logs\np16:2027-01-04 08:00smed_1';
+    // Cleared here, and the clear acknowledged: the journal is empty again.
+    await db.deleteRecord('logs', await db.put('logs', dose));
+    await db.acknowledge((await db.getAll('sync_outbox')) as unknown as OutboxEntry[]);
+    expect(await db.getAll('sync_outbox')).toEqual([]);
+    await db.put('logs', dose);
+    expect((await db.getAll('sync_outbox'))[0]).toMatchObject({ uid, at: '2027-01-04T09:00:00.002Z' });
+    await db.acknowledge((await db.getAll('sync_outbox')) as unknown as OutboxEntry[]);
+
+    // Cleared on another phone whose clock is an hour ahead, and taken over here.
+    const [held] = await db.getAll('logs');
+    await db.writeSynced('logs', {
+      puts: [],
+      deletes: [held?.id as number],
+      removals: [{ uid, at: '2027-01-04T10:00:00.000Z' }],
+    });
+    await db.put('logs', { ...dose, status: 'skipped' });
+    expect((await db.getAll('sync_outbox'))[0]).toMatchObject({ uid, at: '2027-01-04T10:00:00.001Z' });
   });
 
   it('takes a setting written with the value it holds as no change, and its first default row as unstamped', async () => {

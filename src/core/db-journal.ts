@@ -39,6 +39,12 @@ const SYNCED_KEYS: ReadonlySet<string> = new Set(SYNCED_SETTING_KEYS);
 
 export const uidOf = (s: WireStore, k: string): string => `${s}\n${k}`;
 
+/**
+ * The `sync_state` row keeping the stamp's moment of a record's last removal the service holds (made here
+ * and acknowledged, or taken over): a record written there again must come after it.
+ */
+export const removedKey = (uid: string): string => `removed\n${uid}`;
+
 /** The wire store and key of a record, when it travels at all. */
 export function travels(store: StoreName, rec: Readonly<Rec>): { s: WireStore; k: string } | undefined {
   const s = wireStoreOf(store);
@@ -74,6 +80,13 @@ export interface JournalContext {
   now: Date;
   /** The record stored now under the key a written record will take. */
   current(rec: Readonly<Rec>): Readonly<Rec> | undefined;
+  /**
+   * The journal entry not yet acknowledged for a record (by its `uid`): a removal leaves no record behind,
+   * and what is written in its place must still come after it.
+   */
+  pending?(uid: string): Readonly<Rec> | undefined;
+  /** The moment of the record's last removal the service holds, if known. */
+  removedAt?(uid: string): string | undefined;
 }
 
 export interface Journaled {
@@ -102,7 +115,11 @@ export function journalWrites(store: StoreName, records: readonly Rec[], ctx: Jo
       out.records.push(r);
       continue;
     }
-    const before: Stamp = old ? stampOf(where.s, old) : { at: '', by: '' };
+    const stored: Stamp = old ? stampOf(where.s, old) : { at: '', by: '' };
+    const uid = uidOf(where.s, where.k);
+    let before = stored;
+    for (const at of [ctx.pending?.(uid)?.at, ctx.removedAt?.(uid)])
+      if (typeof at === 'string' && at > before.at) before = { at, by: '' };
     const at =
       where.s === 'settings' && typeof r.updatedAt === 'string' && r.updatedAt > before.at
         ? r.updatedAt

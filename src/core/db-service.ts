@@ -6,6 +6,7 @@ import { isStoreKey, type StoreKey } from './store-keys';
 import {
   OUTBOX,
   SYNC_STATE,
+  removedKey,
   journalRemoval,
   journalWrites,
   sameEntry,
@@ -33,6 +34,8 @@ export interface SyncedWrites {
   deletes: readonly StoreKey[];
   /** Journal entries superseded by what is written (removed in the same transaction unless rewritten). */
   done?: readonly OutboxEntry[];
+  /** Removals taken over, by record `uid`, with their stamp's moment (kept; see `removedKey`). */
+  removals?: readonly { uid: string; at: string }[];
 }
 
 /** The start-up migration of the logs, run over the copy once the history is in. */
@@ -196,11 +199,18 @@ export class DBService extends DbHistory {
   protected async putComputed(
     store: StoreName,
     compute: () => readonly object[],
-    synced?: { deletes: readonly StoreKey[]; done: readonly OutboxEntry[] },
+    synced?: {
+      deletes: readonly StoreKey[];
+      done: readonly OutboxEntry[];
+      removals?: readonly { uid: string; at: string }[];
+    },
   ): Promise<StoreKey[]> {
     const def = storeDefinition(store);
     const journaled = !synced && this.journaling(store);
-    const tx = await this.transaction(journaled || synced ? [store, OUTBOX] : store, 'readwrite');
+    const removals = synced?.removals && this.hasStore(SYNC_STATE) ? removalRows(synced.removals) : [];
+    const names: StoreName[] = journaled || synced ? [store, OUTBOX] : [store];
+    if (removals.length > 0) names.push(SYNC_STATE);
+    const tx = await this.transaction(names.length === 1 ? store : names, 'readwrite');
     const done = transactionDone(tx);
     let records: readonly object[];
     let requests: IDBRequest<IDBValidKey>[];
@@ -219,6 +229,8 @@ export class DBService extends DbHistory {
             const k = r[def.keyPath];
             return isStoreKey(k) ? cache.get(k) : undefined;
           },
+          pending: (uid) => this.entry(OUTBOX).cache.get(uid),
+          removedAt: (uid) => this.removedAt(uid),
         });
         records = j.records;
         entries = j.entries;
@@ -232,6 +244,7 @@ export class DBService extends DbHistory {
           removed.push(k);
         }
         deleteIfSame(tx.objectStore(OUTBOX), synced.done);
+        for (const r of removals) tx.objectStore(SYNC_STATE).put(r);
       }
       if (entries.length > 0) {
         const out = tx.objectStore(OUTBOX);
@@ -277,6 +290,7 @@ export class DBService extends DbHistory {
       out.push(key);
     });
     this.keepOutbox(entries, synced?.done ?? []);
+    this.keepRemovals(removals);
     this.announce(journaled || synced ? [store, OUTBOX] : [store]);
     return out;
   }
@@ -349,6 +363,19 @@ export class DBService extends DbHistory {
     this.device = device;
   }
 
+  /** The moment of a record's last removal the service holds, when this phone knows it. */
+  private removedAt(uid: string): string | undefined {
+    if (!this.hasStore(SYNC_STATE)) return undefined;
+    const v = this.entry(SYNC_STATE).cache.get(removedKey(uid))?.value;
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  private keepRemovals(rows: readonly { key: string; value: string }[]): void {
+    if (rows.length === 0) return;
+    const cache = this.entry(SYNC_STATE).cache;
+    for (const r of rows) cache.set(r.key, r);
+  }
+
   protected keepOutbox(entries: readonly OutboxEntry[], done: readonly OutboxEntry[]): void {
     const cache = this.entry(OUTBOX).cache;
     for (const e of done) if (sameEntry(cache.get(e.uid), e)) cache.delete(e.uid);
@@ -360,8 +387,13 @@ export class DBService extends DbHistory {
    * or journaling it (it is no change of this phone's); journal entries it supersedes go in the same one.
    */
   async writeSynced(store: StoreName, w: SyncedWrites): Promise<StoreKey[]> {
-    if (w.puts.length === 0 && w.deletes.length === 0 && (w.done?.length ?? 0) === 0) return [];
-    return this.putComputed(store, () => w.puts, { deletes: w.deletes, done: w.done ?? [] });
+    if (w.puts.length === 0 && w.deletes.length === 0 && (w.done?.length ?? 0) === 0 && !w.removals?.length)
+      return [];
+    return this.putComputed(store, () => w.puts, {
+      deletes: w.deletes,
+      done: w.done ?? [],
+      removals: w.removals,
+    });
   }
 
   /** Adds journal entries as they are (the repair exchange asks for records under their own stamps). */
@@ -378,11 +410,17 @@ export class DBService extends DbHistory {
     for (let i = 0; i < sent.length; i += ACK_SLICE) {
       if (i > 0) await defaultPause();
       const part = sent.slice(i, i + ACK_SLICE);
-      const tx = await this.transaction(OUTBOX, 'readwrite');
+      // A removal the service now holds is remembered: the record written there again comes after it.
+      const removals = this.hasStore(SYNC_STATE)
+        ? removalRows(part.filter((e) => e.x === true).map((e) => ({ uid: e.uid, at: e.at })))
+        : [];
+      const tx = await this.transaction(removals.length > 0 ? [OUTBOX, SYNC_STATE] : OUTBOX, 'readwrite');
       const finished = transactionDone(tx);
       deleteIfSame(tx.objectStore(OUTBOX), part);
+      for (const r of removals) tx.objectStore(SYNC_STATE).put(r);
       await finished;
       this.keepOutbox([], part);
+      this.keepRemovals(removals);
       this.announce([OUTBOX]);
     }
   }
@@ -441,6 +479,10 @@ export class DBService extends DbHistory {
  * Deletes each journal entry that still stands for the same change, read and decided inside the
  * transaction, so an entry a write put in meanwhile stays.
  */
+function removalRows(removals: readonly { uid: string; at: string }[]): { key: string; value: string }[] {
+  return removals.map((r) => ({ key: removedKey(r.uid), value: r.at }));
+}
+
 function deleteIfSame(os: IDBObjectStore, entries: readonly OutboxEntry[]): void {
   for (const e of entries) {
     const req = os.get(e.uid);

@@ -68,8 +68,9 @@ function doseStatus(entry: DoseEntry, state: DoseState): string | null {
       return 'Skipped';
     case 'taken-on-time':
     case 'taken-late': {
+      const taken = state === 'taken-late' ? 'Taken late' : 'Taken';
       const at = actualClock(entry.log?.actualTime);
-      return at ? `Taken ${at}` : 'Taken';
+      return at ? `${taken} ${at}` : taken;
     }
     default:
       return null;

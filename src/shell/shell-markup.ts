@@ -48,6 +48,8 @@ export function buildHeader(): HTMLElement {
       el('h1', { id: 'app-title', className: 'app-title', text: 'Tavrin' }),
     ]),
     el('div', { className: 'app-header-actions' }, [recPill, cloud, settings]),
+    // Where a screen reader hears the background sync fail or recover; the icon alone shows it.
+    el('span', { id: 'cloud-sync-live', className: 'shell-visually-hidden', attrs: { role: 'status' } }),
   ]);
 }
 

@@ -153,6 +153,9 @@ function fakeClient(answers: (CloudResponse | Error)[]): CloudClient & { calls: 
     async call() {
       throw new Error('not used');
     },
+    download: async () => {
+      throw new Error('not used');
+    },
   };
 }
 const ok = (data: unknown): CloudResponse => ({

@@ -51,6 +51,9 @@ export function scriptedClient(
     call: async () => {
       throw new Error('not used by the sync');
     },
+    download: async () => {
+      throw new Error('not used');
+    },
   };
 }
 

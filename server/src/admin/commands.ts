@@ -2,6 +2,7 @@ import { normaliseEmail } from '../accounts/email-address.js';
 import type { PhotoService } from '../photos/photo-service.js';
 import type { Storage } from '../storage/types.js';
 import { BundleService } from '../updates/bundle-service.js';
+import { BACKUP_USAGE } from './backup-commands.js';
 
 export interface AdminIo {
   storage: Storage;
@@ -21,6 +22,7 @@ const USAGE = `Usage: npm run admin -- <command>
   publish <version> <path>      publish an update bundle from a built app folder or a zip file
   bundles                       list published bundles
   photos-sweep                  remove photos that no record refers to any more
+${BACKUP_USAGE}
 
 Uses DATA_DIR (SQLite) or DATABASE_URL (PostgreSQL), like the service.`;
 

@@ -12,7 +12,7 @@ export function registerCors(app: FastifyInstance, origins: readonly string[] | 
     reply.header('access-control-allow-origin', origins === '*' ? '*' : origin);
     reply.header('vary', 'Origin');
   });
-  app.options('/api/*', async (_request, reply) => {
+  app.options('/api/*', { schema: { hide: true } }, async (_request, reply) => {
     reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')

@@ -25,6 +25,11 @@ export class MailQueue {
     this.inFlight.add(p);
   }
 
+  /** Messages handed over and not yet sent. */
+  get pending(): number {
+    return this.inFlight.size;
+  }
+
   async idle(): Promise<void> {
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }

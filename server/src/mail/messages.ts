@@ -88,3 +88,28 @@ export function doseTakenLateMessage(to: string, f: MissedDoseFacts, takenAt: st
     ].join('\n'),
   };
 }
+
+export function accountDeletedMessage(to: string, patientEmail: string): MailMessage {
+  return {
+    to,
+    subject: `Tavrin: ${patientEmail} deleted their account`,
+    text: [
+      `${patientEmail} deleted their Tavrin cloud account.`,
+      '',
+      'Their records are no longer kept by the service, so you no longer see them on your caregiver page',
+      'and you will get no more alerts about their doses.',
+    ].join('\n'),
+  };
+}
+
+export function caregiverLeftMessage(to: string, caregiverEmail: string): MailMessage {
+  return {
+    to,
+    subject: `Tavrin: ${caregiverEmail} no longer helps you`,
+    text: [
+      `${caregiverEmail} stopped helping you with Tavrin: they no longer see or change your records.`,
+      '',
+      'You can invite someone again from the Cloud Sync & Invite pane of the app.',
+    ].join('\n'),
+  };
+}

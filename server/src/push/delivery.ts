@@ -10,6 +10,7 @@ import type {
   PushSubscriptionRow,
 } from '../storage/push-repo.js';
 import type { PushSender, SendResult } from './sender.js';
+import { metrics } from '../metrics.js';
 
 /** The first pause before a retry when the push service named none; it doubles up to the longest. */
 export const RETRY_FIRST_MS = 5_000;
@@ -85,6 +86,7 @@ export class Delivery {
       else if (r.outcome === 'gone') {
         await push.dropEndpoint(sub.endpoint);
         this.counts.dropped++;
+        metrics.pushGivenUp.inc({ reason: 'gone' });
         log('push: the push service no longer knows a subscription: dropped');
       } else if (r.outcome === 'refused') log(`push: ${r.reason}; not tried again`);
       else {
@@ -99,16 +101,19 @@ export class Delivery {
       const at = nextTry(attempts, asked, now, deadline);
       if (at !== null) {
         this.counts.retried += later.length;
+        metrics.pushRetried.inc(later.length);
         log(`push: ${what}: trying again in ${Math.round((at - now) / 1000)} s (attempt ${attempts})`);
         return { state: 'retry', attempts, nextAt: at, targets: later, accepted };
       }
     }
     if (accepted) {
       this.counts.sent++;
+      metrics.pushSent.inc();
       if (attempts > 1) log(`push: ${what}: sent after ${attempts - 1} retries`);
       return { state: 'sent', attempts };
     }
     this.counts.gaveUp++;
+    metrics.pushGivenUp.inc({ reason: 'expired' });
     log(`push: ${what}: gave up after ${attempts} attempts`);
     return { state: 'gave_up', attempts };
   }

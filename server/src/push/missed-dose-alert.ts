@@ -1,6 +1,7 @@
 // A caregiver told of a missed dose: a dose that counts, still unanswered a set time after its minute,
 // is mailed once to each caregiver who may view the patient's logs and switched the alert on. A dose
 // answered after the alert went out gets a short "taken at" follow-up; one answered before, nothing.
+import { metrics } from '../metrics.js';
 import type { Account, Storage } from '../storage/types.js';
 import type { MailQueue } from '../mail/mail-queue.js';
 import { doseTakenLateMessage, missedDoseMessage, type MissedDoseFacts } from '../mail/messages.js';
@@ -102,6 +103,7 @@ export class MissedDoseAlert implements DoseWatcher {
       if (!s.answered) {
         if (now - due >= ALERT_LATE_LIMIT_MS) continue;
         if (!(await claim(s, 'alert'))) continue;
+        metrics.missedDoseAlerts.inc({ kind: 'alert' });
         to ??= await this.recipients(account.id);
         const facts = this.facts(account, s);
         for (const l of to)
@@ -116,6 +118,7 @@ export class MissedDoseAlert implements DoseWatcher {
         await told(s, 'alert');
       } else if (s.takenAt && (await toldOf(s, 'alert'))) {
         if (!(await claim(s, 'followup'))) continue;
+        metrics.missedDoseAlerts.inc({ kind: 'followup' });
         to ??= await this.recipients(account.id);
         const takenAt = s.takenAt.slice(0, 16).replace('T', ' ');
         const facts = this.facts(account, s);

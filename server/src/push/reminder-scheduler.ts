@@ -5,6 +5,7 @@
 // number at a time and files each under their next moment. A minute's work is the patients due in it,
 // never all patients, and no process holds an index of them.
 import os from 'node:os';
+import { metrics } from '../metrics.js';
 import crypto from 'node:crypto';
 import type { BpLog, IntakeLog, Medication } from '../../../src/shared/schedule-engine/index';
 import type { Account, Storage } from '../storage/types.js';
@@ -242,6 +243,7 @@ export class ReminderScheduler {
     };
     const claim = await storage.push.claimNotice(ref, now, NOTICE_LEASE_MS);
     if (!claim) return null;
+    if (claim.attempts === 0) metrics.pushLateSeconds.observe(Math.max(0, now - slot.at) / 1000);
     const payload = JSON.stringify(dosePayload(slot));
     const deadline = slot.at + PUSH_LATE_LIMIT_MS;
     const outcome = await this.delivery.deliver(ref, claim, subs, payload, PUSH_TTL_SECONDS, deadline);

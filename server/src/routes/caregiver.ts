@@ -1,10 +1,21 @@
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { activeCaller, authenticate } from '../http/authenticate.js';
+import { activeCaller, authenticate, callerOf } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { FORM_KINDS } from '../../../src/shared/medication-rules';
 import { SYNCED_SETTINGS } from '../sync/wire.js';
+import {
+  json,
+  Medications,
+  MissedDoseAlert,
+  Ok,
+  OneMedication,
+  Patient,
+  PatientLogs,
+  Patients,
+  PatientSettings,
+} from '../http/answers.js';
 import { Text } from '../http/text.js';
 
 const Line = (max: number) => Text({ maxLength: max });
@@ -59,41 +70,52 @@ function caregiverOf(req: FastifyRequest) {
 
 export async function caregiverRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { caregivers } = app.tavrin;
+  const { caregivers, leaving } = app.tavrin;
   const auth = { preHandler: authenticate };
   const base = '/api/caregiver/patients/:patientId';
 
-  app.get('/api/caregiver/patients', auth, async (req) => caregivers.patients(caregiverOf(req).account));
+  app.get('/api/caregiver/patients', { ...auth, schema: { response: json(Patients) } }, async (req) =>
+    caregivers.patients(caregiverOf(req).account),
+  );
 
-  app.get(base, { ...auth, schema: { params: PatientParams } }, async (req) =>
+  app.get(base, { ...auth, schema: { params: PatientParams, response: json(Patient) } }, async (req) =>
     caregivers.patient(caregiverOf(req).account, Number(req.params.patientId)),
   );
 
   app.post(
     `${base}/missed-dose-alert`,
-    { ...auth, schema: { params: PatientParams, body: AlertBody } },
+    { ...auth, schema: { params: PatientParams, body: AlertBody, response: json(MissedDoseAlert) } },
     async (req) =>
       caregivers.setMissedDoseAlert(caregiverOf(req).account, Number(req.params.patientId), req.body.enabled),
   );
 
-  app.get(`${base}/medications`, { ...auth, schema: { params: PatientParams } }, async (req) =>
-    caregivers.medications(caregiverOf(req).account, Number(req.params.patientId)),
+  // The caregiver stops helping the patient (also from a disabled or unverified account).
+  app.post(`${base}/leave`, { ...auth, schema: { params: PatientParams, response: json(Ok) } }, async (req) =>
+    leaving.leavePatient(callerOf(req).account, Number(req.params.patientId)),
+  );
+
+  app.get(
+    `${base}/medications`,
+    { ...auth, schema: { params: PatientParams, response: json(Medications) } },
+    async (req) => caregivers.medications(caregiverOf(req).account, Number(req.params.patientId)),
   );
 
   app.get(
     `${base}/logs`,
-    { ...auth, schema: { params: PatientParams, querystring: LogsQuery } },
+    { ...auth, schema: { params: PatientParams, querystring: LogsQuery, response: json(PatientLogs) } },
     async (req) =>
       caregivers.logs(caregiverOf(req).account, Number(req.params.patientId), Number(req.query.days ?? 14)),
   );
 
-  app.get(`${base}/settings`, { ...auth, schema: { params: PatientParams } }, async (req) =>
-    caregivers.settings(caregiverOf(req).account, Number(req.params.patientId)),
+  app.get(
+    `${base}/settings`,
+    { ...auth, schema: { params: PatientParams, response: json(PatientSettings) } },
+    async (req) => caregivers.settings(caregiverOf(req).account, Number(req.params.patientId)),
   );
 
   app.post(
     `${base}/settings`,
-    { ...auth, schema: { params: PatientParams, body: SettingsBody } },
+    { ...auth, schema: { params: PatientParams, body: SettingsBody, response: json(PatientSettings) } },
     async (req) => {
       const c = caregiverOf(req);
       const values = req.body.settings as Record<string, string>;
@@ -103,7 +125,7 @@ export async function caregiverRoutes(instance: FastifyInstance): Promise<void> 
 
   app.post(
     `${base}/medications`,
-    { ...auth, schema: { params: PatientParams, body: MedBody } },
+    { ...auth, schema: { params: PatientParams, body: MedBody, response: json(OneMedication) } },
     async (req) => {
       const c = caregiverOf(req);
       return caregivers.addMedication(
@@ -117,7 +139,7 @@ export async function caregiverRoutes(instance: FastifyInstance): Promise<void> 
 
   app.post(
     `${base}/medications/:medId`,
-    { ...auth, schema: { params: MedParams, body: MedBody } },
+    { ...auth, schema: { params: MedParams, body: MedBody, response: json(OneMedication) } },
     async (req) => {
       const c = caregiverOf(req);
       const { patientId, medId } = req.params;
@@ -133,7 +155,7 @@ export async function caregiverRoutes(instance: FastifyInstance): Promise<void> 
 
   app.post(
     `${base}/medications/:medId/stock`,
-    { ...auth, schema: { params: MedParams, body: StockBody } },
+    { ...auth, schema: { params: MedParams, body: StockBody, response: json(OneMedication) } },
     async (req) => {
       const c = caregiverOf(req);
       const { patientId, medId } = req.params;
@@ -141,9 +163,13 @@ export async function caregiverRoutes(instance: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post(`${base}/medications/:medId/archive`, { ...auth, schema: { params: MedParams } }, async (req) => {
-    const c = caregiverOf(req);
-    const { patientId, medId } = req.params;
-    return caregivers.archiveMedication(c.account, c.sessionId, Number(patientId), medId);
-  });
+  app.post(
+    `${base}/medications/:medId/archive`,
+    { ...auth, schema: { params: MedParams, response: json(OneMedication) } },
+    async (req) => {
+      const c = caregiverOf(req);
+      const { patientId, medId } = req.params;
+      return caregivers.archiveMedication(c.account, c.sessionId, Number(patientId), medId);
+    },
+  );
 }

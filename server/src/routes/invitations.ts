@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { activeCaller, authenticate } from '../http/authenticate.js';
 import type { Account } from '../storage/types.js';
+import { Accepted, CaregiverList, InvitePreview, json, Ok, OkMessage } from '../http/answers.js';
 import { Text } from '../http/text.js';
 
 const Perms = {
@@ -32,19 +33,25 @@ export async function invitationRoutes(instance: FastifyInstance): Promise<void>
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { invitations, limiter, accounts } = app.tavrin;
 
-  app.get('/api/invitations/list', { preHandler: authenticate }, async (req) =>
-    invitations.list(patientOf(req)),
+  app.get(
+    '/api/invitations/list',
+    { preHandler: authenticate, schema: { response: json(CaregiverList) } },
+    async (req) => invitations.list(patientOf(req)),
   );
 
-  app.post('/api/invitations/send', { preHandler: authenticate, schema: { body: Send } }, async (req) => {
-    const patient = patientOf(req);
-    await limiter.enforce([['inviteAccount', `account:${patient.id}`]]);
-    return invitations.send(patient, req.body.email, permissionsOf(req.body));
-  });
+  app.post(
+    '/api/invitations/send',
+    { preHandler: authenticate, schema: { body: Send, response: json(OkMessage) } },
+    async (req) => {
+      const patient = patientOf(req);
+      await limiter.enforce([['inviteAccount', `account:${patient.id}`]]);
+      return invitations.send(patient, req.body.email, permissionsOf(req.body));
+    },
+  );
 
   app.post(
     '/api/invitations/update-permissions',
-    { preHandler: authenticate, schema: { body: Update } },
+    { preHandler: authenticate, schema: { body: Update, response: json(OkMessage) } },
     async (req) =>
       invitations.updatePermissions(
         patientOf(req),
@@ -54,14 +61,18 @@ export async function invitationRoutes(instance: FastifyInstance): Promise<void>
   );
 
   // The invitation page asks what a link offers before the invitee signs in.
-  app.get('/api/invitations/preview', { schema: { querystring: LinkQuery } }, async (req) => {
-    await limiter.enforce([['linkClient', req.ip]]);
-    return invitations.preview(req.query.token);
-  });
+  app.get(
+    '/api/invitations/preview',
+    { schema: { querystring: LinkQuery, response: json(InvitePreview) } },
+    async (req) => {
+      await limiter.enforce([['linkClient', req.ip]]);
+      return invitations.preview(req.query.token);
+    },
+  );
 
   app.post(
     '/api/invitations/accept',
-    { preHandler: authenticate, schema: { body: LinkBody } },
+    { preHandler: authenticate, schema: { body: LinkBody, response: json(Accepted) } },
     async (req) => {
       await limiter.enforce([['linkClient', req.ip]]);
       return invitations.accept(patientOf(req), req.body.token);
@@ -69,7 +80,7 @@ export async function invitationRoutes(instance: FastifyInstance): Promise<void>
   );
 
   // No account is needed to say no; a signed-in invitee is noted as the one who declined.
-  app.post('/api/invitations/decline', { schema: { body: LinkBody } }, async (req) => {
+  app.post('/api/invitations/decline', { schema: { body: LinkBody, response: json(Ok) } }, async (req) => {
     await limiter.enforce([['linkClient', req.ip]]);
     const signedIn = req.headers.authorization
       ? (await accounts.authenticate(req.headers.authorization)).account

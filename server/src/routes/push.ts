@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { activeCaller, authenticate, callerOf } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { isKnownZone } from '../push/zone.js';
+import { json, Ok, PushKey } from '../http/answers.js';
 import { Text } from '../http/text.js';
 
 const B64URL = '^[A-Za-z0-9_-]+={0,2}$';
@@ -32,27 +33,33 @@ export async function pushRoutes(instance: FastifyInstance): Promise<void> {
   const { push } = app.tavrin;
 
   // The installation's public key, which the device's push subscription is made for.
-  app.get('/api/push/key', async () => ({ publicKey: await push.publicKey() }));
+  app.get('/api/push/key', { schema: { response: json(PushKey) } }, async () => ({
+    publicKey: await push.publicKey(),
+  }));
 
-  app.post('/api/push/subscribe', { preHandler: authenticate, schema: { body: Subscribe } }, async (req) => {
-    const caller = activeCaller(req);
-    const { endpoint, keys, timeZone, purpose } = req.body;
-    if (!(await push.endpointAllowed(endpoint))) throw new HttpError(400, 'Invalid push endpoint.');
-    checkKeys(keys.p256dh, keys.auth);
-    if (timeZone !== undefined && !isKnownZone(timeZone)) throw new HttpError(400, 'Unknown time zone.');
-    await push.subscribe(caller, {
-      endpoint,
-      p256dh: keys.p256dh,
-      auth: keys.auth,
-      timeZone: timeZone ?? null,
-      purpose: purpose ?? 'patient',
-    });
-    return { ok: true };
-  });
+  app.post(
+    '/api/push/subscribe',
+    { preHandler: authenticate, schema: { body: Subscribe, response: json(Ok) } },
+    async (req) => {
+      const caller = activeCaller(req);
+      const { endpoint, keys, timeZone, purpose } = req.body;
+      if (!(await push.endpointAllowed(endpoint))) throw new HttpError(400, 'Invalid push endpoint.');
+      checkKeys(keys.p256dh, keys.auth);
+      if (timeZone !== undefined && !isKnownZone(timeZone)) throw new HttpError(400, 'Unknown time zone.');
+      await push.subscribe(caller, {
+        endpoint,
+        p256dh: keys.p256dh,
+        auth: keys.auth,
+        timeZone: timeZone ?? null,
+        purpose: purpose ?? 'patient',
+      });
+      return { ok: true };
+    },
+  );
 
   app.post(
     '/api/push/unsubscribe',
-    { preHandler: authenticate, schema: { body: Unsubscribe } },
+    { preHandler: authenticate, schema: { body: Unsubscribe, response: json(Ok) } },
     async (req) => {
       await push.unsubscribe(callerOf(req).account.id, req.body.endpoint);
       return { ok: true };

@@ -57,8 +57,8 @@ export async function staticRoutes(app: FastifyInstance, opts: { staticDir?: str
         .type('text/html; charset=utf-8')
         .send(markServedPage(html));
     };
-    app.get('/', page);
-    app.get('/index.html', page);
+    app.get('/', { schema: { hide: true } }, page);
+    app.get('/index.html', { schema: { hide: true } }, page);
     await app.register(fastifyStatic, {
       root,
       prefix: '/',

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, callerOf } from '../http/authenticate.js';
 import { HttpError } from '../http/errors.js';
 import { SerializedAnswer } from '../sync-worker/offload.js';
+import { ChangesAnswer, json, SyncAnswer, SyncBatch } from '../http/answers.js';
+import { ChangeRequestSchema } from '../sync/change-wire.js';
 
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
   const { sync, syncBodyLimit, storage, now } = app.tavrin;
@@ -10,7 +12,12 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/sync/batch',
-    { bodyLimit: syncBodyLimit, config: { rawBody: true }, onRequest: authenticate },
+    {
+      bodyLimit: syncBodyLimit,
+      config: { rawBody: true, documentedBody: SyncBatch },
+      onRequest: authenticate,
+      schema: { response: json(SyncAnswer) },
+    },
     async (req, reply) => {
       const caller = callerOf(req);
       if (!Buffer.isBuffer(req.body)) throw new HttpError(400, 'Send the sync batch as a JSON body.');
@@ -28,7 +35,12 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
   // The change-based exchange (see the README's Sync section); the full batch above stays for older apps.
   app.post(
     '/api/sync/changes',
-    { bodyLimit: syncBodyLimit, config: { rawBody: true }, preHandler: authenticate },
+    {
+      bodyLimit: syncBodyLimit,
+      config: { rawBody: true, documentedBody: ChangeRequestSchema },
+      preHandler: authenticate,
+      schema: { response: json(ChangesAnswer) },
+    },
     async (req) => {
       const caller = callerOf(req);
       if (!Buffer.isBuffer(req.body)) throw new HttpError(400, 'Send the changes as a JSON body.');

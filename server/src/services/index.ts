@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { AccountService } from '../accounts/account-service.js';
+import { LeavingService } from '../accounts/leaving-service.js';
 import { CaregiverService } from '../caregivers/caregiver-service.js';
 import { InvitationService } from '../caregivers/invitation-service.js';
 import type { Services } from '../context.js';
@@ -56,6 +57,8 @@ export function makeServices(
       // A sync may add, move or answer doses: the patient's next reminder is worked out again.
       void push.scheduler.changed(accountId);
     },
+    // A caregiver's edit may add or move a dose just as a sync would.
+    onChanged: (accountId) => push.scheduler.changed(accountId),
   });
   const services: Services = {
     storage,
@@ -86,6 +89,15 @@ export function makeServices(
     limiter: new RateLimiter(storage, now, { ...DEFAULT_RATE_RULES, ...opts.rateRules }),
     mail,
     push,
+    leaving: new LeavingService({
+      storage,
+      photoStore,
+      mail,
+      now,
+      quiesce: (id, work) => sync.quiesce(id, work),
+      onWatchChanged: (id) => push.scheduler.refresh(id),
+      log,
+    }),
     now,
     publicUrl,
     syncBodyLimit,

@@ -24,6 +24,7 @@ export function syncServiceFor(
     photos: PhotoService;
     now: () => number;
     onSynced: SyncServiceOptions['onSynced'];
+    onChanged: SyncServiceOptions['onChanged'];
   },
 ): SyncParts {
   // The merge workers keep copies of the large accounts, the main thread of all others: half of the cache
@@ -54,6 +55,7 @@ export function syncServiceFor(
     cacheBytes,
     offload: pool && { pool, minBytes },
     onSynced: deps.onSynced,
+    onChanged: deps.onChanged,
   });
   return { sync, pool };
 }

@@ -46,14 +46,29 @@ function toAccount(r: AccountRow): Account {
   };
 }
 
+/** `meta` key of the highest account id ever removed (SQLite), below which no new account is numbered. */
+export const ACCOUNT_ID_FLOOR = 'account_id_floor';
+
 export function accountsRepository(sql: Sql): AccountsRepository {
   return {
     async create(email, passwordHash, now) {
-      const row = await sql.get<AccountRow>(
-        `INSERT INTO accounts (email, password_hash, created_at) VALUES (?, ?, ?)
-         ON CONFLICT (email) DO NOTHING RETURNING ${COLS}`,
-        [email, passwordHash, now],
-      );
+      // SQLite would give a deleted account's id (the highest one) to the next account, which copies
+      // cached by account and data version must never mistake for the old one: ids go above every id used.
+      const row =
+        sql.dialect === 'sqlite'
+          ? await sql.get<AccountRow>(
+              `INSERT INTO accounts (id, email, password_hash, created_at)
+               VALUES (MAX(COALESCE((SELECT MAX(id) FROM accounts), 0),
+                           COALESCE((SELECT CAST(value AS INTEGER) FROM meta WHERE meta_key = ?), 0)) + 1,
+                       ?, ?, ?)
+               ON CONFLICT (email) DO NOTHING RETURNING ${COLS}`,
+              [ACCOUNT_ID_FLOOR, email, passwordHash, now],
+            )
+          : await sql.get<AccountRow>(
+              `INSERT INTO accounts (email, password_hash, created_at) VALUES (?, ?, ?)
+               ON CONFLICT (email) DO NOTHING RETURNING ${COLS}`,
+              [email, passwordHash, now],
+            );
       return row ? toAccount(row) : null;
     },
     async byEmail(email) {

@@ -76,6 +76,8 @@ export interface CaregiversRepository {
   decline(tokenHash: string, caregiverId: number | null, now: number): Promise<InviteResolution>;
   /** False when the caregiver is not linked to the patient. */
   setMissedDoseAlert(patientId: number, caregiverId: number, on: boolean, now: number): Promise<boolean>;
+  /** The caregiver leaves the patient: the link goes. False when there was none. */
+  unlink(patientId: number, caregiverId: number): Promise<boolean>;
 }
 
 interface PermRow {
@@ -259,6 +261,13 @@ export function caregiversRepository(sql: Sql): CaregiversRepository {
         'UPDATE caregiver_links SET missed_dose_alert = ?, updated_at = ? WHERE patient_id = ? AND caregiver_id = ?',
         [on ? 1 : 0, now, patientId, caregiverId],
       );
+      return n > 0;
+    },
+    async unlink(patientId, caregiverId) {
+      const n = await sql.run('DELETE FROM caregiver_links WHERE patient_id = ? AND caregiver_id = ?', [
+        patientId,
+        caregiverId,
+      ]);
       return n > 0;
     },
   };

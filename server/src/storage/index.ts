@@ -19,6 +19,7 @@ import { rateLimitRepository } from './rate-limits-repo.js';
 import { syncRepository } from './sync-repo.js';
 import { caregiversRepository } from './caregivers-repo.js';
 import { pushRepository } from './push-repo.js';
+import { accountDataRepository } from './account-data-repo.js';
 import { scheduleRepository } from './schedule-repo.js';
 import { holdInstanceLock } from './instance-lock.js';
 
@@ -50,6 +51,11 @@ function repositories(sql: Sql, onClose?: () => void): Storage {
     sync: syncRepository(sql),
     caregivers: caregiversRepository(sql),
     push: pushRepository(sql),
+    accountData: accountDataRepository(sql),
+    poolStats: () =>
+      sql instanceof PostgresSql
+        ? { total: sql.pool.totalCount, idle: sql.pool.idleCount, waiting: sql.pool.waitingCount }
+        : null,
     schedule: scheduleRepository(sql),
     close: async () => {
       await sql.close();

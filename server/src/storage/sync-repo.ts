@@ -3,6 +3,7 @@ import { chunks, forUpdate, marks, valuesList } from './sql.js';
 import {
   allChanges,
   changeHead,
+  changeId,
   changeRows,
   changesSince,
   digests,
@@ -99,8 +100,11 @@ function removesMedication(store: string, data: string): boolean {
  * caregiver) is stamped with the service's clock and goes to every device; settings keep their own change
  * time, which both kinds of phone compare.
  */
+/** The device named on the changes the service itself stamps. */
+const SERVICE_DEVICE = 'svc';
+
 function changeEntries(changes: DataChanges, now: number): ChangeEntry[] {
-  const service: ChangeStamp = { at: new Date(now).toISOString(), by: 'svc', sentBy: '' };
+  const service: ChangeStamp = { at: new Date(now).toISOString(), by: SERVICE_DEVICE, sentBy: '' };
   const out: ChangeEntry[] = [];
   for (const u of changes.upserts) {
     const removed = u.removed ?? removesMedication(u.store, u.data);
@@ -109,10 +113,27 @@ function changeEntries(changes: DataChanges, now: number): ChangeEntry[] {
   for (const d of changes.deletes)
     out.push({ store: d.store, key: d.key, ...(d.stamp ?? service), removed: true });
   for (const s of changes.settings) {
-    const stamp = s.stamp ?? { at: s.updatedAt, by: 'svc', sentBy: '' };
+    const stamp = s.stamp ?? { at: s.updatedAt, by: SERVICE_DEVICE, sentBy: '' };
     out.push({ store: 'settings', key: s.key, ...stamp, removed: false });
   }
   return out;
+}
+
+/**
+ * A change stamped here (a caregiver's edit, a phone on the full batch) supersedes the version it replaced,
+ * even when that version's stamp came from a phone whose clock runs ahead of the service's or from the
+ * same millisecond: its moment is the service's clock or just after the replaced stamp, whichever is later.
+ */
+async function afterPrevious(tx: Sql, accountId: number, entries: ChangeEntry[]): Promise<ChangeEntry[]> {
+  const ours = entries.filter((e) => e.by === SERVICE_DEVICE && e.store !== 'settings');
+  if (ours.length === 0) return entries;
+  const before = await changeRows(tx, accountId, ours);
+  for (const e of ours) {
+    const prev = before.get(changeId(e.store, e.key));
+    const prevAt = prev ? Date.parse(prev.at) : NaN;
+    if (Number.isFinite(prevAt) && prevAt >= Date.parse(e.at)) e.at = new Date(prevAt + 1).toISOString();
+  }
+  return entries;
 }
 
 function syncTx(tx: Sql, accountId: number): SyncTx {
@@ -185,7 +206,7 @@ function syncTx(tx: Sql, accountId: number): SyncTx {
           part.flatMap((s) => [accountId, s.key, s.value, s.updatedAt, now]),
         );
       }
-      await recordChanges(tx, accountId, changeEntries(changes, now));
+      await recordChanges(tx, accountId, await afterPrevious(tx, accountId, changeEntries(changes, now)));
       await tx.run('UPDATE accounts SET data_version = ? WHERE id = ?', [version, accountId]);
     },
     changes: {

@@ -1,6 +1,7 @@
 import type { Dialect } from './sql.js';
 import type { CaregiversRepository } from './caregivers-repo.js';
 import type { PushRepository } from './push-repo.js';
+import type { AccountDataRepository } from './account-data-repo.js';
 import type { ScheduleRepository } from './schedule-repo.js';
 
 export interface Account {
@@ -319,6 +320,9 @@ export interface Storage {
   readonly sync: SyncRepository;
   readonly caregivers: CaregiversRepository;
   readonly push: PushRepository;
+  readonly accountData: AccountDataRepository;
+  /** PostgreSQL: the pool's connections (for the metrics); null on SQLite. */
+  poolStats(): { total: number; idle: number; waiting: number } | null;
   readonly schedule: ScheduleRepository;
   close(): Promise<void>;
 }

@@ -170,6 +170,15 @@ export class MergePool {
     });
   }
 
+  /** Threads, those with a sync in hand, and the syncs they hold (for the metrics). */
+  stats(): { workers: number; busy: number; jobs: number } {
+    return {
+      workers: this.slots.length,
+      busy: this.slots.filter((s) => s.load > 0).length,
+      jobs: this.pending.size,
+    };
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     for (const id of [...this.pending.keys()]) this.finish(id, new Error('the service is stopping'));

@@ -90,6 +90,11 @@ export class MergeCache {
     this.bases.set(sessionId, { revision: device.row.revision, base: out.base, exact: device.exact });
   }
 
+  /** The account is gone. */
+  forgetAccount(accountId: number): void {
+    this.states.delete(accountId);
+  }
+
   /** Someone else (a merge worker) wrote the account: what is kept here is behind. */
   forget(accountId: number, sessionId: number): void {
     this.states.delete(accountId);

@@ -1,4 +1,5 @@
 import type { Storage } from '../storage/types.js';
+import { metrics, timed } from '../metrics.js';
 import type { Account } from '../storage/types.js';
 import { DomainError } from '../domain-error.js';
 import type { PhotoService } from '../photos/photo-service.js';
@@ -27,6 +28,8 @@ export interface SyncServiceOptions {
   offload?: { pool: MergePool; minBytes: number };
   /** Told after each committed sync: the device's offset from UTC (minutes) at that moment. */
   onSynced?: (accountId: number, timezoneOffset: number | null, at: number) => Promise<void>;
+  /** Told after a change made on the service's side (`amend`) wrote anything. */
+  onChanged?: (accountId: number) => Promise<void>;
 }
 
 /** An answer, or one a merge worker already serialized. */
@@ -88,8 +91,11 @@ export class SyncService {
   async sync(caller: SyncCaller, raw: Buffer, bodyHash: string): Promise<SyncAnswer> {
     const { sessionId, account } = caller;
     await this.admit(account);
+    metrics.syncBodyBytes.observe(raw.length);
     return this.queue.run(sessionId, () =>
-      this.exclusive(account.id, () => this.merge(caller, raw, bodyHash)),
+      this.exclusive(account.id, () =>
+        timed(metrics.syncMergeSeconds, () => this.merge(caller, raw, bodyHash)),
+      ),
     );
   }
 
@@ -214,7 +220,20 @@ export class SyncService {
       return { result, changes, state, next };
     });
     this.cache.applied(account.id, done.state, done.changes, done.next);
+    if (!done.changes.empty) await this.opts.onChanged?.(account.id).catch(() => undefined);
     return done.result;
+  }
+
+  /**
+   * Runs `work` (the account's removal) while no sync or reader of the account runs in this process, and
+   * forgets what is cached of it afterwards.
+   */
+  async quiesce<T>(accountId: number, work: () => Promise<T>): Promise<T> {
+    try {
+      return await this.exclusive(accountId, work);
+    } finally {
+      this.cache.forgetAccount(accountId);
+    }
   }
 
   /** The patient's data for readers (summaries): the cached copy when it is current, else read afresh. */

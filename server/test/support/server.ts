@@ -12,6 +12,8 @@ export interface TestServer {
   base: string;
   dataDir: string;
   clock: TestClock;
+  /** The database the service uses (none beyond the data folder for SQLite). */
+  db?: { databaseUrl?: string; pgSchema?: string };
   close(): Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export async function startServer(engine: Engine, extra: Partial<AppOptions> = {
     base,
     dataDir,
     clock,
+    db,
     async close() {
       await app.close();
       await db.drop();

@@ -11,7 +11,8 @@ export interface MemoryFiles extends FilesPlatform {
   /** The stored files, name to base64 text. */
   readonly files: Map<string, string>;
   /** Files handed to the patient, in order. */
-  readonly savedForUser: { name: string; mimeType: string; text: string }[];
+  /** What was handed to the user: text, or `bytes` (then `text` is empty). */
+  readonly savedForUser: { name: string; mimeType: string; text: string; bytes?: Uint8Array }[];
 }
 
 export function createMemoryFiles(): MemoryFiles {
@@ -22,8 +23,9 @@ export function createMemoryFiles(): MemoryFiles {
     readError: null,
     files,
     savedForUser: [],
-    async saveForUser(name, mimeType, text) {
-      fs.savedForUser.push({ name: checkFileName(name), mimeType, text });
+    async saveForUser(name, mimeType, data) {
+      const saved = typeof data === 'string' ? { text: data } : { text: '', bytes: data.slice() };
+      fs.savedForUser.push({ name: checkFileName(name), mimeType, ...saved });
     },
     isAvailable: () => fs.available,
     async writeBase64(name, base64, opts = {}) {

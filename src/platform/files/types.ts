@@ -12,7 +12,7 @@ export interface FilesPlatform {
   remove(name: string): Promise<void>;
   /**
    * Hands a file to the patient, outside the app's data (web: a download; a phone: its share sheet).
-   * `name` is a plain file name as above.
+   * `name` is a plain file name as above; the content is text or bytes (an archive).
    */
-  saveForUser(name: string, mimeType: string, text: string): Promise<void>;
+  saveForUser(name: string, mimeType: string, data: string | Uint8Array): Promise<void>;
 }

@@ -36,8 +36,8 @@ export function createWebFiles(
   let persistAsked = false;
   return {
     isAvailable: () => root !== null,
-    async saveForUser(name, mimeType, text) {
-      const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+    async saveForUser(name, mimeType, data) {
+      const url = URL.createObjectURL(new Blob([data as BlobPart], { type: mimeType }));
       try {
         const a = document.createElement('a');
         a.href = url;

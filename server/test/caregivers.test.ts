@@ -3,34 +3,10 @@ import { engines } from './support/engines.js';
 import { LOOSE_RULES, startServer, type TestServer } from './support/server.js';
 import { call, mailsTo, verifiedAccount, type Answer } from './support/http.js';
 import { batch, log, med, sync, type Rec } from './support/batch.js';
+import { formInput } from './support/caregivers.js';
 
 const ALL = { permission_manage_meds: true, permission_view_logs: true, permission_app_config: true };
 const NONE = { permission_manage_meds: false, permission_view_logs: false, permission_app_config: false };
-
-/** The controls of the medication form, as the caregiver page sends them. */
-function formInput(extra: Rec = {}): Rec {
-  return {
-    name: 'Aspirin',
-    strength: '100 mg',
-    quantity: '1 tab',
-    description: '',
-    kind: 'fixed',
-    frequency: 'daily',
-    weekdays: [],
-    times: ['08:00'],
-    depMedId: null,
-    depOffset: '30',
-    depOccurrence: 'all',
-    intHours: '12',
-    intBase: '08:30',
-    intLimit: '21:00',
-    intLimitNa: false,
-    intMax: '',
-    intMaxNa: true,
-    adhocCompliance: true,
-    ...extra,
-  };
-}
 
 function inviteToken(mail: string | undefined): string {
   const m = /http:\/\/tavrin\.test\/caregiver\.html#invite=([A-Za-z0-9_-]+)/.exec(mail ?? '');

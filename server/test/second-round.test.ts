@@ -11,6 +11,7 @@ import { TestClock } from './support/clock.js';
 import { batch, med, sync } from './support/batch.js';
 import { dataUrl, jpeg } from './support/photos.js';
 import { call, linkIn, login, mailsTo, verifiedAccount } from './support/http.js';
+import { formInput } from './support/caregivers.js';
 
 const AT = '2024-03-01T08:00:00.000Z';
 const ALL = { permission_manage_meds: true, permission_view_logs: true, permission_app_config: true };
@@ -49,29 +50,7 @@ describe.each(engines())('second round of hardening ($name)', (engine) => {
     p256dh: `B${Buffer.alloc(64, 7).toString('base64url')}`.replace(/^B/, 'BA'),
     auth: Buffer.alloc(16, 1).toString('base64url'),
   };
-  const medForm = (extra: Record<string, unknown>) => ({
-    medication: {
-      name: 'Aspirin',
-      strength: '100 mg',
-      quantity: '1 tab',
-      description: '',
-      kind: 'fixed',
-      frequency: 'daily',
-      weekdays: [],
-      times: ['08:00'],
-      depMedId: null,
-      depOffset: '30',
-      depOccurrence: 'all',
-      intHours: '12',
-      intBase: '08:30',
-      intLimit: '21:00',
-      intLimitNa: false,
-      intMax: '',
-      intMaxNa: true,
-      adhocCompliance: true,
-      ...extra,
-    },
-  });
+  const medForm = (extra: Record<string, unknown>) => ({ medication: formInput(extra) });
 
   it.each<[string, string, unknown]>([
     ['a push endpoint', '/api/push/subscribe', { endpoint: 'https://push.example.org/a\u0000b', keys: KEYS }],

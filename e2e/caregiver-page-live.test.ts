@@ -3,7 +3,8 @@
 // and says plainly when access was withdrawn.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from '../harness/browser';
+import { pageErrors } from '../harness/browser';
+import { openApp, phoneAt, reloadApp } from './support/clock';
 import { writeStore } from '../harness/store';
 import { useAppUnderTest } from './support/suite';
 import { expectAccessible } from './support/accessible';
@@ -13,8 +14,8 @@ import { closeSettings, dismissAlert, logIn, openAccountPane } from './support/p
 
 const app = useAppUnderTest();
 
-// Tuesday 10 March 2026 at 10:00 in Berlin: the 08:00 dose is open, the 20:00 one ahead.
-const NOW = new Date('2026-03-10T10:00:00+01:00');
+// Tuesday 10 March 2026 at 11:00 in Berlin: the 08:00 dose is open (past its alarm), the 20:00 one ahead.
+const NOW = new Date('2026-03-10T11:00:00+01:00');
 const PASSWORD = 'a long secret';
 const unique = () => `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
 
@@ -49,10 +50,8 @@ describe("the caregiver's page", () => {
     await verifiedAccount(app.service, carerEmail, PASSWORD);
 
     // The patient's phone: one medication at 08:00 and 20:00, signed in, a name for caregivers.
-    const phone = await newPhone(app.browser);
-    await phone.page.clock.install({ time: NOW });
-    await phone.page.goto(app.service.url);
-    await phone.page.locator('#view-daily-plan').waitFor();
+    const phone = await phoneAt(app.browser, NOW);
+    await openApp(phone.page, app.service.url);
     const med = {
       id: 'med_1760000000000',
       familyId: 'fam_med_1760000000000',
@@ -63,9 +62,7 @@ describe("the caregiver's page", () => {
       schedule: { type: 'fixed', frequency: 'daily', days: [], times: ['08:00', '20:00'] },
     };
     await writeStore(phone.page, 'medications', [med]);
-    await phone.page.reload();
-    await phone.page.locator('#view-daily-plan').waitFor();
-    await phone.page.clock.pauseAt(new Date(NOW.getTime() + 5_000));
+    await reloadApp(phone.page);
     await logIn(phone.page, patientEmail, PASSWORD);
     await phone.page.locator('#sync-display-name').fill('Mary Jones');
     await phone.page.locator('#btn-save-display-name').click();
@@ -88,14 +85,12 @@ describe("the caregiver's page", () => {
     await json('/invitations/accept', await login(carerEmail), { token: invite });
 
     // The caregiver signs in on the page.
-    const carer = await newPhone(app.browser);
-    await carer.page.clock.install({ time: new Date(NOW.getTime() + 10_000) });
+    const carer = await phoneAt(app.browser, new Date(NOW.getTime() + 10_000));
     await carer.page.goto(`${app.service.url}/caregiver.html`);
     await carer.page.locator('#cg-email').fill(carerEmail);
     await carer.page.locator('#cg-password').fill(PASSWORD);
     await carer.page.locator('#cg-submit').click();
     await carer.page.locator('#cg-patients').waitFor();
-    await carer.page.clock.pauseAt(new Date(NOW.getTime() + 20_000));
     expect(await carer.page.locator('.cg-patient').textContent()).toContain('Mary Jones');
     expect(await carer.page.locator('.cg-patient').textContent()).toContain(patientEmail);
     await carer.page.locator('.cg-patient').click();

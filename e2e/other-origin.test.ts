@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhone, pageErrors } from '../harness/browser';
+import { pageErrors } from '../harness/browser';
+import { openApp, phoneAt, reloadApp } from './support/clock';
 import { readStore, writeStore } from '../harness/store';
 import { verifiedAccount } from './support/account';
 import { mailsTo } from './support/outbox';
@@ -74,10 +75,8 @@ describe('the app on another origin than the service', () => {
     const password = 'correct horse battery';
     await verifiedAccount(app.service, email, password);
 
-    const { page, context } = await newPhone(app.browser);
-    await page.clock.install({ time: NOW });
-    await page.goto(appOrigin);
-    await page.locator('#view-daily-plan').waitFor();
+    const { page, context } = await phoneAt(app.browser, NOW);
+    await openApp(page, appOrigin);
     // The service's address, as the server field of the account pane stores it.
     await page.evaluate((url) => localStorage.setItem('med_api_host', url), app.service.url);
     await writeStore(page, 'medications', [
@@ -91,9 +90,7 @@ describe('the app on another origin than the service', () => {
         schedule: { type: 'fixed', frequency: 'daily', days: [], times: ['20:00'] },
       },
     ]);
-    await page.reload();
-    await page.locator('#view-daily-plan').waitFor();
-    await page.clock.pauseAt(new Date(NOW.getTime() + 5_000));
+    await reloadApp(page);
     const sent: string[] = [];
     page.on('request', (r) => {
       if (/\/api\/sync\/(batch|changes)$/.test(r.url()) && r.method() === 'POST')
@@ -166,15 +163,11 @@ describe('the app on a plain-http network address (no secure context)', () => {
     const email = `lan-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.org`;
     const password = 'correct horse battery';
     await verifiedAccount(app.service, email, password);
-    const { page, context } = await newPhone(app.browser);
-    await page.clock.install({ time: NOW });
-    await page.goto(lanOrigin);
-    await page.locator('#view-daily-plan').waitFor();
+    const { page, context } = await phoneAt(app.browser, NOW);
+    await openApp(page, lanOrigin);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
     await page.evaluate((url) => localStorage.setItem('med_api_host', url), app.service.url);
-    await page.reload();
-    await page.locator('#view-daily-plan').waitFor();
-    await page.clock.pauseAt(new Date(NOW.getTime() + 5_000));
+    await reloadApp(page);
     await page.locator('#btn-settings').click();
     await page.locator('#menu-item-sync').click();
     const note = page.locator('#sync-secure-note');

@@ -3,8 +3,8 @@
 // a screen that changes one in place (sorting a stored list, filling in a field) fails here.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, pageErrors } from '../harness/browser';
-import { seedAndReload } from '../harness/store';
+import { pageErrors } from '../harness/browser';
+import { openApp, phoneAt, reloadApp, seedAndReloadApp } from './support/clock';
 import { useAppUnderTest } from './support/suite';
 import { expectAccessible } from './support/accessible';
 
@@ -166,17 +166,14 @@ async function visit(page: Page, steps: [string, () => Promise<unknown>][]): Pro
 
 describe('every screen over a store of every kind of record', () => {
   it('changes no kept record or setting in place (nothing fails, every setting stays shown)', async () => {
-    const { page, context } = await newPhone(app.browser);
+    const { page, context } = await phoneAt(app.browser, NOW);
     const console: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'error' || m.type() === 'warning') console.push(m.text());
     });
-    await page.clock.install({ time: NOW });
-    await page.goto(app.service.url);
-    await page.waitForSelector('#daily-plan-list');
-    await seedAndReload(page, SEED);
+    await openApp(page, app.service.url);
+    await seedAndReloadApp(page, SEED);
     await page.waitForSelector('#daily-plan-list .tl-card');
-    await page.clock.pauseAt(new Date(NOW.getTime() + 2_000));
     page.setDefaultTimeout(5_000);
     // The afternoon's due slots ring first: snoozed, so the screens underneath can be reached.
     const snoozeRinging = async () => {
@@ -261,10 +258,8 @@ describe('every screen over a store of every kind of record', () => {
       ],
     ]);
     // A restart reads everything again from the store: the pane still lists every time.
-    await page.clock.resume();
-    await page.reload();
+    await reloadApp(page);
     await page.waitForSelector('#daily-plan-list .tl-card');
-    await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1_000));
     await snoozeRinging();
     await page.click('#btn-settings');
     await page.click('#menu-item-bp');

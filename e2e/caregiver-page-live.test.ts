@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pageErrors } from '../harness/browser';
-import { openApp, phoneAt, reloadApp } from './support/clock';
+import { openApp, phoneAt, reloadApp, uniqueAddress } from './support/clock';
 import { writeStore } from '../harness/store';
 import { useAppUnderTest } from './support/suite';
 import { expectAccessible } from './support/accessible';
@@ -17,7 +17,6 @@ const app = useAppUnderTest();
 // Tuesday 10 March 2026 at 11:00 in Berlin: the 08:00 dose is open (past its alarm), the 20:00 one ahead.
 const NOW = new Date('2026-03-10T11:00:00+01:00');
 const PASSWORD = 'a long secret';
-const unique = () => `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
 
 async function json(path: string, token: string | null, body?: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`${app.service.url}/api${path}`, {
@@ -44,8 +43,8 @@ async function syncNow(page: Page): Promise<void> {
 
 describe("the caregiver's page", () => {
   it('names the patient, shows the last sync and 12-hour times, refreshes itself, confirms a save, says access was withdrawn', async () => {
-    const patientEmail = `patient-${unique()}@example.org`;
-    const carerEmail = `carer-${unique()}@example.org`;
+    const patientEmail = uniqueAddress('patient');
+    const carerEmail = uniqueAddress('carer');
     await verifiedAccount(app.service, patientEmail, PASSWORD);
     await verifiedAccount(app.service, carerEmail, PASSWORD);
 

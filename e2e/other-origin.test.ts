@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageErrors } from '../harness/browser';
-import { openApp, phoneAt, reloadApp } from './support/clock';
+import { openApp, phoneAt, reloadApp, uniqueAddress } from './support/clock';
 import { readStore, writeStore } from '../harness/store';
 import { verifiedAccount } from './support/account';
 import { mailsTo } from './support/outbox';
@@ -71,7 +71,7 @@ afterAll(async () => {
 
 describe('the app on another origin than the service', () => {
   it("syncs (compressed, across origins) and is logged out with the service's words after a reset elsewhere", async () => {
-    const email = `other-origin-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.org`;
+    const email = uniqueAddress('other-origin');
     const password = 'correct horse battery';
     await verifiedAccount(app.service, email, password);
 
@@ -160,7 +160,7 @@ describe('the app on another origin than the service', () => {
 describe('the app on a plain-http network address (no secure context)', () => {
   it('says an account needs https or localhost, and never shows itself connected', async (ctx) => {
     if (!lanOrigin) ctx.skip();
-    const email = `lan-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.org`;
+    const email = uniqueAddress('lan');
     const password = 'correct horse battery';
     await verifiedAccount(app.service, email, password);
     const { page, context } = await phoneAt(app.browser, NOW);

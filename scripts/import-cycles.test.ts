@@ -15,8 +15,8 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-function resolveImport(from: string, spec: string): string | null {
-  const base = path.resolve(path.dirname(from), spec);
+function resolveImport(from: string, specifier: string): string | null {
+  const base = path.resolve(path.dirname(from), specifier);
   for (const c of [`${base}.ts`, path.join(base, 'index.ts'), base])
     if (existsSync(c) && statSync(c).isFile() && c.endsWith('.ts')) return c;
   return null;

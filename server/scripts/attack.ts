@@ -14,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { batch, formInput } from '../test/support/batch.js';
 
 // ATTACK_ROOT: another checkout of the service to attack (an older one, to see what this run catches).
 const root =
@@ -261,41 +262,6 @@ const med = (id: string, extra: Rec = {}): Rec => ({
   familyId: `fam_${id}`,
   ...extra,
 });
-const batch = (part: Rec = {}): Rec => ({
-  medications: [],
-  logs: [],
-  deletedLogs: [],
-  settings: {},
-  settingsTimestamps: {},
-  surveys: [],
-  bpLogs: [],
-  questions: [],
-  appointments: [],
-  appVersion: '1.3.6',
-  timezoneOffset: -60,
-  ...part,
-});
-const formMed = (extra: Rec = {}): Rec => ({
-  name: 'Aspirin',
-  strength: '100 mg',
-  quantity: '1 tab',
-  description: '',
-  kind: 'fixed',
-  frequency: 'daily',
-  weekdays: [],
-  times: ['08:00'],
-  depMedId: null,
-  depOffset: '30',
-  depOccurrence: 'all',
-  intHours: '12',
-  intBase: '08:30',
-  intLimit: '21:00',
-  intLimitNa: false,
-  intMax: '',
-  intMaxNa: true,
-  adhocCompliance: true,
-  ...extra,
-});
 function deviceKeys(): { p256dh: string; auth: string } {
   const ecdh = crypto.createECDH('prime256v1');
   ecdh.generateKeys();
@@ -408,13 +374,13 @@ async function badInputs(svc: Service, w: World, t: Tally): Promise<void> {
       { token: 'abc', password: 'long enough pw', confirm: 'long enough pw' },
       undefined,
     ],
-    ['POST', '/api/sync/batch', batch(), w.patient.token],
+    ['POST', '/api/sync/batch', { ...batch() }, w.patient.token],
     ['POST', '/api/invitations/send', { email: 'y@attack.example', ...ALL }, w.patient.token],
     ['POST', '/api/invitations/update-permissions', { ...ALL, caregiver_id: 1 }, w.patient.token],
     ['POST', '/api/invitations/accept', { token: w.pendingInvite }, w.stranger.token],
     ['POST', '/api/invitations/decline', { token: 'no-such-link' }, undefined],
-    ['POST', `/api/caregiver/patients/${p}/medications`, { medication: formMed() }, w.carer.token],
-    ['POST', `/api/caregiver/patients/${p}/medications/m1`, { medication: formMed() }, w.carer.token],
+    ['POST', `/api/caregiver/patients/${p}/medications`, { medication: formInput() }, w.carer.token],
+    ['POST', `/api/caregiver/patients/${p}/medications/m1`, { medication: formInput() }, w.carer.token],
     ['POST', `/api/caregiver/patients/${p}/medications/m1/stock`, { count: 10, threshold: 2 }, w.carer.token],
     ['POST', `/api/caregiver/patients/${p}/settings`, { settings: { theme: 'dark' } }, w.carer.token],
     ['POST', `/api/caregiver/patients/${p}/missed-dose-alert`, { enabled: true }, w.carer.token],
@@ -538,7 +504,7 @@ async function badInputs(svc: Service, w: World, t: Tally): Promise<void> {
       svc,
       url.includes('/archive') || url.endsWith('/medications') ? 'POST' : 'GET',
       url,
-      { token: w.carer.token, json: url.endsWith('/medications') ? { medication: formMed() } : undefined },
+      { token: w.carer.token, json: url.endsWith('/medications') ? { medication: formInput() } : undefined },
     );
     note(t, 'bad inputs', refused(a), `${url}: ${a.status} ${a.text.slice(0, 60)}`);
   }
@@ -570,8 +536,8 @@ async function authentication(svc: Service, w: World, t: Tally): Promise<void> {
     ['GET', `/api/caregiver/patients/${p}/logs`, undefined],
     ['GET', `/api/caregiver/patients/${p}/settings`, undefined],
     ['POST', `/api/caregiver/patients/${p}/settings`, { settings: { theme: 'dark' } }],
-    ['POST', `/api/caregiver/patients/${p}/medications`, { medication: formMed() }],
-    ['POST', `/api/caregiver/patients/${p}/medications/m1`, { medication: formMed() }],
+    ['POST', `/api/caregiver/patients/${p}/medications`, { medication: formInput() }],
+    ['POST', `/api/caregiver/patients/${p}/medications/m1`, { medication: formInput() }],
     ['POST', `/api/caregiver/patients/${p}/medications/m1/archive`, undefined],
     ['POST', `/api/caregiver/patients/${p}/medications/m1/stock`, { count: 1, threshold: 0 }],
     ['POST', `/api/caregiver/patients/${p}/missed-dose-alert`, { enabled: true }],
@@ -693,8 +659,8 @@ async function authorisation(svc: Service, w: World, t: Tally): Promise<void> {
   const q = w.other.id;
   const reads = ['', '/medications', '/logs', '/settings'];
   const writes: [string, unknown][] = [
-    ['/medications', { medication: formMed({ name: 'Injected' }) }],
-    ['/medications/m1', { medication: formMed({ name: 'Changed' }) }],
+    ['/medications', { medication: formInput({ name: 'Injected' }) }],
+    ['/medications/m1', { medication: formInput({ name: 'Changed' }) }],
     ['/medications/m1/archive', undefined],
     ['/medications/m1/stock', { count: 0, threshold: 0 }],
     ['/settings', { settings: { theme: 'dark' } }],

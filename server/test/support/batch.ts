@@ -147,3 +147,28 @@ export class Phone {
     return res;
   }
 }
+
+/** The controls of the medication form, as the caregiver page sends them. */
+export function formInput(extra: Rec = {}): Rec {
+  return {
+    name: 'Aspirin',
+    strength: '100 mg',
+    quantity: '1 tab',
+    description: '',
+    kind: 'fixed',
+    frequency: 'daily',
+    weekdays: [],
+    times: ['08:00'],
+    depMedId: null,
+    depOffset: '30',
+    depOccurrence: 'all',
+    intHours: '12',
+    intBase: '08:30',
+    intLimit: '21:00',
+    intLimitNa: false,
+    intMax: '',
+    intMaxNa: true,
+    adhocCompliance: true,
+    ...extra,
+  };
+}

@@ -1089,9 +1089,12 @@ async function attackEngine(engine: Engine): Promise<Tally> {
     await svc.stop();
     await svc.start();
     await resourceAbuse(svc, w, t);
-    await second.start();
-    await photoRace(svc, second, w.photoOwner, t);
-    await second.stop();
+    // Two processes share one database only on PostgreSQL: a second one on a SQLite folder is refused.
+    if (engine.databaseUrl) {
+      await second.start();
+      await photoRace(svc, second, w.photoOwner, t);
+      await second.stop();
+    }
     await kills(svc, w.killOwner, t);
   } finally {
     await second.stop('SIGKILL');

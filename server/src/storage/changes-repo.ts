@@ -7,7 +7,7 @@ import {
   type WireStore,
 } from '../../../src/shared/sync-keys';
 import type { Sql } from './sql.js';
-import { chunks, marks, valuesList } from './sql.js';
+import { chunks, jsonList, marks, valuesList } from './sql.js';
 
 /** Who made a change and when: the phone's own stamp, or the service's for a change made here. */
 export interface ChangeStamp {
@@ -41,6 +41,8 @@ export interface ChangeEntry extends ChangeStamp {
 }
 
 const ROWS = 300;
+/** Keys looked up by one PostgreSQL statement: one bound parameter holds them all. */
+const LOOKUPS = 2000;
 const id = (store: string, key: string): string => `${store}\n${key}`;
 
 interface RawChange {
@@ -79,6 +81,18 @@ export async function changeRows(
     byStore.set(k.store, set);
   }
   for (const [store, set] of byStore) {
+    if (tx.dialect === 'postgres') {
+      for (const part of chunks([...set], LOOKUPS)) {
+        const rows = await tx.all<RawChange>(
+          `SELECT c.* FROM json_array_elements_text(?::json) AS k(key) CROSS JOIN LATERAL (
+             SELECT ${COLS} FROM changes WHERE account_id = ? AND store = ? AND record_key = k.key LIMIT 1
+           ) c`,
+          [jsonList(part), accountId, store],
+        );
+        for (const r of rows) out.set(id(r.store, r.record_key), toRow(r));
+      }
+      continue;
+    }
     for (const part of chunks([...set], ROWS)) {
       const rows = await tx.all<RawChange>(
         `SELECT ${COLS} FROM changes WHERE account_id = ? AND store = ? AND record_key IN (${marks(part.length)})`,

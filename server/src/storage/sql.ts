@@ -47,3 +47,13 @@ export function chunks<T>(items: readonly T[], size: number): T[][] {
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
 }
+
+/**
+ * Texts bound as one JSON array parameter, for a PostgreSQL statement that finds each of them through the
+ * primary key (`json_array_elements_text(?::json)` joined laterally with `LIMIT 1`). An IN list there may be
+ * planned as a scan of the account's whole store, filtered, while the table's statistics lag behind its
+ * growth (an account's first upload); a lateral lookup per key is an index probe whatever the statistics say.
+ */
+export function jsonList(items: readonly string[]): string {
+  return JSON.stringify(items);
+}

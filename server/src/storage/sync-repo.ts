@@ -1,5 +1,5 @@
 import type { Sql } from './sql.js';
-import { chunks, forUpdate, marks, valuesList } from './sql.js';
+import { chunks, forUpdate, jsonList, marks, valuesList } from './sql.js';
 import {
   allChanges,
   changeHead,
@@ -43,6 +43,7 @@ const toMeta = (r: MetaRow): DeviceMeta => ({
 });
 
 const ROWS_PER_STATEMENT = 400;
+const LOOKUPS_PER_STATEMENT = 2000;
 // Each part holds a few hundred entries: fewer per statement keeps one statement's text moderate.
 const PARTS_PER_STATEMENT = 50;
 
@@ -67,6 +68,20 @@ async function deleteKeys(
     byStore.set(it.store, list);
   }
   for (const [store, keys] of byStore) {
+    if (tx.dialect === 'postgres') {
+      // Each row found through the primary key (see `jsonList`), then removed by its physical address.
+      for (const part of chunks(keys, LOOKUPS_PER_STATEMENT)) {
+        await tx.run(
+          `DELETE FROM ${table} USING (
+             SELECT c.ctid AS row_id FROM json_array_elements_text(?::json) AS k(key) CROSS JOIN LATERAL (
+               SELECT ctid FROM ${table} WHERE account_id = ? AND store = ? AND record_key = k.key LIMIT 1
+             ) c
+           ) found WHERE ${table}.ctid = found.row_id`,
+          [jsonList(part), accountId, store],
+        );
+      }
+      continue;
+    }
     for (const part of chunks(keys, ROWS_PER_STATEMENT)) {
       await tx.run(
         `DELETE FROM ${table} WHERE account_id = ? AND store = ? AND record_key IN (${marks(part.length)})`,

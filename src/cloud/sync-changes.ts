@@ -5,7 +5,7 @@
 // nothing twice: every decision is by stamp, and absence never removes anything.
 import type { AppSettings, StoreName } from '../core';
 import type { OutboxEntry } from '../core/db-journal';
-import { OUTBOX, SYNC_STATE, supersedes, travels, uidOf } from '../core/db-journal';
+import { OUTBOX, REMOVAL_KEPT_MS, SYNC_STATE, supersedes, travels, uidOf } from '../core/db-journal';
 import type { SyncedWrites } from '../core/db-service';
 import type { StoreKey } from '../core/store-keys';
 import {
@@ -42,6 +42,8 @@ export interface ChangeStore {
   hasStore(store: StoreName): boolean;
   readonly historyLoaded: boolean;
   storeDigests(): Record<WireStore, Digest>;
+  /** Forgets remembered removals from before this moment (see `removedKey`). */
+  pruneRemovals(before: string): Promise<number>;
 }
 
 /** One change on the wire. */
@@ -541,5 +543,6 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     repairDue = true;
   }
   result.repaired = repairedNow;
+  await store.pruneRemovals(new Date(deps.now().getTime() - REMOVAL_KEPT_MS).toISOString());
   return result;
 }

@@ -45,11 +45,13 @@ async function openPhone(
     stopAfter?: number;
     loseAnswer?: boolean;
     protocol?: 'changes' | 'batch';
+    /** How far the phone's clock runs ahead of the service's, in ms. */
+    ahead?: number;
   } = {},
 ): Promise<Phone> {
   const records = at.records ?? createMemoryRecords();
   const name = at.name ?? `seq-phone-${++names}`;
-  const now = () => new Date(server.clock.now());
+  const now = () => new Date(server.clock.now() + (at.ahead ?? 0));
   const db = new DBService({ records: () => records, name, now });
   await db.init();
   const settings = { ...defaultSettings(), token };
@@ -417,6 +419,54 @@ describe.each(engines())('sequences that lost or resurrected records ($name)', (
       expect.objectContaining({ name: 'Ramipril 10', archivedAt: (m as Rec).archivedAt }),
     ]);
     expect(v2.logs).toHaveLength(1);
+  });
+
+  describe('remembered removals, forgotten a month after their moment', () => {
+    const DAY = 86_400_000;
+    const removals = async (p: Phone) =>
+      (await p.db.getAll('sync_state')).filter((r) => String(r.key).startsWith('removed\n')).length;
+
+    it('a stale copy sent after the forgetting stays out, and an answer given again afterwards stays', async () => {
+      const { a, b, email } = await twoPhones();
+      await addMed(s, a);
+      await answer(s, a, 'taken');
+      await syncAll(s, [a, b], 1);
+      // B changes the dose offline; A clears it after that and syncs.
+      b.offline = true;
+      s.clock.advance(60_000);
+      await answer(s, b, 'skipped');
+      s.clock.advance(60_000);
+      await clearDose(a);
+      await a.sync.syncWithCloud(false);
+      expect(await removals(a)).toBe(1);
+      s.clock.advance(31 * DAY);
+      await a.sync.syncWithCloud(false);
+      expect(await removals(a)).toBe(0);
+      // B's older change comes a month late: the service still holds the clear, and B takes it.
+      b.offline = false;
+      const v1 = await converged(s, email, [a, b]);
+      expect(v1.logs).toEqual([]);
+      await answer(s, a, 'taken');
+      const v2 = await converged(s, email, [a, b]);
+      expect(v2.logs).toEqual([expect.objectContaining({ status: 'taken', plannedTime: DOSE })]);
+    });
+
+    it('a clear stamped by a phone whose clock runs 40 days ahead is kept, so an answer given again wins', async () => {
+      const { a, email } = await twoPhones();
+      const ahead = await openPhone(s, await login(s, email), { ahead: 40 * DAY });
+      await addMed(s, a);
+      await answer(s, a, 'taken');
+      await syncAll(s, [a, ahead], 1);
+      await clearDose(ahead);
+      await syncAll(s, [ahead, a], 1);
+      expect(await logsOf(a)).toEqual([]);
+      s.clock.advance(31 * DAY);
+      await a.sync.syncWithCloud(false);
+      expect(await removals(a)).toBe(1);
+      await answer(s, a, 'skipped');
+      const v = await converged(s, email, [a, ahead]);
+      expect(v.logs).toEqual([expect.objectContaining({ status: 'skipped', plannedTime: DOSE })]);
+    });
   });
 
   it('8: of two changes of one dose, the later one wins, whatever the taken times', async () => {

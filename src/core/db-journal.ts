@@ -41,9 +41,14 @@ export const uidOf = (s: WireStore, k: string): string => `${s}\n${k}`;
 
 /**
  * The `sync_state` row keeping the stamp's moment of a record's last removal the service holds (made here
- * and acknowledged, or taken over): a record written there again must come after it.
+ * and acknowledged, or taken over): a record written there again must come after it. Rows whose moment
+ * lies more than `REMOVAL_KEPT_MS` behind the phone's clock are pruned after an exchange: a write stamped
+ * with the clock comes after them anyway.
  */
-export const removedKey = (uid: string): string => `removed\n${uid}`;
+export const removedKey = (uid: string): string => `${REMOVED_PREFIX}${uid}`;
+export const REMOVED_PREFIX = 'removed\n';
+/** How long behind the clock a remembered removal is kept (a clock set back further could stamp before it). */
+export const REMOVAL_KEPT_MS = 30 * 86_400_000;
 
 /** The wire store and key of a record, when it travels at all. */
 export function travels(store: StoreName, rec: Readonly<Rec>): { s: WireStore; k: string } | undefined {

@@ -6,6 +6,7 @@ import { isStoreKey, type StoreKey } from './store-keys';
 import {
   OUTBOX,
   SYNC_STATE,
+  REMOVED_PREFIX,
   removedKey,
   journalRemoval,
   journalWrites,
@@ -368,6 +369,41 @@ export class DBService extends DbHistory {
     if (!this.hasStore(SYNC_STATE)) return undefined;
     const v = this.entry(SYNC_STATE).cache.get(removedKey(uid))?.value;
     return typeof v === 'string' ? v : undefined;
+  }
+
+  /**
+   * Forgets the remembered removals whose moment is before `before` (see `removedKey`): a record written
+   * there again is stamped with the clock, which is later anyway. Each row is read and decided inside the
+   * transaction, so a later removal of the same record written meanwhile stays. Gives how many went.
+   */
+  async pruneRemovals(before: string): Promise<number> {
+    if (!this.hasStore(SYNC_STATE)) return 0;
+    const cache = this.entry(SYNC_STATE).cache;
+    const stale = (v: unknown): boolean => typeof v === 'string' && v < before;
+    const old = cache
+      .all()
+      .filter((r) => typeof r.key === 'string' && r.key.startsWith(REMOVED_PREFIX) && stale(r.value))
+      .map((r) => r.key as string);
+    let gone = 0;
+    for (let i = 0; i < old.length; i += ACK_SLICE) {
+      if (i > 0) await defaultPause();
+      const tx = await this.transaction(SYNC_STATE, 'readwrite');
+      const done = transactionDone(tx);
+      const os = tx.objectStore(SYNC_STATE);
+      const deleted: string[] = [];
+      for (const key of old.slice(i, i + ACK_SLICE)) {
+        const req = os.get(key);
+        req.onsuccess = () => {
+          if (!stale((req.result as Record<string, unknown> | undefined)?.value)) return;
+          os.delete(key);
+          deleted.push(key);
+        };
+      }
+      await done;
+      for (const key of deleted) if (stale(cache.get(key)?.value)) cache.delete(key);
+      gone += deleted.length;
+    }
+    return gone;
   }
 
   private keepRemovals(rows: readonly { key: string; value: string }[]): void {

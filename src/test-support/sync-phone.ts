@@ -144,6 +144,7 @@ export function changeStoreOf(db: DBService, over: Partial<ChangeStore> = {}): C
       return db.historyLoaded;
     },
     storeDigests: () => db.storeDigests(),
+    pruneRemovals: (b) => db.pruneRemovals(b),
     ...over,
   };
 }

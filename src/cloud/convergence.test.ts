@@ -1,11 +1,13 @@
 // @vitest-environment node
-// Two phones of one patient edit, clear and sync in any order against the real service; once both have
-// synced twice with nothing new, every phone and the service hold the same data and nothing removed came back.
+// Two phones of one patient edit, clear and sync in any order against the real service, with a caregiver
+// editing through the caregiver's endpoints in between; once both have synced twice with nothing new, every
+// phone and the service hold the same data and nothing removed came back.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../server/test/support/server';
 import { engines } from '../../server/test/support/engines';
-import { login, verifiedAccount } from '../../server/test/support/http';
+import { call, login, verifiedAccount } from '../../server/test/support/http';
+import { formInput, linkCaregiver } from '../../server/test/support/caregivers';
 import { createCloudClient } from './http';
 import { defaultSettings } from '../core';
 import { changeStoreOf, testPhone, type TestPhone } from '../test-support/sync-phone';
@@ -34,7 +36,11 @@ type Action =
   | { kind: 'survey'; phone: number; day: number; v: number }
   | { kind: 'sync'; phone: number }
   /** A sync whose merge is stopped after `after` record writes by a reload of the page. */
-  | { kind: 'reloadDuringSync'; phone: number; after: number };
+  | { kind: 'reloadDuringSync'; phone: number; after: number }
+  /** The caregiver's edits, made on the service (`phone` is not used). */
+  | { kind: 'careEditMed' | 'careStock'; phone: number; med: number; v: number }
+  | { kind: 'careArchive'; phone: number; med: number }
+  | { kind: 'careSetting'; phone: number; key: number; v: number };
 
 // Phones 0 and 1 speak the change exchange; phone 2, where a run has it, an app from before (the full batch).
 const phoneIx = fc.integer({ min: 0, max: 2 });
@@ -100,6 +106,27 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     weight: 2,
   },
   { arbitrary: fc.record({ kind: fc.constant('sync' as const), phone: phoneIx }), weight: 4 },
+  {
+    arbitrary: fc.record({ kind: fc.constant('careEditMed' as const), phone: phoneIx, med: medIx, v: small }),
+    weight: 1,
+  },
+  {
+    arbitrary: fc.record({ kind: fc.constant('careStock' as const), phone: phoneIx, med: medIx, v: small }),
+    weight: 1,
+  },
+  {
+    arbitrary: fc.record({ kind: fc.constant('careArchive' as const), phone: phoneIx, med: medIx }),
+    weight: 1,
+  },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('careSetting' as const),
+      phone: phoneIx,
+      key: fc.integer({ min: 0, max: 2 }),
+      v: small,
+    }),
+    weight: 1,
+  },
   {
     arbitrary: fc.record({
       kind: fc.constant('reloadDuringSync' as const),
@@ -296,6 +323,62 @@ async function apply(p: TestPhone, a: Action, removed: Removed): Promise<void> {
   }
 }
 
+/** The patient's caregiver, linked at its first edit. */
+interface Caregiver {
+  patientToken: string;
+  email: string;
+  path?: string;
+  token?: string;
+}
+
+/**
+ * What the caregiver does for an action, through the caregiver's endpoints. A medication the service does
+ * not hold (404) or one already archived (409) is refused, as the page shows it; any other answer but 200
+ * fails the run.
+ */
+async function care(c: Caregiver, a: Action): Promise<void> {
+  if (!c.token) {
+    c.token = await linkCaregiver(server, c.patientToken, c.email);
+    const list = await call<{ patients: { patient_id: number }[] }>(
+      server,
+      'GET',
+      '/api/caregiver/patients',
+      {
+        token: c.token,
+      },
+    );
+    c.path = `/api/caregiver/patients/${String(list.body.patients[0]?.patient_id)}`;
+  }
+  const post = async (path: string, json: Rec, refused: number[] = []) => {
+    const res = await call(server, 'POST', `${c.path ?? ''}${path}`, { token: c.token, json });
+    if (res.status !== 200 && !refused.includes(res.status))
+      throw new Error(`caregiver ${path}: ${res.status} ${JSON.stringify(res.body)}`);
+  };
+  const med = 'med' in a ? (MEDS[a.med] as string) : '';
+  switch (a.kind) {
+    case 'careEditMed':
+      await post(
+        `/medications/${med}`,
+        { medication: formInput({ name: `Care ${med} v${a.v}` }) },
+        [404, 409],
+      );
+      return;
+    case 'careStock':
+      await post(`/medications/${med}/stock`, { count: 10 * a.v, threshold: a.v }, [404, 409]);
+      return;
+    case 'careArchive':
+      await post(`/medications/${med}/archive`, {}, [404, 409]);
+      return;
+    case 'careSetting': {
+      const [key, values] = SETTINGS[a.key] as [string, unknown[]];
+      await post('/settings', { settings: { [key]: String(values[a.v % values.length]) } });
+      return;
+    }
+  }
+}
+
+const byCaregiver = (a: Action): boolean => a.kind.startsWith('care');
+
 const logOrder = (l: Rec): string =>
   [l.medicationId, l.plannedTime, l.actualTime, l.status].map(String).join('|');
 
@@ -331,8 +414,13 @@ async function playOut(actions: Action[], withBatchPhone = false): Promise<void>
   const phones = [a, b];
   if (withBatchPhone) phones.push(await device(await login(server, email), 'batch'));
   const removed: Removed = new Set();
+  const caregiver: Caregiver = { patientToken: a.settings.token, email: `care-${email}` };
   for (const act of actions) {
     server.clock.advance(1_000);
+    if (byCaregiver(act)) {
+      await care(caregiver, act);
+      continue;
+    }
     const p = phones[act.phone];
     if (!p) continue;
     await apply(p, act, removed);

@@ -336,7 +336,7 @@ interface Caregiver {
  * not hold (404) or one already archived (409) is refused, as the page shows it; any other answer but 200
  * fails the run.
  */
-async function care(c: Caregiver, a: Action): Promise<void> {
+async function care(c: Caregiver, a: Action): Promise<boolean> {
   if (!c.token) {
     c.token = await linkCaregiver(server, c.patientToken, c.email);
     const list = await call<{ patients: { patient_id: number }[] }>(
@@ -349,32 +349,58 @@ async function care(c: Caregiver, a: Action): Promise<void> {
     );
     c.path = `/api/caregiver/patients/${String(list.body.patients[0]?.patient_id)}`;
   }
-  const post = async (path: string, json: Rec, refused: number[] = []) => {
+  const post = async (path: string, json: Rec, refused: number[] = []): Promise<boolean> => {
     const res = await call(server, 'POST', `${c.path ?? ''}${path}`, { token: c.token, json });
     if (res.status !== 200 && !refused.includes(res.status))
       throw new Error(`caregiver ${path}: ${res.status} ${JSON.stringify(res.body)}`);
+    return res.status === 200;
   };
   const med = 'med' in a ? (MEDS[a.med] as string) : '';
   switch (a.kind) {
     case 'careEditMed':
-      await post(
+      return post(
         `/medications/${med}`,
         { medication: formInput({ name: `Care ${med} v${a.v}` }) },
         [404, 409],
       );
-      return;
     case 'careStock':
-      await post(`/medications/${med}/stock`, { count: 10 * a.v, threshold: a.v }, [404, 409]);
-      return;
+      return post(`/medications/${med}/stock`, { count: 10 * a.v, threshold: a.v }, [404, 409]);
     case 'careArchive':
-      await post(`/medications/${med}/archive`, {}, [404, 409]);
-      return;
+      return post(`/medications/${med}/archive`, {}, [404, 409]);
     case 'careSetting': {
       const [key, values] = SETTINGS[a.key] as [string, unknown[]];
-      await post('/settings', { settings: { [key]: String(values[a.v % values.length]) } });
-      return;
+      return post('/settings', { settings: { [key]: String(values[a.v % values.length]) } });
     }
+    default:
+      return false;
   }
+}
+
+/**
+ * The last change of each medication, by whom; when it was the caregiver's, what the medication must show
+ * at the end. A phone's change made later has a later stamp and wins.
+ */
+type LastChange = Map<string, ((m: Rec) => boolean) | 'phone'>;
+
+function caregiverMade(a: Action): ((m: Rec) => boolean) | undefined {
+  const med = 'med' in a ? (MEDS[a.med] as string) : '';
+  switch (a.kind) {
+    case 'careEditMed':
+      return (m) => m.name === `Care ${med} v${a.v}`;
+    case 'careStock':
+      return (m) => m.stockCount === 10 * a.v;
+    case 'careArchive':
+      return (m) => typeof m.archivedAt === 'string' && m.archivedAt !== '';
+    default:
+      return undefined;
+  }
+}
+
+/** Whether a phone's action changes the medication (it acts only on one it holds, or adds one it lacks). */
+async function phoneChangesMed(p: TestPhone, a: Action): Promise<boolean> {
+  if (!['addMed', 'editMed', 'archiveMed', 'deleteMed'].includes(a.kind) || !('med' in a)) return false;
+  const held = (await p.db.get('medications', MEDS[a.med] as string)) !== undefined;
+  return a.kind === 'addMed' ? !held : held;
 }
 
 const byCaregiver = (a: Action): boolean => a.kind.startsWith('care');
@@ -415,14 +441,17 @@ async function playOut(actions: Action[], withBatchPhone = false): Promise<void>
   if (withBatchPhone) phones.push(await device(await login(server, email), 'batch'));
   const removed: Removed = new Set();
   const caregiver: Caregiver = { patientToken: a.settings.token, email: `care-${email}` };
+  const last: LastChange = new Map();
   for (const act of actions) {
     server.clock.advance(1_000);
     if (byCaregiver(act)) {
-      await care(caregiver, act);
+      const made = (await care(caregiver, act)) ? caregiverMade(act) : undefined;
+      if (made && 'med' in act) last.set(MEDS[act.med] as string, made);
       continue;
     }
     const p = phones[act.phone];
     if (!p) continue;
+    if ('med' in act && (await phoneChangesMed(p, act))) last.set(MEDS[act.med] as string, 'phone');
     await apply(p, act, removed);
     // A reload: the same database opened by a new run of the app.
     if (act.kind === 'reloadDuringSync')
@@ -446,6 +475,26 @@ async function playOut(actions: Action[], withBatchPhone = false): Promise<void>
   for (const v of views.slice(1)) expect(v).toEqual(views[0]);
   const va = views[0] as Rec;
   expectNothingCameBack(removed, va);
+  expectNothingDoubled(va);
+  // A phone on the full batch has its changes stamped when it syncs, not when it made them.
+  if (!withBatchPhone) expectCaregiverKept(last, va);
+}
+
+/** No planned dose is held twice. */
+function expectNothingDoubled(v: Rec): void {
+  const planned = (v.logs as Rec[])
+    .filter((l) => DOSES.includes(String(l.plannedTime)))
+    .map((l) => `${String(l.medicationId)} ${String(l.plannedTime)}`);
+  expect(planned.length).toBe(new Set(planned).size);
+}
+
+/** A caregiver's change that no phone changed after is in the medication, unless it was deleted. */
+function expectCaregiverKept(last: LastChange, v: Rec): void {
+  for (const [id, made] of last) {
+    const m = (v.meds as Rec[]).find((x) => x.id === id);
+    if (made === 'phone' || !m) continue;
+    expect(made(m), JSON.stringify(m)).toBe(true);
+  }
 }
 
 /**

@@ -572,12 +572,9 @@ describe.each(engines())('two phones of one patient ($name)', (engine) => {
   }, 600_000);
 
   it('converge beside a third phone with an app from before the change exchange', async () => {
-    // Such an app leaves no mark when it clears a reading, so that alone cannot reach the others.
-    const batchSafe = (a: Action): Action =>
-      a.phone === 2 && a.kind === 'clearReading' ? { kind: 'sync', phone: 2 } : a;
     await fc.assert(
       fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 30 }), (actions) =>
-        playOut([...PRELUDE, { kind: 'sync', phone: 2 }, ...actions.map(batchSafe)], true),
+        playOut([...PRELUDE, { kind: 'sync', phone: 2 }, ...actions], true),
       ),
       {
         seed: Number(process.env.CONVERGENCE_SEED ?? 20_270_104),

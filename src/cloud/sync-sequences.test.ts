@@ -336,6 +336,24 @@ describe.each(engines())('sequences that lost or resurrected records ($name)', (
     expect(v.bp).toEqual([]);
   });
 
+  it('a reading cleared on a phone on the full batch, once an upload of it showed the reading, is cleared everywhere', async () => {
+    const { a, email } = await twoPhones();
+    const old = await openPhone(s, await login(s, email), { protocol: 'batch' });
+    await a.db.put('bp_logs', {
+      plannedTimeStr: '2024-03-01 08:00',
+      actualTime: nowIso(s),
+      systolic: 128,
+      diastolic: 82,
+      pulse: 66,
+    });
+    // The old phone receives the reading, and its next upload shows it held it.
+    await syncAll(s, [a, old], 2);
+    expect(await old.db.get('bp_logs', '2024-03-01 08:00')).toBeDefined();
+    await old.db.deleteRecord('bp_logs', '2024-03-01 08:00');
+    const v = await converged(s, email, [old, a]);
+    expect(v.bp).toEqual([]);
+  });
+
   it('5: a permanent delete made offline after an archive on the other phone wins', async () => {
     const { a, b, email } = await twoPhones();
     await addMed(s, a);

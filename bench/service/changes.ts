@@ -158,6 +158,18 @@ export async function changesBench(s: ServiceProcess, o: ChangesOptions): Promis
     const phone = new ChangePhone(accounts[i] as Account, `dev_bench_${i}`);
     const all = changesOf(data, phone.device, stamp);
     const first = await phone.upload(s, all);
+    // A second phone of the patient signs in and reads the whole sequence, a page at a time.
+    const reader = new ChangePhone(accounts[i] as Account, `dev_reader_${i}`);
+    const t0 = performance.now();
+    let pages = 0;
+    let received = 0;
+    for (let more = true; more; pages++) {
+      const w = await reader.exchange(s, []);
+      const answer = JSON.parse(w.text) as { changes: unknown[]; more: boolean };
+      received += answer.changes.length;
+      more = answer.more;
+    }
+    const download = performance.now() - t0;
     const steady: Wire[] = [];
     const floors: number[] = [];
     for (let r = 0; r < o.steadyRuns; r++) {
@@ -177,7 +189,8 @@ export async function changesBench(s: ServiceProcess, o: ChangesOptions): Promis
     const floor = median(floors);
     const day = 2880 * (up + down);
     console.log(
-      `  ${label}: ${data.logs.length} logs, ${all.length} records; first upload ${ms(first.ms)} in ${first.requests} requests`,
+      `  ${label}: ${data.logs.length} logs, ${all.length} records; first upload ${ms(first.ms)} in ${first.requests} requests; ` +
+        `a second phone's first download ${ms(download)} in ${pages} requests (${received} changes)`,
     );
     console.log(
       `    steady sync ${up} B up, ${down} B down (target <= 1024 each: ${verdict(up <= 1024 && down <= 1024)}); ` +

@@ -217,13 +217,17 @@ export async function changesSince(
   limit: number,
   device: string,
 ): Promise<FeedRow[]> {
+  // The page is cut from the sequence before the records are joined: joined first, a planner that does not
+  // know the account's size yet may join the whole rest of the sequence and only then keep the page.
   const rows = await tx.all<RawFeed>(
     `SELECT c.store, c.record_key, c.seq, c.changed_at, c.changed_by, c.removed, c.sent_by, r.data, s.value
-     FROM changes c
+     FROM (
+       SELECT ${COLS}, account_id FROM changes WHERE account_id = ? AND seq > ? AND sent_by <> ?
+       ORDER BY seq LIMIT ?
+     ) c
      LEFT JOIN records r ON r.account_id = c.account_id AND r.store = c.store AND r.record_key = c.record_key
      LEFT JOIN settings s ON c.store = 'settings' AND s.account_id = c.account_id AND s.setting_key = c.record_key
-     WHERE c.account_id = ? AND c.seq > ? AND c.sent_by <> ?
-     ORDER BY c.seq LIMIT ?`,
+     ORDER BY c.seq`,
     [accountId, since, device, limit],
   );
   return rows.map((r) => ({ ...toRow(r), data: r.data, settingValue: r.value }));

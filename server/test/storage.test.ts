@@ -93,6 +93,62 @@ describe.each(engines())('storage ($name)', (engine) => {
     expect(rows.records).toHaveLength(12);
   });
 
+  it('finds and removes records by key in one account and store only, over more keys than one statement takes', async () => {
+    const a = await storage.accounts.create('keys@example.org', 'h', 1);
+    const b = await storage.accounts.create('keys-other@example.org', 'h', 1);
+    if (!a || !b) throw new Error('no account');
+    // Keys with the characters a list of texts must carry unchanged.
+    const odd = ['say "hi"', 'back\\slash', 'ü-2024-03-01 08:00', '[1,2]', "it's"];
+    const keys = [...odd, ...Array.from({ length: 2_500 }, (_, i) => `p${i}`)];
+    const none = { upserts: [], deletes: [], tombstones: [], tombstoneDeletes: [], settings: [] };
+    const fill = (id: number, stores: string[]) =>
+      storage.sync.inTransaction(id, async (tx) => {
+        const v = await tx.lock();
+        const upserts = stores.flatMap((store) => keys.map((key) => ({ store, key, data: '{}', hash: 'h' })));
+        const tombstones = keys.map((key) => ({ store: 'bpLogs', key, clearedAt: 1, bound: 1 }));
+        await tx.write({ ...none, upserts, tombstones }, v + 1, 1, 0);
+      });
+    await fill(a.id, ['logs', 'surveys']);
+    await fill(b.id, ['logs']);
+    const gone = keys.slice(0, 2_300);
+    await storage.sync.inTransaction(a.id, async (tx) => {
+      const v = await tx.lock();
+      const deletes = gone.map((key) => ({ store: 'logs', key }));
+      await tx.write(
+        { ...none, deletes, tombstoneDeletes: deletes.map((d) => ({ ...d, store: 'bpLogs' })) },
+        v + 1,
+        2,
+        0,
+      );
+    });
+    const count = (rows: { store: string }[], store: string) => rows.filter((r) => r.store === store).length;
+    const left = await storage.sync.inTransaction(a.id, (tx) => tx.load());
+    expect(count(left.records, 'logs')).toBe(keys.length - gone.length);
+    expect(
+      left.records
+        .filter((r) => r.store === 'logs')
+        .map((r) => r.record_key)
+        .sort(),
+    ).toEqual(keys.slice(2_300).sort());
+    expect(count(left.records, 'surveys')).toBe(keys.length);
+    expect(left.tombstones).toHaveLength(keys.length - gone.length);
+    const other = await storage.sync.inTransaction(b.id, (tx) => tx.load());
+    expect(count(other.records, 'logs')).toBe(keys.length);
+    expect(other.tombstones).toHaveLength(keys.length);
+    // The changes held for named keys: each found, removals marked, nothing of another store or account.
+    const found = await storage.sync.inTransaction(a.id, (tx) =>
+      tx.changes.rows([
+        ...keys.map((key) => ({ store: 'logs', key })),
+        { store: 'surveys', key: odd[0] as string },
+        { store: 'logs', key: 'never written' },
+      ]),
+    );
+    expect(found.size).toBe(keys.length + 1);
+    for (const key of odd) expect(found.get(`logs\n${key}`)?.removed).toBe(true);
+    expect(found.get(`logs\n${keys[2_400] as string}`)?.removed).toBe(false);
+    expect(found.get(`surveys\n${odd[0] as string}`)?.removed).toBe(false);
+  });
+
   it('keeps other requests out of an open transaction, and a rolled-back one leaves nothing', async () => {
     let outside: Promise<unknown> | undefined;
     // A statement issued while a transaction is open runs beside or after it, never inside it.

@@ -45,8 +45,8 @@ export const uidOf = (s: WireStore, k: string): string => `${s}\n${k}`;
  * lies more than `REMOVAL_KEPT_MS` behind the phone's clock are pruned after an exchange: a write stamped
  * with the clock comes after them anyway.
  */
-export const removedKey = (uid: string): string => `${REMOVED_PREFIX}${uid}`;
 export const REMOVED_PREFIX = 'removed\n';
+export const removedKey = (uid: string): string => `${REMOVED_PREFIX}${uid}`;
 /** How long behind the clock a remembered removal is kept (a clock set back further could stamp before it). */
 export const REMOVAL_KEPT_MS = 30 * 86_400_000;
 

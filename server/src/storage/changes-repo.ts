@@ -217,19 +217,22 @@ export async function changesSince(
   limit: number,
   device: string,
 ): Promise<FeedRow[]> {
-  // The page is cut from the sequence before the records are joined: joined first, a planner that does not
-  // know the account's size yet may join the whole rest of the sequence and only then keep the page.
-  const rows = await tx.all<RawFeed>(
-    `SELECT c.store, c.record_key, c.seq, c.changed_at, c.changed_by, c.removed, c.sent_by, r.data, s.value
-     FROM (
-       SELECT ${COLS}, account_id FROM changes WHERE account_id = ? AND seq > ? AND sent_by <> ?
-       ORDER BY seq LIMIT ?
-     ) c
-     LEFT JOIN records r ON r.account_id = c.account_id AND r.store = c.store AND r.record_key = c.record_key
-     LEFT JOIN settings s ON c.store = 'settings' AND s.account_id = c.account_id AND s.setting_key = c.record_key
-     ORDER BY c.seq`,
-    [accountId, since, device, limit],
-  );
+  const joins = `LEFT JOIN records r ON r.account_id = c.account_id AND r.store = c.store AND r.record_key = c.record_key
+     LEFT JOIN settings s ON c.store = 'settings' AND s.account_id = c.account_id AND s.setting_key = c.record_key`;
+  const cols =
+    'c.store, c.record_key, c.seq, c.changed_at, c.changed_by, c.removed, c.sent_by, r.data, s.value';
+  // On PostgreSQL the page is cut from the sequence before the records are joined: joined first, a planner
+  // that does not know the account's size yet joins the whole rest of the sequence and only then keeps the
+  // page. SQLite walks the sequence's index in order either way, and is a little faster joined directly.
+  const text =
+    tx.dialect === 'postgres'
+      ? `SELECT ${cols} FROM (
+           SELECT ${COLS}, account_id FROM changes WHERE account_id = ? AND seq > ? AND sent_by <> ?
+           ORDER BY seq LIMIT ?
+         ) c ${joins} ORDER BY c.seq`
+      : `SELECT ${cols} FROM changes c ${joins}
+         WHERE c.account_id = ? AND c.seq > ? AND c.sent_by <> ? ORDER BY c.seq LIMIT ?`;
+  const rows = await tx.all<RawFeed>(text, [accountId, since, device, limit]);
   return rows.map((r) => ({ ...toRow(r), data: r.data, settingValue: r.value }));
 }
 

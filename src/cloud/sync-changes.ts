@@ -136,9 +136,17 @@ export function readChangeAnswer(data: Rec): {
   };
 }
 
-/** Finds the local records that one wire key names (a dose may be held twice on a phone from before). */
+/**
+ * Finds the local records that one wire key names (a dose may be held twice on a phone from before). It
+ * lasts a whole exchange, so each medication's doses are read once however many pages there are: it keeps
+ * local keys only and reads each record again when asked, so a record removed or moved meanwhile is not
+ * found under its old key. A dose the patient adds meanwhile leaves a journal entry; `find(…, true)` then
+ * reads its medication again.
+ */
 class LocalIndex {
-  private readonly doses = new Map<string, Readonly<Rec>[]>();
+  private readonly doses = new Map<string, StoreKey[]>();
+  /** What this page of the sync decided for a key before it is written (none: removed). */
+  private readonly staged = new Map<string, Readonly<Rec>[]>();
   private readonly medsRead = new Set<string>();
 
   constructor(
@@ -147,37 +155,48 @@ class LocalIndex {
   ) {}
 
   /** Reads the logs of these medications once, keyed by their wire key. */
-  async prepare(meds: Iterable<unknown>): Promise<void> {
-    const ids = [...meds].filter((m) => !this.medsRead.has(`${typeof m}:${String(m)}`));
-    if (ids.length === 0) return;
-    for (const m of ids) this.medsRead.add(`${typeof m}:${String(m)}`);
+  async prepare(meds: Iterable<unknown>, again = false): Promise<void> {
+    const ids: unknown[] = [];
+    for (const m of meds) {
+      const id = `${typeof m}:${String(m)}`;
+      if (this.medsRead.has(id) && !again) continue;
+      this.medsRead.add(id);
+      ids.push(m);
+    }
     let since = tick();
-    let n = 0;
     // One medication at a time: a read of all of them at once sorts years of doses in one go.
-    const logs: Readonly<Rec>[] = [];
     for (const m of ids) {
-      logs.push(...(await this.store.getLogsOfMedication([m])));
-      await this.pause();
-    }
-    for (const l of logs) {
-      if (++n % 256 === 0 && tick() - since > BUDGET_MS) {
-        await this.pause();
-        since = tick();
+      const logs = await this.store.getLogsOfMedication([m]);
+      for (let i = 0; i < logs.length; i++) {
+        if (i % 256 === 255 && tick() - since > BUDGET_MS) {
+          await this.pause();
+          since = tick();
+        }
+        const l = logs[i] as Readonly<Rec>;
+        const w = travels('logs', l);
+        if (!w || w.k.startsWith('a')) continue;
+        const list = this.doses.get(w.k);
+        const key = l.id as StoreKey;
+        if (!list) this.doses.set(w.k, [key]);
+        else if (!list.includes(key)) list.push(key);
       }
-      const w = travels('logs', l);
-      if (!w || w.k.startsWith('a')) continue;
-      const list = this.doses.get(w.k) ?? [];
-      list.push(l);
-      this.doses.set(w.k, list);
+      await this.pause();
+      since = tick();
     }
   }
 
-  /** Keeps the index in step with a write of the sync itself. */
-  wrote(key: string, recs: Readonly<Rec>[]): void {
-    if (!key.startsWith('a')) this.doses.set(key, recs);
+  /** Keeps what the sync decided for a planned dose until it is written (`stored`). */
+  wrote(s: WireStore, key: string, recs: Readonly<Rec>[]): void {
+    if (s === 'logs' && !key.startsWith('a')) this.staged.set(key, recs);
   }
 
-  async find(s: WireStore, k: string): Promise<Readonly<Rec>[]> {
+  /** A page's writes are done: its planned doses are now held under these local keys. */
+  stored(keys: ReadonlyMap<string, StoreKey>): void {
+    for (const [k, key] of keys) this.doses.set(k, [key]);
+    this.staged.clear();
+  }
+
+  async find(s: WireStore, k: string, reread = false): Promise<Readonly<Rec>[]> {
     const local = WIRE_STORES[s];
     if (s === 'logs') {
       const parsed = parseLogKey(k);
@@ -186,8 +205,15 @@ class LocalIndex {
         const r = await this.store.get('logs', parsed.id);
         return r ? [r] : [];
       }
-      await this.prepare([parsed.medicationId]);
-      return this.doses.get(k) ?? [];
+      const staged = this.staged.get(k);
+      if (staged) return staged;
+      await this.prepare([parsed.medicationId], reread);
+      const out: Readonly<Rec>[] = [];
+      for (const key of this.doses.get(k) ?? []) {
+        const r = await this.store.get('logs', key);
+        if (r && travels('logs', r)?.k === k) out.push(r);
+      }
+      return out;
     }
     const r =
       (await this.store.get(local, k)) ??
@@ -254,21 +280,29 @@ export async function applyPage(
   settings: AppSettings,
   changes: readonly WireChange[],
   pause: () => Promise<void> = yieldToScreen,
+  index: LocalIndex = new LocalIndex(store, pause),
 ): Promise<Applied> {
   const result: Applied = { changed: false, settingsChanged: false };
   if (changes.length === 0) return result;
   const pendingOf = (uid: string) => store.get(OUTBOX, uid);
-  const index = new LocalIndex(store, pause);
   await index.prepare(changes.flatMap((c) => (c.s === 'logs' && c.d ? [c.d.medicationId] : [])));
   const writes = new Map<
     StoreName,
-    { puts: Rec[]; deletes: StoreKey[]; done: OutboxEntry[]; removals: { uid: string; at: string }[] }
+    {
+      puts: Rec[];
+      /** The wire key of each put. */
+      keys: string[];
+      deletes: StoreKey[];
+      done: OutboxEntry[];
+      removals: { uid: string; at: string }[];
+    }
   >();
   const w = (s: StoreName) => {
     let x = writes.get(s);
-    if (!x) writes.set(s, (x = { puts: [], deletes: [], done: [], removals: [] }));
+    if (!x) writes.set(s, (x = { puts: [], keys: [], deletes: [], done: [], removals: [] }));
     return x;
   };
+  const reread = new Set<unknown>();
   let since = tick();
   // Medications first: a removed one takes its doses, also those of this page.
   const ordered = [...changes].sort((a, b) => Number(b.s === 'medications') - Number(a.s === 'medications'));
@@ -280,8 +314,15 @@ export async function applyPage(
     }
     const local = WIRE_STORES[c.s];
     const uid = uidOf(c.s, c.k);
-    const held = await index.find(c.s, c.k);
     const pending = await pendingOf(uid);
+    // A dose the patient added during this exchange is not in the index yet: its medication is read again.
+    const med = c.s === 'logs' ? c.d?.medicationId : undefined;
+    const fresh = pending !== undefined && pending.x !== true && med !== undefined && !reread.has(med);
+    let held = await index.find(c.s, c.k);
+    if (held.length === 0 && fresh) {
+      reread.add(med);
+      held = await index.find(c.s, c.k, true);
+    }
     const incoming: Stamp = { at: c.at, by: c.by };
     let mine: Stamp | null = null;
     for (const r of held) {
@@ -312,7 +353,7 @@ export async function applyPage(
           result.changed = true;
         }
       }
-      index.wrote(c.k, []);
+      index.wrote(c.s, c.k, []);
       continue;
     }
     const rec = incomingRecord(c, held);
@@ -321,7 +362,8 @@ export async function applyPage(
     // A dose held twice (by a phone from before) becomes one, under the first copy's id.
     for (const extra of held.slice(1)) w(local).deletes.push(keyOf(local, extra));
     w(local).puts.push(rec);
-    index.wrote(c.k, [rec]);
+    w(local).keys.push(c.k);
+    index.wrote(c.s, c.k, [rec]);
     result.changed = true;
     if (c.s === 'settings') {
       applySettingToMemory(settings, String(rec.key), c.d?.value);
@@ -329,6 +371,7 @@ export async function applyPage(
     }
   }
   // Removals, then the records taken over, a slice per transaction.
+  const written: [string, StoreKey][] = [];
   const order: StoreName[] = ['medications', ...[...writes.keys()].filter((s) => s !== 'medications')];
   for (const s of order) {
     const x = writes.get(s);
@@ -336,10 +379,13 @@ export async function applyPage(
     const deletes = [...new Set(x.deletes)];
     await store.writeSynced(s, { puts: [], deletes, done: x.done, removals: x.removals });
     for (let i = 0; i < x.puts.length; i += WRITE_SLICE) {
-      await store.writeSynced(s, { puts: x.puts.slice(i, i + WRITE_SLICE), deletes: [] });
+      const keys = await store.writeSynced(s, { puts: x.puts.slice(i, i + WRITE_SLICE), deletes: [] });
+      if (s === 'logs')
+        written.push(...keys.map((key, j): [string, StoreKey] => [x.keys[i + j] as string, key]));
       await pause();
     }
   }
+  index.stored(new Map(written));
   return result;
 }
 
@@ -479,12 +525,13 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
   let repairedNow = false;
   /** Records a repair asked for, not yet in the journal. */
   const asked: { s: WireStore; k: string }[] = [];
-  // Read once for all the pages of what a repair asked for (each entry is read again when it is sent).
-  const askedIndex = new LocalIndex(store, pause);
+  // Each medication's doses read once for all the pages of this exchange: what a repair asked for and
+  // what the answers bring (each entry is read again when it is sent).
+  const index = new LocalIndex(store, pause);
   for (let round = 0; round < MAX_ROUNDS; round++) {
     // What a repair asked for enters the journal a page at a time, so the journal stays short.
     if (asked.length > 0 && (await store.getAll(OUTBOX)).length < PUSH_PAGE) {
-      const more = await wanted(askedIndex, asked.splice(0, PUSH_PAGE), pause);
+      const more = await wanted(index, asked.splice(0, PUSH_PAGE), pause);
       for (let i = 0; i < more.length; i += WRITE_SLICE) {
         await store.journalAsIs(more.slice(i, i + WRITE_SLICE));
         await pause();
@@ -516,7 +563,7 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     result.bytesSent += res.bytesSent;
     const answer = readChangeAnswer(res.data);
     await store.acknowledge(entries);
-    const applied = await applyPage(store, settings, answer.changes, pause);
+    const applied = await applyPage(store, settings, answer.changes, pause, index);
     result.changed ||= applied.changed;
     result.settingsChanged ||= applied.settingsChanged;
     if (answer.want.length > 0 && held) {

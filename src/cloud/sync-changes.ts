@@ -113,8 +113,9 @@ export function readChangeAnswer(data: Rec): {
   more: boolean;
   digests: Record<string, string>;
   want: [number, number][];
+  head: number | undefined;
 } {
-  const { changes, cursor, more, digests, want } = data;
+  const { changes, cursor, more, digests, want, head } = data;
   if (!Array.isArray(changes) || typeof cursor !== 'number' || !Number.isInteger(cursor) || cursor < 0)
     throw new Error('The server answer is not a change answer.');
   for (const c of changes) {
@@ -127,6 +128,7 @@ export function readChangeAnswer(data: Rec): {
     changes: changes as WireChange[],
     cursor,
     more: more === true,
+    head: typeof head === 'number' && Number.isInteger(head) && head >= 0 ? head : undefined,
     digests: isRec(digests) ? (digests as Record<string, string>) : {},
     want: Array.isArray(want)
       ? (want.filter(
@@ -503,6 +505,9 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
   }
   let cursor = 0;
   let repairing = false;
+  // A repair reads this phone's own changes back (it may have lost some) up to the position the service
+  // had reached when it began: what the phone sends during the repair it holds already.
+  let repairTo = Infinity;
   let repairDue = false;
   if ((await state(store, 'account')) !== account) {
     // A new sign-in: the records the phone holds may predate it; they are offered in a repair.
@@ -512,7 +517,9 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     repairDue = await holdsAny(store);
   } else {
     cursor = Number(await state(store, 'cursor')) || 0;
-    repairing = (await state(store, 'repairing')) === true;
+    const r = await state(store, 'repairing');
+    repairing = r === true || typeof r === 'number';
+    if (typeof r === 'number') repairTo = r;
   }
   const result: ExchangeResult = {
     ok: true,
@@ -554,15 +561,20 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
       repairing = true;
       repairDue = false;
       repairedNow = true;
+      repairTo = Infinity;
       await setState(store, 'repairing', true);
     }
-    if (repairing) body.all = true;
+    if (repairing && cursor < repairTo) body.all = true;
     const res = await deps.send(body);
     result.rounds++;
     if (!res.ok) return res;
     result.bytesSent += res.bytesSent;
     const answer = readChangeAnswer(res.data);
     await store.acknowledge(entries);
+    if (held && answer.head !== undefined) {
+      repairTo = answer.head;
+      await setState(store, 'repairing', repairTo);
+    }
     const applied = await applyPage(store, settings, answer.changes, pause, index);
     result.changed ||= applied.changed;
     result.settingsChanged ||= applied.settingsChanged;

@@ -436,4 +436,30 @@ describe.each(engines())('sequences that lost or resurrected records ($name)', (
     const v = await converged(s, email, [a, b]);
     expect(v.logs).toEqual([expect.objectContaining({ status: 'skipped' })]);
   });
+
+  it('a repair with a long journal still brings back what the service held from this phone before it', async () => {
+    const { a, email } = await twoPhones();
+    await addMed(s, a);
+    await answer(s, a, 'taken');
+    await a.sync.syncWithCloud(false);
+    // The phone loses the dose it sent (a write that leaves no journal entry), then records more than a
+    // page of answers, offered and sent in the repair of its next sign-in.
+    const [lost] = await logsOf(a);
+    await a.db.writeSynced('logs', { puts: [], deletes: [lost?.id as number] });
+    for (let d = 0; d < 1_100; d++) {
+      const day = new Date(Date.parse('2021-01-01T00:00:00Z') + d * 86_400_000).toISOString().slice(0, 10);
+      await a.db.put('logs', {
+        medicationId: M1,
+        plannedTime: `${day} 08:00`,
+        status: 'taken',
+        actualTime: `${day}T07:0${d % 10}:00.000Z`,
+        medicationName: 'Ramipril',
+      });
+    }
+    a.settings.token = await login(s, email);
+    await a.sync.syncWithCloud(false);
+    expect(await logsOf(a)).toEqual([expect.objectContaining({ status: 'taken' })]);
+    const v = await converged(s, email, [a]);
+    expect(v.logs).toHaveLength(1_101);
+  });
 });

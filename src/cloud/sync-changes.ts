@@ -146,7 +146,8 @@ export function readChangeAnswer(data: Rec): {
  * reads its medication again.
  */
 class LocalIndex {
-  private readonly doses = new Map<string, StoreKey[]>();
+  /** A planned dose's local key, or its keys when a phone from before holds it twice. */
+  private readonly doses = new Map<string, StoreKey | StoreKey[]>();
   /** What this page of the sync decided for a key before it is written (none: removed). */
   private readonly staged = new Map<string, Readonly<Rec>[]>();
   private readonly medsRead = new Set<string>();
@@ -177,10 +178,11 @@ class LocalIndex {
         const l = logs[i] as Readonly<Rec>;
         const w = travels('logs', l);
         if (!w || w.k.startsWith('a')) continue;
-        const list = this.doses.get(w.k);
+        const had = this.doses.get(w.k);
         const key = l.id as StoreKey;
-        if (!list) this.doses.set(w.k, [key]);
-        else if (!list.includes(key)) list.push(key);
+        if (had === undefined || had === key) this.doses.set(w.k, key);
+        else if (!Array.isArray(had)) this.doses.set(w.k, [had, key]);
+        else if (!had.includes(key)) had.push(key);
       }
       await this.pause();
       since = tick();
@@ -194,7 +196,7 @@ class LocalIndex {
 
   /** A page's writes are done: its planned doses are now held under these local keys. */
   stored(keys: ReadonlyMap<string, StoreKey>): void {
-    for (const [k, key] of keys) this.doses.set(k, [key]);
+    for (const [k, key] of keys) this.doses.set(k, key);
     this.staged.clear();
   }
 
@@ -211,7 +213,8 @@ class LocalIndex {
       if (staged) return staged;
       await this.prepare([parsed.medicationId], reread);
       const out: Readonly<Rec>[] = [];
-      for (const key of this.doses.get(k) ?? []) {
+      const keys = this.doses.get(k) ?? [];
+      for (const key of Array.isArray(keys) ? keys : [keys]) {
         const r = await this.store.get('logs', key);
         if (r && travels('logs', r)?.k === k) out.push(r);
       }
@@ -438,12 +441,13 @@ async function holdsAny(store: ChangeStore): Promise<boolean> {
   return false;
 }
 
-/** Every record the phone holds, by wire key and stamp, for the repair exchange. */
+/** Every record the phone holds, by wire key and stamp, for the repair exchange, and its local key. */
 async function heldList(
   store: ChangeStore,
   pause: () => Promise<void>,
-): Promise<[string, string, string, string][]> {
-  const out: [string, string, string, string][] = [];
+): Promise<{ list: [string, string, string, string][]; keys: StoreKey[] }> {
+  const list: [string, string, string, string][] = [];
+  const keys: StoreKey[] = [];
   let since = tick();
   for (const [s, local] of Object.entries(WIRE_STORES) as [WireStore, StoreName][]) {
     for (const r of await store.getAll(local)) {
@@ -451,31 +455,35 @@ async function heldList(
       if (!t || isRemovalRecord(s, r)) continue;
       const st = stampOf(s, r);
       if (!countsInDigest(s, st)) continue;
-      out.push([s, t.k, st.at, st.by]);
-      if (out.length % 500 === 0 && tick() - since > BUDGET_MS) {
+      list.push([s, t.k, st.at, st.by]);
+      keys.push(keyOf(local, r));
+      if (list.length % 500 === 0 && tick() - since > BUDGET_MS) {
         await pause();
         since = tick();
       }
     }
   }
-  return out;
+  return { list, keys };
 }
 
 /** Journal entries for records the service asked for, under their own stamps. */
 async function wanted(
+  store: ChangeStore,
   index: LocalIndex,
-  want: readonly { s: WireStore; k: string }[],
+  want: readonly { s: WireStore; k: string; key: StoreKey }[],
   pause: () => Promise<void>,
 ): Promise<OutboxEntry[]> {
   const out: OutboxEntry[] = [];
   let since = tick();
-  for (const { s, k } of want) {
+  for (const { s, k, key } of want) {
     if (tick() - since > BUDGET_MS) {
       await pause();
       since = tick();
     }
     if (!(s in WIRE_STORES)) continue;
-    const [rec] = await index.find(s, k);
+    // Under the local key it was listed with, unless the record there has changed its wire key since.
+    const listed = await store.get(WIRE_STORES[s], key);
+    const [rec] = listed && travels(WIRE_STORES[s], listed)?.k === k ? [listed] : await index.find(s, k);
     if (!rec) continue;
     const st = stampOf(s, rec);
     const local = WIRE_STORES[s];
@@ -530,15 +538,30 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     repaired: false,
   };
   let repairedNow = false;
-  /** Records a repair asked for, not yet in the journal. */
-  const asked: { s: WireStore; k: string }[] = [];
+  /** Records a repair asked for, not yet in the journal: ranges of positions in the list it offered. */
+  const asked: [number, number][] = [];
+  let offered: Awaited<ReturnType<typeof heldList>> = { list: [], keys: [] };
+  const nextAsked = (n: number): { s: WireStore; k: string; key: StoreKey }[] => {
+    const out: { s: WireStore; k: string; key: StoreKey }[] = [];
+    while (out.length < n && asked.length > 0) {
+      const r = asked[0] as [number, number];
+      const to = Math.min(r[1], r[0] + n - out.length);
+      for (let i = r[0]; i < to; i++) {
+        const [st, k] = offered.list[i] as [string, string, string, string];
+        out.push({ s: st as WireStore, k, key: offered.keys[i] as StoreKey });
+      }
+      if (to >= r[1]) asked.shift();
+      else r[0] = to;
+    }
+    return out;
+  };
   // Each medication's doses read once for all the pages of this exchange: what a repair asked for and
   // what the answers bring (each entry is read again when it is sent).
   const index = new LocalIndex(store, pause);
   for (let round = 0; round < MAX_ROUNDS; round++) {
     // What a repair asked for enters the journal a page at a time, so the journal stays short.
     if (asked.length > 0 && (await store.getAll(OUTBOX)).length < PUSH_PAGE) {
-      const more = await wanted(index, asked.splice(0, PUSH_PAGE), pause);
+      const more = await wanted(store, index, nextAsked(PUSH_PAGE), pause);
       for (let i = 0; i < more.length; i += WRITE_SLICE) {
         await store.journalAsIs(more.slice(i, i + WRITE_SLICE));
         await pause();
@@ -556,7 +579,7 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     // The list a repair request sends: the answer's `want` names positions in it.
     const held = repairDue ? await heldList(store, pause) : null;
     if (held) {
-      body.repair = held;
+      body.repair = held.list;
       body.since = 0;
       repairing = true;
       repairDue = false;
@@ -579,10 +602,9 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     result.changed ||= applied.changed;
     result.settingsChanged ||= applied.settingsChanged;
     if (answer.want.length > 0 && held) {
-      const list = held;
+      offered = held;
       for (const [from, to] of answer.want)
-        for (const [s, k] of list.slice(from, Math.min(to, list.length)))
-          asked.push({ s: s as WireStore, k });
+        if (from < Math.min(to, held.list.length)) asked.push([from, Math.min(to, held.list.length)]);
     }
     cursor = answer.cursor;
     await setState(store, 'cursor', cursor);

@@ -36,7 +36,6 @@ export interface ChangeStore {
   put(store: StoreName, record: object): Promise<StoreKey>;
   writeSynced(store: StoreName, w: SyncedWrites): Promise<StoreKey[]>;
   acknowledge(sent: readonly OutboxEntry[]): Promise<void>;
-  journalAsIs(entries: readonly OutboxEntry[]): Promise<void>;
   startJournal(device: string): Promise<void>;
   readonly syncDevice: string | null;
   hasStore(store: StoreName): boolean;
@@ -516,7 +515,7 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
   // A repair reads this phone's own changes back (it may have lost some) up to the position the service
   // had reached when it began: what the phone sends during the repair it holds already.
   let repairTo = Infinity;
-  let repairDue = false;
+  let repairDue: boolean;
   if ((await state(store, 'account')) !== account) {
     // A new sign-in: the records the phone holds may predate it; they are offered in a repair.
     await setState(store, 'account', account);
@@ -528,6 +527,9 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     const r = await state(store, 'repairing');
     repairing = r === true || typeof r === 'number';
     if (typeof r === 'number') repairTo = r;
+    // A repair stopped before it had sent all it was asked for (a reload, a lost network) runs again:
+    // what it had sent, the service no longer asks for.
+    repairDue = (await state(store, 'repairSent')) === false;
   }
   const result: ExchangeResult = {
     ok: true,
@@ -538,7 +540,7 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     repaired: false,
   };
   let repairedNow = false;
-  /** Records a repair asked for, not yet in the journal: ranges of positions in the list it offered. */
+  /** Records a repair asked for, not yet sent: ranges of positions in the list it offered. */
   const asked: [number, number][] = [];
   let offered: Awaited<ReturnType<typeof heldList>> = { list: [], keys: [] };
   const nextAsked = (n: number): { s: WireStore; k: string; key: StoreKey }[] => {
@@ -559,16 +561,15 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
   // what the answers bring (each entry is read again when it is sent).
   const index = new LocalIndex(store, pause);
   for (let round = 0; round < MAX_ROUNDS; round++) {
-    // What a repair asked for enters the journal a page at a time, so the journal stays short.
-    if (asked.length > 0 && (await store.getAll(OUTBOX)).length < PUSH_PAGE) {
-      const more = await wanted(store, index, nextAsked(PUSH_PAGE), pause);
-      for (let i = 0; i < more.length; i += WRITE_SLICE) {
-        await store.journalAsIs(more.slice(i, i + WRITE_SLICE));
-        await pause();
-      }
-    }
     const entries = (await store.getAll(OUTBOX)).slice(0, PUSH_PAGE) as unknown as OutboxEntry[];
-    const changes = await outgoing(store, entries);
+    // What a repair asked for fills the rest of the request, read from the records as they are now. It
+    // goes without the journal (written and acknowledged, years of it would only cost): a repair that
+    // stops half-way runs again.
+    const extra =
+      asked.length > 0 && entries.length < PUSH_PAGE
+        ? await wanted(store, index, nextAsked(PUSH_PAGE - entries.length), pause)
+        : [];
+    const changes = await outgoing(store, extra.length > 0 ? [...entries, ...extra] : entries);
     const body: Rec = {
       device,
       since: cursor,
@@ -586,6 +587,7 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
       repairedNow = true;
       repairTo = Infinity;
       await setState(store, 'repairing', true);
+      await setState(store, 'repairSent', false);
     }
     if (repairing && cursor < repairTo) body.all = true;
     const res = await deps.send(body);
@@ -615,7 +617,10 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     }
     if (asked.length > 0 || (await store.getAll(OUTBOX)).length > 0) continue;
     // A repair counts as done once all it asked for is sent; one stopped half-way runs again next time.
-    if (repairedNow) await setState(store, 'repairAt', deps.now().getTime());
+    if (repairedNow) {
+      await setState(store, 'repairSent', true);
+      await setState(store, 'repairAt', deps.now().getTime());
+    }
     if (!store.historyLoaded || digestsAgree(store.storeDigests(), answer.digests)) break;
     const last = Number(await state(store, 'repairAt')) || 0;
     if (repairedNow || deps.now().getTime() - last < REPAIR_EVERY_MS) break;

@@ -45,6 +45,8 @@ async function openPhone(
     stopAfter?: number;
     loseAnswer?: boolean;
     protocol?: 'changes' | 'batch';
+    /** Requests that reach the service; every later one fails as without a network. */
+    requests?: number;
   } = {},
 ): Promise<Phone> {
   const records = at.records ?? createMemoryRecords();
@@ -77,10 +79,12 @@ async function openPhone(
     offline: false,
   };
   let lose = at.loseAnswer === true;
+  let requests = 0;
   const client: CloudClient = {
     ...base,
     request: async (path, req) => {
-      if (phone.offline) throw new TypeError('Failed to fetch');
+      if (phone.offline || (at.requests !== undefined && requests++ >= at.requests))
+        throw new TypeError('Failed to fetch');
       const res = await base.request(path, req);
       if (lose) {
         // The request reached the service; the page reloaded before the answer came back.
@@ -461,5 +465,33 @@ describe.each(engines())('sequences that lost or resurrected records ($name)', (
     expect(await logsOf(a)).toEqual([expect.objectContaining({ status: 'taken' })]);
     const v = await converged(s, email, [a]);
     expect(v.logs).toHaveLength(1_101);
+  });
+
+  it('a repair cut off half-way by the network runs again and sends the rest', async () => {
+    const email = `seq${++accounts}-${engine.name}@example.org`;
+    const token = await verifiedAccount(s, email);
+    const records = createMemoryRecords();
+    // A phone from before the change exchange: 2,400 doses, neither stamped nor journaled.
+    const old = await openPhone(s, token, { records });
+    await addMed(s, old);
+    const start = Date.parse('2022-01-01T00:00:00Z');
+    const doses = Array.from({ length: 2_400 }, (_, d) => {
+      const day = new Date(start + d * 86_400_000).toISOString().slice(0, 10);
+      return {
+        medicationId: M1,
+        plannedTime: `${day} 08:00`,
+        status: 'taken',
+        actualTime: `${day}T07:00:00.000Z`,
+      };
+    });
+    for (let i = 0; i < doses.length; i += 500)
+      await old.db.writeSynced('logs', { puts: doses.slice(i, i + 500), deletes: [] });
+    // Its first sync offers the store and sends the first page of what it is asked for; then the network goes.
+    const a = await openPhone(s, token, { records, name: old.name, requests: 2 });
+    await a.sync.syncWithCloud(false);
+    expect(a.sync.lastSyncFailed()).toBe(true);
+    const again = await reopen(s, a);
+    const v = await converged(s, email, [again]);
+    expect(v.logs).toHaveLength(2_400);
   });
 });

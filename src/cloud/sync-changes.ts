@@ -465,7 +465,7 @@ async function heldList(
   return { list, keys };
 }
 
-/** Journal entries for records the service asked for, under their own stamps. */
+/** Entries (as the journal keeps them) for the records a repair was asked for, under their own stamps. */
 async function wanted(
   store: ChangeStore,
   index: LocalIndex,

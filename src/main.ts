@@ -125,7 +125,7 @@ initApp({
     alarms.attachAlarmScreenHandlers();
   },
   alarmCheck: alarmsApi.checkScheduleAlarms,
-  setUpNotifications: alarms.requestNotificationPermissions,
+  setUpNotifications: alarms.setUpNotificationsAtStart,
   attachAsNeededHandlers: plan.attachAdHocHandlers,
   showDailyPlan: () => navigateTo('daily-plan'),
   startAppointments: appointments.registerApptSupportEventListeners,

@@ -115,8 +115,7 @@ initApp({
   ...cloud.cloudStartup,
   // Neither shows on the first screen: they wait until the timeline has been painted.
   checkForUpdate: () => plan.afterFirstDrawing('Update check', cloud.cloudStartup.checkForUpdate),
-  announceJustUpdated: () =>
-    plan.afterFirstDrawing('Update notice', cloud.cloudStartup.announceJustUpdated),
+  announceJustUpdated: () => plan.afterFirstDrawing('Update notice', cloud.cloudStartup.announceJustUpdated),
   backgroundSync: cloudApi.syncInBackground,
   fetchSummaries: summariesApi.fetchSummaries,
   attachCheckinSummaryAndApptPanes: appointments.attachApptSettingsPane,

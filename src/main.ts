@@ -128,7 +128,9 @@ initApp({
     alarms.attachAlarmScreenHandlers();
   },
   alarmCheck: alarmsApi.checkScheduleAlarms,
-  setUpNotifications: alarms.setUpNotificationsAtStart,
+  // The notice that follows a refusal belongs above the first timeline: it waits for the answer a
+  // moment (the browser gives a remembered one at once; a person asked may take longer).
+  setUpNotifications: () => plan.holdFirstDrawing(alarms.setUpNotificationsAtStart(), 400),
   attachAsNeededHandlers: plan.attachAdHocHandlers,
   showDailyPlan: () => navigateTo('daily-plan'),
   startAppointments: appointments.registerApptSupportEventListeners,

@@ -8,14 +8,17 @@ const list = () => document.getElementById('daily-plan-list');
 
 // One file for one module: its first drawing happens once.
 describe('work the first timeline waits for', () => {
-  it('holds the first drawing until it is done or its limit passes; later drawings never wait', async () => {
+  it('holds the first drawing, an overtaking one too, until done or at its limit; later ones never wait', async () => {
     await freshPlan();
     let answer!: () => void;
     holdFirstDrawing(new Promise<void>((resolve) => (answer = resolve)), 10_000);
     holdFirstDrawing(never, 120);
     let drawn = false;
+    void renderDailyPlan();
+    await wait(10);
+    // A second render (history read, a sync) overtakes the first while it waits.
     const first = renderDailyPlan().then(() => (drawn = true));
-    await wait(40);
+    await wait(30);
     answer();
     await wait(20);
     // Answered, but the other hold is still within its limit.

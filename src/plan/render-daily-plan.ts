@@ -192,10 +192,12 @@ export async function renderDailyPlan(opts: RenderOptions = {}): Promise<void> {
     // page answering in between.
     await Promise.all([
       new Promise<void>((resolve) => timers().setTimeout(resolve, 0)),
-      ...firstDrawingHolds.splice(0),
+      // Every render that may be the first waits for all of them (one may overtake another).
+      ...firstDrawingHolds,
     ]);
     if (!isCurrent()) return;
     drawnOnce = true;
+    firstDrawingHolds.length = 0;
   }
   const view = mountDailyPlanView();
   const list = document.getElementById('daily-plan-list');

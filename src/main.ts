@@ -128,9 +128,7 @@ initApp({
     alarms.attachAlarmScreenHandlers();
   },
   alarmCheck: alarmsApi.checkScheduleAlarms,
-  // The notice that follows a refusal belongs above the first timeline: it waits for the answer a
-  // moment (the browser gives a remembered one at once; a person asked may take longer).
-  setUpNotifications: () => plan.holdFirstDrawing(alarms.setUpNotificationsAtStart(), 400),
+  setUpNotifications: alarms.setUpNotificationsAtStart,
   attachAsNeededHandlers: plan.attachAdHocHandlers,
   showDailyPlan: () => navigateTo('daily-plan'),
   startAppointments: appointments.registerApptSupportEventListeners,

@@ -109,25 +109,6 @@ function drawRecordButton(meds: readonly Medication[]): void {
 
 let drawnOnce = false;
 
-/** Start-up work the first drawing waits for, each for a limited time. */
-const firstDrawingHolds: Promise<unknown>[] = [];
-
-/**
- * The first timeline waits for `work` (`limitMs` at most): start-up work whose outcome belongs above
- * it, such as the reminder notice after the notification question, then arrives before the timeline
- * instead of pushing it down. Returns `work`. Later drawings never wait.
- */
-export function holdFirstDrawing<T>(work: Promise<T>, limitMs: number): Promise<T> {
-  if (!drawnOnce)
-    firstDrawingHolds.push(
-      Promise.race([
-        work.catch(() => undefined),
-        new Promise<void>((resolve) => timers().setTimeout(resolve, limitMs)),
-      ]),
-    );
-  return work;
-}
-
 let noteFirstDrawing: () => void = () => undefined;
 const firstDrawing = new Promise<void>((resolve) => (noteFirstDrawing = resolve));
 
@@ -190,14 +171,9 @@ export async function renderDailyPlan(opts: RenderOptions = {}): Promise<void> {
   if (!drawnOnce) {
     // The first drawing would follow the start's other steps in one task: a task of its own keeps the
     // page answering in between.
-    await Promise.all([
-      new Promise<void>((resolve) => timers().setTimeout(resolve, 0)),
-      // Every render that may be the first waits for all of them (one may overtake another).
-      ...firstDrawingHolds,
-    ]);
+    await new Promise<void>((resolve) => timers().setTimeout(resolve, 0));
     if (!isCurrent()) return;
     drawnOnce = true;
-    firstDrawingHolds.length = 0;
   }
   const view = mountDailyPlanView();
   const list = document.getElementById('daily-plan-list');

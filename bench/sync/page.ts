@@ -79,13 +79,13 @@ export interface SyncFigures {
   timings: SyncTimings;
   /** The longest the page could not answer a 1 ms heartbeat during the sync. */
   longestGapMs: number;
+  /** How many of those gaps passed 10 ms. */
+  gapsOver10: number;
   redrawMs: number;
   drawMs: number;
   totalMs: number;
   longestTaskMs: number;
   longTasks: number;
-  floorMs: number;
-  rawBytes: number;
   failed: boolean;
 }
 
@@ -102,6 +102,9 @@ export async function prepare(token: string): Promise<void> {
   resetFeatureFakes();
   mountDailyPlan();
   await dbService.init();
+  // The app draws the plan at start, before any sync: its first drawing (the date's texts loaded) is not
+  // the sync's.
+  await renderDailyPlan();
   sync = createCloudSync({
     store: dbService,
     changes: dbService,
@@ -128,20 +131,23 @@ export async function prepare(token: string): Promise<void> {
 let sync: ReturnType<typeof createCloudSync>;
 
 /** Runs `work` beside a heartbeat of message-channel ticks; gives the longest gap between two ticks. */
-async function withHeartbeat<T>(work: () => Promise<T>): Promise<{ value: T; gap: number }> {
+async function withHeartbeat<T>(work: () => Promise<T>): Promise<{ value: T; gap: number; over10: number }> {
   const ch = new MessageChannel();
   let last = performance.now();
   let gap = 0;
+  let over10 = 0;
   let on = true;
   ch.port1.onmessage = () => {
     const t = performance.now();
     gap = Math.max(gap, t - last);
+    if (t - last > 10) over10++;
     last = t;
     if (on) setTimeout(() => ch.port2.postMessage(null), 1);
   };
   ch.port2.postMessage(null);
   try {
-    return { value: await work(), gap: Math.max(gap, performance.now() - last) };
+    const value = await work();
+    return { value, gap: Math.max(gap, performance.now() - last), over10 };
   } finally {
     on = false;
     ch.port1.close();
@@ -167,6 +173,11 @@ export async function answerOne(): Promise<void> {
   });
 }
 
+/** How many logs the phone holds. */
+export async function logCount(): Promise<number> {
+  return (await dbService.getAll('logs')).length;
+}
+
 export async function syncOnce(): Promise<SyncFigures> {
   longTasks = [];
   const t0 = performance.now();
@@ -186,26 +197,15 @@ export async function syncOnce(): Promise<SyncFigures> {
   await renderDailyPlan();
   const drawMs = performance.now() - r0;
 
-  // The floor: JSON.stringify and JSON.parse of the same body, in this page.
-  const body = {
-    medications: await dbService.getAll('medications'),
-    logs: await dbService.getAll('logs'),
-    settings: await dbService.getAll('settings'),
-  };
-  const f0 = performance.now();
-  const text = JSON.stringify(body);
-  JSON.parse(text);
-  const floorMs = performance.now() - f0;
   return {
     timings,
     longestGapMs,
+    gapsOver10: beat.over10,
     redrawMs,
     drawMs,
     totalMs,
     longestTaskMs,
     longTasks: longCount,
-    floorMs,
-    rawBytes: text.length,
     failed: sync.lastSyncFailed(),
   };
 }

@@ -36,7 +36,6 @@ export interface ChangeStore {
   put(store: StoreName, record: object): Promise<StoreKey>;
   writeSynced(store: StoreName, w: SyncedWrites): Promise<StoreKey[]>;
   acknowledge(sent: readonly OutboxEntry[]): Promise<void>;
-  journalAsIs(entries: readonly OutboxEntry[]): Promise<void>;
   startJournal(device: string): Promise<void>;
   readonly syncDevice: string | null;
   hasStore(store: StoreName): boolean;
@@ -113,8 +112,9 @@ export function readChangeAnswer(data: Rec): {
   more: boolean;
   digests: Record<string, string>;
   want: [number, number][];
+  head: number | undefined;
 } {
-  const { changes, cursor, more, digests, want } = data;
+  const { changes, cursor, more, digests, want, head } = data;
   if (!Array.isArray(changes) || typeof cursor !== 'number' || !Number.isInteger(cursor) || cursor < 0)
     throw new Error('The server answer is not a change answer.');
   for (const c of changes) {
@@ -127,6 +127,7 @@ export function readChangeAnswer(data: Rec): {
     changes: changes as WireChange[],
     cursor,
     more: more === true,
+    head: typeof head === 'number' && Number.isInteger(head) && head >= 0 ? head : undefined,
     digests: isRec(digests) ? (digests as Record<string, string>) : {},
     want: Array.isArray(want)
       ? (want.filter(
@@ -136,9 +137,18 @@ export function readChangeAnswer(data: Rec): {
   };
 }
 
-/** Finds the local records that one wire key names (a dose may be held twice on a phone from before). */
+/**
+ * Finds the local records that one wire key names (a dose may be held twice on a phone from before). It
+ * lasts a whole exchange, so each medication's doses are read once however many pages there are: it keeps
+ * local keys only and reads each record again when asked, so a record removed or moved meanwhile is not
+ * found under its old key. A dose the patient adds meanwhile leaves a journal entry; `find(…, true)` then
+ * reads its medication again.
+ */
 class LocalIndex {
-  private readonly doses = new Map<string, Readonly<Rec>[]>();
+  /** A planned dose's local key, or its keys when a phone from before holds it twice. */
+  private readonly doses = new Map<string, StoreKey | StoreKey[]>();
+  /** What this page of the sync decided for a key before it is written (none: removed). */
+  private readonly staged = new Map<string, Readonly<Rec>[]>();
   private readonly medsRead = new Set<string>();
 
   constructor(
@@ -147,37 +157,49 @@ class LocalIndex {
   ) {}
 
   /** Reads the logs of these medications once, keyed by their wire key. */
-  async prepare(meds: Iterable<unknown>): Promise<void> {
-    const ids = [...meds].filter((m) => !this.medsRead.has(`${typeof m}:${String(m)}`));
-    if (ids.length === 0) return;
-    for (const m of ids) this.medsRead.add(`${typeof m}:${String(m)}`);
+  async prepare(meds: Iterable<unknown>, again = false): Promise<void> {
+    const ids: unknown[] = [];
+    for (const m of meds) {
+      const id = `${typeof m}:${String(m)}`;
+      if (this.medsRead.has(id) && !again) continue;
+      this.medsRead.add(id);
+      ids.push(m);
+    }
     let since = tick();
-    let n = 0;
     // One medication at a time: a read of all of them at once sorts years of doses in one go.
-    const logs: Readonly<Rec>[] = [];
     for (const m of ids) {
-      logs.push(...(await this.store.getLogsOfMedication([m])));
-      await this.pause();
-    }
-    for (const l of logs) {
-      if (++n % 256 === 0 && tick() - since > BUDGET_MS) {
-        await this.pause();
-        since = tick();
+      const logs = await this.store.getLogsOfMedication([m]);
+      for (let i = 0; i < logs.length; i++) {
+        if (i % 256 === 255 && tick() - since > BUDGET_MS) {
+          await this.pause();
+          since = tick();
+        }
+        const l = logs[i] as Readonly<Rec>;
+        const w = travels('logs', l);
+        if (!w || w.k.startsWith('a')) continue;
+        const had = this.doses.get(w.k);
+        const key = l.id as StoreKey;
+        if (had === undefined || had === key) this.doses.set(w.k, key);
+        else if (!Array.isArray(had)) this.doses.set(w.k, [had, key]);
+        else if (!had.includes(key)) had.push(key);
       }
-      const w = travels('logs', l);
-      if (!w || w.k.startsWith('a')) continue;
-      const list = this.doses.get(w.k) ?? [];
-      list.push(l);
-      this.doses.set(w.k, list);
+      await this.pause();
+      since = tick();
     }
   }
 
-  /** Keeps the index in step with a write of the sync itself. */
-  wrote(key: string, recs: Readonly<Rec>[]): void {
-    if (!key.startsWith('a')) this.doses.set(key, recs);
+  /** Keeps what the sync decided for a planned dose until it is written (`stored`). */
+  wrote(s: WireStore, key: string, recs: Readonly<Rec>[]): void {
+    if (s === 'logs' && !key.startsWith('a')) this.staged.set(key, recs);
   }
 
-  async find(s: WireStore, k: string): Promise<Readonly<Rec>[]> {
+  /** A page's writes are done: its planned doses are now held under these local keys. */
+  stored(keys: ReadonlyMap<string, StoreKey>): void {
+    for (const [k, key] of keys) this.doses.set(k, key);
+    this.staged.clear();
+  }
+
+  async find(s: WireStore, k: string, reread = false): Promise<Readonly<Rec>[]> {
     const local = WIRE_STORES[s];
     if (s === 'logs') {
       const parsed = parseLogKey(k);
@@ -186,8 +208,16 @@ class LocalIndex {
         const r = await this.store.get('logs', parsed.id);
         return r ? [r] : [];
       }
-      await this.prepare([parsed.medicationId]);
-      return this.doses.get(k) ?? [];
+      const staged = this.staged.get(k);
+      if (staged) return staged;
+      await this.prepare([parsed.medicationId], reread);
+      const out: Readonly<Rec>[] = [];
+      const keys = this.doses.get(k) ?? [];
+      for (const key of Array.isArray(keys) ? keys : [keys]) {
+        const r = await this.store.get('logs', key);
+        if (r && travels('logs', r)?.k === k) out.push(r);
+      }
+      return out;
     }
     const r =
       (await this.store.get(local, k)) ??
@@ -254,21 +284,29 @@ export async function applyPage(
   settings: AppSettings,
   changes: readonly WireChange[],
   pause: () => Promise<void> = yieldToScreen,
+  index: LocalIndex = new LocalIndex(store, pause),
 ): Promise<Applied> {
   const result: Applied = { changed: false, settingsChanged: false };
   if (changes.length === 0) return result;
   const pendingOf = (uid: string) => store.get(OUTBOX, uid);
-  const index = new LocalIndex(store, pause);
   await index.prepare(changes.flatMap((c) => (c.s === 'logs' && c.d ? [c.d.medicationId] : [])));
   const writes = new Map<
     StoreName,
-    { puts: Rec[]; deletes: StoreKey[]; done: OutboxEntry[]; removals: { uid: string; at: string }[] }
+    {
+      puts: Rec[];
+      /** The wire key of each put. */
+      keys: string[];
+      deletes: StoreKey[];
+      done: OutboxEntry[];
+      removals: { uid: string; at: string }[];
+    }
   >();
   const w = (s: StoreName) => {
     let x = writes.get(s);
-    if (!x) writes.set(s, (x = { puts: [], deletes: [], done: [], removals: [] }));
+    if (!x) writes.set(s, (x = { puts: [], keys: [], deletes: [], done: [], removals: [] }));
     return x;
   };
+  const reread = new Set<unknown>();
   let since = tick();
   // Medications first: a removed one takes its doses, also those of this page.
   const ordered = [...changes].sort((a, b) => Number(b.s === 'medications') - Number(a.s === 'medications'));
@@ -280,8 +318,15 @@ export async function applyPage(
     }
     const local = WIRE_STORES[c.s];
     const uid = uidOf(c.s, c.k);
-    const held = await index.find(c.s, c.k);
     const pending = await pendingOf(uid);
+    // A dose the patient added during this exchange is not in the index yet: its medication is read again.
+    const med = c.s === 'logs' ? c.d?.medicationId : undefined;
+    const fresh = pending !== undefined && pending.x !== true && med !== undefined && !reread.has(med);
+    let held = await index.find(c.s, c.k);
+    if (held.length === 0 && fresh) {
+      reread.add(med);
+      held = await index.find(c.s, c.k, true);
+    }
     const incoming: Stamp = { at: c.at, by: c.by };
     let mine: Stamp | null = null;
     for (const r of held) {
@@ -312,7 +357,7 @@ export async function applyPage(
           result.changed = true;
         }
       }
-      index.wrote(c.k, []);
+      index.wrote(c.s, c.k, []);
       continue;
     }
     const rec = incomingRecord(c, held);
@@ -321,7 +366,8 @@ export async function applyPage(
     // A dose held twice (by a phone from before) becomes one, under the first copy's id.
     for (const extra of held.slice(1)) w(local).deletes.push(keyOf(local, extra));
     w(local).puts.push(rec);
-    index.wrote(c.k, [rec]);
+    w(local).keys.push(c.k);
+    index.wrote(c.s, c.k, [rec]);
     result.changed = true;
     if (c.s === 'settings') {
       applySettingToMemory(settings, String(rec.key), c.d?.value);
@@ -329,6 +375,7 @@ export async function applyPage(
     }
   }
   // Removals, then the records taken over, a slice per transaction.
+  const written: [string, StoreKey][] = [];
   const order: StoreName[] = ['medications', ...[...writes.keys()].filter((s) => s !== 'medications')];
   for (const s of order) {
     const x = writes.get(s);
@@ -336,10 +383,13 @@ export async function applyPage(
     const deletes = [...new Set(x.deletes)];
     await store.writeSynced(s, { puts: [], deletes, done: x.done, removals: x.removals });
     for (let i = 0; i < x.puts.length; i += WRITE_SLICE) {
-      await store.writeSynced(s, { puts: x.puts.slice(i, i + WRITE_SLICE), deletes: [] });
+      const keys = await store.writeSynced(s, { puts: x.puts.slice(i, i + WRITE_SLICE), deletes: [] });
+      if (s === 'logs')
+        written.push(...keys.map((key, j): [string, StoreKey] => [x.keys[i + j] as string, key]));
       await pause();
     }
   }
+  index.stored(new Map(written));
   return result;
 }
 
@@ -390,12 +440,13 @@ async function holdsAny(store: ChangeStore): Promise<boolean> {
   return false;
 }
 
-/** Every record the phone holds, by wire key and stamp, for the repair exchange. */
+/** Every record the phone holds, by wire key and stamp, for the repair exchange, and its local key. */
 async function heldList(
   store: ChangeStore,
   pause: () => Promise<void>,
-): Promise<[string, string, string, string][]> {
-  const out: [string, string, string, string][] = [];
+): Promise<{ list: [string, string, string, string][]; keys: StoreKey[] }> {
+  const list: [string, string, string, string][] = [];
+  const keys: StoreKey[] = [];
   let since = tick();
   for (const [s, local] of Object.entries(WIRE_STORES) as [WireStore, StoreName][]) {
     for (const r of await store.getAll(local)) {
@@ -403,31 +454,35 @@ async function heldList(
       if (!t || isRemovalRecord(s, r)) continue;
       const st = stampOf(s, r);
       if (!countsInDigest(s, st)) continue;
-      out.push([s, t.k, st.at, st.by]);
-      if (out.length % 500 === 0 && tick() - since > BUDGET_MS) {
+      list.push([s, t.k, st.at, st.by]);
+      keys.push(keyOf(local, r));
+      if (list.length % 500 === 0 && tick() - since > BUDGET_MS) {
         await pause();
         since = tick();
       }
     }
   }
-  return out;
+  return { list, keys };
 }
 
-/** Journal entries for records the service asked for, under their own stamps. */
+/** Entries (as the journal keeps them) for the records a repair was asked for, under their own stamps. */
 async function wanted(
+  store: ChangeStore,
   index: LocalIndex,
-  want: readonly { s: WireStore; k: string }[],
+  want: readonly { s: WireStore; k: string; key: StoreKey }[],
   pause: () => Promise<void>,
 ): Promise<OutboxEntry[]> {
   const out: OutboxEntry[] = [];
   let since = tick();
-  for (const { s, k } of want) {
+  for (const { s, k, key } of want) {
     if (tick() - since > BUDGET_MS) {
       await pause();
       since = tick();
     }
     if (!(s in WIRE_STORES)) continue;
-    const [rec] = await index.find(s, k);
+    // Under the local key it was listed with, unless the record there has changed its wire key since.
+    const listed = await store.get(WIRE_STORES[s], key);
+    const [rec] = listed && travels(WIRE_STORES[s], listed)?.k === k ? [listed] : await index.find(s, k);
     if (!rec) continue;
     const st = stampOf(s, rec);
     const local = WIRE_STORES[s];
@@ -457,7 +512,10 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
   }
   let cursor = 0;
   let repairing = false;
-  let repairDue = false;
+  // A repair reads this phone's own changes back (it may have lost some) up to the position the service
+  // had reached when it began: what the phone sends during the repair it holds already.
+  let repairTo = Infinity;
+  let repairDue: boolean;
   if ((await state(store, 'account')) !== account) {
     // A new sign-in: the records the phone holds may predate it; they are offered in a repair.
     await setState(store, 'account', account);
@@ -466,7 +524,12 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     repairDue = await holdsAny(store);
   } else {
     cursor = Number(await state(store, 'cursor')) || 0;
-    repairing = (await state(store, 'repairing')) === true;
+    const r = await state(store, 'repairing');
+    repairing = r === true || typeof r === 'number';
+    if (typeof r === 'number') repairTo = r;
+    // A repair stopped before it had sent all it was asked for (a reload, a lost network) runs again:
+    // what it had sent, the service no longer asks for.
+    repairDue = (await state(store, 'repairSent')) === false;
   }
   const result: ExchangeResult = {
     ok: true,
@@ -477,21 +540,36 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     repaired: false,
   };
   let repairedNow = false;
-  /** Records a repair asked for, not yet in the journal. */
-  const asked: { s: WireStore; k: string }[] = [];
-  // Read once for all the pages of what a repair asked for (each entry is read again when it is sent).
-  const askedIndex = new LocalIndex(store, pause);
-  for (let round = 0; round < MAX_ROUNDS; round++) {
-    // What a repair asked for enters the journal a page at a time, so the journal stays short.
-    if (asked.length > 0 && (await store.getAll(OUTBOX)).length < PUSH_PAGE) {
-      const more = await wanted(askedIndex, asked.splice(0, PUSH_PAGE), pause);
-      for (let i = 0; i < more.length; i += WRITE_SLICE) {
-        await store.journalAsIs(more.slice(i, i + WRITE_SLICE));
-        await pause();
+  /** Records a repair asked for, not yet sent: ranges of positions in the list it offered. */
+  const asked: [number, number][] = [];
+  let offered: Awaited<ReturnType<typeof heldList>> = { list: [], keys: [] };
+  const nextAsked = (n: number): { s: WireStore; k: string; key: StoreKey }[] => {
+    const out: { s: WireStore; k: string; key: StoreKey }[] = [];
+    while (out.length < n && asked.length > 0) {
+      const r = asked[0] as [number, number];
+      const to = Math.min(r[1], r[0] + n - out.length);
+      for (let i = r[0]; i < to; i++) {
+        const [st, k] = offered.list[i] as [string, string, string, string];
+        out.push({ s: st as WireStore, k, key: offered.keys[i] as StoreKey });
       }
+      if (to >= r[1]) asked.shift();
+      else r[0] = to;
     }
+    return out;
+  };
+  // Each medication's doses read once for all the pages of this exchange: what a repair asked for and
+  // what the answers bring (each entry is read again when it is sent).
+  const index = new LocalIndex(store, pause);
+  for (let round = 0; round < MAX_ROUNDS; round++) {
     const entries = (await store.getAll(OUTBOX)).slice(0, PUSH_PAGE) as unknown as OutboxEntry[];
-    const changes = await outgoing(store, entries);
+    // What a repair asked for fills the rest of the request, read from the records as they are now. It
+    // goes without the journal (written and acknowledged, years of it would only cost): a repair that
+    // stops half-way runs again.
+    const extra =
+      asked.length > 0 && entries.length < PUSH_PAGE
+        ? await wanted(store, index, nextAsked(PUSH_PAGE - entries.length), pause)
+        : [];
+    const changes = await outgoing(store, extra.length > 0 ? [...entries, ...extra] : entries);
     const body: Rec = {
       device,
       since: cursor,
@@ -502,28 +580,33 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     // The list a repair request sends: the answer's `want` names positions in it.
     const held = repairDue ? await heldList(store, pause) : null;
     if (held) {
-      body.repair = held;
+      body.repair = held.list;
       body.since = 0;
       repairing = true;
       repairDue = false;
       repairedNow = true;
+      repairTo = Infinity;
       await setState(store, 'repairing', true);
+      await setState(store, 'repairSent', false);
     }
-    if (repairing) body.all = true;
+    if (repairing && cursor < repairTo) body.all = true;
     const res = await deps.send(body);
     result.rounds++;
     if (!res.ok) return res;
     result.bytesSent += res.bytesSent;
     const answer = readChangeAnswer(res.data);
     await store.acknowledge(entries);
-    const applied = await applyPage(store, settings, answer.changes, pause);
+    if (held && answer.head !== undefined) {
+      repairTo = answer.head;
+      await setState(store, 'repairing', repairTo);
+    }
+    const applied = await applyPage(store, settings, answer.changes, pause, index);
     result.changed ||= applied.changed;
     result.settingsChanged ||= applied.settingsChanged;
     if (answer.want.length > 0 && held) {
-      const list = held;
+      offered = held;
       for (const [from, to] of answer.want)
-        for (const [s, k] of list.slice(from, Math.min(to, list.length)))
-          asked.push({ s: s as WireStore, k });
+        if (from < Math.min(to, held.list.length)) asked.push([from, Math.min(to, held.list.length)]);
     }
     cursor = answer.cursor;
     await setState(store, 'cursor', cursor);
@@ -534,7 +617,10 @@ export async function exchangeChanges(deps: ExchangeDeps): Promise<ExchangeOutco
     }
     if (asked.length > 0 || (await store.getAll(OUTBOX)).length > 0) continue;
     // A repair counts as done once all it asked for is sent; one stopped half-way runs again next time.
-    if (repairedNow) await setState(store, 'repairAt', deps.now().getTime());
+    if (repairedNow) {
+      await setState(store, 'repairSent', true);
+      await setState(store, 'repairAt', deps.now().getTime());
+    }
     if (!store.historyLoaded || digestsAgree(store.storeDigests(), answer.digests)) break;
     const last = Number(await state(store, 'repairAt')) || 0;
     if (repairedNow || deps.now().getTime() - last < REPAIR_EVERY_MS) break;

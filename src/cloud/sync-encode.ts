@@ -1,9 +1,16 @@
 import type { SyncBatchRequest } from './sync-request';
 
-/** Lets the screen draw and handle input between slices of long work. */
+type PostTask = (task: () => void, opts: { priority: 'background' }) => Promise<void>;
+
+/**
+ * Gives every other task of the page its turn before long work goes on: drawing, input, timers (the
+ * alarms' among them) and network answers. A background task where the page can schedule one; else a
+ * message to itself, which queues behind what is already waiting. (`scheduler.yield()` would not do: it
+ * resumes ahead of the page's other tasks, and a long sync held back every timer until it was done.)
+ */
 export function yieldToScreen(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof s?.yield === 'function') return s.yield();
+  const s = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (typeof s?.postTask === 'function') return s.postTask(() => undefined, { priority: 'background' });
   return new Promise((resolve) => {
     const ch = new MessageChannel();
     ch.port1.onmessage = () => {
@@ -16,6 +23,8 @@ export function yieldToScreen(): Promise<void> {
 }
 
 const SLICE = 200;
+/** Characters handed to the compressor at a time. */
+const GROUP = 16 * 1024;
 /** Longest stretch of encoding before the screen gets a turn. */
 const BUDGET_MS = 8;
 
@@ -82,7 +91,8 @@ export async function encodeBody(
   const writer = cs.writable.getWriter();
   const out = new Response(cs.readable).arrayBuffer();
   let rawBytes = 0;
-  // Pieces are small; writing groups of them keeps the number of stream steps down.
+  // Text goes to the compressor in parts of about 16 K characters (a piece may hold a slice of 200
+  // records), each followed by a pause, so no one step encodes and compresses much.
   let group = '';
   const flush = async () => {
     const bytes = enc.encode(group);
@@ -92,8 +102,17 @@ export async function encodeBody(
     await pause();
   };
   for (const p of pieces) {
-    group += p;
-    if (group.length >= 64 * 1024) await flush();
+    let from = 0;
+    while (p.length - from + group.length >= GROUP) {
+      let to = from + GROUP - group.length;
+      // Never between the two halves of a character outside the basic plane.
+      const c = p.charCodeAt(to - 1);
+      if (c >= 0xd800 && c <= 0xdbff) to++;
+      group += p.slice(from, to);
+      from = to;
+      await flush();
+    }
+    group += from === 0 ? p : p.slice(from);
   }
   if (group !== '') await flush();
   await writer.close();

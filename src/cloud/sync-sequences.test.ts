@@ -45,6 +45,8 @@ async function openPhone(
     stopAfter?: number;
     loseAnswer?: boolean;
     protocol?: 'changes' | 'batch';
+    /** Requests that reach the service; every later one fails as without a network. */
+    requests?: number;
   } = {},
 ): Promise<Phone> {
   const records = at.records ?? createMemoryRecords();
@@ -77,10 +79,12 @@ async function openPhone(
     offline: false,
   };
   let lose = at.loseAnswer === true;
+  let requests = 0;
   const client: CloudClient = {
     ...base,
     request: async (path, req) => {
-      if (phone.offline) throw new TypeError('Failed to fetch');
+      if (phone.offline || (at.requests !== undefined && requests++ >= at.requests))
+        throw new TypeError('Failed to fetch');
       const res = await base.request(path, req);
       if (lose) {
         // The request reached the service; the page reloaded before the answer came back.
@@ -435,5 +439,59 @@ describe.each(engines())('sequences that lost or resurrected records ($name)', (
     a.offline = false;
     const v = await converged(s, email, [a, b]);
     expect(v.logs).toEqual([expect.objectContaining({ status: 'skipped' })]);
+  });
+
+  it('a repair with a long journal still brings back what the service held from this phone before it', async () => {
+    const { a, email } = await twoPhones();
+    await addMed(s, a);
+    await answer(s, a, 'taken');
+    await a.sync.syncWithCloud(false);
+    // The phone loses the dose it sent (a write that leaves no journal entry), then records more than a
+    // page of answers, offered and sent in the repair of its next sign-in.
+    const [lost] = await logsOf(a);
+    await a.db.writeSynced('logs', { puts: [], deletes: [lost?.id as number] });
+    for (let d = 0; d < 1_100; d++) {
+      const day = new Date(Date.parse('2021-01-01T00:00:00Z') + d * 86_400_000).toISOString().slice(0, 10);
+      await a.db.put('logs', {
+        medicationId: M1,
+        plannedTime: `${day} 08:00`,
+        status: 'taken',
+        actualTime: `${day}T07:0${d % 10}:00.000Z`,
+        medicationName: 'Ramipril',
+      });
+    }
+    a.settings.token = await login(s, email);
+    await a.sync.syncWithCloud(false);
+    expect(await logsOf(a)).toEqual([expect.objectContaining({ status: 'taken' })]);
+    const v = await converged(s, email, [a]);
+    expect(v.logs).toHaveLength(1_101);
+  });
+
+  it('a repair cut off half-way by the network runs again and sends the rest', async () => {
+    const email = `seq${++accounts}-${engine.name}@example.org`;
+    const token = await verifiedAccount(s, email);
+    const records = createMemoryRecords();
+    // A phone from before the change exchange: 2,400 doses, neither stamped nor journaled.
+    const old = await openPhone(s, token, { records });
+    await addMed(s, old);
+    const start = Date.parse('2022-01-01T00:00:00Z');
+    const doses = Array.from({ length: 2_400 }, (_, d) => {
+      const day = new Date(start + d * 86_400_000).toISOString().slice(0, 10);
+      return {
+        medicationId: M1,
+        plannedTime: `${day} 08:00`,
+        status: 'taken',
+        actualTime: `${day}T07:00:00.000Z`,
+      };
+    });
+    for (let i = 0; i < doses.length; i += 500)
+      await old.db.writeSynced('logs', { puts: doses.slice(i, i + 500), deletes: [] });
+    // Its first sync offers the store and sends the first page of what it is asked for; then the network goes.
+    const a = await openPhone(s, token, { records, name: old.name, requests: 2 });
+    await a.sync.syncWithCloud(false);
+    expect(a.sync.lastSyncFailed()).toBe(true);
+    const again = await reopen(s, a);
+    const v = await converged(s, email, [again]);
+    expect(v.logs).toHaveLength(2_400);
   });
 });

@@ -396,12 +396,6 @@ export class DBService extends DbHistory {
     });
   }
 
-  /** Adds journal entries as they are (the repair exchange asks for records under their own stamps). */
-  async journalAsIs(entries: readonly OutboxEntry[]): Promise<void> {
-    if (entries.length === 0) return;
-    await this.putComputed(OUTBOX, () => entries);
-  }
-
   /**
    * Removes the journal entries that still stand for what was sent: the service has them. A slice of
    * them per transaction, with the page given a turn in between, since each is read and removed.

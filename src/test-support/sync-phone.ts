@@ -134,7 +134,6 @@ export function changeStoreOf(db: DBService, over: Partial<ChangeStore> = {}): C
     put: (s, r) => db.put(s, r),
     writeSynced: (s, w) => db.writeSynced(s, w),
     acknowledge: (e) => db.acknowledge(e),
-    journalAsIs: (e) => db.journalAsIs(e),
     startJournal: (d) => db.startJournal(d),
     get syncDevice() {
       return db.syncDevice;

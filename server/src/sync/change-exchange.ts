@@ -237,8 +237,9 @@ export async function exchange(
     if (a) changes.push(a);
   }
   const more = rows.length === FEED_PAGE;
-  const cursor = more ? (rows[rows.length - 1] as FeedRow).seq : Math.max(req.since, await tx.changes.head());
-  const answer: ChangeAnswer = { changes, cursor, more, digests: {} };
+  const head = Math.max(req.since, await tx.changes.head());
+  const cursor = more ? (rows[rows.length - 1] as FeedRow).seq : head;
+  const answer: ChangeAnswer = { changes, cursor, more, head, digests: {} };
   if (want) answer.want = want;
   if (overtaken.length > 0) {
     // The phone sent a change older than the one the service holds: it gets the later one, wherever it is.

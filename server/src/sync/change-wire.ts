@@ -70,6 +70,8 @@ export interface ChangeAnswer {
   cursor: number;
   /** More changes wait: ask again at once. */
   more: boolean;
+  /** The account's last position in the sequence, this exchange's changes included. */
+  head: number;
   /** Per store, "count:xor" of the live records' stamps (after this exchange). */
   digests: Record<string, string>;
   /**

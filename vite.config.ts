@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import { appShell } from './scripts/app-shell-plugin.js';
 import { precompress } from './scripts/compress-plugin.js';
+import { inlineStyles } from './scripts/inline-styles-plugin.js';
 
 export default defineConfig({
   base: './',
-  plugins: [appShell(), precompress()],
+  // The app's page carries its styles inline (see the plugin); the caregiver's page links them.
+  plugins: [appShell(), inlineStyles(['index.html']), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

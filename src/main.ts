@@ -113,6 +113,9 @@ initApp({
   },
   applySettingsToScreen,
   ...cloud.cloudStartup,
+  // Neither shows on the first screen: they wait until the timeline has been painted.
+  checkForUpdate: () => plan.afterFirstDrawing('Update check', cloud.cloudStartup.checkForUpdate),
+  announceJustUpdated: () => plan.afterFirstDrawing('Update notice', cloud.cloudStartup.announceJustUpdated),
   backgroundSync: cloudApi.syncInBackground,
   fetchSummaries: summariesApi.fetchSummaries,
   attachCheckinSummaryAndApptPanes: appointments.attachApptSettingsPane,
@@ -125,7 +128,7 @@ initApp({
     alarms.attachAlarmScreenHandlers();
   },
   alarmCheck: alarmsApi.checkScheduleAlarms,
-  setUpNotifications: alarms.requestNotificationPermissions,
+  setUpNotifications: alarms.setUpNotificationsAtStart,
   attachAsNeededHandlers: plan.attachAdHocHandlers,
   showDailyPlan: () => navigateTo('daily-plan'),
   startAppointments: appointments.registerApptSupportEventListeners,
@@ -137,7 +140,7 @@ initApp({
 }).then(
   // The screens beyond the first come in their own files: fetched while the phone is idle after the first
   // drawing, so that the first tap on one rarely waits.
-  () => void preloadLazyScreens(),
+  () => plan.afterFirstDrawing('Screen preloading', preloadLazyScreens),
   (e: unknown) => {
     log('error', `[Tavrin] Start-up stopped: ${String(e)}`);
     showStartupFailure(e);

@@ -18,6 +18,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.resolve(here, '..', '..', 'dist');
 
 const TARGET = { score: 0.98, fcpMs: 1_500, lcpMs: 1_800, firstLoadJsBytes: 60_000 };
+/** What a new connection carries in its first round trip: ten segments of 1,460 bytes. */
+const FIRST_WINDOW_BYTES = 10 * 1_460;
 const SHAPED = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
 function loadAverage(): string {
@@ -205,6 +207,14 @@ async function main(): Promise<void> {
     console.log(
       `first-load JavaScript, caregiver page: ${kb(caregiver.br)} brotli, ${kb(caregiver.gzip)} gzip`,
     );
+    // The app's page carries its styles: while it fits a new connection's first round trip, they cost
+    // the first paint no round trip of their own.
+    const pageBr = sizeOf(path.join(dist, 'index.html.br'));
+    console.log(
+      `daily plan page with its inline styles: ${kb(pageBr)} brotli, ${kb(sizeOf(path.join(dist, 'index.html.gz')))} gzip ` +
+        `(a new connection's first round trip carries ${kb(FIRST_WINDOW_BYTES)})  ${verdict(pageBr <= FIRST_WINDOW_BYTES)}`,
+    );
+    if (pageBr > FIRST_WINDOW_BYTES) failed = true;
     if (app.br > TARGET.firstLoadJsBytes) failed = true;
 
     for (const [name, url] of [

@@ -7,7 +7,11 @@ import { installFirstTouchUnlock } from './audio-unlock';
 import { showBatteryGuide } from './battery-guide';
 import { checkScheduleAlarms as alarmPass } from './check-schedule-alarms';
 import { dismissNativeNotification, scheduleNativeAlarms } from './notifications';
-import { removeAllDeliveredNotifications } from './notifications-setup';
+import {
+  askNotificationPermissionEarly,
+  removeAllDeliveredNotifications,
+  requestNotificationPermissions,
+} from './notifications-setup';
 import { refreshPermissionNote, registerPermissionNote } from './permission-note';
 import { refreshReliabilityNote, registerReliabilityNote } from './reliability-note';
 import { refreshReminderNotice } from './reminder-notice';
@@ -38,6 +42,15 @@ export async function checkScheduleAlarms(): Promise<void> {
   void refreshReminderNotice();
 }
 
+/**
+ * Start-up's notification set-up (the question asked at load is waited for, not asked again); the
+ * daily plan's reminder notice follows the answer at once rather than at the next alarm pass.
+ */
+export async function setUpNotificationsAtStart(): Promise<void> {
+  await requestNotificationPermissions();
+  await refreshReminderNotice();
+}
+
 export type { AlarmsDeps } from './wiring';
 
 /** What the alarms offer the settings screen and start-up (no feature comes after them). */
@@ -60,10 +73,16 @@ export interface AlarmsApi {
 /**
  * Load time: the first touch unlocks the tone; General Config shows the notification permission note
  * and the reliability box (redrawn whenever push reminders change); a recorded dose or reading takes
- * its delivered notification off the tray.
+ * its delivered notification off the tray. The daily plan's reminder notice is decided now, from what
+ * the last visit stored: in a browser every read it needs answers before the page first paints, so the
+ * notice is on the first frame instead of pushing the timeline down after it. The start's permission
+ * question is asked now too, ahead of the store's opening.
  */
 export function mount(deps: AlarmsDeps): AlarmsApi {
   alarmsRun.set(newAlarmsRun(deps));
+  void refreshReminderNotice();
+  // A question answered at once (a browser's remembered choice) then has its notice before the timeline.
+  void askNotificationPermissionEarly().then(() => refreshReminderNotice());
   installFirstTouchUnlock();
   registerPermissionNote();
   registerReliabilityNote();

@@ -19,11 +19,33 @@ async function readPermission(n: NotificationsPlatform): Promise<string> {
   }
 }
 
+/** The start's question while it is open: a second start-up caller waits for it instead of asking again. */
+let startQuestion: Promise<void> | null = null;
+
 /**
  * Asks for permission unless it is granted already; at start (not `fromUser`) a refusal remembered
  * from before is respected, so the patient is asked again only from a tap of their own.
  */
-async function askPermission(n: NotificationsPlatform, fromUser: boolean): Promise<void> {
+function askPermission(n: NotificationsPlatform, fromUser: boolean): Promise<void> {
+  if (fromUser) return ask(n, true);
+  startQuestion ??= ask(n, false).finally(() => (startQuestion = null));
+  return startQuestion;
+}
+
+/**
+ * The start's permission question alone, asked as the app loads: its answer (a browser gives a
+ * remembered one at once) then decides the daily plan's reminder notice before the first timeline is
+ * drawn. The rest of the set-up, with the action handler, follows once the store is open. Never fails.
+ */
+export async function askNotificationPermissionEarly(): Promise<void> {
+  const n = notificationService();
+  if (!n) return;
+  await askPermission(n, false).catch((e: unknown) =>
+    log('warn', `[Native Alarms] The permission question failed: ${describeError(e)}`),
+  );
+}
+
+async function ask(n: NotificationsPlatform, fromUser: boolean): Promise<void> {
   const kv = getPlatform().keyValue;
   if ((await readPermission(n)) === 'granted') return;
   if (!fromUser && (await kv.get(REFUSED_KEY).catch(() => null)) === '1') return;

@@ -3,6 +3,7 @@ import { fakeOperations } from '../test-support/feature-fakes';
 import { getPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { freshApp } from '../test-support/fresh-app';
+import { askNotificationPermissionEarly, requestNotificationPermissions } from './notifications-setup';
 import {
   BROWSER_OPEN_TEXT,
   HOW_TO_ALLOW_TEXT,
@@ -64,5 +65,22 @@ describe('the reminder notice on the daily plan', () => {
     push = 'unavailable';
     await refreshReminderNotice();
     expect(notice()?.textContent).toContain(KEEP_OPEN_TEXT);
+  });
+
+  it('the question asked at load is asked once with the start set-up, and a refusal brings the notice', async () => {
+    notifications().permission = 'prompt' as never;
+    notifications().permissionAnswer = 'denied' as never;
+    notifications().caps = { ...notifications().caps, firesWhileClosed: true };
+    const early = askNotificationPermissionEarly().then(() => refreshReminderNotice());
+    const setUp = requestNotificationPermissions();
+    await Promise.all([early, setUp]);
+    expect(notifications().permissionRequests).toBe(1);
+    expect(notice()?.textContent).toContain(HOW_TO_ALLOW_TEXT);
+    // The next start respects the remembered refusal: no question, the notice at once.
+    notice()?.remove();
+    await askNotificationPermissionEarly();
+    await refreshReminderNotice();
+    expect(notifications().permissionRequests).toBe(1);
+    expect(notice()).not.toBeNull();
   });
 });

@@ -2,7 +2,13 @@
 import { appSettings, log, putLocalSetting, screenState } from '../core';
 import { appointmentsDeps } from './wiring';
 import { el, maybeById, navigateTo, setApptTabVisible, setVisible, wireOnce } from '../shell';
-import { renderApptSupportView } from './appt-view';
+
+/** Redraws the view when it shows (its file is here then: showing it fetched it). */
+async function redrawShownView(): Promise<void> {
+  if (screenState.currentView !== 'appt-support') return;
+  const { renderApptSupportView } = await import('./appt-view');
+  await renderApptSupportView();
+}
 
 const SUPPORT_ID = 'setting-appt-support-toggle';
 const RECORDING_ID = 'setting-appt-recording-toggle';
@@ -74,8 +80,8 @@ export async function onSupportChanged(on: boolean): Promise<void> {
     if (recording) recording.checked = false;
     await store('apptRecordingEnabled', false);
     if (shown) navigateTo('daily-plan');
-  } else if (shown) {
-    await renderApptSupportView();
+  } else {
+    await redrawShownView();
   }
   appointmentsDeps().syncInBackground();
 }
@@ -83,6 +89,6 @@ export async function onSupportChanged(on: boolean): Promise<void> {
 export async function onRecordingChanged(on: boolean): Promise<void> {
   appSettings.apptRecordingEnabled = on;
   await store('apptRecordingEnabled', on);
-  if (screenState.currentView === 'appt-support') await renderApptSupportView();
+  await redrawShownView();
   appointmentsDeps().syncInBackground();
 }

@@ -7,6 +7,7 @@ import { seed } from '../test-support/dom';
 import { freshApp } from '../test-support/fresh-app';
 import {
   apptScreens,
+  showApptSupportView,
   resetApptSupportForTests,
   registerApptSupportEventListeners,
   attachApptSettingsPane,
@@ -86,6 +87,7 @@ export async function freshApptFrame(start = new Date('2026-03-10T10:00:00+01:00
   attachApptSettingsPane();
   registerApptSupportEventListeners();
   (await apptScreens()).wireApptScreens();
+  await showApptSupportView();
   await settle();
   return { time, phone: getPlatform() as MemoryPlatform };
 }

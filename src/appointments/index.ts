@@ -4,11 +4,9 @@ import { appSettings, log, runLogged, type AppointmentRef } from '../core';
 import { appointmentsRun, newAppointmentsRun, type AppointmentsDeps } from './wiring';
 import { lazy, maybeById, registerSettingsHooks, registerViewRenderer } from '../shell';
 import { applyApptSettingsToScreen, ensureApptSettingsPane } from './appt-settings';
-import { ensureApptView, renderApptSupportView } from './appt-view';
 import { isRecordingActive } from './recording-state';
 import { reportInterruptedRecording } from './recording-mark';
-
-export { renderApptSupportView, updateApptRecordCardUI } from './appt-view';
+import type { ApptCardActions } from './appt-view';
 export {
   APPOINTMENT_TYPES,
   MEDICAL_SPECIALTIES,
@@ -24,6 +22,10 @@ export type { AppointmentsDeps } from './wiring';
  * page), so fetching the file ahead of use changes nothing on the screen.
  */
 export const apptScreens = lazy(() => import('./appt-screens'));
+
+/** The view's cards, in their own file too: the view is built the first time it is shown. */
+export const apptView = lazy(() => import('./appt-view'));
+let viewLoaded = false;
 
 const openAudioPlayer = async (appointment: AppointmentRef) => {
   const screens = await apptScreens();
@@ -54,7 +56,8 @@ export interface AppointmentsApi {
 export function mount(deps: AppointmentsDeps): AppointmentsApi {
   const run = appointmentsRun.set(newAppointmentsRun(deps));
   deps.onSyncCompleted((changed) => {
-    if (changed) runLogged('Appointment view refresh', () => renderApptSupportView());
+    if (changed && viewLoaded)
+      runLogged('Appointment view refresh', async () => (await apptView()).renderApptSupportView());
   });
   return {
     openAudioPlayer,
@@ -82,6 +85,15 @@ function openMedList(): void {
 }
 
 let wired = false;
+let viewActions: ApptCardActions | null = null;
+
+/** Builds the view the first time (its file fetched then) and brings its cards up to date. */
+export async function showApptSupportView(): Promise<void> {
+  const view = await apptView();
+  viewLoaded = true;
+  if (viewActions) view.ensureApptView(viewActions);
+  await view.renderApptSupportView();
+}
 
 /** Wires the controls of appointment support once, and draws its view. */
 export function registerApptSupportEventListeners(): void {
@@ -95,13 +107,13 @@ export function registerApptSupportEventListeners(): void {
         },
         () => undefined,
       );
-    ensureApptView({
+    viewActions = {
       openQuestions: use((s) => s.openQuestionLog()),
       openRecord: use((s) => (isRecordingActive() ? s.openRecordingControls() : s.openRecordingSetupModal())),
       openReview: use((s) => s.openReviewList()),
       openMedList,
-    });
-    registerViewRenderer('appt-support', renderApptSupportView);
+    };
+    registerViewRenderer('appt-support', showApptSupportView);
     // Leaving the page ends a running recording; the browser asks first.
     window.addEventListener('beforeunload', (e) => {
       if (!isRecordingActive()) return;
@@ -110,11 +122,11 @@ export function registerApptSupportEventListeners(): void {
     });
     void reportInterruptedRecording();
   }
-  void renderApptSupportView();
 }
 
 /** Tests: wire again on the next call (the page was rebuilt). */
 export function resetApptSupportForTests(): void {
   wired = false;
   paneHooked = false;
+  viewActions = null;
 }

@@ -2,16 +2,12 @@
 import './checkins.css';
 import type { BpLog } from '../shared/schedule-engine';
 import { checkinsRun, newCheckinsRun, type CheckinsDeps } from './wiring';
-import { registerSettingsHooks, getSettingsPane, wireOnce } from '../shell';
+import { getSettingsPane, lazy, registerSettingsHooks, wireOnce } from '../shell';
 import { ensureBpDialogs, showBPModal } from './bp-dialog';
-import { applyBpSettingsToPane, mountBpPane } from './bp-settings';
 import { ensureSurveyDialog, showSurveyModal } from './survey-dialog';
-import { applySurveySettingsToPane, mountSurveyPane, saveSurveySettings } from './survey-settings';
 
 export { showBPModal, type BpFinish, type BpResult } from './bp-dialog';
 export { showSurveyModal } from './survey-dialog';
-export { saveSurveySettings } from './survey-settings';
-export { renderBPTimesList, addBpTime } from './bp-settings';
 
 export type { CheckinsDeps } from './wiring';
 
@@ -32,8 +28,8 @@ export interface CheckinsApi {
 }
 
 /**
- * Load time: the dialogs, both settings panes, and the panes' part in the settings screen's life (they
- * show `appSettings` at start-up and after a sync; "Close" stores the survey settings).
+ * Load time: the dialogs (a reading's alarm opens one at once); both settings panes come in their own
+ * file when the settings screen first opens.
  */
 export function mount(deps: CheckinsDeps): CheckinsApi {
   const run = checkinsRun.set(newCheckinsRun(deps));
@@ -46,23 +42,30 @@ export function mount(deps: CheckinsDeps): CheckinsApi {
   };
 }
 
-/** The dialogs, both settings panes and their settings hooks. */
+/** The settings panes' file: fetched in idle time after the first drawing, filled on first use. */
+export const checkinPanes = lazy(() => import('./checkin-panes'));
+
+const PANE_KEYS: readonly string[] = ['survey', 'bp'];
+
+function fillPanes(): void {
+  void checkinPanes().then(
+    (m) => m.mountCheckinPanes(),
+    () => undefined,
+  );
+}
+
+/** The dialogs, and the filling of both settings panes when the settings screen first opens. */
 export function mountCheckinScreens(): void {
   ensureSurveyDialog();
   ensureBpDialogs();
-  mountSurveyPane();
-  mountBpPane();
   const pane = getSettingsPane('survey');
   if (!pane) return;
-  wireOnce(pane, 'settings-hooks', () => {
+  wireOnce(pane, 'fill-hooks', () =>
     registerSettingsHooks({
-      onApplySettings: () => {
-        applySurveySettingsToPane();
-        applyBpSettingsToPane();
+      onOpen: fillPanes,
+      onPaneShown: (key) => {
+        if (PANE_KEYS.includes(key)) fillPanes();
       },
-      onClose: saveSurveySettings,
-    });
-    applySurveySettingsToPane();
-    applyBpSettingsToPane();
-  });
+    }),
+  );
 }

@@ -8,6 +8,7 @@ import { freshApp } from '../test-support/fresh-app';
 import { resetBpDialogForTests } from './bp-dialog';
 import { resetSurveyDialogForTests } from './survey-dialog';
 import { mountCheckinScreens } from './index';
+import { mountCheckinPanes } from './checkin-panes';
 
 export interface Recorders {
   renderDailyPlan: ReturnType<typeof vi.fn<() => Promise<void>>>;
@@ -28,6 +29,7 @@ export async function freshCheckins(at: Date): Promise<Recorders> {
   };
   fakeOperations(recorders);
   mountCheckinScreens();
+  mountCheckinPanes();
   attachSettingsHandlers();
   return recorders;
 }

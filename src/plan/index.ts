@@ -16,7 +16,7 @@ import type { DailyPlanEntry } from '../shared/schedule-engine';
 import { initTimelineSwipeGesture } from './swipe-gesture';
 import { updateDailyPlanTimeMarker } from './time-marker';
 
-export { renderDailyPlan, RENDER_MARKS } from './render-daily-plan';
+export { afterFirstDrawing, renderDailyPlan, RENDER_MARKS } from './render-daily-plan';
 export { updateDailyPlanTimeMarker } from './time-marker';
 export { createCalendarAbsoluteCard } from './plan-cards';
 export { animateDayTransition, type DayDirection } from './day-navigation';

@@ -5,6 +5,7 @@ import {
   dbService,
   log,
   now,
+  runLogged,
   readPlanRecords,
   screenState,
   timers,
@@ -108,6 +109,29 @@ function drawRecordButton(meds: readonly Medication[]): void {
 
 let drawnOnce = false;
 
+let noteFirstDrawing: () => void = () => undefined;
+const firstDrawing = new Promise<void>((resolve) => (noteFirstDrawing = resolve));
+
+/**
+ * Runs `work` once the first timeline has been painted (or after `limitMs` should that drawing never
+ * come), so that start-up work the first screen does not show never competes with it for the network.
+ */
+export function afterFirstDrawing(name: string, work: () => unknown, limitMs = 3_000): void {
+  let started = false;
+  const run = () => {
+    if (started) return;
+    started = true;
+    runLogged(name, work);
+  };
+  // A frame's callbacks run before its paint; a task queued from one runs after it.
+  const afterPaint = () =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => timers().setTimeout(run, 0))
+      : timers().setTimeout(run, 0);
+  void firstDrawing.then(afterPaint);
+  timers().setTimeout(run, limitMs);
+}
+
 export interface RenderOptions {
   /** Keep the timeline where the patient scrolled it (a redraw because time moved on). */
   keepScroll?: boolean;
@@ -169,6 +193,7 @@ export async function renderDailyPlan(opts: RenderOptions = {}): Promise<void> {
     list.replaceChildren(emptyState(first, second));
     setDrawnGrid(null);
     mark(RENDER_MARKS.draw);
+    noteFirstDrawing();
     return;
   }
   // Built detached and swapped in one step, so the page never shows a half-drawn or collapsed list.
@@ -183,6 +208,7 @@ export async function renderDailyPlan(opts: RenderOptions = {}): Promise<void> {
   });
   setDrawnGrid(grid);
   mark(RENDER_MARKS.draw);
+  noteFirstDrawing();
   if (opts.keepScroll) {
     if (content) content.scrollTop = scrollTop;
     updateDailyPlanTimeMarker(false);

@@ -15,14 +15,21 @@ function buildToast(): HTMLElement {
   return toast;
 }
 
+/** The toast has been through a frame in its resting state, so its first showing animates. */
+let rested = false;
+
 function toastElement(): HTMLElement {
-  // Let the browser see the resting state first so the first show animates too.
-  return wireOnce(mountOnce('app-toast', buildToast), 'resting', (t) => void t.offsetWidth);
+  const toast = mountOnce('app-toast', buildToast);
+  // Shown before the browser has drawn its resting state: a layout now lets the first show animate too.
+  // (Forcing that layout ahead of time, at start, would hold up the page's first paint.)
+  if (!rested) wireOnce(toast, 'resting', (t) => void t.offsetWidth);
+  return toast;
 }
 
 /** Puts the toast's live region into the page ahead of its first message, so that one is announced too. */
 export function prepareToast(): void {
-  toastElement();
+  mountOnce('app-toast', buildToast);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => (rested = true));
 }
 
 /**
@@ -43,5 +50,6 @@ let fades = createOwner();
 export function resetToastForTests(): void {
   fades.dispose();
   fades = createOwner();
+  rested = false;
   document.getElementById('app-toast')?.remove();
 }

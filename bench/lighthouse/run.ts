@@ -33,16 +33,23 @@ const SEED: Record<string, object[]> = {
       createdAt: created,
     },
   ],
+  // Every dose already due today is answered, so no alarm screen covers the screens audited, whatever
+  // the time of day the bench runs at.
   logs: [
-    {
-      medicationId: 'med_1',
-      plannedTime: `${day} 07:00`,
-      actualTime: new Date(`${day}T07:04:00`).toISOString(),
-      status: 'taken',
-      medicationName: 'Metformin',
-      dosageQuantity: '1 tab',
-    },
-  ],
+    ['med_1', 'Metformin', '1 tab', ['07:00', '13:00', '19:00']] as const,
+    ['med_2', 'Lisinopril', '2 tab', ['07:00', '19:00']] as const,
+  ].flatMap(([medicationId, medicationName, dosageQuantity, times]) =>
+    times
+      .filter((t) => new Date(`${day}T${t}:00`).getTime() <= today.getTime() + 60 * 60_000)
+      .map((t) => ({
+        medicationId,
+        plannedTime: `${day} ${t}`,
+        actualTime: new Date(`${day}T${t}:00`).toISOString(),
+        status: 'taken',
+        medicationName,
+        dosageQuantity,
+      })),
+  ),
 };
 
 async function seed(page: Page, stores: Record<string, object[]>): Promise<void> {
@@ -165,12 +172,15 @@ try {
     await seed(page, { ...SEED, settings: [{ key: 'theme', value: theme, updatedAt: created }] });
     await page.reload();
     await page.waitForSelector('#daily-plan-list .tl-card');
+    // Screens other than the first come in their own files: a control is tapped once it is shown.
+    const tap = async (selector: string) =>
+      (await page.waitForSelector(selector, { visible: true }))?.click();
     const screens: [string, () => Promise<unknown>][] = [
       ['daily plan', async () => undefined],
-      ['medication list', () => page.click('#nav-meds')],
-      ['medication form', () => page.click('#btn-add-med')],
-      ['settings menu', async () => (await page.keyboard.press('Escape'), page.click('#btn-settings'))],
-      ['settings general', () => page.click('#menu-item-general')],
+      ['medication list', () => tap('#nav-meds')],
+      ['medication form', () => tap('#btn-add-med')],
+      ['settings menu', async () => (await page.keyboard.press('Escape'), tap('#btn-settings'))],
+      ['settings general', () => tap('#menu-item-general')],
       [
         'caregiver page',
         async () => {

@@ -154,6 +154,18 @@ async function withHeartbeat<T>(work: () => Promise<T>): Promise<{ value: T; gap
   }
 }
 
+/**
+ * Collects the garbage the set-up left (the seed's tens of thousands of write requests, whose native
+ * halves are otherwise finalized in one long task during whatever runs next) and lets the sweep finish.
+ */
+export async function settle(): Promise<void> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) return;
+  gc();
+  gc();
+  await new Promise((r) => setTimeout(r, 300));
+}
+
 /** The heartbeat's own floor: the longest gap on the idle page over `ms`. */
 export async function idleGap(ms = 500): Promise<number> {
   return (await withHeartbeat(() => new Promise<void>((r) => setTimeout(r, ms)))).gap;

@@ -18,7 +18,9 @@ const FIRSTS = Number(process.env.SYNC_BENCH_FIRSTS ?? 3);
 
 const code = await bundleForPage(path.join(here, 'page.ts'), 'SyncBench');
 const service = await startService();
-const browser = await launchBrowser();
+// The page may collect its garbage on request: what the set-up left behind (years of doses written in one
+// go) is collected before a sync is measured, not during it.
+const browser = await launchBrowser(['--js-flags=--expose-gc']);
 
 async function account(label: string): Promise<string> {
   const email = `bench-${label.replace(/\W+/g, '-')}@example.org`;
@@ -72,6 +74,7 @@ async function phone(token: string, days: number | null): Promise<Phone & { logs
   const run = <T>(call: string): Promise<T> => page.evaluate(`window.SyncBench.${call}`) as Promise<T>;
   const logs = days === null ? 0 : await run<number>(`seed(25, ${days})`);
   await run(`prepare(${JSON.stringify(token)})`);
+  await run('settle()');
   return { run, close: () => context.close(), logs };
 }
 

@@ -74,7 +74,8 @@ async function phone(token: string, days: number | null): Promise<Phone & { logs
   const run = <T>(call: string): Promise<T> => page.evaluate(`window.SyncBench.${call}`) as Promise<T>;
   const logs = days === null ? 0 : await run<number>(`seed(25, ${days})`);
   await run(`prepare(${JSON.stringify(token)})`);
-  await run('settle()');
+  // Only what the seed left: a new, empty phone starts as a real one does.
+  if (days !== null) await run('settle()');
   return { run, close: () => context.close(), logs };
 }
 

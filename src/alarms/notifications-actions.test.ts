@@ -168,6 +168,32 @@ describe('notification actions', () => {
     expect(lines()).toContain('[Native Action] Notification action performed: take');
   });
 
+  it.each([
+    [
+      'taken on another phone: stays as it was',
+      'taken',
+      '2000-05-01T06:01:00.000Z',
+      '2000-05-01T06:01:00.000Z',
+    ],
+    ['skipped: becomes taken now', 'skipped', '2000-05-01T06:01:00.000Z', NOW.toISOString()],
+  ])('take on a dose already answered, %s, adds no second record', async (_, status, before, after) => {
+    const id = await shownDose();
+    await dbService.put('logs', {
+      familyId: 'med_a',
+      medicationId: 'med_a',
+      plannedTime: '2000-05-01 08:00',
+      actualTime: before,
+      status,
+      medicationName: 'Aspirin',
+    });
+    notifications().fireAction('take', id);
+    await settle();
+    const logs = await dbService.getAll('logs');
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatchObject({ status: 'taken', actualTime: after, medicationName: 'Aspirin' });
+    expect(calls).toEqual(['sync', 'render (1 logs)', 'toast Medication marked as taken!']);
+  });
+
   it('take on a blood-pressure check writes no intake record', async () => {
     await notifications().schedule([
       {

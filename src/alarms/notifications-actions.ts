@@ -2,7 +2,7 @@
 import { appSettings, dbService, log, now, nowIso } from '../core';
 import { alarmsDeps } from './wiring';
 import type { NotificationActionEvent } from '../platform/notifications/types';
-import type { IntakeLog, RecordId } from '../shared/schedule-engine';
+import { sameId, type IntakeLog, type RecordId } from '../shared/schedule-engine';
 import { showToast } from '../shell';
 import { alarmService } from './wiring';
 import { AudioService } from './audio';
@@ -39,7 +39,19 @@ async function takeDose(slot: NotificationSlot): Promise<void> {
     actualTime: nowIso(),
     status: 'taken',
   };
-  await dbService.put('logs', record);
+  // The dose may have been answered already (on another phone, then synced): that record is the dose's,
+  // and a second one would count it twice. Taken stays as it was; skipped or missed becomes taken now.
+  const day = slot.plannedTimeStr.split(' ')[0] ?? slot.plannedTimeStr;
+  const existing = (await dbService.getLogsOfDays([day])).find(
+    (l) =>
+      l.plannedTime === slot.plannedTimeStr &&
+      (sameId(l.medicationId, slot.medId) || sameId(l.familyId, slot.medId)),
+  );
+  if (existing?.status !== 'taken')
+    await dbService.put(
+      'logs',
+      existing ? { ...existing, actualTime: record.actualTime, status: 'taken' } : record,
+    );
   alarmsDeps().syncInBackground();
   await alarmsDeps().renderDailyPlan();
   showToast('Medication marked as taken!');

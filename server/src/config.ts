@@ -15,8 +15,9 @@ function positive(env: Env, name: string): number | undefined {
   return n;
 }
 
-/** The port the service listens on. */
+/** The port the service listens on; "0" takes any free one (the log's "Server listening at" names it). */
 export function listenPort(env: Env): number {
+  if (env.PORT === '0') return 0;
   const port = positive(env, 'PORT') ?? 3004;
   if (!Number.isInteger(port) || port > 65535) throw new Error('PORT must be a port number');
   return port;

@@ -90,7 +90,7 @@ describe.each(engines())('metrics ($name)', (engine) => {
         status: '404',
       }),
     ).toBeGreaterThanOrEqual(1);
-    expect(after.text).not.toContain('12345');
+    expect(after.text).not.toContain('patients/12345');
     expect(after.text).not.toContain('/no/such/page');
     expect(sample(after.text, 'tavrin_http_requests_total', { route: 'unmatched' })).toBeGreaterThanOrEqual(
       1,

@@ -46,6 +46,7 @@ describe.skipIf(!postgres)('two service processes on one PostgreSQL database', (
 
   afterAll(async () => {
     for (const c of children) {
+      if (c.exitCode !== null || c.signalCode !== null) continue;
       const gone = new Promise((resolve) => c.once('exit', resolve));
       c.kill('SIGTERM');
       await gone;

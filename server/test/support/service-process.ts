@@ -1,20 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestServer } from './server.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-
-export async function freePort(): Promise<number> {
-  const srv = net.createServer();
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  const addr = srv.address();
-  await new Promise<void>((resolve) => srv.close(() => resolve()));
-  if (!addr || typeof addr === 'string') throw new Error('no port');
-  return addr.port;
-}
 
 /** The service compiled as for production, into a folder of this run's own beside server/dist. */
 export function compiledService(): string {
@@ -27,27 +17,47 @@ export function compiledService(): string {
   return dir;
 }
 
-/** One service process, started as in production (`npm run serve`: the compiled service), on a port of its own. */
+/**
+ * One service process, started as in production (`npm run serve`: the compiled service), on a port of its
+ * own: it takes any free port itself (PORT=0) and names it in its log, so no other test can take the port
+ * between choosing and listening.
+ */
 export async function serviceProcess(
   compiled: string,
   env: Record<string, string>,
 ): Promise<{ s: TestServer; child: ChildProcess }> {
-  const port = await freePort();
   const child = spawn(process.execPath, [path.join(compiled, 'main.js')], {
     cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    const up = await fetch(`${base}/api/health`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) break;
-    if (i > 300 || child.exitCode !== null) throw new Error('the service process did not start');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const base = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error('the service process did not start')), 30_000);
+    const done = (fn: () => void) => {
+      clearTimeout(timer);
+      child.off('exit', exited);
+      fn();
+    };
+    const exited = () => done(() => reject(new Error('the service process did not start')));
+    child.on('exit', exited);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
+      if (m?.[1]) {
+        const at = m[1];
+        seen = '';
+        done(() => resolve(at));
+      } else if (seen.length > 1 << 16) seen = seen.slice(-4096);
+    });
+  });
+  // Its log goes on being read (and dropped), so the process never blocks on a full pipe.
+  child.stdout?.resume();
+  const up = await fetch(`${base}/api/health`).then(
+    (r) => r.ok,
+    () => false,
+  );
+  if (!up) throw new Error('the service process does not answer its health check');
   return { s: { base } as TestServer, child };
 }
 

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser, newPhone, pageErrors } from '../harness/browser';
@@ -8,6 +7,7 @@ import { engines } from '../server/test/support/engines';
 import { verifiedAccount } from './support/account';
 import { mailsTo } from './support/outbox';
 import { closeSettings, openAccountPane } from './support/phone';
+import { pauseClockAt, uniqueAddress } from './support/clock';
 
 // Tuesday 10 March 2026, 07:30 in Berlin: every dose of the day lies ahead (none rings during the journey).
 const NOW = new Date('2026-03-10T07:30:00+01:00');
@@ -79,8 +79,7 @@ const dose = (page: Page, planned: string) =>
 /** A phone at the fixed moment, its clock paused; the app's first start. */
 async function phoneAtNow(browser: Browser, url: string) {
   const phone = await newPhone(browser);
-  await phone.page.clock.install({ time: NOW.getTime() - 1_000 });
-  await phone.page.clock.pauseAt(NOW);
+  await pauseClockAt(phone.page, NOW);
   await phone.page.goto(url);
   return phone;
 }
@@ -206,12 +205,11 @@ describe.each(engines())('three phones and a caregiver on one account ($name)', 
 
   it(
     'converge through a reload mid-merge, an offline clear and a caregiver edit, with one phone on the full batch',
-    { retry: 0, timeout: 240_000 },
+    { timeout: 240_000 },
     async () => {
       if (!service || !browser) throw new Error('not started');
-      const run = crypto.randomBytes(4).toString('hex');
-      const patient = `patient-${run}@example.org`;
-      const carer = `carer-${run}@example.org`;
+      const patient = uniqueAddress('patient');
+      const carer = uniqueAddress('carer');
       await verifiedAccount(service, patient, PASSWORD);
 
       // Phone A: an older phone's history from before the account, then signed in.

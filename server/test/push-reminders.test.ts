@@ -3,31 +3,12 @@ import { notificationId } from '../../src/shared/notifications/ids';
 import { engines } from './support/engines.js';
 import { startServer, type TestServer } from './support/server.js';
 import { call, verifiedAccount } from './support/http.js';
-import { batch, log, med, sync, type Rec } from './support/batch.js';
+import { batch, formInput, log, med, sync, type Rec } from './support/batch.js';
 import { runTo, walk } from './support/scheduler.js';
 import { TestPushService, type TestSubscription } from './support/push-service.js';
 import { linkCaregiver } from './support/caregivers.js';
 
 const created = '2024-01-01T08:00:00.000Z';
-/** The controls of the caregiver's medication form: a daily medication at fixed times. */
-const CAREGIVER_FORM = {
-  strength: '',
-  quantity: '1 tab',
-  description: '',
-  kind: 'fixed',
-  frequency: 'daily',
-  weekdays: [],
-  depMedId: null,
-  depOffset: '30',
-  depOccurrence: 'all',
-  intHours: '12',
-  intBase: '08:30',
-  intLimit: '21:00',
-  intLimitNa: false,
-  intMax: '',
-  intMaxNa: true,
-  adhocCompliance: true,
-};
 const fixed = (id: string, times: string[], extra: Rec = {}) =>
   med(id, created, { schedule: { type: 'fixed', frequency: 'daily', days: [], times }, ...extra });
 
@@ -132,7 +113,7 @@ describe.each(engines())('push reminders ($name)', (engine) => {
     const listed = await call<{ patients: Rec[] }>(s, 'GET', '/api/caregiver/patients', { token: carer });
     // Settled: the patient's next moment is the 20:00 dose.
     await runTo(s, '2024-03-11T09:01:00.000Z');
-    const medication = { ...CAREGIVER_FORM, ...form };
+    const medication = formInput({ strength: '', ...form });
     const edit = await call(
       s,
       'POST',
